@@ -1,0 +1,38 @@
+// Command-line tool: `npm run rotavi -- <command> [options]`.
+// Each command lives in scripts/commands/<name>.ts and exports `run(args)`, which returns the exit code.
+
+type Command = { describe: string; load: () => Promise<{ run: (args: string[]) => Promise<number> }> };
+
+const commands: Record<string, Command> = {
+  demo: { describe: 'Demo-Praxis anlegen und Kopplungscode mit PINs ausgeben', load: () => import('./commands/demo.js') },
+  'tenant:create': {
+    describe: 'Leeren Mandanten anlegen und Kopplungscode ausgeben',
+    load: () => import('./commands/tenant-create.js'),
+  },
+  solve: {
+    describe: 'Benchmark-Instanz mit dem Optimierer lösen',
+    load: () => import('./commands/solve.js'),
+  },
+};
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  const command = name ? commands[name] : undefined;
+  if (!command) {
+    process.stderr.write('Verwendung: npm run rotavi -- <Befehl> [Optionen]\n\nBefehle:\n');
+    for (const [key, entry] of Object.entries(commands)) process.stderr.write(`  ${key.padEnd(16)}${entry.describe}\n`);
+    return name ? 2 : 0;
+  }
+  const module = await command.load();
+  return module.run(args);
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  },
+);
