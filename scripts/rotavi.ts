@@ -4,7 +4,10 @@
 type Command = { describe: string; load: () => Promise<{ run: (args: string[]) => Promise<number> }> };
 
 const commands: Record<string, Command> = {
-  demo: { describe: 'Demo-Praxis anlegen und Kopplungscode mit PINs ausgeben', load: () => import('./commands/demo.js') },
+  demo: {
+    describe: 'Demo-Praxis anlegen und Kopplungscode mit PINs ausgeben',
+    load: () => import('./commands/demo.js'),
+  },
   'tenant:create': {
     describe: 'Leeren Mandanten anlegen und Kopplungscode ausgeben',
     load: () => import('./commands/tenant-create.js'),
@@ -20,7 +23,8 @@ async function main(argv: string[]): Promise<number> {
   const command = name ? commands[name] : undefined;
   if (!command) {
     process.stderr.write('Verwendung: npm run rotavi -- <Befehl> [Optionen]\n\nBefehle:\n');
-    for (const [key, entry] of Object.entries(commands)) process.stderr.write(`  ${key.padEnd(16)}${entry.describe}\n`);
+    for (const [key, entry] of Object.entries(commands))
+      process.stderr.write(`  ${key.padEnd(16)}${entry.describe}\n`);
     return name ? 2 : 0;
   }
   const module = await command.load();

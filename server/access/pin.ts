@@ -1,0 +1,59 @@
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: object,
+) => Promise<Buffer>;
+
+// scrypt keeps a stolen database expensive to brute-force; a PIN has little entropy of its own.
+const N = 16384;
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+
+export async function hashPin(pin: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(pin, salt, KEY_LENGTH, { N, r: R, p: P });
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export async function verifyPin(pin: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = await scryptAsync(pin, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** A hash that no PIN matches, so that unknown persons cost the same time as known ones. */
+export const unusablePinHash = `scrypt$${N}$${R}$${P}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(KEY_LENGTH).toString('base64')}`;
+
+/** The PIN rules shown on the PIN screen, each breach with its German message. */
+export function pinRuleViolations(pin: string): string[] {
+  if (!/^\d{4,12}$/.test(pin)) return ['Der PIN muss aus 4 bis 12 Ziffern bestehen.'];
+  const violations: string[] = [];
+  const digits = [...pin].map(Number);
+  const pairs = digits.slice(1).map((digit, index) => digit - digits[index]);
+  if (pairs.some((difference) => difference === 0)) {
+    violations.push('Der PIN darf keine gleichen Ziffern direkt hintereinander enthalten.');
+  }
+  if (pairs.some((difference) => Math.abs(difference) === 1)) {
+    violations.push('Der PIN darf keine aufeinanderfolgenden Ziffern wie 1–2 oder 7–6 enthalten.');
+  }
+  return violations;
+}
+
+/** A random six-digit PIN that satisfies the PIN rules. */
+export function randomValidPin(): string {
+  for (;;) {
+    const pin = String(randomInt(100_000, 1_000_000));
+    if (pinRuleViolations(pin).length === 0) return pin;
+  }
+}

@@ -1,0 +1,42 @@
+import type { Clock } from '../http/clock.js';
+import { newId } from '../http/tokens.js';
+import { defaultSettings } from '../settings/defaults.js';
+import { insertOrganization, writeSettingsRecord } from '../settings/store.js';
+import { type Employee, employeeDefaults } from '../staff/record.js';
+import { insertEmployee } from '../staff/store.js';
+import type { Tx } from '../store/db.js';
+import { bumpRevision } from '../store/revision.js';
+
+export type OrganizationInput = { name: string; type: string; logo: string };
+export type AdminInput = { firstName: string; lastName: string; weeklyHours: number; function: string };
+
+/**
+ * Gives an empty tenant its organization, its default settings and its first administrator.
+ * Runs inside the caller's transaction, so a failure leaves nothing behind.
+ */
+export async function setUpTenant(
+  tx: Tx,
+  clock: Clock,
+  tenantId: string,
+  organization: OrganizationInput,
+  admin: AdminInput,
+  pinHash: string,
+  settings: Record<string, unknown> = defaultSettings(),
+): Promise<Employee> {
+  await insertOrganization(tx, clock, tenantId, organization);
+  await writeSettingsRecord(tx, clock, tenantId, settings);
+  const employee: Employee = {
+    ...employeeDefaults(),
+    id: newId(),
+    firstName: admin.firstName,
+    lastName: admin.lastName,
+    function: admin.function,
+    weeklyHours: admin.weeklyHours,
+    role: 'admin',
+    mustChangePin: false,
+    color: '#2468ff',
+  };
+  await insertEmployee(tx, clock, tenantId, employee, pinHash);
+  await bumpRevision(tx, tenantId);
+  return employee;
+}

@@ -1,0 +1,39 @@
+import type { Clock } from '../http/clock.js';
+import { newId, sixDigitCode } from '../http/tokens.js';
+import type { Conn } from '../store/db.js';
+
+/** Creates an empty tenant with a fresh pairing code; organization and settings come later. */
+export async function createTenant(conn: Conn, clock: Clock): Promise<{ id: string; pairingCode: string }> {
+  const id = newId();
+  const pairingCode = await unusedPairingCode(conn);
+  await conn
+    .insertInto('tenants')
+    .values({ id, pairing_code: pairingCode, revision: 0, created_at: clock.now().toISOString() })
+    .execute();
+  return { id, pairingCode };
+}
+
+async function unusedPairingCode(conn: Conn): Promise<string> {
+  for (;;) {
+    const code = sixDigitCode();
+    const taken = await conn
+      .selectFrom('tenants')
+      .select('id')
+      .where('pairing_code', '=', code)
+      .executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+export async function findTenantByPairingCode(conn: Conn, code: string): Promise<{ id: string } | undefined> {
+  return conn.selectFrom('tenants').select('id').where('pairing_code', '=', code).executeTakeFirst();
+}
+
+export async function pairingCodeOf(conn: Conn, tenantId: string): Promise<string> {
+  const row = await conn
+    .selectFrom('tenants')
+    .select('pairing_code')
+    .where('id', '=', tenantId)
+    .executeTakeFirst();
+  return row?.pairing_code ?? '';
+}

@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** Deployment settings, read once from the environment. */
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string;
+  /** Signs the live-sync cookie; generated once per data directory unless set. */
+  cookieSecret: string;
+  smtpUrl: string;
+  mailFrom: string;
+  /** JSON file (or inline JSON) with the newest host releases for GET /updates. */
+  updates: string;
+  trustProxy: boolean;
+};
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 8080);
+  const host = env.HOST || '127.0.0.1';
+  const dataDir = path.resolve(env.ROTAVI_DATA_DIR || './data');
+  return {
+    port: Number.isInteger(port) && port >= 0 ? port : 8080,
+    host,
+    dataDir,
+    publicUrl: env.ROTAVI_PUBLIC_URL || `http://localhost:${port}`,
+    cookieSecret: env.ROTAVI_COOKIE_SECRET || '',
+    smtpUrl: env.ROTAVI_SMTP_URL || '',
+    mailFrom: env.ROTAVI_MAIL_FROM || 'Rotavi <no-reply@rotavi.local>',
+    updates: env.ROTAVI_UPDATES || '',
+    trustProxy: env.ROTAVI_TRUST_PROXY === '1' || env.ROTAVI_TRUST_PROXY === 'true',
+  };
+}
+
+export function ensureDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true });
+}
+
+/** The secret kept in the data directory, created on first use so that restarts keep cookies valid. */
+export function dataDirSecret(dataDir: string, name: string): string {
+  const file = path.join(dataDir, name);
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}

@@ -1,0 +1,84 @@
+// Calendar arithmetic on YYYY-MM-DD texts. Weekdays come from the date text itself (computed in
+// UTC), never from the server's local time zone; "today" is the date in Europe/Berlin.
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+export function isIsoDate(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const match = ISO_DATE.exec(value);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+function toUtc(date: string): Date {
+  const [year, month, day] = date.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day));
+}
+
+function fromUtc(date: Date): string {
+  return date.toISOString().slice(0, 10);
+}
+
+export function addDays(date: string, days: number): string {
+  const value = toUtc(date);
+  value.setUTCDate(value.getUTCDate() + days);
+  return fromUtc(value);
+}
+
+/** 0 = Monday … 6 = Sunday. */
+export function dayIndex(date: string): number {
+  return (toUtc(date).getUTCDay() + 6) % 7;
+}
+
+/** 0 = Sunday … 6 = Saturday, the numbering of fixed free weekdays (1–6) and fixed assignments. */
+export function calendarWeekday(date: string): number {
+  return toUtc(date).getUTCDay();
+}
+
+export function mondayOf(date: string): string {
+  return addDays(date, -dayIndex(date));
+}
+
+export function isMonday(date: string): boolean {
+  return isIsoDate(date) && dayIndex(date) === 0;
+}
+
+export function weekDates(monday: string): string[] {
+  return Array.from({ length: 7 }, (_, index) => addDays(monday, index));
+}
+
+/** Whole days from `from` to `to` (negative when `to` lies before). */
+export function daysBetween(from: string, to: string): number {
+  return Math.round((toUtc(to).getTime() - toUtc(from).getTime()) / 86_400_000);
+}
+
+const berlinDate = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Berlin',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The calendar date of an instant in Europe/Berlin. */
+export function berlinDay(instant: Date): string {
+  return berlinDate.format(instant);
+}
+
+const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+export function isTime(value: unknown): value is string {
+  return typeof value === 'string' && TIME.test(value);
+}
+
+/** Minutes since midnight of an HH:MM text. */
+export function minutesOf(time: string): number {
+  const [hours, minutes] = time.split(':').map(Number);
+  return hours * 60 + minutes;
+}
+
+export function timeOf(minutes: number): string {
+  const normalized = ((minutes % 1440) + 1440) % 1440;
+  return `${String(Math.floor(normalized / 60)).padStart(2, '0')}:${String(normalized % 60).padStart(2, '0')}`;
+}

@@ -1,0 +1,29 @@
+import type { Person } from '../http/context.js';
+import { listShifts } from '../roster/shift-store.js';
+import { listShiftTypes } from '../roster/shift-type-store.js';
+import { readOrganization, readSettingsRecord } from '../settings/store.js';
+import { colleagueView, loginListView } from '../staff/record.js';
+import { listEmployees } from '../staff/store.js';
+import type { Conn } from '../store/db.js';
+import { currentRevision } from '../store/revision.js';
+
+/**
+ * GET /state for a tenant. Without a signed-in person only what the login screen needs; persons
+ * other than administrators see colleagues without their account and personnel fields.
+ */
+export async function tenantState(conn: Conn, tenantId: string, person: Person | null) {
+  const [organization, settings, revision, shiftTypes, employees] = await Promise.all([
+    readOrganization(conn, tenantId),
+    readSettingsRecord(conn, tenantId),
+    currentRevision(conn, tenantId),
+    listShiftTypes(conn, tenantId),
+    listEmployees(conn, tenantId),
+  ]);
+  const base = { ...(organization ? { organization } : {}), settings, revision, shiftTypes };
+  if (!person) return { ...base, employees: employees.map(loginListView), shifts: [] };
+  const visible =
+    person.role === 'admin'
+      ? employees
+      : employees.map((employee) => (employee.id === person.employeeId ? employee : colleagueView(employee)));
+  return { ...base, employees: visible, shifts: await listShifts(conn, tenantId) };
+}

@@ -1,0 +1,151 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import cookie from '@fastify/cookie';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { accessRoutes } from '../access/routes.js';
+import type { Settings } from '../config.js';
+import { coreRoutes } from '../core/routes.js';
+import { createHub } from '../live/hub.js';
+import { liveRoutes } from '../live/routes.js';
+import { createMailer, type Mailer } from '../mail/mailer.js';
+import type { Db } from '../store/db.js';
+import { authorize, identifyDevice } from './auth.js';
+import { type Clock, systemClock } from './clock.js';
+import type { AppContext } from './context.js';
+import { type ErrorBody, internalErrorBody, isApiError } from './errors.js';
+import { replayKnownOperation } from './idempotency.js';
+import { createLimiters } from './limiter.js';
+import { serveClient } from './static.js';
+import { germanValidationDetails } from './validation.js';
+
+export type AppOptions = {
+  db: Db;
+  settings: Settings;
+  clock?: Clock;
+  mailer?: Mailer;
+  logger?: boolean;
+  /** The built client; served from the site root when the folder exists. */
+  clientDir?: string;
+};
+
+export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/client');
+
+/** Builds the whole server without listening; tests inject requests into it. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.settings.trustProxy,
+    bodyLimit: 4 * 1024 * 1024,
+    ajv: { customOptions: { allErrors: true, verbose: true, coerceTypes: false, removeAdditional: false } },
+  });
+
+  const clock = options.clock ?? systemClock;
+  const ctx: AppContext = {
+    db: options.db,
+    settings: options.settings,
+    clock,
+    mailer:
+      options.mailer ??
+      createMailer({
+        smtpUrl: options.settings.smtpUrl,
+        from: options.settings.mailFrom,
+        dataDir: options.settings.dataDir,
+        log: (line) => app.log.info(line),
+      }),
+    hub: createHub(),
+    limiters: createLimiters(clock),
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('caller', null as never);
+  app.addHook('onClose', async () => ctx.hub.close());
+
+  acceptEmptyJsonBodies(app);
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((request, reply) => {
+    const body: ErrorBody = {
+      error: request.url.startsWith('/api/')
+        ? 'Diese Funktion gibt es auf dem Rotavi-Server nicht.'
+        : 'Die Seite wurde nicht gefunden.',
+      code: 'NOT_FOUND',
+      details: [],
+    };
+    reply.code(404).send(body);
+  });
+
+  await app.register(cookie, { secret: options.settings.cookieSecret || 'rotavi-development-cookie-secret' });
+  await app.register(websocket, { options: { maxPayload: 1024 } });
+  await app.register(liveRoutes);
+
+  await app.register(
+    async (api) => {
+      api.addHook('preHandler', identifyDevice);
+      api.addHook('preHandler', replayKnownOperation);
+      api.addHook('preHandler', authorize);
+      await api.register(coreRoutes);
+      await api.register(accessRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  const clientDir = options.clientDir ?? defaultClientDir;
+  if (existsSync(clientDir)) await app.register(serveClient, { root: clientDir });
+
+  return app;
+}
+
+/** Every request declares JSON, also DELETE and POST without a body; an empty body reads as none. */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new Error('Die Anfrage enthält kein gültiges JSON.') as FastifyError;
+      error.statusCode = 400;
+      error.code = 'INVALID_JSON';
+      done(error, undefined);
+    }
+  });
+}
+
+function handleError(
+  error: FastifyError,
+  request: { log: { error: (o: object, m: string) => void } },
+  reply: {
+    code: (status: number) => { send: (body: ErrorBody) => void };
+  },
+): void {
+  if (isApiError(error)) {
+    reply.code(error.status).send({ error: error.message, code: error.code, details: error.details });
+    return;
+  }
+  if (error.validation) {
+    reply.code(400).send({
+      error: 'Die Eingaben sind unvollständig oder ungültig.',
+      code: 'VALIDATION_FAILED',
+      details: germanValidationDetails(error.validation),
+    });
+    return;
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 413) {
+    reply.code(413).send({ error: 'Die Anfrage ist zu groß.', code: 'PAYLOAD_TOO_LARGE', details: [] });
+    return;
+  }
+  if (status === 415) {
+    reply
+      .code(415)
+      .send({ error: 'Die Anfrage muss JSON senden.', code: 'UNSUPPORTED_MEDIA_TYPE', details: [] });
+    return;
+  }
+  if (status >= 400 && status < 500) {
+    const message = error.code === 'INVALID_JSON' ? error.message : 'Die Anfrage ist ungültig.';
+    reply.code(status).send({ error: message, code: error.code || 'BAD_REQUEST', details: [] });
+    return;
+  }
+  request.log.error({ err: error }, 'unexpected error');
+  reply.code(500).send(internalErrorBody);
+}

@@ -1,0 +1,84 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { findDeviceByToken, touchDevice } from '../access/device-store.js';
+import { findSession, touchSession } from '../access/session-store.js';
+import { findEmployee } from '../staff/store.js';
+import type { Access, Person } from './context.js';
+import { apiError, forbidden } from './errors.js';
+
+export const deviceNotPaired = () =>
+  apiError(
+    401,
+    'DEVICE_NOT_PAIRED',
+    'Dieses Gerät ist mit keiner Einrichtung verbunden. Bitte mit dem Kopplungscode verbinden.',
+  );
+
+export const sessionExpired = () =>
+  apiError(401, 'SESSION_EXPIRED', 'Die Anmeldung ist abgelaufen oder ungültig. Bitte erneut anmelden.');
+
+function headerText(request: FastifyRequest, name: string): string {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function accessOf(request: FastifyRequest): Access {
+  return request.routeOptions.config?.access ?? 'session';
+}
+
+/** First hook: the device token names the tenant. Runs before any replay or role check. */
+export async function identifyDevice(request: FastifyRequest): Promise<void> {
+  request.caller = { tenantId: '', deviceId: '', person: null };
+  const token = headerText(request, 'x-device-token');
+  if (!token) {
+    if (accessOf(request) !== 'public') throw deviceNotPaired();
+    return;
+  }
+  const { db, clock } = request.server.ctx;
+  const device = await findDeviceByToken(db, token);
+  if (!device) {
+    if (accessOf(request) !== 'public') throw deviceNotPaired();
+    return;
+  }
+  request.caller.tenantId = device.tenantId;
+  request.caller.deviceId = device.id;
+  const now = clock.now();
+  if (now.getTime() - Date.parse(device.lastSeenAt) > 3_600_000)
+    await touchDevice(db, device.id, now.toISOString());
+}
+
+/** The signed-in person of the device's tenant, or nothing; never a person of another tenant. */
+export async function resolvePerson(request: FastifyRequest): Promise<Person | null> {
+  const token = headerText(request, 'x-session-token');
+  const { tenantId } = request.caller;
+  if (!token || !tenantId) return null;
+  const { db, clock } = request.server.ctx;
+  const session = await findSession(db, clock, tenantId, token);
+  if (!session) return null;
+  const employee = await findEmployee(db, tenantId, session.employeeId);
+  if (!employee?.active || employee.role === 'none') return null;
+  await touchSession(db, clock, session);
+  return { sessionId: session.id, employeeId: employee.id, role: employee.role };
+}
+
+/** Last hook before the handler: session and role as the route's `access` demands. */
+export async function authorize(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const access = accessOf(request);
+  if (access === 'public' || access === 'device') {
+    if (access === 'device' || request.caller.tenantId) request.caller.person = await resolvePerson(request);
+    return;
+  }
+  const person = await resolvePerson(request);
+  if (!person) throw sessionExpired();
+  request.caller.person = person;
+  const allowed =
+    access === 'session' ||
+    (access === 'editor' && (person.role === 'admin' || person.role === 'editor')) ||
+    (access === 'admin' && person.role === 'admin');
+  if (!allowed) throw forbidden(request.routeOptions.config?.denied);
+}
+
+/** The signed-in person of a route whose access demands one. */
+export function personOf(request: FastifyRequest): Person {
+  const person = request.caller.person;
+  if (!person) throw sessionExpired();
+  return person;
+}

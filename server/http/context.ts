@@ -1,0 +1,45 @@
+import type { Settings } from '../config.js';
+import type { LiveHub } from '../live/hub.js';
+import type { Mailer } from '../mail/mailer.js';
+import type { Role } from '../staff/record.js';
+import type { Db } from '../store/db.js';
+import type { Clock } from './clock.js';
+import type { Limiters } from './limiter.js';
+
+/** Everything a route needs besides the request; one per app, nothing global. */
+export type AppContext = {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+  mailer: Mailer;
+  hub: LiveHub;
+  limiters: Limiters;
+};
+
+/**
+ * Who may call a route: `public` anybody; `device` a paired device; `session` a signed-in person of
+ * that device's tenant; `editor` and `admin` additionally that role (administrators may edit).
+ */
+export type Access = 'public' | 'device' | 'session' | 'editor' | 'admin';
+
+export type Person = { sessionId: string; employeeId: string; role: Role };
+
+export type Caller = {
+  tenantId: string;
+  deviceId: string;
+  person: Person | null;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    caller: Caller;
+  }
+  interface FastifyContextConfig {
+    access?: Access;
+    /** German refusal for callers whose role is not enough. */
+    denied?: string;
+  }
+}

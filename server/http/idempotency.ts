@@ -1,0 +1,96 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Conn } from '../store/db.js';
+import type { Clock } from './clock.js';
+import { apiError } from './errors.js';
+import { sha256 } from './tokens.js';
+
+/** Operation ids are kept this long, so a device that was offline for weeks still delivers once. */
+export const OPERATION_RETENTION_DAYS = 45;
+
+const OPERATION_ID = /^[A-Za-z0-9:_.-]{8,120}$/;
+
+export function operationIdOf(request: FastifyRequest): string {
+  const value = request.headers['x-rotavi-operation-id'];
+  return typeof value === 'string' && OPERATION_ID.test(value) ? value : '';
+}
+
+/**
+ * Method, path and body: the same operation id must always name the same change. Secrets are left
+ * out, since a fast hash of a short PIN would be as good as the PIN itself.
+ */
+export function requestFingerprint(request: FastifyRequest): string {
+  return sha256(`${request.method}\n${request.url}\n${JSON.stringify(withoutSecrets(request.body ?? null))}`);
+}
+
+const SECRET_KEYS = new Set(['pin', 'password', 'code']);
+
+function withoutSecrets(value: unknown): unknown {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
+  return Object.fromEntries(Object.entries(value).filter(([key]) => !SECRET_KEYS.has(key)));
+}
+
+export async function findOperation(
+  conn: Conn,
+  tenantId: string,
+  operationId: string,
+): Promise<{ fingerprint: string; status: number; body: unknown } | undefined> {
+  const row = await conn
+    .selectFrom('operations')
+    .select(['body_hash', 'status', 'response'])
+    .where('tenant_id', '=', tenantId)
+    .where('operation_id', '=', operationId)
+    .executeTakeFirst();
+  return row && { fingerprint: row.body_hash, status: row.status, body: JSON.parse(row.response) };
+}
+
+export async function storeOperation(
+  conn: Conn,
+  clock: Clock,
+  record: {
+    tenantId: string;
+    operationId: string;
+    method: string;
+    path: string;
+    fingerprint: string;
+    status: number;
+    body: unknown;
+  },
+): Promise<void> {
+  await conn
+    .insertInto('operations')
+    .values({
+      tenant_id: record.tenantId,
+      operation_id: record.operationId,
+      method: record.method,
+      path: record.path.slice(0, 500),
+      body_hash: record.fingerprint,
+      status: record.status,
+      response: JSON.stringify(record.body ?? {}),
+      created_at: clock.now().toISOString(),
+    })
+    .execute();
+}
+
+export const reusedOperationId = () =>
+  apiError(
+    409,
+    'OPERATION_ID_REUSED',
+    'Diese Vorgangskennung wurde bereits für eine andere Änderung verwendet. Die Änderung wurde nicht übernommen.',
+  );
+
+/** Hook after the device check: a known operation answers its stored answer at once. */
+export async function replayKnownOperation(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.method === 'GET' || !request.caller.tenantId) return;
+  const operationId = operationIdOf(request);
+  if (!operationId) return;
+  const known = await findOperation(request.server.ctx.db, request.caller.tenantId, operationId);
+  if (!known) return;
+  if (known.fingerprint !== requestFingerprint(request)) throw reusedOperationId();
+  reply.header('x-rotavi-replayed', '1');
+  await reply.code(known.status).send(known.body);
+}
+
+export async function forgetOldOperations(conn: Conn, clock: Clock): Promise<void> {
+  const cutoff = new Date(clock.now().getTime() - OPERATION_RETENTION_DAYS * 86_400_000).toISOString();
+  await conn.deleteFrom('operations').where('created_at', '<', cutoff).execute();
+}

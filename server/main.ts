@@ -1,0 +1,21 @@
+import { dataDirSecret, ensureDataDir, readSettings } from './config.js';
+import { buildApp } from './http/app.js';
+import { databaseFile, openDatabase } from './store/db.js';
+
+const settings = readSettings();
+ensureDataDir(settings.dataDir);
+if (!settings.cookieSecret) settings.cookieSecret = dataDirSecret(settings.dataDir, 'cookie-secret');
+
+const db = await openDatabase(databaseFile(settings.dataDir));
+const app = await buildApp({ db, settings, logger: true });
+
+const stop = async () => {
+  await app.close();
+  await db.destroy();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+await app.listen({ port: settings.port, host: settings.host });
+app.log.info(`Rotavi läuft auf http://${settings.host}:${settings.port} (Daten: ${settings.dataDir})`);

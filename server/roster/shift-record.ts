@@ -1,0 +1,95 @@
+import type { Selectable } from 'kysely';
+import type { ShiftsTable } from '../store/schema.js';
+
+export type ConsultationPeriod = { start: string; end: string };
+
+/** A roster entry: a shift of a tenant shift type, or a whole-day status entry. */
+export type Shift = {
+  id: string;
+  employeeId: string;
+  date: string;
+  type: string;
+  start: string;
+  end: string;
+  breakMinutes: number;
+  functionLabel: string;
+  note: string;
+  fixed: boolean;
+  untilClose: boolean;
+  employeeFixed: boolean;
+  traineeShadow: boolean;
+  consultationPeriods: ConsultationPeriod[];
+  annualPlanEntryId: string;
+  updatedAt: string;
+};
+
+export const statusIds = ['vacation', 'sick', 'childSick', 'training', 'off', 'present', 'special'] as const;
+export type StatusId = (typeof statusIds)[number];
+
+export function isStatus(type: string): type is StatusId {
+  return (statusIds as readonly string[]).includes(type);
+}
+
+export const statusNames: Record<StatusId, string> = {
+  vacation: 'Urlaub',
+  sick: 'Krank',
+  childSick: 'Kind krank',
+  training: 'Fortbildung',
+  off: 'Frei',
+  present: 'Anwesend',
+  special: 'Zusatzdienst',
+};
+
+/** Absences that overviews count and that keep a person out of a shift. */
+export const absenceIds: StatusId[] = ['vacation', 'sick', 'childSick'];
+
+export function shiftFromRow(row: Selectable<ShiftsTable>): Shift {
+  return {
+    id: row.id,
+    employeeId: row.employee_id,
+    date: row.date,
+    type: row.type,
+    start: row.start,
+    end: row.end,
+    breakMinutes: row.break_minutes,
+    functionLabel: row.function_label,
+    note: row.note,
+    fixed: row.fixed === 1,
+    untilClose: row.until_close === 1,
+    employeeFixed: row.employee_fixed === 1,
+    traineeShadow: row.trainee_shadow === 1,
+    consultationPeriods: parseList(row.consultation_periods) as ConsultationPeriod[],
+    annualPlanEntryId: row.annual_plan_entry_id,
+    updatedAt: row.updated_at,
+  };
+}
+
+export function shiftColumns(shift: Shift) {
+  return {
+    id: shift.id,
+    employee_id: shift.employeeId,
+    date: shift.date,
+    type: shift.type,
+    start: shift.start,
+    end: shift.end,
+    break_minutes: shift.breakMinutes,
+    function_label: shift.functionLabel,
+    note: shift.note,
+    fixed: shift.fixed ? 1 : 0,
+    until_close: shift.untilClose ? 1 : 0,
+    employee_fixed: shift.employeeFixed ? 1 : 0,
+    trainee_shadow: shift.traineeShadow ? 1 : 0,
+    consultation_periods: JSON.stringify(shift.consultationPeriods),
+    annual_plan_entry_id: shift.annualPlanEntryId,
+    updated_at: shift.updatedAt,
+  };
+}
+
+export function parseList(text: string): unknown[] {
+  try {
+    const value = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}

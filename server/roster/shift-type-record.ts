@@ -1,0 +1,112 @@
+import type { Selectable } from 'kysely';
+import type { ShiftTypesTable } from '../store/schema.js';
+import { parseList } from './shift-record.js';
+
+type ShiftTypeFields = {
+  id: string;
+  name: string;
+  color: string;
+  start: string;
+  end: string;
+  breakMinutes: number;
+  active: boolean;
+  essential: boolean;
+  mainShift: boolean;
+  blocksLateShift: boolean;
+  requiredFunction: string;
+  shiftFamily: string;
+  requiredByDay: number[];
+  requiredPresenceEmployeeIds: string[];
+  presenceMode: 'all' | 'any';
+};
+
+export type ShiftType = ShiftTypeFields & { [key: string]: unknown };
+
+const columnFields = [
+  'id',
+  'name',
+  'color',
+  'start',
+  'end',
+  'breakMinutes',
+  'active',
+  'essential',
+  'mainShift',
+  'blocksLateShift',
+  'requiredFunction',
+  'shiftFamily',
+  'requiredByDay',
+  'requiredPresenceEmployeeIds',
+  'presenceMode',
+];
+
+export function shiftTypeDefaults(): Omit<ShiftTypeFields, 'id' | 'name'> {
+  return {
+    color: '#5b5bd6',
+    start: '08:00',
+    end: '16:30',
+    breakMinutes: 30,
+    active: true,
+    essential: false,
+    mainShift: true,
+    blocksLateShift: false,
+    requiredFunction: '',
+    shiftFamily: '',
+    requiredByDay: [0, 0, 0, 0, 0, 0, 0],
+    requiredPresenceEmployeeIds: [],
+    presenceMode: 'all',
+  };
+}
+
+export function shiftTypeFromRow(row: Selectable<ShiftTypesTable>): ShiftType {
+  let extra: Record<string, unknown> = {};
+  try {
+    const parsed = JSON.parse(row.data);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) extra = parsed;
+  } catch {
+    // a damaged extra record loses only the unknown keys
+  }
+  return {
+    ...extra,
+    id: row.id,
+    name: row.name,
+    color: row.color,
+    start: row.start,
+    end: row.end,
+    breakMinutes: row.break_minutes,
+    active: row.active === 1,
+    essential: row.essential === 1,
+    mainShift: row.main_shift === 1,
+    blocksLateShift: row.blocks_late_shift === 1,
+    requiredFunction: row.required_function,
+    shiftFamily: row.shift_family,
+    requiredByDay: parseList(row.required_by_day).map(Number),
+    requiredPresenceEmployeeIds: parseList(row.required_presence_employee_ids).map(String),
+    presenceMode: row.presence_mode === 'any' ? 'any' : 'all',
+  };
+}
+
+export function shiftTypeColumns(type: ShiftType) {
+  const extra: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(type)) {
+    if (!columnFields.includes(key) && key !== 'offlinePending' && key !== 'clientId') extra[key] = value;
+  }
+  return {
+    id: type.id,
+    name: type.name,
+    color: type.color,
+    start: type.start,
+    end: type.end,
+    break_minutes: type.breakMinutes,
+    active: type.active ? 1 : 0,
+    essential: type.essential ? 1 : 0,
+    main_shift: type.mainShift ? 1 : 0,
+    blocks_late_shift: type.blocksLateShift ? 1 : 0,
+    required_function: type.requiredFunction,
+    shift_family: type.shiftFamily,
+    required_by_day: JSON.stringify(type.requiredByDay),
+    required_presence_employee_ids: JSON.stringify(type.requiredPresenceEmployeeIds),
+    presence_mode: type.presenceMode,
+    data: JSON.stringify(extra),
+  };
+}

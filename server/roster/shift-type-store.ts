@@ -1,0 +1,38 @@
+import type { Clock } from '../http/clock.js';
+import type { Conn } from '../store/db.js';
+import { type ShiftType, shiftTypeColumns, shiftTypeFromRow } from './shift-type-record.js';
+
+export async function listShiftTypes(conn: Conn, tenantId: string): Promise<ShiftType[]> {
+  const rows = await conn
+    .selectFrom('shift_types')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .orderBy('sort_order')
+    .orderBy('created_at')
+    .execute();
+  return rows.map(shiftTypeFromRow);
+}
+
+export async function insertShiftType(
+  conn: Conn,
+  clock: Clock,
+  tenantId: string,
+  type: ShiftType,
+): Promise<void> {
+  const now = clock.now().toISOString();
+  const last = await conn
+    .selectFrom('shift_types')
+    .select((eb) => eb.fn.max('sort_order').as('max'))
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  await conn
+    .insertInto('shift_types')
+    .values({
+      tenant_id: tenantId,
+      ...shiftTypeColumns(type),
+      sort_order: Number(last?.max ?? 0) + 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+}

@@ -1,0 +1,35 @@
+export type OpeningBreak = { start: string; end: string };
+export type OpeningDay = { enabled: boolean; start: string; end: string; breaks: OpeningBreak[] };
+
+/** Monday to Saturday open all day, Sunday closed. */
+export function defaultOpeningHours(): OpeningDay[] {
+  return Array.from({ length: 7 }, (_, index) => ({
+    enabled: index < 6,
+    start: '00:00',
+    end: '23:59',
+    breaks: [],
+  }));
+}
+
+/** The settings a new tenant starts with. */
+export function defaultSettings(): Record<string, unknown> {
+  return {
+    accent: '#2468ff',
+    allowSaturdayServices: false,
+    openingHours: defaultOpeningHours(),
+    staffingRules: [],
+    shiftRequirements: [],
+    holidays: [],
+    automaticScheduling: {},
+    schedulingRuleProfiles: [],
+    timeTracking: {
+      enabled: false,
+      retentionYears: 2,
+      allowCorrectionRequests: true,
+      pauseMode: 'manual',
+      fixedPauseStart: '12:00',
+      fixedPauseEnd: '12:30',
+    },
+    absencePlanTypes: [],
+  };
+}

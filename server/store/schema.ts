@@ -1,0 +1,185 @@
+// Row types: column names as stored. Booleans are 0/1 integers so that SQLite and PostgreSQL
+// share one representation; lists and open records are JSON text.
+
+export type TenantsTable = {
+  id: string;
+  pairing_code: string;
+  revision: number;
+  created_at: string;
+};
+
+export type OrganizationsTable = {
+  tenant_id: string;
+  name: string;
+  type: string;
+  logo: string;
+  created_at: string;
+  updated_at: string;
+};
+
+export type TenantSettingsTable = {
+  tenant_id: string;
+  data: string;
+  updated_at: string;
+};
+
+export type DevicesTable = {
+  id: string;
+  tenant_id: string;
+  token_hash: string;
+  installation_id: string;
+  platform: string;
+  label: string;
+  created_at: string;
+  last_seen_at: string;
+  revoked_at: string | null;
+};
+
+export type SessionsTable = {
+  id: string;
+  tenant_id: string;
+  employee_id: string;
+  token_hash: string;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
+  ended_at: string | null;
+};
+
+export type EmployeesTable = {
+  tenant_id: string;
+  id: string;
+  first_name: string;
+  last_name: string;
+  role: string;
+  active: number;
+  must_change_pin: number;
+  pin_hash: string;
+  display_priority: number;
+  display_order: number;
+  /** Every other field of the employee record, JSON. */
+  data: string;
+  created_at: string;
+  updated_at: string;
+  deactivated_at: string | null;
+};
+
+export type ShiftTypesTable = {
+  tenant_id: string;
+  id: string;
+  name: string;
+  color: string;
+  start: string;
+  end: string;
+  break_minutes: number;
+  active: number;
+  essential: number;
+  main_shift: number;
+  blocks_late_shift: number;
+  required_function: string;
+  shift_family: string;
+  required_by_day: string;
+  required_presence_employee_ids: string;
+  presence_mode: string;
+  sort_order: number;
+  data: string;
+  created_at: string;
+  updated_at: string;
+};
+
+export type ShiftsTable = {
+  tenant_id: string;
+  id: string;
+  employee_id: string;
+  date: string;
+  type: string;
+  start: string;
+  end: string;
+  break_minutes: number;
+  function_label: string;
+  note: string;
+  fixed: number;
+  until_close: number;
+  employee_fixed: number;
+  trainee_shadow: number;
+  consultation_periods: string;
+  annual_plan_entry_id: string;
+  created_at: string;
+  updated_at: string;
+};
+
+export type NotificationsTable = {
+  tenant_id: string;
+  id: string;
+  employee_id: string;
+  title: string;
+  message: string;
+  created_at: string;
+  read_at: string | null;
+};
+
+export type OperationsTable = {
+  tenant_id: string;
+  operation_id: string;
+  method: string;
+  path: string;
+  body_hash: string;
+  status: number;
+  response: string;
+  created_at: string;
+};
+
+export type PerformanceReportsTable = {
+  id: string;
+  tenant_id: string;
+  device_id: string;
+  platform: string;
+  data: string;
+  created_at: string;
+};
+
+export type RegistrationsTable = {
+  id: string;
+  email: string;
+  code_hash: string;
+  pin_hash: string;
+  payload: string;
+  attempts: number;
+  address: string;
+  created_at: string;
+  expires_at: string;
+};
+
+export type PrivateProfilesTable = {
+  tenant_id: string;
+  employee_id: string;
+  personnel_number: string;
+  strengths: string;
+  weaknesses: string;
+  preferred_shift_type_ids: string;
+  avoided_shift_type_ids: string;
+  updated_at: string;
+};
+
+export type WeekInitializationsTable = {
+  tenant_id: string;
+  week_start: string;
+  created_at: string;
+};
+
+export type Database = {
+  tenants: TenantsTable;
+  organizations: OrganizationsTable;
+  tenant_settings: TenantSettingsTable;
+  devices: DevicesTable;
+  sessions: SessionsTable;
+  employees: EmployeesTable;
+  shift_types: ShiftTypesTable;
+  shifts: ShiftsTable;
+  notifications: NotificationsTable;
+  operations: OperationsTable;
+  performance_reports: PerformanceReportsTable;
+  registrations: RegistrationsTable;
+  private_profiles: PrivateProfilesTable;
+  week_initializations: WeekInitializationsTable;
+};
