@@ -1,0 +1,162 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { createDevice } from '../access/device-store.js';
+import { hashPin } from '../access/pin.js';
+import { setUpTenant } from '../access/provision.js';
+import { createTenant } from '../access/tenant-store.js';
+import { readSettings } from '../config.js';
+import { buildApp } from '../http/app.js';
+import type { Clock } from '../http/clock.js';
+import { newId } from '../http/tokens.js';
+import type { MailMessage } from '../mail/mailer.js';
+import { shiftTypeDefaults, type ShiftType } from '../roster/shift-type-record.js';
+import { insertShiftType } from '../roster/shift-type-store.js';
+import { type Employee, employeeDefaults } from '../staff/record.js';
+import { insertEmployee } from '../staff/store.js';
+import { type Db, openDatabase } from '../store/db.js';
+
+/** A clock that tests move by hand. */
+export function testClock(start = '2026-03-02T08:00:00.000Z'): Clock & { advance: (ms: number) => void; set: (iso: string) => void } {
+  let now = Date.parse(start);
+  return {
+    now: () => new Date(now),
+    advance: (ms) => {
+      now += ms;
+    },
+    set: (iso) => {
+      now = Date.parse(iso);
+    },
+  };
+}
+
+export type TestApp = {
+  app: FastifyInstance;
+  db: Db;
+  clock: ReturnType<typeof testClock>;
+  mails: MailMessage[];
+  close: () => Promise<void>;
+};
+
+/** The real app over a fresh in-memory database. */
+export async function testApp(options: { clock?: ReturnType<typeof testClock>; dataDir?: string } = {}): Promise<TestApp> {
+  const db = await openDatabase(':memory:');
+  const clock = options.clock ?? testClock();
+  const mails: MailMessage[] = [];
+  const settings = { ...readSettings({}), dataDir: options.dataDir ?? '/nonexistent', cookieSecret: 'test-secret' };
+  const app = await buildApp({
+    db,
+    settings,
+    clock,
+    mailer: { send: async (message) => void mails.push(message) },
+    clientDir: '/nonexistent',
+  });
+  return {
+    app,
+    db,
+    clock,
+    mails,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+export type TestPerson = { id: string; pin: string; employee: Employee };
+
+export type TestTenant = {
+  tenantId: string;
+  pairingCode: string;
+  deviceToken: string;
+  admin: TestPerson;
+  people: Record<string, TestPerson>;
+  shiftTypes: ShiftType[];
+};
+
+type PersonSpec = Partial<Employee> & { pin?: string };
+
+/**
+ * A set-up tenant with one paired device, an administrator (PIN 1357) and the given people
+ * (PIN 2468 unless named), created directly in the store.
+ */
+export async function seedTenant(
+  t: TestApp,
+  spec: { name?: string; people?: Record<string, PersonSpec>; shiftTypes?: Partial<ShiftType>[]; settings?: Record<string, unknown> } = {},
+): Promise<TestTenant> {
+  const { db, clock } = t;
+  return db.transaction().execute(async (tx) => {
+    const tenant = await createTenant(tx, clock);
+    const { defaultSettings } = await import('../settings/defaults.js');
+    const admin = await setUpTenant(
+      tx,
+      clock,
+      tenant.id,
+      { name: spec.name ?? 'Praxis Test', type: 'practice', logo: '' },
+      { firstName: 'Ada', lastName: 'Admin', weeklyHours: 40, function: 'Leitung' },
+      await hashPin('1357'),
+      { ...defaultSettings(), ...(spec.settings ?? {}) },
+    );
+    const people: Record<string, TestPerson> = {};
+    for (const [key, personSpec] of Object.entries(spec.people ?? {})) {
+      const { pin = '2468', ...fields } = personSpec;
+      const employee: Employee = {
+        ...employeeDefaults(),
+        firstName: key,
+        lastName: 'Test',
+        ...fields,
+        id: fields.id ?? newId(),
+      } as Employee;
+      await insertEmployee(tx, clock, tenant.id, employee, await hashPin(pin));
+      people[key] = { id: employee.id, pin, employee };
+    }
+    const shiftTypes: ShiftType[] = [];
+    for (const typeSpec of spec.shiftTypes ?? []) {
+      const type = { ...shiftTypeDefaults(), name: 'Dienst', ...typeSpec, id: typeSpec.id ?? newId() } as ShiftType;
+      await insertShiftType(tx, clock, tenant.id, type);
+      shiftTypes.push(type);
+    }
+    const device = await createDevice(tx, clock, tenant.id, { installationId: 'test', platform: 'browser', label: 'Test' });
+    return {
+      tenantId: tenant.id,
+      pairingCode: tenant.pairingCode,
+      deviceToken: device.token,
+      admin: { id: admin.id, pin: '1357', employee: admin },
+      people,
+      shiftTypes,
+    };
+  });
+}
+
+type CallOptions = Omit<InjectOptions, 'headers' | 'body'> & {
+  device?: string;
+  session?: string;
+  operationId?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+};
+
+/** One request as the client sends it: JSON, with the identification headers that are given. */
+export async function call(app: FastifyInstance, options: CallOptions) {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...(options.headers ?? {}) };
+  if (options.device) headers['x-device-token'] = options.device;
+  if (options.session) headers['x-session-token'] = options.session;
+  if (options.operationId) headers['x-rotavi-operation-id'] = options.operationId;
+  const { device, session, operationId, body, ...rest } = options;
+  const response = await app.inject({
+    ...rest,
+    headers,
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  } as InjectOptions);
+  return { status: response.statusCode, body: response.json() as Record<string, unknown>, headers: response.headers };
+}
+
+/** Signs a person in on the tenant's device and returns the session token. */
+export async function login(t: TestApp, tenant: TestTenant, person: TestPerson = tenant.admin): Promise<string> {
+  const response = await call(t.app, {
+    method: 'POST',
+    url: '/api/login',
+    device: tenant.deviceToken,
+    body: { employeeId: person.id, pin: person.pin },
+  });
+  if (response.status !== 200) throw new Error(`login failed: ${JSON.stringify(response.body)}`);
+  return String(response.body.token);
+}
