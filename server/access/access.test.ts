@@ -17,19 +17,34 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const revision = async () =>
-  (await t.db.selectFrom('tenants').select('revision').where('id', '=', tenant.tenantId).executeTakeFirstOrThrow())
-    .revision;
+  (
+    await t.db
+      .selectFrom('tenants')
+      .select('revision')
+      .where('id', '=', tenant.tenantId)
+      .executeTakeFirstOrThrow()
+  ).revision;
 
 describe('pairing', () => {
   it('pairs a device with the right code and answers the organization', async () => {
     const response = await call(t.app, {
       method: 'POST',
       url: '/api/pair',
-      body: { code: tenant.pairingCode, device: { installationId: 'i-1', platform: 'browser', label: 'Linux · Web' } },
+      body: {
+        code: tenant.pairingCode,
+        device: { installationId: 'i-1', platform: 'browser', label: 'Linux · Web' },
+      },
     });
     expect(response.status).toBe(200);
-    expect(response.body).toMatchObject({ customer: 'Praxis Test', tenant: { id: tenant.tenantId, name: 'Praxis Test' } });
-    const state = await call(t.app, { method: 'GET', url: '/api/state', device: String(response.body.token) });
+    expect(response.body).toMatchObject({
+      customer: 'Praxis Test',
+      tenant: { id: tenant.tenantId, name: 'Praxis Test' },
+    });
+    const state = await call(t.app, {
+      method: 'GET',
+      url: '/api/state',
+      device: String(response.body.token),
+    });
     expect(state.status).toBe(200);
   });
 
@@ -86,11 +101,18 @@ describe('login', () => {
 
   it('locks a person after five wrong PINs, also on other devices, with a growing wait', async () => {
     const attempt = (pin: string, device = tenant.deviceToken) =>
-      call(t.app, { method: 'POST', url: '/api/login', device, body: { employeeId: tenant.people.Vera.id, pin } });
+      call(t.app, {
+        method: 'POST',
+        url: '/api/login',
+        device,
+        body: { employeeId: tenant.people.Vera.id, pin },
+      });
     for (let i = 0; i < 5; i++) expect((await attempt('9999')).status).toBe(401);
     const locked = await attempt('2468');
     expect(locked.status).toBe(429);
-    expect(locked.body.error).toBe('Zu viele fehlgeschlagene Anmeldeversuche. Bitte in 30 Sekunden erneut versuchen.');
+    expect(locked.body.error).toBe(
+      'Zu viele fehlgeschlagene Anmeldeversuche. Bitte in 30 Sekunden erneut versuchen.',
+    );
 
     const other = await call(t.app, {
       method: 'POST',
@@ -117,7 +139,12 @@ describe('login', () => {
     const stored = JSON.stringify([sessions, devices]);
     expect(stored).not.toContain(token);
     expect(stored).not.toContain(tenant.deviceToken);
-    const after = await call(t.app, { method: 'GET', url: '/api/session', device: tenant.deviceToken, session: token });
+    const after = await call(t.app, {
+      method: 'GET',
+      url: '/api/session',
+      device: tenant.deviceToken,
+      session: token,
+    });
     expect(after.status).toBe(401);
   });
 });
@@ -137,7 +164,12 @@ describe('PIN change', () => {
     expect(response.status).toBe(200);
     expect(response.body.employee).toMatchObject({ mustChangePin: false });
     expect(await revision()).toBe(before + 1);
-    const old = await call(t.app, { method: 'GET', url: '/api/session', device: tenant.deviceToken, session: first });
+    const old = await call(t.app, {
+      method: 'GET',
+      url: '/api/session',
+      device: tenant.deviceToken,
+      session: first,
+    });
     expect(old.status).toBe(401);
     const relogin = await call(t.app, {
       method: 'POST',

@@ -49,7 +49,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const state = (device: string, session?: string) => call(t.app, { method: 'GET', url: '/api/state', device, session });
+const state = (device: string, session?: string) =>
+  call(t.app, { method: 'GET', url: '/api/state', device, session });
 
 describe('tenant isolation', () => {
   it('answers each device only its own tenant', async () => {
@@ -60,7 +61,12 @@ describe('tenant isolation', () => {
 
   it("refuses a session of A together with B's device token", async () => {
     const sessionA = await login(t, a);
-    const session = await call(t.app, { method: 'GET', url: '/api/session', device: b.deviceToken, session: sessionA });
+    const session = await call(t.app, {
+      method: 'GET',
+      url: '/api/session',
+      device: b.deviceToken,
+      session: sessionA,
+    });
     expect(session.status).toBe(401);
     const reduced = await state(b.deviceToken, sessionA);
     expect(reduced.body.shifts).toEqual([]);
@@ -81,7 +87,14 @@ describe('what /state shows', () => {
     );
     expect(response.body.shifts).toEqual([]);
     for (const employee of response.body.employees as Record<string, unknown>[]) {
-      expect(Object.keys(employee).sort()).toEqual(['active', 'firstName', 'function', 'id', 'lastName', 'role']);
+      expect(Object.keys(employee).sort()).toEqual([
+        'active',
+        'firstName',
+        'function',
+        'id',
+        'lastName',
+        'role',
+      ]);
     }
   });
 
@@ -94,7 +107,14 @@ describe('what /state shows', () => {
     expect(cookie).not.toContain(a.deviceToken);
   });
 
-  const visibleToColleagues = ['weeklyHours', 'unavailableWeekdays', 'function', 'color', 'role', 'planningMode'];
+  const visibleToColleagues = [
+    'weeklyHours',
+    'unavailableWeekdays',
+    'function',
+    'color',
+    'role',
+    'planningMode',
+  ];
   it.each([
     ['admin', 'sees every field of a colleague', Object.keys(privateFields), []],
     ['editor', 'sees a colleague without account fields', visibleToColleagues, Object.keys(privateFields)],
@@ -111,7 +131,9 @@ describe('what /state shows', () => {
 
   it('leaves colleagues of a viewer without account fields', async () => {
     const response = await state(a.deviceToken, await login(t, a, a.people.Vera));
-    const eddie = (response.body.employees as Record<string, unknown>[]).find((e) => e.id === a.people.Eddie.id)!;
+    const eddie = (response.body.employees as Record<string, unknown>[]).find(
+      (e) => e.id === a.people.Eddie.id,
+    )!;
     for (const field of Object.keys(privateFields)) expect(eddie).not.toHaveProperty(field);
     expect(eddie).toMatchObject({ firstName: 'Eddie', role: 'editor' });
   });

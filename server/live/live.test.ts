@@ -43,7 +43,13 @@ describe('/sync', () => {
     expect(listenerA.messages).toEqual([{ type: 'state-changed', revision: 1, tenantId: a.tenantId }]);
 
     const session = await login(t, a, a.people.Temp);
-    await call(t.app, { method: 'POST', url: '/api/change-pin', device: a.deviceToken, session, body: { pin: '8642' } });
+    await call(t.app, {
+      method: 'POST',
+      url: '/api/change-pin',
+      device: a.deviceToken,
+      session,
+      body: { pin: '8642' },
+    });
     await settle();
 
     expect(listenerA.messages.at(-1)).toEqual({ type: 'state-changed', revision: 2, tenantId: a.tenantId });
@@ -54,11 +60,15 @@ describe('/sync', () => {
 
   it('serves a browser that read /state of two tenants with both', async () => {
     const first = await syncCookie(a.deviceToken);
-    const response = await fetch(`http://${base}/api/state`, { headers: { 'x-device-token': b.deviceToken, cookie: first } });
+    const response = await fetch(`http://${base}/api/state`, {
+      headers: { 'x-device-token': b.deviceToken, cookie: first },
+    });
     const both = (response.headers.get('set-cookie') ?? '').split(';')[0];
     const listener = await listen(both);
     await settle();
-    expect(listener.messages.map((message) => message.tenantId).sort()).toEqual([a.tenantId, b.tenantId].sort());
+    expect(listener.messages.map((message) => message.tenantId).sort()).toEqual(
+      [a.tenantId, b.tenantId].sort(),
+    );
     listener.socket.close();
   });
 

@@ -8,14 +8,16 @@ import { buildApp } from '../http/app.js';
 import type { Clock } from '../http/clock.js';
 import { newId } from '../http/tokens.js';
 import type { MailMessage } from '../mail/mailer.js';
-import { shiftTypeDefaults, type ShiftType } from '../roster/shift-type-record.js';
+import { type ShiftType, shiftTypeDefaults } from '../roster/shift-type-record.js';
 import { insertShiftType } from '../roster/shift-type-store.js';
 import { type Employee, employeeDefaults } from '../staff/record.js';
 import { insertEmployee } from '../staff/store.js';
 import { type Db, openDatabase } from '../store/db.js';
 
 /** A clock that tests move by hand. */
-export function testClock(start = '2026-03-02T08:00:00.000Z'): Clock & { advance: (ms: number) => void; set: (iso: string) => void } {
+export function testClock(
+  start = '2026-03-02T08:00:00.000Z',
+): Clock & { advance: (ms: number) => void; set: (iso: string) => void } {
   let now = Date.parse(start);
   return {
     now: () => new Date(now),
@@ -37,11 +39,17 @@ export type TestApp = {
 };
 
 /** The real app over a fresh in-memory database. */
-export async function testApp(options: { clock?: ReturnType<typeof testClock>; dataDir?: string } = {}): Promise<TestApp> {
+export async function testApp(
+  options: { clock?: ReturnType<typeof testClock>; dataDir?: string } = {},
+): Promise<TestApp> {
   const db = await openDatabase(':memory:');
   const clock = options.clock ?? testClock();
   const mails: MailMessage[] = [];
-  const settings = { ...readSettings({}), dataDir: options.dataDir ?? '/nonexistent', cookieSecret: 'test-secret' };
+  const settings = {
+    ...readSettings({}),
+    dataDir: options.dataDir ?? '/nonexistent',
+    cookieSecret: 'test-secret',
+  };
   const app = await buildApp({
     db,
     settings,
@@ -80,7 +88,12 @@ type PersonSpec = Partial<Employee> & { pin?: string };
  */
 export async function seedTenant(
   t: TestApp,
-  spec: { name?: string; people?: Record<string, PersonSpec>; shiftTypes?: Partial<ShiftType>[]; settings?: Record<string, unknown> } = {},
+  spec: {
+    name?: string;
+    people?: Record<string, PersonSpec>;
+    shiftTypes?: Partial<ShiftType>[];
+    settings?: Record<string, unknown>;
+  } = {},
 ): Promise<TestTenant> {
   const { db, clock } = t;
   return db.transaction().execute(async (tx) => {
@@ -110,11 +123,20 @@ export async function seedTenant(
     }
     const shiftTypes: ShiftType[] = [];
     for (const typeSpec of spec.shiftTypes ?? []) {
-      const type = { ...shiftTypeDefaults(), name: 'Dienst', ...typeSpec, id: typeSpec.id ?? newId() } as ShiftType;
+      const type = {
+        ...shiftTypeDefaults(),
+        name: 'Dienst',
+        ...typeSpec,
+        id: typeSpec.id ?? newId(),
+      } as ShiftType;
       await insertShiftType(tx, clock, tenant.id, type);
       shiftTypes.push(type);
     }
-    const device = await createDevice(tx, clock, tenant.id, { installationId: 'test', platform: 'browser', label: 'Test' });
+    const device = await createDevice(tx, clock, tenant.id, {
+      installationId: 'test',
+      platform: 'browser',
+      label: 'Test',
+    });
     return {
       tenantId: tenant.id,
       pairingCode: tenant.pairingCode,
@@ -146,11 +168,19 @@ export async function call(app: FastifyInstance, options: CallOptions) {
     headers,
     payload: body === undefined ? undefined : JSON.stringify(body),
   } as InjectOptions);
-  return { status: response.statusCode, body: response.json() as Record<string, unknown>, headers: response.headers };
+  return {
+    status: response.statusCode,
+    body: response.json() as Record<string, unknown>,
+    headers: response.headers,
+  };
 }
 
 /** Signs a person in on the tenant's device and returns the session token. */
-export async function login(t: TestApp, tenant: TestTenant, person: TestPerson = tenant.admin): Promise<string> {
+export async function login(
+  t: TestApp,
+  tenant: TestTenant,
+  person: TestPerson = tenant.admin,
+): Promise<string> {
   const response = await call(t.app, {
     method: 'POST',
     url: '/api/login',

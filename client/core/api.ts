@@ -1,0 +1,101 @@
+import { ui } from './ui.js';
+
+export type ApiOptions = {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+};
+
+/** A failure answer of the server: its German message, status, code and details. */
+export type ApiError = Error & {
+  status: number;
+  code: string;
+  data: Record<string, unknown>;
+  details: string[];
+};
+
+const sharedReads = new Map<string, Promise<unknown>>();
+
+/** Hook for the shift type dialog, which owns the flag it adds to shift type bodies. */
+let shiftTypeBodyHook: ((body: Record<string, unknown>) => void) | null = null;
+export function setShiftTypeBodyHook(hook: ((body: Record<string, unknown>) => void) | null): void {
+  shiftTypeBodyHook = hook;
+}
+
+export function apiErrorFrom(status: number, data: unknown): ApiError {
+  const body =
+    data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  const details = Array.isArray(body.details) ? body.details.map(String) : [];
+  const text = typeof body.error === 'string' && body.error ? body.error : 'Die Anfrage ist fehlgeschlagen.';
+  const message = details.length ? `${text} ${details.slice(0, 3).join(' · ')}` : text;
+  const error = new Error(message) as ApiError;
+  error.status = status;
+  error.code = typeof body.code === 'string' ? body.code : '';
+  error.data = body;
+  error.details = details;
+  return error;
+}
+
+/** The one way the client talks to the server; identical reads in flight share one request. */
+export function api<T = Record<string, unknown>>(path: string, options: ApiOptions = {}): Promise<T> {
+  const method = (options.method ?? 'GET').toUpperCase();
+  let body = options.body;
+  if (
+    shiftTypeBodyHook &&
+    body !== undefined &&
+    (method === 'POST' || method === 'PUT') &&
+    (path === '/shift-types' || path.startsWith('/shift-types/'))
+  ) {
+    const parsed = JSON.parse(body);
+    shiftTypeBodyHook(parsed);
+    body = JSON.stringify(parsed);
+  }
+  if (method !== 'GET' || options.signal) return send(path, method, body, options) as Promise<T>;
+
+  const key = [ui.deviceToken, ui.operatorDeviceToken, ui.session, path].join('|');
+  const pending = sharedReads.get(key);
+  if (pending) return pending as Promise<T>;
+  const request = send(path, method, body, options).finally(() => sharedReads.delete(key));
+  sharedReads.set(key, request);
+  return request as Promise<T>;
+}
+
+function headersFor(extra: Record<string, string> | undefined): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(extra ?? {}) };
+  const identify = (name: string, value: string) => {
+    for (const key of Object.keys(headers)) if (key.toLowerCase() === name) delete headers[key];
+    if (value) headers[name] = value;
+  };
+  identify('x-device-token', ui.deviceToken);
+  identify('x-operator-device-token', ui.operatorDeviceToken);
+  identify('x-session-token', ui.session);
+  return headers;
+}
+
+async function send(
+  path: string,
+  method: string,
+  body: string | undefined,
+  options: ApiOptions,
+): Promise<unknown> {
+  const headers = headersFor(options.headers);
+  let status: number;
+  let data: unknown;
+  const store = window.RotaviOffline;
+  if (store) {
+    const result = await store.request(
+      path,
+      { method, body, headers, signal: options.signal },
+      { deviceToken: ui.deviceToken, sessionToken: ui.session, personId: ui.user?.id ?? '' },
+    );
+    status = result.offline ? (method === 'GET' ? 200 : 202) : result.response.status;
+    data = result.data;
+  } else {
+    const response = await fetch(`/api${path}`, { method, body, headers, signal: options.signal });
+    status = response.status;
+    data = await response.json().catch(() => ({}));
+  }
+  if (status < 200 || status > 299) throw apiErrorFrom(status, data);
+  return data ?? {};
+}

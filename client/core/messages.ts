@@ -1,0 +1,79 @@
+import { html, setHtml } from './html.js';
+
+const TOAST_MS = 4500;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** The wording of the error dialog: fixed friendly texts for network and processing faults. */
+export function humanErrorMessage(message: unknown): string {
+  const text = String(message ?? '').trim();
+  if (!text) return 'Ein unbekannter Fehler ist aufgetreten. Bitte versuchen Sie es erneut.';
+  const lower = text.toLowerCase();
+  if (
+    ['failed to fetch', 'networkerror', 'aktive verbindung', 'fetch failed'].some((mark) =>
+      lower.includes(mark),
+    )
+  ) {
+    return 'Der Rotavi-Server ist gerade nicht erreichbar. Bitte prüfen Sie die Internetverbindung und versuchen Sie es erneut.';
+  }
+  if (
+    ['cannot read propert', 'undefined', 'null is not an object', 'is not a function'].some((mark) =>
+      lower.includes(mark),
+    )
+  ) {
+    return 'Rotavi konnte die Daten an dieser Stelle nicht vollständig verarbeiten. Es wurde nichts unvollständig gespeichert. Bitte schließen Sie diese Meldung und versuchen Sie den Vorgang erneut.';
+  }
+  return text;
+}
+
+/** A short toast, or with `error` the modal error dialog. */
+export function showToast(message: string, error = false): void {
+  if (error) {
+    showErrorDialog(message);
+    return;
+  }
+  const toast = document.getElementById('toast');
+  if (!toast) return;
+  clearTimeout(toastTimer);
+  toast.textContent = message;
+  toast.hidden = false;
+  toast.classList.add('visible');
+  toastTimer = setTimeout(() => {
+    toast.classList.remove('visible');
+    toast.hidden = true;
+  }, TOAST_MS);
+}
+
+function showErrorDialog(message: string): void {
+  let dialog = document.getElementById('rotaviErrorDialog') as HTMLDialogElement | null;
+  if (!dialog) {
+    dialog = document.createElement('dialog');
+    dialog.id = 'rotaviErrorDialog';
+    dialog.className = 'dialog error-dialog';
+    dialog.setAttribute('aria-labelledby', 'rotaviErrorTitle');
+    document.body.append(dialog);
+  }
+  setHtml(
+    dialog,
+    html`<div class="dialog-body">
+      <p class="eyebrow">FEHLERMELDUNG</p>
+      <h2 id="rotaviErrorTitle">Das hat nicht funktioniert</h2>
+      <p class="error-text">${humanErrorMessage(message)}</p>
+      <div class="dialog-actions"><button type="button" class="button primary" data-error-close>Meldung schließen</button></div>
+    </div>`,
+  );
+  const close = dialog.querySelector<HTMLButtonElement>('[data-error-close]')!;
+  const target = dialog;
+  close.addEventListener('click', () => target.close());
+  if (!dialog.open) dialog.showModal();
+  close.focus();
+}
+
+/** The message of anything thrown. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error ?? '');
+}
+
+/** Shows a failure of an action the user started. */
+export function showError(error: unknown): void {
+  showToast(messageOf(error), true);
+}

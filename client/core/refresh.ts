@@ -1,0 +1,25 @@
+import { api } from './api.js';
+import { showToast } from './messages.js';
+import type { TenantState } from './types.js';
+import { ui } from './ui.js';
+
+let renderView: () => void | Promise<void> = () => {};
+
+/** Set once by the frame, which owns `render`. */
+export function setRenderer(render: () => void | Promise<void>): void {
+  renderView = render;
+}
+
+/** Reloads the tenant state, redraws the current view and then shows `message` as a toast. */
+export async function refresh(message?: string): Promise<void> {
+  const generation = ui.generation;
+  const state = await api<TenantState>('/state');
+  if (generation !== ui.generation) return;
+  ui.state = state;
+  await renderView();
+  if (message) showToast(message);
+}
+
+export function rerender(): void | Promise<void> {
+  return renderView();
+}

@@ -1,0 +1,35 @@
+// The main client: builds the page state, wires the static dialogs and starts.
+import { registerAccess } from './access/index.js';
+import { connectLiveSync } from './core/live-sync.js';
+import { isAndroidApp } from './core/platform.js';
+import { loadState } from './core/start.js';
+import { createSyncIndicator, syncIndicatorListener } from './core/sync-indicator.js';
+import { ui } from './core/ui.js';
+import { registerRoster } from './roster/index.js';
+
+function start(): void {
+  if (isAndroidApp) document.documentElement.classList.add('android-app');
+
+  registerAccess();
+  registerRoster();
+
+  createSyncIndicator();
+  window.RotaviOffline?.onStatus(syncIndicatorListener);
+  window.addEventListener('online', () => {
+    connectLiveSync();
+    window.RotaviOffline?.flush(ui.deviceToken || 'unpaired').catch(() => {});
+  });
+
+  document.addEventListener('click', (event) => {
+    const closer = (event.target as Element | null)?.closest('[data-close-dialog]');
+    closer?.closest('dialog')?.close();
+  });
+
+  if ('serviceWorker' in navigator) {
+    navigator.serviceWorker.register('/service-worker.js', { scope: '/' }).catch(() => {});
+  }
+
+  void loadState();
+}
+
+start();

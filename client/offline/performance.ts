@@ -1,0 +1,2 @@
+// The performance probe, loaded first of the page's program files.
+export {};

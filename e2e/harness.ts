@@ -1,0 +1,192 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+export type RunningServer = {
+  url: string;
+  dataDir: string;
+  stop: () => Promise<void>;
+  start: () => Promise<void>;
+};
+
+/** The real server on 127.0.0.1 with a fresh data directory; `stop` and `start` keep the data. */
+export async function startServer(): Promise<RunningServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'rotavi-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | null = null;
+  let output = '';
+
+  const start = async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ROTAVI_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.stderr?.on('data', (chunk) => {
+      output += chunk;
+    });
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      try {
+        const response = await fetch(`${url}/api/state`);
+        if (response.status === 401) return;
+      } catch {
+        // not listening yet
+      }
+      if (child.exitCode !== null) throw new Error(`server exited: ${output}`);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    throw new Error(`server did not start: ${output}`);
+  };
+
+  const stop = async () => {
+    const running = child;
+    child = null;
+    if (!running || running.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      running.once('exit', () => resolve());
+      running.kill('SIGTERM');
+    });
+  };
+
+  await start();
+  return {
+    url,
+    dataDir,
+    start,
+    stop: async () => {
+      await stop();
+    },
+  };
+}
+
+export function removeDataDir(server: RunningServer): void {
+  rmSync(server.dataDir, { recursive: true, force: true });
+}
+
+export type DemoPerson = { id: string; firstName: string; lastName: string; role: string; pin: string };
+export type Demo = { tenantId: string; pairingCode: string; people: DemoPerson[] };
+
+/** Runs a command of the command-line tool against the server's data directory. */
+export function cli<T>(server: RunningServer, ...args: string[]): T {
+  const output = execFileSync(process.execPath, ['--import', 'tsx', 'scripts/rotavi.ts', ...args, '--json'], {
+    cwd: root,
+    env: { ...process.env, ROTAVI_DATA_DIR: server.dataDir },
+    encoding: 'utf8',
+  });
+  return JSON.parse(output) as T;
+}
+
+export function chromiumPath(): string {
+  if (process.env.ROTAVI_CHROMIUM) return process.env.ROTAVI_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium wurde nicht gefunden (PATH oder ROTAVI_CHROMIUM).');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function newContext(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ locale: 'de-DE', timezoneId: 'Europe/Berlin', ...options });
+}
+
+const axeSource = readFileSync(path.join(root, 'node_modules/axe-core/axe.min.js'), 'utf8');
+
+/** axe-core's serious and critical findings on the current page. */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource });
+  const results = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: Document,
+            options: object,
+          ) => Promise<{
+            violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>;
+          }>;
+        };
+      }
+    ).axe;
+    return axe.run(document, { resultTypes: ['violations'] });
+  });
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+/** Pairs the page's device with a tenant through the first-start screens. */
+export async function pairThroughUi(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: /Bestehender Einrichtung beitreten/ }).click();
+  await page.getByLabel('Kopplungscode').fill(code);
+  await page.getByRole('button', { name: 'Sicher verbinden' }).click();
+  await page.getByRole('heading', { name: 'Willkommen zurück' }).waitFor();
+}
+
+export async function loginThroughUi(
+  page: Page,
+  person: DemoPerson,
+  pin = person.pin,
+  remember = false,
+): Promise<void> {
+  await page.getByLabel('Mitarbeiter').selectOption(person.id);
+  await page.getByLabel('PIN', { exact: true }).fill(pin);
+  if (remember) await page.getByText('Angemeldet bleiben').click();
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+}
+
+/** The message in the error dialog, once it is open. */
+export async function errorDialogText(page: Page): Promise<string> {
+  const dialog = page.locator('#rotaviErrorDialog');
+  await dialog.waitFor({ state: 'visible' });
+  return (await dialog.locator('.error-text').textContent()) ?? '';
+}
+
+export async function closeErrorDialog(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Meldung schließen' }).click();
+}
