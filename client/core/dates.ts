@@ -24,15 +24,19 @@ export function addDays(date: Date, count: number): Date {
   return result;
 }
 
-/** The UTC calendar date of the instant; for dates held at noon that is their local date. */
+/**
+ * The local calendar date as YYYY-MM-DD. Taken from the local fields rather than from the UTC
+ * instant: noon in zones twelve or more hours east of UTC (New Zealand's summer) is the previous
+ * day in UTC.
+ */
 export function iso(date: Date): string {
-  return date.toISOString().slice(0, 10);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /** Today's local calendar date. */
 export function todayIso(now: Date = new Date()): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  return iso(now);
 }
 
 export function weekNumber(date: Date): number {
@@ -54,7 +58,10 @@ export function formatDate(value: string | Date, options: Intl.DateTimeFormatOpt
         ? parseDay(value)
         : new Date(value)
       : value;
-  return new Intl.DateTimeFormat('de-DE', options).format(date);
+  const text = new Intl.DateTimeFormat('de-DE', options).format(date);
+  // Some ICU versions abbreviate a lone weekday without its full stop ("So" instead of "So.").
+  const loneShortWeekday = options.weekday === 'short' && Object.keys(options).length === 1;
+  return loneShortWeekday && !text.endsWith('.') ? `${text}.` : text;
 }
 
 export function dateInputValue(value: unknown): string {
