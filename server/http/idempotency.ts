@@ -94,3 +94,38 @@ export async function forgetOldOperations(conn: Conn, clock: Clock): Promise<voi
   const cutoff = new Date(clock.now().getTime() - OPERATION_RETENTION_DAYS * 86_400_000).toISOString();
   await conn.deleteFrom('operations').where('created_at', '<', cutoff).execute();
 }
+
+/** A change delivered this long after it was made counts as queued. */
+const QUEUED_AFTER_MS = 60_000;
+/** Tolerance for the device clock, whose time the operation id carries. */
+const CLOCK_SKEW_MS = 120_000;
+
+/** The time a change was made, from an operation id of the form "offline:{base-36 ms}:{uuid}". */
+export function operationTime(request: FastifyRequest): number | undefined {
+  const match = /^offline:([0-9a-z]+):/.exec(operationIdOf(request));
+  if (!match) return undefined;
+  const time = Number.parseInt(match[1], 36);
+  return Number.isFinite(time) ? time : undefined;
+}
+
+/**
+ * Refuses a queued change to an entry that was changed on the server after the change was made,
+ * instead of silently overwriting the newer state. `label` names the entry in German.
+ */
+export function assertNotChangedSince(
+  request: FastifyRequest,
+  updatedAt: string | undefined,
+  label: string,
+): void {
+  const madeAt = operationTime(request);
+  if (madeAt === undefined || !updatedAt) return;
+  const now = request.server.ctx.clock.now().getTime();
+  if (now - madeAt < QUEUED_AFTER_MS) return;
+  if (Date.parse(updatedAt) > madeAt + CLOCK_SKEW_MS) {
+    throw apiError(
+      409,
+      'CHANGED_MEANWHILE',
+      `${label} wurde inzwischen auf einem anderen Gerät geändert. Die offline gespeicherte Änderung wurde nicht übernommen.`,
+    );
+  }
+}
