@@ -12,6 +12,10 @@ const commands: Record<string, Command> = {
     describe: 'Leeren Mandanten anlegen und Kopplungscode ausgeben',
     load: () => import('./commands/tenant-create.js'),
   },
+  notify: {
+    describe: 'Meldung für eine Person anlegen (Glocke im Kopf der Ansicht)',
+    load: () => import('./commands/notify.js'),
+  },
   solve: {
     describe: 'Benchmark-Instanz mit dem Optimierer lösen',
     load: () => import('./commands/solve.js'),

@@ -16,3 +16,12 @@ export async function withDatabase<T>(work: (db: Db) => Promise<T>): Promise<T> 
 export function hasFlag(args: string[], flag: string): boolean {
   return args.includes(flag);
 }
+
+/** The value after `--name` (`--name value` or `--name=value`), or an empty text. */
+export function optionValue(args: string[], name: string): string {
+  for (let index = 0; index < args.length; index++) {
+    if (args[index] === name) return args[index + 1] ?? '';
+    if (args[index].startsWith(`${name}=`)) return args[index].slice(name.length + 1);
+  }
+  return '';
+}

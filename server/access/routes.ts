@@ -16,10 +16,12 @@ import {
 } from './rules.js';
 import { ChangePinBody, LoginBody, PairBody } from './schemas.js';
 import { createSession, endSession, endSessionsOf } from './session-store.js';
+import { setupRoutes } from './setup-routes.js';
 import { findTenantByPairingCode } from './tenant-store.js';
 
 export async function accessRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, limiters } = app.ctx;
+  await setupRoutes(app);
 
   app.post<{ Body: PairBody }>(
     '/pair',
@@ -96,9 +98,21 @@ export async function accessRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/session', { config: { access: 'session' } }, async (request) => {
     const person = personOf(request);
-    const employee = await findEmployee(db, request.caller.tenantId, person.employeeId);
+    const { tenantId } = request.caller;
+    const employee = await findEmployee(db, tenantId, person.employeeId);
     if (!employee) throw notFound();
-    return { employee };
+    if (!person.support) return { employee };
+    // The operator in a customer area: the client draws the support banner from these fields.
+    const organization = await readOrganization(db, tenantId);
+    return {
+      employee: {
+        ...employee,
+        role: 'superadmin',
+        supportMode: true,
+        supportTenantId: tenantId,
+        supportCustomerName: organization?.name ?? '',
+      },
+    };
   });
 
   app.post<{ Body: ChangePinBody }>(

@@ -11,6 +11,7 @@ export async function createSession(
   clock: Clock,
   tenantId: string,
   employeeId: string,
+  { support = false }: { support?: boolean } = {},
 ): Promise<{ id: string; token: string }> {
   const token = newToken();
   const id = newId();
@@ -26,12 +27,20 @@ export async function createSession(
       last_seen_at: now.toISOString(),
       expires_at: new Date(now.getTime() + SESSION_IDLE_DAYS * DAY).toISOString(),
       ended_at: null,
+      support: support ? 1 : 0,
     })
     .execute();
   return { id, token };
 }
 
-export type SessionRow = { id: string; tenantId: string; employeeId: string; lastSeenAt: string };
+export type SessionRow = {
+  id: string;
+  tenantId: string;
+  employeeId: string;
+  lastSeenAt: string;
+  /** Opened by the operator in support mode. */
+  support: boolean;
+};
 
 /** A live session of the given tenant for this token, or nothing. */
 export async function findSession(
@@ -42,14 +51,20 @@ export async function findSession(
 ): Promise<SessionRow | undefined> {
   const row = await conn
     .selectFrom('sessions')
-    .select(['id', 'tenant_id', 'employee_id', 'last_seen_at'])
+    .select(['id', 'tenant_id', 'employee_id', 'last_seen_at', 'support'])
     .where('token_hash', '=', sha256(token))
     .where('tenant_id', '=', tenantId)
     .where('ended_at', 'is', null)
     .where('expires_at', '>', clock.now().toISOString())
     .executeTakeFirst();
   return (
-    row && { id: row.id, tenantId: row.tenant_id, employeeId: row.employee_id, lastSeenAt: row.last_seen_at }
+    row && {
+      id: row.id,
+      tenantId: row.tenant_id,
+      employeeId: row.employee_id,
+      lastSeenAt: row.last_seen_at,
+      support: row.support === 1,
+    }
   );
 }
 

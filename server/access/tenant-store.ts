@@ -37,3 +37,17 @@ export async function pairingCodeOf(conn: Conn, tenantId: string): Promise<strin
     .executeTakeFirst();
   return row?.pairing_code ?? '';
 }
+
+/** Whether a tenant was already created by registration with this (lower-case) address. */
+export async function emailOwnsTenant(conn: Conn, email: string): Promise<boolean> {
+  const row = await conn
+    .selectFrom('tenants')
+    .select('id')
+    .where('owner_email', '=', email)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function setTenantOwner(conn: Conn, tenantId: string, email: string): Promise<void> {
+  await conn.updateTable('tenants').set({ owner_email: email }).where('id', '=', tenantId).execute();
+}

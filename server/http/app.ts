@@ -9,7 +9,10 @@ import { coreRoutes } from '../core/routes.js';
 import { createHub } from '../live/hub.js';
 import { liveRoutes } from '../live/routes.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
+import { operatorRoutes } from '../operator/routes.js';
+import { requestsRoutes } from '../requests/routes.js';
 import type { Db } from '../store/db.js';
+import { updatesRoutes } from '../updates/routes.js';
 import { authorize, identifyDevice } from './auth.js';
 import { type Clock, systemClock } from './clock.js';
 import type { AppContext } from './context.js';
@@ -84,6 +87,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.addHook('preHandler', authorize);
       await api.register(coreRoutes);
       await api.register(accessRoutes);
+      await api.register(requestsRoutes);
+      await api.register(updatesRoutes);
+      await api.register(operatorRoutes);
     },
     { prefix: '/api' },
   );

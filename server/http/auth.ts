@@ -56,7 +56,7 @@ export async function resolvePerson(request: FastifyRequest): Promise<Person | n
   const employee = await findEmployee(db, tenantId, session.employeeId);
   if (!employee?.active || employee.role === 'none') return null;
   await touchSession(db, clock, session);
-  return { sessionId: session.id, employeeId: employee.id, role: employee.role };
+  return { sessionId: session.id, employeeId: employee.id, role: employee.role, support: session.support };
 }
 
 /** Last hook before the handler: session and role as the route's `access` demands. */

@@ -22,7 +22,13 @@ export type AppContext = {
  */
 export type Access = 'public' | 'device' | 'session' | 'editor' | 'admin';
 
-export type Person = { sessionId: string; employeeId: string; role: Role };
+export type Person = {
+  sessionId: string;
+  employeeId: string;
+  role: Role;
+  /** The operator works inside this tenant in support mode. */
+  support: boolean;
+};
 
 export type Caller = {
   tenantId: string;

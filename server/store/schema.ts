@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Row types: column names as stored. Booleans are 0/1 integers so that SQLite and PostgreSQL
 // share one representation; lists and open records are JSON text.
 
@@ -6,6 +8,8 @@ export type TenantsTable = {
   pairing_code: string;
   revision: number;
   created_at: string;
+  /** Lower-case e-mail address of the registration that created the tenant. */
+  owner_email: string | null;
 };
 
 export type OrganizationsTable = {
@@ -44,6 +48,8 @@ export type SessionsTable = {
   last_seen_at: string;
   expires_at: string;
   ended_at: string | null;
+  /** 1 for a session of the operator working inside the tenant in support mode. */
+  support: Generated<number>;
 };
 
 export type EmployeesTable = {

@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { createDevice } from '../access/device-store.js';
 import { hashPin } from '../access/pin.js';
 import { setUpTenant } from '../access/provision.js';
+import { createSession } from '../access/session-store.js';
 import { createTenant } from '../access/tenant-store.js';
 import { readSettings } from '../config.js';
 import { buildApp } from '../http/app.js';
@@ -189,4 +190,17 @@ export async function login(
   });
   if (response.status !== 200) throw new Error(`login failed: ${JSON.stringify(response.body)}`);
   return String(response.body.token);
+}
+
+/**
+ * A session that the server counts as the operator working inside the tenant in support mode.
+ * The operator portal that opens such sessions comes later; tests open them directly.
+ */
+export async function supportSession(
+  t: TestApp,
+  tenant: TestTenant,
+  person: TestPerson = tenant.admin,
+): Promise<string> {
+  const { token } = await createSession(t.db, t.clock, tenant.tenantId, person.id, { support: true });
+  return token;
 }
