@@ -5,6 +5,7 @@ import { isAndroidApp } from './core/platform.js';
 import { loadState } from './core/start.js';
 import { createSyncIndicator, syncIndicatorListener } from './core/sync-indicator.js';
 import { ui } from './core/ui.js';
+import { registerRequests } from './requests/index.js';
 import { registerRoster } from './roster/index.js';
 
 function start(): void {
@@ -12,6 +13,7 @@ function start(): void {
 
   registerAccess();
   registerRoster();
+  registerRequests();
 
   createSyncIndicator();
   window.RotaviOffline?.onStatus(syncIndicatorListener);

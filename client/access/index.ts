@@ -5,6 +5,7 @@ import { renderLogin } from './login.js';
 import { logout } from './logout.js';
 import { renderPairing } from './pairing.js';
 import { renderPinChange } from './pin-change.js';
+import { renderSetup } from './setup.js';
 import { renderTenantSelection } from './tenant-selection.js';
 
 export function registerAccess(): void {
@@ -14,6 +15,7 @@ export function registerAccess(): void {
     tenantSelection: renderTenantSelection,
     login: renderLogin,
     pinChange: renderPinChange,
+    setup: renderSetup,
   });
   setLogoutAction(logout);
 }

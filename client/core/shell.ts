@@ -9,6 +9,7 @@ import { appRoot, screens } from './screens.js';
 import { orgLabel } from './state.js';
 import type { Organization } from './types.js';
 import { ui } from './ui.js';
+import { checkForClientUpdate } from './updates.js';
 import { viewRenderer } from './views.js';
 
 export type NavigationEntry = { id: string; icon: string; label: () => string; shown: () => boolean };
@@ -113,6 +114,7 @@ export function shell(content: Html, title: Html | string, subtitle: Html | stri
   if (ui.state?.organization) applySidebarIdentity(ui.state.organization);
   wireFrame(root);
   for (const hook of frameHooks.afterDraw) hook();
+  void checkForClientUpdate();
 }
 
 function wireFrame(root: HTMLElement): void {
