@@ -100,6 +100,30 @@ describe('a new tenant and the frame in the browser', () => {
     await context.close();
   });
 
+  it('completes a paired empty tenant without any e-mail', async () => {
+    const empty = cli<{ pairingCode: string }>(server, 'tenant:create');
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole('button', { name: /Bestehender Einrichtung beitreten/ }).click();
+    await page.getByLabel('Kopplungscode').fill(empty.pairingCode);
+    await page.getByRole('button', { name: 'Sicher verbinden' }).click();
+    await page.getByRole('heading', { name: 'Organisation und Administration' }).waitFor();
+    await expect(page.getByLabel('E-Mail-Adresse').count()).resolves.toBe(0);
+    await page.getByLabel('Name', { exact: true }).fill('Filiale Süd');
+    await page.getByLabel('Art der Organisation').selectOption('branch');
+    await page.getByLabel('Vorname').fill('Bruno');
+    await page.getByLabel('Nachname').fill('Basis');
+    await page.getByLabel('Persönliche PIN').fill('1357');
+    await page.getByRole('button', { name: 'Einrichtung sicher anlegen' }).click();
+    await page.getByRole('heading', { name: 'Willkommen zurück' }).waitFor();
+    await page.getByLabel('PIN', { exact: true }).fill('1357');
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await page.getByRole('heading', { name: 'Guten Tag, Bruno' }).waitFor();
+    await expect(page.locator('.identity-name').textContent()).resolves.toBe('Filiale Süd');
+    await context.close();
+  });
+
   it('offers a viewer neither "Mitarbeiter" nor "Einstellungen"', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();
@@ -158,10 +182,11 @@ describe('a new tenant and the frame in the browser', () => {
     expect(await accessibilityProblems(page)).toEqual([]);
     await page.getByRole('button', { name: /Die KW 12 ist freigegeben/ }).click();
     await page.locator('#notificationCount').waitFor({ state: 'hidden' });
+    // A fresh frame starts with the plain label; only the server's list can make it read "none unread".
     await page.getByRole('button', { name: /Übersicht/ }).click();
-    await page.waitForResponse((response) => response.url().endsWith('/api/notifications'));
-    await expect(page.locator('#notificationBell').getAttribute('title')).resolves.toBe(
-      'Keine ungelesenen Meldungen',
+    await page.getByRole('heading', { name: `Guten Tag, ${viewer().firstName}` }).waitFor();
+    await page.waitForFunction(
+      () => document.getElementById('notificationBell')?.title === 'Keine ungelesenen Meldungen',
     );
     await page.context().close();
   });

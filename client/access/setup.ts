@@ -39,7 +39,7 @@ const organizationChoices: [string, string][] = [
 function logoPreview(logo: string) {
   return logo
     ? html`<img class="logo-preview" src="${logo}" alt="Gewähltes Logo" width="64" height="64" />`
-    : html`<span class="logo-placeholder" aria-hidden="true">＋</span>`;
+    : html`<span class="logo-placeholder" aria-hidden="true">+</span>`;
 }
 
 /** The new-tenant form; with `existingEmptyTenant` it completes the paired tenant without e-mail. */
