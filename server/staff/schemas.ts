@@ -3,18 +3,22 @@ import { type Static, Type } from '@sinclair/typebox';
 // The employee dialog sends most fields as the text that was typed, so the schema admits text or the
 // typed value and `rules.ts` converts and checks each field with its German message.
 
-const textOr = <T>(types: string[], title: string, maxLength = 40) =>
-  Type.Optional(Type.Unsafe<T>({ type: ['string', ...types], title, maxLength }));
+/** Text as typed, or the number itself. */
+const numberField = (title: string) =>
+  Type.Optional(Type.Union([Type.String({ title, maxLength: 40 }), Type.Number({ title })], { title }));
+
+const flag = (title: string) =>
+  Type.Optional(Type.Union([Type.String({ title, maxLength: 40 }), Type.Boolean({ title })], { title }));
 
 const text = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }));
 
 /** A list, or the JSON text of one. */
 const list = (title: string, maxItems = 100) =>
   Type.Optional(
-    Type.Unsafe<unknown[] | string>({ type: ['array', 'string'], title, maxItems, maxLength: 40_000 }),
+    Type.Union([Type.Array(Type.Unknown(), { title, maxItems }), Type.String({ title, maxLength: 40_000 })], {
+      title,
+    }),
   );
-
-const numberField = (title: string) => textOr<string | number>(['number'], title);
 
 /** Keys the server sets itself; a client that sends them back is not refused, they are ignored. */
 export const serverOwnedKeys = [
@@ -43,7 +47,7 @@ export const EmployeeBody = Type.Object(
     planningMode: text('Planungsart', 40),
     trainingRole: text('Ausbildungsrolle', 40),
     doctorRole: text('Ärztliche Rolle', 40),
-    isDoctor: textOr<string | boolean>(['boolean'], 'Arzt / Ärztin'),
+    isDoctor: flag('Arzt / Ärztin'),
     color: text('Farbe', 40),
     maxEndTime: text('Spätestes Dienstende', 40),
     pin: text('PIN', 64),
