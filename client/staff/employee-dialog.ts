@@ -224,7 +224,6 @@ function shiftTypes(): ShiftType[] {
   return ui.state?.shiftTypes ?? [];
 }
 
-let wired = false;
 let deactivationId = '';
 /** The opening was for a new person; stays so when the create succeeded and the profile did not. */
 let openedForNew = true;
@@ -232,8 +231,7 @@ let openedForNew = true;
 /** Fills the dialog host once and wires its controls. */
 export function wireEmployeeDialog(): void {
   const host = dialog();
-  if (!host || wired) return;
-  wired = true;
+  if (!host || host.querySelector('[data-employee-form]')) return;
   setHtml(host, dialogMarkup());
   const root = form();
   input('trainingRole').addEventListener('change', showTrainingYear);
@@ -472,6 +470,11 @@ export function fixedAssignmentRow(assignment?: FixedAssignment): HTMLElement {
     <input data-assignment-function placeholder="Zusatzfunktion" aria-label="Zusatzfunktion" value="${assignment?.functionLabel ?? ''}" />
     <button type="button" class="icon-button" data-remove-assignment aria-label="Zuordnung entfernen">×</button>`,
   );
+  // Set the choices explicitly as well: a detached select may not honour `selected` everywhere.
+  const weekdayChoice = row.querySelector<HTMLSelectElement>('[data-assignment-weekday]');
+  if (weekdayChoice) weekdayChoice.value = String(weekday);
+  const typeChoice = row.querySelector<HTMLSelectElement>('[data-assignment-type]');
+  if (typeChoice && assignment?.shiftTypeId) typeChoice.value = assignment.shiftTypeId;
   row.querySelector('[data-remove-assignment]')?.addEventListener('click', () => row.remove());
   return row;
 }
