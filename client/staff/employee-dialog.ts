@@ -1,5 +1,5 @@
 import { api } from '../core/api.js';
-import { type Html, html, setHtml } from '../core/html.js';
+import { type Html, html, setHtml, unsafeHtml } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { fullName } from '../core/roles.js';
@@ -96,8 +96,19 @@ const options = (labels: Record<string, string>, order = Object.keys(labels)) =>
 const numberInput = (name: string, min: number, max: number, step: number | string) =>
   html`<input name="${name}" type="number" min="${min}" max="${max}" step="${step}" />`;
 
+let fieldCount = 0;
+
+/** A labelled control; the help text describes the control instead of becoming part of its name. */
 function field(label: string, control: Html, help = ''): Html {
-  return html`<label class="field"><span>${label}</span>${control}${help ? html`<small>${help}</small>` : ''}</label>`;
+  const id = `employeeField${++fieldCount}`;
+  const described = help ? ` aria-describedby="${id}Help"` : '';
+  // The control is markup of this module; only its opening tag gains the id.
+  const labelled = unsafeHtml(
+    control.markup.replace(/^<(input|select|textarea)\b/, `<$1 id="${id}"${described}`),
+  );
+  return html`<div class="field"><label for="${id}">${label}</label>${labelled}${
+    help ? html`<small id="${id}Help">${help}</small>` : ''
+  }</div>`;
 }
 
 function adminSection(heading: string, text: string): Html {
@@ -146,10 +157,10 @@ function dialogMarkup(): Html {
       ${field('Berechtigung', html`<select name="role">${options(roleNames, ['viewer', 'editor', 'admin', 'none'])}</select>`)}
     </div>
     <div class="pin-row">
-      <label class="field"><span data-pin-label>Temporärer PIN</span>
-        <input name="pin" type="text" inputmode="numeric" autocomplete="off" pattern="[0-9]{4,12}" minlength="4" maxlength="12" title="4 bis 12 Ziffern" />
-        <small data-pin-help></small>
-      </label>
+      <div class="field"><label for="employeePin" data-pin-label>Temporärer PIN</label>
+        <input id="employeePin" name="pin" type="text" inputmode="numeric" autocomplete="off" pattern="[0-9]{4,12}" minlength="4" maxlength="12" title="4 bis 12 Ziffern" aria-describedby="employeePinHelp" />
+        <small id="employeePinHelp" data-pin-help></small>
+      </div>
       <button type="button" class="button" data-generate-pin>Zufälligen temporären PIN erzeugen</button>
     </div>
 

@@ -8,6 +8,7 @@ import type { Employee } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import { openEmployee } from './employee-dialog.js';
 import {
+  avatarTextColor,
   movedOrder,
   priorityOf,
   type RetentionInfo,
@@ -21,13 +22,15 @@ import { activeEmployees, roleNames } from './record.js';
 const otherPriority =
   'Ziehen ist nur innerhalb derselben Priorität möglich. Die Priorität kann über Bearbeiten geändert werden.';
 
+const avatarStyle = (color: string) => `background:${color};color:${avatarTextColor(color)}`;
+
 function card(employee: Employee) {
   const rules = rulesLine(employee);
   const name = fullName(employee);
   return html`<li class="employee-card" draggable="true" data-employee-id="${employee.id}" data-priority="${priorityOf(employee)}">
     <span class="drag-handle" title="Innerhalb derselben Priorität ziehen" tabindex="0" role="button"
       aria-label="${name} verschieben (Pfeiltasten)">⠿</span>
-    <span class="avatar" style="background:${employee.color || '#5b5bd6'}" aria-hidden="true">${initials(employee)}</span>
+    <span class="avatar" style="${avatarStyle(employee.color || '#5b5bd6')}" aria-hidden="true">${initials(employee)}</span>
     <div class="employee-main">
       <strong class="employee-name">${name}</strong>
       <span class="muted">${employee.function || 'Ohne Funktion'}</span>
@@ -209,7 +212,7 @@ export async function loadInactiveEmployees(): Promise<void> {
       const retention = employee.retention ?? {};
       const name = fullName(employee);
       return html`<li class="inactive-row" data-employee-id="${employee.id}">
-        <span class="avatar" style="background:${employee.color || '#64748b'}" aria-hidden="true">${initials(employee)}</span>
+        <span class="avatar" style="${avatarStyle(employee.color || '#64748b')}" aria-hidden="true">${initials(employee)}</span>
         <div class="employee-main">
           <strong>${name}</strong>
           <span class="muted">${employee.function || 'Ohne Verwendung'} · ${retentionStatus(retention)}</span>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Employee } from '../core/types.js';
 import {
+  avatarTextColor,
   consultationDisplaySlots,
   movedOrder,
   parseQualifications,
@@ -55,6 +56,15 @@ describe('the card texts', () => {
   ])('retention %o reads "%s"', (retention, text) => {
     expect(retentionStatus(retention)).toBe(text);
   });
+});
+
+it.each([
+  ['#5b5bd6', '#ffffff'],
+  ['#0f9d75', '#000000'],
+  ['#ffe066', '#000000'],
+  ['kaputt', '#ffffff'],
+])('initials on %s are %s', (background, color) => {
+  expect(avatarTextColor(background)).toBe(color);
 });
 
 describe('drag ordering', () => {
