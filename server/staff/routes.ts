@@ -93,11 +93,11 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       }
       return commitChange(request, reply, async (tx) => {
         if (alphabetical) {
-          await writeDisplayOrder(tx, clock, tenantId, { alphabetical: true });
+          await writeDisplayOrder(tx, tenantId, { alphabetical: true });
         } else {
           const active = (await listEmployees(tx, tenantId)).filter((employee) => employee.active);
           const positions = orderPositions(employeeIds ?? [], active);
-          await writeDisplayOrder(tx, clock, tenantId, { positions });
+          await writeDisplayOrder(tx, tenantId, { positions });
         }
         const employees = (await listEmployees(tx, tenantId)).filter((employee) => employee.active);
         return { body: { employeeIds: employees.map((employee) => employee.id) } };

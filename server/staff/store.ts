@@ -133,18 +133,19 @@ export async function reactivateEmployee(
     .execute();
 }
 
-/** Sets `displayOrder` of the given persons; with `alphabetical`, of every person of the tenant to 0. */
+/**
+ * Sets `displayOrder` of the given persons; with `alphabetical`, of every active person to 0. The
+ * records' change time stays: reordering the list is no change that a queued edit could conflict with.
+ */
 export async function writeDisplayOrder(
   conn: Conn,
-  clock: Clock,
   tenantId: string,
   order: { alphabetical: true } | { positions: Map<string, number> },
 ): Promise<void> {
-  const now = clock.now().toISOString();
   if ('alphabetical' in order) {
     await conn
       .updateTable('employees')
-      .set({ display_order: 0, updated_at: now })
+      .set({ display_order: 0 })
       .where('tenant_id', '=', tenantId)
       .where('active', '=', 1)
       .execute();
@@ -153,7 +154,7 @@ export async function writeDisplayOrder(
   for (const [id, position] of order.positions) {
     await conn
       .updateTable('employees')
-      .set({ display_order: position, updated_at: now })
+      .set({ display_order: position })
       .where('tenant_id', '=', tenantId)
       .where('id', '=', id)
       .execute();
