@@ -7,6 +7,7 @@ import { createSyncIndicator, syncIndicatorListener } from './core/sync-indicato
 import { ui } from './core/ui.js';
 import { registerRequests } from './requests/index.js';
 import { registerRoster } from './roster/index.js';
+import { registerStaff } from './staff/index.js';
 
 function start(): void {
   if (isAndroidApp) document.documentElement.classList.add('android-app');
@@ -14,6 +15,7 @@ function start(): void {
   registerAccess();
   registerRoster();
   registerRequests();
+  registerStaff();
 
   createSyncIndicator();
   window.RotaviOffline?.onStatus(syncIndicatorListener);

@@ -174,7 +174,8 @@ export async function loginThroughUi(
   pin = person.pin,
   remember = false,
 ): Promise<void> {
-  await page.getByLabel('Mitarbeiter').selectOption(person.id);
+  // By role: the employee dialog, titled "Mitarbeiter …", also carries that label.
+  await page.getByRole('combobox', { name: 'Mitarbeiter' }).selectOption(person.id);
   await page.getByLabel('PIN', { exact: true }).fill(pin);
   if (remember) await page.getByText('Angemeldet bleiben').click();
   await page.getByRole('button', { name: 'Anmelden' }).click();

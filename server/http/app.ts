@@ -11,6 +11,7 @@ import { liveRoutes } from '../live/routes.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { operatorRoutes } from '../operator/routes.js';
 import { requestsRoutes } from '../requests/routes.js';
+import { staffRoutes } from '../staff/routes.js';
 import type { Db } from '../store/db.js';
 import { updatesRoutes } from '../updates/routes.js';
 import { authorize, identifyDevice } from './auth.js';
@@ -90,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(requestsRoutes);
       await api.register(updatesRoutes);
       await api.register(operatorRoutes);
+      await api.register(staffRoutes);
     },
     { prefix: '/api' },
   );

@@ -1,0 +1,66 @@
+import type { Clock } from '../http/clock.js';
+import { parseList } from '../roster/shift-record.js';
+import type { Conn } from '../store/db.js';
+import { emptyPrivateProfile, type PrivateProfile } from './rules.js';
+
+const textList = (text: string) => parseList(text).filter((id): id is string => typeof id === 'string');
+
+export async function readPrivateProfile(
+  conn: Conn,
+  tenantId: string,
+  employeeId: string,
+): Promise<PrivateProfile> {
+  const row = await conn
+    .selectFrom('private_profiles')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('employee_id', '=', employeeId)
+    .executeTakeFirst();
+  if (!row) return emptyPrivateProfile();
+  return {
+    personnelNumber: row.personnel_number,
+    strengths: row.strengths,
+    weaknesses: row.weaknesses,
+    preferredShiftTypeIds: textList(row.preferred_shift_type_ids),
+    avoidedShiftTypeIds: textList(row.avoided_shift_type_ids),
+  };
+}
+
+export async function writePrivateProfile(
+  conn: Conn,
+  clock: Clock,
+  tenantId: string,
+  employeeId: string,
+  profile: PrivateProfile,
+): Promise<void> {
+  const columns = {
+    personnel_number: profile.personnelNumber,
+    strengths: profile.strengths,
+    weaknesses: profile.weaknesses,
+    preferred_shift_type_ids: JSON.stringify(profile.preferredShiftTypeIds),
+    avoided_shift_type_ids: JSON.stringify(profile.avoidedShiftTypeIds),
+    updated_at: clock.now().toISOString(),
+  };
+  await conn
+    .insertInto('private_profiles')
+    .values({ tenant_id: tenantId, employee_id: employeeId, ...columns })
+    .onConflict((oc) => oc.columns(['tenant_id', 'employee_id']).doUpdateSet(columns))
+    .execute();
+}
+
+/** The person other than `employeeId` who holds this personnel number, if any. */
+export async function personnelNumberOwner(
+  conn: Conn,
+  tenantId: string,
+  personnelNumber: string,
+  employeeId: string,
+): Promise<string | undefined> {
+  const row = await conn
+    .selectFrom('private_profiles')
+    .select('employee_id')
+    .where('tenant_id', '=', tenantId)
+    .where('personnel_number', '=', personnelNumber)
+    .where('employee_id', '!=', employeeId)
+    .executeTakeFirst();
+  return row?.employee_id;
+}
