@@ -71,24 +71,24 @@ describe('a new tenant and the frame in the browser', () => {
     await page.getByRole('heading', { name: 'Organisation und Administration' }).waitFor();
     expect(await accessibilityProblems(page)).toEqual([]);
 
-    await page.getByLabel('Art der Organisation').selectOption('care');
-    await page.getByLabel('Name', { exact: true }).fill('Pflegehaus Lindenhof');
-    await page.getByLabel('Wochenstunden der Administration').fill('38.5');
-    await page.getByLabel('Vorname').fill('Greta');
-    await page.getByLabel('Nachname').fill('Gründerin');
-    await page.getByLabel('E-Mail-Adresse').fill('greta@lindenhof.example');
-    await page.getByLabel('Persönliche PIN').fill('2580');
+    await page.locator('#app').getByLabel('Art der Organisation').selectOption('care');
+    await page.locator('#app').getByLabel('Name', { exact: true }).fill('Pflegehaus Lindenhof');
+    await page.locator('#app').getByLabel('Wochenstunden der Administration').fill('38.5');
+    await page.locator('#app').getByLabel('Vorname').fill('Greta');
+    await page.locator('#app').getByLabel('Nachname').fill('Gründerin');
+    await page.locator('#app').getByLabel('E-Mail-Adresse').fill('greta@lindenhof.example');
+    await page.locator('#app').getByLabel('Persönliche PIN').fill('2580');
     await page.getByRole('button', { name: 'Einrichtung sicher anlegen' }).click();
 
     await page.getByRole('heading', { name: 'Bestätigungscode eingeben' }).waitFor();
     await expect(page.getByText('greta@lindenhof.example').isVisible()).resolves.toBe(true);
     expect(await accessibilityProblems(page)).toEqual([]);
-    await page.getByLabel('Bestätigungscode').fill(codeFromOutbox());
+    await page.locator('#app').getByLabel('Bestätigungscode').fill(codeFromOutbox());
     await page.getByRole('button', { name: 'Einrichtung anlegen', exact: true }).click();
 
     await page.getByRole('heading', { name: 'Willkommen zurück' }).waitFor();
     await expect(page.getByRole('heading', { name: 'Pflegehaus Lindenhof' }).isVisible()).resolves.toBe(true);
-    await page.getByLabel('PIN', { exact: true }).fill('2580');
+    await page.locator('#app').getByLabel('PIN', { exact: true }).fill('2580');
     await page.getByRole('button', { name: 'Anmelden' }).click();
     await page.getByRole('heading', { name: 'Guten Tag, Greta' }).waitFor();
 
@@ -106,18 +106,18 @@ describe('a new tenant and the frame in the browser', () => {
     const page = await context.newPage();
     await page.goto(server.url);
     await page.getByRole('button', { name: /Bestehender Einrichtung beitreten/ }).click();
-    await page.getByLabel('Kopplungscode').fill(empty.pairingCode);
+    await page.locator('#app').getByLabel('Kopplungscode').fill(empty.pairingCode);
     await page.getByRole('button', { name: 'Sicher verbinden' }).click();
     await page.getByRole('heading', { name: 'Organisation und Administration' }).waitFor();
-    await expect(page.getByLabel('E-Mail-Adresse').count()).resolves.toBe(0);
-    await page.getByLabel('Name', { exact: true }).fill('Filiale Süd');
-    await page.getByLabel('Art der Organisation').selectOption('branch');
-    await page.getByLabel('Vorname').fill('Bruno');
-    await page.getByLabel('Nachname').fill('Basis');
-    await page.getByLabel('Persönliche PIN').fill('1357');
+    await expect(page.locator('#app').getByLabel('E-Mail-Adresse').count()).resolves.toBe(0);
+    await page.locator('#app').getByLabel('Name', { exact: true }).fill('Filiale Süd');
+    await page.locator('#app').getByLabel('Art der Organisation').selectOption('branch');
+    await page.locator('#app').getByLabel('Vorname').fill('Bruno');
+    await page.locator('#app').getByLabel('Nachname').fill('Basis');
+    await page.locator('#app').getByLabel('Persönliche PIN').fill('1357');
     await page.getByRole('button', { name: 'Einrichtung sicher anlegen' }).click();
     await page.getByRole('heading', { name: 'Willkommen zurück' }).waitFor();
-    await page.getByLabel('PIN', { exact: true }).fill('1357');
+    await page.locator('#app').getByLabel('PIN', { exact: true }).fill('1357');
     await page.getByRole('button', { name: 'Anmelden' }).click();
     await page.getByRole('heading', { name: 'Guten Tag, Bruno' }).waitFor();
     await expect(page.locator('.identity-name').textContent()).resolves.toBe('Filiale Süd');
@@ -130,8 +130,8 @@ describe('a new tenant and the frame in the browser', () => {
     await page.goto(server.url);
     await pairThroughUi(page, demo.pairingCode);
     await loginThroughUi(page, viewer());
-    await page.getByLabel('Neuer persönlicher PIN').fill(VIEWER_PIN);
-    await page.getByLabel('PIN wiederholen').fill(VIEWER_PIN);
+    await page.locator('#app').getByLabel('Neuer persönlicher PIN').fill(VIEWER_PIN);
+    await page.locator('#app').getByLabel('PIN wiederholen').fill(VIEWER_PIN);
     await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
     await page.getByRole('heading', { name: `Guten Tag, ${viewer().firstName}` }).waitFor();
     const labels = (await navigationLabels(page)).join(' ');
