@@ -9,6 +9,7 @@ import { coreRoutes } from '../core/routes.js';
 import { createHub } from '../live/hub.js';
 import { liveRoutes } from '../live/routes.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
+import { weekRoutes } from '../roster/week-routes.js';
 import type { Db } from '../store/db.js';
 import { authorize, identifyDevice } from './auth.js';
 import { type Clock, systemClock } from './clock.js';
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.addHook('preHandler', authorize);
       await api.register(coreRoutes);
       await api.register(accessRoutes);
+      await api.register(weekRoutes);
     },
     { prefix: '/api' },
   );
