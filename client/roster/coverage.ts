@@ -101,7 +101,10 @@ export function coverageDayView(day: CoverageDay): CoverageDayView {
     alert = {
       state: 'warning',
       title: 'Essenzielle Dienste sind abgedeckt',
-      text: `${absenceText}${defer}${positions}`.trim(),
+      text: [absenceText, defer, positions]
+        .map((part) => part.trim())
+        .filter(Boolean)
+        .join(' '),
     };
   }
 
