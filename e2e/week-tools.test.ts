@@ -1,4 +1,5 @@
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -217,6 +218,154 @@ describe('printed weekly roster', () => {
     // A4 landscape: 297 × 210 mm are 841.9 × 595.3 points
     expect(pages.width).toBeCloseTo(841.9, 0);
     expect(pages.height).toBeCloseTo(595.3, 0);
+    await context.close();
+  });
+});
+
+// The week actions, the coverage box and the until-close dialog on a bare page that draws them as
+// the weekly grid does, against the real server.
+describe('week tools against the server', () => {
+  async function weekToolsBundle(): Promise<string> {
+    const result = await build({
+      entryPoints: [path.resolve(import.meta.dirname, 'week-tools-page.ts')],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      write: false,
+    });
+    return result.outputFiles[0].text;
+  }
+
+  /** Markus gets a fixed early duty on Monday and Tuesday, Lena a late one on Monday. */
+  function prepareTenant(): void {
+    const db = new SQLite(path.join(server.dataDir, 'rotavi.sqlite'));
+    try {
+      const typeId = (name: string) =>
+        (
+          db
+            .prepare('SELECT id FROM shift_types WHERE tenant_id = ? AND name = ?')
+            .get(demo.tenantId, name) as { id: string }
+        ).id;
+      const early = typeId('Frühdienst');
+      const late = typeId('Spätdienst');
+      db.prepare(
+        "UPDATE shift_types SET essential = 1, required_by_day = '[1,1,0,0,0,0,0]' WHERE id = ?",
+      ).run(early);
+      db.prepare("UPDATE shift_types SET required_by_day = '[0,0,0,0,0,0,0]' WHERE id = ?").run(late);
+      const assign = db.prepare(
+        "UPDATE employees SET data = json_set(data, '$.fixedAssignments', json(?)) WHERE tenant_id = ? AND first_name = ?",
+      );
+      assign.run(
+        JSON.stringify([
+          { weekday: 1, shiftTypeId: early, functionLabel: '' },
+          { weekday: 2, shiftTypeId: early, functionLabel: '' },
+        ]),
+        demo.tenantId,
+        'Markus',
+      );
+      assign.run(
+        JSON.stringify([{ weekday: 1, shiftTypeId: late, functionLabel: '' }]),
+        demo.tenantId,
+        'Lena',
+      );
+    } finally {
+      db.close();
+    }
+  }
+
+  it('enters fixed duties on opening a week, copies it, moves the until-close marker and follows coverage', async () => {
+    const bundle = await weekToolsBundle();
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await signIn(page, person('Markus'));
+    prepareTenant();
+
+    await page.route(`${server.url}/week-tools-check`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><html lang="de"><head><title>Wochenwerkzeuge</title><link rel="stylesheet" href="/styles.css" /></head><body><div id="app"></div><div id="toast" class="toast" role="status" hidden></div></body></html>',
+      }),
+    );
+    await page.goto(`${server.url}/week-tools-check`);
+    await page.addScriptTag({ content: bundle });
+    // Each step waits for its own message, so an earlier one must not linger.
+    const show = async (weeksAhead: number) => {
+      await page.evaluate(() => {
+        document.getElementById('toast')!.textContent = '';
+      });
+      await showWeek(weeksAhead);
+    };
+    const showWeek = (weeksAhead: number) =>
+      page.evaluate(
+        (ahead) =>
+          (window as unknown as { weekTools: { show: (n: number) => Promise<void> } }).weekTools.show(ahead),
+        weeksAhead,
+      );
+    const toast = page.locator('#toast');
+    const summary = page.locator('.coverage-summary');
+
+    // Next week: the box first misses the essential early duty, then the initialisation fills it.
+    await show(1);
+    await toast.filter({ hasText: '3 feste Dienste wurden für KW' }).waitFor();
+    await expect(toast.textContent()).resolves.toMatch(
+      /^3 feste Dienste wurden für KW \d+ eingetragen und können bearbeitet werden\.$/,
+    );
+    await summary.filter({ hasText: '✓ Alle essenziellen und weiteren Dienste sind abgedeckt.' }).waitFor();
+    await expect(page.locator('.week-lines li').count()).resolves.toBe(3);
+
+    // Two weeks ahead: its own fixed duties come first, then the copy of the week before replaces them.
+    await show(2);
+    await toast.filter({ hasText: '3 feste Dienste wurden für KW' }).waitFor();
+    page.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe(
+        'Die Dienste der Vorwoche in diese Woche kopieren? Bestehende Einträge werden ersetzt.',
+      );
+      void dialog.accept();
+    });
+    await page.getByRole('button', { name: 'Vorwoche kopieren' }).click();
+    await toast.filter({ hasText: 'Vorwoche wurde kopiert.' }).waitFor();
+    await expect(page.locator('.week-lines li').count()).resolves.toBe(3);
+
+    // Until close: Markus first, then through the dialog to Lena.
+    const markusMonday = page.locator('li', { hasText: /^Markus .*Frühdienst/ }).first();
+    await markusMonday.getByRole('button', { name: 'Bis zum Schluss' }).click();
+    await toast.filter({ hasText: '„Bis zum Schluss“ wurde für diesen Tag gesetzt.' }).waitFor();
+    const lenaMonday = page.locator('li', { hasText: /^Lena / });
+    await expect(lenaMonday.getByRole('button').count()).resolves.toBe(0);
+    await page
+      .locator('li', { hasText: /^Markus .*Frühdienst/ })
+      .first()
+      .getByRole('button', { name: '✓ Bis zum Schluss · ändern' })
+      .click();
+    const dialog = page.getByRole('dialog', { name: '„Bis zum Schluss“ ändern' });
+    await dialog.waitFor();
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await dialog.getByLabel('Zuständige Person').selectOption({ label: 'Lena Wolf' });
+    await dialog.getByRole('button', { name: 'Zuordnung übernehmen' }).click();
+    await toast.filter({ hasText: '„Bis zum Schluss“ wurde einer anderen Person zugeteilt.' }).waitFor();
+    await expect(
+      page
+        .locator('li', { hasText: /^Lena / })
+        .getByRole('button')
+        .textContent(),
+    ).resolves.toBe('✓ Bis zum Schluss · ändern');
+
+    // Last week stays as it was when opened; the box misses its essential duties until they are inserted.
+    await show(-1);
+    await summary
+      .filter({ hasText: '⚠ 2 essenzielle Besetzung(en) fehlen – Praxisbetrieb gefährdet.' })
+      .waitFor();
+    await expect(page.locator('.week-lines li').count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Alle festen Dienste einfügen' }).click();
+    await toast.filter({ hasText: '3 feste Dienste wurden eingefügt.' }).waitFor();
+    await summary.filter({ hasText: '✓ Alle essenziellen und weiteren Dienste sind abgedeckt.' }).waitFor();
+
+    // The coverage box opens by keyboard and names the complete duty.
+    await page.getByRole('button', { name: 'Details aufklappen' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#coverageDetails').isVisible()).resolves.toBe(true);
+    await expect(page.locator('.coverage-day').first().textContent()).resolves.toContain('1 / 1');
+    expect(await accessibilityProblems(page)).toEqual([]);
     await context.close();
   });
 });
