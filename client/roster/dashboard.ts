@@ -195,7 +195,7 @@ function openSchedule(monday?: Date): void {
 
 function hoursPanel(rows: HoursRow[], admin: boolean, week: number): Html {
   return html`<section class="card dashboard-hours" aria-labelledby="dashboardHoursTitle">
-    <header class="card-head">
+    <header class="dashboard-card-head">
       <h2 id="dashboardHoursTitle">${admin ? 'Stundenübersicht' : 'Meine Stunden'} · KW ${week}</h2>
       <button type="button" class="button" data-dashboard-schedule>Dienstplan öffnen</button>
     </header>
@@ -203,10 +203,10 @@ function hoursPanel(rows: HoursRow[], admin: boolean, week: number): Html {
       rows.length
         ? html`<ul class="dashboard-hour-rows">${rows.map(
             (row) => html`<li>
-              <span class="avatar" style="background: ${safeColor(row.person.color)}; color: ${readableOn(safeColor(row.person.color))}" aria-hidden="true">${initials(row.person)}</span>
+              <span class="dashboard-avatar" style="background: ${safeColor(row.person.color)}; color: ${readableOn(safeColor(row.person.color))}" aria-hidden="true">${initials(row.person)}</span>
               <div class="dashboard-hour-text">
                 <span>${fullName(row.person)} · ${hours(row.hours)} von ${hours(row.weeklyHours)} Std.</span>
-                <span class="progress" role="progressbar" aria-label="Geplante Stunden ${fullName(row.person)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${Math.round(row.percent)}"><span style="width: ${row.percent.toFixed(1)}%"></span></span>
+                <span class="dashboard-progress" role="progressbar" aria-label="Geplante Stunden ${fullName(row.person)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${Math.round(row.percent)}"><span style="width: ${row.percent.toFixed(1)}%"></span></span>
               </div>
             </li>`,
           )}</ul>`
@@ -251,7 +251,7 @@ function weekCards(cards: WeekCard[], admin: boolean): Html {
 
 function vacationSection(requests: VacationRequest[]): Html {
   return html`<p class="eyebrow">URLAUBSPLANUNG</p>
-    <header class="card-head">
+    <header class="dashboard-card-head">
       <h2 id="dashboardVacationTitle">Mein geplanter und genehmigter Urlaub</h2>
       <button type="button" class="button" data-dashboard-requests>Urlaub beantragen</button>
     </header>
