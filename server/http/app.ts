@@ -11,6 +11,7 @@ import { liveRoutes } from '../live/routes.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { operatorRoutes } from '../operator/routes.js';
 import { requestsRoutes } from '../requests/routes.js';
+import { weekRoutes } from '../roster/week-routes.js';
 import { staffRoutes } from '../staff/routes.js';
 import type { Db } from '../store/db.js';
 import { updatesRoutes } from '../updates/routes.js';
@@ -92,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(updatesRoutes);
       await api.register(operatorRoutes);
       await api.register(staffRoutes);
+      await api.register(weekRoutes);
     },
     { prefix: '/api' },
   );

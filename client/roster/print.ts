@@ -1,0 +1,267 @@
+import { PRODUCT_LOGO } from '../core/branding.js';
+import { addDays, dayMonth, formatDate, fullDate, iso, parseDay, weekNumber } from '../core/dates.js';
+import { type Html, html } from '../core/html.js';
+import { initials } from '../core/roles.js';
+import type { Employee, Shift, TenantState } from '../core/types.js';
+import {
+  activeEmployees,
+  isStatusType,
+  planningDay,
+  saturdayEnabled,
+  shiftType,
+  shiftTypeName,
+  statusTypes,
+  timeToMinutesClient,
+} from './entries.js';
+
+// The printed weekly roster: one A4 landscape page. Row and font sizes follow from the number of
+// printed people so that the week fits the page; the markup stays invisible on screen.
+
+export type PrintSizing = {
+  rowHeight: number;
+  compactRowHeight: number;
+  mainFont: number;
+  nameFont: number;
+  noteFont: number;
+  density: 'normal' | 'dense' | 'very-dense';
+};
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/** Millimetres and points for `people` printed persons of whom `compactRows` are compact status rows. */
+export function printSizing(people: number, compactRows = 0): PrintSizing {
+  const regular = Math.max(0, people - compactRows);
+  const weighted = Math.max(1, regular + 0.28 * compactRows);
+  const rowHeight = clamp(150 / weighted, 4.8, 15.2);
+  const floor = people > 20 ? 4.8 : 6.2;
+  const mainFont = clamp(rowHeight * 0.72, floor, 10);
+  return {
+    rowHeight,
+    compactRowHeight: clamp(rowHeight * 0.28, 3.1, 4.1),
+    mainFont,
+    nameFont: clamp(rowHeight * 0.68, floor + 0.4, 9.6),
+    noteFont: clamp(mainFont * 0.72, 4.6, 6.4),
+    density: people > 20 ? 'very-dense' : people > 14 ? 'dense' : 'normal',
+  };
+}
+
+/** The sizes as custom properties of the print layout: heights with three decimals, fonts with two. */
+export function printSizingStyle(sizing: PrintSizing): string {
+  const mm = (value: number) => `${value.toFixed(3)}mm`;
+  const pt = (value: number) => `${value.toFixed(2)}pt`;
+  return [
+    `--print-row-height: ${mm(sizing.rowHeight)}`,
+    `--print-compact-row-height: ${mm(sizing.compactRowHeight)}`,
+    `--print-main-font: ${pt(sizing.mainFont)}`,
+    `--print-name-font: ${pt(sizing.nameFont)}`,
+    `--print-note-font: ${pt(sizing.noteFont)}`,
+    `--print-time-font: ${pt(sizing.mainFont * 1.02)}`,
+    `--print-type-font: ${pt(sizing.mainFont * 0.72)}`,
+  ].join('; ');
+}
+
+/** Monday to Friday, and Saturday while Saturday services are on; never Sunday. */
+export function printedDays(state: TenantState | null, weekStart: Date): string[] {
+  return Array.from({ length: saturdayEnabled(state) ? 6 : 5 }, (_, index) => iso(addDays(weekStart, index)));
+}
+
+export function isDoctorRecord(employee: Employee): boolean {
+  return Boolean(employee.doctorRole) || employee.isDoctor === true;
+}
+
+/** An entry of the right half: a late or afternoon type, or a start at noon or later. */
+export function isAfternoonEntry(typeName: string, start: string | undefined): boolean {
+  if (/spät|nachmittag/i.test(typeName)) return true;
+  return Boolean(start) && timeToMinutesClient(start) >= 12 * 60;
+}
+
+const doctorDayRules: [(entries: Shift[]) => boolean, string][] = [
+  [(entries) => entries.some((entry) => entry.type === 'sick'), 'Krank'],
+  [(entries) => entries.some((entry) => entry.type === 'vacation'), 'Urlaub'],
+  [(entries) => entries.some((entry) => entry.type === 'childSick'), 'Kind krank'],
+  [(entries) => entries.some((entry) => entry.type === 'training'), 'Weiterbildung'],
+  [(entries) => entries.some((entry) => entry.type === 'off'), 'Abwesend'],
+  [(entries) => entries.some((entry) => entry.type === 'present' || !isStatusType(entry.type)), 'Anwesend'],
+];
+
+/** How the doctor note names a doctor's day, from all of the doctor's entries of that date. */
+export function doctorDayLabel(entries: Shift[]): string {
+  return doctorDayRules.find(([matches]) => matches(entries))?.[1] ?? 'Nicht eingetragen';
+}
+
+const shortWeekday = (date: string) => formatDate(date, { weekday: 'short' }).replace('.', '');
+
+/** "Anwesend: Mo/Di/Do · Urlaub: Mi · Nicht eingetragen: Fr": the days grouped by label. */
+export function doctorNoteText(doctorId: string, days: string[], shifts: Shift[]): string {
+  const groups = new Map<string, string[]>();
+  for (const date of days) {
+    const label = doctorDayLabel(
+      shifts.filter((shift) => shift.employeeId === doctorId && shift.date === date),
+    );
+    groups.set(label, [...(groups.get(label) ?? []), shortWeekday(date)]);
+  }
+  return [...groups].map(([label, names]) => `${label}: ${names.join('/')}`).join(' · ');
+}
+
+/** A printed person whose entries on the printed days are all status entries (at least one). */
+export function isCompactRow(employeeId: string, days: string[], shifts: Shift[]): boolean {
+  const own = shifts.filter((shift) => shift.employeeId === employeeId && days.includes(shift.date));
+  return own.length > 0 && own.every((shift) => isStatusType(shift.type));
+}
+
+const statusFill: Record<string, string> = {
+  vacation: 'fill-vacation',
+  sick: 'fill-sick',
+  childSick: 'fill-sick',
+  training: 'fill-training',
+  special: 'fill-training',
+  off: 'fill-off',
+  present: 'fill-present',
+};
+
+/** Colours go into style attributes, so only plain hex colours pass. */
+export function safeColor(...candidates: (string | undefined)[]): string {
+  return candidates.find((color) => /^#[0-9a-f]{6}$/i.test(color ?? '')) ?? '#64748b';
+}
+
+function entryColor(state: TenantState, shift: Shift, employee: Employee): string {
+  return safeColor(shiftType(state, shift.type)?.color, employee.color);
+}
+
+function byStart(a: Shift, b: Shift): number {
+  return (a.start ?? '').localeCompare(b.start ?? '');
+}
+
+function halfEntry(state: TenantState, shift: Shift, employee: Employee): Html {
+  const name = shiftTypeName(state, shift.type);
+  const label = shift.functionLabel && shift.functionLabel !== 'Sprechstunde' ? shift.functionLabel : '';
+  const color = entryColor(state, shift, employee);
+  return html`<div class="print-entry${shift.untilClose ? ' until-close' : ''}">
+    ${shift.start && shift.end ? html`<strong class="print-time">${shift.start}–${shift.end}</strong>` : ''}
+    <span class="print-type" style="--entry-color: ${color}">${name}</span>
+    ${label ? html`<span class="print-note">${label}</span>` : ''}
+    ${shift.untilClose ? html`<span class="print-note print-until-close">bis zum Schluss</span>` : ''}
+  </div>`;
+}
+
+function dayCell(state: TenantState, employee: Employee, date: string, entries: Shift[]): Html {
+  const dayIndex = (parseDay(date).getDay() + 6) % 7;
+  if (entries.length === 0) {
+    const opening = state.settings?.openingHours?.[dayIndex];
+    if (!planningDay(state, dayIndex) || opening?.enabled === false)
+      return html`<div class="print-cell print-centred">Dienstfrei</div>`;
+    const weekday = (dayIndex + 1) % 7;
+    if ((employee.unavailableWeekdays ?? []).includes(weekday))
+      return html`<div class="print-cell print-centred">Persönlich frei</div>`;
+    return html`<div class="print-cell"></div>`;
+  }
+  const sorted = [...entries].sort(byStart);
+  const firstStatus = sorted.find((shift) => isStatusType(shift.type));
+  if (firstStatus) {
+    return html`<div class="print-cell print-whole ${statusFill[firstStatus.type] ?? ''}">
+      ${sorted.map((shift) => {
+        const name = shiftTypeName(state, shift.type);
+        const withLabel = !isStatusType(shift.type) || shift.type === 'special';
+        return html`<div class="print-status"><strong>${name}</strong>${
+          withLabel && shift.functionLabel
+            ? html` <span class="print-note">${shift.functionLabel}</span>`
+            : ''
+        }</div>`;
+      })}
+    </div>`;
+  }
+  const afternoon = sorted.filter((shift) => isAfternoonEntry(shiftTypeName(state, shift.type), shift.start));
+  const morning = sorted.filter((shift) => !afternoon.includes(shift));
+  return html`<div class="print-cell"><div class="print-halves">
+    <div class="print-half">${morning.map((shift) => halfEntry(state, shift, employee))}</div>
+    <div class="print-half print-afternoon">${afternoon.map((shift) => halfEntry(state, shift, employee))}</div>
+  </div></div>`;
+}
+
+function compactCell(state: TenantState, entries: Shift[]): Html {
+  const first = entries.find((shift) => isStatusType(shift.type));
+  return html`<div class="print-cell print-compact-cell ${first ? (statusFill[first.type] ?? '') : ''}">${entries
+    .map((shift) => shiftTypeName(state, shift.type))
+    .join(', ')}</div>`;
+}
+
+function firstNameOf(employee: Employee): string {
+  return employee.firstName || employee.lastName;
+}
+
+/** The print-only roster of the week: title block, grid, until-close row and legend. */
+export function printElements(state: TenantState, weekStart: Date): Html {
+  const days = printedDays(state, weekStart);
+  const active = activeEmployees(state);
+  const doctors = active.filter(isDoctorRecord);
+  const people = active.filter((employee) => !isDoctorRecord(employee));
+  const shifts = state.shifts.filter((shift) => days.includes(shift.date));
+  const compact = new Set(
+    people.filter((person) => isCompactRow(person.id, days, shifts)).map((person) => person.id),
+  );
+  const sizing = printSizing(people.length, compact.size);
+  const organization = state.organization?.name ?? '';
+  const lastDay = days[days.length - 1];
+  const activeIds = new Map(active.map((employee) => [employee.id, employee]));
+
+  const untilCloseNames = (date: string) => {
+    const names = [
+      ...new Set(
+        shifts
+          .filter((shift) => shift.date === date && shift.untilClose && activeIds.has(shift.employeeId))
+          .map((shift) => firstNameOf(activeIds.get(shift.employeeId)!)),
+      ),
+    ];
+    return names.length ? names.join(', ') : '–';
+  };
+
+  const usedStatuses = statusTypes.filter((status) => shifts.some((shift) => shift.type === status.id));
+  const activeTypes = state.shiftTypes.filter((type) => type.active !== false);
+
+  return html`<section class="print-roster print-${sizing.density} print-days-${days.length}" style="${printSizingStyle(sizing)}" aria-hidden="true">
+    <header class="print-title">
+      <img class="print-logo" src="${state.organization?.logo || PRODUCT_LOGO}" alt="Logo ${organization}" />
+      <div class="print-heading">
+        <h2>Dienstplan KW ${weekNumber(weekStart)}</h2>
+        <p>${dayMonth(iso(weekStart))} – ${fullDate(lastDay)}</p>
+      </div>
+      ${
+        doctors.length
+          ? html`<ul class="print-doctors">${doctors.map(
+              (doctor) =>
+                html`<li class="print-doctor"><strong>${initials(doctor)}</strong> ${doctorNoteText(doctor.id, days, shifts)}</li>`,
+            )}</ul>`
+          : ''
+      }
+    </header>
+    <div class="print-grid">
+      <div class="print-line print-header">
+          <div class="print-cell print-corner"></div>
+          ${days.map(
+            (date) =>
+              html`<div class="print-cell print-head"><span class="print-day">${formatDate(date, { weekday: 'long' })} ${dayMonth(date)}</span><span class="print-half-heads"><span>Vormittag</span><span>Nachmittag</span></span></div>`,
+          )}
+        </div>
+        ${people.map((person) => {
+          const shade = active.indexOf(person) % 2 === 1 ? ' print-shaded' : '';
+          const own = (date: string) =>
+            shifts.filter((shift) => shift.employeeId === person.id && shift.date === date);
+          if (compact.has(person.id)) {
+            return html`<div class="print-line print-compact${shade}"><div class="print-cell print-name">${person.firstName} ${person.lastName}</div>${days.map((date) => compactCell(state, own(date)))}</div>`;
+          }
+          return html`<div class="print-line print-row${shade}"><div class="print-cell print-name">${person.firstName} ${person.lastName}</div>${days.map((date) => dayCell(state, person, date, own(date)))}</div>`;
+        })}
+        <div class="print-line print-until-close-row">
+          <div class="print-cell print-name">Bis zum Schluss</div>
+          ${days.map((date) => html`<div class="print-cell">${untilCloseNames(date)}</div>`)}
+        </div>
+    </div>
+    <footer class="print-legend">
+      <span class="print-legend-title">Legende:</span>
+      ${activeTypes.map((type) => html`<span class="print-swatch" style="--entry-color: ${safeColor(type.color)}">${type.name}</span>`)}
+      ${usedStatuses.map((status) => html`<span class="print-swatch ${statusFill[status.id]}">${status.name}</span>`)}
+      <span class="print-swatch print-swatch-until-close">Bis zum Schluss</span>
+      <span class="print-brand"><img src="${PRODUCT_LOGO}" alt="" />${organization} · Rotavi</span>
+    </footer>
+  </section>`;
+}

@@ -1,0 +1,157 @@
+import { api } from '../core/api.js';
+import { formatDate, fullDate } from '../core/dates.js';
+import { type Html, html, setHtml } from '../core/html.js';
+import { showError, showToast } from '../core/messages.js';
+import { refresh } from '../core/refresh.js';
+import { fullName } from '../core/roles.js';
+import type { Employee, Shift, TenantState } from '../core/types.js';
+import { ui } from '../core/ui.js';
+import { activeEmployees, isStatusType, weekShifts } from './entries.js';
+
+// "Bis zum Schluss": one person per day stays until operations end. The server keeps the rule of
+// one per day and chooses which of the person's shifts carries the flag.
+
+const DIALOG_ID = 'untilCloseDialog';
+
+/** Date → the person who stays until close; when several entries carry the flag, the last decides. */
+export function untilCloseOwners(shifts: Shift[]): Map<string, string> {
+  const owners = new Map<string, string>();
+  for (const shift of shifts) if (shift.untilClose) owners.set(shift.date, shift.employeeId);
+  return owners;
+}
+
+/** Active persons with at least one shift (not a status entry) that day, in list order. */
+export function eligibleUntilClosePersons(
+  state: TenantState | null,
+  entries: Shift[],
+  date: string,
+): Employee[] {
+  const withShift = new Set(
+    entries
+      .filter((entry) => entry.date === date && !isStatusType(entry.type))
+      .map((entry) => entry.employeeId),
+  );
+  return activeEmployees(state).filter((employee) => withShift.has(employee.id));
+}
+
+/**
+ * The toggle of a grid cell; nothing when another person owns the day. The grid decides whether the
+ * cell offers it at all (edit rights, planning day, a shift in the cell).
+ */
+export function untilCloseToggle(employeeId: string, date: string, ownerId: string | undefined): Html {
+  if (ownerId && ownerId !== employeeId) return html``;
+  const owner = ownerId === employeeId;
+  return html`<button type="button" class="until-close-toggle${owner ? ' active' : ''}" data-until-close-employee="${employeeId}" data-until-close-date="${date}" aria-pressed="${owner ? 'true' : 'false'}" title="${owner ? 'Zuordnung ändern oder entfernen' : 'Diese Person bleibt bis zum Schluss'}">${owner ? '✓ Bis zum Schluss · ändern' : 'Bis zum Schluss'}</button>`;
+}
+
+function putUntilClose(employeeId: string, date: string, untilClose: boolean): Promise<unknown> {
+  return api('/shifts/until-close', {
+    method: 'PUT',
+    body: JSON.stringify({ employeeId, date, untilClose }),
+  });
+}
+
+/** Binds every toggle inside `root`; a click on a toggle never counts as a click on its cell. */
+export function bindUntilCloseToggles(root: ParentNode): void {
+  for (const button of root.querySelectorAll<HTMLButtonElement>('[data-until-close-employee]')) {
+    button.addEventListener('click', async (event) => {
+      event.stopPropagation();
+      const employeeId = button.dataset.untilCloseEmployee ?? '';
+      const date = button.dataset.untilCloseDate ?? '';
+      if (button.getAttribute('aria-pressed') === 'true') {
+        openUntilCloseAssignment(date, employeeId);
+        return;
+      }
+      button.disabled = true;
+      try {
+        await putUntilClose(employeeId, date, true);
+      } catch (error) {
+        button.disabled = false;
+        showError(error);
+        return;
+      }
+      await refresh('„Bis zum Schluss“ wurde für diesen Tag gesetzt.');
+    });
+  }
+}
+
+/** The small dialog that moves or removes the day's marker; it lives only while open. */
+export function openUntilCloseAssignment(date: string, currentEmployeeId: string): void {
+  document.getElementById(DIALOG_ID)?.remove();
+  const eligible = eligibleUntilClosePersons(ui.state, weekShifts(ui.state, ui.weekStart), date);
+  if (!eligible.some((employee) => employee.id === currentEmployeeId)) {
+    showToast('Die bisherige Zuordnung konnte nicht geladen werden.', true);
+    return;
+  }
+  const dialog = document.createElement('dialog');
+  dialog.id = DIALOG_ID;
+  dialog.className = 'dialog until-close-dialog';
+  dialog.setAttribute('aria-labelledby', 'untilCloseTitle');
+  const organization = ui.state?.organization?.name ?? '';
+  setHtml(
+    dialog,
+    html`<form method="dialog" class="dialog-body">
+      <header class="dialog-head">
+        <div>
+          <p class="eyebrow">TAGESZUSTÄNDIGKEIT</p>
+          <h2 id="untilCloseTitle">„Bis zum Schluss“ ändern</h2>
+        </div>
+        <button type="button" class="icon-button" data-until-close-cancel aria-label="Schließen">×</button>
+      </header>
+      <p>Für ${formatDate(date, { weekday: 'long' })}, ${fullDate(date)} ist genau eine Person im Mandanten „${organization}“ zuständig.</p>
+      <label class="field">
+        <span>Zuständige Person</span>
+        <select name="employeeId" data-until-close-choice>
+          ${eligible.map(
+            (employee) =>
+              html`<option value="${employee.id}"${employee.id === currentEmployeeId ? html` selected` : ''}>${fullName(employee)}</option>`,
+          )}
+        </select>
+      </label>
+      <div class="dialog-actions">
+        <button type="button" class="button danger" data-until-close-remove>Zuordnung entfernen</button>
+        <button type="button" class="button" data-until-close-cancel>Abbrechen</button>
+        <button type="button" class="button primary" data-until-close-apply>Zuordnung übernehmen</button>
+      </div>
+    </form>`,
+  );
+  document.body.append(dialog);
+  const close = () => {
+    if (dialog.open) dialog.close();
+    dialog.remove();
+  };
+  dialog.addEventListener('cancel', (event) => {
+    event.preventDefault();
+    close();
+  });
+  for (const button of dialog.querySelectorAll('[data-until-close-cancel]'))
+    button.addEventListener('click', close);
+  const choice = dialog.querySelector<HTMLSelectElement>('[data-until-close-choice]')!;
+  const send = async (employeeId: string, untilClose: boolean, message: string) => {
+    try {
+      await putUntilClose(employeeId, date, untilClose);
+    } catch (error) {
+      showError(error);
+      return;
+    }
+    close();
+    await refresh(message);
+  };
+  dialog
+    .querySelector('[data-until-close-remove]')!
+    .addEventListener('click', () =>
+      send(currentEmployeeId, false, '„Bis zum Schluss“ wurde für diesen Tag entfernt.'),
+    );
+  dialog.querySelector('[data-until-close-apply]')!.addEventListener('click', () => {
+    const chosen = choice.value;
+    return send(
+      chosen,
+      true,
+      chosen === currentEmployeeId
+        ? 'Die Zuordnung bleibt unverändert.'
+        : '„Bis zum Schluss“ wurde einer anderen Person zugeteilt.',
+    );
+  });
+  dialog.showModal();
+  choice.focus();
+}

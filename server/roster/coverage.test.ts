@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import { defaultSettings } from '../settings/defaults.js';
+import { type Employee, employeeDefaults } from '../staff/record.js';
+import { weekCoverage } from './coverage.js';
+import type { Shift } from './shift-record.js';
+import { type ShiftType, shiftTypeDefaults } from './shift-type-record.js';
+
+const week = '2026-03-02';
+
+function aPerson(id: string, fields: Partial<Employee> = {}): Employee {
+  return { ...employeeDefaults(), id, firstName: id, lastName: 'Test', ...fields } as Employee;
+}
+
+function aType(id: string, fields: Partial<ShiftType> = {}): ShiftType {
+  return { ...shiftTypeDefaults(), id, name: id, ...fields } as ShiftType;
+}
+
+let counter = 0;
+function aShift(employeeId: string, date: string, type: string, fields: Partial<Shift> = {}): Shift {
+  counter += 1;
+  return {
+    id: `s${counter}`,
+    employeeId,
+    date,
+    type,
+    start: '',
+    end: '',
+    breakMinutes: 0,
+    functionLabel: '',
+    note: '',
+    fixed: false,
+    untilClose: false,
+    employeeFixed: false,
+    traineeShadow: false,
+    consultationPeriods: [],
+    annualPlanEntryId: '',
+    updatedAt: '',
+    ...fields,
+  };
+}
+
+const morning = [{ start: '08:00', end: '12:00' }];
+const afternoon = [{ start: '14:00', end: '18:00' }];
+const evening = [{ start: '19:00', end: '21:00' }];
+
+// Two doctors whose standing hours overlap on Monday, Wednesday and Thursday and follow each other
+// on Tuesday; on Friday they consult together only after the rule window closes. An inactive
+// doctor would make Tuesday a two-doctor day if it counted.
+const employees = [
+  aPerson('drA', {
+    doctorRole: 'doctor',
+    isDoctor: true,
+    consultationHours: [morning, morning, morning, morning, evening, []],
+  }),
+  aPerson('drB', {
+    doctorRole: 'assistantDoctor',
+    isDoctor: true,
+    consultationHours: [morning, afternoon, morning, morning, evening, []],
+  }),
+  aPerson('drC', {
+    doctorRole: 'doctor',
+    isDoctor: true,
+    active: false,
+    consultationHours: [[], morning, [], [], [], []],
+  }),
+  aPerson('mia', { function: 'MFA' }),
+  aPerson('max', { function: 'Empfang', additionalFunctions: ['mfa'] }),
+  aPerson('old', { function: 'MFA', active: false }),
+];
+const shiftTypes = [
+  aType('desk', { name: 'Empfang', essential: true, requiredByDay: [1, 1, 1, 1, 1, 1, 0] }),
+  aType('lab', { name: 'Labor', requiredFunction: 'Labor', requiredByDay: [1, 0, 0, 0, 0, 0, 0] }),
+  aType('gone', { name: 'Alt', active: false, requiredByDay: [3, 3, 3, 3, 3, 0, 0] }),
+];
+const settings: Record<string, unknown> = {
+  ...defaultSettings(),
+  staffingRules: [
+    { minDoctors: 1, position: 'MFA', requiredCount: 1 },
+    {
+      minDoctors: 2,
+      position: 'MFA',
+      requiredCount: 2,
+      weekdays: [0, 1, 2, 3, 4],
+      start: '08:00',
+      end: '19:00',
+    },
+  ],
+};
+const shifts = [
+  aShift('mia', '2026-03-02', 'desk', { start: '07:00', end: '13:00' }),
+  aShift('mia', '2026-03-03', 'desk', { start: '07:00', end: '13:00' }),
+  aShift('drB', '2026-03-04', 'sick'),
+  aShift('max', '2026-03-04', 'vacation'),
+  aShift('mia', '2026-03-05', 'desk', { start: '07:00', end: '13:00' }),
+  aShift('max', '2026-03-05', 'desk', { start: '11:00', end: '19:00' }),
+  aShift('old', '2026-03-05', 'desk', { start: '07:00', end: '13:00' }),
+  aShift('max', '2026-03-06', 'present'),
+];
+
+const coverage = weekCoverage({ settings, employees, shiftTypes }, week, shifts);
+const byDate = new Map(coverage.days.map((day) => [day.date, day]));
+
+describe('weekCoverage', () => {
+  it.each([
+    {
+      situation: 'two doctors together: the two-doctor level of MFA, one MFA on duty',
+      date: '2026-03-02',
+      doctors: 2,
+      absent: 0,
+      needs: [
+        ['Empfang', 'shift', true, 1, 1],
+        ['Labor', 'shift', false, 1, 0],
+        ['MFA', 'position', false, 2, 1, '08:00', '12:00', 2],
+      ],
+    },
+    {
+      situation: 'doctors one after the other: one doctor at a time asks for one MFA',
+      date: '2026-03-03',
+      doctors: 2,
+      absent: 0,
+      needs: [
+        ['Empfang', 'shift', true, 1, 1],
+        ['MFA', 'position', false, 1, 1, '08:00', '18:00', 1],
+      ],
+    },
+    {
+      situation: 'one doctor sick: the lower level; the absent assistant counts for nothing',
+      date: '2026-03-04',
+      doctors: 1,
+      absent: 2,
+      needs: [
+        ['Empfang', 'shift', true, 1, 0],
+        ['MFA', 'position', false, 1, 0, '08:00', '12:00', 1],
+      ],
+    },
+    {
+      situation: 'two MFA on duty, one by an additional function; an inactive one is not counted',
+      date: '2026-03-05',
+      doctors: 2,
+      absent: 0,
+      needs: [
+        ['Empfang', 'shift', true, 1, 2],
+        ['MFA', 'position', false, 2, 2, '08:00', '12:00', 2],
+      ],
+    },
+    {
+      situation: 'doctors together only after the rule window: the level without a window',
+      date: '2026-03-06',
+      doctors: 2,
+      absent: 0,
+      needs: [
+        ['Empfang', 'shift', true, 1, 0],
+        ['MFA', 'position', false, 1, 1, '19:00', '21:00', 2],
+      ],
+    },
+  ])('$situation', ({ date, doctors, absent, needs }) => {
+    const day = byDate.get(date)!;
+    expect(day.doctorCount).toBe(doctors);
+    expect(day.absenceCount).toBe(absent);
+    expect(
+      day.items.map((item) =>
+        item.kind === 'shift'
+          ? [item.label, item.kind, item.essential, item.required, item.assigned]
+          : [
+              item.label,
+              item.kind,
+              item.essential,
+              item.required,
+              item.assigned,
+              item.start,
+              item.end,
+              item.doctorCount,
+            ],
+      ),
+    ).toEqual(needs);
+    for (const item of day.items) expect(item.missing).toBe(Math.max(0, item.required - item.assigned));
+  });
+
+  it('leaves out closed days and sums the week', () => {
+    expect(coverage.days.map((day) => day.dayIndex)).toEqual([0, 1, 2, 3, 4]);
+    expect(coverage.totals).toEqual({
+      essential: { missing: 2 },
+      standard: { missing: 3 },
+      missing: 5,
+      requirements: 13,
+    });
+  });
+
+  it('opens Saturday with Saturday services and closes a day the opening hours close', () => {
+    const openingHours = settings.openingHours as { enabled: boolean }[];
+    const changed = {
+      ...settings,
+      allowSaturdayServices: true,
+      openingHours: openingHours.map((day, index) => ({
+        ...day,
+        enabled: index === 2 ? false : day.enabled,
+      })),
+    };
+    const days = weekCoverage({ settings: changed, employees, shiftTypes }, week, shifts).days;
+    expect(days.map((day) => day.dayIndex)).toEqual([0, 1, 3, 4, 5]);
+  });
+
+  it('takes a doctor presence entry with its own periods over the standing hours', () => {
+    const present = aShift('drB', '2026-03-03', 'present', {
+      consultationPeriods: [{ start: '09:00', end: '11:00' }],
+    });
+    const day = weekCoverage({ settings, employees, shiftTypes }, week, [...shifts, present]).days[1];
+    expect(day.items.find((item) => item.kind === 'position')).toMatchObject({
+      required: 2,
+      start: '09:00',
+      end: '11:00',
+      doctorCount: 2,
+    });
+  });
+});
