@@ -1,4 +1,5 @@
 import { api } from '../core/api.js';
+import { avatarTextColor, safeColor } from '../core/colors.js';
 import { addDays, dayMonth, fullDate, iso, mondayOf, weekNumber } from '../core/dates.js';
 import { hours } from '../core/format.js';
 import { type Html, html, setHtml } from '../core/html.js';
@@ -203,7 +204,7 @@ function hoursPanel(rows: HoursRow[], admin: boolean, week: number): Html {
       rows.length
         ? html`<ul class="dashboard-hour-rows">${rows.map(
             (row) => html`<li>
-              <span class="dashboard-avatar" style="background: ${safeColor(row.person.color)}; color: ${readableOn(safeColor(row.person.color))}" aria-hidden="true">${initials(row.person)}</span>
+              <span class="dashboard-avatar" style="background: ${safeColor(row.person.color, '#5b5bd6')}; color: ${avatarTextColor(safeColor(row.person.color, '#5b5bd6'))}" aria-hidden="true">${initials(row.person)}</span>
               <div class="dashboard-hour-text">
                 <span>${fullName(row.person)} · ${hours(row.hours)} von ${hours(row.weeklyHours)} Std.</span>
                 <span class="dashboard-progress" role="progressbar" aria-label="Geplante Stunden ${fullName(row.person)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${Math.round(row.percent)}"><span style="width: ${row.percent.toFixed(1)}%"></span></span>
@@ -213,20 +214,6 @@ function hoursPanel(rows: HoursRow[], admin: boolean, week: number): Html {
         : html`<p class="muted">Noch keine Mitarbeitenden angelegt.</p>`
     }
   </section>`;
-}
-
-/** White or black initials, whichever stands out more: one of them always reaches 4.6 : 1. */
-export function readableOn(background: string): string {
-  const channel = (offset: number) => {
-    const value = Number.parseInt(background.slice(offset, offset + 2), 16) / 255;
-    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-  };
-  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
-  return 1.05 / (luminance + 0.05) >= (luminance + 0.05) / 0.05 ? '#ffffff' : '#000000';
-}
-
-function safeColor(color: string | undefined): string {
-  return /^#[0-9a-f]{6}$/i.test(color ?? '') ? String(color) : '#5b5bd6';
 }
 
 function weekCards(cards: WeekCard[], admin: boolean): Html {

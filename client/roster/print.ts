@@ -1,4 +1,5 @@
 import { PRODUCT_LOGO } from '../core/branding.js';
+import { safeColor } from '../core/colors.js';
 import { addDays, dayMonth, formatDate, fullDate, iso, parseDay, weekNumber } from '../core/dates.js';
 import { type Html, html } from '../core/html.js';
 import { initials } from '../core/roles.js';
@@ -118,11 +119,6 @@ const statusFill: Record<string, string> = {
   off: 'fill-off',
   present: 'fill-present',
 };
-
-/** Colours go into style attributes, so only plain hex colours pass. */
-export function safeColor(...candidates: (string | undefined)[]): string {
-  return candidates.find((color) => /^#[0-9a-f]{6}$/i.test(color ?? '')) ?? '#64748b';
-}
 
 function entryColor(state: TenantState, shift: Shift, employee: Employee): string {
   return safeColor(shiftType(state, shift.type)?.color, employee.color);

@@ -1,4 +1,5 @@
 import { api } from '../core/api.js';
+import { avatarTextColor } from '../core/colors.js';
 import { html, setHtml } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
@@ -8,7 +9,6 @@ import type { Employee } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import { openEmployee } from './employee-dialog.js';
 import {
-  avatarTextColor,
   movedOrder,
   priorityOf,
   type RetentionInfo,

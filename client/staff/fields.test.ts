@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { avatarTextColor } from '../core/colors.js';
 import type { Employee } from '../core/types.js';
 import {
-  avatarTextColor,
   consultationDisplaySlots,
   movedOrder,
   parseQualifications,

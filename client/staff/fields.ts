@@ -137,18 +137,3 @@ export function temporaryPin(random: () => number = strongRandom): string {
 function strongRandom(): number {
   return crypto.getRandomValues(new Uint32Array(1))[0];
 }
-
-function luminance(hex: string): number {
-  const channels = [1, 3, 5].map((index) => Number.parseInt(hex.slice(index, index + 2), 16) / 255);
-  const [r, g, b] = channels.map((value) =>
-    value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4,
-  );
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-/** Black or white initials, whichever stands out more; one of them always reaches 4.5:1. */
-export function avatarTextColor(background: string): string {
-  if (!/^#[0-9a-fA-F]{6}$/.test(background)) return '#ffffff';
-  const light = luminance(background);
-  return 1.05 / (light + 0.05) >= (light + 0.05) / 0.05 ? '#ffffff' : '#000000';
-}

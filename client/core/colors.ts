@@ -1,0 +1,23 @@
+// Colours that end up in style attributes and the text drawn on them.
+
+const hexColor = /^#[0-9a-f]{6}$/i;
+
+/** The first plain hex colour among the candidates, else a neutral grey: nothing else enters a style. */
+export function safeColor(...candidates: (string | undefined)[]): string {
+  return candidates.find((color) => hexColor.test(color ?? '')) ?? '#64748b';
+}
+
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((index) => {
+    const value = Number.parseInt(hex.slice(index, index + 2), 16) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** Black or white initials, whichever stands out more; one of them always reaches 4.5:1. */
+export function avatarTextColor(background: string): string {
+  if (!hexColor.test(background)) return '#ffffff';
+  const light = luminance(background);
+  return 1.05 / (light + 0.05) >= (light + 0.05) / 0.05 ? '#ffffff' : '#000000';
+}
