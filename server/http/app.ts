@@ -9,8 +9,10 @@ import { coreRoutes } from '../core/routes.js';
 import { createHub } from '../live/hub.js';
 import { liveRoutes } from '../live/routes.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
+import { offlineRoutes } from '../offline/routes.js';
 import type { Db } from '../store/db.js';
 import { authorize, identifyDevice } from './auth.js';
+import { markConfidentialAnswers } from './cache-headers.js';
 import { type Clock, systemClock } from './clock.js';
 import type { AppContext } from './context.js';
 import { type ErrorBody, internalErrorBody, isApiError } from './errors.js';
@@ -61,6 +63,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => ctx.hub.close());
 
   acceptEmptyJsonBodies(app);
+  app.addHook('onSend', markConfidentialAnswers);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) => {
     const body: ErrorBody = {
@@ -84,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.addHook('preHandler', authorize);
       await api.register(coreRoutes);
       await api.register(accessRoutes);
+      await api.register(offlineRoutes);
     },
     { prefix: '/api' },
   );
