@@ -109,7 +109,7 @@ describe('reads', () => {
     await expect(t.get('/employees/x')).rejects.toThrow(messages.notCached);
   });
 
-  test('/session is answered offline only for the session that stored it, also after a login', async () => {
+  test('/session is answered offline only for the session that stored it, kept current by login and PIN change', async () => {
     const t = setUp(({ path }) =>
       path === '/login'
         ? { status: 200, body: { token: 'session-new', employee: { id: 'ada', firstName: 'Ada' } } }
@@ -130,6 +130,19 @@ describe('reads', () => {
     await expect(t.get('/session', { ...tenantA, sessionToken: 'session-old' })).rejects.toThrow(
       messages.notCached,
     );
+
+    t.state.network = true;
+    t.state.serve = () => ({
+      status: 200,
+      body: { employee: { id: 'ada', firstName: 'Ada', mustChangePin: false } },
+    });
+    await t.store.request(
+      '/change-pin',
+      { method: 'POST', body: '{"pin":"8642"}', headers: headersOf(signedIn) },
+      signedIn,
+    );
+    t.state.network = false;
+    expect((await t.get('/session', signedIn)).data).toMatchObject({ employee: { mustChangePin: false } });
   });
 
   test('an answer too large for the key-value storage, or one it cannot take, is read from the database', async () => {

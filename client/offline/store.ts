@@ -263,6 +263,16 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
           );
         }
       }
+      // The new PIN ends the must-change mark; an offline start must not ask for it again.
+      if (ok && method === 'POST' && path === '/change-pin' && answer.employee && person) {
+        cache.store(
+          scope,
+          person,
+          '/session',
+          { employee: answer.employee },
+          sessionFingerprint(context.sessionToken),
+        );
+      }
       if (ok && method === 'POST' && path === '/logout') signOut(scope, person);
       if (ok) void flush(scope);
       announce({ online: true, pending: queue.count(scope), message: '' });
