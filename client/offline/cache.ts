@@ -38,6 +38,14 @@ export function recordKey(scope: string, person: string, path: string): string {
   return person ? `${scope}::~${person}::${path}` : `${scope}::${path}`;
 }
 
+export function keyParts(scope: string, key: string): { person: string; path: string } | undefined {
+  const rest = key.slice(scope.length + 2);
+  if (!key.startsWith(`${scope}::`)) return undefined;
+  if (!rest.startsWith('~')) return { person: '', path: rest };
+  const end = rest.indexOf('::');
+  return end < 0 ? undefined : { person: rest.slice(1, end), path: rest.slice(end + 2) };
+}
+
 export function ownerOf(path: string, person: string): string {
   return isPersonBound(path) ? person : '';
 }
@@ -161,6 +169,9 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase) {
       updater: (data: unknown, path: string) => unknown,
     ): Promise<void> {
       for (const key of await keysOfScope(scope)) {
+        // The key names path and owner, so answers that the change does not reach are never read.
+        const named = keyParts(scope, key);
+        if (!named || !predicate(named.path) || (named.person && named.person !== person)) continue;
         const record = await readRecord(key);
         if (!record || !predicate(record.path)) continue;
         if (record.person && record.person !== person) continue;

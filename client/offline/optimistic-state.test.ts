@@ -184,7 +184,7 @@ describe('changes of the cached tenant state', () => {
     expect(state.shiftTypes[0]).toMatchObject({ id: 'early', active: false, offlinePending: true });
   });
 
-  test('settings and organization are overlaid; a path without a rule only stamps the state', () => {
+  test('settings and organization are overlaid; a path without a rule changes no entry', () => {
     const state = aState();
     applyToState(state, 'PUT', '/settings', { allowSaturdayServices: 'true', accent: '#123456' }, context);
     applyToState(state, 'PUT', '/organization', { name: 'Neue Praxis' }, context);

@@ -191,6 +191,11 @@ const stateRules: StateRule[] = [
   { method: 'PUT', pattern: /^\/settings$/, apply: overlay('settings') },
 ];
 
+export function hasStateRule(method: string, path: string): boolean {
+  const bare = path.split('?')[0];
+  return stateRules.some((rule) => rule.method === method && rule.pattern.test(bare));
+}
+
 /** Applies the change to a copy of the cached state; returns the fields the answer adds. */
 export function applyToState(
   state: CachedState,

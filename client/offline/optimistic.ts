@@ -1,6 +1,6 @@
 import type { Cache } from './cache.js';
 import { listRuleFor } from './optimistic-lists.js';
-import { applyToState, type CachedState, type ChangeContext } from './optimistic-state.js';
+import { applyToState, type CachedState, type ChangeContext, hasStateRule } from './optimistic-state.js';
 
 export const OFFLINE_WARNING =
   'Offline gespeichert – die Synchronisierung erfolgt automatisch, sobald wieder Internet verfügbar ist.';
@@ -22,16 +22,20 @@ export async function optimisticMutation(
 ): Promise<Entry> {
   const answer: Entry = { ok: true, offline: true, queued: true, warnings: [OFFLINE_WARNING] };
   try {
-    await cache.update(
-      scope,
-      person,
-      (cached) => cached === '/state',
-      (data) => {
-        if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined;
-        Object.assign(answer, applyToState(data as CachedState, method, path, body, context));
-        return data;
-      },
-    );
+    // A change the state does not show leaves the cached state alone: rewriting a year of shifts
+    // only to stamp `updatedAt` would make every such change slow.
+    if (hasStateRule(method, path)) {
+      await cache.update(
+        scope,
+        person,
+        (cached) => cached === '/state',
+        (data) => {
+          if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined;
+          Object.assign(answer, applyToState(data as CachedState, method, path, body, context));
+          return data;
+        },
+      );
+    }
     const rule = listRuleFor(method, path);
     if (rule) {
       const { record, answer: added } = rule.prepare(body, context);

@@ -209,6 +209,21 @@ describe('changes', () => {
     expect(((await t.get('/state')).data as ReturnType<typeof stateOf>).shifts.at(-1)?.id).toBe(shiftId);
   });
 
+  test('a change without a rule gets the common answer only and leaves the cached answers as they were', async () => {
+    const t = setUp(() => ({ status: 200, body: stateOf('A') }));
+    await t.get('/state');
+    t.state.network = false;
+    const result = await t.change('POST', '/time-corrections', { minutes: 30 });
+    expect(Object.keys(result.data as object).sort()).toEqual([
+      'offline',
+      'offlineOperationId',
+      'ok',
+      'queued',
+      'warnings',
+    ]);
+    expect((await t.get('/state')).data).toEqual(stateOf('A'));
+  });
+
   test.each([
     ['login', '/login', {}, tenantA, messages.security],
     ['a backup', '/backup/export', {}, tenantA, messages.security],
