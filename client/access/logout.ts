@@ -18,7 +18,16 @@ export async function logout(): Promise<void> {
     // An unfinished flush goes on in the background after the wait.
     window.RotaviOffline?.flush(ui.deviceToken || 'unpaired').catch(() => {});
     await wait(FLUSH_WAIT_MS);
+    const scope = ui.deviceToken || 'unpaired';
+    const person = ui.user?.id ?? '';
+    const waiting = person ? (window.RotaviOffline?.waiting?.(scope, person).length ?? 0) : 0;
+    if (waiting && !window.confirm(waitingQuestion(waiting))) {
+      hideSyncIndicator();
+      return;
+    }
     if (ui.session) await api('/logout', { method: 'POST' }).catch(() => {});
+    // Waiting changes stay bound to the person and go out at their next login.
+    window.RotaviOffline?.signOut?.(scope, person);
     hideSyncIndicator();
     leaveTenant();
     clearCustomerSession();
@@ -29,6 +38,11 @@ export async function logout(): Promise<void> {
     setLogoutRunning(false);
     running = false;
   }
+}
+
+function waitingQuestion(count: number): string {
+  const changes = count === 1 ? 'eine Änderung' : `${count} Änderungen`;
+  return `Von dir warten noch ${changes} auf die Übertragung zum Rotavi-Server. Trotzdem abmelden? Sie bleiben auf diesem Gerät und werden bei deiner nächsten Anmeldung übertragen.`;
 }
 
 function wait(ms: number): Promise<void> {

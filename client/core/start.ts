@@ -109,6 +109,7 @@ export async function activateTenantConnection(connection: TenantConnection): Pr
     return;
   }
   leaveTenant();
+  if (ui.user) window.RotaviOffline?.signOut?.(ui.deviceToken || 'unpaired', ui.user.id);
   clearCustomerSession();
   storeDeviceToken(connection.token);
   ui.state = null;

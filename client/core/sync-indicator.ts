@@ -1,5 +1,7 @@
 // The small pill at the bottom of the page: sync conflicts, and the sync that runs during logout.
 
+import { openSyncPanel } from './sync-panel.js';
+
 let pill: HTMLElement | null = null;
 let logoutRunning = false;
 
@@ -10,7 +12,10 @@ export function createSyncIndicator(): HTMLElement {
   pill.className = 'sync-indicator';
   pill.setAttribute('role', 'status');
   pill.hidden = true;
-  pill.innerHTML = '<span class="sync-dot" aria-hidden="true"></span><span class="sync-text"></span>';
+  pill.innerHTML =
+    '<span class="sync-dot" aria-hidden="true"></span><span class="sync-text"></span>' +
+    '<button type="button" class="sync-review" hidden>Änderungen prüfen</button>';
+  pill.querySelector('.sync-review')?.addEventListener('click', openSyncPanel);
   document.body.append(pill);
   return pill;
 }
@@ -22,6 +27,8 @@ function setPill(form: 'syncing' | 'conflict' | 'hidden', text = ''): void {
   element.hidden = form === 'hidden';
   const label = element.querySelector('.sync-text');
   if (label) label.textContent = text;
+  const review = element.querySelector<HTMLButtonElement>('.sync-review');
+  if (review) review.hidden = form !== 'conflict';
 }
 
 export function setLogoutRunning(running: boolean): void {

@@ -15,6 +15,16 @@ export type OfflineRequestResult = {
   offline: boolean;
 };
 
+export type OfflineQueueView = {
+  id: string;
+  path: string;
+  method: string;
+  body: string;
+  createdAt: string;
+  attempts: number;
+  lastError: string;
+};
+
 export type OfflineStatus = { online: boolean; pending: number; message: string; conflict?: boolean };
 
 export type RotaviOfflineApi = {
@@ -27,6 +37,11 @@ export type RotaviOfflineApi = {
   pendingCount: (scope?: string) => number;
   onStatus: (listener: (status: OfflineStatus) => void) => () => void;
   status: (scope?: string) => { online: boolean; pending: number };
+  /** The person's waiting changes of the scope, for the panel of waiting and rejected changes. */
+  waiting?: (scope: string, person: string) => OfflineQueueView[];
+  discard?: (scope: string, person: string, id: string) => void;
+  /** The person leaves the device; their cached answers go once their changes are delivered. */
+  signOut?: (scope: string, person: string) => void;
   [key: string]: unknown;
 };
 

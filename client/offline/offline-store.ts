@@ -1,3 +1,7 @@
-// The offline request store is loaded before the main client. Until it is built, requests go to
-// the network directly from `api`.
-export {};
+// The offline request store, loaded before the main client as a program file of its own. It
+// offers the page-wide `RotaviOffline` that `api` hands every request to.
+
+import { browserEnv } from './env.js';
+import { installOfflineStore } from './install.js';
+
+window.RotaviOffline = installOfflineStore(window, browserEnv());

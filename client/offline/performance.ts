@@ -1,2 +1,10 @@
 // The performance probe, loaded first of the page's program files.
-export {};
+
+import { startProbe } from './probe.js';
+
+window.RotaviPerformance = startProbe({
+  PerformanceObserver: typeof PerformanceObserver === 'undefined' ? undefined : PerformanceObserver,
+  performance: typeof performance === 'undefined' ? undefined : performance,
+  navigator,
+  location,
+});

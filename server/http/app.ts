@@ -9,6 +9,7 @@ import { coreRoutes } from '../core/routes.js';
 import { createHub } from '../live/hub.js';
 import { liveRoutes } from '../live/routes.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
+import { offlineRoutes } from '../offline/routes.js';
 import { operatorRoutes } from '../operator/routes.js';
 import { requestsRoutes } from '../requests/routes.js';
 import { weekRoutes } from '../roster/week-routes.js';
@@ -16,6 +17,7 @@ import { staffRoutes } from '../staff/routes.js';
 import type { Db } from '../store/db.js';
 import { updatesRoutes } from '../updates/routes.js';
 import { authorize, identifyDevice } from './auth.js';
+import { markConfidentialAnswers } from './cache-headers.js';
 import { type Clock, systemClock } from './clock.js';
 import type { AppContext } from './context.js';
 import { type ErrorBody, internalErrorBody, isApiError } from './errors.js';
@@ -66,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => ctx.hub.close());
 
   acceptEmptyJsonBodies(app);
+  app.addHook('onSend', markConfidentialAnswers);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) => {
     const body: ErrorBody = {
@@ -94,6 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(operatorRoutes);
       await api.register(staffRoutes);
       await api.register(weekRoutes);
+      await api.register(offlineRoutes);
     },
     { prefix: '/api' },
   );

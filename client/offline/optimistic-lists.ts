@@ -1,0 +1,138 @@
+// Changes made offline that show in cached lists other than the tenant state.
+
+import type { ChangeContext } from './optimistic-state.js';
+
+type Entry = Record<string, unknown>;
+
+export type ListRule = {
+  /** Which cached answers the change reaches. */
+  paths: (path: string) => boolean;
+  /** Builds what the change adds (once, so every copy holds the same record) and the answer fields. */
+  prepare: (body: Entry, context: ChangeContext) => { record?: Entry; answer: Entry };
+  /** Changes one cached answer; gets a copy and returns it. */
+  change: (data: Entry, body: Entry, record: Entry | undefined) => Entry;
+};
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const listOf = (data: Entry, key: string): Entry[] => {
+  if (!Array.isArray(data[key])) data[key] = [];
+  return data[key] as Entry[];
+};
+const requestLists = (path: string) => path === '/requests' || path.startsWith('/requests?');
+const annualPlans = (path: string) => path.startsWith('/annual-plan?');
+
+function fileRequest(kind: string): ListRule {
+  return {
+    paths: requestLists,
+    prepare: (body, context) => {
+      const { pin: _pin, ...fields } = body;
+      const record = {
+        id: context.newId('request'),
+        kind,
+        status: 'pending',
+        createdAt: context.now,
+        ...fields,
+        offlinePending: true,
+      };
+      return { record, answer: { request: structuredClone(record) } };
+    },
+    change: (data, _body, record) => {
+      listOf(data, 'requests').unshift(structuredClone(record as Entry));
+      return data;
+    },
+  };
+}
+
+const planEntry: ListRule = {
+  paths: annualPlans,
+  prepare: (body, context) => ({
+    record: {
+      id: context.newId('annualPlan'),
+      employeeId: body.employeeId,
+      date: body.date,
+      typeId: body.typeId,
+      approved: false,
+      source: 'offline',
+      offlinePending: true,
+    },
+    answer: {},
+  }),
+  change: (data, body, record) => {
+    const entries = listOf(data, 'entries');
+    const index = entries.findIndex(
+      (entry) => entry.employeeId === body.employeeId && entry.date === body.date,
+    );
+    if (!text(body.typeId)) {
+      if (index >= 0) entries.splice(index, 1);
+    } else if (index >= 0) {
+      Object.assign(entries[index], { typeId: body.typeId, offlinePending: true });
+    } else {
+      entries.push(structuredClone(record as Entry));
+    }
+    return data;
+  },
+};
+
+const shiftExclusion: ListRule = {
+  paths: annualPlans,
+  prepare: (body, context) => ({
+    record: {
+      id: context.newId('shiftExclusion'),
+      date: body.date,
+      shiftTypeId: body.shiftTypeId,
+      note: '',
+      offlinePending: true,
+    },
+    answer: {},
+  }),
+  change: (data, body, record) => {
+    const exclusions = listOf(data, 'shiftExclusions');
+    const index = exclusions.findIndex(
+      (entry) => entry.date === body.date && String(entry.shiftTypeId) === String(body.shiftTypeId),
+    );
+    if (body.cancelled === false) {
+      if (index >= 0) exclusions.splice(index, 1);
+    } else if (index < 0) {
+      exclusions.push(structuredClone(record as Entry));
+    }
+    return data;
+  },
+};
+
+const clockEvent: ListRule = {
+  paths: (path) => path.startsWith('/time-tracking'),
+  prepare: (body, context) => {
+    const record = {
+      id: context.newId('time'),
+      type: body.type,
+      timestamp: context.now,
+      source: 'employee',
+      offlinePending: true,
+    };
+    return { record, answer: { entry: structuredClone(record) } };
+  },
+  change: (data, _body, record) => {
+    listOf(data, 'entries').push(structuredClone(record as Entry));
+    return data;
+  },
+};
+
+const answerOnly = (answer: Entry): ListRule => ({
+  paths: () => false,
+  prepare: () => ({ answer }),
+  change: (data) => data,
+});
+
+const listRules: Record<string, ListRule> = {
+  'POST /requests/vacation': fileRequest('vacation'),
+  'POST /requests/shift-wishes': fileRequest('shiftWish'),
+  'PUT /annual-plan/entries': planEntry,
+  'PUT /annual-plan/shift-exclusions': shiftExclusion,
+  'POST /time-clock': clockEvent,
+  'POST /weeks/initialize': answerOnly({ created: 0, initialized: true }),
+  'POST /weeks/copy': answerOnly({ copied: 0 }),
+};
+
+export function listRuleFor(method: string, path: string): ListRule | undefined {
+  return listRules[`${method} ${path.split('?')[0]}`];
+}

@@ -1,0 +1,234 @@
+// Changes made offline, applied to the cached tenant state as the server would apply them, so the
+// person sees them at once. Entries touched here carry `offlinePending` until the next server read.
+
+import { fieldKinds, recordFields } from './convert.js';
+import type { LocalIdPrefix } from './ids.js';
+
+type Entry = Record<string, unknown>;
+export type CachedState = Entry & { shifts: Entry[]; employees: Entry[]; shiftTypes: Entry[] };
+
+export type ChangeContext = {
+  /** One timestamp for every time field of the change. */
+  now: string;
+  newId: (prefix: LocalIdPrefix) => string;
+};
+
+type StateRule = {
+  method: string;
+  pattern: RegExp;
+  apply: (state: CachedState, body: Entry, match: RegExpExecArray, context: ChangeContext) => Entry;
+};
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function segment(match: RegExpExecArray): string {
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return match[1];
+  }
+}
+
+/** YYYY-MM-DD plus whole days, by the calendar alone. */
+export function addDays(date: string, days: number): string {
+  const [year, month, day] = date.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);
+}
+
+function mark(entry: Entry, context: ChangeContext, stamp = true): Entry {
+  if (stamp) entry.updatedAt = context.now;
+  entry.offlinePending = true;
+  return entry;
+}
+
+function upsertShift(state: CachedState, body: Entry, _m: RegExpExecArray, context: ChangeContext): Entry {
+  const given = text(body.shiftId);
+  let shift = given ? state.shifts.find((entry) => entry.id === given) : undefined;
+  if (!shift) {
+    shift = { id: given || context.newId('shift'), employeeId: body.employeeId, date: body.date };
+    state.shifts.push(shift);
+  }
+  const id = shift.id;
+  Object.assign(shift, recordFields(body, fieldKinds.shift, shift));
+  shift.id = id;
+  delete shift.shiftId;
+  mark(shift, context);
+  return { shift: structuredClone(shift), adjusted: false };
+}
+
+function markUntilClose(state: CachedState, body: Entry, _m: RegExpExecArray, context: ChangeContext): Entry {
+  const date = text(body.date);
+  const employeeId = text(body.employeeId);
+  const wanted = body.untilClose === true || body.untilClose === 'true';
+  const sameDay = state.shifts.filter((shift) => shift.date === date);
+  for (const shift of sameDay) shift.untilClose = false;
+  let marked: Entry | undefined;
+  if (wanted) {
+    for (const shift of sameDay) {
+      if (shift.employeeId !== employeeId || !text(shift.start) || !text(shift.end)) continue;
+      if (!marked || text(shift.end) > text(marked.end)) marked = shift;
+    }
+    if (marked) mark(Object.assign(marked, { untilClose: true }), context);
+  }
+  return { employeeId, date, untilClose: Boolean(marked), shiftId: text(marked?.id) };
+}
+
+function deleteShift(state: CachedState, _b: Entry, match: RegExpExecArray): Entry {
+  const id = segment(match);
+  state.shifts = state.shifts.filter((shift) => shift.id !== id);
+  return {};
+}
+
+function clearWeek(state: CachedState, _b: Entry, match: RegExpExecArray): Entry {
+  const weekStart = match[1];
+  const weekEnd = addDays(weekStart, 6);
+  const before = state.shifts.length;
+  state.shifts = state.shifts.filter((shift) => {
+    const date = text(shift.date);
+    return date < weekStart || date > weekEnd || Boolean(shift.annualPlanEntryId);
+  });
+  return { deleted: before - state.shifts.length, weekStart, weekEnd };
+}
+
+function weekStatus(state: CachedState, body: Entry, _m: RegExpExecArray, context: ChangeContext): Entry {
+  const weekStart = text(body.weekStart).slice(0, 10);
+  const settings = (state.settings ?? {}) as Entry;
+  const opening = Array.isArray(settings.openingHours) ? (settings.openingHours as Entry[]) : [];
+  const dates: string[] = [];
+  if (/^\d{4}-\d{2}-\d{2}$/.test(weekStart)) {
+    for (let index = 0; index <= 5; index += 1) {
+      if (index === 5 && !settings.allowSaturdayServices) continue;
+      if (opening[index]?.enabled === false) continue;
+      dates.push(addDays(weekStart, index));
+    }
+  }
+  const employeeId = body.employeeId;
+  const type = text(body.type);
+  const before = state.shifts.length;
+  state.shifts = state.shifts.filter(
+    (shift) => shift.employeeId !== employeeId || !dates.includes(text(shift.date)),
+  );
+  const replacedEntries = before - state.shifts.length;
+  for (const date of dates) {
+    state.shifts.push(
+      mark(
+        {
+          id: context.newId('shift'),
+          employeeId,
+          date,
+          type,
+          start: '',
+          end: '',
+          breakMinutes: 0,
+          note: '',
+          functionLabel: type === 'vacation' ? 'Genehmigter Urlaub' : '',
+          fixed: false,
+        },
+        context,
+      ),
+    );
+  }
+  return { days: dates.length, dates, weekStart, type, replacedEntries };
+}
+
+type ListName = 'employees' | 'shiftTypes';
+
+function createIn(list: ListName, prefix: LocalIdPrefix, answerKey: string) {
+  return (state: CachedState, body: Entry, _m: RegExpExecArray, context: ChangeContext): Entry => {
+    const kinds = list === 'employees' ? fieldKinds.employee : fieldKinds.shiftType;
+    const id = text(body.clientId) || context.newId(prefix);
+    const record = mark({ id, active: true, ...recordFields(body, kinds) }, context, false);
+    record.id = id;
+    delete record.clientId;
+    state[list].push(record);
+    return { [answerKey]: structuredClone(record) };
+  };
+}
+
+function changeIn(list: ListName, answerKey: string) {
+  return (state: CachedState, body: Entry, match: RegExpExecArray, context: ChangeContext): Entry => {
+    const id = segment(match);
+    const record = state[list].find((entry) => entry.id === id);
+    if (!record) return {};
+    const kinds = list === 'employees' ? fieldKinds.employee : fieldKinds.shiftType;
+    Object.assign(record, recordFields(body, kinds, record));
+    record.id = id;
+    mark(record, context, false);
+    return { [answerKey]: structuredClone(record) };
+  };
+}
+
+function deactivateIn(list: ListName) {
+  return (state: CachedState, _b: Entry, match: RegExpExecArray, context: ChangeContext): Entry => {
+    const id = segment(match);
+    const record = state[list].find((entry) => entry.id === id);
+    if (record) mark(Object.assign(record, { active: false }), context, false);
+    return {};
+  };
+}
+
+function overlay(field: 'organization' | 'settings') {
+  return (state: CachedState, body: Entry, _m: RegExpExecArray, context: ChangeContext): Entry => {
+    const current = (state[field] ?? {}) as Entry;
+    state[field] = mark({ ...current, ...recordFields(body, {}, current) }, context, false);
+    return {};
+  };
+}
+
+const stateRules: StateRule[] = [
+  { method: 'POST', pattern: /^\/shifts$/, apply: upsertShift },
+  { method: 'PUT', pattern: /^\/shifts\/until-close$/, apply: markUntilClose },
+  { method: 'DELETE', pattern: /^\/shifts\/([^/]+)$/, apply: deleteShift },
+  { method: 'DELETE', pattern: /^\/weeks\/(\d{4}-\d{2}-\d{2})$/, apply: clearWeek },
+  { method: 'POST', pattern: /^\/weeks\/status$/, apply: weekStatus },
+  { method: 'POST', pattern: /^\/employees$/, apply: createIn('employees', 'employee', 'employee') },
+  { method: 'PUT', pattern: /^\/employees\/([^/]+)$/, apply: changeIn('employees', 'employee') },
+  { method: 'DELETE', pattern: /^\/employees\/([^/]+)$/, apply: deactivateIn('employees') },
+  { method: 'POST', pattern: /^\/shift-types$/, apply: createIn('shiftTypes', 'shiftType', 'type') },
+  { method: 'PUT', pattern: /^\/shift-types\/([^/]+)$/, apply: changeIn('shiftTypes', 'type') },
+  { method: 'DELETE', pattern: /^\/shift-types\/([^/]+)$/, apply: deactivateIn('shiftTypes') },
+  { method: 'PUT', pattern: /^\/organization$/, apply: overlay('organization') },
+  { method: 'PUT', pattern: /^\/settings$/, apply: overlay('settings') },
+];
+
+export function hasStateRule(method: string, path: string): boolean {
+  const bare = path.split('?')[0];
+  return stateRules.some((rule) => rule.method === method && rule.pattern.test(bare));
+}
+
+/** Applies the change to a copy of the cached state; returns the fields the answer adds. */
+export function applyToState(
+  state: CachedState,
+  method: string,
+  path: string,
+  body: Entry,
+  context: ChangeContext,
+): Entry {
+  for (const key of ['shifts', 'employees', 'shiftTypes'] as const) {
+    if (!Array.isArray(state[key])) state[key] = [];
+  }
+  const bare = path.split('?')[0];
+  let added: Entry = {};
+  for (const rule of stateRules) {
+    const match = rule.method === method ? rule.pattern.exec(bare) : null;
+    if (match) {
+      added = rule.apply(state, body, match, context);
+      break;
+    }
+  }
+  state.updatedAt = context.now;
+  return added;
+}
+
+/**
+ * Creations get their local id before they are queued, so the queued body and every cached copy
+ * name the record alike, and later queued changes of it reach the same record on the server.
+ */
+export function withLocalId(method: string, path: string, body: Entry, newId: (p: LocalIdPrefix) => string) {
+  if (method !== 'POST') return body;
+  const bare = path.split('?')[0];
+  if (bare === '/shifts' && !text(body.shiftId)) return { ...body, shiftId: newId('shift') };
+  if (bare === '/employees' && !text(body.clientId)) return { ...body, clientId: newId('employee') };
+  if (bare === '/shift-types' && !text(body.clientId)) return { ...body, clientId: newId('shiftType') };
+  return body;
+}

@@ -1,0 +1,201 @@
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type {} from '../client/offline/contract.js';
+import { databaseFile } from '../server/store/db.js';
+import {
+  accessibilityProblems,
+  cli,
+  closeErrorDialog,
+  type Demo,
+  type DemoPerson,
+  errorDialogText,
+  launchBrowser,
+  loginThroughUi,
+  newContext,
+  pairThroughUi,
+  type RunningServer,
+  removeDataDir,
+  startServer,
+} from './harness.js';
+
+let server: RunningServer;
+let browser: Browser;
+let demo: Demo;
+
+beforeAll(async () => {
+  server = await startServer();
+  demo = cli<Demo>(server, 'demo');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (server) removeDataDir(server);
+});
+
+const people = (role: string) => demo.people.filter((entry) => entry.role === role);
+
+/** Pairs, signs in (remembered) and sets the personal PIN, ending on the dashboard. */
+async function signedIn(context: BrowserContext, person: DemoPerson, pin: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await pairThroughUi(page, demo.pairingCode);
+  await loginThroughUi(page, person, person.pin, true);
+  await page.getByLabel('Neuer persönlicher PIN').fill(pin);
+  await page.getByLabel('PIN wiederholen').fill(pin);
+  await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
+  await page.getByRole('heading', { name: `Guten Tag, ${person.firstName}` }).waitFor();
+  return page;
+}
+
+/** A change sent the way `api` sends it, through the page's offline store. */
+function sendThroughStore(page: Page, path: string, body: unknown) {
+  return page.evaluate(
+    async ({ path, body }) => {
+      const deviceToken = localStorage.getItem('deviceToken') ?? '';
+      const sessionToken = localStorage.getItem('sessionToken') ?? '';
+      const personId = JSON.parse(localStorage.getItem('sessionUser') ?? '{}').id ?? '';
+      const headers = {
+        'Content-Type': 'application/json',
+        'x-device-token': deviceToken,
+        'x-session-token': sessionToken,
+      };
+      try {
+        const result = await window.RotaviOffline!.request(
+          path,
+          { method: 'POST', body: JSON.stringify(body), headers },
+          { deviceToken, sessionToken, personId },
+        );
+        return {
+          status: result.response.status,
+          offline: result.offline,
+          data: result.data as Record<string, unknown>,
+        };
+      } catch (error) {
+        return { error: (error as Error).message };
+      }
+    },
+    { path, body },
+  );
+}
+
+const snapshot = (lcp: number) => ({
+  cls: 0,
+  lcp,
+  inp: 0,
+  ttfb: 1,
+  domContentLoaded: 2,
+  load: 3,
+  path: '/',
+  connection: '',
+  deviceMemory: 0,
+});
+
+async function cutNetwork(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await server.stop();
+}
+
+async function restoreNetwork(context: BrowserContext): Promise<void> {
+  await server.start();
+  await context.setOffline(false);
+}
+
+/** A failed case must not leave the server stopped for the next one. */
+afterEach(async () => {
+  const running = await fetch(`${server.url}/api/state`).then(
+    () => true,
+    () => false,
+  );
+  if (!running) await server.start();
+});
+
+describe('working through a network outage', () => {
+  it('opens from the shell cache, keeps changes in order until the server is back and refuses what needs it', async () => {
+    const context = await newContext(browser);
+    const admin = people('admin')[0];
+    const page = await signedIn(context, admin, '8642');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(async () => (await caches.keys()).includes('rotavi-v4442'));
+
+    await cutNetwork(context);
+    await page.reload();
+    await page.getByRole('heading', { name: `Guten Tag, ${admin.firstName}` }).waitFor();
+    expect(await accessibilityProblems(page)).toEqual([]);
+
+    const run = await sendThroughStore(page, '/scheduling/runs', { from: '2026-03-02' });
+    expect(run).toEqual({
+      error:
+        'Die automatische Planung benötigt eine aktive Verbindung zum Rotavi-Server. Es wurde kein unvollständiger Auftrag gespeichert.',
+    });
+
+    const queued = [];
+    for (const lcp of [101, 102, 103])
+      queued.push(await sendThroughStore(page, '/performance', snapshot(lcp)));
+    expect(queued.map((result) => [result.status, result.offline])).toEqual(Array(3).fill([202, true]));
+    const ids = queued.map((result) => result.data?.offlineOperationId);
+
+    await restoreNetwork(context);
+    await page.waitForFunction(() => window.RotaviOffline?.pendingCount('') === 0, undefined, {
+      timeout: 20_000,
+    });
+    const db = new Database(databaseFile(server.dataDir), { readonly: true });
+    const delivered = db
+      .prepare("SELECT operation_id FROM operations WHERE path = '/api/performance' ORDER BY rowid")
+      .all()
+      .map((row) => (row as { operation_id: string }).operation_id);
+    const reports = db.prepare('SELECT data FROM performance_reports').all() as Array<{ data: string }>;
+    db.close();
+    expect(delivered.filter((id) => ids.includes(id))).toEqual(ids);
+    expect(reports.map((row) => JSON.parse(row.data).lcp)).toContain(101);
+
+    // signed out without a network, the login itself must wait for the server
+    await cutNetwork(context);
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await page.getByRole('heading', { name: 'Willkommen zurück' }).waitFor({ timeout: 10_000 });
+    await loginThroughUi(page, admin, '8642');
+    expect(await errorDialogText(page)).toBe(
+      'Diese sicherheitsrelevante Funktion benötigt eine Internetverbindung zum Rotavi-Server.',
+    );
+    await closeErrorDialog(page);
+    await restoreNetwork(context);
+    await context.close();
+  });
+
+  it.todo(
+    'a shift entered offline shows at once in the schedule with the offline warning (needs the roster screens)',
+  );
+
+  it('a second device of the tenant follows a change of the first within a second, without reloading', async () => {
+    const [editor] = people('editor');
+    const [viewer] = people('viewer');
+    const watching = await newContext(browser);
+    const watcher = await signedIn(watching, editor, '8642');
+    const reads: number[] = [];
+    watcher.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/state') reads.push(Date.now());
+    });
+    const navigations: string[] = [];
+    watcher.on('framenavigated', (frame) => navigations.push(frame.url()));
+
+    const changing = await newContext(browser);
+    const page = await changing.newPage();
+    await page.goto(server.url);
+    await pairThroughUi(page, demo.pairingCode);
+    await loginThroughUi(page, viewer, viewer.pin);
+    await page.getByLabel('Neuer persönlicher PIN').fill('9753');
+    await page.getByLabel('PIN wiederholen').fill('9753');
+    const saved = page.waitForResponse((response) => response.url().endsWith('/api/change-pin'));
+    await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
+    await saved;
+    const changedAt = Date.now();
+    await expect.poll(() => reads.some((at) => at >= changedAt), { timeout: 1_000, interval: 50 }).toBe(true);
+    expect(navigations).toEqual([]);
+    await watching.close();
+    await changing.close();
+  });
+});
