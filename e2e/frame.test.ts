@@ -165,7 +165,7 @@ describe('a new tenant and the frame in the browser', () => {
       '--message',
       'Die KW 12 ist freigegeben.',
     );
-    await page.getByRole('button', { name: /Dienstplan/ }).click();
+    await page.getByRole('button', { name: 'Dienstplan', exact: true }).click();
     const bell = page.locator('#notificationBell');
     await page.locator('#notificationCount').waitFor({ state: 'visible' });
     await expect(bell.getAttribute('title')).resolves.toBe('1 ungelesene Meldung');

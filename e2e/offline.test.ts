@@ -190,9 +190,10 @@ describe('working through a network outage', () => {
     await page.getByLabel('Neuer persönlicher PIN').fill('9753');
     await page.getByLabel('PIN wiederholen').fill('9753');
     const saved = page.waitForResponse((response) => response.url().endsWith('/api/change-pin'));
+    // The other device may hear of the change before this one has read its answer.
+    const changedAt = Date.now();
     await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
     await saved;
-    const changedAt = Date.now();
     await expect.poll(() => reads.some((at) => at >= changedAt), { timeout: 1_000, interval: 50 }).toBe(true);
     expect(navigations).toEqual([]);
     await watching.close();
