@@ -9,6 +9,8 @@ import { coreRoutes } from '../core/routes.js';
 import { createHub } from '../live/hub.js';
 import { liveRoutes } from '../live/routes.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
+import { rosterRoutes } from '../roster/routes.js';
+import { settingsRoutes } from '../settings/routes.js';
 import type { Db } from '../store/db.js';
 import { authorize, identifyDevice } from './auth.js';
 import { type Clock, systemClock } from './clock.js';
@@ -84,6 +86,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.addHook('preHandler', authorize);
       await api.register(coreRoutes);
       await api.register(accessRoutes);
+      await api.register(rosterRoutes);
+      await api.register(settingsRoutes);
     },
     { prefix: '/api' },
   );

@@ -62,6 +62,12 @@ export function consultationPeriodsOn(employee: Employee, date: string): Consult
 
 const refused = (code: string, message: string) => apiError(400, code, message);
 
+export const personNotPlannable = () =>
+  refused(
+    'EMPLOYEE_NOT_PLANNABLE',
+    'Diese Person ist unbekannt oder deaktiviert und kann nicht eingeplant werden.',
+  );
+
 export type EntryCheck = {
   entry: Shift;
   employee: Employee | undefined;
@@ -74,11 +80,7 @@ export type EntryCheck = {
 /** Refuses an entry that may not be planned at all; answers the entry's shift type, if any. */
 export function assertEntryAllowed(check: EntryCheck): ShiftType | undefined {
   const { entry, employee } = check;
-  if (!employee?.active)
-    throw refused(
-      'EMPLOYEE_NOT_PLANNABLE',
-      'Diese Person ist unbekannt oder deaktiviert und kann nicht eingeplant werden.',
-    );
+  if (!employee?.active) throw personNotPlannable();
   const shiftType = isStatus(entry.type)
     ? undefined
     : check.shiftTypes.find((type) => type.id === entry.type);
