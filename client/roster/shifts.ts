@@ -1,4 +1,4 @@
-import { addDays, iso } from '../core/dates.js';
+import { addDays, dayMonth, fullDate, iso, weekNumber } from '../core/dates.js';
 import type { Employee, Shift, ShiftType } from '../core/types.js';
 import { ui } from '../core/ui.js';
 
@@ -101,4 +101,13 @@ export function normalizeKeyboardTime(typed: unknown): string {
   const m = Number(minutes);
   if (h > 23 || m > 59) return '';
   return `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+}
+
+/** "KW 6 · 03.02.–09.02.2025" */
+export function weekTitle(monday: Date = ui.weekStart): string {
+  return `KW ${weekNumber(monday)} · ${dayMonth(monday)}–${fullDate(addDays(monday, 6))}`;
+}
+
+export function isDoctor(employee: Partial<Employee>): boolean {
+  return employee.isDoctor === true || Boolean(employee.doctorRole);
 }
