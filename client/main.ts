@@ -6,12 +6,14 @@ import { loadState } from './core/start.js';
 import { createSyncIndicator, syncIndicatorListener } from './core/sync-indicator.js';
 import { ui } from './core/ui.js';
 import { registerRoster } from './roster/index.js';
+import { registerSettings } from './settings/index.js';
 
 function start(): void {
   if (isAndroidApp) document.documentElement.classList.add('android-app');
 
   registerAccess();
   registerRoster();
+  registerSettings();
 
   createSyncIndicator();
   window.RotaviOffline?.onStatus(syncIndicatorListener);
