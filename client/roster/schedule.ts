@@ -9,6 +9,7 @@ import { canEdit, fullName, initials, isAdmin } from '../core/roles.js';
 import { shell } from '../core/shell.js';
 import type { Employee, Shift } from '../core/types.js';
 import { ui } from '../core/ui.js';
+import { openingHoursOf } from '../settings/record.js';
 import { activeEmployees, doctorRoleLabel, isStatusOnly } from '../staff/record.js';
 import { scheduleHooks } from './schedule-hooks.js';
 import { openShift } from './shift-dialog.js';
@@ -34,7 +35,8 @@ const FOLLOWS = 'Diese Funktion folgt in Kürze.';
 export const safeColor = (value: unknown, fallback = '#5b5bd6') =>
   typeof value === 'string' && COLOR.test(value) ? value : fallback;
 
-type Day = { date: string; index: number; planning: boolean };
+/** `open` is false on a day whose opening hours are switched off: its header is greyed. */
+type Day = { date: string; index: number; planning: boolean; open: boolean };
 
 export type WishRequest = {
   kind?: string;
@@ -50,9 +52,10 @@ export type WishRequest = {
 const printedDay = (day: Day) => day.index < 5 || (day.index === 5 && day.planning);
 
 function weekDays(): Day[] {
+  const opening = openingHoursOf(ui.state?.settings);
   return Array.from({ length: 7 }, (_, index) => {
     const date = iso(addDays(ui.weekStart, index));
-    return { date, index, planning: planningDay(index) };
+    return { date, index, planning: planningDay(index), open: opening[index].enabled };
   });
 }
 
@@ -198,7 +201,7 @@ function headerCell(day: Day, today: string): Html {
   const classes = ['schedule-day'];
   if (day.date === today) classes.push('today');
   if (!printedDay(day)) classes.push('not-printed');
-  if (!day.planning) classes.push('closed');
+  if (!day.planning || !day.open) classes.push('closed');
   const note = !day.planning ? 'Dienstfrei' : day.index === 5 ? 'Samstagsdienst' : '';
   return html`<th scope="col" class="${classes.join(' ')}">
     <span class="day-name">${formatDate(day.date, { weekday: 'short' })}</span>
@@ -264,7 +267,7 @@ export async function renderSchedule(): Promise<void> {
     </div>
   </div>`;
 
-  const grid = html`<div class="schedule-grid-wrap">
+  const grid = html`<div class="schedule-grid-wrap" tabindex="0" role="region" aria-label="Dienstplan der Woche">
     <table class="schedule-grid" data-schedule-grid>
       <caption class="visually-hidden">Dienstplan ${weekTitle()}</caption>
       <thead><tr><td class="schedule-corner"></td>${days.map((day) => headerCell(day, today))}</tr></thead>

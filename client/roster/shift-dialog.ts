@@ -73,9 +73,9 @@ export function wireShiftDialog(): void {
       <input type="hidden" name="overridePersonalFree" />
       <label class="field">Dienstart<select name="type" required></select></label>
       <div class="field-row">
-        <label class="field">Beginn<input name="start" maxlength="5" inputmode="numeric" placeholder="HH:MM" aria-describedby="shiftStartHint" /><small id="shiftStartHint">Per Tastatur, z. B. 07:30 oder 730</small></label>
-        <label class="field">Ende<input name="end" maxlength="5" inputmode="numeric" placeholder="HH:MM" aria-describedby="shiftEndHint" /><small id="shiftEndHint">Per Tastatur, z. B. 14:00 oder 1400</small></label>
-        <label class="field">Pause (Min.)<input name="breakMinutes" type="number" min="0" step="5" aria-describedby="shiftBreakHint" /><small id="shiftBreakHint">Mindestpause wird automatisch ergänzt.</small></label>
+        <div class="field"><label for="shiftStart">Beginn</label><input id="shiftStart" name="start" maxlength="5" inputmode="numeric" placeholder="HH:MM" aria-describedby="shiftStartHint" /><small id="shiftStartHint">Per Tastatur, z. B. 07:30 oder 730</small></div>
+        <div class="field"><label for="shiftEnd">Ende</label><input id="shiftEnd" name="end" maxlength="5" inputmode="numeric" placeholder="HH:MM" aria-describedby="shiftEndHint" /><small id="shiftEndHint">Per Tastatur, z. B. 14:00 oder 1400</small></div>
+        <div class="field"><label for="shiftBreak">Pause (Min.)</label><input id="shiftBreak" name="breakMinutes" type="number" min="0" step="5" aria-describedby="shiftBreakHint" /><small id="shiftBreakHint">Mindestpause wird automatisch ergänzt.</small></div>
       </div>
       <label class="field">Bezeichnung / Zusatzdienst<input name="functionLabel" maxlength="200" placeholder="z. B. Notarzt, Rufbereitschaft oder Vertretung" /></label>
       <label class="field">Notiz<textarea name="note" rows="2" maxlength="2000" placeholder="Optional"></textarea></label>

@@ -107,7 +107,7 @@ function wireShiftTypeDialog(): void {
       <div class="field-row">
         <label class="field">Beginn<input name="start" type="time" required /></label>
         <label class="field">Ende<input name="end" type="time" required /></label>
-        <label class="field">Pause (Min.)<input name="breakMinutes" type="number" min="0" step="5" aria-describedby="shiftTypeBreakHint" /><small id="shiftTypeBreakHint">Mindestens 30 Min. bei mehr als 6 Std., 45 Min. bei mehr als 9 Std.</small></label>
+        <div class="field"><label for="shiftTypeBreak">Pause (Min.)</label><input id="shiftTypeBreak" name="breakMinutes" type="number" min="0" step="5" aria-describedby="shiftTypeBreakHint" /><small id="shiftTypeBreakHint">Mindestens 30 Min. bei mehr als 6 Std., 45 Min. bei mehr als 9 Std.</small></div>
       </div>
       <label class="check"><input type="checkbox" name="mainShift" /><span>Hauptdienstart – tagesfüllend<small>Die automatische Planung behält den Beginn und darf das Ende an Tages- und Wochenarbeitszeit anpassen. Zusatz- und Kurzdienste behalten ihre Zeiten.</small></span></label>
       <label class="check"><input type="checkbox" name="blocksLateShift" /><span>Schließt einen Spätdienst am selben Tag aus<small>Nach diesem Kurzdienst ist am selben Tag noch ein Hauptdienst, aber kein Spätdienst erlaubt.</small></span></label>
