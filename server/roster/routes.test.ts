@@ -360,6 +360,31 @@ describe('POST /shifts: typed values and read-only fields', () => {
     expect(gone.status).toBe(404);
   });
 
+  it('refuses a queued change to an entry that was changed after the change was made', async () => {
+    const entry = stored({ updatedAt: '2026-03-02T07:00:00.000Z' });
+    await insertShift(t.db, t.clock, a.tenantId, entry);
+    // Made offline at 06:00, delivered at 08:00 (the test clock), after the 07:00 change.
+    const madeAt = Date.parse('2026-03-02T06:00:00.000Z').toString(36);
+    const queued = (method: 'POST' | 'DELETE', url: string, body?: unknown) =>
+      call(t.app, {
+        method,
+        url,
+        device: a.deviceToken,
+        session: editor,
+        operationId: `offline:${madeAt}:${method}-1234-5678`,
+        body,
+      });
+    const change = await queued(
+      'POST',
+      '/api/shifts',
+      form({ shiftId: entry.id, start: '09:00', end: '12:00' }),
+    );
+    expect(change.status).toBe(409);
+    expect(change.body.error).toContain('Der Dienst von Eddie Test am 02.03.2026 wurde inzwischen');
+    expect((await queued('DELETE', `/api/shifts/${entry.id}`)).status).toBe(409);
+    expect(await listShifts(t.db, a.tenantId)).toEqual([entry]);
+  });
+
   it('deletes an entry and answers 404 for one that is gone', async () => {
     const entry = stored({});
     await insertShift(t.db, t.clock, a.tenantId, entry);

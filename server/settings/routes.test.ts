@@ -121,6 +121,22 @@ describe('PUT /settings', () => {
   });
 });
 
+describe('tenants', () => {
+  it('changes only the settings of the caller tenant', async () => {
+    const b = await seedTenant(t, { name: 'Praxis B' });
+    const response = await call(t.app, {
+      method: 'PUT',
+      url: '/api/settings',
+      device: b.deviceToken,
+      session: await login(t, b),
+      body: { allowSaturdayServices: true },
+    });
+    expect(response.status).toBe(200);
+    expect((await readSettingsRecord(t.db, b.tenantId)).allowSaturdayServices).toBe(true);
+    expect((await readSettingsRecord(t.db, a.tenantId)).allowSaturdayServices).toBe(false);
+  });
+});
+
 describe('GET /network', () => {
   it('answers the pairing code of the caller tenant, never cached', async () => {
     const b = await seedTenant(t, { name: 'Praxis B' });
