@@ -242,7 +242,12 @@ function hoursRow(employee: Employee, shifts: Shift[]): Html {
 
 export async function renderSchedule(): Promise<void> {
   const editing = canEdit();
-  if (editing) await loadRequests();
+  if (editing) {
+    const generation = ui.generation;
+    await loadRequests();
+    // The person may have moved on while the list loaded.
+    if (ui.view !== 'schedule' || generation !== ui.generation) return;
+  }
   const shifts = weekShifts();
   const days = weekDays();
   const today = iso(new Date());
