@@ -7,6 +7,7 @@ import { createSyncIndicator, syncIndicatorListener } from './core/sync-indicato
 import { ui } from './core/ui.js';
 import { registerRequests } from './requests/index.js';
 import { registerRoster } from './roster/index.js';
+import { registerSettings } from './settings/index.js';
 import { registerStaff } from './staff/index.js';
 
 function start(): void {
@@ -16,6 +17,7 @@ function start(): void {
   registerRoster();
   registerRequests();
   registerStaff();
+  registerSettings();
 
   createSyncIndicator();
   window.RotaviOffline?.onStatus(syncIndicatorListener);

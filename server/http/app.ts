@@ -12,7 +12,9 @@ import { createMailer, type Mailer } from '../mail/mailer.js';
 import { offlineRoutes } from '../offline/routes.js';
 import { operatorRoutes } from '../operator/routes.js';
 import { requestsRoutes } from '../requests/routes.js';
+import { rosterRoutes } from '../roster/routes.js';
 import { weekRoutes } from '../roster/week-routes.js';
+import { settingsRoutes } from '../settings/routes.js';
 import { staffRoutes } from '../staff/routes.js';
 import type { Db } from '../store/db.js';
 import { updatesRoutes } from '../updates/routes.js';
@@ -98,6 +100,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(staffRoutes);
       await api.register(weekRoutes);
       await api.register(offlineRoutes);
+      await api.register(rosterRoutes);
+      await api.register(settingsRoutes);
     },
     { prefix: '/api' },
   );

@@ -36,3 +36,33 @@ export async function insertShiftType(
     })
     .execute();
 }
+
+export async function findShiftType(
+  conn: Conn,
+  tenantId: string,
+  id: string,
+): Promise<ShiftType | undefined> {
+  const row = await conn
+    .selectFrom('shift_types')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && shiftTypeFromRow(row);
+}
+
+/** Writes the whole type; it keeps its place in the list. */
+export async function updateShiftType(
+  conn: Conn,
+  clock: Clock,
+  tenantId: string,
+  type: ShiftType,
+): Promise<void> {
+  const { id, ...columns } = shiftTypeColumns(type);
+  await conn
+    .updateTable('shift_types')
+    .set({ ...columns, updated_at: clock.now().toISOString() })
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .execute();
+}

@@ -1,0 +1,429 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseDay } from '../core/dates.js';
+import type { Employee, Shift, TenantState } from '../core/types.js';
+import { ui } from '../core/ui.js';
+import '../core/shell.js';
+import { renderSchedule, wishText } from './schedule.js';
+import { INVALID_TIMES, openShift, shiftFormBody } from './shift-dialog.js';
+import { openWeekStatus, weekStatusChoices, weekStatusMessage } from './week-status-dialog.js';
+
+// The week of Monday 2025-02-03.
+const MONDAY = '2025-02-03';
+const SUNDAY = '2025-02-09';
+
+const person = (id: string, fields: Partial<Employee> = {}): Employee => ({
+  id,
+  firstName: id,
+  lastName: 'Test',
+  active: true,
+  weeklyHours: 40,
+  role: 'viewer',
+  ...fields,
+});
+const entry = (fields: Partial<Shift>): Shift => ({
+  id: `s-${Math.random().toString(36).slice(2)}`,
+  employeeId: 'anna',
+  date: MONDAY,
+  type: 'early',
+  start: '07:00',
+  end: '13:00',
+  breakMinutes: 30,
+  ...fields,
+});
+
+let sent: Array<{ path: string; method: string; body: unknown }>;
+let answers: Record<string, unknown>;
+
+function useState(state: Partial<TenantState>, role = 'admin', userId = 'anna'): void {
+  ui.state = {
+    settings: {},
+    employees: [
+      person('anna'),
+      person('ben', { unavailableWeekdays: [3], weeklyHours: 0 }),
+      person('doc', {
+        doctorRole: 'doctor',
+        isDoctor: true,
+        consultationHours: [[{ start: '08:00', end: '12:00' }], [], [], [], [], []],
+      }),
+      person('stella', { planningMode: 'statusOnly' }),
+      person('gone', { active: false }),
+    ],
+    shifts: [],
+    shiftTypes: [
+      {
+        id: 'early',
+        name: 'Früh',
+        color: '#3366cc',
+        start: '07:00',
+        end: '13:00',
+        breakMinutes: 30,
+        active: true,
+      },
+      {
+        id: 'late',
+        name: 'Spät',
+        color: '#cc6633',
+        start: '12:00',
+        end: '20:00',
+        breakMinutes: 30,
+        active: true,
+      },
+      {
+        id: 'old',
+        name: 'Alt',
+        color: '#999999',
+        start: '09:00',
+        end: '10:00',
+        breakMinutes: 0,
+        active: false,
+      },
+    ],
+    revision: 1,
+    ...state,
+  } as TenantState;
+  ui.user = { ...person(userId), role } as never;
+}
+
+beforeEach(() => {
+  document.body.innerHTML = `<div id="app"></div><div id="toast" hidden></div>
+    <dialog id="shiftDialog"></dialog><dialog id="weekStatusDialog"></dialog>`;
+  ui.weekStart = parseDay(MONDAY);
+  ui.view = 'schedule';
+  ui.requests = [];
+  sent = [];
+  answers = {};
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      const path = url.replace('/api', '');
+      sent.push({
+        path,
+        method: init.method ?? 'GET',
+        body: init.body ? JSON.parse(String(init.body)) : undefined,
+      });
+      const answer = path === '/state' ? ui.state : (answers[path] ?? {});
+      return new Response(JSON.stringify(answer), { status: (answer as { status?: number }).status ?? 200 });
+    }),
+  );
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  ui.state = null;
+  ui.user = null;
+});
+
+const app = () => document.getElementById('app')!;
+const cell = (employeeId: string, date: string) =>
+  app().querySelector<HTMLElement>(`td[data-employee="${employeeId}"][data-date="${date}"]`)!;
+const shiftDialog = () => document.getElementById('shiftDialog') as HTMLDialogElement;
+const shiftField = (name: string) => shiftDialog().querySelector(`[name="${name}"]`) as HTMLInputElement;
+const errorText = () => document.querySelector('#rotaviErrorDialog .error-text')?.textContent ?? '';
+
+describe('renderSchedule', () => {
+  it('asks for employees when there are no active ones, with an empty hours panel', async () => {
+    useState({ employees: [person('gone', { active: false })] });
+    await renderSchedule();
+    expect(app().textContent).toContain('Bitte zuerst Mitarbeitende anlegen.');
+    expect(app().querySelectorAll('[data-hours-row]')).toHaveLength(0);
+    expect(app().querySelector('.week-title')?.textContent).toBe('KW 6 · 03.02.–09.02.2025');
+  });
+
+  it('shows a Sunday entry that opens from its card but offers nothing more', async () => {
+    const sunday = entry({ id: 'sun', date: SUNDAY });
+    useState({ shifts: [sunday] });
+    await renderSchedule();
+    const sundayCell = cell('anna', SUNDAY);
+    expect(sundayCell.querySelector('[data-add-more]')).toBeNull();
+    expect(sundayCell.querySelector('[data-until-close]')).toBeNull();
+    cell('ben', SUNDAY).click();
+    expect(shiftDialog().open).toBe(false);
+    expect(cell('ben', SUNDAY).textContent).toContain('Dienstfrei');
+    sundayCell.querySelector<HTMLElement>('[data-shift-id="sun"]')!.click();
+    expect(shiftDialog().open).toBe(true);
+    expect(shiftDialog().textContent).toContain('DIENST BEARBEITEN');
+    expect(shiftField('shiftId').value).toBe('sun');
+  });
+
+  it.each([
+    [false, 'Dienstfrei'],
+    [true, 'Samstagsdienst'],
+  ])('marks Saturday with Saturday services %s as %s', async (saturday, note) => {
+    useState({ settings: { allowSaturdayServices: saturday } });
+    await renderSchedule();
+    expect(app().querySelectorAll('thead th')[5].textContent).toContain(note);
+  });
+
+  it('opens a personal free day only through its exception button', async () => {
+    useState({});
+    await renderSchedule();
+    const wednesday = cell('ben', '2025-02-05');
+    expect(wednesday.textContent).toContain('Persönlich frei');
+    wednesday.click();
+    expect(shiftDialog().open).toBe(false);
+    wednesday.querySelector<HTMLElement>('[data-personal-free-add]')!.click();
+    expect(shiftDialog().textContent).toContain('AUSNAHME · PERSÖNLICH FREI');
+    expect(shiftField('overridePersonalFree').value).toBe('true');
+  });
+
+  it('shows a doctor presence as consultation with its periods, and without them no time line', async () => {
+    useState({
+      shifts: [
+        entry({
+          employeeId: 'doc',
+          type: 'present',
+          start: '',
+          end: '',
+          consultationPeriods: [
+            { start: '08:00', end: '12:00' },
+            { start: '14:00', end: '18:00' },
+          ],
+        }),
+        entry({ employeeId: 'doc', date: '2025-02-04', type: 'present', start: '08:00', end: '12:00' }),
+      ],
+    });
+    await renderSchedule();
+    const monday = cell('doc', MONDAY);
+    expect(monday.querySelector('.entry-name')?.textContent).toBe('Sprechstunde');
+    expect(monday.querySelector('.entry-time')?.textContent).toBe('08:00–12:00 · 14:00–18:00');
+    expect(cell('doc', '2025-02-04').querySelector('.entry-time')).toBeNull();
+  });
+
+  it('shows a viewer the grid read-only with only their own hours', async () => {
+    useState(
+      {
+        shifts: [entry({ employeeId: 'anna' }), entry({ employeeId: 'ben', date: '2025-02-04' })],
+      },
+      'viewer',
+      'anna',
+    );
+    ui.requests = [{ kind: 'shiftWish', status: 'pending', employeeId: 'anna', date: MONDAY }];
+    await renderSchedule();
+    expect(cell('anna', MONDAY).querySelector('.entry-hours')?.textContent).toBe('5.5 Std.');
+    expect(cell('ben', '2025-02-04').querySelector('.entry-hours')).toBeNull();
+    expect(
+      [...app().querySelectorAll<HTMLElement>('[data-hours-row]')].map((row) => row.dataset.hoursRow),
+    ).toEqual(['anna']);
+    expect(app().querySelector('.wish-marker')).toBeNull();
+    expect(
+      app().querySelector('button[data-new-entry], [data-week-status], [data-action="automaticScheduling"]'),
+    ).toBeNull();
+    expect(app().querySelector<HTMLButtonElement>('[data-action="copyPreviousWeek"]')?.disabled).toBe(true);
+    expect(sent.some((request) => request.path.startsWith('/requests'))).toBe(false);
+    cell('anna', '2025-02-04').click();
+    expect(shiftDialog().open).toBe(false);
+  });
+
+  it('shows a full bar and 0.0 open hours for weekly hours 0, and a wish marker for editors', async () => {
+    useState({});
+    answers['/requests?limit=200'] = {
+      requests: [
+        { kind: 'shiftWish', status: 'pending', employeeId: 'anna', date: MONDAY, wishType: 'free' },
+      ],
+    };
+    await renderSchedule();
+    const ben = app().querySelector('[data-hours-row="ben"]')!;
+    expect(ben.textContent).toContain('0.0 Std. offen');
+    expect(ben.querySelector<HTMLElement>('.progress span')?.style.width).toBe('100.0%');
+    const marker = cell('anna', MONDAY).querySelector<HTMLButtonElement>('.wish-marker')!;
+    expect(marker.getAttribute('aria-label')).toBe('Dienstwunsch von anna Test');
+    marker.click();
+    expect(errorText()).toBe('anna Test wünscht frei am 03.02.2025');
+    expect(shiftDialog().open).toBe(false);
+  });
+
+  it('offers the until-close toggle only to the owner of the day or on a day without one', async () => {
+    useState({
+      shifts: [entry({ employeeId: 'anna', untilClose: true }), entry({ employeeId: 'doc' })],
+    });
+    await renderSchedule();
+    expect(cell('anna', MONDAY).querySelector('[data-until-close]')?.textContent).toBe(
+      '✓ Bis zum Schluss · ändern',
+    );
+    expect(cell('doc', MONDAY).querySelector('[data-until-close]')).toBeNull();
+  });
+});
+
+describe('wishText', () => {
+  const anna = person('anna');
+  it.each([
+    [{ wishType: 'avoidShift' }, 'anna Test möchte diesen Dienst vermeiden am 03.02.2025'],
+    [{ wishType: 'avoidShift', shiftTypeId: 'late' }, 'anna Test möchte Spät vermeiden am 03.02.2025'],
+    [{ wishType: 'unavailable' }, 'anna Test Nicht verfügbar (Hard Constraint) am 03.02.2025'],
+    [
+      { wishType: 'shift', shiftTypeId: 'gone-type', note: 'bitte' },
+      'anna Test wünscht gone-type am 03.02.2025: bitte',
+    ],
+    [{ wishType: 'shift' }, 'anna Test wünscht einen Dienst am 03.02.2025'],
+  ])('describes %j', (wish, text) => {
+    useState({});
+    expect(wishText(anna, { date: MONDAY, ...wish })).toBe(text);
+  });
+});
+
+describe('shift dialog', () => {
+  const options = () =>
+    [...shiftField('type').querySelectorAll('option')].map((option) => option.textContent);
+
+  it('offers a status-only person only the statuses, starting as present without times', () => {
+    useState({});
+    openShift('stella', MONDAY);
+    expect(options()).toEqual([
+      'Urlaub',
+      'Krank',
+      'Kind krank',
+      'Fortbildung',
+      'Frei',
+      'Anwesend',
+      'Zusatzdienst',
+    ]);
+    expect([shiftField('type').value, shiftField('start').value, shiftField('breakMinutes').value]).toEqual([
+      'present',
+      '',
+      '0',
+    ]);
+  });
+
+  it('starts a person with every type blocked as vacation 08:00–16:30 with 30 minutes', () => {
+    useState({});
+    ui.state!.employees[0].unavailableShiftTypeIds = ['early', 'late'];
+    openShift('anna', MONDAY);
+    expect(options()[0]).toBe('Urlaub');
+    expect([
+      shiftField('type').value,
+      shiftField('start').value,
+      shiftField('end').value,
+      shiftField('breakMinutes').value,
+    ]).toEqual(['vacation', '08:00', '16:30', '30']);
+  });
+
+  it('keeps a deactivated or blocked type of an existing entry', () => {
+    useState({ shifts: [entry({ id: 'x', type: 'old', start: '09:00', end: '10:00' })] });
+    ui.state!.employees[0].unavailableShiftTypeIds = ['old'];
+    openShift('anna', MONDAY, 'x');
+    expect(options().slice(0, 3)).toEqual(['Früh', 'Spät', 'Alt']);
+    expect(shiftField('type').value).toBe('old');
+  });
+
+  it('empties the times and hides "Bis zum Schluss" when a status is chosen', () => {
+    useState({ shifts: [entry({ id: 'x', untilClose: true })] });
+    openShift('anna', MONDAY, 'x');
+    expect(shiftField('untilClose').checked).toBe(true);
+    shiftField('type').value = 'sick';
+    shiftField('type').dispatchEvent(new Event('change'));
+    expect([shiftField('start').value, shiftField('end').value, shiftField('breakMinutes').value]).toEqual([
+      '',
+      '',
+      '0',
+    ]);
+    expect(shiftField('untilClose').checked).toBe(false);
+    expect(shiftDialog().querySelector<HTMLElement>('[data-until-close-field]')!.hidden).toBe(true);
+    expect(shiftFormBody(shiftDialog().querySelector('form')!)).not.toHaveProperty('untilClose');
+  });
+
+  it('normalises typed times on leaving the field and refuses invalid ones without sending', async () => {
+    useState({});
+    openShift('anna', MONDAY);
+    shiftField('start').value = '730';
+    shiftField('start').dispatchEvent(new Event('blur'));
+    expect(shiftField('start').value).toBe('07:30');
+    shiftField('end').value = '25:00';
+    shiftField('end').dispatchEvent(new Event('blur'));
+    expect(shiftField('end').value).toBe('25:00');
+    shiftDialog()
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(errorText()).toBe(INVALID_TIMES));
+    expect(sent).toEqual([]);
+    expect(shiftDialog().open).toBe(true);
+  });
+
+  it('saves an existing entry on a personal free day with the exception and shows the warnings', async () => {
+    useState({ shifts: [entry({ id: 'w', employeeId: 'ben', date: '2025-02-05' })] });
+    answers['/shifts'] = { adjusted: true, warnings: ['Eins.', 'Zwei.'] };
+    openShift('ben', '2025-02-05', 'w');
+    shiftField('start').value = '0800';
+    shiftField('end').value = '1430';
+    shiftDialog()
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(errorText()).not.toBe(''));
+    expect(sent[0]).toMatchObject({
+      path: '/shifts',
+      method: 'POST',
+      body: { shiftId: 'w', overridePersonalFree: 'true', start: '08:00', end: '14:30', type: 'early' },
+    });
+    expect(errorText()).toBe(
+      'Dienst gespeichert und an Öffnungs- oder Wochenarbeitszeit angepasst. Eins. Zwei.',
+    );
+    expect(shiftDialog().open).toBe(false);
+  });
+
+  it('deletes without asking', async () => {
+    useState({ shifts: [entry({ id: 'd' })] });
+    const confirm = vi.fn(() => false);
+    vi.stubGlobal('confirm', confirm);
+    openShift('anna', MONDAY, 'd');
+    shiftDialog().querySelector<HTMLButtonElement>('[data-delete-shift]')!.click();
+    await vi.waitFor(() => expect(sent[0]).toMatchObject({ path: '/shifts/d', method: 'DELETE' }));
+    expect(confirm).not.toHaveBeenCalled();
+  });
+});
+
+describe('week status dialog', () => {
+  const names = (employee: Employee, admin: boolean) =>
+    weekStatusChoices(employee, admin).map((status) => status.name);
+  it.each([
+    ['an editor, for a regular person', person('x'), false, ['Krank']],
+    ['an administrator, for a regular person', person('x'), true, ['Urlaub', 'Krank']],
+    [
+      'an administrator, for a doctor',
+      person('x', { isDoctor: true }),
+      true,
+      ['Urlaub', 'Krank', 'Kind krank', 'Fortbildung', 'Frei', 'Anwesend', 'Zusatzdienst'],
+    ],
+    [
+      'an editor, for a status-only person',
+      person('x', { planningMode: 'statusOnly' }),
+      false,
+      ['Krank', 'Kind krank', 'Fortbildung', 'Frei', 'Anwesend', 'Zusatzdienst'],
+    ],
+  ])('offers %s', (_name, employee, admin, expected) => {
+    expect(names(employee, admin)).toEqual(expected);
+  });
+
+  it('preselects presence for a doctor and asks for the label of an additional duty', () => {
+    useState({});
+    openWeekStatus('doc');
+    const dialog = document.getElementById('weekStatusDialog')!;
+    const type = dialog.querySelector<HTMLSelectElement>('[name="type"]')!;
+    const label = dialog.querySelector<HTMLInputElement>('[name="functionLabel"]')!;
+    expect(type.value).toBe('present');
+    expect(dialog.textContent).toContain('doc Test · Sprechzeiten übernehmen');
+    expect(dialog.textContent).toContain('KW 6 · 03.02.–09.02.2025');
+    type.value = 'special';
+    type.dispatchEvent(new Event('change'));
+    expect(label.required).toBe(true);
+    type.value = 'sick';
+    type.dispatchEvent(new Event('change'));
+    expect(label.required).toBe(false);
+    expect(dialog.querySelector<HTMLElement>('[data-week-label-field]')!.hidden).toBe(true);
+  });
+
+  it.each([
+    [5, 'sick', 0, '5 geöffnete Arbeitstage wurden auf „Krank“ gesetzt.'],
+    [
+      4,
+      'vacation',
+      1,
+      '4 geöffnete Arbeitstage wurden auf „Urlaub“ gesetzt. 1 vorhandene Eintragung wurde ersetzt.',
+    ],
+    [
+      6,
+      'sick',
+      3,
+      '6 geöffnete Arbeitstage wurden auf „Krank“ gesetzt. 3 vorhandene Eintragungen wurden ersetzt.',
+    ],
+  ])('reports %i days of %s with %i replaced', (days, type, replaced, message) => {
+    expect(weekStatusMessage(days, type, replaced)).toBe(message);
+  });
+});

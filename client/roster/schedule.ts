@@ -1,0 +1,446 @@
+import { api } from '../core/api.js';
+import { addDays, dayMonth, formatDate, fullDate, iso, mondayOf } from '../core/dates.js';
+import { hours } from '../core/format.js';
+import { type Html, html } from '../core/html.js';
+import { showToast } from '../core/messages.js';
+import { isAndroidApp } from '../core/platform.js';
+import { rerender } from '../core/refresh.js';
+import { canEdit, fullName, initials, isAdmin } from '../core/roles.js';
+import { shell } from '../core/shell.js';
+import type { Employee, Shift } from '../core/types.js';
+import { ui } from '../core/ui.js';
+import { openingHoursOf } from '../settings/record.js';
+import { activeEmployees, doctorRoleLabel, isStatusOnly } from '../staff/record.js';
+import { scheduleHooks } from './schedule-hooks.js';
+import { openShift } from './shift-dialog.js';
+import {
+  isDoctor,
+  isStatus,
+  minutesOfShift,
+  planningDay,
+  shiftType,
+  shiftTypeName,
+  weekShifts,
+  weekTitle,
+} from './shifts.js';
+import { openWeekStatus } from './week-status-dialog.js';
+
+// The weekly grid: one row per active person, one column per day of the selected week, and the
+// panel of hours still to be given.
+
+const COLOR = /^#[0-9a-fA-F]{6}$/;
+const FOLLOWS = 'Diese Funktion folgt in Kürze.';
+
+/** A colour from the data, or the default when it is not one. */
+export const safeColor = (value: unknown, fallback = '#5b5bd6') =>
+  typeof value === 'string' && COLOR.test(value) ? value : fallback;
+
+/** `open` is false on a day whose opening hours are switched off: its header is greyed. */
+type Day = { date: string; index: number; planning: boolean; open: boolean };
+
+export type WishRequest = {
+  kind?: string;
+  status?: string;
+  employeeId?: string;
+  date?: string;
+  wishType?: string;
+  shiftTypeId?: string;
+  note?: string;
+};
+
+/** Days on paper (and in the Android table): Monday to Friday, Saturday while it is planned. */
+const printedDay = (day: Day) => day.index < 5 || (day.index === 5 && day.planning);
+
+function weekDays(): Day[] {
+  const opening = openingHoursOf(ui.state?.settings);
+  return Array.from({ length: 7 }, (_, index) => {
+    const date = iso(addDays(ui.weekStart, index));
+    return { date, index, planning: planningDay(index), open: opening[index].enabled };
+  });
+}
+
+export function hoursVisible(employee: Employee): boolean {
+  return isAdmin() || employee.id === ui.user?.id;
+}
+
+/** The person's fixed free weekday, counted 1 = Monday … 6 = Saturday. */
+export function isPersonalFree(employee: Employee, date: string): boolean {
+  const weekday = new Date(`${date}T12:00:00`).getDay();
+  return (employee.unavailableWeekdays ?? []).map(Number).includes(weekday);
+}
+
+/** The owner of the until-close mark per date; with several, the last entry decides. */
+export function untilCloseOwners(shifts: Shift[]): Map<string, string> {
+  const owners = new Map<string, string>();
+  for (const shift of shifts) if (shift.untilClose) owners.set(shift.date, shift.employeeId);
+  return owners;
+}
+
+/** The German description of a pending shift wish, as its marker tells it. */
+export function wishText(employee: Employee, wish: WishRequest): string {
+  const typeName = (fallback: string) => (wish.shiftTypeId ? shiftTypeName(wish.shiftTypeId) : fallback);
+  const description =
+    wish.wishType === 'free'
+      ? 'wünscht frei'
+      : wish.wishType === 'avoidShift'
+        ? `möchte ${typeName('diesen Dienst')} vermeiden`
+        : wish.wishType === 'unavailable'
+          ? 'Nicht verfügbar (Hard Constraint)'
+          : `wünscht ${typeName('einen Dienst')}`;
+  const text = `${fullName(employee)} ${description} am ${fullDate(wish.date ?? '')}`;
+  return wish.note ? `${text}: ${wish.note}` : text;
+}
+
+async function loadRequests(): Promise<void> {
+  try {
+    const answer = await api<{ requests?: unknown }>('/requests?limit=200');
+    ui.requests = Array.isArray(answer.requests) ? (answer.requests as Record<string, unknown>[]) : [];
+  } catch {
+    ui.requests = [];
+  }
+}
+
+function subtitleOf(employee: Employee): { subtitle: string; weekLabel: string } {
+  if (isDoctor(employee))
+    return { subtitle: `${doctorRoleLabel(employee)} · Sprechzeiten`, weekLabel: 'Sprechzeiten / Woche' };
+  if (isStatusOnly(employee)) return { subtitle: 'Nur Status / Zusatzdienst', weekLabel: 'Woche setzen' };
+  return {
+    subtitle: hoursVisible(employee)
+      ? `${employee.weeklyHours ?? 0} Std./Woche`
+      : employee.function || 'Mitarbeiter',
+    weekLabel: 'Krank/Urlaub · Woche',
+  };
+}
+
+function employeeCell(employee: Employee, editable: boolean): Html {
+  const { subtitle, weekLabel } = subtitleOf(employee);
+  return html`<th scope="row" class="schedule-person" data-person="${employee.id}">
+    <div class="person-line">
+      <span class="avatar" style="background:${safeColor(employee.color)}" aria-hidden="true">${initials(employee)}</span>
+      <span class="person-text"><strong>${employee.firstName} ${employee.lastName}</strong><small class="person-subtitle">${subtitle}</small></span>
+    </div>
+    ${
+      editable
+        ? html`<button type="button" class="button small week-button" data-week-status="${employee.id}" title="Urlaub oder Krank für die komplette Woche setzen">${weekLabel}</button>`
+        : ''
+    }
+  </th>`;
+}
+
+function entryCard(shift: Shift, employee: Employee, editable: boolean, owner: string | undefined): Html {
+  const type = shiftType(shift.type);
+  const color = safeColor(type?.color, safeColor(employee.color));
+  const doctorPresence = shift.type === 'present' && isDoctor(employee);
+  const flags = `${shift.fixed || shift.employeeFixed ? ' · fest' : ''}${shift.traineeShadow ? ' · Ausbildung' : ''}`;
+  const name = `${doctorPresence ? 'Sprechstunde' : shiftTypeName(shift.type)}${flags}`;
+  const periods = shift.consultationPeriods ?? [];
+  const timeLine =
+    doctorPresence && periods.length
+      ? periods.map((period) => `${period.start}–${period.end}`).join(' · ')
+      : !isStatus(shift.type) && shift.start && shift.end
+        ? `${shift.start}–${shift.end}`
+        : '';
+  const minutes = minutesOfShift(shift);
+  const credited = hoursVisible(employee) && minutes > 0 ? `${hours(minutes / 60)} Std.` : '';
+  const label = shift.functionLabel && shift.functionLabel !== 'Sprechstunde' ? shift.functionLabel : '';
+  const content = html`<span class="entry-name">${name}</span>
+    ${timeLine ? html`<span class="entry-time">${timeLine}</span>` : ''}
+    ${credited ? html`<span class="entry-hours">${credited}</span>` : ''}
+    ${label ? html`<span class="entry-label">${label}</span>` : ''}
+    ${shift.untilClose && owner === employee.id ? html`<span class="print-only">bis zum Schluss</span>` : ''}`;
+  const style = `border-color:${color};background:${color}18`;
+  return editable
+    ? html`<button type="button" class="entry-card" style="${style}" data-shift-id="${shift.id}" aria-label="${name} ${timeLine} bearbeiten">${content}</button>`
+    : html`<div class="entry-card" style="${style}">${content}</div>`;
+}
+
+function dayCell(employee: Employee, day: Day, shifts: Shift[], owners: Map<string, string>): Html {
+  const entries = shifts
+    .filter((shift) => shift.employeeId === employee.id && shift.date === day.date)
+    .sort((a, b) => (a.start ?? '').localeCompare(b.start ?? ''));
+  const editing = canEdit();
+  const editable = day.planning || entries.length > 0;
+  const personalFree = isPersonalFree(employee, day.date);
+  const classes = ['schedule-cell'];
+  if (!day.planning || personalFree) classes.push('greyed');
+  if (!printedDay(day)) classes.push('not-printed');
+  const when = `${formatDate(day.date, { weekday: 'long' })}, ${dayMonth(day.date)}`;
+  let content: Html;
+  if (entries.length) {
+    const owner = owners.get(day.date);
+    const hasShift = entries.some((entry) => !isStatus(entry.type));
+    const addMore =
+      editing && day.planning && entries.every((entry) => !isStatus(entry.type)) && !isStatusOnly(employee);
+    const toggle = editing && day.planning && hasShift && (!owner || owner === employee.id);
+    content = html`${entries.map((entry) => entryCard(entry, employee, editing, owner))}
+      ${addMore ? html`<button type="button" class="add-more" data-add-more aria-label="Weiteren Dienst für ${fullName(employee)} am ${when} eintragen">＋ Weiteren Dienst</button>` : ''}
+      ${
+        toggle
+          ? owner === employee.id
+            ? html`<button type="button" class="until-close pressed" aria-pressed="true" data-until-close title="Zuordnung ändern oder entfernen">✓ Bis zum Schluss · ändern</button>`
+            : html`<button type="button" class="until-close" aria-pressed="false" data-until-close title="Diese Person bleibt bis zum Schluss">Bis zum Schluss</button>`
+          : ''
+      }`;
+  } else if (!day.planning) {
+    content = html`<span class="cell-note">Dienstfrei</span>`;
+  } else if (personalFree) {
+    content = html`<span class="cell-note">Persönlich frei</span>${
+      editing
+        ? html`<button type="button" class="personal-free-add" data-personal-free-add title="Ausnahme: Person trotz persönlichem Frei einplanen" aria-label="Trotz persönlichem Frei einplanen">＋</button>`
+        : ''
+    }`;
+  } else {
+    content = editing
+      ? html`<button type="button" class="cell-placeholder" data-new-entry aria-label="Dienst für ${fullName(employee)} am ${when} eintragen">＋</button>`
+      : html`<span class="cell-placeholder" aria-hidden="true">＋</span>`;
+  }
+  return html`<td class="${classes.join(' ')}" data-cell data-employee="${employee.id}" data-date="${day.date}" data-editable="${editable ? '1' : ''}" data-personal-free="${personalFree ? '1' : ''}" data-entries="${entries.length}">${content}</td>`;
+}
+
+function headerCell(day: Day, today: string): Html {
+  const classes = ['schedule-day'];
+  if (day.date === today) classes.push('today');
+  if (!printedDay(day)) classes.push('not-printed');
+  if (!day.planning || !day.open) classes.push('closed');
+  const note = !day.planning ? 'Dienstfrei' : day.index === 5 ? 'Samstagsdienst' : '';
+  return html`<th scope="col" class="${classes.join(' ')}">
+    <span class="day-name">${formatDate(day.date, { weekday: 'short' })}</span>
+    <span class="day-date">${dayMonth(day.date)}</span>
+    ${note ? html`<small class="day-note">${note}</small>` : ''}
+  </th>`;
+}
+
+/** Used, target and open hours of a person in the selected week. */
+export function weekHours(
+  employee: Employee,
+  shifts: Shift[],
+): { used: number; target: number; open: number } {
+  const used =
+    shifts
+      .filter((shift) => shift.employeeId === employee.id)
+      .reduce((sum, shift) => sum + minutesOfShift(shift), 0) / 60;
+  const target = Number(employee.weeklyHours) || 0;
+  return { used, target, open: Math.max(0, target - used) };
+}
+
+function hoursRow(employee: Employee, shifts: Shift[]): Html {
+  const name = `${employee.firstName} ${employee.lastName}`;
+  if (isStatusOnly(employee))
+    return html`<li class="hours-row" data-hours-row="${employee.id}">
+      <div class="hours-head"><strong>${name}</strong><span class="hours-open">Nur Status</span></div>
+      <small>Keine regulären Dienste</small>
+    </li>`;
+  const { used, target, open } = weekHours(employee, shifts);
+  const fine = open < 0.1;
+  const percent = target > 0 ? Math.min(100, (used / target) * 100) : 100;
+  return html`<li class="hours-row" data-hours-row="${employee.id}">
+    <div class="hours-head"><strong>${name}</strong><span class="hours-open ${fine ? 'fine' : 'warning'}">${hours(open)} Std. offen</span></div>
+    <div class="progress" role="img" aria-label="${hours(used)} von ${hours(target)} Stunden vergeben"><span style="width:${percent.toFixed(1)}%;background:${fine ? '#36ae82' : 'var(--accent)'}"></span></div>
+    <small>${hours(used)} / ${hours(target)} Std. vergeben</small>
+  </li>`;
+}
+
+export async function renderSchedule(): Promise<void> {
+  const editing = canEdit();
+  if (editing) {
+    const generation = ui.generation;
+    await loadRequests();
+    // The person may have moved on while the list loaded.
+    if (ui.view !== 'schedule' || generation !== ui.generation) return;
+  }
+  const shifts = weekShifts();
+  const days = weekDays();
+  const today = iso(new Date());
+  const employees = activeEmployees(ui.state?.employees);
+  const owners = untilCloseOwners(shifts);
+  const admin = isAdmin();
+  const panelRows = employees.filter((employee) => admin || employee.id === ui.user?.id);
+
+  const toolbar = html`<div class="schedule-toolbar">
+    <div class="toolbar-group">
+      <button type="button" class="button" data-week="-7" aria-label="Vorherige Woche">‹</button>
+      <h2 class="week-title">${weekTitle()}</h2>
+      <button type="button" class="button" data-week="7" aria-label="Nächste Woche">›</button>
+      <button type="button" class="button" data-week="today">Heute</button>
+    </div>
+    <div class="toolbar-group toolbar-actions">
+      ${editing ? html`<button type="button" class="button primary" data-action="automaticScheduling">✦ Automatisch planen</button>` : ''}
+      ${admin ? html`<button type="button" class="button" data-action="clearWeek">Komplette Woche leeren</button>` : ''}
+      ${editing ? html`<button type="button" class="button" data-action="insertFixedShifts">Alle festen Dienste einfügen</button>` : ''}
+      <button type="button" class="button" data-action="copyPreviousWeek"${editing ? '' : html` disabled`}>Vorwoche kopieren</button>
+      <button type="button" class="button" data-print>Drucken</button>
+    </div>
+  </div>`;
+
+  const grid = html`<div class="schedule-grid-wrap" tabindex="0" role="region" aria-label="Dienstplan der Woche">
+    <table class="schedule-grid" data-schedule-grid>
+      <caption class="visually-hidden">Dienstplan ${weekTitle()}</caption>
+      <thead><tr><td class="schedule-corner"></td>${days.map((day) => headerCell(day, today))}</tr></thead>
+      <tbody>
+        ${
+          employees.length
+            ? employees.map(
+                (employee) =>
+                  html`<tr data-row="${employee.id}">${employeeCell(employee, editing)}${days.map((day) => dayCell(employee, day, shifts, owners))}</tr>`,
+              )
+            : html`<tr><td colspan="8" class="schedule-empty">Bitte zuerst Mitarbeitende anlegen.</td></tr>`
+        }
+      </tbody>
+    </table>
+  </div>`;
+
+  const panel = html`<aside class="hours-panel card" data-hours-panel aria-labelledby="hoursPanelTitle">
+    <div class="hours-panel-head" data-hours-head>
+      <h2 id="hoursPanelTitle">Noch nicht vergebene Stunden</h2>
+      <p class="muted">Aktueller Stand dieser Kalenderwoche</p>
+    </div>
+    <ul class="hours-list">${panelRows.map((employee) => hoursRow(employee, shifts))}</ul>
+  </aside>`;
+
+  shell(
+    html`<section class="schedule-view${isAndroidApp ? ' schedule-android' : ''}" data-schedule>
+      ${toolbar}
+      <div class="schedule-coverage-slot" data-coverage-slot></div>
+      <div class="schedule-layout">${grid}${panel}</div>
+      <div class="schedule-print" data-print-slot></div>
+    </section>`,
+    'Dienstplan',
+    'Dienste manuell eintragen, anpassen und Wochenstunden im Blick behalten.',
+  );
+
+  const root = document.querySelector<HTMLElement>('[data-schedule]');
+  if (!root) return;
+  if (editing) addWishMarkers(root, employees);
+  syncScheduleHourRows();
+  bindToolbar(root);
+  if (editing) bindCells(root, employees);
+  for (const hook of scheduleHooks.afterDraw) hook(root);
+}
+
+function addWishMarkers(root: HTMLElement, employees: Employee[]): void {
+  for (const request of ui.requests as WishRequest[]) {
+    if (request.kind !== 'shiftWish' || request.status !== 'pending') continue;
+    const employee = employees.find((candidate) => candidate.id === request.employeeId);
+    const cell = root.querySelector(
+      `td[data-employee="${CSS.escape(request.employeeId ?? '')}"][data-date="${CSS.escape(request.date ?? '')}"]`,
+    );
+    if (!employee || !cell) continue;
+    const marker = document.createElement('button');
+    marker.type = 'button';
+    marker.className = 'wish-marker';
+    marker.title = 'Dienstwunsch anzeigen';
+    marker.setAttribute('aria-label', `Dienstwunsch von ${fullName(employee)}`);
+    marker.addEventListener('click', (event) => {
+      event.stopPropagation();
+      showToast(wishText(employee, request), true);
+    });
+    cell.prepend(marker);
+  }
+}
+
+function bindToolbar(root: HTMLElement): void {
+  for (const button of root.querySelectorAll<HTMLButtonElement>('[data-week]')) {
+    button.addEventListener('click', () => {
+      const step = button.dataset.week;
+      ui.weekStart = step === 'today' ? mondayOf(new Date()) : addDays(ui.weekStart, Number(step));
+      void rerender();
+    });
+  }
+  root.querySelector('[data-print]')?.addEventListener('click', () => window.print());
+  for (const button of root.querySelectorAll<HTMLButtonElement>('[data-action]')) {
+    const action = button.dataset.action as
+      | 'automaticScheduling'
+      | 'clearWeek'
+      | 'insertFixedShifts'
+      | 'copyPreviousWeek';
+    button.addEventListener('click', () => {
+      const hook = scheduleHooks[action];
+      if (hook) hook();
+      else showToast(FOLLOWS);
+    });
+  }
+  for (const button of root.querySelectorAll<HTMLButtonElement>('[data-week-status]')) {
+    button.addEventListener('click', () => openWeekStatus(button.dataset.weekStatus ?? ''));
+  }
+}
+
+function bindCells(root: HTMLElement, employees: Employee[]): void {
+  root.querySelector('[data-schedule-grid] tbody')?.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    const cell = target.closest<HTMLTableCellElement>('td[data-cell]');
+    if (!cell) return;
+    const employeeId = cell.dataset.employee ?? '';
+    const date = cell.dataset.date ?? '';
+    const card = target.closest<HTMLElement>('[data-shift-id]');
+    if (card) {
+      openShift(employeeId, date, card.dataset.shiftId ?? '');
+      return;
+    }
+    if (target.closest('[data-add-more]')) {
+      openShift(employeeId, date);
+      return;
+    }
+    if (target.closest('[data-personal-free-add]')) {
+      openShift(employeeId, date, '', true);
+      return;
+    }
+    const toggle = target.closest<HTMLButtonElement>('[data-until-close]');
+    if (toggle) {
+      if (scheduleHooks.untilClose)
+        scheduleHooks.untilClose({
+          employeeId,
+          date,
+          isOwner: toggle.getAttribute('aria-pressed') === 'true',
+          button: toggle,
+        });
+      else showToast(FOLLOWS);
+      return;
+    }
+    if (target.closest('.wish-marker')) return;
+    if (cell.dataset.editable !== '1' || cell.dataset.personalFree === '1' || cell.dataset.entries !== '0')
+      return;
+    if (!employees.some((employee) => employee.id === employeeId)) return;
+    openShift(employeeId, date);
+  });
+}
+
+// Hour-row alignment: on wide screens each panel row takes the height of its person's grid row.
+
+let hourWatchers: ResizeObserver[] = [];
+let hourResizeHandler: (() => void) | null = null;
+
+export function syncScheduleHourRows(): void {
+  for (const watcher of hourWatchers) watcher.disconnect();
+  hourWatchers = [];
+  if (hourResizeHandler) window.removeEventListener('resize', hourResizeHandler);
+  hourResizeHandler = null;
+  const grid = document.querySelector<HTMLElement>('[data-schedule-grid]');
+  const panel = document.querySelector<HTMLElement>('[data-hours-panel]');
+  if (!isAdmin() || !grid || !panel) return;
+  const align = () => {
+    const wide = window.innerWidth > 1100;
+    const head = panel.querySelector<HTMLElement>('[data-hours-head]');
+    const headerRow = grid.querySelector<HTMLElement>('thead tr');
+    if (head) head.style.height = wide && headerRow ? `${headerRow.getBoundingClientRect().height}px` : '';
+    for (const row of panel.querySelectorAll<HTMLElement>('[data-hours-row]')) {
+      if (!wide) {
+        row.style.height = '';
+        continue;
+      }
+      const gridRow = grid.querySelector<HTMLElement>(
+        `tr[data-row="${CSS.escape(row.dataset.hoursRow ?? '')}"]`,
+      );
+      const height = gridRow?.getBoundingClientRect().height || 88;
+      row.style.height = `${height}px`;
+    }
+  };
+  requestAnimationFrame(align);
+  hourResizeHandler = align;
+  window.addEventListener('resize', align);
+  if (typeof ResizeObserver !== 'undefined') {
+    const watcher = new ResizeObserver(() => align());
+    watcher.observe(grid);
+    for (const cell of grid.querySelectorAll('.schedule-person')) watcher.observe(cell);
+    hourWatchers.push(watcher);
+  }
+}

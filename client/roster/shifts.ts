@@ -1,0 +1,113 @@
+import { addDays, dayMonth, fullDate, iso, weekNumber } from '../core/dates.js';
+import type { Employee, Shift, ShiftType } from '../core/types.js';
+import { ui } from '../core/ui.js';
+
+export type { Shift, ShiftType };
+
+// The entry and type definitions every roster view shares: the status table, the lookups by id,
+// the planning days and the credited minutes of an entry.
+
+export type StatusId = 'vacation' | 'sick' | 'childSick' | 'training' | 'off' | 'present' | 'special';
+export type StatusType = { id: StatusId; name: string; color: string };
+
+/** The seven statuses in the order the dialogs and the legend list them. */
+export const statusTypes: readonly StatusType[] = [
+  { id: 'vacation', name: 'Urlaub', color: '#9ea5b1' },
+  { id: 'sick', name: 'Krank', color: '#df6871' },
+  { id: 'childSick', name: 'Kind krank', color: '#d85d8f' },
+  { id: 'training', name: 'Fortbildung', color: '#e5ad33' },
+  { id: 'off', name: 'Frei', color: '#9ea5b1' },
+  { id: 'present', name: 'Anwesend', color: '#3ab283' },
+  { id: 'special', name: 'Zusatzdienst', color: '#3387b8' },
+];
+
+export function isStatus(id: string | undefined): id is StatusId {
+  return statusTypes.some((status) => status.id === id);
+}
+
+/** A shift type of the tenant (active or not), else a status row, else nothing. */
+export function shiftType(
+  id: string | undefined,
+  shiftTypes: ShiftType[] = ui.state?.shiftTypes ?? [],
+): ShiftType | StatusType | undefined {
+  if (!id) return undefined;
+  return shiftTypes.find((type) => type.id === id) ?? statusTypes.find((status) => status.id === id);
+}
+
+/** The name of a type or status; an unknown id shows as itself, an empty one as empty text. */
+export function shiftTypeName(id: string | undefined, shiftTypes?: ShiftType[]): string {
+  return shiftType(id, shiftTypes)?.name ?? id ?? '';
+}
+
+export function saturdayEnabled(): boolean {
+  return ui.state?.settings?.allowSaturdayServices === true;
+}
+
+/** Monday to Friday always, Saturday while Saturday services are on, Sunday never. */
+export function planningDay(dayIndex: number): boolean {
+  if (dayIndex >= 0 && dayIndex <= 4) return true;
+  return dayIndex === 5 && saturdayEnabled();
+}
+
+/** The entries of the selected week, Monday to Sunday. */
+export function weekShifts(): Shift[] {
+  const monday = iso(ui.weekStart);
+  const sunday = iso(addDays(ui.weekStart, 6));
+  return (ui.state?.shifts ?? []).filter((shift) => shift.date >= monday && shift.date <= sunday);
+}
+
+/** Minutes since midnight; empty counts as 00:00. Callers pass valid times. */
+export function timeToMinutesClient(time: string | undefined): number {
+  const [hours, minutes] = (time || '00:00').split(':').map(Number);
+  return hours * 60 + (minutes || 0);
+}
+
+/**
+ * Credited minutes: a status other than "off" counts a fifth of the person's weekly hours, "off"
+ * and entries without times count nothing, a shift counts end minus start less its break.
+ */
+export function minutesOfShift(
+  entry: Shift | undefined | null,
+  employees: Employee[] = ui.state?.employees ?? [],
+): number {
+  if (!entry) return 0;
+  if (isStatus(entry.type) && entry.type !== 'off') {
+    const employee = employees.find((candidate) => candidate.id === entry.employeeId);
+    return Math.round(((Number(employee?.weeklyHours) || 0) * 60) / 5);
+  }
+  if (!entry.start || !entry.end || entry.type === 'off') return 0;
+  let span = timeToMinutesClient(entry.end) - timeToMinutesClient(entry.start);
+  if (span < 0) span += 1440;
+  return Math.max(0, span - (Number(entry.breakMinutes) || 0));
+}
+
+/** A typed time as HH:MM ("730" → "07:30", "7.30" → "07:30"), or empty text when it is none. */
+export function normalizeKeyboardTime(typed: unknown): string {
+  const text = String(typed ?? '')
+    .trim()
+    .replaceAll('.', ':');
+  let hours: string;
+  let minutes: string;
+  const withColon = /^(\d{1,2}):(\d{1,2})$/.exec(text);
+  if (withColon) {
+    [, hours, minutes] = withColon;
+  } else if (/^\d{3,4}$/.test(text)) {
+    hours = text.slice(0, -2);
+    minutes = text.slice(-2);
+  } else {
+    return '';
+  }
+  const h = Number(hours);
+  const m = Number(minutes);
+  if (h > 23 || m > 59) return '';
+  return `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+}
+
+/** "KW 6 · 03.02.–09.02.2025" */
+export function weekTitle(monday: Date = ui.weekStart): string {
+  return `KW ${weekNumber(monday)} · ${dayMonth(monday)}–${fullDate(addDays(monday, 6))}`;
+}
+
+export function isDoctor(employee: Partial<Employee>): boolean {
+  return employee.isDoctor === true || Boolean(employee.doctorRole);
+}

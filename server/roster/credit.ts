@@ -1,0 +1,32 @@
+import { minutesOf } from '../core/calendar.js';
+import type { Employee } from '../staff/record.js';
+import { isStatus, type Shift } from './shift-record.js';
+
+// How much an entry counts: the one rule behind the hours panel, the weekly-hours warning, the
+// dashboard, the coverage check and the optimizer's hour targets. The client's `minutesOfShift`
+// computes the same.
+
+/** Minutes from start to end; an end before the start runs past midnight. Equal times give 0. */
+export function spanMinutes(start: string, end: string): number {
+  const difference = minutesOf(end) - minutesOf(start);
+  return difference < 0 ? difference + 1440 : difference;
+}
+
+/** Minutes worked in a shift: its span less the break, never below 0. */
+export function workMinutes(entry: Pick<Shift, 'start' | 'end' | 'breakMinutes'>): number {
+  if (!entry.start || !entry.end) return 0;
+  return Math.max(0, spanMinutes(entry.start, entry.end) - (entry.breakMinutes || 0));
+}
+
+/**
+ * Credited minutes of an entry: a status day other than "off" counts a fifth of the person's
+ * weekly hours (whatever times it carries); "off" counts nothing; a shift counts its work.
+ */
+export function creditedMinutes(
+  entry: Pick<Shift, 'type' | 'start' | 'end' | 'breakMinutes'>,
+  employee: Pick<Employee, 'weeklyHours'> | undefined,
+): number {
+  if (entry.type === 'off') return 0;
+  if (isStatus(entry.type)) return Math.round(((employee?.weeklyHours || 0) * 60) / 5);
+  return workMinutes(entry);
+}

@@ -1,0 +1,316 @@
+import {
+  addDays,
+  calendarWeekday,
+  dayIndex,
+  daysBetween,
+  isTime,
+  minutesOf,
+  mondayOf,
+  weekDates,
+} from '../core/calendar.js';
+import { apiError } from '../http/errors.js';
+import type { OpeningDay } from '../settings/defaults.js';
+import { dayNames } from '../settings/opening-hours.js';
+import type { ConsultationPeriod, Employee } from '../staff/record.js';
+import { creditedMinutes, spanMinutes, workMinutes } from './credit.js';
+import { germanDate, hoursText, personName, typeName } from './labels.js';
+import { absenceIds, isStatus, type Shift, type StatusId, statusNames } from './shift-record.js';
+import type { ShiftType } from './shift-type-record.js';
+
+// The working-time rules applied when an entry is saved: refusals, the one adjustment (the legal
+// break) and the warnings. Plain functions over plain records.
+
+const MAX_DAILY_WORK_MINUTES = 600;
+const MIN_REST_MINUTES = 660;
+
+/** The legal minimum break for this many minutes of work. */
+export function legalBreakMinutes(workMinutes: number): number {
+  if (workMinutes > 540) return 45;
+  if (workMinutes > 360) return 30;
+  return 0;
+}
+
+/**
+ * Raises a shift's break to the legal minimum for the work it leaves (work is the span less the
+ * typed break); the typed times stay as they are.
+ */
+export function withLegalBreak(entry: Shift): { entry: Shift; adjusted: boolean; warnings: string[] } {
+  if (isStatus(entry.type)) return { entry, adjusted: false, warnings: [] };
+  const legal = legalBreakMinutes(spanMinutes(entry.start, entry.end) - entry.breakMinutes);
+  if (entry.breakMinutes >= legal) return { entry, adjusted: false, warnings: [] };
+  return {
+    entry: { ...entry, breakMinutes: legal },
+    adjusted: true,
+    warnings: [`Die gesetzliche Mindestpause von ${legal} Minuten wurde ergänzt.`],
+  };
+}
+
+export function isDoctor(employee: Pick<Employee, 'isDoctor' | 'doctorRole'>): boolean {
+  return employee.isDoctor === true || Boolean(employee.doctorRole);
+}
+
+/** A doctor's consultation periods on a date (Monday to Saturday), as a `present` entry carries them. */
+export function consultationPeriodsOn(employee: Employee, date: string): ConsultationPeriod[] {
+  const periods = employee.consultationHours?.[dayIndex(date)];
+  if (!isDoctor(employee) || !Array.isArray(periods)) return [];
+  return periods
+    .filter((period) => isTime(period?.start) && isTime(period?.end))
+    .map((period) => ({ start: period.start, end: period.end }));
+}
+
+// Refusals: the entry is not stored at all.
+
+const refused = (code: string, message: string) => apiError(400, code, message);
+
+export const personNotPlannable = () =>
+  refused(
+    'EMPLOYEE_NOT_PLANNABLE',
+    'Diese Person ist unbekannt oder deaktiviert und kann nicht eingeplant werden.',
+  );
+
+export type EntryCheck = {
+  entry: Shift;
+  employee: Employee | undefined;
+  shiftTypes: ShiftType[];
+  /** The type of the stored entry being changed: it stays allowed after being deactivated. */
+  storedType?: string;
+  overridePersonalFree: boolean;
+};
+
+/** Refuses an entry that may not be planned at all; answers the entry's shift type, if any. */
+export function assertEntryAllowed(check: EntryCheck): ShiftType | undefined {
+  const { entry, employee } = check;
+  if (!employee?.active) throw personNotPlannable();
+  const shiftType = isStatus(entry.type)
+    ? undefined
+    : check.shiftTypes.find((type) => type.id === entry.type);
+  if (!isStatus(entry.type) && !shiftType)
+    throw refused('SHIFT_TYPE_UNKNOWN', 'Diese Dienstart gibt es nicht. Bitte eine andere Dienstart wählen.');
+  if (shiftType && !shiftType.active && shiftType.id !== check.storedType)
+    throw refused(
+      'SHIFT_TYPE_INACTIVE',
+      `Die Dienstart „${shiftType.name}“ ist deaktiviert und kann nicht neu eingeplant werden.`,
+    );
+  if (shiftType && employee.planningMode === 'statusOnly')
+    throw refused(
+      'STATUS_ONLY',
+      `${personName(employee)} wird nur mit Status oder Zusatzdienst geplant. Bitte einen Status wie „Anwesend“ wählen.`,
+    );
+  const weekday = calendarWeekday(entry.date);
+  if (employee.unavailableWeekdays.includes(weekday) && !check.overridePersonalFree)
+    throw refused(
+      'PERSONAL_FREE_DAY',
+      `${dayNames[dayIndex(entry.date)]} ist ein fester freier Wochentag von ${personName(employee)}. Zum Einplanen „Trotz persönlichem Frei einplanen“ wählen.`,
+    );
+  if (shiftType && entry.start === entry.end)
+    throw refused('SHIFT_WITHOUT_DURATION', 'Beginn und Ende eines Dienstes dürfen nicht gleich sein.');
+  return shiftType;
+}
+
+// Warnings: the entry is stored, and the person who saved it learns what looks wrong.
+
+export type SaveContext = {
+  /** The entry as it is stored. */
+  entry: Shift;
+  employee: Employee;
+  shiftTypes: ShiftType[];
+  /** The person's other entries, at least from the day before the week's Monday to the day after its Sunday. */
+  others: Shift[];
+  openingDay: OpeningDay;
+  saturdayServices: boolean;
+};
+
+type Interval = { start: number; end: number };
+
+/** An entry's working time in minutes from the midnight that starts `day`. */
+function intervalOf(entry: Shift, day: string): Interval | undefined {
+  if (isStatus(entry.type) || !isTime(entry.start) || !isTime(entry.end)) return undefined;
+  const start = daysBetween(day, entry.date) * 1440 + minutesOf(entry.start);
+  return { start, end: start + spanMinutes(entry.start, entry.end) };
+}
+
+const isShift = (entry: Shift) => !isStatus(entry.type);
+
+function weeklyHoursWarnings({ entry, employee, others }: SaveContext): string[] {
+  const monday = mondayOf(entry.date);
+  const sunday = addDays(monday, 6);
+  const week = [entry, ...others.filter((other) => other.date >= monday && other.date <= sunday)];
+  const credited = week.reduce((sum, item) => sum + creditedMinutes(item, employee), 0);
+  // Without contracted hours there is nothing to exceed.
+  const target = Math.round((employee.weeklyHours || 0) * 60);
+  if (target <= 0 || credited <= target) return [];
+  return [
+    `Die Wochenarbeitszeit von ${personName(employee)} (${hoursText(target)}) wird in dieser Woche mit ${hoursText(credited)} überschritten.`,
+  ];
+}
+
+function dailyWorkWarnings({ entry, others }: SaveContext): string[] {
+  if (!isShift(entry)) return [];
+  const sameDay = others.filter((other) => other.date === entry.date && isShift(other));
+  const total = sameDay.reduce((sum, other) => sum + workMinutes(other), workMinutes(entry));
+  if (total <= MAX_DAILY_WORK_MINUTES) return [];
+  return [`Mehr als 10 Stunden Arbeitszeit am ${germanDate(entry.date)}: ${hoursText(total)}.`];
+}
+
+function restWarnings({ entry, others }: SaveContext): string[] {
+  const own = intervalOf(entry, entry.date);
+  if (!own) return [];
+  const onDay = (date: string) =>
+    others
+      .filter((other) => other.date === date)
+      .map((other) => intervalOf(other, entry.date))
+      .filter((interval): interval is Interval => interval !== undefined);
+  const warnings: string[] = [];
+  const before = addDays(entry.date, -1);
+  const previousEnds = onDay(before).map((interval) => interval.end);
+  if (previousEnds.length) {
+    const rest = own.start - Math.max(...previousEnds);
+    if (rest >= 0 && rest < MIN_REST_MINUTES)
+      warnings.push(
+        `Nur ${hoursText(rest)} Ruhezeit nach dem Dienst am ${germanDate(before)} (mindestens 11 Std.).`,
+      );
+  }
+  const after = addDays(entry.date, 1);
+  const nextStarts = onDay(after).map((interval) => interval.start);
+  if (nextStarts.length) {
+    const rest = Math.min(...nextStarts) - own.end;
+    if (rest >= 0 && rest < MIN_REST_MINUTES)
+      warnings.push(
+        `Nur ${hoursText(rest)} Ruhezeit bis zum Dienst am ${germanDate(after)} (mindestens 11 Std.).`,
+      );
+  }
+  return warnings;
+}
+
+function overlapWarnings({ entry, others, shiftTypes }: SaveContext): string[] {
+  const own = intervalOf(entry, entry.date);
+  if (!own) return [];
+  return others
+    .filter((other) => Math.abs(daysBetween(entry.date, other.date)) <= 1)
+    .filter((other) => {
+      const interval = intervalOf(other, entry.date);
+      return interval !== undefined && interval.start < own.end && own.start < interval.end;
+    })
+    .map(
+      (other) =>
+        `Der Dienst überschneidet sich mit „${typeName(other.type, shiftTypes)}“ ${other.start}–${other.end} am ${germanDate(other.date)}.`,
+    );
+}
+
+function closingBreakWarnings({ entry, openingDay }: SaveContext): string[] {
+  const own = intervalOf(entry, entry.date);
+  if (!own || !openingDay.enabled) return [];
+  return openingDay.breaks
+    .filter((entryBreak) => minutesOf(entryBreak.start) < own.end && own.start < minutesOf(entryBreak.end))
+    .map((entryBreak) => `Der Dienst überschneidet die Schließpause ${entryBreak.start}–${entryBreak.end}.`);
+}
+
+function maxEndTimeWarnings({ entry, employee }: SaveContext): string[] {
+  const own = intervalOf(entry, entry.date);
+  if (!own || !isTime(employee.maxEndTime) || own.end <= minutesOf(employee.maxEndTime)) return [];
+  return [
+    `Der Dienst endet nach der spätesten Endzeit von ${personName(employee)} (${employee.maxEndTime}).`,
+  ];
+}
+
+function blockedTypeWarnings({ entry, employee, shiftTypes }: SaveContext): string[] {
+  if (!isShift(entry) || !employee.unavailableShiftTypeIds.includes(entry.type)) return [];
+  return [`${personName(employee)} soll die Dienstart „${typeName(entry.type, shiftTypes)}“ nicht erhalten.`];
+}
+
+/** The person's function contains the required value, or one of the additional functions is it. */
+export function holdsFunction(employee: Employee, required: string): boolean {
+  const wanted = required.trim().toLocaleLowerCase('de');
+  if (!wanted) return true;
+  if ((employee.function ?? '').toLocaleLowerCase('de').includes(wanted)) return true;
+  return (employee.additionalFunctions ?? []).some(
+    (entry) => String(entry).trim().toLocaleLowerCase('de') === wanted,
+  );
+}
+
+function requiredFunctionWarnings({ entry, employee, shiftTypes }: SaveContext): string[] {
+  const type = shiftTypes.find((candidate) => candidate.id === entry.type);
+  if (!type?.requiredFunction || holdsFunction(employee, type.requiredFunction)) return [];
+  return [
+    `Die Dienstart „${type.name}“ setzt „${type.requiredFunction}“ voraus; ${personName(employee)} hat diese Funktion nicht.`,
+  ];
+}
+
+const isAbsence = (entry: Shift) => (absenceIds as string[]).includes(entry.type);
+
+function absenceWarnings({ entry, employee, others }: SaveContext): string[] {
+  const sameDay = others.filter((other) => other.date === entry.date);
+  if (isShift(entry)) {
+    const absence = sameDay.find(isAbsence);
+    return absence
+      ? [
+          `${personName(employee)} ist an diesem Tag als „${statusNames[absence.type as StatusId]}“ eingetragen.`,
+        ]
+      : [];
+  }
+  if (isAbsence(entry) && sameDay.some(isShift))
+    return [`${personName(employee)} hat an diesem Tag außerdem einen Dienst eingetragen.`];
+  return [];
+}
+
+function openingTimeWarnings({ entry, openingDay }: SaveContext): string[] {
+  const own = intervalOf(entry, entry.date);
+  if (!own || !openingDay.enabled) return [];
+  const warnings: string[] = [];
+  if (own.start < minutesOf(openingDay.start))
+    warnings.push(`Der Dienst beginnt vor der Öffnungszeit (${openingDay.start}).`);
+  if (own.end > minutesOf(openingDay.end))
+    warnings.push(`Der Dienst endet nach der Schließzeit (${openingDay.end}).`);
+  return warnings;
+}
+
+function planningDayWarnings({ entry, openingDay, saturdayServices }: SaveContext): string[] {
+  if (!isShift(entry)) return [];
+  const index = dayIndex(entry.date);
+  if (index === 6) return ['Sonntag ist grundsätzlich dienstfrei.'];
+  if (index === 5 && !saturdayServices)
+    return ['Samstagsdienste sind in den Einstellungen nicht freigegeben.'];
+  if (!openingDay.enabled) return [`${dayNames[index]} ist laut Öffnungszeiten geschlossen.`];
+  return [];
+}
+
+const warningRules = [
+  weeklyHoursWarnings,
+  dailyWorkWarnings,
+  restWarnings,
+  overlapWarnings,
+  closingBreakWarnings,
+  maxEndTimeWarnings,
+  blockedTypeWarnings,
+  requiredFunctionWarnings,
+  absenceWarnings,
+  openingTimeWarnings,
+  planningDayWarnings,
+];
+
+/** Everything that looks wrong about an entry that is stored all the same. */
+export function saveWarnings(context: SaveContext): string[] {
+  return warningRules.flatMap((rule) => rule(context));
+}
+
+// Week status.
+
+/** Monday to Friday, Saturday while Saturday services are on; each only when the day is open. */
+export function openWorkingDays(
+  monday: string,
+  openingHours: OpeningDay[],
+  saturdayServices: boolean,
+): string[] {
+  return weekDates(monday).filter(
+    (_date, index) =>
+      (index < 5 || (index === 5 && saturdayServices)) && openingHours[index]?.enabled === true,
+  );
+}
+
+/** The label a week status entry carries. */
+export function weekStatusLabel(type: StatusId, employee: Employee, typed: string): string {
+  if (type === 'vacation') return 'Genehmigter Urlaub';
+  if (type === 'special') return typed;
+  if (type === 'present' && isDoctor(employee)) return 'Sprechstunde';
+  return '';
+}

@@ -1,0 +1,59 @@
+import { isTime, minutesOf } from '../core/calendar.js';
+import { defaultOpeningHours, type OpeningDay } from './defaults.js';
+
+// Opening hours describe the customer or patient operation, index 0 = Monday … 6 = Sunday.
+// Shifts may lie before or after them; the roster only warns.
+
+export const dayNames = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
+
+export const MAX_BREAKS_PER_DAY = 6;
+
+/** The stored opening hours, every day present; a missing or damaged day reads as its default. */
+export function openingHoursOf(settings: Record<string, unknown>): OpeningDay[] {
+  const stored = Array.isArray(settings.openingHours) ? settings.openingHours : [];
+  return defaultOpeningHours().map((fallback, index) => {
+    const day = stored[index] as Partial<OpeningDay> | undefined;
+    if (!day || typeof day !== 'object') return fallback;
+    return {
+      enabled: index < 6 && day.enabled === true,
+      start: isTime(day.start) ? day.start : fallback.start,
+      end: isTime(day.end) ? day.end : fallback.end,
+      breaks: Array.isArray(day.breaks)
+        ? day.breaks.filter((entry) => entry && isTime(entry.start) && isTime(entry.end))
+        : [],
+    };
+  });
+}
+
+export function saturdayServicesOf(settings: Record<string, unknown>): boolean {
+  return settings.allowSaturdayServices === true;
+}
+
+/**
+ * What is wrong with opening hours about to be stored, one German text per problem. Only open
+ * days are checked: a closed day keeps its times and breaks as sent, so reopening it restores them.
+ */
+export function openingHoursProblems(days: OpeningDay[]): string[] {
+  const problems: string[] = [];
+  days.forEach((day, index) => {
+    const name = dayNames[index];
+    if (index === 6 && day.enabled) problems.push('Sonntag ist immer geschlossen.');
+    if (day.breaks.length > MAX_BREAKS_PER_DAY)
+      problems.push(`${name}: Pro Tag sind höchstens sechs Schließpausen möglich.`);
+    if (!day.enabled || index === 6) return;
+    const open = minutesOf(day.start);
+    const close = minutesOf(day.end);
+    if (close <= open) problems.push(`${name}: Die Schließzeit muss nach der Öffnungszeit liegen.`);
+    const outside = day.breaks.some(
+      (entry) =>
+        !isTime(entry.start) ||
+        !isTime(entry.end) ||
+        minutesOf(entry.end) <= minutesOf(entry.start) ||
+        minutesOf(entry.start) < open ||
+        minutesOf(entry.end) > close,
+    );
+    if (outside)
+      problems.push(`${name}: Jede Schließpause muss vollständig innerhalb der Öffnungszeit liegen.`);
+  });
+  return problems;
+}
