@@ -6,8 +6,9 @@ import { refresh } from '../core/refresh.js';
 import { fullName } from '../core/roles.js';
 import type { Employee, Shift, TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
-import { activeEmployees, isStatusType, weekShifts } from './entries.js';
+import { activeEmployees } from '../staff/record.js';
 import type { UntilCloseRequest } from './schedule-hooks.js';
+import { isStatus, weekShifts } from './shifts.js';
 
 // "Bis zum Schluss": one person per day stays until operations end. The server keeps the rule of
 // one per day and chooses which of the person's shifts carries the flag.
@@ -21,11 +22,9 @@ export function eligibleUntilClosePersons(
   date: string,
 ): Employee[] {
   const withShift = new Set(
-    entries
-      .filter((entry) => entry.date === date && !isStatusType(entry.type))
-      .map((entry) => entry.employeeId),
+    entries.filter((entry) => entry.date === date && !isStatus(entry.type)).map((entry) => entry.employeeId),
   );
-  return activeEmployees(state).filter((employee) => withShift.has(employee.id));
+  return activeEmployees(state?.employees).filter((employee) => withShift.has(employee.id));
 }
 
 function putUntilClose(employeeId: string, date: string, untilClose: boolean): Promise<unknown> {
@@ -59,7 +58,7 @@ export async function untilCloseRequested(request: UntilCloseRequest): Promise<v
 /** The small dialog that moves or removes the day's marker; it lives only while open. */
 export function openUntilCloseAssignment(date: string, currentEmployeeId: string): void {
   document.getElementById(DIALOG_ID)?.remove();
-  const eligible = eligibleUntilClosePersons(ui.state, weekShifts(ui.state, ui.weekStart), date);
+  const eligible = eligibleUntilClosePersons(ui.state, weekShifts(), date);
   if (!eligible.some((employee) => employee.id === currentEmployeeId)) {
     showToast('Die bisherige Zuordnung konnte nicht geladen werden.', true);
     return;

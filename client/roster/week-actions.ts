@@ -4,7 +4,7 @@ import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { canEdit } from '../core/roles.js';
 import { ui } from '../core/ui.js';
-import { weekShifts } from './entries.js';
+import { weekShifts } from './shifts.js';
 
 // The four operations on a whole week: the automatic initialisation when a week is first shown,
 // inserting the fixed duties, copying the previous week and clearing the week.
@@ -134,7 +134,7 @@ export async function copyPreviousWeek(weekStart: Date = ui.weekStart): Promise<
 }
 
 export async function clearWeek(weekStart: Date = ui.weekStart): Promise<void> {
-  const count = weekShifts(ui.state, weekStart).length;
+  const count = weekShifts(weekStart).length;
   if (count === 0) {
     showToast('Diese Kalenderwoche ist bereits leer.');
     return;
