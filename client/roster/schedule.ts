@@ -149,7 +149,7 @@ function entryCard(shift: Shift, employee: Employee, editable: boolean): Html {
     ${label ? html`<span class="entry-label">${label}</span>` : ''}`;
   const style = `border-color:${color};background:${color}18`;
   return editable
-    ? html`<button type="button" class="entry-card" style="${style}" data-shift-id="${shift.id}" aria-label="${name} ${timeLine} bearbeiten">${content}</button>`
+    ? html`<button type="button" class="entry-card" style="${style}" data-shift-id="${shift.id}">${content}<span class="visually-hidden"> bearbeiten</span></button>`
     : html`<div class="entry-card" style="${style}">${content}</div>`;
 }
 
