@@ -227,7 +227,8 @@ describe('printed weekly roster', () => {
 
     await page.emulateMedia({ media: 'print' });
     await expect(page.locator('[data-schedule-grid]').isVisible()).resolves.toBe(false);
-    await expect(page.locator('.sidebar').isVisible()).resolves.toBe(false);
+    for (const screenOnly of ['.sidebar', '.schedule-toolbar', '.coverage-box', '.hours-panel'])
+      await expect(page.locator(screenOnly).isVisible(), screenOnly).resolves.toBe(false);
     await expect(page.locator('.print-row').count()).resolves.toBe(people);
     await expect(page.locator('.print-until-close-row .print-cell').allTextContents()).resolves.not.toContain(
       '–',
