@@ -6,9 +6,9 @@ import { loadState } from './core/start.js';
 import { createSyncIndicator, syncIndicatorListener } from './core/sync-indicator.js';
 import { ui } from './core/ui.js';
 import { registerRequests } from './requests/index.js';
-import { registerRoster } from './roster/index.js';
+import { registerRoster, setNewEmployeeAction } from './roster/index.js';
 import { registerSettings } from './settings/index.js';
-import { registerStaff } from './staff/index.js';
+import { openEmployee, registerStaff } from './staff/index.js';
 
 function start(): void {
   if (isAndroidApp) document.documentElement.classList.add('android-app');
@@ -18,6 +18,8 @@ function start(): void {
   registerRequests();
   registerStaff();
   registerSettings();
+  // The dashboard's quick action opens the staff dialog, which the roster does not know.
+  setNewEmployeeAction(() => void openEmployee());
 
   createSyncIndicator();
   window.RotaviOffline?.onStatus(syncIndicatorListener);

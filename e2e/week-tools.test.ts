@@ -1,6 +1,5 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -59,10 +58,12 @@ describe('dashboard in the browser', () => {
       page.getByRole('heading', { name: /^Stundenübersicht · KW \d+$/ }).isVisible(),
     ).resolves.toBe(true);
     await expect(page.locator('.dashboard-hour-rows li').count()).resolves.toBe(7);
-    await expect(page.getByRole('button', { name: 'Mitarbeiter hinzufügen' }).isVisible()).resolves.toBe(
-      true,
-    );
     expect(await accessibilityProblems(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Mitarbeiter hinzufügen' }).click();
+    const employeeDialog = page.getByRole('dialog', { name: 'Mitarbeiter anlegen' });
+    await employeeDialog.waitFor();
+    await page.keyboard.press('Escape');
+    await employeeDialog.waitFor({ state: 'hidden' });
 
     const cards = page.locator('[data-dashboard-week]');
     await expect(cards.count()).resolves.toBe(6);
@@ -92,81 +93,39 @@ describe('dashboard in the browser', () => {
   });
 });
 
-// The printed roster on its own page: the markup that the schedule embeds, with the frame around
-// it that printing must leave out.
-async function printBundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.resolve(import.meta.dirname, '../client/roster/print.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'RotaviPrint',
-    platform: 'browser',
-    write: false,
-  });
-  return result.outputFiles[0].text;
+/** Opens the weekly grid from the navigation. */
+async function openSchedule(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Dienstplan', exact: true }).click();
+  await page.getByRole('heading', { name: 'Dienstplan', level: 1 }).waitFor();
 }
 
-function rosterState(people: number) {
-  const days = ['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06'];
-  const employees = [
-    {
-      id: 'dr1',
-      firstName: 'Jonas',
-      lastName: 'Richter',
-      active: true,
-      doctorRole: 'doctor',
-      isDoctor: true,
-    },
-    {
-      id: 'dr2',
-      firstName: 'Mira',
-      lastName: 'Brandt',
-      active: true,
-      doctorRole: 'assistantDoctor',
-      isDoctor: true,
-    },
-    ...Array.from({ length: people }, (_, index) => ({
-      id: `p${index}`,
-      firstName: `Person${index}`,
-      lastName: 'Mustermann-Langname',
-      active: true,
-    })),
-  ];
-  const shifts = employees.slice(2).flatMap((employee, index) =>
-    days.flatMap((date, day) => [
-      {
-        id: `${employee.id}-${date}-a`,
-        employeeId: employee.id,
-        date,
-        type: 'early',
-        start: '07:30',
-        end: '13:30',
-        functionLabel: 'Empfang und Telefon',
-      },
-      {
-        id: `${employee.id}-${date}-b`,
-        employeeId: employee.id,
-        date,
-        type: 'late',
-        start: '12:30',
-        end: '18:30',
-        functionLabel: 'Labor',
-        untilClose: index === day,
-      },
-    ]),
-  );
-  shifts.push({ id: 'sick', employeeId: 'dr2', date: days[2], type: 'sick' } as (typeof shifts)[number]);
-  return {
-    organization: { id: 'o', name: 'Praxis am Stadtpark', type: 'practice', logo: '' },
-    settings: {},
-    revision: 1,
-    shiftTypes: [
-      { id: 'early', name: 'Frühdienst', color: '#2f9e44', active: true },
-      { id: 'late', name: 'Spätdienst', color: '#e8590c', active: true },
-    ],
-    employees,
-    shifts,
-  };
+function withDatabase<T>(work: (db: SQLite.Database) => T): T {
+  const db = new SQLite(path.join(server.dataDir, 'rotavi.sqlite'));
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+const typeIdOf = (db: SQLite.Database, tenantId: string, name: string) =>
+  (
+    db.prepare('SELECT id FROM shift_types WHERE tenant_id = ? AND name = ?').get(tenantId, name) as {
+      id: string;
+    }
+  ).id;
+
+/** The Monday of the current week in Berlin, as the grid shows it first. */
+function currentMonday(): string {
+  const today = new Date(new Date().toLocaleString('en-US', { timeZone: 'Europe/Berlin' }));
+  today.setDate(today.getDate() - ((today.getDay() + 6) % 7));
+  return `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+}
+
+function dayAfter(date: string, days: number): string {
+  const next = new Date(`${date}T12:00:00Z`);
+  next.setUTCDate(next.getUTCDate() + days);
+  return next.toISOString().slice(0, 10);
 }
 
 /** Pages and the size of the first page, in points, of a PDF that Chromium wrote. */
@@ -178,42 +137,109 @@ function pdfPages(pdf: Buffer): { count: number; width: number; height: number }
 }
 
 describe('printed weekly roster', () => {
-  it.each([5, 15, 30])('fits %i printed people on exactly one A4 landscape page', async (people) => {
-    const bundle = await printBundle();
+  /**
+   * A fresh practice with exactly `people` printed persons (all but the doctor), each with an
+   * early and a late duty with labels on every weekday of the current week and one of them
+   * staying until close each day: the fullest page the week can give.
+   */
+  function practiceWith(people: number): Demo {
+    const practice = cli<Demo>(server, 'demo');
+    withDatabase((db) => {
+      const tenant = practice.tenantId;
+      const lena = practice.people.find((entry) => entry.firstName === 'Lena')!;
+      const clone = db.prepare(
+        `INSERT INTO employees (tenant_id, id, first_name, last_name, role, active, must_change_pin, pin_hash,
+           display_priority, display_order, data, created_at, updated_at, deactivated_at)
+         SELECT tenant_id, ?, ?, 'Mustermann-Langname', role, 1, must_change_pin, pin_hash,
+           display_priority, display_order + ?, data, created_at, updated_at, NULL
+         FROM employees WHERE tenant_id = ? AND id = ?`,
+      );
+      for (let index = 0; index < people - 6; index += 1)
+        clone.run(`clone-${index}`, `Person${index}`, index + 1, tenant, lena.id);
+      // Six printed persons come with the practice; fewer leave out the status-only one.
+      if (people < 6)
+        db.prepare(
+          "UPDATE employees SET active = 0 WHERE tenant_id = ? AND first_name IN ('Eva', 'Tim', 'Sophie', 'Markus', 'Lena') AND rowid IN (SELECT rowid FROM employees WHERE tenant_id = ? AND first_name IN ('Eva', 'Tim', 'Sophie', 'Markus', 'Lena') LIMIT ?)",
+        ).run(tenant, tenant, 6 - people);
+      const printed = (
+        db
+          .prepare(
+            "SELECT id FROM employees WHERE tenant_id = ? AND active = 1 AND json_extract(data, '$.isDoctor') IS NOT 1",
+          )
+          .all(tenant) as { id: string }[]
+      ).map((row) => row.id);
+      expect(printed).toHaveLength(people);
+      const early = typeIdOf(db, tenant, 'Frühdienst');
+      const late = typeIdOf(db, tenant, 'Spätdienst');
+      const insert = db.prepare(
+        `INSERT INTO shifts (tenant_id, id, employee_id, date, type, start, end, break_minutes, function_label, note,
+           fixed, until_close, employee_fixed, trainee_shadow, consultation_periods, annual_plan_entry_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, '', 0, ?, 0, 0, '[]', '', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
+      );
+      const monday = currentMonday();
+      printed.forEach((employeeId, person) => {
+        for (let day = 0; day < 5; day += 1) {
+          const date = dayAfter(monday, day);
+          insert.run(
+            tenant,
+            `${employeeId}-${date}-a`,
+            employeeId,
+            date,
+            early,
+            '07:30',
+            '13:30',
+            'Empfang und Telefon',
+            0,
+          );
+          insert.run(
+            tenant,
+            `${employeeId}-${date}-b`,
+            employeeId,
+            date,
+            late,
+            '12:30',
+            '18:30',
+            'Labor',
+            person === day ? 1 : 0,
+          );
+        }
+      });
+    });
+    return practice;
+  }
+
+  it.each([5, 15, 30])('prints %i people from the grid on exactly one A4 landscape page', async (people) => {
+    const practice = practiceWith(people);
     const context = await newContext(browser);
     const page = await context.newPage();
-    await page.route(`${server.url}/print-check`, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><html lang="de"><head><link rel="stylesheet" href="/styles.css" /></head>
-          <body><div id="app"><div class="app-frame"><aside class="sidebar">Navigation</aside>
-          <div class="main-column"><header class="topbar"><h1>Dienstplan</h1></header>
-          <main class="content" id="main"><div class="schedule"><div class="toolbar">Werkzeugleiste</div>
-          <section class="card coverage-box">Besetzung</section><div class="grid" id="screenGrid">Bildschirmraster</div>
-          <div id="printHost"></div></div></main></div></div></div></body></html>`,
-      }),
-    );
-    await page.goto(`${server.url}/print-check`);
-    await page.addScriptTag({ content: bundle });
-    await page.evaluate((state) => {
-      const print = (
-        window as unknown as { RotaviPrint: { printElements: (s: unknown, d: Date) => { markup: string } } }
-      ).RotaviPrint;
-      document.getElementById('printHost')!.innerHTML = print.printElements(
-        state,
-        new Date(2026, 2, 2, 12),
-      ).markup;
-    }, rosterState(people));
-
+    await page.goto(server.url);
+    await pairThroughUi(page, practice.pairingCode);
+    const anna = practice.people.find((entry) => entry.firstName === 'Anna')!;
+    await loginThroughUi(page, anna);
+    await page.getByLabel('Neuer persönlicher PIN').fill('8642');
+    await page.getByLabel('PIN wiederholen').fill('8642');
+    await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
+    await page.getByRole('heading', { name: 'Guten Tag, Anna' }).waitFor();
+    await openSchedule(page);
+    await page.locator('.coverage-summary').waitFor();
     await expect(page.locator('.print-roster').isVisible()).resolves.toBe(false);
-    await page.emulateMedia({ media: 'print' });
-    await expect(page.locator('#screenGrid').isVisible()).resolves.toBe(false);
-    await expect(page.locator('.sidebar').isVisible()).resolves.toBe(false);
-    const rows = await page.locator('.print-row').count();
-    expect(rows).toBe(people);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
-    const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
-    const pages = pdfPages(pdf);
+    await page.emulateMedia({ media: 'print' });
+    await expect(page.locator('[data-schedule-grid]').isVisible()).resolves.toBe(false);
+    for (const screenOnly of ['.sidebar', '.schedule-toolbar', '.coverage-box', '.hours-panel'])
+      await expect(page.locator(screenOnly).isVisible(), screenOnly).resolves.toBe(false);
+    await expect(page.locator('.print-row').count()).resolves.toBe(people);
+    await expect(page.locator('.print-until-close-row .print-cell').allTextContents()).resolves.not.toContain(
+      '–',
+    );
+
+    // The roster itself fits the printable area of 196 mm (210 mm less two margins of 7 mm).
+    const box = await page.locator('.print-roster').boundingBox();
+    expect(box!.height).toBeGreaterThan(100);
+    expect(box!.height).toBeLessThanOrEqual((196 / 25.4) * 96);
+
+    const pages = pdfPages(await page.pdf({ preferCSSPageSize: true, printBackground: true }));
     expect(pages.count).toBe(1);
     // A4 landscape: 297 × 210 mm are 841.9 × 595.3 points
     expect(pages.width).toBeCloseTo(841.9, 0);
@@ -222,32 +248,12 @@ describe('printed weekly roster', () => {
   });
 });
 
-// The week actions, the coverage box and the until-close dialog on a bare page that draws them as
-// the weekly grid does, against the real server.
-describe('week tools against the server', () => {
-  async function weekToolsBundle(): Promise<string> {
-    const result = await build({
-      entryPoints: [path.resolve(import.meta.dirname, 'week-tools-page.ts')],
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      write: false,
-    });
-    return result.outputFiles[0].text;
-  }
-
+describe('week tools in the weekly grid', () => {
   /** Markus gets a fixed early duty on Monday and Tuesday, Lena a late one on Monday. */
   function prepareTenant(): void {
-    const db = new SQLite(path.join(server.dataDir, 'rotavi.sqlite'));
-    try {
-      const typeId = (name: string) =>
-        (
-          db
-            .prepare('SELECT id FROM shift_types WHERE tenant_id = ? AND name = ?')
-            .get(demo.tenantId, name) as { id: string }
-        ).id;
-      const early = typeId('Frühdienst');
-      const late = typeId('Spätdienst');
+    withDatabase((db) => {
+      const early = typeIdOf(db, demo.tenantId, 'Frühdienst');
+      const late = typeIdOf(db, demo.tenantId, 'Spätdienst');
       db.prepare(
         "UPDATE shift_types SET essential = 1, required_by_day = '[1,1,0,0,0,0,0]' WHERE id = ?",
       ).run(early);
@@ -268,97 +274,83 @@ describe('week tools against the server', () => {
         demo.tenantId,
         'Lena',
       );
-    } finally {
-      db.close();
-    }
+    });
   }
 
-  it('enters fixed duties on opening a week, copies it, moves the until-close marker and follows coverage', async () => {
-    const bundle = await weekToolsBundle();
+  it('enters fixed duties on opening a week, moves the until-close mark, copies the week and follows coverage', async () => {
+    prepareTenant();
     const context = await newContext(browser);
     const page = await context.newPage();
     await signIn(page, person('Markus'));
-    prepareTenant();
-
-    await page.route(`${server.url}/week-tools-check`, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><html lang="de"><head><title>Wochenwerkzeuge</title><link rel="stylesheet" href="/styles.css" /></head><body><div id="app"></div><div id="toast" class="toast" role="status" hidden></div></body></html>',
-      }),
-    );
-    await page.goto(`${server.url}/week-tools-check`);
-    await page.addScriptTag({ content: bundle });
-    // Each step waits for its own message, so an earlier one must not linger.
-    const show = async (weeksAhead: number) => {
-      await page.evaluate(() => {
-        document.getElementById('toast')!.textContent = '';
-      });
-      await showWeek(weeksAhead);
-    };
-    const showWeek = (weeksAhead: number) =>
-      page.evaluate(
-        (ahead) =>
-          (window as unknown as { weekTools: { show: (n: number) => Promise<void> } }).weekTools.show(ahead),
-        weeksAhead,
-      );
+    const markus = person('Markus');
+    const lena = person('Lena');
     const toast = page.locator('#toast');
     const summary = page.locator('.coverage-summary');
+    const monday = (who: DemoPerson) => page.locator(`tr[data-row="${who.id}"] td[data-cell]`).first();
+    // Each step waits for its own message, so an earlier one must not linger.
+    const forgetToast = () =>
+      page.evaluate(() => {
+        document.getElementById('toast')!.textContent = '';
+      });
 
-    // Next week: the box first misses the essential early duty, then the initialisation fills it.
-    await show(1);
+    // The current week enters its three fixed duties on first sight and names the count.
+    await openSchedule(page);
     await toast.filter({ hasText: '3 feste Dienste wurden für KW' }).waitFor();
     await expect(toast.textContent()).resolves.toMatch(
       /^3 feste Dienste wurden für KW \d+ eingetragen und können bearbeitet werden\.$/,
     );
+    await expect(monday(markus).locator('.entry-name').textContent()).resolves.toContain('Frühdienst');
+    await expect(monday(lena).locator('.entry-name').textContent()).resolves.toContain('Spätdienst');
     await summary.filter({ hasText: '✓ Alle essenziellen und weiteren Dienste sind abgedeckt.' }).waitFor();
-    await expect(page.locator('.week-lines li').count()).resolves.toBe(3);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
-    // Two weeks ahead: its own fixed duties come first, then the copy of the week before replaces them.
-    await show(2);
-    await toast.filter({ hasText: '3 feste Dienste wurden für KW' }).waitFor();
-    page.once('dialog', (dialog) => {
-      expect(dialog.message()).toBe(
-        'Die Dienste der Vorwoche in diese Woche kopieren? Bestehende Einträge werden ersetzt.',
-      );
-      void dialog.accept();
-    });
-    await page.getByRole('button', { name: 'Vorwoche kopieren' }).click();
-    await toast.filter({ hasText: 'Vorwoche wurde kopiert.' }).waitFor();
-    await expect(page.locator('.week-lines li').count()).resolves.toBe(3);
-
-    // Until close: Markus first, then through the dialog to Lena.
-    const markusMonday = page.locator('li', { hasText: /^Markus .*Frühdienst/ }).first();
-    await markusMonday.getByRole('button', { name: 'Bis zum Schluss' }).click();
+    // Until close: Markus takes Monday, then the dialog hands it to Lena.
+    await forgetToast();
+    await monday(markus).getByRole('button', { name: 'Bis zum Schluss' }).click();
     await toast.filter({ hasText: '„Bis zum Schluss“ wurde für diesen Tag gesetzt.' }).waitFor();
-    const lenaMonday = page.locator('li', { hasText: /^Lena / });
-    await expect(lenaMonday.getByRole('button').count()).resolves.toBe(0);
-    await page
-      .locator('li', { hasText: /^Markus .*Frühdienst/ })
-      .first()
-      .getByRole('button', { name: '✓ Bis zum Schluss · ändern' })
-      .click();
+    await expect(monday(lena).locator('[data-until-close]').count()).resolves.toBe(0);
+    await monday(markus).getByRole('button', { name: '✓ Bis zum Schluss · ändern' }).click();
     const dialog = page.getByRole('dialog', { name: '„Bis zum Schluss“ ändern' });
     await dialog.waitFor();
     expect(await accessibilityProblems(page)).toEqual([]);
     await dialog.getByLabel('Zuständige Person').selectOption({ label: 'Lena Wolf' });
     await dialog.getByRole('button', { name: 'Zuordnung übernehmen' }).click();
     await toast.filter({ hasText: '„Bis zum Schluss“ wurde einer anderen Person zugeteilt.' }).waitFor();
-    await expect(
-      page
-        .locator('li', { hasText: /^Lena / })
-        .getByRole('button')
-        .textContent(),
-    ).resolves.toBe('✓ Bis zum Schluss · ändern');
+    await expect(monday(lena).locator('[data-until-close]').textContent()).resolves.toBe(
+      '✓ Bis zum Schluss · ändern',
+    );
+    await expect(monday(markus).locator('[data-until-close]').count()).resolves.toBe(0);
 
-    // Last week stays as it was when opened; the box misses its essential duties until they are inserted.
-    await show(-1);
+    // Next week: its own fixed duties first, then the copy of this week with Lena's mark replaces them.
+    await forgetToast();
+    await page.getByRole('button', { name: 'Nächste Woche' }).click();
+    await toast.filter({ hasText: '3 feste Dienste wurden für KW' }).waitFor();
+    await expect(monday(lena).locator('[data-until-close]').textContent()).resolves.toBe('Bis zum Schluss');
+    page.once('dialog', (question) => {
+      expect(question.message()).toBe(
+        'Die Dienste der Vorwoche in diese Woche kopieren? Bestehende Einträge werden ersetzt.',
+      );
+      void question.accept();
+    });
+    await page.getByRole('button', { name: 'Vorwoche kopieren' }).click();
+    await toast.filter({ hasText: 'Vorwoche wurde kopiert.' }).waitFor();
+    await expect(monday(lena).locator('[data-until-close]').textContent()).resolves.toBe(
+      '✓ Bis zum Schluss · ändern',
+    );
+    await expect(page.locator('[data-schedule-grid] .entry-card').count()).resolves.toBe(3);
+
+    // Last week stays as it was; the box misses its essential duties until they are inserted.
+    await forgetToast();
+    await page.getByRole('button', { name: 'Vorherige Woche' }).click();
+    await page.getByRole('button', { name: 'Vorherige Woche' }).click();
     await summary
       .filter({ hasText: '⚠ 2 essenzielle Besetzung(en) fehlen – Praxisbetrieb gefährdet.' })
       .waitFor();
-    await expect(page.locator('.week-lines li').count()).resolves.toBe(0);
+    await expect(page.locator('[data-schedule-grid] .entry-card').count()).resolves.toBe(0);
     await page.getByRole('button', { name: 'Alle festen Dienste einfügen' }).click();
     await toast.filter({ hasText: '3 feste Dienste wurden eingefügt.' }).waitFor();
     await summary.filter({ hasText: '✓ Alle essenziellen und weiteren Dienste sind abgedeckt.' }).waitFor();
+    await expect(page.locator('[data-schedule-grid] .entry-card').count()).resolves.toBe(3);
 
     // The coverage box opens by keyboard and names the complete duty.
     await page.getByRole('button', { name: 'Details aufklappen' }).focus();

@@ -7,7 +7,8 @@ import { fullName, initials, isAdmin } from '../core/roles.js';
 import { render, shell } from '../core/shell.js';
 import type { Employee, Shift, TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
-import { absenceTypes, activeEmployees, minutesOfShift, planningDay, weekShifts } from './entries.js';
+import { activeEmployees } from '../staff/record.js';
+import { absenceTypes, isStatus, minutesOfShift, planningDay, weekShifts } from './shifts.js';
 
 // The overview: key figures of the selected week, planned hours per person, quick actions, the
 // current and five previous weeks, and for staff their own vacation. Administrators see the
@@ -16,7 +17,7 @@ import { absenceTypes, activeEmployees, minutesOfShift, planningDay, weekShifts 
 export type DashboardScope = { people: Employee[]; admin: boolean; ownId: string };
 
 export function dashboardScope(state: TenantState | null, admin: boolean, ownId: string): DashboardScope {
-  const active = activeEmployees(state);
+  const active = activeEmployees(state?.employees);
   return { people: admin ? active : active.filter((employee) => employee.id === ownId), admin, ownId };
 }
 
@@ -32,7 +33,7 @@ export type KeyFigure = { label: string; value: string; hint: string };
 /** The four cards over the selected week. */
 export function keyFigures(state: TenantState | null, scope: DashboardScope, weekStart: Date): KeyFigure[] {
   const ids = new Set(scope.people.map((person) => person.id));
-  const entries = weekShifts(state, weekStart).filter((entry) => ids.has(entry.employeeId));
+  const entries = weekShifts(weekStart, state?.shifts ?? []).filter((entry) => ids.has(entry.employeeId));
   const employees = state?.employees ?? [];
   const typeIds = new Set((state?.shiftTypes ?? []).map((type) => type.id));
   const required = (state?.shiftTypes ?? [])
@@ -41,7 +42,7 @@ export function keyFigures(state: TenantState | null, scope: DashboardScope, wee
       (total, type) =>
         total +
         (type.requiredByDay ?? []).reduce(
-          (sum, count, index) => sum + (planningDay(state, index) ? Number(count) || 0 : 0),
+          (sum, count, index) => sum + (planningDay(index, state?.settings) ? Number(count) || 0 : 0),
           0,
         ),
       0,
@@ -50,7 +51,11 @@ export function keyFigures(state: TenantState | null, scope: DashboardScope, wee
   const vacationPeople = new Set(vacations.map((entry) => entry.employeeId)).size;
   const week = weekNumber(weekStart);
   return [
-    { label: 'Aktive Mitarbeitende', value: String(activeEmployees(state).length), hint: 'aktuell angelegt' },
+    {
+      label: 'Aktive Mitarbeitende',
+      value: String(activeEmployees(state?.employees).length),
+      hint: 'aktuell angelegt',
+    },
     {
       label: 'Geplante Stunden',
       value: `${hours(sumMinutes(entries, employees) / 60)} / ${hours(targetHours(scope))}`,
@@ -72,7 +77,7 @@ export function keyFigures(state: TenantState | null, scope: DashboardScope, wee
 export type HoursRow = { person: Employee; hours: number; weeklyHours: number; percent: number };
 
 export function hoursRows(state: TenantState | null, scope: DashboardScope, weekStart: Date): HoursRow[] {
-  const entries = weekShifts(state, weekStart);
+  const entries = weekShifts(weekStart, state?.shifts ?? []);
   const employees = state?.employees ?? [];
   return scope.people.map((person) => {
     const planned =
@@ -112,12 +117,14 @@ export function recentWeeks(state: TenantState | null, scope: DashboardScope, to
   const current = mondayOf(today);
   return Array.from({ length: 6 }, (_, index) => {
     const monday = addDays(current, -7 * index);
-    const entries = weekShifts(state, monday).filter(
+    const entries = weekShifts(monday, state?.shifts ?? []).filter(
       (entry) => scope.admin || entry.employeeId === scope.ownId,
     );
     const planned = sumMinutes(entries, employees) / 60;
     const people = new Set(entries.map((entry) => entry.employeeId)).size;
-    const absences = entries.filter((entry) => absenceTypes.includes(entry.type)).length;
+    const absences = entries.filter(
+      (entry) => isStatus(entry.type) && absenceTypes.includes(entry.type),
+    ).length;
     return {
       monday,
       title: `KW ${weekNumber(monday)}${index === 0 ? ' · aktuell' : ''}`,

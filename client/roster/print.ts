@@ -4,16 +4,17 @@ import { addDays, dayMonth, formatDate, fullDate, iso, parseDay, weekNumber } fr
 import { type Html, html } from '../core/html.js';
 import { initials } from '../core/roles.js';
 import type { Employee, Shift, TenantState } from '../core/types.js';
+import { activeEmployees } from '../staff/record.js';
 import {
-  activeEmployees,
-  isStatusType,
+  isDoctor,
+  isStatus,
   planningDay,
   saturdayEnabled,
   shiftType,
   shiftTypeName,
   statusTypes,
   timeToMinutesClient,
-} from './entries.js';
+} from './shifts.js';
 
 // The printed weekly roster: one A4 landscape page. Row and font sizes follow from the number of
 // printed people so that the week fits the page; the markup stays invisible on screen.
@@ -63,11 +64,9 @@ export function printSizingStyle(sizing: PrintSizing): string {
 
 /** Monday to Friday, and Saturday while Saturday services are on; never Sunday. */
 export function printedDays(state: TenantState | null, weekStart: Date): string[] {
-  return Array.from({ length: saturdayEnabled(state) ? 6 : 5 }, (_, index) => iso(addDays(weekStart, index)));
-}
-
-export function isDoctorRecord(employee: Employee): boolean {
-  return Boolean(employee.doctorRole) || employee.isDoctor === true;
+  return Array.from({ length: saturdayEnabled(state?.settings) ? 6 : 5 }, (_, index) =>
+    iso(addDays(weekStart, index)),
+  );
 }
 
 /** An entry of the right half: a late or afternoon type, or a start at noon or later. */
@@ -82,7 +81,7 @@ const doctorDayRules: [(entries: Shift[]) => boolean, string][] = [
   [(entries) => entries.some((entry) => entry.type === 'childSick'), 'Kind krank'],
   [(entries) => entries.some((entry) => entry.type === 'training'), 'Weiterbildung'],
   [(entries) => entries.some((entry) => entry.type === 'off'), 'Abwesend'],
-  [(entries) => entries.some((entry) => entry.type === 'present' || !isStatusType(entry.type)), 'Anwesend'],
+  [(entries) => entries.some((entry) => entry.type === 'present' || !isStatus(entry.type)), 'Anwesend'],
 ];
 
 /** How the doctor note names a doctor's day, from all of the doctor's entries of that date. */
@@ -107,7 +106,7 @@ export function doctorNoteText(doctorId: string, days: string[], shifts: Shift[]
 /** A printed person whose entries on the printed days are all status entries (at least one). */
 export function isCompactRow(employeeId: string, days: string[], shifts: Shift[]): boolean {
   const own = shifts.filter((shift) => shift.employeeId === employeeId && days.includes(shift.date));
-  return own.length > 0 && own.every((shift) => isStatusType(shift.type));
+  return own.length > 0 && own.every((shift) => isStatus(shift.type));
 }
 
 const statusFill: Record<string, string> = {
@@ -121,7 +120,7 @@ const statusFill: Record<string, string> = {
 };
 
 function entryColor(state: TenantState, shift: Shift, employee: Employee): string {
-  return safeColor(shiftType(state, shift.type)?.color, employee.color);
+  return safeColor(shiftType(shift.type, state.shiftTypes)?.color, employee.color);
 }
 
 function byStart(a: Shift, b: Shift): number {
@@ -129,7 +128,7 @@ function byStart(a: Shift, b: Shift): number {
 }
 
 function halfEntry(state: TenantState, shift: Shift, employee: Employee): Html {
-  const name = shiftTypeName(state, shift.type);
+  const name = shiftTypeName(shift.type, state.shiftTypes);
   const label = shift.functionLabel && shift.functionLabel !== 'Sprechstunde' ? shift.functionLabel : '';
   const color = entryColor(state, shift, employee);
   return html`<div class="print-entry${shift.untilClose ? ' until-close' : ''}">
@@ -144,7 +143,7 @@ function dayCell(state: TenantState, employee: Employee, date: string, entries: 
   const dayIndex = (parseDay(date).getDay() + 6) % 7;
   if (entries.length === 0) {
     const opening = state.settings?.openingHours?.[dayIndex];
-    if (!planningDay(state, dayIndex) || opening?.enabled === false)
+    if (!planningDay(dayIndex, state.settings) || opening?.enabled === false)
       return html`<div class="print-cell print-centred">Dienstfrei</div>`;
     const weekday = (dayIndex + 1) % 7;
     if ((employee.unavailableWeekdays ?? []).includes(weekday))
@@ -152,12 +151,12 @@ function dayCell(state: TenantState, employee: Employee, date: string, entries: 
     return html`<div class="print-cell"></div>`;
   }
   const sorted = [...entries].sort(byStart);
-  const firstStatus = sorted.find((shift) => isStatusType(shift.type));
+  const firstStatus = sorted.find((shift) => isStatus(shift.type));
   if (firstStatus) {
     return html`<div class="print-cell print-whole ${statusFill[firstStatus.type] ?? ''}">
       ${sorted.map((shift) => {
-        const name = shiftTypeName(state, shift.type);
-        const withLabel = !isStatusType(shift.type) || shift.type === 'special';
+        const name = shiftTypeName(shift.type, state.shiftTypes);
+        const withLabel = !isStatus(shift.type) || shift.type === 'special';
         return html`<div class="print-status"><strong>${name}</strong>${
           withLabel && shift.functionLabel
             ? html` <span class="print-note">${shift.functionLabel}</span>`
@@ -166,7 +165,9 @@ function dayCell(state: TenantState, employee: Employee, date: string, entries: 
       })}
     </div>`;
   }
-  const afternoon = sorted.filter((shift) => isAfternoonEntry(shiftTypeName(state, shift.type), shift.start));
+  const afternoon = sorted.filter((shift) =>
+    isAfternoonEntry(shiftTypeName(shift.type, state.shiftTypes), shift.start),
+  );
   const morning = sorted.filter((shift) => !afternoon.includes(shift));
   return html`<div class="print-cell"><div class="print-halves">
     <div class="print-half">${morning.map((shift) => halfEntry(state, shift, employee))}</div>
@@ -175,9 +176,9 @@ function dayCell(state: TenantState, employee: Employee, date: string, entries: 
 }
 
 function compactCell(state: TenantState, entries: Shift[]): Html {
-  const first = entries.find((shift) => isStatusType(shift.type));
+  const first = entries.find((shift) => isStatus(shift.type));
   return html`<div class="print-cell print-compact-cell ${first ? (statusFill[first.type] ?? '') : ''}">${entries
-    .map((shift) => shiftTypeName(state, shift.type))
+    .map((shift) => shiftTypeName(shift.type, state.shiftTypes))
     .join(', ')}</div>`;
 }
 
@@ -188,9 +189,9 @@ function firstNameOf(employee: Employee): string {
 /** The print-only roster of the week: title block, grid, until-close row and legend. */
 export function printElements(state: TenantState, weekStart: Date): Html {
   const days = printedDays(state, weekStart);
-  const active = activeEmployees(state);
-  const doctors = active.filter(isDoctorRecord);
-  const people = active.filter((employee) => !isDoctorRecord(employee));
+  const active = activeEmployees(state.employees);
+  const doctors = active.filter(isDoctor);
+  const people = active.filter((employee) => !isDoctor(employee));
   const shifts = state.shifts.filter((shift) => days.includes(shift.date));
   const compact = new Set(
     people.filter((person) => isCompactRow(person.id, days, shifts)).map((person) => person.id),

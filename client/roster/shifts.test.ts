@@ -98,7 +98,7 @@ describe('lookups and planning days', () => {
     [true, [true, true, true, true, true, true, false]],
   ])('with Saturday services %s the planning days are %j', (saturday, days) => {
     useState({ settings: { allowSaturdayServices: saturday } });
-    expect([0, 1, 2, 3, 4, 5, 6].map(planningDay)).toEqual(days);
+    expect([0, 1, 2, 3, 4, 5, 6].map((day) => planningDay(day))).toEqual(days);
   });
 
   it('treats Saturday as free while no state is loaded', () => {

@@ -1,5 +1,5 @@
 import { addDays, dayMonth, fullDate, iso, weekNumber } from '../core/dates.js';
-import type { Employee, Shift, ShiftType } from '../core/types.js';
+import type { Employee, Settings, Shift, ShiftType } from '../core/types.js';
 import { ui } from '../core/ui.js';
 
 export type { Shift, ShiftType };
@@ -21,6 +21,9 @@ export const statusTypes: readonly StatusType[] = [
   { id: 'special', name: 'Zusatzdienst', color: '#3387b8' },
 ];
 
+/** The statuses that mean the person is away: they are never copied and count as absences. */
+export const absenceTypes: readonly StatusId[] = ['vacation', 'sick', 'childSick'];
+
 export function isStatus(id: string | undefined): id is StatusId {
   return statusTypes.some((status) => status.id === id);
 }
@@ -39,21 +42,21 @@ export function shiftTypeName(id: string | undefined, shiftTypes?: ShiftType[]):
   return shiftType(id, shiftTypes)?.name ?? id ?? '';
 }
 
-export function saturdayEnabled(): boolean {
-  return ui.state?.settings?.allowSaturdayServices === true;
+export function saturdayEnabled(settings: Settings | undefined = ui.state?.settings): boolean {
+  return settings?.allowSaturdayServices === true;
 }
 
 /** Monday to Friday always, Saturday while Saturday services are on, Sunday never. */
-export function planningDay(dayIndex: number): boolean {
+export function planningDay(dayIndex: number, settings: Settings | undefined = ui.state?.settings): boolean {
   if (dayIndex >= 0 && dayIndex <= 4) return true;
-  return dayIndex === 5 && saturdayEnabled();
+  return dayIndex === 5 && saturdayEnabled(settings);
 }
 
-/** The entries of the selected week, Monday to Sunday. */
-export function weekShifts(): Shift[] {
-  const monday = iso(ui.weekStart);
-  const sunday = iso(addDays(ui.weekStart, 6));
-  return (ui.state?.shifts ?? []).filter((shift) => shift.date >= monday && shift.date <= sunday);
+/** The entries of the week starting on `monday` (the selected one unless given), Monday to Sunday. */
+export function weekShifts(monday: Date = ui.weekStart, shifts: Shift[] = ui.state?.shifts ?? []): Shift[] {
+  const first = iso(monday);
+  const last = iso(addDays(monday, 6));
+  return shifts.filter((shift) => shift.date >= first && shift.date <= last);
 }
 
 /** Minutes since midnight; empty counts as 00:00. Callers pass valid times. */

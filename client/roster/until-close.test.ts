@@ -2,12 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseDay } from '../core/dates.js';
 import type { TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
-import {
-  bindUntilCloseToggles,
-  openUntilCloseAssignment,
-  untilCloseOwners,
-  untilCloseToggle,
-} from './until-close.js';
+import { openUntilCloseAssignment, untilCloseRequested } from './until-close.js';
 
 const day = '2026-03-03';
 const state: TenantState = {
@@ -59,32 +54,28 @@ const toast = () => document.getElementById('toast')?.textContent;
 const dialog = () => document.getElementById('untilCloseDialog');
 
 describe('the grid toggle', () => {
-  it('is offered to the owner as a change, to others only while the day has no owner', () => {
-    const owners = untilCloseOwners(state.shifts);
-    expect(owners.get(day)).toBe('ben');
-    expect(untilCloseToggle('anna', day, owners.get(day)).markup).toBe('');
-    expect(untilCloseToggle('ben', day, owners.get(day)).markup).toContain('✓ Bis zum Schluss · ändern');
-    expect(untilCloseToggle('anna', '2026-03-04', undefined).markup).toContain('aria-pressed="false"');
-  });
+  const toggle = () => {
+    const button = document.createElement('button');
+    document.body.append(button);
+    return button;
+  };
 
   it('sets the marker, or after a refusal becomes usable again', async () => {
-    const host = document.createElement('div');
-    host.innerHTML = untilCloseToggle('anna', '2026-03-04', undefined).markup;
-    const cellClick = vi.fn();
-    host.addEventListener('click', cellClick);
-    bindUntilCloseToggles(host);
-    const button = host.querySelector('button')!;
+    const button = toggle();
     status = 400;
-    button.click();
-    await vi.waitFor(() =>
-      expect(document.querySelector('#rotaviErrorDialog')?.textContent).toContain('Nicht erlaubt.'),
-    );
+    await untilCloseRequested({ employeeId: 'anna', date: '2026-03-04', isOwner: false, button });
+    expect(document.querySelector('#rotaviErrorDialog')?.textContent).toContain('Nicht erlaubt.');
     expect(button.disabled).toBe(false);
-    expect(cellClick).not.toHaveBeenCalled();
     status = 200;
-    button.click();
-    await vi.waitFor(() => expect(toast()).toBe('„Bis zum Schluss“ wurde für diesen Tag gesetzt.'));
+    await untilCloseRequested({ employeeId: 'anna', date: '2026-03-04', isOwner: false, button });
+    expect(toast()).toBe('„Bis zum Schluss“ wurde für diesen Tag gesetzt.');
     expect(sent.at(-1)).toEqual({ employeeId: 'anna', date: '2026-03-04', untilClose: true });
+  });
+
+  it('opens the assignment dialog for the owner of the day without a request', async () => {
+    await untilCloseRequested({ employeeId: 'ben', date: day, isOwner: true, button: toggle() });
+    expect(dialog()?.querySelector<HTMLSelectElement>('select')?.value).toBe('ben');
+    expect(sent).toEqual([]);
   });
 });
 

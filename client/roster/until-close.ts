@@ -1,24 +1,19 @@
 import { api } from '../core/api.js';
 import { formatDate, fullDate } from '../core/dates.js';
-import { type Html, html, setHtml } from '../core/html.js';
+import { html, setHtml } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { fullName } from '../core/roles.js';
 import type { Employee, Shift, TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
-import { activeEmployees, isStatusType, weekShifts } from './entries.js';
+import { activeEmployees } from '../staff/record.js';
+import type { UntilCloseRequest } from './schedule-hooks.js';
+import { isStatus, weekShifts } from './shifts.js';
 
 // "Bis zum Schluss": one person per day stays until operations end. The server keeps the rule of
 // one per day and chooses which of the person's shifts carries the flag.
 
 const DIALOG_ID = 'untilCloseDialog';
-
-/** Date → the person who stays until close; when several entries carry the flag, the last decides. */
-export function untilCloseOwners(shifts: Shift[]): Map<string, string> {
-  const owners = new Map<string, string>();
-  for (const shift of shifts) if (shift.untilClose) owners.set(shift.date, shift.employeeId);
-  return owners;
-}
 
 /** Active persons with at least one shift (not a status entry) that day, in list order. */
 export function eligibleUntilClosePersons(
@@ -27,21 +22,9 @@ export function eligibleUntilClosePersons(
   date: string,
 ): Employee[] {
   const withShift = new Set(
-    entries
-      .filter((entry) => entry.date === date && !isStatusType(entry.type))
-      .map((entry) => entry.employeeId),
+    entries.filter((entry) => entry.date === date && !isStatus(entry.type)).map((entry) => entry.employeeId),
   );
-  return activeEmployees(state).filter((employee) => withShift.has(employee.id));
-}
-
-/**
- * The toggle of a grid cell; nothing when another person owns the day. The grid decides whether the
- * cell offers it at all (edit rights, planning day, a shift in the cell).
- */
-export function untilCloseToggle(employeeId: string, date: string, ownerId: string | undefined): Html {
-  if (ownerId && ownerId !== employeeId) return html``;
-  const owner = ownerId === employeeId;
-  return html`<button type="button" class="until-close-toggle${owner ? ' active' : ''}" data-until-close-employee="${employeeId}" data-until-close-date="${date}" aria-pressed="${owner ? 'true' : 'false'}" title="${owner ? 'Zuordnung ändern oder entfernen' : 'Diese Person bleibt bis zum Schluss'}">${owner ? '✓ Bis zum Schluss · ändern' : 'Bis zum Schluss'}</button>`;
+  return activeEmployees(state?.employees).filter((employee) => withShift.has(employee.id));
 }
 
 function putUntilClose(employeeId: string, date: string, untilClose: boolean): Promise<unknown> {
@@ -51,34 +34,31 @@ function putUntilClose(employeeId: string, date: string, untilClose: boolean): P
   });
 }
 
-/** Binds every toggle inside `root`; a click on a toggle never counts as a click on its cell. */
-export function bindUntilCloseToggles(root: ParentNode): void {
-  for (const button of root.querySelectorAll<HTMLButtonElement>('[data-until-close-employee]')) {
-    button.addEventListener('click', async (event) => {
-      event.stopPropagation();
-      const employeeId = button.dataset.untilCloseEmployee ?? '';
-      const date = button.dataset.untilCloseDate ?? '';
-      if (button.getAttribute('aria-pressed') === 'true') {
-        openUntilCloseAssignment(date, employeeId);
-        return;
-      }
-      button.disabled = true;
-      try {
-        await putUntilClose(employeeId, date, true);
-      } catch (error) {
-        button.disabled = false;
-        showError(error);
-        return;
-      }
-      await refresh('„Bis zum Schluss“ wurde für diesen Tag gesetzt.');
-    });
+/**
+ * A click on the grid's toggle: the owner of the day changes or removes the mark in the dialog,
+ * anybody else takes it at once. The button stays disabled while the request runs.
+ */
+export async function untilCloseRequested(request: UntilCloseRequest): Promise<void> {
+  const { employeeId, date, button } = request;
+  if (request.isOwner) {
+    openUntilCloseAssignment(date, employeeId);
+    return;
   }
+  button.disabled = true;
+  try {
+    await putUntilClose(employeeId, date, true);
+  } catch (error) {
+    button.disabled = false;
+    showError(error);
+    return;
+  }
+  await refresh('„Bis zum Schluss“ wurde für diesen Tag gesetzt.');
 }
 
 /** The small dialog that moves or removes the day's marker; it lives only while open. */
 export function openUntilCloseAssignment(date: string, currentEmployeeId: string): void {
   document.getElementById(DIALOG_ID)?.remove();
-  const eligible = eligibleUntilClosePersons(ui.state, weekShifts(ui.state, ui.weekStart), date);
+  const eligible = eligibleUntilClosePersons(ui.state, weekShifts(), date);
   if (!eligible.some((employee) => employee.id === currentEmployeeId)) {
     showToast('Die bisherige Zuordnung konnte nicht geladen werden.', true);
     return;

@@ -11,7 +11,6 @@ import {
   initializeWeekOnce,
   insertedMessage,
   insertFixedDuties,
-  weekActionButtons,
 } from './week-actions.js';
 
 const monday = parseDay('2026-03-02');
@@ -201,21 +200,5 @@ describe('toolbar actions', () => {
     expect(confirm).toHaveBeenCalledWith(clearConfirmText(2, monday));
     expect(changes()).toEqual([{ path: '/weeks/2026-03-02', method: 'DELETE', body: undefined }]);
     expect(toast()).toBe('1 Einträge wurden aus KW 10 entfernt.');
-  });
-
-  it.each([
-    [
-      'admin',
-      ['Komplette Woche leeren', 'Alle festen Dienste einfügen', 'Vorwoche kopieren', 'Drucken'],
-      false,
-    ],
-    ['editor', ['Alle festen Dienste einfügen', 'Vorwoche kopieren', 'Drucken'], false],
-    ['viewer', ['Vorwoche kopieren', 'Drucken'], true],
-  ] as const)('offers the %s its buttons', (role, labels, copyDisabled) => {
-    ui.user = { id: 'p', firstName: 'P', lastName: 'P', role };
-    const host = document.createElement('div');
-    host.innerHTML = weekActionButtons().markup;
-    expect([...host.querySelectorAll('button')].map((button) => button.textContent)).toEqual(labels);
-    expect(host.querySelector<HTMLButtonElement>('[data-week-action="copy"]')?.disabled).toBe(copyDisabled);
   });
 });

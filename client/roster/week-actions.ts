@@ -1,11 +1,10 @@
 import { api } from '../core/api.js';
 import { addDays, iso, weekNumber } from '../core/dates.js';
-import { type Html, html } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
-import { canEdit, isAdmin } from '../core/roles.js';
+import { canEdit } from '../core/roles.js';
 import { ui } from '../core/ui.js';
-import { weekShifts } from './entries.js';
+import { weekShifts } from './shifts.js';
 
 // The four operations on a whole week: the automatic initialisation when a week is first shown,
 // inserting the fixed duties, copying the previous week and clearing the week.
@@ -135,7 +134,7 @@ export async function copyPreviousWeek(weekStart: Date = ui.weekStart): Promise<
 }
 
 export async function clearWeek(weekStart: Date = ui.weekStart): Promise<void> {
-  const count = weekShifts(ui.state, weekStart).length;
+  const count = weekShifts(weekStart).length;
   if (count === 0) {
     showToast('Diese Kalenderwoche ist bereits leer.');
     return;
@@ -147,30 +146,5 @@ export async function clearWeek(weekStart: Date = ui.weekStart): Promise<void> {
     else await refresh(clearedMessage(Number(answer.deleted ?? 0), weekStart));
   } catch (error) {
     showError(error);
-  }
-}
-
-/**
- * The right-hand week buttons of the schedule toolbar, after "✦ Automatisch planen": only what the
- * person may use, with "Vorwoche kopieren" shown to everybody but disabled without edit rights.
- */
-export function weekActionButtons(): Html {
-  return html`${isAdmin() ? html`<button type="button" class="button danger" data-week-action="clear">Komplette Woche leeren</button>` : ''}
-    ${canEdit() ? html`<button type="button" class="button" data-week-action="insert">Alle festen Dienste einfügen</button>` : ''}
-    <button type="button" class="button" data-week-action="copy"${canEdit() ? '' : html` disabled`}>Vorwoche kopieren</button>
-    <button type="button" class="button" data-week-action="print">Drucken</button>`;
-}
-
-/** Binds the buttons of `weekActionButtons` inside `root`; `weekStart` is read at the click. */
-export function bindWeekActions(root: ParentNode, weekStart: () => Date = () => ui.weekStart): void {
-  const actions: Record<string, () => unknown> = {
-    clear: () => clearWeek(weekStart()),
-    insert: () => insertFixedDuties(weekStart()),
-    copy: () => copyPreviousWeek(weekStart()),
-    print: () => window.print(),
-  };
-  for (const button of root.querySelectorAll<HTMLButtonElement>('[data-week-action]')) {
-    const action = actions[button.dataset.weekAction ?? ''];
-    if (action) button.addEventListener('click', () => void action());
   }
 }
