@@ -149,8 +149,10 @@ function entryCard(shift: Shift, employee: Employee, editable: boolean, owner: s
     ${label ? html`<span class="entry-label">${label}</span>` : ''}
     ${shift.untilClose && owner === employee.id ? html`<span class="print-only">bis zum Schluss</span>` : ''}`;
   const style = `border-color:${color};background:${color}18`;
+  // The name spoken holds every text the card shows, so voice control finds it by what is seen.
+  const spoken = [name, timeLine, credited, label, 'bearbeiten'].filter(Boolean).join(' ');
   return editable
-    ? html`<button type="button" class="entry-card" style="${style}" data-shift-id="${shift.id}" aria-label="${name} ${timeLine} bearbeiten">${content}</button>`
+    ? html`<button type="button" class="entry-card" style="${style}" data-shift-id="${shift.id}" aria-label="${spoken}">${content}</button>`
     : html`<div class="entry-card" style="${style}">${content}</div>`;
 }
 
