@@ -45,7 +45,7 @@ async function openRoster(person: DemoPerson, pin: string): Promise<Page> {
   await page.getByLabel('PIN wiederholen').fill(pin);
   await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
   await page.getByRole('heading', { name: `Guten Tag, ${person.firstName}` }).waitFor();
-  await page.getByRole('button', { name: 'Dienstplan' }).click();
+  await page.getByRole('button', { name: 'Dienstplan', exact: true }).click();
   await page.getByRole('heading', { name: 'Dienstplan', level: 1 }).waitFor();
   return page;
 }
@@ -147,7 +147,7 @@ describe('the weekly roster in the browser', () => {
       .locator('#toast', { hasText: 'Öffnungszeiten und Schließpausen wurden gespeichert.' })
       .waitFor();
 
-    await page.getByRole('button', { name: 'Dienstplan' }).click();
+    await page.getByRole('button', { name: 'Dienstplan', exact: true }).click();
     const headers = page.locator('thead th.schedule-day');
     await expect(headers.nth(5).textContent()).resolves.toContain('Samstagsdienst');
     await expect(headers.nth(2).getAttribute('class')).resolves.toContain('closed');

@@ -127,7 +127,7 @@ function employeeCell(employee: Employee, editable: boolean): Html {
   </th>`;
 }
 
-function entryCard(shift: Shift, employee: Employee, editable: boolean, owner: string | undefined): Html {
+function entryCard(shift: Shift, employee: Employee, editable: boolean): Html {
   const type = shiftType(shift.type);
   const color = safeColor(type?.color, safeColor(employee.color));
   const doctorPresence = shift.type === 'present' && isDoctor(employee);
@@ -146,13 +146,10 @@ function entryCard(shift: Shift, employee: Employee, editable: boolean, owner: s
   const content = html`<span class="entry-name">${name}</span>
     ${timeLine ? html`<span class="entry-time">${timeLine}</span>` : ''}
     ${credited ? html`<span class="entry-hours">${credited}</span>` : ''}
-    ${label ? html`<span class="entry-label">${label}</span>` : ''}
-    ${shift.untilClose && owner === employee.id ? html`<span class="print-only">bis zum Schluss</span>` : ''}`;
+    ${label ? html`<span class="entry-label">${label}</span>` : ''}`;
   const style = `border-color:${color};background:${color}18`;
-  // The name spoken holds every text the card shows, so voice control finds it by what is seen.
-  const spoken = [name, timeLine, credited, label, 'bearbeiten'].filter(Boolean).join(' ');
   return editable
-    ? html`<button type="button" class="entry-card" style="${style}" data-shift-id="${shift.id}" aria-label="${spoken}">${content}</button>`
+    ? html`<button type="button" class="entry-card" style="${style}" data-shift-id="${shift.id}">${content}<span class="visually-hidden"> bearbeiten</span></button>`
     : html`<div class="entry-card" style="${style}">${content}</div>`;
 }
 
@@ -174,7 +171,7 @@ function dayCell(employee: Employee, day: Day, shifts: Shift[], owners: Map<stri
     const addMore =
       editing && day.planning && entries.every((entry) => !isStatus(entry.type)) && !isStatusOnly(employee);
     const toggle = editing && day.planning && hasShift && (!owner || owner === employee.id);
-    content = html`${entries.map((entry) => entryCard(entry, employee, editing, owner))}
+    content = html`${entries.map((entry) => entryCard(entry, employee, editing))}
       ${addMore ? html`<button type="button" class="add-more" data-add-more aria-label="Weiteren Dienst für ${fullName(employee)} am ${when} eintragen">＋ Weiteren Dienst</button>` : ''}
       ${
         toggle
