@@ -321,6 +321,21 @@ describe('changes queued on a device that was offline for a while', () => {
     expect(second.body.employee).toMatchObject({ weeklyHours: 30, function: 'Empfang' });
   });
 
+  it('keeps the local id sent as clientId, once per tenant and only in the local form', async () => {
+    const local = 'employee_offline_mjk2x0a1_k3j4h5';
+    const first = (await api('POST', '/employees', dialogBody({ clientId: local }))).body.employee as Body;
+    expect(first.id).toBe(local);
+    const again = (await api('POST', '/employees', dialogBody({ clientId: local }))).body.employee as Body;
+    const wrongKind = (
+      await api('POST', '/employees', dialogBody({ clientId: 'shift_offline_mjk2x0a1_k3j4h5' }))
+    ).body.employee as Body;
+    expect([again.id, wrongKind.id].filter((id) => String(id).includes('_offline_'))).toEqual([]);
+    expect((await api('PUT', `/employees/${local}`, { function: 'Labor' })).body.employee).toMatchObject({
+      id: local,
+      function: 'Labor',
+    });
+  });
+
   it('answers success to deactivating or removing a person who is gone already', async () => {
     const { Vera } = a.people;
     await queued('DELETE', `/employees/${Vera.id}`);
