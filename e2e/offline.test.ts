@@ -35,6 +35,9 @@ afterAll(async () => {
   if (server) removeDataDir(server);
 });
 
+const OFFLINE_WARNING =
+  'Offline gespeichert – die Synchronisierung erfolgt automatisch, sobald wieder Internet verfügbar ist.';
+
 const people = (role: string) => demo.people.filter((entry) => entry.role === role);
 
 /** Pairs, signs in (remembered) and sets the personal PIN, ending on the dashboard. */
@@ -132,6 +135,11 @@ describe('working through a network outage', () => {
       error:
         'Die automatische Planung benötigt eine aktive Verbindung zum Rotavi-Server. Es wurde kein unvollständiger Auftrag gespeichert.',
     });
+    for (const path of ['/register/start', '/register/verify', '/setup']) {
+      expect(await sendThroughStore(page, path, { email: 'praxis@example.org' }), path).toEqual({
+        error: 'Diese sicherheitsrelevante Funktion benötigt eine Internetverbindung zum Rotavi-Server.',
+      });
+    }
 
     const queued = [];
     for (const lcp of [101, 102, 103])
@@ -151,7 +159,8 @@ describe('working through a network outage', () => {
     const reports = db.prepare('SELECT data FROM performance_reports').all() as Array<{ data: string }>;
     db.close();
     expect(delivered.filter((id) => ids.includes(id))).toEqual(ids);
-    expect(reports.map((row) => JSON.parse(row.data).lcp)).toContain(101);
+    // One report per device and minute: the page's own probe report, queued offline too, may come first.
+    expect(reports.map((row) => JSON.parse(row.data).lcp)).toEqual([expect.any(Number)]);
 
     // signed out without a network, the login itself must wait for the server
     await cutNetwork(context);
@@ -166,15 +175,67 @@ describe('working through a network outage', () => {
     await context.close();
   });
 
-  it.todo(
-    'a shift entered offline shows at once in the schedule with the offline warning (needs the roster screens)',
-  );
+  it('a shift entered offline shows at once in the schedule with the offline warning; its changes arrive in order', async () => {
+    const context = await newContext(browser);
+    const [editor] = people('editor');
+    const page = await signedIn(context, editor, '8642');
+    await page.getByRole('button', { name: 'Dienstplan', exact: true }).click();
+    await page.getByRole('heading', { name: 'Dienstplan', level: 1 }).waitFor();
+    const cell = (index: number) => page.locator(`tr[data-row="${editor.id}"] td[data-cell]`).nth(index);
+    const dialog = page.locator('#shiftDialog');
+    const saveOffline = async () => {
+      await dialog.getByRole('button', { name: 'Speichern' }).click();
+      expect(await errorDialogText(page)).toBe(`Dienst gespeichert. ${OFFLINE_WARNING}`);
+      await closeErrorDialog(page);
+    };
+
+    await cutNetwork(context);
+    await cell(0).locator('[data-new-entry]').click();
+    await dialog.getByLabel('Beginn', { exact: true }).fill('730');
+    await dialog.getByLabel('Ende', { exact: true }).fill('1200');
+    await dialog.getByLabel('Pause (Min.)', { exact: true }).fill('0');
+    await saveOffline();
+    const monday = cell(0).locator('.entry-card');
+    await expect(monday.locator('.entry-time').textContent()).resolves.toBe('07:30–12:00');
+    expect(await accessibilityProblems(page)).toEqual([]);
+
+    // The entry made offline is changed offline: the change names its local id.
+    await monday.click();
+    await dialog.getByLabel('Ende', { exact: true }).fill('1300');
+    await saveOffline();
+    await expect(monday.locator('.entry-time').textContent()).resolves.toBe('07:30–13:00');
+    await cell(1).locator('[data-new-entry]').click();
+    await saveOffline();
+    const tuesday = (await cell(1).locator('.entry-card .entry-time').textContent()) ?? '';
+    const waiting = await page.evaluate(() =>
+      (JSON.parse(localStorage.getItem('rotaviOfflineQueue') ?? '[]') as Array<{ id: string; path: string }>)
+        .filter((item) => item.path === '/shifts')
+        .map((item) => item.id),
+    );
+    expect(waiting).toHaveLength(3);
+
+    await restoreNetwork(context);
+    await page.waitForFunction(() => window.RotaviOffline?.pendingCount('') === 0, undefined, {
+      timeout: 20_000,
+    });
+    const db = new Database(databaseFile(server.dataDir), { readonly: true });
+    const delivered = db
+      .prepare("SELECT operation_id, status FROM operations WHERE path = '/api/shifts' ORDER BY rowid")
+      .all() as Array<{ operation_id: string; status: number }>;
+    const shifts = db
+      .prepare('SELECT id, start, "end" FROM shifts WHERE employee_id = ? ORDER BY date')
+      .all(editor.id) as Array<{ id: string; start: string; end: string }>;
+    db.close();
+    expect(delivered).toEqual(waiting.map((id) => ({ operation_id: id, status: 200 })));
+    expect(shifts.slice(0, 2).map(({ start, end }) => `${start}–${end}`)).toEqual(['07:30–13:00', tuesday]);
+    expect(shifts[0].id).toMatch(/^shift_offline_/);
+    await context.close();
+  });
 
   it('a second device of the tenant follows a change of the first within a second, without reloading', async () => {
-    const [editor] = people('editor');
-    const [viewer] = people('viewer');
+    const [viewer, watchingPerson] = people('viewer');
     const watching = await newContext(browser);
-    const watcher = await signedIn(watching, editor, '8642');
+    const watcher = await signedIn(watching, watchingPerson, '8642');
     const reads: number[] = [];
     watcher.on('request', (request) => {
       if (new URL(request.url()).pathname === '/api/state') reads.push(Date.now());

@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { acceptedLocalId } from '../../server/http/client-ids.js';
 import { carriesPin } from './convert.js';
+import type { OfflineEnv } from './env.js';
+import { localId } from './ids.js';
 import { listRuleFor } from './optimistic-lists.js';
 import { applyToState, type CachedState, withLocalId } from './optimistic-state.js';
 
@@ -198,6 +201,150 @@ describe('changes of the cached tenant state', () => {
     const before = structuredClone(state);
     expect(applyToState(state, 'POST', '/time-corrections', { minutes: 30 }, context)).toEqual({});
     expect({ ...state, updatedAt: undefined }).toEqual({ ...before, updatedAt: undefined });
+  });
+});
+
+describe("offline copies hold what the server would store from the dialogs' bodies", () => {
+  /** The body of the shift dialog: texts only, an unticked toggle left out. */
+  const dialog = (fields: Record<string, unknown>) => ({
+    employeeId: 'e1',
+    date: '2026-03-02',
+    shiftId: 's1',
+    overridePersonalFree: 'false',
+    type: 'early',
+    start: '07:30',
+    end: '12:00',
+    breakMinutes: '0',
+    functionLabel: '',
+    note: '',
+    ...fields,
+  });
+  const doctor = {
+    id: 'd1',
+    firstName: 'Doris',
+    active: true,
+    doctorRole: 'doctor',
+    consultationHours: [[{ start: '08:00', end: '12:00' }], [], [], [{ start: '09:00', end: '11:00' }]],
+  };
+  const saved = (shifts: Record<string, unknown>[], body: Record<string, unknown>) => {
+    const state = aState({ shifts: shifts.map(aShift) });
+    state.employees.push(doctor);
+    applyToState(state, 'POST', '/shifts', body, context);
+    return state.shifts;
+  };
+
+  test.each([
+    [
+      'an unticked toggle clears the stored mark, form-only fields stay out',
+      [{ fixed: true, untilClose: true }],
+      dialog({}),
+      { fixed: false, untilClose: false, end: '12:00' },
+    ],
+    ['a ticked toggle arrives as "on"', [{}], dialog({ fixed: 'on' }), { fixed: true }],
+    [
+      'a status entry drops times, break and the until-close mark',
+      [{ breakMinutes: 30 }],
+      dialog({ type: 'sick', untilClose: 'on', breakMinutes: '30' }),
+      { type: 'sick', start: '', end: '', breakMinutes: 0, untilClose: false, consultationPeriods: [] },
+    ],
+    [
+      'a doctor present gets the consultation periods of the weekday',
+      [{ employeeId: 'd1' }],
+      dialog({ employeeId: 'd1', type: 'present' }),
+      { type: 'present', consultationPeriods: [{ start: '08:00', end: '12:00' }] },
+    ],
+  ])('%s', (_name, shifts, body, expected) => {
+    const [shift] = saved(shifts, body);
+    expect(shift).toMatchObject({ ...expected, offlinePending: true });
+    expect(shift).not.toHaveProperty('shiftId');
+    expect(shift).not.toHaveProperty('overridePersonalFree');
+  });
+
+  test('saving a shift until close takes the mark from everybody else that day', () => {
+    const shifts = saved(
+      [
+        {},
+        { id: 'other', employeeId: 'e2', untilClose: true },
+        { id: 'next', date: '2026-03-03', untilClose: true },
+      ],
+      dialog({ untilClose: 'on', end: '19:00' }),
+    );
+    expect(shifts.map((shift) => [shift.id, shift.untilClose])).toEqual([
+      ['s1', true],
+      ['other', false],
+      ['next', true],
+    ]);
+  });
+
+  test("giving up the until-close mark clears only the person's own", () => {
+    const state = aState({
+      shifts: [aShift({ untilClose: true }), aShift({ id: 'other', employeeId: 'e2', untilClose: true })],
+    });
+    const body = { employeeId: 'e1', date: '2026-03-02', untilClose: false };
+    expect(applyToState(state, 'PUT', '/shifts/until-close', body, context)).toMatchObject({
+      untilClose: false,
+    });
+    expect(state.shifts.map((shift) => shift.untilClose)).toEqual([false, true]);
+  });
+
+  test("a week set offline uses the queued local id of each weekday and the server's labels", () => {
+    const body = withLocalId(
+      'POST',
+      '/weeks/status',
+      { employeeId: 'd1', weekStart: '2026-03-02', type: 'present' },
+      (prefix) => `${prefix}_offline_w_${++ids}`,
+    );
+    const localIds = body.shiftIds as string[];
+    expect(localIds).toHaveLength(6);
+    const state = aState();
+    state.employees.push(doctor);
+    applyToState(state, 'POST', '/weeks/status', body, context);
+    // Wednesday is closed: Thursday keeps the id of index 3, as the server gives it.
+    expect(state.shifts.map((shift) => [shift.id, shift.date, shift.functionLabel])).toEqual([
+      [localIds[0], '2026-03-02', 'Sprechstunde'],
+      [localIds[1], '2026-03-03', 'Sprechstunde'],
+      [localIds[3], '2026-03-05', 'Sprechstunde'],
+      [localIds[4], '2026-03-06', 'Sprechstunde'],
+    ]);
+    expect(state.shifts[2].consultationPeriods).toEqual([{ start: '09:00', end: '11:00' }]);
+
+    const special = aState();
+    const answer = applyToState(
+      special,
+      'POST',
+      '/weeks/status',
+      { employeeId: 'e1', weekStart: '2026-03-02', type: 'special', functionLabel: ' Impfwoche ' },
+      context,
+    );
+    expect(answer.days).toBe(4);
+    expect(special.shifts.map((shift) => shift.functionLabel)).toEqual(Array(4).fill('Impfwoche'));
+  });
+
+  test('a changed doctor role decides whether the person counts as a doctor', () => {
+    const state = aState();
+    state.employees.push({ ...doctor, isDoctor: true });
+    applyToState(state, 'PUT', '/employees/d1', { doctorRole: '', isDoctor: '1' }, context);
+    expect(state.employees[1]).toMatchObject({ doctorRole: '', isDoctor: false });
+  });
+});
+
+describe('local ids', () => {
+  test.each([
+    ['now', Date.parse('2026-03-02T08:00:00.000Z'), 0],
+    ['the far future', Date.parse('2999-12-31T23:59:59.999Z'), 0.999999],
+  ])('are taken by the server for every kind, at %s', (_name, now, random) => {
+    const env = { now: () => now, random: () => random } as OfflineEnv;
+    for (const prefix of ['shift', 'employee', 'shiftType'] as const) {
+      expect(acceptedLocalId(localId(env, prefix), prefix)).toBe(localId(env, prefix));
+    }
+    const created = [
+      withLocalId('POST', '/shifts', { shiftId: '' }, (p) => localId(env, p)).shiftId,
+      withLocalId('POST', '/employees', {}, (p) => localId(env, p)).clientId,
+      withLocalId('POST', '/shift-types', {}, (p) => localId(env, p)).clientId,
+      ...(withLocalId('POST', '/weeks/status', {}, (p) => localId(env, p)).shiftIds as string[]),
+    ];
+    const kinds = ['shift', 'employee', 'shiftType', ...Array(6).fill('shift')] as const;
+    expect(created.map((id, index) => acceptedLocalId(id, kinds[index]))).toEqual(created);
   });
 });
 

@@ -41,18 +41,70 @@ function mark(entry: Entry, context: ChangeContext, stamp = true): Entry {
   return entry;
 }
 
+/** The whole-day statuses; they carry no times, no break and never the until-close mark. */
+const STATUS_TYPES = new Set(['vacation', 'sick', 'childSick', 'training', 'off', 'present', 'special']);
+
+/** Fields of the shift dialog that are not stored on the entry. */
+const FORM_ONLY = ['shiftId', 'overridePersonalFree'];
+
+/** Monday is 0, as in the opening hours and the week's local ids. */
+function weekdayIndex(date: string): number {
+  const [year, month, day] = date.split('-').map(Number);
+  return (new Date(Date.UTC(year, month - 1, day)).getUTCDay() + 6) % 7;
+}
+
+function isDoctor(employee: Entry | undefined): boolean {
+  return employee?.isDoctor === true || Boolean(employee?.doctorRole);
+}
+
+/** A doctor's consultation periods on a date, as a `present` entry carries them. */
+function consultationPeriodsOn(employee: Entry | undefined, date: string): Entry[] {
+  const hours = Array.isArray(employee?.consultationHours) ? (employee.consultationHours as unknown[]) : [];
+  const periods = hours[weekdayIndex(date)];
+  if (!isDoctor(employee) || !Array.isArray(periods)) return [];
+  return periods
+    .filter((period) => period && text(period.start) && text(period.end))
+    .map((period) => ({ start: period.start, end: period.end }));
+}
+
 function upsertShift(state: CachedState, body: Entry, _m: RegExpExecArray, context: ChangeContext): Entry {
   const given = text(body.shiftId);
   let shift = given ? state.shifts.find((entry) => entry.id === given) : undefined;
+  const storedType = shift?.type;
+  const storedPeriods = shift?.consultationPeriods;
   if (!shift) {
     shift = { id: given || context.newId('shift'), employeeId: body.employeeId, date: body.date };
     state.shifts.push(shift);
   }
   const id = shift.id;
-  Object.assign(shift, recordFields(body, fieldKinds.shift, shift));
+  const fields = recordFields(body, fieldKinds.shift, shift);
+  for (const key of FORM_ONLY) delete fields[key];
+  for (const key of ['type', 'start', 'end', 'functionLabel', 'note']) {
+    if (typeof fields[key] === 'string') fields[key] = (fields[key] as string).trim();
+  }
+  // The dialog leaves an unticked toggle out of the body; the server reads that as false.
+  fields.fixed = fields.fixed === true;
+  fields.untilClose = fields.untilClose === true;
+  const type = text(fields.type);
+  if (STATUS_TYPES.has(type)) {
+    Object.assign(fields, { start: '', end: '', breakMinutes: 0, untilClose: false });
+  }
+  const employee = state.employees.find((entry) => entry.id === text(body.employeeId));
+  fields.consultationPeriods =
+    type !== 'present'
+      ? []
+      : storedType === 'present' && Array.isArray(storedPeriods) && storedPeriods.length > 0
+        ? storedPeriods
+        : consultationPeriodsOn(employee, text(body.date));
+  Object.assign(shift, fields);
   shift.id = id;
-  delete shift.shiftId;
   mark(shift, context);
+  if (shift.untilClose) {
+    for (const other of state.shifts) {
+      if (other !== shift && other.date === shift.date && other.untilClose)
+        mark(Object.assign(other, { untilClose: false }), context);
+    }
+  }
   return { shift: structuredClone(shift), adjusted: false };
 }
 
@@ -61,7 +113,10 @@ function markUntilClose(state: CachedState, body: Entry, _m: RegExpExecArray, co
   const employeeId = text(body.employeeId);
   const wanted = body.untilClose === true || body.untilClose === 'true';
   const sameDay = state.shifts.filter((shift) => shift.date === date);
-  for (const shift of sameDay) shift.untilClose = false;
+  // Taking the mark clears it for everybody on that date; giving it up clears only the person's own.
+  for (const shift of sameDay) {
+    if (wanted || shift.employeeId === employeeId) shift.untilClose = false;
+  }
   let marked: Entry | undefined;
   if (wanted) {
     for (const shift of sameDay) {
@@ -104,6 +159,16 @@ function weekStatus(state: CachedState, body: Entry, _m: RegExpExecArray, contex
   }
   const employeeId = body.employeeId;
   const type = text(body.type);
+  const employee = state.employees.find((entry) => entry.id === employeeId);
+  const label =
+    type === 'vacation'
+      ? 'Genehmigter Urlaub'
+      : type === 'special'
+        ? text(body.functionLabel).trim()
+        : type === 'present' && isDoctor(employee)
+          ? 'Sprechstunde'
+          : '';
+  const localIds = Array.isArray(body.shiftIds) ? body.shiftIds : [];
   const before = state.shifts.length;
   state.shifts = state.shifts.filter(
     (shift) => shift.employeeId !== employeeId || !dates.includes(text(shift.date)),
@@ -113,7 +178,7 @@ function weekStatus(state: CachedState, body: Entry, _m: RegExpExecArray, contex
     state.shifts.push(
       mark(
         {
-          id: context.newId('shift'),
+          id: text(localIds[weekdayIndex(date)]) || context.newId('shift'),
           employeeId,
           date,
           type,
@@ -121,8 +186,10 @@ function weekStatus(state: CachedState, body: Entry, _m: RegExpExecArray, contex
           end: '',
           breakMinutes: 0,
           note: '',
-          functionLabel: type === 'vacation' ? 'Genehmigter Urlaub' : '',
+          functionLabel: label,
           fixed: false,
+          untilClose: false,
+          consultationPeriods: type === 'present' ? consultationPeriodsOn(employee, date) : [],
         },
         context,
       ),
@@ -153,6 +220,8 @@ function changeIn(list: ListName, answerKey: string) {
     const kinds = list === 'employees' ? fieldKinds.employee : fieldKinds.shiftType;
     Object.assign(record, recordFields(body, kinds, record));
     record.id = id;
+    // The doctor role decides whether the person counts as a doctor, as on the server.
+    if (list === 'employees' && typeof body.doctorRole === 'string') record.isDoctor = body.doctorRole !== '';
     mark(record, context, false);
     return { [answerKey]: structuredClone(record) };
   };
@@ -228,6 +297,10 @@ export function withLocalId(method: string, path: string, body: Entry, newId: (p
   if (method !== 'POST') return body;
   const bare = path.split('?')[0];
   if (bare === '/shifts' && !text(body.shiftId)) return { ...body, shiftId: newId('shift') };
+  // One id per weekday, Monday first: the server gives the week's entries these ids.
+  if (bare === '/weeks/status' && !Array.isArray(body.shiftIds)) {
+    return { ...body, shiftIds: [0, 1, 2, 3, 4, 5].map(() => newId('shift')) };
+  }
   if (bare === '/employees' && !text(body.clientId)) return { ...body, clientId: newId('employee') };
   if (bare === '/shift-types' && !text(body.clientId)) return { ...body, clientId: newId('shiftType') };
   return body;

@@ -227,6 +227,8 @@ describe('changes', () => {
   test.each([
     ['login', '/login', {}, tenantA, messages.security],
     ['a backup', '/backup/export', {}, tenantA, messages.security],
+    ['the new-tenant registration', '/register/verify', {}, tenantA, messages.security],
+    ['the tenant setup', '/setup', {}, tenantA, messages.security],
     ['a body with a PIN', '/employees/e1', { pin: '2468' }, tenantA, messages.security],
     ['an optimizer run', '/scheduling/runs', {}, tenantA, messages.runNeedsServer],
     ['without a session', '/shifts', {}, { ...tenantA, sessionToken: '' }, messages.notSignedIn],

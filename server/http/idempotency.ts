@@ -109,6 +109,18 @@ export function operationTime(request: FastifyRequest): number | undefined {
 }
 
 /**
+ * The clock a change stamps its entries with. A queued change counts as made when the device made
+ * it (never later than now): stamped with its delivery time instead, the device's own later queued
+ * changes of the same entry would look older than the entry and be refused as conflicts.
+ */
+export function changeClock(request: FastifyRequest): Clock {
+  const now = request.server.ctx.clock.now();
+  const madeAt = operationTime(request);
+  const at = madeAt !== undefined && now.getTime() - madeAt >= QUEUED_AFTER_MS ? new Date(madeAt) : now;
+  return { now: () => new Date(at) };
+}
+
+/**
  * Refuses a queued change to an entry that was changed on the server after the change was made,
  * instead of silently overwriting the newer state. `label` names the entry in German.
  */

@@ -3,6 +3,7 @@ import { defaultOpeningHours } from '../settings/defaults.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
 import type { Shift } from './shift-record.js';
 import { insertShift, listShifts } from './shift-store.js';
+import { listShiftTypes } from './shift-type-store.js';
 
 // The week of 2026-03-02 (a Monday).
 const MONDAY = '2026-03-02';
@@ -385,7 +386,7 @@ describe('POST /shifts: typed values and read-only fields', () => {
     expect(await listShifts(t.db, a.tenantId)).toEqual([entry]);
   });
 
-  it('deletes an entry and answers 404 for one that is gone', async () => {
+  it('deletes an entry and answers success again once it is gone', async () => {
     const entry = stored({});
     await insertShift(t.db, t.clock, a.tenantId, entry);
     const remove = () =>
@@ -397,7 +398,7 @@ describe('POST /shifts: typed values and read-only fields', () => {
       });
     expect((await remove()).status).toBe(200);
     expect(await listShifts(t.db, a.tenantId)).toEqual([]);
-    expect((await remove()).status).toBe(404);
+    expect(await remove()).toMatchObject({ status: 200, body: { ok: true, deleted: 0 } });
   });
 
   it('raises the revision with every change', async () => {
@@ -532,7 +533,8 @@ describe('roles and tenants', () => {
     expect((await asB('POST', '/api/shifts', form({ employeeId: b.admin.id }))).body.code).toBe(
       'SHIFT_TYPE_UNKNOWN',
     );
-    expect((await asB('DELETE', `/api/shifts/${entry.id}`)).status).toBe(404);
+    // an entry of another tenant is one that is not there: nothing to delete
+    expect((await asB('DELETE', `/api/shifts/${entry.id}`)).body).toEqual({ ok: true, deleted: 0 });
     expect(
       (
         await asB('POST', '/api/weeks/status', {
@@ -543,11 +545,121 @@ describe('roles and tenants', () => {
       ).status,
     ).toBe(400);
     expect((await asB('PUT', '/api/shift-types/early', { name: 'Übernommen' })).status).toBe(404);
-    expect((await asB('DELETE', '/api/shift-types/early')).status).toBe(404);
+    expect((await asB('DELETE', '/api/shift-types/early')).body).toEqual({ ok: true });
     expect(
       (await asB('POST', '/api/shift-types', { name: 'X', requiredPresenceEmployeeIds: [a.people.Eddie.id] }))
         .status,
     ).toBe(400);
     expect(await listShifts(t.db, a.tenantId)).toEqual([entry]);
+    expect((await listShiftTypes(t.db, a.tenantId)).find((type) => type.id === 'early')?.active).toBe(true);
+  });
+});
+
+describe('changes queued on a device that was offline for a while', () => {
+  beforeEach(async () => {
+    minute = 40;
+    await seed();
+  });
+
+  // Made offline from 07:40 on, delivered at 08:00 (the test clock), one after the other.
+  let minute = 40;
+  const queued = (method: 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, session = editor) => {
+    const madeAt = Date.parse(`2026-03-02T07:${minute++}:00.000Z`).toString(36);
+    return call(t.app, {
+      method,
+      url,
+      device: a.deviceToken,
+      session,
+      operationId: `offline:${madeAt}:${method}-${minute}-abcd`,
+      body,
+    });
+  };
+
+  it('applies later changes of an entry created offline under its local id, and deletes it twice', async () => {
+    const local = 'shift_offline_mjk2x0a1_q7w8e9';
+    expect((await queued('POST', '/api/shifts', form({ shiftId: local }))).status).toBe(200);
+    const change = await queued('POST', '/api/shifts', form({ shiftId: local, end: '12:00', fixed: 'on' }));
+    expect(change.status, JSON.stringify(change.body)).toBe(200);
+    const mark = await queued('PUT', '/api/shifts/until-close', {
+      employeeId: a.people.Eddie.id,
+      date: MONDAY,
+      untilClose: true,
+    });
+    expect(mark.body).toMatchObject({ untilClose: true, shiftId: local });
+    const unfixed = await queued('POST', '/api/shifts', form({ shiftId: local, end: '12:30' }));
+    expect(unfixed.status, JSON.stringify(unfixed.body)).toBe(200);
+    expect(await shiftsOf(a.people.Eddie.id)).toMatchObject([
+      { id: local, end: '12:30', fixed: false, updatedAt: '2026-03-02T07:43:00.000Z' },
+    ]);
+    for (const _attempt of [1, 2]) {
+      const removed = await queued('DELETE', `/api/shifts/${local}`);
+      expect(removed).toMatchObject({ status: 200, body: { ok: true } });
+    }
+    expect(await listShifts(t.db, a.tenantId)).toEqual([]);
+  });
+
+  it('still refuses a queued change made before someone else changed the entry', async () => {
+    const local = 'shift_offline_mjk2x0a1_q7w8e9';
+    await queued('POST', '/api/shifts', form({ shiftId: local }));
+    // another device, online at 08:00
+    await save(form({ shiftId: local, end: '13:00' }), admin);
+    const late = await queued('POST', '/api/shifts', form({ shiftId: local, end: '12:00' }));
+    expect(late.status).toBe(409);
+    expect((await shiftsOf(a.people.Eddie.id))[0]).toMatchObject({ end: '13:00' });
+  });
+
+  it('gives a week set offline the local ids the device named its days by', async () => {
+    const ids = [0, 1, 2, 3, 4, 5].map((day) => `shift_offline_mjk2x0a1_day${day}`);
+    const week = await queued('POST', '/api/weeks/status', {
+      employeeId: a.people.Eddie.id,
+      weekStart: MONDAY,
+      type: 'sick',
+      functionLabel: '',
+      shiftIds: ids,
+    });
+    expect(week.body).toMatchObject({ days: 5 });
+    // Tuesday, changed offline afterwards, stays one entry; an id of the wrong form is not taken.
+    const tuesday = await queued(
+      'POST',
+      '/api/shifts',
+      form({ shiftId: ids[1], date: TUESDAY, type: 'off' }),
+    );
+    expect(tuesday.status, JSON.stringify(tuesday.body)).toBe(200);
+    const shifts = await shiftsOf(a.people.Eddie.id);
+    expect(shifts.map((shift) => [shift.id, shift.type])).toEqual([
+      [ids[0], 'sick'],
+      [ids[1], 'off'],
+      [ids[2], 'sick'],
+      [ids[3], 'sick'],
+      [ids[4], 'sick'],
+    ]);
+    await queued('POST', '/api/weeks/status', {
+      employeeId: a.people.Nora.id,
+      weekStart: MONDAY,
+      type: 'sick',
+      shiftIds: [ids[0], 'employee_offline_mjk2x0a1_abc'],
+    });
+    const nora = await shiftsOf(a.people.Nora.id);
+    expect(nora).toHaveLength(5);
+    expect(nora.map((shift) => shift.id)).not.toContain(ids[0]);
+    expect(nora.map((shift) => shift.id)).not.toContain('employee_offline_mjk2x0a1_abc');
+  });
+
+  it('creates a shift type under the local id sent as clientId, then changes and deactivates it', async () => {
+    const local = 'shiftType_offline_mjk2x0a1_z9y8x7';
+    const body = { clientId: local, name: 'Zwischen', color: '#336699', start: '10:00', end: '16:00' };
+    const created = await queued('POST', '/api/shift-types', body, admin);
+    expect(created.body).toMatchObject({ type: { id: local, name: 'Zwischen' } });
+    expect(created.body.type).not.toHaveProperty('clientId');
+    const renamed = await queued(
+      'PUT',
+      `/api/shift-types/${local}`,
+      { name: 'Mitte', breakMinutes: '0' },
+      admin,
+    );
+    expect(renamed.body).toMatchObject({ type: { id: local, name: 'Mitte' } });
+    for (const _attempt of [1, 2])
+      expect((await queued('DELETE', `/api/shift-types/${local}`, undefined, admin)).status).toBe(200);
+    expect((await queued('DELETE', '/api/shift-types/never-there', undefined, admin)).status).toBe(200);
   });
 });

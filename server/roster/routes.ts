@@ -4,7 +4,7 @@ import { personOf } from '../http/auth.js';
 import { commitChange } from '../http/change.js';
 import { acceptedLocalId } from '../http/client-ids.js';
 import { forbidden, notFound } from '../http/errors.js';
-import { assertNotChangedSince } from '../http/idempotency.js';
+import { assertNotChangedSince, changeClock } from '../http/idempotency.js';
 import { newId } from '../http/tokens.js';
 import { openingHoursOf, saturdayServicesOf } from '../settings/opening-hours.js';
 import { readSettingsRecord } from '../settings/store.js';
@@ -72,7 +72,8 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
         overridePersonalFree: input.overridePersonalFree,
       });
       if (!employee) throw shiftNotFound();
-      const now = clock.now().toISOString();
+      const stamp = changeClock(request);
+      const now = stamp.now().toISOString();
       const keepsPeriods = stored && stored.type === input.type && stored.consultationPeriods.length > 0;
       const typed: Shift = {
         ...blankEntry(),
@@ -116,7 +117,7 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
       ];
       if (stored) await updateShift(tx, tenantId, entry);
       else await insertShift(tx, clock, tenantId, entry);
-      if (entry.untilClose) await clearUntilCloseOn(tx, clock, tenantId, entry.date, entry.id);
+      if (entry.untilClose) await clearUntilCloseOn(tx, stamp, tenantId, entry.date, entry.id);
       return { body: { ok: true, shift: entry, adjusted, warnings } };
     });
   });
@@ -128,7 +129,8 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
       const { tenantId } = request.caller;
       return commitChange(request, reply, async (tx) => {
         const stored = await findShift(tx, tenantId, request.params.id);
-        if (!stored) throw shiftNotFound();
+        // Gone already (deleted elsewhere, or a queued delivery repeated): the wish is fulfilled.
+        if (!stored) return { body: { ok: true, deleted: 0 }, stateChanged: false };
         const employee = await findEmployee(tx, tenantId, stored.employeeId);
         assertNotChangedSince(request, stored.updatedAt, entryLabel(employee, stored.date));
         await deleteShift(tx, tenantId, stored.id);
@@ -138,7 +140,8 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post('/weeks/status', { schema: { body: WeekStatusBody }, config: editor }, async (request, reply) => {
-    const input = readWeekStatusInput(request.body as Body);
+    const body = request.body as Body;
+    const input = readWeekStatusInput(body);
     if (input.type === 'vacation' && personOf(request).role !== 'admin')
       throw forbidden(VACATION_WEEK_DENIED);
     const { tenantId } = request.caller;
@@ -150,11 +153,15 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
       if (!employee?.active) throw personNotPlannable();
       const dates = openWorkingDays(input.weekStart, openingHoursOf(settings), saturdayServicesOf(settings));
       const replacedEntries = await deleteShiftsOfEmployeeOn(tx, tenantId, employee.id, dates);
-      const now = clock.now().toISOString();
+      const now = changeClock(request).now().toISOString();
+      // Set offline, the week's entries were named by the device, one local id per weekday.
+      const proposed = Array.isArray(body.shiftIds) ? body.shiftIds : [];
       for (const date of dates) {
+        const localId = acceptedLocalId(proposed[dayIndex(date)], 'shift');
+        const taken = localId !== undefined && (await findShift(tx, tenantId, localId)) !== undefined;
         await insertShift(tx, clock, tenantId, {
           ...blankEntry(),
-          id: newId(),
+          id: localId && !taken ? localId : newId(),
           employeeId: employee.id,
           date,
           type: input.type,
@@ -182,7 +189,8 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
     return commitChange(request, reply, async (tx) => {
       const base: ShiftType = {
         ...shiftTypeDefaults(),
-        id: acceptedLocalId(body.id, 'shiftType') ?? newId(),
+        // A type created offline arrives with the local id the device named it by.
+        id: acceptedLocalId(body.clientId, 'shiftType') ?? newId(),
         name: '',
       };
       if (await findShiftType(tx, tenantId, base.id)) base.id = newId();
@@ -214,7 +222,7 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
       const { tenantId } = request.caller;
       return commitChange(request, reply, async (tx) => {
         const stored = await findShiftType(tx, tenantId, request.params.id);
-        if (!stored) throw shiftTypeNotFound();
+        if (!stored) return { body: { ok: true }, stateChanged: false };
         // Deactivated, never removed: planned entries keep their name and colour.
         await updateShiftType(tx, clock, tenantId, { ...stored, active: false });
         return { body: { ok: true } };

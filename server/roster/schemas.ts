@@ -29,6 +29,8 @@ export const WeekStatusBody = Type.Object(
     weekStart: Scalar,
     type: Scalar,
     functionLabel: Type.Optional(Scalar),
+    /** Local ids of the entries, Monday first, when the week was set offline. */
+    shiftIds: Type.Optional(Type.Array(Scalar, { maxItems: 7 })),
   },
   { additionalProperties: true },
 );

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { addDays, berlinDay, isIsoDate, isMonday } from '../core/calendar.js';
 import { commitChange } from '../http/change.js';
 import { invalid, notFound } from '../http/errors.js';
+import { changeClock } from '../http/idempotency.js';
 import { newId } from '../http/tokens.js';
 import { readSettingsRecord } from '../settings/store.js';
 import { listEmployees } from '../staff/store.js';
@@ -173,7 +174,7 @@ export async function weekRoutes(app: FastifyInstance): Promise<void> {
         if (!employee) throw notFound('Die Person wurde nicht gefunden.');
         const entries = await listShiftsBetween(tx, tenantId, date, date);
         if (!untilClose) {
-          await setUntilCloseOfDay(tx, clock, tenantId, date, '', employeeId);
+          await setUntilCloseOfDay(tx, changeClock(request), tenantId, date, '', employeeId);
           return { body: { employeeId, date, untilClose: false, shiftId: '' } };
         }
         if (!employee.active) throw invalid(`${personName(employee)} ist deaktiviert.`);
@@ -183,7 +184,7 @@ export async function weekRoutes(app: FastifyInstance): Promise<void> {
             `${personName(employee)} hat an diesem Tag keinen Dienst mit Uhrzeiten. „Bis zum Schluss“ braucht einen Dienst.`,
           );
         }
-        await setUntilCloseOfDay(tx, clock, tenantId, date, shift.id);
+        await setUntilCloseOfDay(tx, changeClock(request), tenantId, date, shift.id);
         return { body: { employeeId, date, untilClose: true, shiftId: shift.id } };
       });
     },

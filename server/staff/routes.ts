@@ -6,7 +6,7 @@ import { personOf } from '../http/auth.js';
 import { commitChange } from '../http/change.js';
 import { acceptedLocalId } from '../http/client-ids.js';
 import { apiError, invalid } from '../http/errors.js';
-import { assertNotChangedSince } from '../http/idempotency.js';
+import { assertNotChangedSince, changeClock } from '../http/idempotency.js';
 import { newId } from '../http/tokens.js';
 import { listShiftTypes } from '../roster/shift-type-store.js';
 import { readSettingsRecord } from '../settings/store.js';
@@ -119,7 +119,13 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
           shiftTypeIds: await shiftTypeIds(tx, tenantId),
         });
         assertRoleChange(stored, employee.role, person.employeeId, await listEmployees(tx, tenantId));
-        await updateEmployee(tx, clock, tenantId, employee, pin ? await hashPin(pin) : undefined);
+        await updateEmployee(
+          tx,
+          changeClock(request),
+          tenantId,
+          employee,
+          pin ? await hashPin(pin) : undefined,
+        );
         // A PIN set by the administration shuts out every device that still holds a session.
         if (pin) await endSessionsOf(tx, clock, tenantId, employee.id);
         return { body: { employee } };
@@ -134,13 +140,15 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       const { tenantId } = request.caller;
       const person = personOf(request);
       return commitChange(request, reply, async (tx) => {
-        const target = await existing(tx, request);
+        const target = await findEmployee(tx, tenantId, request.params.id);
+        // Removed for good already: there is nobody left to deactivate.
+        if (!target) return { body: { ok: true } as Record<string, unknown>, stateChanged: false };
         if (target.active) {
           assertDeactivation(target, person.employeeId, await listEmployees(tx, tenantId));
           await deactivateEmployee(tx, clock, tenantId, target.id);
           await endSessionsOf(tx, clock, tenantId, target.id);
         }
-        return { body: { employee: { ...target, active: false } } };
+        return { body: { ok: true, employee: { ...target, active: false } } };
       });
     },
   );
@@ -192,7 +200,8 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { tenantId } = request.caller;
       return commitChange(request, reply, async (tx) => {
-        const target = await existing(tx, request);
+        const target = await findEmployee(tx, tenantId, request.params.id);
+        if (!target) return { body: { ok: true }, stateChanged: false };
         if (target.active) {
           throw apiError(
             409,

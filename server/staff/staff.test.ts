@@ -273,7 +273,6 @@ describe('creating and changing employees', () => {
     const other = await seedTenant(t, { name: 'Praxis B', people: { Bob: {} } });
     for (const [method, url] of [
       ['PUT', `/employees/${other.people.Bob.id}`],
-      ['DELETE', `/employees/${other.people.Bob.id}`],
       ['GET', `/employees/${other.people.Bob.id}/private-profile`],
       ['POST', `/employees/${other.people.Bob.id}/reactivate`],
     ]) {
@@ -283,6 +282,66 @@ describe('creating and changing employees', () => {
         method === 'POST' ? { pin: '3691' } : method === 'PUT' ? {} : undefined,
       );
       expect(response.status, `${method} ${url}`).toBe(404);
+    }
+    // Not there in this tenant, so there is nothing to deactivate: success, and Bob stays active.
+    expect((await api('DELETE', `/employees/${other.people.Bob.id}`)).body).toEqual({ ok: true });
+    const bob = await t.db
+      .selectFrom('employees')
+      .select('active')
+      .where('id', '=', other.people.Bob.id)
+      .executeTakeFirstOrThrow();
+    expect(bob.active).toBe(1);
+  });
+});
+
+describe('changes queued on a device that was offline for a while', () => {
+  // The people exist from 08:00; made offline at 08:10, 08:11, …, delivered at 08:30.
+  let minute = 10;
+  beforeEach(() => {
+    minute = 10;
+    t.clock.set('2026-03-02T08:30:00.000Z');
+  });
+  const queued = (method: string, url: string, body?: unknown) => {
+    const madeAt = Date.parse(`2026-03-02T08:${minute++}:00.000Z`).toString(36);
+    return call(t.app, {
+      method: method as 'PUT',
+      url: `/api${url}`,
+      device: a.deviceToken,
+      session: adminSession,
+      operationId: `offline:${madeAt}:${method}-${minute}-abcd`,
+      body,
+    });
+  };
+
+  it('applies two changes of one person one after the other instead of taking the second for a conflict', async () => {
+    const { Eddie } = a.people;
+    expect((await queued('PUT', `/employees/${Eddie.id}`, { weeklyHours: '30' })).status).toBe(200);
+    const second = await queued('PUT', `/employees/${Eddie.id}`, { function: 'Empfang' });
+    expect(second.status, JSON.stringify(second.body)).toBe(200);
+    expect(second.body.employee).toMatchObject({ weeklyHours: 30, function: 'Empfang' });
+  });
+
+  it('keeps the local id sent as clientId, once per tenant and only in the local form', async () => {
+    const local = 'employee_offline_mjk2x0a1_k3j4h5';
+    const first = (await api('POST', '/employees', dialogBody({ clientId: local }))).body.employee as Body;
+    expect(first.id).toBe(local);
+    const again = (await api('POST', '/employees', dialogBody({ clientId: local }))).body.employee as Body;
+    const wrongKind = (
+      await api('POST', '/employees', dialogBody({ clientId: 'shift_offline_mjk2x0a1_k3j4h5' }))
+    ).body.employee as Body;
+    expect([again.id, wrongKind.id].filter((id) => String(id).includes('_offline_'))).toEqual([]);
+    expect((await api('PUT', `/employees/${local}`, { function: 'Labor' })).body.employee).toMatchObject({
+      id: local,
+      function: 'Labor',
+    });
+  });
+
+  it('answers success to deactivating or removing a person who is gone already', async () => {
+    const { Vera } = a.people;
+    await queued('DELETE', `/employees/${Vera.id}`);
+    await t.db.deleteFrom('employees').where('id', '=', Vera.id).execute();
+    for (const url of [`/employees/${Vera.id}`, `/employees/${Vera.id}/permanent`]) {
+      expect((await queued('DELETE', url)).body, url).toEqual({ ok: true });
     }
   });
 });
