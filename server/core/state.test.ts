@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { newShift } from '../roster/shift-record.js';
 import { insertShift } from '../roster/shift-store.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
 
@@ -28,24 +29,20 @@ beforeEach(async () => {
     shiftTypes: [{ name: 'Früh' }],
   });
   b = await seedTenant(t, { name: 'Praxis B', people: { Bob: { role: 'editor' } } });
-  await insertShift(t.db, t.clock, a.tenantId, {
-    id: 's1',
-    employeeId: a.people.Vera.id,
-    date: '2026-03-02',
-    type: a.shiftTypes[0].id,
-    start: '08:00',
-    end: '12:00',
-    breakMinutes: 0,
-    functionLabel: '',
-    note: '',
-    fixed: false,
-    untilClose: false,
-    employeeFixed: false,
-    traineeShadow: false,
-    consultationPeriods: [],
-    annualPlanEntryId: '',
-    updatedAt: '2026-03-01T10:00:00.000Z',
-  });
+  await insertShift(
+    t.db,
+    t.clock,
+    a.tenantId,
+    newShift({
+      id: 's1',
+      employeeId: a.people.Vera.id,
+      date: '2026-03-02',
+      type: a.shiftTypes[0].id,
+      start: '08:00',
+      end: '12:00',
+      updatedAt: '2026-03-01T10:00:00.000Z',
+    }),
+  );
 });
 afterEach(() => t.close());
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SESSION_IDLE_DAYS } from '../access/session-store.js';
-import type { Shift } from '../roster/shift-record.js';
+import { newShift, type Shift } from '../roster/shift-record.js';
 import { insertShift, listShifts } from '../roster/shift-store.js';
 import { currentRevision } from '../store/revision.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
@@ -11,24 +11,12 @@ import { invalid } from './errors.js';
 import { forgetOldOperations, replayKnownOperation } from './idempotency.js';
 
 function shiftDefaults(): Shift {
-  return {
-    id: '',
-    employeeId: '',
-    date: '',
+  return newShift({
     type: 'early',
     start: '07:00',
     end: '13:00',
-    breakMinutes: 0,
-    functionLabel: '',
-    note: '',
-    fixed: false,
-    untilClose: false,
-    employeeFixed: false,
-    traineeShadow: false,
-    consultationPeriods: [],
-    annualPlanEntryId: '',
     updatedAt: '2026-03-01T00:00:00.000Z',
-  };
+  });
 }
 
 // Changing routes of every kind, built on the same pipeline as the real ones, over the real

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultSettings } from '../settings/defaults.js';
 import { type Employee, employeeDefaults } from '../staff/record.js';
 import { weekCoverage } from './coverage.js';
-import type { Shift } from './shift-record.js';
+import { newShift, type Shift } from './shift-record.js';
 import { type ShiftType, shiftTypeDefaults } from './shift-type-record.js';
 
 const week = '2026-03-02';
@@ -18,25 +18,7 @@ function aType(id: string, fields: Partial<ShiftType> = {}): ShiftType {
 let counter = 0;
 function aShift(employeeId: string, date: string, type: string, fields: Partial<Shift> = {}): Shift {
   counter += 1;
-  return {
-    id: `s${counter}`,
-    employeeId,
-    date,
-    type,
-    start: '',
-    end: '',
-    breakMinutes: 0,
-    functionLabel: '',
-    note: '',
-    fixed: false,
-    untilClose: false,
-    employeeFixed: false,
-    traineeShadow: false,
-    consultationPeriods: [],
-    annualPlanEntryId: '',
-    updatedAt: '',
-    ...fields,
-  };
+  return newShift({ id: `s${counter}`, employeeId, date, type, ...fields });
 }
 
 const morning = [{ start: '08:00', end: '12:00' }];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultOpeningHours } from '../settings/defaults.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
-import type { Shift } from './shift-record.js';
+import { newShift, type Shift } from './shift-record.js';
 import { insertShift, listShifts } from './shift-store.js';
 import { listShiftTypes } from './shift-type-store.js';
 
@@ -80,25 +80,16 @@ const form = (fields: Record<string, unknown>) => ({
 });
 
 function stored(fields: Partial<Shift>): Shift {
-  return {
+  return newShift({
     id: `s-${Math.random().toString(36).slice(2)}`,
     employeeId: a.people.Eddie.id,
     date: MONDAY,
     type: 'early',
     start: '08:00',
     end: '12:00',
-    breakMinutes: 0,
-    functionLabel: '',
-    note: '',
-    fixed: false,
-    untilClose: false,
-    employeeFixed: false,
-    traineeShadow: false,
-    consultationPeriods: [],
-    annualPlanEntryId: '',
     updatedAt: '2026-03-01T10:00:00.000Z',
     ...fields,
-  };
+  });
 }
 
 const shiftsOf = async (employeeId: string) =>

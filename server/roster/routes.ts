@@ -22,7 +22,7 @@ import {
   withLegalBreak,
 } from './rules.js';
 import { EntryBody, IdParams, ShiftTypeBody, WeekStatusBody } from './schemas.js';
-import type { Shift } from './shift-record.js';
+import { newShift, type Shift } from './shift-record.js';
 import {
   clearUntilCloseOn,
   deleteShift,
@@ -65,7 +65,7 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
       ]);
       if (stored) assertNotChangedSince(request, stored.updatedAt, entryLabel(employee, stored.date));
       assertEntryAllowed({
-        entry: { ...blankEntry(), ...input },
+        entry: { ...newShift(), ...input },
         employee,
         shiftTypes,
         storedType: stored?.type,
@@ -76,7 +76,7 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
       const now = stamp.now().toISOString();
       const keepsPeriods = stored && stored.type === input.type && stored.consultationPeriods.length > 0;
       const typed: Shift = {
-        ...blankEntry(),
+        ...newShift(),
         // Read-only fields belong to the stored entry, whatever the body says.
         ...(stored ?? {}),
         id: stored?.id ?? localId ?? newId(),
@@ -160,7 +160,7 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
         const localId = acceptedLocalId(proposed[dayIndex(date)], 'shift');
         const taken = localId !== undefined && (await findShift(tx, tenantId, localId)) !== undefined;
         await insertShift(tx, clock, tenantId, {
-          ...blankEntry(),
+          ...newShift(),
           id: localId && !taken ? localId : newId(),
           employeeId: employee.id,
           date,
@@ -240,26 +240,5 @@ async function shiftTypeContext(tx: Tx, request: FastifyRequest) {
   return {
     saturdayServices: saturdayServicesOf(settings),
     employeeIds: new Set(employees.map((employee) => employee.id)),
-  };
-}
-
-function blankEntry(): Shift {
-  return {
-    id: '',
-    employeeId: '',
-    date: '',
-    type: '',
-    start: '',
-    end: '',
-    breakMinutes: 0,
-    functionLabel: '',
-    note: '',
-    fixed: false,
-    untilClose: false,
-    employeeFixed: false,
-    traineeShadow: false,
-    consultationPeriods: [],
-    annualPlanEntryId: '',
-    updatedAt: '',
   };
 }

@@ -23,6 +23,29 @@ export type Shift = {
   updatedAt: string;
 };
 
+/** A roster entry with every field not given at its empty value. */
+export function newShift(fields: Partial<Shift> = {}): Shift {
+  return {
+    id: '',
+    employeeId: '',
+    date: '',
+    type: '',
+    start: '',
+    end: '',
+    breakMinutes: 0,
+    functionLabel: '',
+    note: '',
+    fixed: false,
+    untilClose: false,
+    employeeFixed: false,
+    traineeShadow: false,
+    consultationPeriods: [],
+    annualPlanEntryId: '',
+    updatedAt: '',
+    ...fields,
+  };
+}
+
 export const statusIds = ['vacation', 'sick', 'childSick', 'training', 'off', 'present', 'special'] as const;
 export type StatusId = (typeof statusIds)[number];
 

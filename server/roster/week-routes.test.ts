@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
-import type { Shift } from './shift-record.js';
+import { newShift, type Shift } from './shift-record.js';
 import { insertShift, listShifts } from './shift-store.js';
 
 // The test clock stands on Monday 2 March 2026; the week after starts on 9 March.
@@ -16,22 +16,11 @@ let counter = 0;
 
 function aShift(fields: Partial<Shift> & Pick<Shift, 'employeeId' | 'date' | 'type'>): Shift {
   counter += 1;
-  return {
+  return newShift({
     id: `shift-${counter}`,
-    start: '',
-    end: '',
-    breakMinutes: 0,
-    functionLabel: '',
-    note: '',
-    fixed: false,
-    untilClose: false,
-    employeeFixed: false,
-    traineeShadow: false,
-    consultationPeriods: [],
-    annualPlanEntryId: '',
     updatedAt: '2026-03-01T10:00:00.000Z',
     ...fields,
-  };
+  });
 }
 
 async function add(...shifts: Shift[]): Promise<void> {

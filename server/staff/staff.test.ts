@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPin } from '../access/pin.js';
+import { newShift } from '../roster/shift-record.js';
 import { insertShift } from '../roster/shift-store.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
 
@@ -422,24 +423,20 @@ describe('display order', () => {
 
 describe('retention and permanent deletion', () => {
   const shiftOn = (date: string, employeeId = a.people.Vera.id) =>
-    insertShift(t.db, t.clock, a.tenantId, {
-      id: `s-${employeeId}-${date}`,
-      employeeId,
-      date,
-      type: a.shiftTypes[0].id,
-      start: '08:00',
-      end: '12:00',
-      breakMinutes: 0,
-      functionLabel: '',
-      note: '',
-      fixed: false,
-      untilClose: false,
-      employeeFixed: false,
-      traineeShadow: false,
-      consultationPeriods: [],
-      annualPlanEntryId: '',
-      updatedAt: '2026-03-01T10:00:00.000Z',
-    });
+    insertShift(
+      t.db,
+      t.clock,
+      a.tenantId,
+      newShift({
+        id: `s-${employeeId}-${date}`,
+        employeeId,
+        date,
+        type: a.shiftTypes[0].id,
+        start: '08:00',
+        end: '12:00',
+        updatedAt: '2026-03-01T10:00:00.000Z',
+      }),
+    );
 
   const retentionOfVera = async () => {
     const response = await api('GET', '/employees-inactive');
