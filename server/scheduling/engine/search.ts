@@ -36,6 +36,8 @@ export interface Annealer {
   run(iterations: number): boolean;
   best: Best;
   iterations: number;
+  /** Forgets the best and restarts the cooling from the current roster (after it was replaced). */
+  reset(): void;
 }
 
 export function createAnnealer(
@@ -170,6 +172,13 @@ export function createAnnealer(
   const maxBlock = Math.min(params.maxBlock, D);
   return {
     best,
+    reset() {
+      best.cells.set(cells);
+      best.hard = state.totalHard;
+      best.soft = state.totalSoft;
+      temperature = params.startTemperature;
+      cycleStep = 0;
+    },
     get iterations() {
       return iterations;
     },

@@ -240,3 +240,34 @@ export function setRowScore(state: SearchState, e: number, score: RowScore): voi
   state.hard[e] = score.hard;
   state.soft[e] = score.soft;
 }
+
+/** Replaces row e by `row` (D values) and rescores it. */
+export function replaceRow(state: SearchState, e: number, row: ArrayLike<number>, scratch: RowScore): void {
+  const { D } = state.model;
+  for (let d = 0; d < D; d++) if (state.cells[e * D + d] !== row[d]) setCell(state, e, d, row[d]);
+  scoreRow(state, e, state.cells, e * D, scratch);
+  setRowScore(state, e, scratch);
+}
+
+/**
+ * Cost of each value of each day for person e given everybody else: the change of the cover
+ * cost plus the person's requests. Written as [d * (S + 1) + slot(v)] for the planner.
+ */
+export function bestResponseCosts(state: SearchState, e: number, out: Float64Array): void {
+  const { model, cells, counts } = state;
+  const { D, S } = model;
+  for (let d = 0; d < D; d++) {
+    const own = cells[e * D + d];
+    const base = d * (S + 1);
+    const costBase = (e * D + d) * (S + 1);
+    for (let s = 0; s < S; s++) {
+      const cell = d * S + s;
+      const others = counts[cell] - (own === s ? 1 : 0);
+      out[base + s] =
+        coverCellCost(model, cell, others + 1) -
+        coverCellCost(model, cell, others) +
+        model.requestCost[costBase + s];
+    }
+    out[base + S] = model.requestCost[costBase + S];
+  }
+}
