@@ -65,20 +65,20 @@ describe('benchmark reader', () => {
   });
 
   it.each([
-    { line: 3, replace: { 3: 'sieben' }, message: 'keine ganze Zahl' },
-    { line: 8, replace: { 8: 'L,480,X' }, message: 'unbekannte Dienstart „X“' },
-    { line: 7, replace: { 7: 'E,-5,' }, message: 'kleiner als 1' },
-    { line: 11, replace: { 11: 'A,E=3,2400,960,4,2,2' }, message: 'erwartet 8 Felder' },
-    { line: 11, replace: { 11: 'A,E3,2400,960,4,2,2,1' }, message: 'Dienst=Anzahl' },
-    { line: 12, replace: { 12: 'A,,2400,0,5,1,1,1' }, message: 'Person „A“ doppelt' },
-    { line: 15, replace: { 15: 'A,2,9' }, message: 'Tag 9 liegt außerhalb' },
-    { line: 18, replace: { 18: 'Z,1,L,2' }, message: 'unbekannte Person „Z“' },
-    { line: 25, replace: { 25: '0,E,2,50,2' }, message: 'doppelt' },
-    { line: 23, replace: { 23: 'SECTION_CUVER' }, message: 'unbekannter Abschnitt' },
-  ])('names line $line: $message', ({ line, replace, message }) => {
+    { line: 3, content: 'sieben', message: 'keine ganze Zahl' },
+    { line: 8, content: 'L,480,X', message: 'unbekannte Dienstart „X“' },
+    { line: 7, content: 'E,-5,', message: 'kleiner als 1' },
+    { line: 11, content: 'A,E=3,2400,960,4,2,2', message: 'erwartet 8 Felder' },
+    { line: 11, content: 'A,E3,2400,960,4,2,2,1', message: 'Dienst=Anzahl' },
+    { line: 12, content: 'A,,2400,0,5,1,1,1', message: 'Person „A“ doppelt' },
+    { line: 15, content: 'A,2,9', message: 'Tag 9 liegt außerhalb' },
+    { line: 18, content: 'Z,1,L,2', message: 'unbekannte Person „Z“' },
+    { line: 25, content: '0,E,2,50,2', message: 'doppelt' },
+    { line: 23, content: 'SECTION_CUVER', message: 'unbekannter Abschnitt' },
+  ])('names line $line: $message', ({ line, content, message }) => {
     let error: unknown;
     try {
-      readInstance(text(replace));
+      readInstance(text({ [line]: content }));
     } catch (caught) {
       error = caught;
     }
