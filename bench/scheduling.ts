@@ -1,0 +1,150 @@
+// `npm run bench -- scheduling [directory] [--seconds 60] [--threads 8] [--instances 1-8] [--seed 1]`
+//
+// Solves Instances 1 to 8 of the shift scheduling benchmark of Curtois and Qu with the engine and,
+// with the same time limit, with HiGHS on the integer programming model of the same rules. Prints
+// per instance: best known objective, ours, the gap, the seconds until we were within 1 % of the
+// best known, hard violations, HiGHS's objective (* = proven optimal) and the peak memory.
+
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import highsModule from 'highs';
+import { evaluateCells } from '../server/scheduling/engine/evaluate.js';
+import { buildLp } from '../server/scheduling/engine/mip/lp.js';
+import { compile } from '../server/scheduling/engine/model.js';
+import { readInstanceFile } from '../server/scheduling/engine/reader.js';
+import { solve } from '../server/scheduling/engine/solver.js';
+
+interface Options {
+  directory: string;
+  seconds: number;
+  threads: number;
+  seed: number;
+  instances: number[];
+  highs: boolean;
+}
+
+function parse(args: string[]): Options {
+  const options: Options = {
+    directory: resolve('../shared/benchmarks/shift-scheduling'),
+    seconds: 60,
+    threads: 8,
+    seed: 1,
+    instances: [1, 2, 3, 4, 5, 6, 7, 8],
+    highs: true,
+  };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const value = () => {
+      const text = args[++i];
+      if (text === undefined) throw new Error(`${arg} braucht einen Wert.`);
+      return text;
+    };
+    const number = () => {
+      const n = Number(value());
+      if (!Number.isFinite(n) || n <= 0) throw new Error(`Ungültiger Wert für ${arg}.`);
+      return n;
+    };
+    if (arg === '--seconds') options.seconds = number();
+    else if (arg === '--threads') options.threads = Math.floor(number());
+    else if (arg === '--seed') options.seed = Math.floor(number());
+    else if (arg === '--no-highs') options.highs = false;
+    else if (arg === '--instances') {
+      options.instances = value()
+        .split(',')
+        .flatMap((part) => {
+          const [from, to] = part.split('-').map(Number);
+          return Array.from({ length: (to ?? from) - from + 1 }, (_, k) => from + k);
+        });
+    } else if (arg.startsWith('--')) throw new Error(`Unbekannte Option ${arg}.`);
+    else options.directory = resolve(arg);
+  }
+  return options;
+}
+
+/** Best known objectives from the table in the benchmark's README. */
+function bestKnown(directory: string): Map<number, number> {
+  const known = new Map<number, number>();
+  const readme = join(directory, 'README.md');
+  if (!existsSync(readme)) return known;
+  for (const line of readFileSync(readme, 'utf8').split('\n')) {
+    const match = /^\|\s*Instance(\d+)\s*\|.*\|\s*([\d,.]+)\s*(?:\([^)]*\))?\s*\|\s*$/.exec(line);
+    if (match) known.set(Number(match[1]), Number(match[2].replace(/,/g, '')));
+  }
+  return known;
+}
+
+function pad(values: (string | number)[], widths: number[]): string {
+  return values.map((value, i) => String(value).padStart(widths[i])).join('  ');
+}
+
+export async function run(args: string[]): Promise<number> {
+  const options = parse(args);
+  const known = bestKnown(options.directory);
+  // The package's types describe its CommonJS build; Node loads its ES module, whose default export
+  // is the loader itself.
+  const loadHighs = (
+    typeof highsModule === 'function' ? highsModule : highsModule.default
+  ) as typeof highsModule.default;
+  const highs = options.highs ? await loadHighs() : null;
+  const widths = [9, 10, 9, 7, 10, 5, 10, 9];
+  const header = ['instance', 'best known', 'objective', 'gap %', 's to 1 %', 'hard', 'HiGHS', 'MB peak'];
+  process.stdout.write(
+    `Zeitlimit ${options.seconds} s je Instanz und Verfahren, ${options.threads} Threads, Seed ${options.seed}\n`,
+  );
+  process.stdout.write(`${pad(header, widths)}\n`);
+  for (const index of options.instances) {
+    const file = join(options.directory, `Instance${index}.txt`);
+    const problem = await readInstanceFile(file);
+    const best = known.get(index);
+    const result = await solve(problem, {
+      seconds: options.seconds,
+      threads: options.threads,
+      seed: options.seed,
+      // A proven optimum cannot be beaten: stop there.
+      target: best,
+    });
+    const within =
+      best === undefined
+        ? undefined
+        : result.trace.find((t) => t.hardViolations === 0 && t.objective <= best * 1.01);
+    const gap = best === undefined ? '–' : (((result.objective - best) / best) * 100).toFixed(2);
+    let highsText = '–';
+    if (highs) {
+      const model = compile(problem);
+      const lp = buildLp(model);
+      const solution = highs.solve(lp.text, {
+        time_limit: options.seconds,
+        output_flag: false,
+        mip_rel_gap: 0,
+      });
+      if (solution.Status === 'Optimal' || solution.Status === 'Time limit reached') {
+        const columns = solution.Columns as Record<string, { Primal?: number }>;
+        const cells = lp.decode((name) => columns[name]?.Primal ?? 0);
+        const checked = evaluateCells(model, cells);
+        highsText = checked.hardViolations
+          ? `${checked.score.soft}!`
+          : `${checked.score.soft}${solution.Status === 'Optimal' ? '*' : ''}`;
+      } else {
+        highsText = solution.Status;
+      }
+    }
+    const rss = Math.round(process.resourceUsage().maxRSS / 1024);
+    process.stdout.write(
+      `${pad(
+        [
+          `${index}`,
+          best ?? '–',
+          result.objective,
+          gap,
+          within ? within.seconds.toFixed(1) : '–',
+          result.hardViolations,
+          highsText,
+          rss,
+        ],
+        widths,
+      )}\n`,
+    );
+  }
+  process.stdout.write('HiGHS: * = bewiesen optimal, ! = Lösung mit harten Verstößen\n');
+  return 0;
+}
