@@ -7,8 +7,8 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import highsModule from 'highs';
 import { evaluateCells } from '../server/scheduling/engine/evaluate.js';
+import { loadHighs } from '../server/scheduling/engine/mip/highs.js';
 import { buildLp } from '../server/scheduling/engine/mip/lp.js';
 import { compile } from '../server/scheduling/engine/model.js';
 import { readInstanceFile } from '../server/scheduling/engine/reader.js';
@@ -80,11 +80,6 @@ function pad(values: (string | number)[], widths: number[]): string {
 export async function run(args: string[]): Promise<number> {
   const options = parse(args);
   const known = bestKnown(options.directory);
-  // The package's types describe its CommonJS build; Node loads its ES module, whose default export
-  // is the loader itself.
-  const loadHighs = (
-    typeof highsModule === 'function' ? highsModule : highsModule.default
-  ) as typeof highsModule.default;
   const highs = options.highs ? await loadHighs() : null;
   const widths = [9, 10, 9, 7, 10, 5, 10, 9];
   const header = ['instance', 'best known', 'objective', 'gap %', 's to 1 %', 'hard', 'HiGHS', 'MB peak'];

@@ -2,6 +2,7 @@
 // exact re-planning of single persons against the rest. Everything it does follows from its seed
 // and the amount of work asked for, never from the clock, so a run can be replayed.
 
+import { ColumnGeneration, type LpSolver } from './columns.js';
 import { buildDomains, type Domains } from './domains.js';
 import type { Model } from './model.js';
 import { createPlanner, type Planner } from './planner.js';
@@ -22,9 +23,16 @@ export interface SearchParams {
   moves: number;
   /** Persons re-planned per unit of work. */
   replans: number;
+  /** Master LPs or fixing steps per round of a thread that dives. */
+  lpSteps: number;
 }
 
-export const defaultSearchParams: SearchParams = { anneal: defaultAnnealParams, moves: 10_000, replans: 1 };
+export const defaultSearchParams: SearchParams = {
+  anneal: defaultAnnealParams,
+  moves: 10_000,
+  replans: 1,
+  lpSteps: 4,
+};
 
 export interface Best {
   cells: Int8Array;
@@ -57,6 +65,9 @@ export class Searcher {
   private readonly score: RowScore = { hard: 0, soft: 0 };
   /** Units of work done so far. */
   work = 0;
+  private columns: ColumnGeneration | null = null;
+  private diving = false;
+  private sinceFix = 0;
 
   constructor(
     readonly model: Model,
@@ -122,8 +133,50 @@ export class Searcher {
     this.annealer.reset();
   }
 
-  /** Runs `units` units of work: annealing moves, then re-planned persons. */
+  /**
+   * Lets this thread also dive through the column generation master (see columns.ts); does
+   * nothing when the planner cannot price every person.
+   */
+  useColumns(lp: LpSolver): void {
+    const columns = new ColumnGeneration(this.model, this.domains, this.planners, lp);
+    if (!columns.usable) return;
+    columns.addRoster(this.best.cells);
+    this.columns = columns;
+  }
+
+  /** Offers another thread's roster to the master as columns. */
+  offerColumns(cells: Int8Array): void {
+    this.columns?.addRoster(cells);
+  }
+
+  /** One master LP or one fixing step; a finished dive becomes the current roster. */
+  private diveStep(): void {
+    const columns = this.columns!;
+    if (!this.diving) {
+      if (columns.iterate() === 0) {
+        this.diving = true;
+        this.sinceFix = 0;
+      }
+      return;
+    }
+    if (this.sinceFix < 5 && columns.iterate() > 0) {
+      this.sinceFix++;
+      return;
+    }
+    this.sinceFix = 0;
+    const cells = columns.fixStep((n) => this.random.int(n));
+    if (!cells) return;
+    this.diving = false;
+    this.adopt(cells);
+    columns.addRoster(this.best.cells);
+  }
+
+  /** Runs `units` units of work: annealing moves, then re-planned persons; a dive step first. */
   step(units: number): void {
+    if (this.columns) {
+      for (let i = 0; i < this.params.lpSteps; i++) this.diveStep();
+      units = Math.ceil(units / 4);
+    }
     for (let u = 0; u < units; u++) {
       this.annealer.run(this.params.moves);
       const annealed = this.annealer.best;

@@ -81,7 +81,7 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
   const seconds = options.seconds ?? 60;
   const threads = Math.max(1, Math.min(options.threads ?? 1, cpus().length));
   const seed = options.seed ?? 1;
-  const unitsPerRound = options.unitsPerRound ?? 20;
+  const unitsPerRound = options.unitsPerRound ?? 40;
 
   const finish = (
     cells: Int8Array,
@@ -181,12 +181,13 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
       for (let t = 0; t < threads; t++) {
         const message: ToWorker = { type: 'round', units: unitsPerRound };
         if (t === worst && threads > 1) message.adopt = current.cells;
+        if (t % 2 === 0) message.offer = current.cells;
         workers[t].postMessage(message);
       }
     };
 
     for (let t = 0; t < threads; t++) {
-      const setup: WorkerSetup = { problem, seed: deriveSeed(seed, t) };
+      const setup: WorkerSetup = { problem, seed: deriveSeed(seed, t), columns: t % 2 === 0 };
       const worker = startWorker(setup);
       workers.push(worker);
       worker.on('message', (message: FromWorker) => {

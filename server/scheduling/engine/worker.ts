@@ -1,17 +1,19 @@
 // A search thread. It waits for rounds from the solver and answers each with its best roster.
 
-import { parentPort, workerData } from 'node:worker_threads';
+import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
+import { loadHighs, lpSolver } from './mip/highs.js';
 import { compile } from './model.js';
 import type { FromWorker, ToWorker, WorkerSetup } from './protocol.js';
 import { Searcher } from './searcher.js';
 
-const port = parentPort;
-if (!port) throw new Error('worker.ts läuft nur als Worker-Thread.');
+if (!parentPort) throw new Error('worker.ts läuft nur als Worker-Thread.');
+const port: MessagePort = parentPort;
 const setup = workerData as WorkerSetup;
 const post = (message: FromWorker) => port.postMessage(message);
 
-try {
+async function start(): Promise<void> {
   const searcher = new Searcher(compile(setup.problem), setup.seed);
+  if (setup.columns) searcher.useColumns(lpSolver(await loadHighs()));
   let round = 0;
   const report = () => {
     const { cells, hard, soft } = searcher.best;
@@ -21,6 +23,7 @@ try {
   port.on('message', (message: ToWorker) => {
     try {
       if (message.adopt) searcher.adopt(message.adopt);
+      if (message.offer) searcher.offerColumns(message.offer);
       searcher.step(message.units);
       round++;
       report();
@@ -28,6 +31,8 @@ try {
       post({ type: 'error', message: error instanceof Error ? error.message : String(error) });
     }
   });
-} catch (error) {
-  post({ type: 'error', message: error instanceof Error ? error.message : String(error) });
 }
+
+start().catch((error: unknown) => {
+  post({ type: 'error', message: error instanceof Error ? error.message : String(error) });
+});

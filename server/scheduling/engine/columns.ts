@@ -1,0 +1,259 @@
+// Column generation over persons' rows. The master problem chooses one row (column) per person
+// and pays the cover shortfall and surplus; the planner prices new rows against the duals of the
+// cover rows. Every column keeps its person's hard rules, so any integer solution of the master is
+// a valid roster. Solving the master with integer choices over the generated columns gives rosters
+// that the annealing alone rarely finds.
+
+import type { Domains } from './domains.js';
+import { type Model, OFF } from './model.js';
+import type { Planner } from './planner.js';
+import { createState, type RowScore, type SearchState, scoreRow } from './state.js';
+
+/** The part of HiGHS the master needs. */
+export interface LpSolver {
+  solve(
+    text: string,
+    options: Record<string, number | string | boolean>,
+  ): {
+    Status: string;
+    ObjectiveValue: number;
+    Columns: Record<string, { Primal?: number }>;
+    Rows: { Dual?: number; Name?: string }[];
+  };
+}
+
+interface Column {
+  row: Int8Array;
+  cost: number;
+}
+
+export class ColumnGeneration {
+  private readonly columns: Column[][];
+  private readonly seen: Set<string>[];
+  private readonly state: SearchState;
+  private readonly costs: Float64Array;
+  private readonly scratch: RowScore = { hard: 0, soft: 0 };
+  /** Cover rows of the master: [d * S + s] with a penalty either way. */
+  private readonly coverCells: number[] = [];
+  bound = Number.NEGATIVE_INFINITY;
+  converged = false;
+  lastStatus = '';
+  /** Column each person is held to while diving, -1 when free. */
+  readonly fixed: Int32Array;
+  /** Column values of the last LP. */
+  private values = new Map<string, number>();
+
+  constructor(
+    private readonly model: Model,
+    readonly domains: Domains,
+    private readonly planners: (Planner | null)[],
+    private readonly lp: LpSolver,
+  ) {
+    this.columns = Array.from({ length: model.E }, () => []);
+    this.seen = Array.from({ length: model.E }, () => new Set());
+    this.fixed = new Int32Array(model.E).fill(-1);
+    this.state = createState(model, new Int8Array(model.E * model.D).fill(OFF));
+    this.costs = new Float64Array(model.D * (model.S + 1));
+    for (let cell = 0; cell < model.D * model.S; cell++) {
+      if (model.underWeight[cell] + model.essentialWeight[cell] > 0 || model.overWeight[cell] > 0) {
+        this.coverCells.push(cell);
+      }
+    }
+  }
+
+  /** Whether the planner can price every person; otherwise the master cannot be used. */
+  get usable(): boolean {
+    return this.planners.every((planner) => planner !== null);
+  }
+
+  /** Adds the rows of a roster as columns (rows that break the person's hard rules are skipped). */
+  addRoster(cells: ArrayLike<number>): void {
+    const { D } = this.model;
+    for (let e = 0; e < this.model.E; e++)
+      this.addColumn(
+        e,
+        Int8Array.from({ length: D }, (_, d) => cells[e * D + d]),
+      );
+  }
+
+  private addColumn(e: number, row: Int8Array): boolean {
+    const key = row.join(',');
+    if (this.seen[e].has(key)) return false;
+    scoreRow(this.state, e, row, 0, this.scratch);
+    if (this.scratch.hard > 0) return false;
+    this.seen[e].add(key);
+    this.columns[e].push({ row: Int8Array.from(row), cost: this.scratch.soft });
+    return true;
+  }
+
+  private text(integer: boolean): string {
+    const { model } = this;
+    const { D, S } = model;
+    const objective: string[] = [];
+    const rows: string[] = [];
+    const wrap = (parts: string[]) => {
+      const lines: string[] = [];
+      for (let i = 0; i < parts.length; i += 20) lines.push(` ${parts.slice(i, i + 20).join(' ')}`);
+      return lines.join('\n');
+    };
+    const binaries: string[] = [];
+    const cover = new Map<number, string[]>();
+    for (const cell of this.coverCells) cover.set(cell, []);
+    for (let e = 0; e < model.E; e++) {
+      const convexity: string[] = [];
+      this.columns[e].forEach((column, k) => {
+        if (this.fixed[e] >= 0 && this.fixed[e] !== k) return;
+        const name = `c${e}_${k}`;
+        if (column.cost !== 0)
+          objective.push(`${column.cost >= 0 ? '+' : '-'} ${Math.abs(column.cost)} ${name}`);
+        convexity.push(`+ ${name}`);
+        if (integer) binaries.push(name);
+        for (let d = 0; d < D; d++) {
+          const value = column.row[d];
+          if (value !== OFF) cover.get(d * S + value)?.push(`+ ${name}`);
+        }
+      });
+      rows.push(` e${e}:${wrap(convexity)} = 1`);
+    }
+    for (const cell of this.coverCells) {
+      const terms = cover.get(cell)!;
+      const under = model.underWeight[cell] + model.essentialWeight[cell];
+      const over = model.overWeight[cell];
+      if (under > 0) {
+        terms.push(`+ u${cell}`);
+        objective.push(`+ ${under} u${cell}`);
+      }
+      if (over > 0) {
+        terms.push(`- o${cell}`);
+        objective.push(`+ ${over} o${cell}`);
+      }
+      const sense = under > 0 && over > 0 ? '=' : under > 0 ? '>=' : '<=';
+      rows.push(` d${cell}:${wrap(terms)} ${sense} ${model.required[cell]}`);
+    }
+    return [
+      'Minimize',
+      ` obj:${wrap(objective.length ? objective : ['0 c0_0'])}`,
+      'Subject To',
+      ...rows,
+      ...(integer ? ['Binaries', wrap(binaries)] : []),
+      'End',
+      '',
+    ].join('\n');
+  }
+
+  /**
+   * Solves the master LP and adds, per person, the cheapest row against its duals when that row
+   * would lower the LP. Returns how many columns were added (0: the LP bound is reached).
+   */
+  iterate(): number {
+    const { model } = this;
+    const { D, S } = model;
+    const solution = this.lp.solve(this.text(false), { output_flag: false });
+    if (solution.Status !== 'Optimal') return 0;
+    this.values.clear();
+    for (const [name, column] of Object.entries(solution.Columns)) this.values.set(name, column.Primal ?? 0);
+    this.lpValue = solution.ObjectiveValue;
+    const dual = new Float64Array(D * S);
+    const convexity = new Float64Array(model.E);
+    for (const row of solution.Rows) {
+      const name = row.Name ?? '';
+      if (name.startsWith('e')) convexity[Number(name.slice(1))] = row.Dual ?? 0;
+      else if (name.startsWith('d')) dual[Number(name.slice(1))] = row.Dual ?? 0;
+    }
+    let added = 0;
+    let reducedSum = 0;
+    const row = new Int8Array(D);
+    for (let e = 0; e < model.E; e++) {
+      if (this.fixed[e] >= 0) continue;
+      const planner = this.planners[e]!;
+      for (let d = 0; d < D; d++) {
+        const base = (e * D + d) * (S + 1);
+        for (let s = 0; s < S; s++)
+          this.costs[d * (S + 1) + s] = model.requestCost[base + s] - dual[d * S + s];
+        this.costs[d * (S + 1) + S] = model.requestCost[base + S];
+      }
+      const cost = planner.plan(this.costs, row);
+      if (cost === null) continue;
+      const reduced = cost - convexity[e];
+      if (reduced < -1e-6) {
+        reducedSum += reduced;
+        if (this.addColumn(e, row)) added++;
+      }
+    }
+    // Lagrangian bound: LP value plus the most every person could still gain.
+    if (this.fixed.every((k) => k < 0))
+      this.bound = Math.max(this.bound, solution.ObjectiveValue + reducedSum);
+    if (added === 0 && this.fixed.every((k) => k < 0)) {
+      this.converged = true;
+      this.bound = Math.max(this.bound, solution.ObjectiveValue);
+    }
+    return added;
+  }
+
+  lpValue = 0;
+
+  /**
+   * One step of a dive: holds the free person whose best column has the largest value in the last
+   * LP to that column (all persons at once whose column is already whole). `pick` chooses among
+   * near-equal candidates, so dives differ per thread. Returns the roster once everybody is held.
+   */
+  fixStep(pick: (n: number) => number): Int8Array | null {
+    const { model } = this;
+    const candidates: { e: number; k: number; value: number }[] = [];
+    for (let e = 0; e < model.E; e++) {
+      if (this.fixed[e] >= 0) continue;
+      let bestK = -1;
+      let bestValue = -1;
+      this.columns[e].forEach((_, k) => {
+        const value = this.values.get(`c${e}_${k}`) ?? 0;
+        if (value > bestValue) {
+          bestValue = value;
+          bestK = k;
+        }
+      });
+      if (bestK >= 0) candidates.push({ e, k: bestK, value: bestValue });
+    }
+    candidates.sort((a, b) => b.value - a.value || a.e - b.e);
+    const whole = candidates.filter((c) => c.value > 0.999);
+    if (whole.length) {
+      for (const c of whole) this.fixed[c.e] = c.k;
+    } else if (candidates.length) {
+      const near = candidates.filter((c) => c.value >= candidates[0].value - 0.1);
+      const chosen = near[pick(Math.min(near.length, 3))];
+      this.fixed[chosen.e] = chosen.k;
+    }
+    if (this.fixed.some((k) => k < 0)) return null;
+    const cells = new Int8Array(model.E * model.D).fill(OFF);
+    for (let e = 0; e < model.E; e++) cells.set(this.columns[e][this.fixed[e]].row, e * model.D);
+    this.fixed.fill(-1);
+    return cells;
+  }
+
+  /** A whole dive at once (for tests and experiments). */
+  dive(maxIterations: number, pick: (n: number) => number): Int8Array {
+    this.fixed.fill(-1);
+    for (;;) {
+      for (let i = 0; i < maxIterations && this.iterate() > 0; i++);
+      const cells = this.fixStep(pick);
+      if (cells) return cells;
+    }
+  }
+
+  /** Best integer choice of the generated columns within a node budget, as cells; null if none. */
+  solveInteger(limits: Record<string, number>): Int8Array | null {
+    const { model } = this;
+    const solution = this.lp.solve(this.text(true), { output_flag: false, mip_rel_gap: 0, ...limits });
+    this.lastStatus = solution.Status;
+    if (!solution.Columns || Object.keys(solution.Columns).length === 0) return null;
+    const cells = new Int8Array(model.E * model.D).fill(OFF);
+    for (let e = 0; e < model.E; e++) {
+      let chosen = -1;
+      this.columns[e].forEach((_, k) => {
+        if ((solution.Columns[`c${e}_${k}`]?.Primal ?? 0) > 0.5) chosen = k;
+      });
+      if (chosen < 0) return null;
+      cells.set(this.columns[e][chosen].row, e * model.D);
+    }
+    return cells;
+  }
+}
