@@ -25,7 +25,28 @@ export interface LpSolver {
 interface Column {
   row: Int8Array;
   cost: number;
+  /** Index of its variable in the persistent master. */
+  index: number;
 }
+
+/** The part of HiGHS's persistent model the master LP needs: it keeps the basis between solves. */
+export interface PersistentLp {
+  options: { set(values: Record<string, number | string | boolean>): unknown };
+  addRow(lower: number, upper: number, entries: { indices: number[]; values: number[] }): unknown;
+  addCol(
+    cost: number,
+    lower: number,
+    upper: number,
+    entries: { indices: number[]; values: number[] },
+  ): unknown;
+  changeColBounds(index: number, lower: number, upper: number): unknown;
+  run(): { modelStatus: number };
+  getSolution(): { colValue: Float64Array; rowDual: Float64Array };
+  getObjectiveValue(): number;
+}
+
+/** HiGHS's code for an optimal model. */
+const optimal = 7;
 
 export class ColumnGeneration {
   private readonly columns: Column[][];
@@ -48,6 +69,7 @@ export class ColumnGeneration {
     readonly domains: Domains,
     private readonly planners: (Planner | null)[],
     private readonly lp: LpSolver,
+    private readonly master: PersistentLp | null = null,
   ) {
     this.columns = Array.from({ length: model.E }, () => []);
     this.seen = Array.from({ length: model.E }, () => new Set());
@@ -59,6 +81,87 @@ export class ColumnGeneration {
         this.coverCells.push(cell);
       }
     }
+    if (master) this.buildMaster(master);
+  }
+
+  /** Row of each cover cell in the persistent master, -1 when it has none. */
+  private coverRow = new Int32Array(0);
+  private columnCount = 0;
+  private lastFixed = new Int32Array(0);
+
+  private buildMaster(master: PersistentLp): void {
+    const { model } = this;
+    master.options.set({ output_flag: false });
+    const none = { indices: [], values: [] };
+    for (let e = 0; e < model.E; e++) master.addRow(1, 1, none);
+    this.coverRow = new Int32Array(model.D * model.S).fill(-1);
+    let row = model.E;
+    for (const cell of this.coverCells) {
+      const under = model.underWeight[cell] + model.essentialWeight[cell];
+      const over = model.overWeight[cell];
+      const required = model.required[cell];
+      master.addRow(under > 0 ? required : -Infinity, over > 0 ? required : Infinity, none);
+      if (under > 0) master.addCol(under, 0, Infinity, { indices: [row], values: [1] });
+      if (over > 0) master.addCol(over, 0, Infinity, { indices: [row], values: [-1] });
+      this.columnCount += (under > 0 ? 1 : 0) + (over > 0 ? 1 : 0);
+      this.coverRow[cell] = row++;
+    }
+    this.lastFixed = new Int32Array(model.E).fill(-1);
+  }
+
+  private addToMaster(e: number, column: Column): void {
+    const { model } = this;
+    const indices = [e];
+    for (let d = 0; d < model.D; d++) {
+      const value = column.row[d];
+      if (value === OFF) continue;
+      const row = this.coverRow[d * model.S + value];
+      if (row >= 0) indices.push(row);
+    }
+    column.index = this.columnCount++;
+    this.master!.addCol(column.cost, 0, Infinity, { indices, values: indices.map(() => 1) });
+  }
+
+  /** Brings the bounds of the master's columns in line with `fixed`. */
+  private syncFixed(): void {
+    const master = this.master!;
+    for (let e = 0; e < this.model.E; e++) {
+      if (this.lastFixed[e] === this.fixed[e]) continue;
+      if (this.lastFixed[e] >= 0)
+        master.changeColBounds(this.columns[e][this.lastFixed[e]].index, 0, Infinity);
+      if (this.fixed[e] >= 0) master.changeColBounds(this.columns[e][this.fixed[e]].index, 1, 1);
+      this.lastFixed[e] = this.fixed[e];
+    }
+  }
+
+  /** Solves the master LP: column values by name, duals of convexity and cover rows. */
+  private solveMaster(dual: Float64Array, convexity: Float64Array): number | null {
+    const { model } = this;
+    if (this.master) {
+      this.syncFixed();
+      if (this.master.run().modelStatus !== optimal) return null;
+      const solution = this.master.getSolution();
+      this.values.clear();
+      for (let e = 0; e < model.E; e++) {
+        convexity[e] = solution.rowDual[e];
+        this.columns[e].forEach((column, k) => {
+          if (solution.colValue[column.index] > 1e-9)
+            this.values.set(`c${e}_${k}`, solution.colValue[column.index]);
+        });
+      }
+      for (const cell of this.coverCells) dual[cell] = solution.rowDual[this.coverRow[cell]];
+      return this.master.getObjectiveValue();
+    }
+    const solution = this.lp.solve(this.text(false), { output_flag: false });
+    if (solution.Status !== 'Optimal') return null;
+    this.values.clear();
+    for (const [name, column] of Object.entries(solution.Columns)) this.values.set(name, column.Primal ?? 0);
+    for (const row of solution.Rows) {
+      const name = row.Name ?? '';
+      if (name.startsWith('e')) convexity[Number(name.slice(1))] = row.Dual ?? 0;
+      else if (name.startsWith('d')) dual[Number(name.slice(1))] = row.Dual ?? 0;
+    }
+    return solution.ObjectiveValue;
   }
 
   /** Whether the planner can price every person; otherwise the master cannot be used. */
@@ -82,7 +185,9 @@ export class ColumnGeneration {
     scoreRow(this.state, e, row, 0, this.scratch);
     if (this.scratch.hard > 0) return false;
     this.seen[e].add(key);
-    this.columns[e].push({ row: Int8Array.from(row), cost: this.scratch.soft });
+    const column = { row: Int8Array.from(row), cost: this.scratch.soft, index: -1 };
+    this.columns[e].push(column);
+    if (this.master) this.addToMaster(e, column);
     return true;
   }
 
@@ -148,18 +253,11 @@ export class ColumnGeneration {
   iterate(): number {
     const { model } = this;
     const { D, S } = model;
-    const solution = this.lp.solve(this.text(false), { output_flag: false });
-    if (solution.Status !== 'Optimal') return 0;
-    this.values.clear();
-    for (const [name, column] of Object.entries(solution.Columns)) this.values.set(name, column.Primal ?? 0);
-    this.lpValue = solution.ObjectiveValue;
     const dual = new Float64Array(D * S);
     const convexity = new Float64Array(model.E);
-    for (const row of solution.Rows) {
-      const name = row.Name ?? '';
-      if (name.startsWith('e')) convexity[Number(name.slice(1))] = row.Dual ?? 0;
-      else if (name.startsWith('d')) dual[Number(name.slice(1))] = row.Dual ?? 0;
-    }
+    const objective = this.solveMaster(dual, convexity);
+    if (objective === null) return 0;
+    this.lpValue = objective;
     let added = 0;
     let reducedSum = 0;
     const row = new Int8Array(D);
@@ -181,11 +279,10 @@ export class ColumnGeneration {
       }
     }
     // Lagrangian bound: LP value plus the most every person could still gain.
-    if (this.fixed.every((k) => k < 0))
-      this.bound = Math.max(this.bound, solution.ObjectiveValue + reducedSum);
+    if (this.fixed.every((k) => k < 0)) this.bound = Math.max(this.bound, objective + reducedSum);
     if (added === 0 && this.fixed.every((k) => k < 0)) {
       this.converged = true;
-      this.bound = Math.max(this.bound, solution.ObjectiveValue);
+      this.bound = Math.max(this.bound, objective);
     }
     return added;
   }

@@ -2,7 +2,7 @@
 // exact re-planning of single persons against the rest. Everything it does follows from its seed
 // and the amount of work asked for, never from the clock, so a run can be replayed.
 
-import { ColumnGeneration, type LpSolver } from './columns.js';
+import { ColumnGeneration, type LpSolver, type PersistentLp } from './columns.js';
 import { buildDomains, type Domains } from './domains.js';
 import type { Model } from './model.js';
 import { createPlanner, type Planner } from './planner.js';
@@ -137,8 +137,8 @@ export class Searcher {
    * Lets this thread also dive through the column generation master (see columns.ts); does
    * nothing when the planner cannot price every person.
    */
-  useColumns(lp: LpSolver): void {
-    const columns = new ColumnGeneration(this.model, this.domains, this.planners, lp);
+  useColumns(lp: LpSolver, master: PersistentLp | null = null): void {
+    const columns = new ColumnGeneration(this.model, this.domains, this.planners, lp, master);
     if (!columns.usable) return;
     columns.addRoster(this.best.cells);
     this.columns = columns;

@@ -1,7 +1,7 @@
 // A search thread. It waits for rounds from the solver and answers each with its best roster.
 
 import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
-import { loadHighs, lpSolver } from './mip/highs.js';
+import { loadHighs, lpSolver, persistentLp } from './mip/highs.js';
 import { compile } from './model.js';
 import type { FromWorker, ToWorker, WorkerSetup } from './protocol.js';
 import { Searcher } from './searcher.js';
@@ -13,7 +13,10 @@ const post = (message: FromWorker) => port.postMessage(message);
 
 async function start(): Promise<void> {
   const searcher = new Searcher(compile(setup.problem), setup.seed);
-  if (setup.columns) searcher.useColumns(lpSolver(await loadHighs()));
+  if (setup.columns) {
+    const highs = await loadHighs();
+    searcher.useColumns(lpSolver(highs), persistentLp(highs));
+  }
   let round = 0;
   const report = () => {
     const { cells, hard, soft } = searcher.best;

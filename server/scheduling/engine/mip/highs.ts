@@ -2,7 +2,7 @@
 // module, whose default export is the loader itself.
 
 import highsModule from 'highs';
-import type { LpSolver } from '../columns.js';
+import type { LpSolver, PersistentLp } from '../columns.js';
 
 type Loader = typeof highsModule.default;
 export type Highs = Awaited<ReturnType<Loader>>;
@@ -15,4 +15,9 @@ export function loadHighs(): Promise<Highs> {
 /** HiGHS as the column generation master sees it. */
 export function lpSolver(highs: Highs): LpSolver {
   return { solve: (text, options) => highs.solve(text, options) as unknown as ReturnType<LpSolver['solve']> };
+}
+
+/** A fresh persistent HiGHS model for the master LP (kept, with its basis, between solves). */
+export function persistentLp(highs: Highs): PersistentLp {
+  return highs.createModel() as unknown as PersistentLp;
 }
