@@ -3,7 +3,8 @@
 // Solves Instances 1 to 8 of the shift scheduling benchmark of Curtois and Qu with the engine and,
 // with the same time limit, with HiGHS on the integer programming model of the same rules. Prints
 // per instance: best known objective, ours, the gap, the seconds until we were within 1 % of the
-// best known, hard violations, HiGHS's objective (* = proven optimal) and the peak memory.
+// best known, hard violations, HiGHS's objective (* = proven optimal) and the largest resident
+// memory of the process (worker threads included) while the engine searched.
 
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -82,7 +83,7 @@ export async function run(args: string[]): Promise<number> {
   const known = bestKnown(options.directory);
   const highs = options.highs ? await loadHighs() : null;
   const widths = [9, 10, 9, 7, 10, 5, 10, 9];
-  const header = ['instance', 'best known', 'objective', 'gap %', 's to 1 %', 'hard', 'HiGHS', 'MB peak'];
+  const header = ['instance', 'best known', 'objective', 'gap %', 's to 1 %', 'hard', 'HiGHS', 'MB ours'];
   process.stdout.write(
     `Zeitlimit ${options.seconds} s je Instanz und Verfahren, ${options.threads} Threads, Seed ${options.seed}\n`,
   );
@@ -91,7 +92,11 @@ export async function run(args: string[]): Promise<number> {
     const file = join(options.directory, `Instance${index}.txt`);
     const problem = await readInstanceFile(file);
     const best = known.get(index);
+    let peak = process.memoryUsage().rss;
     const result = await solve(problem, {
+      onProgress: () => {
+        peak = Math.max(peak, process.memoryUsage().rss);
+      },
       seconds: options.seconds,
       threads: options.threads,
       seed: options.seed,
@@ -123,7 +128,6 @@ export async function run(args: string[]): Promise<number> {
         highsText = solution.Status;
       }
     }
-    const rss = Math.round(process.resourceUsage().maxRSS / 1024);
     process.stdout.write(
       `${pad(
         [
@@ -134,7 +138,7 @@ export async function run(args: string[]): Promise<number> {
           within ? within.seconds.toFixed(1) : '–',
           result.hardViolations,
           highsText,
-          rss,
+          Math.round(peak / 2 ** 20),
         ],
         widths,
       )}\n`,

@@ -255,22 +255,22 @@ export class ColumnGeneration {
     const { D, S } = model;
     const dual = new Float64Array(D * S);
     const convexity = new Float64Array(model.E);
+    // Every person needs a column, or the master has no solution: price them against no duals.
+    for (let e = 0; e < model.E; e++) if (this.columns[e].length === 0) this.price(e, dual);
     const objective = this.solveMaster(dual, convexity);
     if (objective === null) return 0;
     this.lpValue = objective;
     let added = 0;
     let reducedSum = 0;
     const row = new Int8Array(D);
-    for (let e = 0; e < model.E; e++) {
+    // Partial pricing: persons in turn from where the last pass stopped, until enough columns
+    // were found. Only a pass over everybody proves the bound.
+    const enough = Math.max(3, Math.ceil(model.E * this.pricingShare));
+    let priced = 0;
+    for (; priced < model.E && added < enough; priced++) {
+      const e = (this.cursor + priced) % model.E;
       if (this.fixed[e] >= 0) continue;
-      const planner = this.planners[e]!;
-      for (let d = 0; d < D; d++) {
-        const base = (e * D + d) * (S + 1);
-        for (let s = 0; s < S; s++)
-          this.costs[d * (S + 1) + s] = model.requestCost[base + s] - dual[d * S + s];
-        this.costs[d * (S + 1) + S] = model.requestCost[base + S];
-      }
-      const cost = planner.plan(this.costs, row);
+      const cost = this.price(e, dual, row);
       if (cost === null) continue;
       const reduced = cost - convexity[e];
       if (reduced < -1e-6) {
@@ -278,9 +278,11 @@ export class ColumnGeneration {
         if (this.addColumn(e, row)) added++;
       }
     }
+    this.cursor = (this.cursor + priced) % model.E;
+    const complete = priced === model.E && this.fixed.every((k) => k < 0);
     // Lagrangian bound: LP value plus the most every person could still gain.
-    if (this.fixed.every((k) => k < 0)) this.bound = Math.max(this.bound, objective + reducedSum);
-    if (added === 0 && this.fixed.every((k) => k < 0)) {
+    if (complete) this.bound = Math.max(this.bound, objective + reducedSum);
+    if (complete && added === 0) {
       this.converged = true;
       this.bound = Math.max(this.bound, objective);
     }
@@ -288,6 +290,23 @@ export class ColumnGeneration {
   }
 
   lpValue = 0;
+
+  /** Cheapest row of person e against the cover duals, written to `row`; null when none exists. */
+  private price(e: number, dual: Float64Array, row = new Int8Array(this.model.D)): number | null {
+    const { model } = this;
+    const { D, S } = model;
+    for (let d = 0; d < D; d++) {
+      const base = (e * D + d) * (S + 1);
+      for (let s = 0; s < S; s++) this.costs[d * (S + 1) + s] = model.requestCost[base + s] - dual[d * S + s];
+      this.costs[d * (S + 1) + S] = model.requestCost[base + S];
+    }
+    const cost = this.planners[e]!.plan(this.costs, row);
+    if (cost !== null && this.columns[e].length === 0) this.addColumn(e, row);
+    return cost;
+  }
+  private cursor = 0;
+  /** Share of the persons whose new columns end a pricing pass. */
+  pricingShare = 1;
 
   /**
    * One step of a dive: holds the free person whose best column has the largest value in the last

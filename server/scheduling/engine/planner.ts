@@ -45,6 +45,47 @@ export interface Planner {
   exhausted: boolean;
 }
 
+/** Storage for the labels of a plan. */
+export class LabelPool {
+  capacity = 1 << 14;
+  K = 1;
+  labelCost = new Float64Array(this.capacity);
+  labelRes = new Int32Array(this.capacity);
+  labelParent = new Int32Array(this.capacity);
+  labelValue = new Int8Array(this.capacity);
+  labelBucket = new Int32Array(this.capacity);
+  labelNext = new Int32Array(this.capacity);
+  labelDead = new Uint8Array(this.capacity);
+
+  /** Makes room for K resources per label. */
+  fit(K: number): void {
+    if (K <= this.K) return;
+    this.K = K;
+    this.labelRes = new Int32Array(this.capacity * K);
+  }
+
+  grow(): void {
+    const capacity = this.capacity * 2;
+    const copy = <T extends Float64Array | Int32Array | Int8Array | Uint8Array>(
+      old: T,
+      make: (n: number) => T,
+      n: number,
+    ) => {
+      const next = make(n);
+      next.set(old);
+      return next;
+    };
+    this.labelCost = copy(this.labelCost, (n) => new Float64Array(n), capacity);
+    this.labelRes = copy(this.labelRes, (n) => new Int32Array(n), capacity * this.K);
+    this.labelParent = copy(this.labelParent, (n) => new Int32Array(n), capacity);
+    this.labelValue = copy(this.labelValue, (n) => new Int8Array(n), capacity);
+    this.labelBucket = copy(this.labelBucket, (n) => new Int32Array(n), capacity);
+    this.labelNext = copy(this.labelNext, (n) => new Int32Array(n), capacity);
+    this.labelDead = copy(this.labelDead, (n) => new Uint8Array(n), capacity);
+    this.capacity = capacity;
+  }
+}
+
 function gcd(a: number, b: number): number {
   while (b) [a, b] = [b, a % b];
   return a;
@@ -56,6 +97,7 @@ export function createPlanner(
   e: number,
   relax: Relaxation = {},
   limits: PlannerLimits = defaultLimits,
+  pool?: LabelPool,
 ): Planner | null {
   const { D, S } = model;
   const V = S + 1;
@@ -116,39 +158,17 @@ export function createPlanner(
   const weekSlot = 1 + S;
   const K = weekSlot + 1;
 
-  // Label storage, grown on demand.
-  let capacity = 1 << 14;
-  let labelCost = new Float64Array(capacity);
-  let labelRes = new Int32Array(capacity * K);
-  let labelParent = new Int32Array(capacity);
-  let labelValue = new Int8Array(capacity);
-  let labelBucket = new Int32Array(capacity);
-  let labelNext = new Int32Array(capacity);
-  let labelDead = new Uint8Array(capacity);
+  // Label storage, grown on demand; planners of one thread share it (they never run at once).
+  const store = pool ?? new LabelPool();
+  store.fit(K);
+  let { capacity, labelCost, labelRes, labelParent, labelValue, labelBucket, labelNext, labelDead } = store;
+  const load = () => {
+    ({ capacity, labelCost, labelRes, labelParent, labelValue, labelBucket, labelNext, labelDead } = store);
+  };
   let count = 0;
   const grow = () => {
-    capacity *= 2;
-    const cost = new Float64Array(capacity);
-    cost.set(labelCost);
-    labelCost = cost;
-    const res = new Int32Array(capacity * K);
-    res.set(labelRes);
-    labelRes = res;
-    const parent = new Int32Array(capacity);
-    parent.set(labelParent);
-    labelParent = parent;
-    const value = new Int8Array(capacity);
-    value.set(labelValue);
-    labelValue = value;
-    const bucket = new Int32Array(capacity);
-    bucket.set(labelBucket);
-    labelBucket = bucket;
-    const next = new Int32Array(capacity);
-    next.set(labelNext);
-    labelNext = next;
-    const dead = new Uint8Array(capacity);
-    dead.set(labelDead);
-    labelDead = dead;
+    store.grow();
+    load();
   };
   const head = new Int32Array(buckets);
   const touched = new Int32Array(buckets);
@@ -224,6 +244,7 @@ export function createPlanner(
   const planner: Planner = {
     exhausted: false,
     plan(cost, out) {
+      load();
       typeSlot.fill(-1);
       trackedTypes = 0;
       tracksWeekends = false;

@@ -5,7 +5,7 @@
 import { ColumnGeneration, type LpSolver, type PersistentLp } from './columns.js';
 import { buildDomains, type Domains } from './domains.js';
 import type { Model } from './model.js';
-import { createPlanner, type Planner } from './planner.js';
+import { createPlanner, LabelPool, type Planner } from './planner.js';
 import { createRandom, type Random } from './random.js';
 import { type Annealer, type AnnealParams, createAnnealer, defaultAnnealParams } from './search.js';
 import {
@@ -76,7 +76,10 @@ export class Searcher {
   ) {
     this.domains = buildDomains(model);
     this.random = createRandom(seed);
-    this.planners = Array.from({ length: model.E }, (_, e) => createPlanner(model, this.domains, e));
+    const pool = new LabelPool();
+    this.planners = Array.from({ length: model.E }, (_, e) =>
+      createPlanner(model, this.domains, e, {}, undefined, pool),
+    );
     this.costs = new Float64Array(model.D * (model.S + 1));
     this.row = new Int8Array(model.D);
     this.state = createState(model, emptyCells(model, this.domains));

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { ColumnGeneration } from './columns.js';
 import type { Problem } from './domain.js';
+import { buildDomains } from './domains.js';
 import { evaluate, evaluateCells } from './evaluate.js';
 import { demandsOf, person, problemOf } from './fixtures.js';
+import { loadHighs, lpSolver, persistentLp } from './mip/highs.js';
 import { compile } from './model.js';
+import { createPlanner } from './planner.js';
+import { emptyCells } from './searcher.js';
 import { solve } from './solver.js';
 
 /** Small enough to enumerate, tight enough that the obvious roster is not the best. */
@@ -38,6 +43,32 @@ function enumerateOptimum(problem: Problem): number {
   visit(0);
   return best;
 }
+
+describe('column generation master', () => {
+  it('bounds the optimum from below and dives to a valid roster, with either LP', async () => {
+    const optimum = enumerateOptimum(tiny);
+    const model = compile(tiny);
+    const domains = buildDomains(model);
+    const planners = model.employeeIds.map((_, e) => createPlanner(model, domains, e));
+    const highs = await loadHighs();
+    const bounds: number[] = [];
+    for (const master of [null, persistentLp(highs)]) {
+      const columns = new ColumnGeneration(model, domains, planners, lpSolver(highs), master);
+      columns.addRoster(emptyCells(model, domains));
+      for (let i = 0; i < 100 && !columns.converged; i++) columns.iterate();
+      expect(columns.converged).toBe(true);
+      expect(columns.bound).toBeLessThanOrEqual(optimum + 1e-6);
+      const { score } = evaluateCells(
+        model,
+        columns.dive(5, () => 0),
+      );
+      expect(score.hard).toBe(0);
+      expect(score.soft).toBeGreaterThanOrEqual(optimum);
+      bounds.push(columns.bound);
+    }
+    expect(bounds[1]).toBeCloseTo(bounds[0], 6);
+  });
+});
 
 describe('solver', () => {
   it('finds the optimum of a tiny instance, the same way for the same seed', async () => {

@@ -7,8 +7,9 @@
 
 import { createRequire } from 'node:module';
 import { cpus } from 'node:os';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { buildSync } from 'esbuild';
 import type { Evaluation, Problem, Roster } from './domain.js';
 import { evaluateCells } from './evaluate.js';
 import { type Explanation, explainUnmet } from './explain.js';
@@ -63,15 +64,33 @@ export interface SolveResult {
 
 const workerUrl = new URL(`./worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
 
-/** Run from source, the worker first registers the TypeScript loader; a build starts it directly. */
+let bundledWorker: URL | undefined;
+
+/**
+ * Run from source, the worker is bundled once into plain JavaScript (esbuild), so that no thread
+ * has to load a TypeScript loader of its own; a build starts the compiled worker directly.
+ */
+function workerModule(): URL {
+  if (!workerUrl.pathname.endsWith('.ts')) return workerUrl;
+  if (!bundledWorker) {
+    const highs = pathToFileURL(createRequire(import.meta.url).resolve('highs')).href;
+    const { outputFiles } = buildSync({
+      entryPoints: [fileURLToPath(workerUrl)],
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      external: ['highs'],
+      write: false,
+    });
+    const code = outputFiles[0].text.replace(/from\s*["']highs["']/g, `from ${JSON.stringify(highs)}`);
+    bundledWorker = new URL(`data:text/javascript,${encodeURIComponent(code)}`);
+  }
+  return bundledWorker;
+}
+
 function startWorker(setup: WorkerSetup): Worker {
-  if (!workerUrl.pathname.endsWith('.ts')) return new Worker(workerUrl, { workerData: setup });
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href.replace(
-    /\.cjs$/,
-    '.mjs',
-  );
-  const code = `import { register } from ${JSON.stringify(loader)}; register(); await import(${JSON.stringify(workerUrl.href)});`;
-  return new Worker(new URL(`data:text/javascript,${encodeURIComponent(code)}`), { workerData: setup });
+  return new Worker(workerModule(), { workerData: setup });
 }
 
 export async function solve(problem: Problem, options: SolveOptions = {}): Promise<SolveResult> {
@@ -181,13 +200,13 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
       for (let t = 0; t < threads; t++) {
         const message: ToWorker = { type: 'round', units: unitsPerRound };
         if (t === worst && threads > 1) message.adopt = current.cells;
-        if (t % 2 === 0) message.offer = current.cells;
+        message.offer = current.cells;
         workers[t].postMessage(message);
       }
     };
 
     for (let t = 0; t < threads; t++) {
-      const setup: WorkerSetup = { problem, seed: deriveSeed(seed, t), columns: t % 2 === 0 };
+      const setup: WorkerSetup = { problem, seed: deriveSeed(seed, t), columns: true };
       const worker = startWorker(setup);
       workers.push(worker);
       worker.on('message', (message: FromWorker) => {
