@@ -2,7 +2,7 @@
 // solves a shift scheduling benchmark instance and prints the result as one JSON object on
 // standard output; progress goes to standard error.
 
-import { readInstanceFile } from '../../server/scheduling/engine/reader.js';
+import { InstanceFormatError, readInstanceFile } from '../../server/scheduling/engine/reader.js';
 import { solve } from '../../server/scheduling/engine/solver.js';
 
 const usage =
@@ -40,7 +40,14 @@ export async function run(args: string[]): Promise<number> {
     process.stderr.write(`${options}\n${usage}\n`);
     return 2;
   }
-  const problem = await readInstanceFile(options.file);
+  let problem: Awaited<ReturnType<typeof readInstanceFile>>;
+  try {
+    problem = await readInstanceFile(options.file);
+  } catch (error) {
+    const reason = error instanceof InstanceFormatError ? error.message : 'Die Datei lässt sich nicht lesen.';
+    process.stderr.write(`${options.file}: ${reason}\n`);
+    return 1;
+  }
   const controller = new AbortController();
   const cancel = () => controller.abort();
   process.once('SIGINT', cancel);

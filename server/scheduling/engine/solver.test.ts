@@ -114,6 +114,15 @@ describe('solver', () => {
     expect(ticks).toBeGreaterThan(0);
   });
 
+  it('answers an already cancelled run with pinned entries and days off', async () => {
+    const problem = problemOf(3, [person('A', { fixed: [{ day: 1, shiftTypeId: 'L' }] }), person('B')]);
+    const controller = new AbortController();
+    controller.abort();
+    const result = await solve(problem, { signal: controller.signal });
+    expect(result.stopReason).toBe('cancelled');
+    expect(result.roster).toEqual({ A: ['', 'L', ''], B: ['', '', ''] });
+  });
+
   it.each([
     {
       name: 'pinned late then pinned early',

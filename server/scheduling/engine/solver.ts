@@ -11,13 +11,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildSync } from 'esbuild';
 import type { Evaluation, Problem, Roster } from './domain.js';
+import { buildDomains } from './domains.js';
 import { evaluateCells } from './evaluate.js';
 import { type Explanation, explainUnmet } from './explain.js';
 import { findInfeasibility, type Infeasibility } from './infeasibility.js';
 import { compile, decodeRoster } from './model.js';
 import type { FromWorker, ToWorker, WorkerSetup } from './protocol.js';
 import { deriveSeed } from './random.js';
-import { better } from './searcher.js';
+import { better, emptyCells } from './searcher.js';
 
 export interface SolveOptions {
   /** Time limit; 60 when absent. */
@@ -145,7 +146,8 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
       if (timer) clearTimeout(timer);
       options.signal?.removeEventListener('abort', onAbort);
       for (const worker of workers) void worker.terminate();
-      const cells = best?.cells ?? new Int8Array(model.E * model.D);
+      // Stopped before any thread reported: pinned entries and days off.
+      const cells = best?.cells ?? emptyCells(model, buildDomains(model));
       resolve(
         finish(
           cells,
@@ -165,9 +167,6 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
       reject(error);
     };
     const onAbort = () => stop('cancelled');
-    if (options.signal?.aborted) {
-      // Nothing searched yet: the roster of pinned entries and days off.
-    }
     options.signal?.addEventListener('abort', onAbort);
     timer = setTimeout(() => stop('time'), seconds * 1000);
 
