@@ -8,12 +8,12 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { evaluateCells } from '../server/scheduling/engine/evaluate.js';
-import { loadHighs } from '../server/scheduling/engine/mip/highs.js';
-import { buildLp } from '../server/scheduling/engine/mip/lp.js';
-import { compile } from '../server/scheduling/engine/model.js';
+import { Worker } from 'node:worker_threads';
+import { workerModule } from '../server/scheduling/engine/bundle.js';
+import type { Problem } from '../server/scheduling/engine/domain.js';
 import { readInstanceFile } from '../server/scheduling/engine/reader.js';
 import { solve } from '../server/scheduling/engine/solver.js';
+import type { HighsAnswer } from './highs-worker.js';
 
 interface Options {
   directory: string;
@@ -74,6 +74,20 @@ function bestKnown(directory: string): Map<number, number> {
   return known;
 }
 
+/** HiGHS on the same rules and time limit, on a worker thread that is ended afterwards. */
+function solveWithHighs(problem: Problem, seconds: number): Promise<HighsAnswer> {
+  const worker = new Worker(workerModule(new URL('./highs-worker.ts', import.meta.url)), {
+    workerData: { problem, seconds },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (answer: HighsAnswer) => {
+      void worker.terminate();
+      resolve(answer);
+    });
+    worker.once('error', reject);
+  });
+}
+
 function pad(values: (string | number)[], widths: number[]): string {
   return values.map((value, i) => String(value).padStart(widths[i])).join('  ');
 }
@@ -81,7 +95,6 @@ function pad(values: (string | number)[], widths: number[]): string {
 export async function run(args: string[]): Promise<number> {
   const options = parse(args);
   const known = bestKnown(options.directory);
-  const highs = options.highs ? await loadHighs() : null;
   const widths = [9, 10, 9, 7, 10, 5, 10, 9];
   const header = ['instance', 'best known', 'objective', 'gap %', 's to 1 %', 'hard', 'HiGHS', 'MB ours'];
   process.stdout.write(
@@ -109,24 +122,11 @@ export async function run(args: string[]): Promise<number> {
         : result.trace.find((t) => t.hardViolations === 0 && t.objective <= best * 1.01);
     const gap = best === undefined ? '–' : (((result.objective - best) / best) * 100).toFixed(2);
     let highsText = '–';
-    if (highs) {
-      const model = compile(problem);
-      const lp = buildLp(model);
-      const solution = highs.solve(lp.text, {
-        time_limit: options.seconds,
-        output_flag: false,
-        mip_rel_gap: 0,
-      });
-      if (solution.Status === 'Optimal' || solution.Status === 'Time limit reached') {
-        const columns = solution.Columns as Record<string, { Primal?: number }>;
-        const cells = lp.decode((name) => columns[name]?.Primal ?? 0);
-        const checked = evaluateCells(model, cells);
-        highsText = checked.hardViolations
-          ? `${checked.score.soft}!`
-          : `${checked.score.soft}${solution.Status === 'Optimal' ? '*' : ''}`;
-      } else {
-        highsText = solution.Status;
-      }
+    if (options.highs) {
+      const answer = await solveWithHighs(problem, options.seconds);
+      if (answer.objective === null) highsText = answer.status;
+      else
+        highsText = `${answer.objective}${answer.hardViolations ? '!' : answer.status === 'Optimal' ? '*' : ''}`;
     }
     process.stdout.write(
       `${pad(
@@ -144,6 +144,6 @@ export async function run(args: string[]): Promise<number> {
       )}\n`,
     );
   }
-  process.stdout.write('HiGHS: * = bewiesen optimal, ! = Lösung mit harten Verstößen\n');
+  process.stdout.write('HiGHS: * = bewiesen optimal, keine = keine zulässige Lösung im Zeitlimit\n');
   return 0;
 }

@@ -5,11 +5,9 @@
 // behind. Which roster is best after round n therefore depends only on the seed and the number of
 // threads; the clock (or a cancellation) only decides after which round the search stops.
 
-import { createRequire } from 'node:module';
 import { cpus } from 'node:os';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { buildSync } from 'esbuild';
+import { workerModule } from './bundle.js';
 import type { Evaluation, Problem, Roster } from './domain.js';
 import { buildDomains } from './domains.js';
 import { evaluateCells } from './evaluate.js';
@@ -65,33 +63,8 @@ export interface SolveResult {
 
 const workerUrl = new URL(`./worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
 
-let bundledWorker: URL | undefined;
-
-/**
- * Run from source, the worker is bundled once into plain JavaScript (esbuild), so that no thread
- * has to load a TypeScript loader of its own; a build starts the compiled worker directly.
- */
-function workerModule(): URL {
-  if (!workerUrl.pathname.endsWith('.ts')) return workerUrl;
-  if (!bundledWorker) {
-    const highs = pathToFileURL(createRequire(import.meta.url).resolve('highs')).href;
-    const { outputFiles } = buildSync({
-      entryPoints: [fileURLToPath(workerUrl)],
-      bundle: true,
-      format: 'esm',
-      platform: 'node',
-      target: 'node20',
-      external: ['highs'],
-      write: false,
-    });
-    const code = outputFiles[0].text.replace(/from\s*["']highs["']/g, `from ${JSON.stringify(highs)}`);
-    bundledWorker = new URL(`data:text/javascript,${encodeURIComponent(code)}`);
-  }
-  return bundledWorker;
-}
-
 function startWorker(setup: WorkerSetup): Worker {
-  return new Worker(workerModule(), { workerData: setup });
+  return new Worker(workerModule(workerUrl), { workerData: setup });
 }
 
 export async function solve(problem: Problem, options: SolveOptions = {}): Promise<SolveResult> {
