@@ -124,9 +124,9 @@ export async function run(args: string[]): Promise<number> {
     let highsText = '–';
     if (options.highs) {
       const answer = await solveWithHighs(problem, options.seconds);
-      if (answer.objective === null) highsText = answer.status;
-      else
-        highsText = `${answer.objective}${answer.hardViolations ? '!' : answer.status === 'Optimal' ? '*' : ''}`;
+      // At the time limit without an incumbent, HiGHS's values are no roster that keeps the rules.
+      if (answer.objective === null || answer.hardViolations) highsText = 'keine';
+      else highsText = `${answer.objective}${answer.status === 'Optimal' ? '*' : ''}`;
     }
     process.stdout.write(
       `${pad(
