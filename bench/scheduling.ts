@@ -4,8 +4,10 @@
 // with the same time limit, with HiGHS on the integer programming model of the same rules. Prints
 // per instance: best known objective, ours, the gap, the seconds until we were within 1 % of the
 // best known, hard violations, HiGHS's objective (* = proven optimal) and the largest resident
-// memory of the process (worker threads included) while the engine searched.
+// memory of the process (worker threads included) while the engine searched; each instance runs
+// in a fresh process.
 
+import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -22,6 +24,8 @@ interface Options {
   seed: number;
   instances: number[];
   highs: boolean;
+  /** Solve only this instance with the engine and print the figures as JSON (one process each). */
+  child?: number;
 }
 
 function parse(args: string[]): Options {
@@ -49,6 +53,7 @@ function parse(args: string[]): Options {
     else if (arg === '--threads') options.threads = Math.floor(number());
     else if (arg === '--seed') options.seed = Math.floor(number());
     else if (arg === '--no-highs') options.highs = false;
+    else if (arg === '--child') options.child = Math.floor(number());
     else if (arg === '--instances') {
       options.instances = value()
         .split(',')
@@ -92,9 +97,73 @@ function pad(values: (string | number)[], widths: number[]): string {
   return values.map((value, i) => String(value).padStart(widths[i])).join('  ');
 }
 
+interface EngineFigures {
+  objective: number;
+  hardViolations: number;
+  /** Seconds until within 1 % of the best known, null when never. */
+  within: number | null;
+  peakMb: number;
+}
+
+/** The engine on one instance, in this process: the child's part. */
+async function solveHere(index: number, options: Options, best: number | undefined): Promise<EngineFigures> {
+  const problem = await readInstanceFile(join(options.directory, `Instance${index}.txt`));
+  let peak = process.memoryUsage().rss;
+  const result = await solve(problem, {
+    onProgress: () => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    },
+    seconds: options.seconds,
+    threads: options.threads,
+    seed: options.seed,
+    // A proven optimum cannot be beaten: stop there.
+    target: best,
+  });
+  const within =
+    best === undefined
+      ? undefined
+      : result.trace.find((t) => t.hardViolations === 0 && t.objective <= best * 1.01);
+  return {
+    objective: result.objective,
+    hardViolations: result.hardViolations,
+    within: within ? within.seconds : null,
+    peakMb: Math.round(peak / 2 ** 20),
+  };
+}
+
+/** Each instance in a process of its own, so that its memory figure starts from a clean process. */
+function inFreshProcess(index: number, options: Options): Promise<EngineFigures> {
+  const args = [
+    ...process.execArgv,
+    process.argv[1],
+    'scheduling',
+    options.directory,
+    '--child',
+    String(index),
+    '--seconds',
+    String(options.seconds),
+    '--threads',
+    String(options.threads),
+    '--seed',
+    String(options.seed),
+  ];
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, args, { maxBuffer: 1 << 20 }, (error, stdout) => {
+      if (error) reject(error);
+      else resolve(JSON.parse(stdout) as EngineFigures);
+    });
+  });
+}
+
 export async function run(args: string[]): Promise<number> {
   const options = parse(args);
   const known = bestKnown(options.directory);
+  if (options.child !== undefined) {
+    process.stdout.write(
+      `${JSON.stringify(await solveHere(options.child, options, known.get(options.child)))}\n`,
+    );
+    return 0;
+  }
   const widths = [9, 10, 9, 7, 10, 5, 10, 9];
   const header = ['instance', 'best known', 'objective', 'gap %', 's to 1 %', 'hard', 'HiGHS', 'MB ours'];
   process.stdout.write(
@@ -102,25 +171,10 @@ export async function run(args: string[]): Promise<number> {
   );
   process.stdout.write(`${pad(header, widths)}\n`);
   for (const index of options.instances) {
-    const file = join(options.directory, `Instance${index}.txt`);
-    const problem = await readInstanceFile(file);
+    const problem = await readInstanceFile(join(options.directory, `Instance${index}.txt`));
     const best = known.get(index);
-    let peak = process.memoryUsage().rss;
-    const result = await solve(problem, {
-      onProgress: () => {
-        peak = Math.max(peak, process.memoryUsage().rss);
-      },
-      seconds: options.seconds,
-      threads: options.threads,
-      seed: options.seed,
-      // A proven optimum cannot be beaten: stop there.
-      target: best,
-    });
-    const within =
-      best === undefined
-        ? undefined
-        : result.trace.find((t) => t.hardViolations === 0 && t.objective <= best * 1.01);
-    const gap = best === undefined ? '–' : (((result.objective - best) / best) * 100).toFixed(2);
+    const engine = await inFreshProcess(index, options);
+    const gap = best === undefined ? '–' : (((engine.objective - best) / best) * 100).toFixed(2);
     let highsText = '–';
     if (options.highs) {
       const answer = await solveWithHighs(problem, options.seconds);
@@ -133,12 +187,12 @@ export async function run(args: string[]): Promise<number> {
         [
           `${index}`,
           best ?? '–',
-          result.objective,
+          engine.objective,
           gap,
-          within ? within.seconds.toFixed(1) : '–',
-          result.hardViolations,
+          engine.within === null ? '–' : engine.within.toFixed(1),
+          engine.hardViolations,
           highsText,
-          Math.round(peak / 2 ** 20),
+          engine.peakMb,
         ],
         widths,
       )}\n`,

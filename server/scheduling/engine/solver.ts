@@ -64,7 +64,11 @@ export interface SolveResult {
 const workerUrl = new URL(`./worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
 
 function startWorker(setup: WorkerSetup): Worker {
-  return new Worker(workerModule(workerUrl), { workerData: setup });
+  // A small young generation: the search allocates little, and eight threads add up.
+  return new Worker(workerModule(workerUrl), {
+    workerData: setup,
+    resourceLimits: { maxYoungGenerationSizeMb: 4 },
+  });
 }
 
 export async function solve(problem: Problem, options: SolveOptions = {}): Promise<SolveResult> {
