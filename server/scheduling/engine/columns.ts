@@ -1,8 +1,9 @@
 // Column generation over persons' rows. The master problem chooses one row (column) per person
 // and pays the cover shortfall and surplus; the planner prices new rows against the duals of the
 // cover rows. Every column keeps its person's hard rules, so any integer solution of the master is
-// a valid roster. Solving the master with integer choices over the generated columns gives rosters
-// that the annealing alone rarely finds.
+// a valid roster. A dive (holding persons one by one to their strongest column, re-solving in
+// between) turns the LP into such a roster, close to the LP bound; the annealing alone rarely gets
+// there on larger problems.
 
 import type { Domains } from './domains.js';
 import { type Model, OFF } from './model.js';
@@ -58,7 +59,6 @@ export class ColumnGeneration {
   private readonly coverCells: number[] = [];
   bound = Number.NEGATIVE_INFINITY;
   converged = false;
-  lastStatus = '';
   /** Column each person is held to while diving, -1 when free. */
   readonly fixed: Int32Array;
   /** Column values of the last LP. */
@@ -152,7 +152,7 @@ export class ColumnGeneration {
       for (const cell of this.coverCells) dual[cell] = solution.rowDual[this.coverRow[cell]];
       return this.master.getObjectiveValue();
     }
-    const solution = this.lp.solve(this.text(false), { output_flag: false });
+    const solution = this.lp.solve(this.text(), { output_flag: false });
     if (solution.Status !== 'Optimal') return null;
     this.values.clear();
     for (const [name, column] of Object.entries(solution.Columns)) this.values.set(name, column.Primal ?? 0);
@@ -191,7 +191,8 @@ export class ColumnGeneration {
     return true;
   }
 
-  private text(integer: boolean): string {
+  /** The master LP as CPLEX LP text, for solvers without a persistent model. */
+  private text(): string {
     const { model } = this;
     const { D, S } = model;
     const objective: string[] = [];
@@ -201,7 +202,6 @@ export class ColumnGeneration {
       for (let i = 0; i < parts.length; i += 20) lines.push(` ${parts.slice(i, i + 20).join(' ')}`);
       return lines.join('\n');
     };
-    const binaries: string[] = [];
     const cover = new Map<number, string[]>();
     for (const cell of this.coverCells) cover.set(cell, []);
     for (let e = 0; e < model.E; e++) {
@@ -212,7 +212,6 @@ export class ColumnGeneration {
         if (column.cost !== 0)
           objective.push(`${column.cost >= 0 ? '+' : '-'} ${Math.abs(column.cost)} ${name}`);
         convexity.push(`+ ${name}`);
-        if (integer) binaries.push(name);
         for (let d = 0; d < D; d++) {
           const value = column.row[d];
           if (value !== OFF) cover.get(d * S + value)?.push(`+ ${name}`);
@@ -240,7 +239,6 @@ export class ColumnGeneration {
       ` obj:${wrap(objective.length ? objective : ['0 c0_0'])}`,
       'Subject To',
       ...rows,
-      ...(integer ? ['Binaries', wrap(binaries)] : []),
       'End',
       '',
     ].join('\n');
@@ -263,12 +261,7 @@ export class ColumnGeneration {
     let added = 0;
     let reducedSum = 0;
     const row = new Int8Array(D);
-    // Partial pricing: persons in turn from where the last pass stopped, until enough columns
-    // were found. Only a pass over everybody proves the bound.
-    const enough = Math.max(3, Math.ceil(model.E * this.pricingShare));
-    let priced = 0;
-    for (; priced < model.E && added < enough; priced++) {
-      const e = (this.cursor + priced) % model.E;
+    for (let e = 0; e < model.E; e++) {
       if (this.fixed[e] >= 0) continue;
       const cost = this.price(e, dual, row);
       if (cost === null) continue;
@@ -278,8 +271,7 @@ export class ColumnGeneration {
         if (this.addColumn(e, row)) added++;
       }
     }
-    this.cursor = (this.cursor + priced) % model.E;
-    const complete = priced === model.E && this.fixed.every((k) => k < 0);
+    const complete = this.fixed.every((k) => k < 0);
     // Lagrangian bound: LP value plus the most every person could still gain.
     if (complete) this.bound = Math.max(this.bound, objective + reducedSum);
     if (complete && added === 0) {
@@ -304,9 +296,6 @@ export class ColumnGeneration {
     if (cost !== null && this.columns[e].length === 0) this.addColumn(e, row);
     return cost;
   }
-  private cursor = 0;
-  /** Share of the persons whose new columns end a pricing pass. */
-  pricingShare = 1;
 
   /**
    * One step of a dive: holds the free person whose best column has the largest value in the last
@@ -353,23 +342,5 @@ export class ColumnGeneration {
       const cells = this.fixStep(pick);
       if (cells) return cells;
     }
-  }
-
-  /** Best integer choice of the generated columns within a node budget, as cells; null if none. */
-  solveInteger(limits: Record<string, number>): Int8Array | null {
-    const { model } = this;
-    const solution = this.lp.solve(this.text(true), { output_flag: false, mip_rel_gap: 0, ...limits });
-    this.lastStatus = solution.Status;
-    if (!solution.Columns || Object.keys(solution.Columns).length === 0) return null;
-    const cells = new Int8Array(model.E * model.D).fill(OFF);
-    for (let e = 0; e < model.E; e++) {
-      let chosen = -1;
-      this.columns[e].forEach((_, k) => {
-        if ((solution.Columns[`c${e}_${k}`]?.Primal ?? 0) > 0.5) chosen = k;
-      });
-      if (chosen < 0) return null;
-      cells.set(this.columns[e][chosen].row, e * model.D);
-    }
-    return cells;
   }
 }
