@@ -1,14 +1,39 @@
-// Runs every benchmark of this folder one after the other; each prints its own figures.
+// Benchmarks: `npm run bench -- <name> [arguments]`. Each benchmark lives in bench/<name>.ts and
+// exports `run(args)`, which prints its figures and returns the exit code.
 
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
+const benchmarks: Record<
+  string,
+  { describe: string; load: () => Promise<{ run: (args: string[]) => Promise<number> }> }
+> = {
+  offline: {
+    describe:
+      'Start online und offline mit 100 Mitarbeitenden und einem Jahr Dienste, Übertragung von 200 wartenden Änderungen',
+    load: () => import('./offline.js'),
+  },
+  scheduling: {
+    describe: 'Optimierer gegen die Instanzen 1–8 von Curtois und Qu, mit HiGHS zum Vergleich',
+    load: () => import('./scheduling.js'),
+  },
+};
 
-const benches = ['offline.ts'];
-
-for (const name of benches) {
-  process.stdout.write(`\n== ${name} ==\n`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, name)], {
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) process.exitCode = 1;
+const [name, ...args] = process.argv.slice(2);
+const benchmark = name ? benchmarks[name] : undefined;
+if (!benchmark) {
+  process.stderr.write('Verwendung: npm run bench -- <Name> [Argumente]\n\nBenchmarks:\n');
+  for (const [key, entry] of Object.entries(benchmarks))
+    process.stderr.write(`  ${key.padEnd(14)}${entry.describe}\n`);
+  process.exitCode = name ? 2 : 0;
+} else {
+  benchmark
+    .load()
+    .then((module) => module.run(args))
+    .then(
+      (code) => {
+        process.exitCode = code;
+      },
+      (error: unknown) => {
+        process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+        process.exitCode = 1;
+      },
+    );
 }

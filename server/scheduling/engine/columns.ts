@@ -1,0 +1,346 @@
+// Column generation over persons' rows. The master problem chooses one row (column) per person
+// and pays the cover shortfall and surplus; the planner prices new rows against the duals of the
+// cover rows. Every column keeps its person's hard rules, so any integer solution of the master is
+// a valid roster. A dive (holding persons one by one to their strongest column, re-solving in
+// between) turns the LP into such a roster, close to the LP bound; the annealing alone rarely gets
+// there on larger problems.
+
+import type { Domains } from './domains.js';
+import { type Model, OFF } from './model.js';
+import type { Planner } from './planner.js';
+import { createState, type RowScore, type SearchState, scoreRow } from './state.js';
+
+/** The part of HiGHS the master needs. */
+export interface LpSolver {
+  solve(
+    text: string,
+    options: Record<string, number | string | boolean>,
+  ): {
+    Status: string;
+    ObjectiveValue: number;
+    Columns: Record<string, { Primal?: number }>;
+    Rows: { Dual?: number; Name?: string }[];
+  };
+}
+
+interface Column {
+  row: Int8Array;
+  cost: number;
+  /** Index of its variable in the persistent master. */
+  index: number;
+}
+
+/** The part of HiGHS's persistent model the master LP needs: it keeps the basis between solves. */
+export interface PersistentLp {
+  options: { set(values: Record<string, number | string | boolean>): unknown };
+  addRow(lower: number, upper: number, entries: { indices: number[]; values: number[] }): unknown;
+  addCol(
+    cost: number,
+    lower: number,
+    upper: number,
+    entries: { indices: number[]; values: number[] },
+  ): unknown;
+  changeColBounds(index: number, lower: number, upper: number): unknown;
+  run(): { modelStatus: number };
+  getSolution(): { colValue: Float64Array; rowDual: Float64Array };
+  getObjectiveValue(): number;
+}
+
+/** HiGHS's code for an optimal model. */
+const optimal = 7;
+
+export class ColumnGeneration {
+  private readonly columns: Column[][];
+  private readonly seen: Set<string>[];
+  private readonly state: SearchState;
+  private readonly costs: Float64Array;
+  private readonly scratch: RowScore = { hard: 0, soft: 0 };
+  /** Cover rows of the master: [d * S + s] with a penalty either way. */
+  private readonly coverCells: number[] = [];
+  bound = Number.NEGATIVE_INFINITY;
+  converged = false;
+  /** Column each person is held to while diving, -1 when free. */
+  readonly fixed: Int32Array;
+  /** Column values of the last LP. */
+  private values = new Map<string, number>();
+
+  constructor(
+    private readonly model: Model,
+    readonly domains: Domains,
+    private readonly planners: (Planner | null)[],
+    private readonly lp: LpSolver,
+    private readonly master: PersistentLp | null = null,
+  ) {
+    this.columns = Array.from({ length: model.E }, () => []);
+    this.seen = Array.from({ length: model.E }, () => new Set());
+    this.fixed = new Int32Array(model.E).fill(-1);
+    this.state = createState(model, new Int8Array(model.E * model.D).fill(OFF));
+    this.costs = new Float64Array(model.D * (model.S + 1));
+    for (let cell = 0; cell < model.D * model.S; cell++) {
+      if (model.underWeight[cell] + model.essentialWeight[cell] > 0 || model.overWeight[cell] > 0) {
+        this.coverCells.push(cell);
+      }
+    }
+    if (master) this.buildMaster(master);
+  }
+
+  /** Row of each cover cell in the persistent master, -1 when it has none. */
+  private coverRow = new Int32Array(0);
+  private columnCount = 0;
+  private lastFixed = new Int32Array(0);
+
+  private buildMaster(master: PersistentLp): void {
+    const { model } = this;
+    master.options.set({ output_flag: false });
+    const none = { indices: [], values: [] };
+    for (let e = 0; e < model.E; e++) master.addRow(1, 1, none);
+    this.coverRow = new Int32Array(model.D * model.S).fill(-1);
+    let row = model.E;
+    for (const cell of this.coverCells) {
+      const under = model.underWeight[cell] + model.essentialWeight[cell];
+      const over = model.overWeight[cell];
+      const required = model.required[cell];
+      master.addRow(under > 0 ? required : -Infinity, over > 0 ? required : Infinity, none);
+      if (under > 0) master.addCol(under, 0, Infinity, { indices: [row], values: [1] });
+      if (over > 0) master.addCol(over, 0, Infinity, { indices: [row], values: [-1] });
+      this.columnCount += (under > 0 ? 1 : 0) + (over > 0 ? 1 : 0);
+      this.coverRow[cell] = row++;
+    }
+    this.lastFixed = new Int32Array(model.E).fill(-1);
+  }
+
+  private addToMaster(e: number, column: Column): void {
+    const { model } = this;
+    const indices = [e];
+    for (let d = 0; d < model.D; d++) {
+      const value = column.row[d];
+      if (value === OFF) continue;
+      const row = this.coverRow[d * model.S + value];
+      if (row >= 0) indices.push(row);
+    }
+    column.index = this.columnCount++;
+    this.master!.addCol(column.cost, 0, Infinity, { indices, values: indices.map(() => 1) });
+  }
+
+  /** Brings the bounds of the master's columns in line with `fixed`. */
+  private syncFixed(): void {
+    const master = this.master!;
+    for (let e = 0; e < this.model.E; e++) {
+      if (this.lastFixed[e] === this.fixed[e]) continue;
+      if (this.lastFixed[e] >= 0)
+        master.changeColBounds(this.columns[e][this.lastFixed[e]].index, 0, Infinity);
+      if (this.fixed[e] >= 0) master.changeColBounds(this.columns[e][this.fixed[e]].index, 1, 1);
+      this.lastFixed[e] = this.fixed[e];
+    }
+  }
+
+  /** Solves the master LP: column values by name, duals of convexity and cover rows. */
+  private solveMaster(dual: Float64Array, convexity: Float64Array): number | null {
+    const { model } = this;
+    if (this.master) {
+      this.syncFixed();
+      if (this.master.run().modelStatus !== optimal) return null;
+      const solution = this.master.getSolution();
+      this.values.clear();
+      for (let e = 0; e < model.E; e++) {
+        convexity[e] = solution.rowDual[e];
+        this.columns[e].forEach((column, k) => {
+          if (solution.colValue[column.index] > 1e-9)
+            this.values.set(`c${e}_${k}`, solution.colValue[column.index]);
+        });
+      }
+      for (const cell of this.coverCells) dual[cell] = solution.rowDual[this.coverRow[cell]];
+      return this.master.getObjectiveValue();
+    }
+    const solution = this.lp.solve(this.text(), { output_flag: false });
+    if (solution.Status !== 'Optimal') return null;
+    this.values.clear();
+    for (const [name, column] of Object.entries(solution.Columns)) this.values.set(name, column.Primal ?? 0);
+    for (const row of solution.Rows) {
+      const name = row.Name ?? '';
+      if (name.startsWith('e')) convexity[Number(name.slice(1))] = row.Dual ?? 0;
+      else if (name.startsWith('d')) dual[Number(name.slice(1))] = row.Dual ?? 0;
+    }
+    return solution.ObjectiveValue;
+  }
+
+  /** Whether the planner can price every person; otherwise the master cannot be used. */
+  get usable(): boolean {
+    return this.planners.every((planner) => planner !== null);
+  }
+
+  /** Adds the rows of a roster as columns (rows that break the person's hard rules are skipped). */
+  addRoster(cells: ArrayLike<number>): void {
+    const { D } = this.model;
+    for (let e = 0; e < this.model.E; e++)
+      this.addColumn(
+        e,
+        Int8Array.from({ length: D }, (_, d) => cells[e * D + d]),
+      );
+  }
+
+  private addColumn(e: number, row: Int8Array): boolean {
+    const key = row.join(',');
+    if (this.seen[e].has(key)) return false;
+    scoreRow(this.state, e, row, 0, this.scratch);
+    if (this.scratch.hard > 0) return false;
+    this.seen[e].add(key);
+    const column = { row: Int8Array.from(row), cost: this.scratch.soft, index: -1 };
+    this.columns[e].push(column);
+    if (this.master) this.addToMaster(e, column);
+    return true;
+  }
+
+  /** The master LP as CPLEX LP text, for solvers without a persistent model. */
+  private text(): string {
+    const { model } = this;
+    const { D, S } = model;
+    const objective: string[] = [];
+    const rows: string[] = [];
+    const wrap = (parts: string[]) => {
+      const lines: string[] = [];
+      for (let i = 0; i < parts.length; i += 20) lines.push(` ${parts.slice(i, i + 20).join(' ')}`);
+      return lines.join('\n');
+    };
+    const cover = new Map<number, string[]>();
+    for (const cell of this.coverCells) cover.set(cell, []);
+    for (let e = 0; e < model.E; e++) {
+      const convexity: string[] = [];
+      this.columns[e].forEach((column, k) => {
+        if (this.fixed[e] >= 0 && this.fixed[e] !== k) return;
+        const name = `c${e}_${k}`;
+        if (column.cost !== 0)
+          objective.push(`${column.cost >= 0 ? '+' : '-'} ${Math.abs(column.cost)} ${name}`);
+        convexity.push(`+ ${name}`);
+        for (let d = 0; d < D; d++) {
+          const value = column.row[d];
+          if (value !== OFF) cover.get(d * S + value)?.push(`+ ${name}`);
+        }
+      });
+      rows.push(` e${e}:${wrap(convexity)} = 1`);
+    }
+    for (const cell of this.coverCells) {
+      const terms = cover.get(cell)!;
+      const under = model.underWeight[cell] + model.essentialWeight[cell];
+      const over = model.overWeight[cell];
+      if (under > 0) {
+        terms.push(`+ u${cell}`);
+        objective.push(`+ ${under} u${cell}`);
+      }
+      if (over > 0) {
+        terms.push(`- o${cell}`);
+        objective.push(`+ ${over} o${cell}`);
+      }
+      const sense = under > 0 && over > 0 ? '=' : under > 0 ? '>=' : '<=';
+      rows.push(` d${cell}:${wrap(terms)} ${sense} ${model.required[cell]}`);
+    }
+    return [
+      'Minimize',
+      ` obj:${wrap(objective.length ? objective : ['0 c0_0'])}`,
+      'Subject To',
+      ...rows,
+      'End',
+      '',
+    ].join('\n');
+  }
+
+  /**
+   * Solves the master LP and adds, per person, the cheapest row against its duals when that row
+   * would lower the LP. Returns how many columns were added (0: the LP bound is reached).
+   */
+  iterate(): number {
+    const { model } = this;
+    const { D, S } = model;
+    const dual = new Float64Array(D * S);
+    const convexity = new Float64Array(model.E);
+    // Every person needs a column, or the master has no solution: price them against no duals.
+    for (let e = 0; e < model.E; e++) if (this.columns[e].length === 0) this.price(e, dual);
+    const objective = this.solveMaster(dual, convexity);
+    if (objective === null) return 0;
+    this.lpValue = objective;
+    let added = 0;
+    let reducedSum = 0;
+    const row = new Int8Array(D);
+    for (let e = 0; e < model.E; e++) {
+      if (this.fixed[e] >= 0) continue;
+      const cost = this.price(e, dual, row);
+      if (cost === null) continue;
+      const reduced = cost - convexity[e];
+      if (reduced < -1e-6) {
+        reducedSum += reduced;
+        if (this.addColumn(e, row)) added++;
+      }
+    }
+    const complete = this.fixed.every((k) => k < 0);
+    // Lagrangian bound: LP value plus the most every person could still gain.
+    if (complete) this.bound = Math.max(this.bound, objective + reducedSum);
+    if (complete && added === 0) {
+      this.converged = true;
+      this.bound = Math.max(this.bound, objective);
+    }
+    return added;
+  }
+
+  lpValue = 0;
+
+  /** Cheapest row of person e against the cover duals, written to `row`; null when none exists. */
+  private price(e: number, dual: Float64Array, row = new Int8Array(this.model.D)): number | null {
+    const { model } = this;
+    const { D, S } = model;
+    for (let d = 0; d < D; d++) {
+      const base = (e * D + d) * (S + 1);
+      for (let s = 0; s < S; s++) this.costs[d * (S + 1) + s] = model.requestCost[base + s] - dual[d * S + s];
+      this.costs[d * (S + 1) + S] = model.requestCost[base + S];
+    }
+    const cost = this.planners[e]!.plan(this.costs, row);
+    if (cost !== null && this.columns[e].length === 0) this.addColumn(e, row);
+    return cost;
+  }
+
+  /**
+   * One step of a dive: holds the free person whose best column has the largest value in the last
+   * LP to that column (all persons at once whose column is already whole). `pick` chooses among
+   * near-equal candidates, so dives differ per thread. Returns the roster once everybody is held.
+   */
+  fixStep(pick: (n: number) => number): Int8Array | null {
+    const { model } = this;
+    const candidates: { e: number; k: number; value: number }[] = [];
+    for (let e = 0; e < model.E; e++) {
+      if (this.fixed[e] >= 0) continue;
+      let bestK = -1;
+      let bestValue = -1;
+      this.columns[e].forEach((_, k) => {
+        const value = this.values.get(`c${e}_${k}`) ?? 0;
+        if (value > bestValue) {
+          bestValue = value;
+          bestK = k;
+        }
+      });
+      if (bestK >= 0) candidates.push({ e, k: bestK, value: bestValue });
+    }
+    candidates.sort((a, b) => b.value - a.value || a.e - b.e);
+    const whole = candidates.filter((c) => c.value > 0.999);
+    if (whole.length) {
+      for (const c of whole) this.fixed[c.e] = c.k;
+    } else if (candidates.length) {
+      const near = candidates.filter((c) => c.value >= candidates[0].value - 0.1);
+      const chosen = near[pick(Math.min(near.length, 3))];
+      this.fixed[chosen.e] = chosen.k;
+    }
+    if (this.fixed.some((k) => k < 0)) return null;
+    const cells = new Int8Array(model.E * model.D).fill(OFF);
+    for (let e = 0; e < model.E; e++) cells.set(this.columns[e][this.fixed[e]].row, e * model.D);
+    this.fixed.fill(-1);
+    return cells;
+  }
+
+  /** A whole dive at once (for tests and experiments). */
+  dive(maxIterations: number, pick: (n: number) => number): Int8Array {
+    this.fixed.fill(-1);
+    for (;;) {
+      for (let i = 0; i < maxIterations && this.iterate() > 0; i++);
+      const cells = this.fixStep(pick);
+      if (cells) return cells;
+    }
+  }
+}

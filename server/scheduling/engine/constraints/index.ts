@@ -1,0 +1,190 @@
+// The catalogue of constraints: one check per rule, and what each one means. README.md shows the
+// same table; `evaluate` runs every check.
+
+import { fixedAssignment, missingFunction, shiftTypeNotAllowed, unavailableDay } from './cells.js';
+import type { CheckContext } from './context.js';
+import { coverShortfall, coverSurplus } from './cover.js';
+import { shiftOffRequest, shiftRequest } from './requests.js';
+import {
+  forbiddenSuccession,
+  maxConsecutiveWork,
+  minConsecutiveOff,
+  minConsecutiveWork,
+  preferredMaxConsecutiveWork,
+} from './sequences.js';
+import {
+  maxWeekends,
+  shiftTypeLimit,
+  targetMinutes,
+  totalMinutes,
+  weekendWork,
+  weeklyMinutes,
+} from './totals.js';
+
+export type { CheckContext } from './context.js';
+
+export interface ConstraintInfo {
+  name: string;
+  hard: boolean;
+  /** How the penalty grows with the violation. */
+  penalty: string;
+  meaning: string;
+}
+
+/** Checks that look at one employee's row. */
+export const employeeChecks: ((context: CheckContext, e: number) => void)[] = [
+  unavailableDay,
+  fixedAssignment,
+  missingFunction,
+  shiftTypeNotAllowed,
+  shiftTypeLimit,
+  forbiddenSuccession,
+  totalMinutes,
+  weeklyMinutes,
+  maxConsecutiveWork,
+  minConsecutiveWork,
+  minConsecutiveOff,
+  maxWeekends,
+  targetMinutes,
+  preferredMaxConsecutiveWork,
+  weekendWork,
+];
+
+/** Checks that look at the whole roster. */
+export const rosterChecks: ((context: CheckContext) => void)[] = [
+  coverShortfall,
+  coverSurplus,
+  shiftRequest,
+  shiftOffRequest,
+];
+
+export const constraintTable: ConstraintInfo[] = [
+  {
+    name: 'oneShiftPerDay',
+    hard: true,
+    penalty: '– (by construction)',
+    meaning: 'At most one shift per person and day; a roster has one cell per person and day.',
+  },
+  {
+    name: 'unavailableDay',
+    hard: true,
+    penalty: '1 per day',
+    meaning: 'No shift on a day the person cannot work.',
+  },
+  {
+    name: 'fixedAssignment',
+    hard: true,
+    penalty: '1 per day',
+    meaning: 'A pinned shift or pinned day off stays as it is.',
+  },
+  {
+    name: 'missingFunction',
+    hard: true,
+    penalty: '1 per day',
+    meaning: "A shift type's required function must be among the person's functions.",
+  },
+  {
+    name: 'shiftTypeNotAllowed',
+    hard: true,
+    penalty: '1 per day',
+    meaning: 'No shift of a type whose limit for the person is 0.',
+  },
+  {
+    name: 'shiftTypeLimit',
+    hard: true,
+    penalty: '1 per shift beyond the limit',
+    meaning: 'At most n shifts of a type in the horizon.',
+  },
+  {
+    name: 'forbiddenSuccession',
+    hard: true,
+    penalty: '1 per pair',
+    meaning:
+      'A shift may not follow on the next day after a shift it is forbidden after (given pairs, or less rest than the minimum). Checked from the last history day into day 0; not from the last day into the day after the horizon, which is planned later with this roster as its history.',
+  },
+  {
+    name: 'totalMinutes',
+    hard: true,
+    penalty: '1 per started hour below the minimum or above the maximum',
+    meaning: 'Worked minutes in the horizon between the minimum and the maximum.',
+  },
+  {
+    name: 'weeklyMinutes',
+    hard: true,
+    penalty: '1 per started hour above the maximum',
+    meaning: "At most this many minutes per calendar week; the history's days of the first week count.",
+  },
+  {
+    name: 'maxConsecutiveWork',
+    hard: true,
+    penalty: '1 per day beyond the maximum',
+    meaning: 'At most n working days in a row, counted across the history.',
+  },
+  {
+    name: 'minConsecutiveWork',
+    hard: true,
+    penalty: '1 per day missing',
+    meaning:
+      'Every series of working days has at least n days, except one that touches the first known day or the last day of the horizon.',
+  },
+  {
+    name: 'minConsecutiveOff',
+    hard: true,
+    penalty: '1 per day missing',
+    meaning: 'Every series of days off has at least n days, with the same exception.',
+  },
+  {
+    name: 'maxWeekends',
+    hard: true,
+    penalty: '1 per weekend beyond the maximum',
+    meaning: 'At most n worked weekends; a weekend counts once whether Saturday, Sunday or both are worked.',
+  },
+  {
+    name: 'coverShortfall',
+    hard: false,
+    penalty: 'under weight per missing person',
+    meaning: 'A demand wants its required number of persons.',
+  },
+  {
+    name: 'essentialShortfall',
+    hard: false,
+    penalty: 'essential weight (10000) per missing person',
+    meaning: 'Essential demands are staffed before all others.',
+  },
+  {
+    name: 'coverSurplus',
+    hard: false,
+    penalty: 'over weight per person too many',
+    meaning: 'No more persons than required.',
+  },
+  {
+    name: 'shiftRequest',
+    hard: false,
+    penalty: 'the weight of the request',
+    meaning: 'The person gets the shift they asked for.',
+  },
+  {
+    name: 'shiftOffRequest',
+    hard: false,
+    penalty: 'the weight of the request',
+    meaning: 'The person does not get the shift (or any shift) they asked to be spared.',
+  },
+  {
+    name: 'targetMinutes',
+    hard: false,
+    penalty: 'weight per hour of deviation',
+    meaning: "Worked minutes close to the person's target (contract hours).",
+  },
+  {
+    name: 'preferredMaxConsecutiveWork',
+    hard: false,
+    penalty: 'weight per day beyond',
+    meaning: 'Series of working days no longer than preferred (health).',
+  },
+  {
+    name: 'weekendWork',
+    hard: false,
+    penalty: 'weight per worked weekend',
+    meaning: 'Weekends spread fairly over the staff.',
+  },
+];

@@ -1,0 +1,153 @@
+// Rules about sums over the horizon: shifts of a type, minutes, weeks and weekends.
+
+import { OFF, UNLIMITED } from '../model.js';
+import { type CheckContext, hourPenalty, hours, personName, shiftName } from './context.js';
+
+export function shiftTypeLimit({ model, cells, out }: CheckContext, e: number): void {
+  const counts = new Int32Array(model.S);
+  for (let d = 0; d < model.D; d++) {
+    const value = cells[e * model.D + d];
+    if (value !== OFF) counts[value]++;
+  }
+  for (let s = 0; s < model.S; s++) {
+    const maximum = model.typeLimit[e * model.S + s];
+    // A limit of 0 is the rule shiftTypeNotAllowed, reported per day.
+    if (maximum === 0 || maximum >= UNLIMITED || counts[s] <= maximum) continue;
+    out.push({
+      constraint: 'shiftTypeLimit',
+      hard: true,
+      code: 'SHIFT_TYPE_LIMIT',
+      employeeId: model.employeeIds[e],
+      shiftTypeId: model.shiftIds[s],
+      amount: counts[s] - maximum,
+      penalty: counts[s] - maximum,
+      message: `${personName(model, e)} hätte ${counts[s]}-mal „${shiftName(model, s)}“. Erlaubt sind höchstens ${maximum}.`,
+    });
+  }
+}
+
+function workedMinutes({ model, cells }: CheckContext, e: number): number {
+  let total = 0;
+  for (let d = 0; d < model.D; d++) {
+    const value = cells[e * model.D + d];
+    if (value !== OFF) total += model.minutes[value];
+  }
+  return total;
+}
+
+export function totalMinutes(context: CheckContext, e: number): void {
+  const { model, out } = context;
+  const total = workedMinutes(context, e);
+  const who = personName(model, e);
+  if (total < model.minTotal[e]) {
+    const amount = model.minTotal[e] - total;
+    out.push({
+      constraint: 'totalMinutes',
+      hard: true,
+      code: 'TOTAL_MINUTES_TOO_LOW',
+      employeeId: model.employeeIds[e],
+      amount,
+      penalty: hourPenalty(amount),
+      message: `${who} käme im Zeitraum auf ${hours(total)}. Erforderlich sind mindestens ${hours(model.minTotal[e])}.`,
+    });
+  }
+  if (model.maxTotal[e] < UNLIMITED && total > model.maxTotal[e]) {
+    const amount = total - model.maxTotal[e];
+    out.push({
+      constraint: 'totalMinutes',
+      hard: true,
+      code: 'TOTAL_MINUTES_TOO_HIGH',
+      employeeId: model.employeeIds[e],
+      amount,
+      penalty: hourPenalty(amount),
+      message: `${who} käme im Zeitraum auf ${hours(total)}. Erlaubt sind höchstens ${hours(model.maxTotal[e])}.`,
+    });
+  }
+}
+
+export function weeklyMinutes({ model, cells, out }: CheckContext, e: number): void {
+  const maximum = model.maxWeekly[e];
+  if (maximum >= UNLIMITED) return;
+  const planned = new Int32Array(model.weekCount);
+  for (let d = 0; d < model.D; d++) {
+    const value = cells[e * model.D + d];
+    if (value !== OFF) planned[model.weekOf[d]] += model.minutes[value];
+  }
+  for (let w = 0; w < model.weekCount; w++) {
+    const worked = planned[w] + (w === 0 ? model.historyWeekMinutes[e] : 0);
+    // Minutes the history already brought beyond the limit are not this plan's doing.
+    const amount = Math.min(worked - maximum, planned[w]);
+    if (amount <= 0) continue;
+    const day = model.weekOf.indexOf(w);
+    out.push({
+      constraint: 'weeklyMinutes',
+      hard: true,
+      code: 'WEEKLY_MINUTES_EXCEEDED',
+      employeeId: model.employeeIds[e],
+      day,
+      amount,
+      penalty: hourPenalty(amount),
+      message: `${personName(model, e)} käme in der Woche ab Tag ${day} auf ${hours(worked)}. Erlaubt sind höchstens ${hours(maximum)}.`,
+    });
+  }
+}
+
+function workedWeekends({ model, cells }: CheckContext, e: number): number {
+  const worked = new Uint8Array(model.weekendCount);
+  for (let d = 0; d < model.D; d++) {
+    if (model.weekendOf[d] >= 0 && cells[e * model.D + d] !== OFF) worked[model.weekendOf[d]] = 1;
+  }
+  return worked.reduce((sum, x) => sum + x, 0);
+}
+
+export function maxWeekends(context: CheckContext, e: number): void {
+  const { model, out } = context;
+  const maximum = model.maxWeekends[e];
+  if (maximum >= UNLIMITED) return;
+  const worked = workedWeekends(context, e);
+  if (worked <= maximum) return;
+  out.push({
+    constraint: 'maxWeekends',
+    hard: true,
+    code: 'WEEKEND_LIMIT',
+    employeeId: model.employeeIds[e],
+    amount: worked - maximum,
+    penalty: worked - maximum,
+    message: `${personName(model, e)} würde an ${worked} Wochenenden arbeiten. Erlaubt sind höchstens ${maximum}.`,
+  });
+}
+
+export function weekendWork(context: CheckContext, e: number): void {
+  const { model, out } = context;
+  const weight = model.weekendWeight[e];
+  if (weight === 0) return;
+  const worked = workedWeekends(context, e);
+  if (worked === 0) return;
+  out.push({
+    constraint: 'weekendWork',
+    hard: false,
+    code: 'WEEKEND_WORK',
+    employeeId: model.employeeIds[e],
+    amount: worked,
+    penalty: worked * weight,
+    message: `${personName(model, e)} arbeitet an ${worked} Wochenende(n).`,
+  });
+}
+
+export function targetMinutes(context: CheckContext, e: number): void {
+  const { model, out } = context;
+  const weight = model.targetWeight[e];
+  if (weight === 0) return;
+  const total = workedMinutes(context, e);
+  const amount = Math.abs(total - model.targetMinutes[e]);
+  if (amount === 0) return;
+  out.push({
+    constraint: 'targetMinutes',
+    hard: false,
+    code: 'TARGET_HOURS_MISSED',
+    employeeId: model.employeeIds[e],
+    amount,
+    penalty: (amount * weight) / 60,
+    message: `${personName(model, e)} käme auf ${hours(total)} statt der Sollzeit von ${hours(model.targetMinutes[e])}.`,
+  });
+}

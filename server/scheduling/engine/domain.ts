@@ -1,0 +1,141 @@
+// The engine's own domain: plain records that a caller (the scheduling route, the benchmark reader,
+// a test) fills in. Days are indexes into `days`; everything else is referenced by its id.
+
+export interface PlanningDay {
+  /** Calendar date (YYYY-MM-DD) when known; only used in texts. */
+  date?: string;
+  /** 0 = Monday … 6 = Sunday. Weekends and calendar weeks follow from it. */
+  weekday: number;
+}
+
+export interface ShiftType {
+  id: string;
+  name?: string;
+  /** Start and end in minutes after midnight; an end at or before the start lies on the next day. */
+  start?: number | null;
+  end?: number | null;
+  /** Working minutes counted towards weekly and total limits. */
+  minutes: number;
+  /** Only persons holding this function may work the shift. */
+  requiredFunction?: string;
+}
+
+export interface Demand {
+  day: number;
+  shiftTypeId: string;
+  required: number;
+  /** Penalty per person missing below `required`. */
+  underWeight: number;
+  /** Penalty per person beyond `required`. */
+  overWeight: number;
+  /** Essential duties are staffed first: every missing person costs `essentialWeight` on top. */
+  essential?: boolean;
+}
+
+export interface FixedAssignment {
+  day: number;
+  /** The pinned shift, or null for a pinned day off. */
+  shiftTypeId: string | null;
+}
+
+export interface Employee {
+  id: string;
+  name?: string;
+  /** Functions and additional functions the person holds. */
+  functions?: string[];
+  /** Day indexes on which the person cannot work. */
+  unavailableDays?: number[];
+  /** Assignments the optimizer must keep as they are. */
+  fixed?: FixedAssignment[];
+  /** At most this many shifts of a type within the horizon; 0 means the type is not allowed. */
+  maxShifts?: Record<string, number>;
+  minTotalMinutes?: number;
+  maxTotalMinutes?: number;
+  /** Limit per calendar week (Monday to Sunday), history days of the first week included. */
+  maxWeeklyMinutes?: number;
+  minConsecutiveWork?: number;
+  maxConsecutiveWork?: number;
+  minConsecutiveOff?: number;
+  maxWeekends?: number;
+  /**
+   * Shifts of the days right before day 0, oldest first (null = off). With a history the start of
+   * the horizon is no longer open: rest, series of working days and days off continue across it.
+   */
+  history?: (string | null)[];
+  /** Soft: deviation from a target of worked minutes costs `weightPerHour` per hour. */
+  targetMinutes?: { minutes: number; weightPerHour: number };
+  /** Soft: every working day in a series beyond `days` costs `weightPerDay`. */
+  preferredMaxConsecutiveWork?: { days: number; weightPerDay: number };
+  /** Soft: every worked weekend costs this much (fair distribution of weekends). */
+  weekendWeight?: number;
+}
+
+export interface Succession {
+  from: string;
+  to: string;
+}
+
+export interface ShiftRequest {
+  employeeId: string;
+  day: number;
+  shiftTypeId: string;
+  /** Penalty when the person does not work this shift on that day. */
+  weight: number;
+}
+
+export interface ShiftOffRequest {
+  employeeId: string;
+  day: number;
+  /** The shift not wanted, or null for the whole day. */
+  shiftTypeId: string | null;
+  /** Penalty when the person works it. */
+  weight: number;
+}
+
+export interface Problem {
+  days: PlanningDay[];
+  shiftTypes: ShiftType[];
+  employees: Employee[];
+  demands: Demand[];
+  /** Shift pairs that may not be worked on consecutive days (`to` on the day after `from`). */
+  forbiddenSuccessions?: Succession[];
+  /** Minimum rest between the end of one shift and the start of the next day's shift. */
+  minRestMinutes?: number;
+  shiftRequests?: ShiftRequest[];
+  shiftOffRequests?: ShiftOffRequest[];
+  /** Extra penalty per person missing on an essential demand; 10000 when absent. */
+  essentialWeight?: number;
+}
+
+/** Employee id → one entry per day: the shift type id, or '' for a day off. */
+export type Roster = Record<string, string[]>;
+
+export interface Violation {
+  /** Name of the constraint (see the table in README.md). */
+  constraint: string;
+  hard: boolean;
+  /** Machine-readable code for the conflict cards of the review. */
+  code: string;
+  employeeId?: string;
+  day?: number;
+  shiftTypeId?: string;
+  /** Size of the violation in the constraint's unit (persons, days, minutes, weekends, …). */
+  amount: number;
+  /** What the violation costs: `amount` turned into penalty points. */
+  penalty: number;
+  /** German sentence for the user. */
+  message: string;
+}
+
+export interface Score {
+  /** Sum of the penalties of hard violations; 0 for a valid roster. */
+  hard: number;
+  /** Sum of the penalties of soft violations: the objective. */
+  soft: number;
+}
+
+export interface Evaluation {
+  score: Score;
+  hardViolations: number;
+  violations: Violation[];
+}

@@ -1,0 +1,281 @@
+import { describe, expect, it } from 'vitest';
+import type { Employee, Problem } from './domain.js';
+import { evaluate } from './evaluate.js';
+import { demandsOf, person, problemOf, row } from './fixtures.js';
+
+/** Sum of amounts per constraint. */
+function amounts(problem: Problem, rows: string[]): Record<string, number> {
+  const roster = Object.fromEntries(problem.employees.map((e, i) => [e.id, row(rows[i])]));
+  const result: Record<string, number> = {};
+  for (const violation of evaluate(problem, roster).violations) {
+    result[violation.constraint] = (result[violation.constraint] ?? 0) + violation.amount;
+  }
+  return result;
+}
+
+const single = (rules: Partial<Employee>, extra: Partial<Problem> = {}) =>
+  problemOf(14, [person('A', rules)], extra);
+
+describe('evaluate, one rule at a time', () => {
+  const cases: { name: string; problem: Problem; roster: string; expected: Record<string, number> }[] = [
+    { name: 'no rules, any roster', problem: single({}), roster: 'EEEEEEEEEEEEEE', expected: {} },
+    {
+      name: 'work on a day off',
+      problem: single({ unavailableDays: [2] }),
+      roster: '..E...........',
+      expected: { unavailableDay: 1 },
+    },
+    {
+      name: 'free on a day off',
+      problem: single({ unavailableDays: [2] }),
+      roster: 'EE.EE.........',
+      expected: {},
+    },
+    {
+      name: 'pinned shift changed, pinned day off worked',
+      problem: single({
+        fixed: [
+          { day: 0, shiftTypeId: 'E' },
+          { day: 3, shiftTypeId: null },
+        ],
+      }),
+      roster: 'L..E..........',
+      expected: { fixedAssignment: 2 },
+    },
+    {
+      name: 'missing function',
+      problem: single(
+        { functions: ['MFA'] },
+        {
+          shiftTypes: [
+            { id: 'E', minutes: 480, requiredFunction: 'Arzt' },
+            { id: 'L', minutes: 480 },
+          ],
+        },
+      ),
+      roster: 'EL............',
+      expected: { missingFunction: 1 },
+    },
+    {
+      name: 'type not allowed',
+      problem: single({ maxShifts: { L: 0 } }),
+      roster: 'LL............',
+      expected: { shiftTypeNotAllowed: 2 },
+    },
+    {
+      name: 'type limit reached',
+      problem: single({ maxShifts: { E: 2 } }),
+      roster: 'EE............',
+      expected: {},
+    },
+    {
+      name: 'type limit exceeded',
+      problem: single({ maxShifts: { E: 2 } }),
+      roster: 'EEE...........',
+      expected: { shiftTypeLimit: 1 },
+    },
+    {
+      name: 'late then early',
+      problem: single({}),
+      roster: 'LE...........L',
+      expected: { forbiddenSuccession: 1 },
+    },
+    { name: 'early then late', problem: single({}), roster: 'EL............', expected: {} },
+    {
+      name: 'from the last history day into day 0',
+      problem: single({ history: ['L'] }),
+      roster: 'E.............',
+      expected: { forbiddenSuccession: 1 },
+    },
+    {
+      name: 'history day off before day 0',
+      problem: single({ history: ['L', null] }),
+      roster: 'E.............',
+      expected: {},
+    },
+    {
+      name: 'succession from a minimum rest',
+      problem: single({}, { forbiddenSuccessions: [], minRestMinutes: 11 * 60 }),
+      roster: 'LE.EL.........',
+      expected: { forbiddenSuccession: 1 },
+    },
+    {
+      name: 'below the minimum minutes',
+      problem: single({ minTotalMinutes: 3 * 480 + 30 }),
+      roster: 'EEE...........',
+      expected: { totalMinutes: 30 },
+    },
+    {
+      name: 'at the minimum and maximum',
+      problem: single({ minTotalMinutes: 1440, maxTotalMinutes: 1440 }),
+      roster: 'EEE...........',
+      expected: {},
+    },
+    {
+      name: 'above the maximum minutes',
+      problem: single({ maxTotalMinutes: 960 }),
+      roster: 'EEE...........',
+      expected: { totalMinutes: 480 },
+    },
+    {
+      name: 'weekly minutes per calendar week',
+      problem: single({ maxWeeklyMinutes: 1440 }),
+      roster: '...EEEEEEE....',
+      expected: { weeklyMinutes: 480 },
+    },
+    {
+      name: 'weekly minutes with history in the first week',
+      problem: single(
+        { maxWeeklyMinutes: 960, history: ['E'] },
+        { days: Array.from({ length: 14 }, (_, d) => ({ weekday: (d + 1) % 7 })) },
+      ),
+      roster: 'EE............',
+      expected: { weeklyMinutes: 480 },
+    },
+    {
+      name: 'series at the maximum',
+      problem: single({ maxConsecutiveWork: 3 }),
+      roster: 'EEE.EEE.......',
+      expected: {},
+    },
+    {
+      name: 'series beyond the maximum',
+      problem: single({ maxConsecutiveWork: 3 }),
+      roster: 'EEEEE.........',
+      expected: { maxConsecutiveWork: 2 },
+    },
+    {
+      name: 'series beyond the maximum with history',
+      problem: single({ maxConsecutiveWork: 3, history: ['E', 'E'] }),
+      roster: 'EE............',
+      expected: { maxConsecutiveWork: 1 },
+    },
+    {
+      name: 'short series inside the horizon',
+      problem: single({ minConsecutiveWork: 3 }),
+      roster: '...EE.........',
+      expected: { minConsecutiveWork: 1 },
+    },
+    {
+      name: 'short series at the start is open',
+      problem: single({ minConsecutiveWork: 3 }),
+      roster: 'E.............',
+      expected: {},
+    },
+    {
+      name: 'short series at the end is open',
+      problem: single({ minConsecutiveWork: 3 }),
+      roster: '.............E',
+      expected: {},
+    },
+    {
+      name: 'short series after history is closed',
+      problem: single({ minConsecutiveWork: 3, history: [null] }),
+      roster: 'E.............',
+      expected: { minConsecutiveWork: 2 },
+    },
+    {
+      name: 'short break inside the horizon',
+      problem: single({ minConsecutiveOff: 2 }),
+      roster: 'EEE.EEE.......',
+      expected: { minConsecutiveOff: 1 },
+    },
+    {
+      name: 'short break at start and end is open',
+      problem: single({ minConsecutiveOff: 2 }),
+      roster: '.EEEEEEEEEEEE.',
+      expected: {},
+    },
+    {
+      name: 'Saturday only is one weekend',
+      problem: single({ maxWeekends: 0 }),
+      roster: '.....E........',
+      expected: { maxWeekends: 1 },
+    },
+    {
+      name: 'Sunday only is one weekend',
+      problem: single({ maxWeekends: 0 }),
+      roster: '......E.......',
+      expected: { maxWeekends: 1 },
+    },
+    {
+      name: 'both days are still one weekend',
+      problem: single({ maxWeekends: 1 }),
+      roster: '.....EE.......',
+      expected: {},
+    },
+    {
+      name: 'two weekends over one',
+      problem: single({ maxWeekends: 1 }),
+      roster: '.....E......E.',
+      expected: { maxWeekends: 1 },
+    },
+    {
+      name: 'cover short and over',
+      problem: single(
+        {},
+        {
+          demands: [
+            { day: 0, shiftTypeId: 'E', required: 2, underWeight: 100, overWeight: 1 },
+            { day: 1, shiftTypeId: 'E', required: 0, underWeight: 100, overWeight: 1 },
+          ],
+        },
+      ),
+      roster: 'EE............',
+      expected: { coverShortfall: 1, coverSurplus: 1 },
+    },
+    {
+      name: 'requests',
+      problem: single(
+        {},
+        {
+          shiftRequests: [
+            { employeeId: 'A', day: 0, shiftTypeId: 'E', weight: 2 },
+            { employeeId: 'A', day: 1, shiftTypeId: 'E', weight: 2 },
+          ],
+          shiftOffRequests: [
+            { employeeId: 'A', day: 2, shiftTypeId: 'L', weight: 3 },
+            { employeeId: 'A', day: 3, shiftTypeId: null, weight: 3 },
+            { employeeId: 'A', day: 4, shiftTypeId: 'L', weight: 3 },
+          ],
+        },
+      ),
+      roster: 'ELLL..........',
+      expected: { shiftRequest: 1, shiftOffRequest: 2 },
+    },
+    {
+      name: 'target minutes',
+      problem: single({ targetMinutes: { minutes: 1440, weightPerHour: 1 } }),
+      roster: 'EE............',
+      expected: { targetMinutes: 480 },
+    },
+    {
+      name: 'preferred series length',
+      problem: single({ preferredMaxConsecutiveWork: { days: 2, weightPerDay: 5 } }),
+      roster: 'EEEE..........',
+      expected: { preferredMaxConsecutiveWork: 2 },
+    },
+  ];
+  it.each(cases)('$name', ({ problem, roster, expected }) => {
+    expect(amounts(problem, [roster])).toEqual(expected);
+  });
+
+  it('turns amounts into the score: hard by started hour, soft by weight', () => {
+    const problem = problemOf(14, [person('A', { minTotalMinutes: 1500 }), person('B')], {
+      demands: demandsOf(14, 'E', 1, 100, 1),
+      shiftOffRequests: [{ employeeId: 'B', day: 0, shiftTypeId: null, weight: 3 }],
+    });
+    const result = evaluate(problem, { A: row('EEE...........'), B: row('E.............') });
+    // A lacks 60 minutes (1 hour); cover: 11 days short (1100), day 0 one over (1); B's wish (3).
+    expect(result.score).toEqual({ hard: 1, soft: 1104 });
+    expect(result.hardViolations).toBe(1);
+    expect(result.violations.find((v) => v.hard)?.message).toContain('mindestens 25,0 Stunden');
+  });
+
+  it('rejects a roster that does not fit the problem', () => {
+    const problem = single({});
+    expect(() => evaluate(problem, { A: row('EEE') })).toThrow('3 statt 14 Tage');
+    expect(() => evaluate(problem, { A: row('X.............') })).toThrow('unbekannte Dienstart „X“');
+    expect(() => evaluate(problem, {})).toThrow('fehlt die Person „A“');
+  });
+});

@@ -1,0 +1,331 @@
+// The problem compiled into flat index arrays. Constraint checks, the incremental search state, the
+// single-employee planner and the integer programming model all read this form; ids only appear
+// again in rosters and texts.
+
+import type { Problem, Roster } from './domain.js';
+
+/** Value of a cell without a shift. Shifts are 0 … S-1. */
+export const OFF = -1;
+/** `fixedValue` of a cell that is not pinned. */
+export const FREE = -2;
+/** Stand-in for "no limit" in integer arrays. */
+export const UNLIMITED = 1 << 30;
+
+export class ProblemError extends Error {}
+
+export interface Model {
+  problem: Problem;
+  E: number;
+  D: number;
+  S: number;
+  shiftIds: string[];
+  shiftIndex: Map<string, number>;
+  employeeIds: string[];
+  employeeIndex: Map<string, number>;
+  minutes: Int32Array;
+  /** [from * S + to] = 1 when `to` may not follow `from` on the next day. */
+  forbidden: Uint8Array;
+  weekday: Int8Array;
+  /** Calendar week of each day, 0 for the week of day 0. */
+  weekOf: Int32Array;
+  weekCount: number;
+  /** Weekend (Saturday/Sunday pair) of each day, -1 on weekdays. */
+  weekendOf: Int32Array;
+  weekendCount: number;
+  /** Cover per [d * S + s]. */
+  required: Int32Array;
+  underWeight: Float64Array;
+  overWeight: Float64Array;
+  /** Extra penalty per missing person on essential demands, 0 elsewhere. */
+  essentialWeight: Float64Array;
+  /** Whether a demand exists for the cell (explanations only list real demands). */
+  hasDemand: Uint8Array;
+  /** Per [e * D + d]. */
+  unavailable: Uint8Array;
+  fixedValue: Int8Array;
+  /** Per [e * S + s]. */
+  typeLimit: Int32Array;
+  /** 1 when the person holds the function the shift type requires (or it requires none). */
+  qualified: Uint8Array;
+  minTotal: Int32Array;
+  maxTotal: Int32Array;
+  maxWeekly: Int32Array;
+  minWork: Int32Array;
+  maxWork: Int32Array;
+  minOff: Int32Array;
+  maxWeekends: Int32Array;
+  targetMinutes: Int32Array;
+  targetWeight: Float64Array;
+  preferredMaxWork: Int32Array;
+  preferredWeight: Float64Array;
+  weekendWeight: Float64Array;
+  /** History of each employee, oldest first, as shift indexes or OFF. */
+  history: Int8Array[];
+  /** Minutes each employee already worked in week 0 before day 0. */
+  historyWeekMinutes: Int32Array;
+  /** Request cost of choosing value v on cell (e, d): [(e * D + d) * (S + 1) + slot(v)]. */
+  requestCost: Float64Array;
+}
+
+/** Index of a value in per-value tables: shifts keep their index, OFF goes last. */
+export function slot(model: Model, value: number): number {
+  return value === OFF ? model.S : value;
+}
+
+function limit(value: number | undefined): number {
+  return value === undefined || value === null || !Number.isFinite(value) ? UNLIMITED : Math.floor(value);
+}
+
+function dayInRange(problem: Problem, day: number, what: string): void {
+  if (!Number.isInteger(day) || day < 0 || day >= problem.days.length) {
+    throw new ProblemError(`${what}: Tag ${day} liegt außerhalb des Planungszeitraums.`);
+  }
+}
+
+export function compile(problem: Problem): Model {
+  const D = problem.days.length;
+  const S = problem.shiftTypes.length;
+  const E = problem.employees.length;
+  if (D === 0) throw new ProblemError('Der Planungszeitraum enthält keinen Tag.');
+
+  const shiftIds = problem.shiftTypes.map((t) => t.id);
+  const shiftIndex = new Map<string, number>();
+  shiftIds.forEach((id, i) => {
+    if (shiftIndex.has(id)) throw new ProblemError(`Die Dienstart „${id}“ ist doppelt angegeben.`);
+    shiftIndex.set(id, i);
+  });
+  const employeeIds = problem.employees.map((e) => e.id);
+  const employeeIndex = new Map<string, number>();
+  employeeIds.forEach((id, i) => {
+    if (employeeIndex.has(id)) throw new ProblemError(`Die Person „${id}“ ist doppelt angegeben.`);
+    employeeIndex.set(id, i);
+  });
+  const shiftOf = (id: string, what: string): number => {
+    const index = shiftIndex.get(id);
+    if (index === undefined) throw new ProblemError(`${what}: unbekannte Dienstart „${id}“.`);
+    return index;
+  };
+  const employeeOf = (id: string, what: string): number => {
+    const index = employeeIndex.get(id);
+    if (index === undefined) throw new ProblemError(`${what}: unbekannte Person „${id}“.`);
+    return index;
+  };
+
+  const weekday = new Int8Array(D);
+  problem.days.forEach((day, d) => {
+    if (!Number.isInteger(day.weekday) || day.weekday < 0 || day.weekday > 6) {
+      throw new ProblemError(`Tag ${d} hat keinen gültigen Wochentag.`);
+    }
+    if (d > 0 && day.weekday !== (weekday[d - 1] + 1) % 7) {
+      throw new ProblemError(`Tag ${d} folgt nicht auf den Vortag: Der Zeitraum muss lückenlos sein.`);
+    }
+    weekday[d] = day.weekday;
+  });
+  const weekOf = new Int32Array(D);
+  const weekendOf = new Int32Array(D).fill(-1);
+  const weekendIds = new Map<number, number>();
+  for (let d = 0; d < D; d++) {
+    weekOf[d] = Math.floor((d + weekday[0]) / 7);
+    if (weekday[d] >= 5) {
+      if (!weekendIds.has(weekOf[d])) weekendIds.set(weekOf[d], weekendIds.size);
+      weekendOf[d] = weekendIds.get(weekOf[d])!;
+    }
+  }
+
+  const minutes = new Int32Array(S);
+  problem.shiftTypes.forEach((t, s) => {
+    if (!Number.isFinite(t.minutes) || t.minutes < 0) {
+      throw new ProblemError(`Die Dienstart „${t.id}“ hat keine gültige Dauer.`);
+    }
+    minutes[s] = Math.round(t.minutes);
+  });
+
+  const forbidden = new Uint8Array(S * S);
+  for (const pair of problem.forbiddenSuccessions ?? []) {
+    forbidden[shiftOf(pair.from, 'Unzulässige Folge') * S + shiftOf(pair.to, 'Unzulässige Folge')] = 1;
+  }
+  if (problem.minRestMinutes) {
+    for (let a = 0; a < S; a++) {
+      const from = problem.shiftTypes[a];
+      if (from.start == null || from.end == null) continue;
+      const end = from.end > from.start ? from.end : from.end + 1440;
+      for (let b = 0; b < S; b++) {
+        const to = problem.shiftTypes[b];
+        if (to.start == null) continue;
+        if (1440 + to.start - end < problem.minRestMinutes) forbidden[a * S + b] = 1;
+      }
+    }
+  }
+
+  const required = new Int32Array(D * S);
+  const underWeight = new Float64Array(D * S);
+  const overWeight = new Float64Array(D * S);
+  const essentialWeight = new Float64Array(D * S);
+  const hasDemand = new Uint8Array(D * S);
+  const essential = problem.essentialWeight ?? 10000;
+  for (const demand of problem.demands) {
+    dayInRange(problem, demand.day, 'Bedarf');
+    const cell = demand.day * S + shiftOf(demand.shiftTypeId, 'Bedarf');
+    if (hasDemand[cell]) {
+      throw new ProblemError(
+        `Für Tag ${demand.day} ist der Bedarf „${demand.shiftTypeId}“ doppelt angegeben.`,
+      );
+    }
+    hasDemand[cell] = 1;
+    required[cell] = Math.max(0, Math.round(demand.required));
+    underWeight[cell] = demand.underWeight;
+    overWeight[cell] = demand.overWeight;
+    essentialWeight[cell] = demand.essential ? essential : 0;
+  }
+
+  const unavailable = new Uint8Array(E * D);
+  const fixedValue = new Int8Array(E * D).fill(FREE);
+  const typeLimit = new Int32Array(E * S).fill(UNLIMITED);
+  const qualified = new Uint8Array(E * S);
+  const minTotal = new Int32Array(E);
+  const maxTotal = new Int32Array(E);
+  const maxWeekly = new Int32Array(E);
+  const minWork = new Int32Array(E);
+  const maxWork = new Int32Array(E);
+  const minOff = new Int32Array(E);
+  const maxWeekends = new Int32Array(E);
+  const targetMinutes = new Int32Array(E);
+  const targetWeight = new Float64Array(E);
+  const preferredMaxWork = new Int32Array(E).fill(UNLIMITED);
+  const preferredWeight = new Float64Array(E);
+  const weekendWeight = new Float64Array(E);
+  const history: Int8Array[] = [];
+  const historyWeekMinutes = new Int32Array(E);
+
+  problem.employees.forEach((employee, e) => {
+    const who = `Person „${employee.id}“`;
+    for (const day of employee.unavailableDays ?? []) {
+      dayInRange(problem, day, who);
+      unavailable[e * D + day] = 1;
+    }
+    for (const pin of employee.fixed ?? []) {
+      dayInRange(problem, pin.day, who);
+      fixedValue[e * D + pin.day] = pin.shiftTypeId === null ? OFF : shiftOf(pin.shiftTypeId, who);
+    }
+    for (const [id, n] of Object.entries(employee.maxShifts ?? {})) {
+      typeLimit[e * S + shiftOf(id, who)] = limit(n);
+    }
+    const held = new Set(employee.functions ?? []);
+    problem.shiftTypes.forEach((t, s) => {
+      qualified[e * S + s] = !t.requiredFunction || held.has(t.requiredFunction) ? 1 : 0;
+    });
+    minTotal[e] = Math.max(0, Math.floor(employee.minTotalMinutes ?? 0));
+    maxTotal[e] = limit(employee.maxTotalMinutes);
+    maxWeekly[e] = limit(employee.maxWeeklyMinutes);
+    minWork[e] = Math.max(1, Math.floor(employee.minConsecutiveWork ?? 1));
+    maxWork[e] = limit(employee.maxConsecutiveWork);
+    minOff[e] = Math.max(1, Math.floor(employee.minConsecutiveOff ?? 1));
+    maxWeekends[e] = limit(employee.maxWeekends);
+    targetMinutes[e] = Math.round(employee.targetMinutes?.minutes ?? 0);
+    targetWeight[e] = employee.targetMinutes?.weightPerHour ?? 0;
+    if (employee.preferredMaxConsecutiveWork) {
+      preferredMaxWork[e] = limit(employee.preferredMaxConsecutiveWork.days);
+      preferredWeight[e] = employee.preferredMaxConsecutiveWork.weightPerDay;
+    }
+    weekendWeight[e] = employee.weekendWeight ?? 0;
+    const past = Int8Array.from((employee.history ?? []).map((id) => (id ? shiftOf(id, who) : OFF)));
+    history.push(past);
+    for (let h = 1; h <= past.length; h++) {
+      const value = past[past.length - h];
+      if (value !== OFF && weekday[0] - h >= 0) historyWeekMinutes[e] += minutes[value];
+    }
+  });
+
+  const requestCost = new Float64Array(E * D * (S + 1));
+  for (const request of problem.shiftRequests ?? []) {
+    const e = employeeOf(request.employeeId, 'Dienstwunsch');
+    dayInRange(problem, request.day, 'Dienstwunsch');
+    const s = shiftOf(request.shiftTypeId, 'Dienstwunsch');
+    const base = (e * D + request.day) * (S + 1);
+    for (let v = 0; v <= S; v++) if (v !== s) requestCost[base + v] += request.weight;
+  }
+  for (const request of problem.shiftOffRequests ?? []) {
+    const e = employeeOf(request.employeeId, 'Freiwunsch');
+    dayInRange(problem, request.day, 'Freiwunsch');
+    const base = (e * D + request.day) * (S + 1);
+    if (request.shiftTypeId === null) {
+      for (let v = 0; v < S; v++) requestCost[base + v] += request.weight;
+    } else {
+      requestCost[base + shiftOf(request.shiftTypeId, 'Freiwunsch')] += request.weight;
+    }
+  }
+
+  return {
+    problem,
+    E,
+    D,
+    S,
+    shiftIds,
+    shiftIndex,
+    employeeIds,
+    employeeIndex,
+    minutes,
+    forbidden,
+    weekday,
+    weekOf,
+    weekCount: D === 0 ? 0 : weekOf[D - 1] + 1,
+    weekendOf,
+    weekendCount: weekendIds.size,
+    required,
+    underWeight,
+    overWeight,
+    essentialWeight,
+    hasDemand,
+    unavailable,
+    fixedValue,
+    typeLimit,
+    qualified,
+    minTotal,
+    maxTotal,
+    maxWeekly,
+    minWork,
+    maxWork,
+    minOff,
+    maxWeekends,
+    targetMinutes,
+    targetWeight,
+    preferredMaxWork,
+    preferredWeight,
+    weekendWeight,
+    history,
+    historyWeekMinutes,
+    requestCost,
+  };
+}
+
+/** Roster of ids → one Int8Array of E * D cell values. */
+export function encodeRoster(model: Model, roster: Roster): Int8Array {
+  const cells = new Int8Array(model.E * model.D).fill(OFF);
+  model.employeeIds.forEach((id, e) => {
+    const row = roster[id];
+    if (!row) throw new ProblemError(`Im Dienstplan fehlt die Person „${id}“.`);
+    if (row.length !== model.D) {
+      throw new ProblemError(`Der Dienstplan von „${id}“ hat ${row.length} statt ${model.D} Tage.`);
+    }
+    row.forEach((value, d) => {
+      if (value === '' || value === null) return;
+      const s = model.shiftIndex.get(value);
+      if (s === undefined) throw new ProblemError(`Dienstplan von „${id}“: unbekannte Dienstart „${value}“.`);
+      cells[e * model.D + d] = s;
+    });
+  });
+  return cells;
+}
+
+export function decodeRoster(model: Model, cells: ArrayLike<number>): Roster {
+  const roster: Roster = {};
+  model.employeeIds.forEach((id, e) => {
+    const row: string[] = [];
+    for (let d = 0; d < model.D; d++) {
+      const value = cells[e * model.D + d];
+      row.push(value === OFF ? '' : model.shiftIds[value]);
+    }
+    roster[id] = row;
+  });
+  return roster;
+}

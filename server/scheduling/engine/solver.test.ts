@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { ColumnGeneration } from './columns.js';
+import type { Problem } from './domain.js';
+import { buildDomains } from './domains.js';
+import { evaluate, evaluateCells } from './evaluate.js';
+import { demandsOf, person, problemOf } from './fixtures.js';
+import { loadHighs, lpSolver, persistentLp } from './mip/highs.js';
+import { compile } from './model.js';
+import { createPlanner } from './planner.js';
+import { emptyCells } from './searcher.js';
+import { solve } from './solver.js';
+
+/** Small enough to enumerate, tight enough that the obvious roster is not the best. */
+const tiny: Problem = problemOf(
+  5,
+  [
+    person('A', { minConsecutiveWork: 2, maxConsecutiveWork: 3, minTotalMinutes: 960, unavailableDays: [2] }),
+    person('B', { minConsecutiveOff: 2, maxTotalMinutes: 1920, maxShifts: { E: 2 } }),
+  ],
+  {
+    demands: [...demandsOf(5, 'E', 1, 10, 2), ...demandsOf(5, 'L', 1, 7, 3)],
+    shiftRequests: [{ employeeId: 'B', day: 4, shiftTypeId: 'E', weight: 4 }],
+    shiftOffRequests: [{ employeeId: 'A', day: 0, shiftTypeId: null, weight: 5 }],
+  },
+);
+
+function enumerateOptimum(problem: Problem): number {
+  const model = compile(problem);
+  const cells = new Int8Array(model.E * model.D).fill(-1);
+  let best = Number.POSITIVE_INFINITY;
+  const visit = (i: number) => {
+    if (i === cells.length) {
+      const { score } = evaluateCells(model, cells);
+      if (score.hard === 0) best = Math.min(best, score.soft);
+      return;
+    }
+    for (let v = -1; v < model.S; v++) {
+      cells[i] = v;
+      visit(i + 1);
+    }
+    cells[i] = -1;
+  };
+  visit(0);
+  return best;
+}
+
+describe('column generation master', () => {
+  it('bounds the optimum from below and dives to a valid roster, with either LP', async () => {
+    const optimum = enumerateOptimum(tiny);
+    const model = compile(tiny);
+    const domains = buildDomains(model);
+    const planners = model.employeeIds.map((_, e) => createPlanner(model, domains, e));
+    const highs = await loadHighs();
+    const bounds: number[] = [];
+    for (const master of [null, persistentLp(highs)]) {
+      const columns = new ColumnGeneration(model, domains, planners, lpSolver(highs), master);
+      columns.addRoster(emptyCells(model, domains));
+      for (let i = 0; i < 100 && !columns.converged; i++) columns.iterate();
+      expect(columns.converged).toBe(true);
+      expect(columns.bound).toBeLessThanOrEqual(optimum + 1e-6);
+      const { score } = evaluateCells(
+        model,
+        columns.dive(5, () => 0),
+      );
+      expect(score.hard).toBe(0);
+      expect(score.soft).toBeGreaterThanOrEqual(optimum);
+      bounds.push(columns.bound);
+    }
+    expect(bounds[1]).toBeCloseTo(bounds[0], 6);
+  });
+});
+
+describe('solver', () => {
+  it('finds the optimum of a tiny instance, the same way for the same seed', async () => {
+    const optimum = enumerateOptimum(tiny);
+    const progress: number[] = [];
+    const first = await solve(tiny, {
+      threads: 2,
+      seed: 7,
+      rounds: 3,
+      onProgress: (p) => progress.push(p.objective),
+    });
+    expect(first.hardViolations).toBe(0);
+    expect(first.objective).toBe(optimum);
+    expect(first.stopReason).toBe('rounds');
+    expect(progress.length).toBe(4);
+    const again = await solve(tiny, { threads: 2, seed: 7, rounds: 3 });
+    expect(again.roster).toEqual(first.roster);
+    expect(again.trace.map((t) => t.objective)).toEqual(first.trace.map((t) => t.objective));
+  });
+
+  it('stops on cancellation with the best roster so far, without blocking the caller', async () => {
+    const staff = Array.from({ length: 12 }, (_, i) =>
+      person(`P${i}`, { minConsecutiveWork: 2, maxConsecutiveWork: 5, minConsecutiveOff: 2, maxWeekends: 2 }),
+    );
+    const problem = problemOf(28, staff, { demands: [...demandsOf(28, 'E', 3), ...demandsOf(28, 'L', 3)] });
+    const controller = new AbortController();
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 10);
+    const running = solve(problem, {
+      threads: 2,
+      seconds: 30,
+      signal: controller.signal,
+      onProgress: ({ round }) => {
+        if (round === 2) controller.abort();
+      },
+    });
+    const result = await running;
+    clearInterval(ticker);
+    expect(result.stopReason).toBe('cancelled');
+    expect(result.seconds).toBeLessThan(10);
+    expect(result.hardViolations).toBe(0);
+    expect(evaluate(problem, result.roster).score).toEqual({ hard: 0, soft: result.objective });
+    expect(ticks).toBeGreaterThan(0);
+  });
+
+  it('answers an already cancelled run with pinned entries and days off', async () => {
+    const problem = problemOf(3, [person('A', { fixed: [{ day: 1, shiftTypeId: 'L' }] }), person('B')]);
+    const controller = new AbortController();
+    controller.abort();
+    const result = await solve(problem, { signal: controller.signal });
+    expect(result.stopReason).toBe('cancelled');
+    expect(result.roster).toEqual({ A: ['', 'L', ''], B: ['', '', ''] });
+  });
+
+  it.each([
+    {
+      name: 'pinned late then pinned early',
+      employee: person('A', {
+        fixed: [
+          { day: 1, shiftTypeId: 'L' },
+          { day: 2, shiftTypeId: 'E' },
+        ],
+      }),
+      rules: ['fixedAssignment', 'forbiddenSuccession'],
+    },
+    {
+      name: 'pinned on a day off',
+      employee: person('A', { unavailableDays: [3], fixed: [{ day: 3, shiftTypeId: 'E' }] }),
+      rules: ['fixedAssignment', 'unavailableDay'],
+    },
+    {
+      name: 'minimum minutes out of reach',
+      employee: person('A', { minTotalMinutes: 480 * 5, maxConsecutiveWork: 2, minConsecutiveOff: 2 }),
+      rules: ['maxConsecutiveWork', 'minConsecutiveOff', 'totalMinutes'],
+    },
+  ])('reports infeasible input: $name', async ({ employee, rules }) => {
+    const problem = problemOf(7, [employee, person('B')], { demands: demandsOf(7, 'E', 1) });
+    const result = await solve(problem, { rounds: 1 });
+    expect(result.stopReason).toBe('infeasible');
+    expect(result.infeasible).toHaveLength(1);
+    expect(result.infeasible[0].employeeId).toBe('A');
+    expect(result.infeasible[0].rules).toEqual(rules);
+    expect(result.infeasible[0].message).toContain('keinen Dienstplan');
+  });
+
+  it('explains every open demand with the rule that keeps each person out', async () => {
+    const problem = problemOf(
+      3,
+      [
+        person('A', { unavailableDays: [1] }),
+        person('B', { fixed: [{ day: 0, shiftTypeId: 'L' }] }),
+        person('C', { maxShifts: { E: 0 } }),
+        person('D'),
+      ],
+      {
+        demands: [
+          { day: 1, shiftTypeId: 'E', required: 3, underWeight: 100, overWeight: 1 },
+          { day: 1, shiftTypeId: 'L', required: 1, underWeight: 1000, overWeight: 1 },
+        ],
+      },
+    );
+    const result = await solve(problem, { rounds: 2 });
+    expect(result.hardViolations).toBe(0);
+    const open = result.explanations.find((x) => x.shiftTypeId === 'E');
+    expect(open).toMatchObject({ day: 1, required: 3, missing: 2 });
+    const codes = Object.fromEntries(
+      open!.candidates.map((c) => [c.employeeId, c.reasons.map((r) => r.code)]),
+    );
+    expect(codes.A).toEqual(['HARD_UNAVAILABLE']);
+    expect(codes.B).toEqual(['REST_TOO_SHORT']);
+    // C covers the late shift, which weighs more; D works the early one.
+    expect(codes.C).toEqual(['ALREADY_WORKING', 'SHIFT_TYPE_BLOCKED']);
+    expect(codes.D).toBeUndefined();
+    expect(result.explanations.some((x) => x.shiftTypeId === 'L')).toBe(false);
+  });
+});
