@@ -24,12 +24,12 @@ import {
 import { EntryBody, IdParams, ShiftTypeBody, WeekStatusBody } from './schemas.js';
 import { newShift, type Shift } from './shift-record.js';
 import {
-  clearUntilCloseOn,
   deleteShift,
   deleteShiftsOfEmployeeOn,
   findShift,
   insertShift,
   listShiftsOfEmployee,
+  setUntilCloseOfDay,
   updateShift,
 } from './shift-store.js';
 import { readShiftTypeInput } from './shift-type-input.js';
@@ -117,7 +117,7 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
       ];
       if (stored) await updateShift(tx, tenantId, entry);
       else await insertShift(tx, clock, tenantId, entry);
-      if (entry.untilClose) await clearUntilCloseOn(tx, stamp, tenantId, entry.date, entry.id);
+      if (entry.untilClose) await setUntilCloseOfDay(tx, stamp, tenantId, entry.date, entry.id);
       return { body: { ok: true, shift: entry, adjusted, warnings } };
     });
   });

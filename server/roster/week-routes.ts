@@ -11,16 +11,10 @@ import type { Conn } from '../store/db.js';
 import { weekCoverage } from './coverage.js';
 import { planFixedDuties } from './fixed-duties.js';
 import type { Shift } from './shift-record.js';
-import { insertShift } from './shift-store.js';
+import { deleteShifts, insertShift, listShiftsBetween, setUntilCloseOfDay } from './shift-store.js';
 import { listShiftTypes } from './shift-type-store.js';
 import { isFromAnnualPlan, latestEndingShift, personName, planWeekCopy } from './week-rules.js';
-import {
-  deleteShifts,
-  isWeekInitialized,
-  listShiftsBetween,
-  markWeekInitialized,
-  setUntilCloseOfDay,
-} from './week-store.js';
+import { isWeekInitialized, markWeekInitialized } from './week-store.js';
 
 const DateText = (title: string) => Type.String({ title, pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 
