@@ -147,6 +147,34 @@ describe('login', () => {
     });
     expect(after.status).toBe(401);
   });
+  it('keeps no token for an operation id: a repeat with a wrong PIN gets none', async () => {
+    const other = await seedTenant(t, { name: 'Praxis Zwei' });
+    const sent = [
+      { url: '/api/login', body: { employeeId: tenant.people.Vera.id, pin: '2468' } },
+      { url: '/api/pair', body: { code: other.pairingCode } },
+    ];
+    for (const { url, body } of sent) {
+      const first = await call(t.app, {
+        method: 'POST',
+        url,
+        device: tenant.deviceToken,
+        operationId: `op${url.replaceAll('/', '-')}-1`,
+        body,
+      });
+      expect(first.status).toBe(200);
+      const stored = JSON.stringify(await t.db.selectFrom('operations').selectAll().execute());
+      expect(stored).not.toContain(String(first.body.token));
+    }
+    const again = await call(t.app, {
+      method: 'POST',
+      url: '/api/login',
+      device: tenant.deviceToken,
+      operationId: 'op-api-login-1',
+      body: { employeeId: tenant.people.Vera.id, pin: '0000' },
+    });
+    expect(again.status).toBe(401);
+    expect(again.body.token).toBeUndefined();
+  });
 });
 
 describe('PIN change', () => {

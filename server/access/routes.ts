@@ -46,6 +46,7 @@ export async function accessRoutes(app: FastifyInstance): Promise<void> {
         const organization = await readOrganization(tx, tenant.id);
         return {
           stateChanged: false,
+          holdsSecret: true,
           body: {
             token,
             tenant: organization ?? { id: tenant.id, name: '', type: '', logo: '' },
@@ -83,7 +84,7 @@ export async function accessRoutes(app: FastifyInstance): Promise<void> {
       limiters.loginByEmployee.reset(keys.employee);
       return commitChange(request, reply, async (tx) => {
         const { token } = await createSession(tx, clock, tenantId, employee.id);
-        return { stateChanged: false, body: { token, employee } };
+        return { stateChanged: false, holdsSecret: true, body: { token, employee } };
       });
     },
   );

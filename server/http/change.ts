@@ -14,6 +14,11 @@ export type ChangeResult<T> = {
   status?: number;
   /** False for changes that do not alter what GET /state answers (logins, read marks, reports). */
   stateChanged?: boolean;
+  /**
+   * The answer carries a secret (a session or device token): it is not kept for the operation id,
+   * so no replay hands it out and the database never holds it in the clear.
+   */
+  holdsSecret?: boolean;
 };
 
 /**
@@ -42,7 +47,7 @@ export async function commitChange<T>(
     const result = await work(tx);
     const status = result.status ?? 200;
     const revision = result.stateChanged === false || !tenantId ? 0 : await bumpRevision(tx, tenantId);
-    if (operationId && tenantId) {
+    if (operationId && tenantId && !result.holdsSecret) {
       await storeOperation(tx, clock, {
         tenantId,
         operationId,

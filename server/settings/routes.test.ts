@@ -98,6 +98,8 @@ describe('PUT /settings', () => {
       { staffingRules: [{ minDoctors: 1, requiredCount: 2, position: '' }] },
     ],
     ['a retention below two years', { timeTracking: { enabled: true, retentionYears: 1 } }],
+    // Every device of the tenant reads the settings, signed in or not: no free-form payload.
+    ['an unknown time tracking key', { timeTracking: { enabled: true, note: 'x'.repeat(100_000) } }],
   ])('refuses %s', async (_name, body) => {
     expect((await put(body)).status).toBe(400);
     expect(await readSettingsRecord(t.db, a.tenantId)).toMatchObject({

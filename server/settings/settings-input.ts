@@ -87,6 +87,15 @@ function readStaffingRules(value: unknown, problems: string[]): unknown {
   return rules;
 }
 
+const TIME_TRACKING_KEYS = new Set([
+  'enabled',
+  'retentionYears',
+  'allowCorrectionRequests',
+  'pauseMode',
+  'fixedPauseStart',
+  'fixedPauseEnd',
+]);
+
 function readTimeTracking(value: unknown, problems: string[]): unknown {
   if (!isRecord(value)) {
     problems.push('Die Einstellungen der Arbeitszeiterfassung fehlen.');
@@ -94,6 +103,9 @@ function readTimeTracking(value: unknown, problems: string[]): unknown {
   }
   const record = { ...value };
   const own: string[] = [];
+  for (const key of Object.keys(record))
+    if (!TIME_TRACKING_KEYS.has(key))
+      own.push(`„${key}“ ist keine bekannte Einstellung der Arbeitszeiterfassung.`);
   for (const key of ['enabled', 'allowCorrectionRequests'])
     if (record[key] !== undefined && typeof record[key] !== 'boolean')
       own.push(`„${key}“ muss true oder false sein.`);
