@@ -89,9 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.addHook('preHandler', identifyDevice);
-      api.addHook('preHandler', replayKnownOperation);
-      api.addHook('preHandler', authorize);
+      addRequestPipeline(api);
       await api.register(coreRoutes);
       await api.register(accessRoutes);
       await api.register(requestsRoutes);
@@ -166,4 +164,14 @@ function handleError(
   }
   request.log.error({ err: error }, 'unexpected error');
   reply.code(500).send(internalErrorBody);
+}
+
+/**
+ * The hooks every interface route runs: the device names the tenant, the session and role are
+ * checked, then a known operation id answers its stored answer without running the change again.
+ */
+export function addRequestPipeline(api: FastifyInstance): void {
+  api.addHook('preHandler', identifyDevice);
+  api.addHook('preHandler', authorize);
+  api.addHook('preHandler', replayKnownOperation);
 }

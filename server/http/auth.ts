@@ -24,6 +24,12 @@ function accessOf(request: FastifyRequest): Access {
   return request.routeOptions.config?.access ?? 'session';
 }
 
+/** Whether the route acts for a signed-in person (and so belongs to that person alone). */
+export function actsForPerson(request: FastifyRequest): boolean {
+  const access = accessOf(request);
+  return access !== 'public' && access !== 'device';
+}
+
 /** First hook: the device token names the tenant. Runs before any replay or role check. */
 export async function identifyDevice(request: FastifyRequest): Promise<void> {
   request.caller = { tenantId: '', deviceId: '', person: null };

@@ -5,10 +5,11 @@ import { newShift, type Shift } from '../roster/shift-record.js';
 import { insertShift, listShifts } from '../roster/shift-store.js';
 import { currentRevision } from '../store/revision.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
-import { authorize, identifyDevice, personOf } from './auth.js';
+import { addRequestPipeline } from './app.js';
+import { personOf } from './auth.js';
 import { commitChange } from './change.js';
 import { invalid } from './errors.js';
-import { forgetOldOperations, replayKnownOperation } from './idempotency.js';
+import { forgetOldOperations } from './idempotency.js';
 
 function shiftDefaults(): Shift {
   return newShift({
@@ -22,9 +23,7 @@ function shiftDefaults(): Shift {
 // Changing routes of every kind, built on the same pipeline as the real ones, over the real
 // shifts table: the pipeline, not each route, makes delivery idempotent.
 async function probeRoutes(api: FastifyInstance): Promise<void> {
-  api.addHook('preHandler', identifyDevice);
-  api.addHook('preHandler', replayKnownOperation);
-  api.addHook('preHandler', authorize);
+  addRequestPipeline(api);
   const { clock } = api.ctx;
   const cfg = { config: { access: 'editor' as const } };
   api.post<{ Body: { id: string; date: string; employeeId: string } }>('/shifts', cfg, (request, reply) =>
@@ -180,6 +179,29 @@ describe('a change delivered twice with one operation id', () => {
       error: expect.stringMatching(/bereits für eine andere Änderung/),
     });
     expect(await shiftCount()).toBe(1);
+  });
+
+  test('a known operation id answers only the person who made the change, and only while allowed', async () => {
+    const team = await seedTenant(t, {
+      name: 'Team',
+      people: { Eddie: { role: 'editor' }, Vera: { role: 'viewer' } },
+    });
+    const [admin, eddie, vera] = await Promise.all([
+      login(t, team),
+      login(t, team, team.people.Eddie),
+      login(t, team, team.people.Vera),
+    ]);
+    const id = 'offline:m1abc:77777777-aaaa';
+    const body = { id: 'p1', date: '2026-03-03', employeeId: 'x' };
+    const first = await send('POST', '/shifts', body, id, team, admin);
+    const again = await send('POST', '/shifts', body, id, team, admin);
+    const byEditor = await send('POST', '/shifts', body, id, team, eddie);
+    const byViewer = await send('POST', '/shifts', body, id, team, vera);
+    const signedOut = await send('POST', '/shifts', body, id, team, '');
+    expect(again.body).toEqual(first.body);
+    expect([byEditor.status, byViewer.status, signedOut.status]).toEqual([409, 403, 401]);
+    for (const refused of [byEditor, byViewer, signedOut]) expect(refused.body).not.toHaveProperty('shift');
+    expect(await shiftCount(team)).toBe(1);
   });
 
   test('a refused change is not recorded, so its corrected delivery is applied', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Conn } from '../store/db.js';
+import { actsForPerson } from './auth.js';
 import type { Clock } from './clock.js';
 import { apiError } from './errors.js';
 import { sha256 } from './tokens.js';
@@ -15,11 +16,15 @@ export function operationIdOf(request: FastifyRequest): string {
 }
 
 /**
- * Method, path and body: the same operation id must always name the same change. Secrets are left
- * out, since a fast hash of a short PIN would be as good as the PIN itself.
+ * Method, path, body and, on routes of a signed-in person, that person: the same operation id must
+ * always name the same change by the same person, so nobody else is handed its stored answer.
+ * Secrets are left out, since a fast hash of a short PIN would be as good as the PIN itself.
  */
 export function requestFingerprint(request: FastifyRequest): string {
-  return sha256(`${request.method}\n${request.url}\n${JSON.stringify(withoutSecrets(request.body ?? null))}`);
+  const person = actsForPerson(request) ? (request.caller.person?.employeeId ?? '') : '';
+  return sha256(
+    `${request.method}\n${request.url}\n${person}\n${JSON.stringify(withoutSecrets(request.body ?? null))}`,
+  );
 }
 
 const SECRET_KEYS = new Set(['pin', 'password', 'code']);
@@ -78,7 +83,7 @@ export const reusedOperationId = () =>
     'Diese Vorgangskennung wurde bereits für eine andere Änderung verwendet. Die Änderung wurde nicht übernommen.',
   );
 
-/** Hook after the device check: a known operation answers its stored answer at once. */
+/** Hook after the device and role checks: a known operation answers its stored answer at once. */
 export async function replayKnownOperation(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (request.method === 'GET' || !request.caller.tenantId) return;
   const operationId = operationIdOf(request);
