@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
@@ -83,7 +84,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send(body);
   });
 
-  await app.register(cookie, { secret: options.settings.cookieSecret || 'rotavi-development-cookie-secret' });
+  // Without a configured secret the live-sync cookie is valid for this process only.
+  await app.register(cookie, { secret: options.settings.cookieSecret || randomBytes(32).toString('hex') });
   await app.register(websocket, { options: { maxPayload: 1024 } });
   await app.register(liveRoutes);
 
