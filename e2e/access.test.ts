@@ -2,17 +2,15 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accessibilityProblems,
-  cli,
   closeErrorDialog,
   type Demo,
   errorDialogText,
-  launchBrowser,
   loginThroughUi,
   newContext,
   pairThroughUi,
   type RunningServer,
-  removeDataDir,
-  startServer,
+  startDemo,
+  stopDemo,
 } from './harness.js';
 
 let server: RunningServer;
@@ -20,16 +18,9 @@ let browser: Browser;
 let demo: Demo;
 
 beforeAll(async () => {
-  server = await startServer();
-  demo = cli<Demo>(server, 'demo');
-  browser = await launchBrowser();
+  ({ server, demo, browser } = await startDemo());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDataDir(server);
-});
+afterAll(() => stopDemo({ server, demo, browser }));
 
 const person = (role: string) => demo.people.find((entry) => entry.role === role)!;
 

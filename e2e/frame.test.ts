@@ -7,13 +7,12 @@ import {
   cli,
   type Demo,
   type DemoPerson,
-  launchBrowser,
   loginThroughUi,
   newContext,
   pairThroughUi,
   type RunningServer,
-  removeDataDir,
-  startServer,
+  startDemo,
+  stopDemo,
 } from './harness.js';
 
 let server: RunningServer;
@@ -21,16 +20,9 @@ let browser: Browser;
 let demo: Demo;
 
 beforeAll(async () => {
-  server = await startServer();
-  demo = cli<Demo>(server, 'demo');
-  browser = await launchBrowser();
+  ({ server, demo, browser } = await startDemo());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDataDir(server);
-});
+afterAll(() => stopDemo({ server, demo, browser }));
 
 const viewer = () => demo.people.find((entry) => entry.role === 'viewer')!;
 const VIEWER_PIN = '9753';

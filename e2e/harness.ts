@@ -191,3 +191,19 @@ export async function errorDialogText(page: Page): Promise<string> {
 export async function closeErrorDialog(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Meldung schließen' }).click();
 }
+
+export type DemoSetup = { server: RunningServer; demo: Demo; browser: Browser };
+
+/** A fresh server with the demo practice, and one browser, for the tests of one file. */
+export async function startDemo(): Promise<DemoSetup> {
+  const server = await startServer();
+  const demo = cli<Demo>(server, 'demo');
+  return { server, demo, browser: await launchBrowser() };
+}
+
+/** Closes what `startDemo` opened, as far as it got, and removes the server's data. */
+export async function stopDemo(setup: Partial<DemoSetup>): Promise<void> {
+  await setup.browser?.close();
+  await setup.server?.stop();
+  if (setup.server) removeDataDir(setup.server);
+}

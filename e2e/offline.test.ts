@@ -5,18 +5,16 @@ import type {} from '../client/offline/contract.js';
 import { databaseFile } from '../server/store/db.js';
 import {
   accessibilityProblems,
-  cli,
   closeErrorDialog,
   type Demo,
   type DemoPerson,
   errorDialogText,
-  launchBrowser,
   loginThroughUi,
   newContext,
   pairThroughUi,
   type RunningServer,
-  removeDataDir,
-  startServer,
+  startDemo,
+  stopDemo,
 } from './harness.js';
 
 let server: RunningServer;
@@ -24,16 +22,9 @@ let browser: Browser;
 let demo: Demo;
 
 beforeAll(async () => {
-  server = await startServer();
-  demo = cli<Demo>(server, 'demo');
-  browser = await launchBrowser();
+  ({ server, demo, browser } = await startDemo());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDataDir(server);
-});
+afterAll(() => stopDemo({ server, demo, browser }));
 
 const OFFLINE_WARNING =
   'Offline gespeichert – die Synchronisierung erfolgt automatisch, sobald wieder Internet verfügbar ist.';

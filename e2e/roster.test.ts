@@ -2,18 +2,16 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accessibilityProblems,
-  cli,
   closeErrorDialog,
   type Demo,
   type DemoPerson,
   errorDialogText,
-  launchBrowser,
   loginThroughUi,
   newContext,
   pairThroughUi,
   type RunningServer,
-  removeDataDir,
-  startServer,
+  startDemo,
+  stopDemo,
 } from './harness.js';
 
 let server: RunningServer;
@@ -21,16 +19,9 @@ let browser: Browser;
 let demo: Demo;
 
 beforeAll(async () => {
-  server = await startServer();
-  demo = cli<Demo>(server, 'demo');
-  browser = await launchBrowser();
+  ({ server, demo, browser } = await startDemo());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDataDir(server);
-});
+afterAll(() => stopDemo({ server, demo, browser }));
 
 const named = (firstName: string) => demo.people.find((entry) => entry.firstName === firstName)!;
 

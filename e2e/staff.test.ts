@@ -2,15 +2,13 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accessibilityProblems,
-  cli,
   type Demo,
-  launchBrowser,
   loginThroughUi,
   newContext,
   pairThroughUi,
   type RunningServer,
-  removeDataDir,
-  startServer,
+  startDemo,
+  stopDemo,
 } from './harness.js';
 
 let server: RunningServer;
@@ -18,16 +16,9 @@ let browser: Browser;
 let demo: Demo;
 
 beforeAll(async () => {
-  server = await startServer();
-  demo = cli<Demo>(server, 'demo');
-  browser = await launchBrowser();
+  ({ server, demo, browser } = await startDemo());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDataDir(server);
-});
+afterAll(() => stopDemo({ server, demo, browser }));
 
 const person = (firstName: string) => demo.people.find((entry) => entry.firstName === firstName)!;
 
