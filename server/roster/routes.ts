@@ -28,7 +28,7 @@ import {
   deleteShiftsOfEmployeeOn,
   findShift,
   insertShift,
-  listShiftsOfEmployee,
+  listShiftsBetween,
   setUntilCloseOfDay,
   updateShift,
 } from './shift-store.js';
@@ -101,7 +101,7 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
       const { entry, adjusted, warnings: breakWarnings } = withLegalBreak(typed);
       const monday = mondayOf(entry.date);
       const others = (
-        await listShiftsOfEmployee(tx, tenantId, employee.id, addDays(monday, -1), addDays(monday, 7))
+        await listShiftsBetween(tx, tenantId, addDays(monday, -1), addDays(monday, 7), employee.id)
       ).filter((other) => other.id !== entry.id);
       const openingHours = openingHoursOf(settings);
       const warnings = [

@@ -31,27 +31,6 @@ export async function findShift(conn: Conn, tenantId: string, id: string): Promi
   return row && shiftFromRow(row);
 }
 
-/** A person's entries from `from` to `to` inclusive. */
-export async function listShiftsOfEmployee(
-  conn: Conn,
-  tenantId: string,
-  employeeId: string,
-  from: string,
-  to: string,
-): Promise<Shift[]> {
-  const rows = await conn
-    .selectFrom('shifts')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('employee_id', '=', employeeId)
-    .where('date', '>=', from)
-    .where('date', '<=', to)
-    .orderBy('date')
-    .orderBy('start')
-    .execute();
-  return rows.map(shiftFromRow);
-}
-
 /** Writes the whole entry; it keeps its creation time. */
 export async function updateShift(conn: Conn, tenantId: string, shift: Shift): Promise<void> {
   const { id, ...columns } = shiftColumns(shift);
@@ -89,17 +68,17 @@ export async function deleteShiftsOfEmployeeOn(
   return Number(result.numDeletedRows);
 }
 
-/** The tenant's entries from `from` to `to`, both inclusive. */
+/** The tenant's entries from `from` to `to`, both inclusive; only one person's when given. */
 export async function listShiftsBetween(
   conn: Conn,
   tenantId: string,
   from: string,
   to: string,
+  employeeId?: string,
 ): Promise<Shift[]> {
-  const rows = await conn
-    .selectFrom('shifts')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
+  let query = conn.selectFrom('shifts').selectAll().where('tenant_id', '=', tenantId);
+  if (employeeId) query = query.where('employee_id', '=', employeeId);
+  const rows = await query
     .where('date', '>=', from)
     .where('date', '<=', to)
     .orderBy('date')
