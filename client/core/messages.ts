@@ -1,3 +1,4 @@
+import { pageDialog } from './dialogs.js';
 import { html, setHtml } from './html.js';
 
 const TOAST_MS = 4500;
@@ -44,14 +45,7 @@ export function showToast(message: string, error = false): void {
 }
 
 function showErrorDialog(message: string): void {
-  let dialog = document.getElementById('rotaviErrorDialog') as HTMLDialogElement | null;
-  if (!dialog) {
-    dialog = document.createElement('dialog');
-    dialog.id = 'rotaviErrorDialog';
-    dialog.className = 'dialog error-dialog';
-    dialog.setAttribute('aria-labelledby', 'rotaviErrorTitle');
-    document.body.append(dialog);
-  }
+  const dialog = pageDialog('rotaviErrorDialog', 'dialog error-dialog', 'rotaviErrorTitle');
   setHtml(
     dialog,
     html`<div class="dialog-body">

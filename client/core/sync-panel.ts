@@ -2,6 +2,7 @@
 // server keeps rejecting can be sent again or, after a question, discarded.
 
 import type { OfflineQueueView } from '../offline/contract.js';
+import { pageDialog } from './dialogs.js';
 import { html, setHtml } from './html.js';
 import { ui } from './ui.js';
 
@@ -63,15 +64,7 @@ function scope(): string {
 }
 
 function dialogElement(): HTMLDialogElement {
-  let dialog = document.getElementById('syncPanel') as HTMLDialogElement | null;
-  if (!dialog) {
-    dialog = document.createElement('dialog');
-    dialog.id = 'syncPanel';
-    dialog.className = 'dialog sync-panel';
-    dialog.setAttribute('aria-labelledby', 'syncPanelTitle');
-    document.body.append(dialog);
-  }
-  return dialog;
+  return pageDialog('syncPanel', 'dialog sync-panel', 'syncPanelTitle');
 }
 
 function draw(dialog: HTMLDialogElement): void {

@@ -1,5 +1,6 @@
 import { api } from '../core/api.js';
 import { formatDate, fullDate } from '../core/dates.js';
+import { pageDialog } from '../core/dialogs.js';
 import { html, setHtml } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
@@ -63,10 +64,7 @@ export function openUntilCloseAssignment(date: string, currentEmployeeId: string
     showToast('Die bisherige Zuordnung konnte nicht geladen werden.', true);
     return;
   }
-  const dialog = document.createElement('dialog');
-  dialog.id = DIALOG_ID;
-  dialog.className = 'dialog until-close-dialog';
-  dialog.setAttribute('aria-labelledby', 'untilCloseTitle');
+  const dialog = pageDialog(DIALOG_ID, 'dialog until-close-dialog', 'untilCloseTitle');
   const organization = ui.state?.organization?.name ?? '';
   setHtml(
     dialog,
@@ -95,7 +93,6 @@ export function openUntilCloseAssignment(date: string, currentEmployeeId: string
       </div>
     </form>`,
   );
-  document.body.append(dialog);
   const close = () => {
     if (dialog.open) dialog.close();
     dialog.remove();
