@@ -1,7 +1,7 @@
 import { isIsoDate, isMonday, isTime } from '../core/calendar.js';
 import { invalid } from '../http/errors.js';
 import { textValue, toggleValue, wholeNumberValue } from '../http/text-values.js';
-import { isStatus, type StatusId } from './shift-record.js';
+import { isStatus, type Shift, type StatusId } from './shift-record.js';
 
 // Reading the bodies of the roster's changes. The shift dialog sends its form as texts; every field
 // is checked here, and one German message lists everything that is wrong.
@@ -11,20 +11,19 @@ export const MAX_NOTE = 2000;
 export const MAX_BREAK = 600;
 
 /** What the person saving an entry may set; the read-only fields come from the stored entry. */
-export type EntryInput = {
-  shiftId: string;
-  employeeId: string;
-  date: string;
-  type: string;
-  start: string;
-  end: string;
-  breakMinutes: number;
-  functionLabel: string;
-  note: string;
-  fixed: boolean;
-  untilClose: boolean;
-  overridePersonalFree: boolean;
-};
+export type EntryInput = Pick<
+  Shift,
+  | 'employeeId'
+  | 'date'
+  | 'type'
+  | 'start'
+  | 'end'
+  | 'breakMinutes'
+  | 'functionLabel'
+  | 'note'
+  | 'fixed'
+  | 'untilClose'
+> & { shiftId: string; overridePersonalFree: boolean };
 
 const entryInvalid = (details: string[]) => invalid('Der Dienst konnte nicht gespeichert werden.', details);
 
