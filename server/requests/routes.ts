@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { personOf } from '../http/auth.js';
 import { commitChange } from '../http/change.js';
-import { notFound } from '../http/errors.js';
+import { notFound } from '../shared/domain-error.js';
 import { listNotifications, markNotificationRead } from './notification-store.js';
 
 const NotificationParams = Type.Object({ id: Type.String({ title: 'Meldung', maxLength: 100 }) });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { pairingCodeOf } from '../access/tenant-store.js';
 import { commitChange } from '../http/change.js';
 import { readSettingsChanges } from './settings-input.js';
-import { readSettingsRecord, writeSettingsRecord } from './store.js';
+import { readSettingsRecord, writeSettingsRecord } from './settings-store.js';
 
 const SETTINGS_DENIED = 'Nur Administratoren dürfen die Einstellungen ändern.';
 
