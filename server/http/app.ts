@@ -21,6 +21,7 @@ import { type Clock, systemClock } from '../shared/clock.js';
 import { staffRoutes } from '../staff/routes.js';
 import type { Db } from '../store/db.js';
 import { updatesRoutes } from '../updates/routes.js';
+import { failChangedAnswers } from './answer-check.js';
 import { authorize, identifyDevice } from './auth.js';
 import { markConfidentialAnswers } from './cache-headers.js';
 import type { AppContext } from './context.js';
@@ -39,6 +40,8 @@ export type AppOptions = {
   clientDir?: string;
   /** The scrypt cost of new PIN hashes; production keeps the default. */
   pinCost?: number;
+  /** Tests: an answer that its response schema would change fails with 500. */
+  failChangedAnswers?: boolean;
 };
 
 export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/client');
@@ -73,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('caller', null as never);
   app.addHook('onClose', async () => ctx.hub.close());
 
+  if (options.failChangedAnswers) failChangedAnswers(app);
   acceptEmptyJsonBodies(app);
   app.addHook('onSend', markConfidentialAnswers);
   app.setErrorHandler(handleError);

@@ -1,3 +1,4 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Settings } from '../config.js';
 import type { LiveHub } from '../live/hub.js';
 import type { Mailer } from '../mail/mailer.js';
@@ -23,6 +24,12 @@ export type AppContext = {
  * that device's tenant; `editor` and `admin` additionally that role (administrators may edit).
  */
 export type Access = 'public' | 'device' | 'session' | 'editor' | 'admin';
+
+/**
+ * A subsystem's routes: one plugin whose handlers take the types of params, query, body and answer
+ * from the route's TypeBox schemas.
+ */
+export type Routes = FastifyPluginAsyncTypebox;
 
 export type Caller = {
   tenantId: string;

@@ -64,6 +64,7 @@ export async function testApp(
     mailer: { send: async (message) => void mails.push(message) },
     clientDir: '/nonexistent',
     pinCost: TEST_PIN_COST,
+    failChangedAnswers: true,
   });
   return {
     app,
