@@ -5,7 +5,7 @@ import { setUpTenant } from '../access/provision.js';
 import { createSession } from '../access/session-store.js';
 import { createTenant } from '../access/tenant-store.js';
 import { readSettings } from '../config.js';
-import { buildApp } from '../http/app.js';
+import { type AppOptions, buildApp } from '../http/app.js';
 import type { MailMessage } from '../mail/mailer.js';
 import { type ShiftType, shiftTypeDefaults } from '../roster/shift-type-record.js';
 import { insertShiftType } from '../roster/shift-type-store.js';
@@ -47,7 +47,12 @@ export type TestApp = {
 
 /** The real app over a fresh in-memory database. */
 export async function testApp(
-  options: { clock?: ReturnType<typeof testClock>; dataDir?: string } = {},
+  options: {
+    clock?: ReturnType<typeof testClock>;
+    dataDir?: string;
+    logger?: AppOptions['logger'];
+    liveLimits?: AppOptions['liveLimits'];
+  } = {},
 ): Promise<TestApp> {
   const db = await openDatabase(':memory:');
   const clock = options.clock ?? testClock();
@@ -65,6 +70,8 @@ export async function testApp(
     clientDir: '/nonexistent',
     pinCost: TEST_PIN_COST,
     failChangedAnswers: true,
+    logger: options.logger,
+    liveLimits: options.liveLimits,
   });
   return {
     app,
