@@ -1,6 +1,7 @@
 import { pinRuleViolations } from '../access/pin.js';
 import { isIsoDate, isTime, minutesOf } from '../core/calendar.js';
 import { apiError, invalid } from '../http/errors.js';
+import { germanDate } from '../roster/labels.js';
 import {
   type ConsultationPeriod,
   type Employee,
@@ -470,11 +471,6 @@ export const retentionNotOver = (until: string) =>
     'RETENTION_NOT_OVER',
     `Die Aufbewahrungsfrist läuft noch bis ${germanDate(until)}. Erst danach kann die Person endgültig gelöscht werden.`,
   );
-
-function germanDate(iso: string): string {
-  const [year, month, day] = iso.slice(0, 10).split('-');
-  return `${day}.${month}.${year}`;
-}
 
 // Confidential profile ------------------------------------------------------------------------
 
