@@ -106,7 +106,7 @@ export function withLegalBreak(entry: Shift, others: Shift[]): Settled {
     entry: { ...entry, breakMinutes },
     adjusted: true,
     warnings: [
-      `Pause um ${breakMinutes - entry.breakMinutes} Minuten auf ${breakMinutes} Minuten ergänzt: Bei ${hoursText(day.work)} Arbeitszeit am ${germanDate(entry.date)} sind gesetzlich mindestens ${day.required} Minuten Pause vorgeschrieben.`,
+      `Die gesetzliche Mindestpause von ${day.required} Minuten wurde ergänzt: ${breakMinutes - entry.breakMinutes} Minuten mehr Pause in diesem Dienst bei ${hoursText(day.work)} Arbeitszeit am ${germanDate(entry.date)}.`,
     ],
   };
 }

@@ -267,7 +267,9 @@ describe('week actions write through the save rules', () => {
       'Stella Test, Mo 09.03.2026: Kurz nicht eingetragen – die Person wird nur mit Status geplant.',
     ]);
     expect(response.body.notices).toEqual([
-      expect.stringContaining('Lena Test, Mo 09.03.2026: Pause um 45 Minuten'),
+      expect.stringContaining(
+        'Lena Test, Mo 09.03.2026: Die gesetzliche Mindestpause von 45 Minuten wurde ergänzt',
+      ),
     ]);
     expect(await entriesOf(nextWeek, '2026-03-15')).toEqual([
       expect.objectContaining({ employeeId: id('Lena'), type: 'long', start: '07:00', breakMinutes: 45 }),
