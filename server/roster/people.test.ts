@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { employeeDefaults } from '../staff/record.js';
+import { employeeDefaults } from '../staff/employee-record.js';
 import { holdsFunction } from './people.js';
 
 describe('holdsFunction', () => {

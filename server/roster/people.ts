@@ -1,4 +1,4 @@
-import type { Employee } from '../staff/record.js';
+import type { Employee } from '../staff/employee-record.js';
 import { absenceIds, isStatus, type Shift } from './shift-record.js';
 
 // What a person is for the roster: which functions and qualifications they hold, whether they are

@@ -1,6 +1,6 @@
 import { addDays, dayIndex, daysBetween } from '../core/calendar.js';
 import { openingHoursOf, saturdayServicesOf } from '../settings/opening-hours.js';
-import type { Employee } from '../staff/record.js';
+import type { Employee } from '../staff/employee-record.js';
 import { dayLabel, personName, typeName } from './labels.js';
 import { absenceOn, holdsFunction, isAbsence } from './people.js';
 import { entryRefusal, settleEntry } from './rules.js';
