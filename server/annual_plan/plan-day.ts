@@ -5,13 +5,13 @@ import { filePlanRequest } from '../requests/filing.js';
 import { readSettingsRecord } from '../settings/store.js';
 import { findEmployee } from '../staff/store.js';
 import type { Tx } from '../store/db.js';
+import { readPlanDayInput } from './plan-entry-input.js';
 import type { PlanEntry } from './plan-entry-record.js';
 import { findPlanEntry } from './plan-entry-store.js';
 import { listPlanTypes } from './plan-type-store.js';
 import { clearConfirmedEntry, setConfirmedEntry } from './roster-effect.js';
 import { assertMayRequestTile, planningCalendarOf, planPermissions } from './rules.js';
-
-export type PlanDayInput = { employeeId: string; date: string; typeId: string };
+import type { PlanDayBody } from './schemas.js';
 
 export type PlanDayResult =
   | { pending: false; entry: PlanEntry | null; replacedShifts: number; changed: boolean }
@@ -26,8 +26,9 @@ export async function changePlanDay(
   clock: Clock,
   tenantId: string,
   person: Person,
-  input: PlanDayInput,
+  body: PlanDayBody,
 ): Promise<PlanDayResult> {
+  const input = readPlanDayInput(body);
   const permissions = planPermissions(person);
   const employee = await findEmployee(tx, tenantId, input.employeeId);
   if (!employee) throw notFound('Die Person wurde nicht gefunden.');

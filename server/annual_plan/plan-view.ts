@@ -3,16 +3,24 @@ import { listPendingBetween } from '../requests/request-store.js';
 import { listShiftTypes } from '../roster/shift-type-store.js';
 import { listEmployees } from '../staff/store.js';
 import type { Conn } from '../store/db.js';
+import { readPlanYear } from './plan-entry-input.js';
 import { listPlanEntriesBetween } from './plan-entry-store.js';
 import { listPlanTypes } from './plan-type-store.js';
 import { planPermissions } from './rules.js';
+import type { AnnualPlan, AnnualPlanQuery } from './schemas.js';
 import { listShiftExclusionsBetween } from './shift-exclusion-store.js';
 
 /**
  * GET /annual-plan for one year. Without the team view a person sees only their own row, entries
  * and requests: other people's absences (sick days above all) are nobody else's business.
  */
-export async function readAnnualPlan(conn: Conn, tenantId: string, person: Person, year: number) {
+export async function readAnnualPlan(
+  conn: Conn,
+  tenantId: string,
+  person: Person,
+  query: AnnualPlanQuery,
+): Promise<AnnualPlan> {
+  const year = readPlanYear(query);
   const from = `${year}-01-01`;
   const to = `${year}-12-31`;
   const permissions = planPermissions(person);

@@ -5,6 +5,7 @@ import cookie from '@fastify/cookie';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { accessRoutes } from '../access/routes.js';
+import { annualPlanRoutes } from '../annual_plan/routes.js';
 import type { Settings } from '../config.js';
 import { coreRoutes } from '../core/routes.js';
 import { createHub } from '../live/hub.js';
@@ -102,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(offlineRoutes);
       await api.register(rosterRoutes);
       await api.register(settingsRoutes);
+      await api.register(annualPlanRoutes);
     },
     { prefix: '/api' },
   );

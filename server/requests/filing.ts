@@ -3,11 +3,12 @@ import type { Person } from '../http/context.js';
 import { apiError, forbidden } from '../http/errors.js';
 import { newId } from '../http/tokens.js';
 import { personName } from '../roster/labels.js';
+import { listShiftTypes } from '../roster/shift-type-store.js';
 import type { Employee } from '../staff/record.js';
 import { listEmployees } from '../staff/store.js';
 import type { Tx } from '../store/db.js';
 import { createNotification } from './notification-store.js';
-import type { ShiftWishInput, VacationInput } from './request-input.js';
+import { readShiftWishInput, readVacationInput } from './request-input.js';
 import { newRequest, type StaffRequest } from './request-record.js';
 import {
   findPendingPlanRequest,
@@ -16,6 +17,7 @@ import {
   setRequestType,
 } from './request-store.js';
 import { filingMessage, type Message, NO_OWN_RECORD } from './rules.js';
+import type { ShiftWishBody, VacationBody } from './schemas.js';
 
 // Filing: every request belongs to the signed-in person's own record. Administrators hear of each
 // request that waits for their decision.
@@ -47,9 +49,10 @@ export async function fileVacation(
   clock: Clock,
   tenantId: string,
   person: Person,
-  input: VacationInput,
+  body: VacationBody,
 ): Promise<StaffRequest> {
   const employeeId = filerOf(person);
+  const input = readVacationInput(body);
   if (await hasOverlappingVacation(tx, tenantId, employeeId, input.startDate, input.endDate))
     throw apiError(
       409,
@@ -75,12 +78,16 @@ export async function fileShiftWish(
   clock: Clock,
   tenantId: string,
   person: Person,
-  input: ShiftWishInput,
+  body: ShiftWishBody,
 ): Promise<StaffRequest> {
+  const employeeId = filerOf(person);
+  const shiftTypes = await listShiftTypes(tx, tenantId);
+  const active = new Set(shiftTypes.filter((type) => type.active).map((type) => type.id));
+  const input = readShiftWishInput(body, active);
   const request = newRequest({
     id: newId(),
     kind: 'shiftWish',
-    employeeId: filerOf(person),
+    employeeId,
     ...input,
     createdAt: clock.now().toISOString(),
   });

@@ -56,3 +56,19 @@ export function readShiftWishInput(
   if (problems.length) throw invalid('Der Dienstwunsch konnte nicht gesendet werden.', problems);
   return wish;
 }
+
+export type PageInput = { limit: number; offset: number };
+
+/** The most requests one page holds. */
+export const MAX_PAGE = 10000;
+
+export function readPageInput(query: { limit?: string; offset?: string }): PageInput {
+  const limit = wholeNumberValue(query.limit, { min: 1, max: MAX_PAGE, empty: 50 });
+  const offset = wholeNumberValue(query.offset, { min: 0, max: 1_000_000_000, empty: 0 });
+  const problems: string[] = [];
+  if (limit === undefined) problems.push(`„limit“ muss eine ganze Zahl von 1 bis ${MAX_PAGE} sein.`);
+  if (offset === undefined) problems.push('„offset“ muss eine ganze Zahl ab 0 sein.');
+  if (limit === undefined || offset === undefined)
+    throw invalid('Die Anträge konnten nicht geladen werden.', problems);
+  return { limit, offset };
+}
