@@ -1,6 +1,6 @@
 import { isIsoDate } from '../core/calendar.js';
-import { invalid } from '../http/errors.js';
-import { textValue, wholeNumberValue } from '../http/text-values.js';
+import { invalid } from '../shared/domain-error.js';
+import { textValue, wholeNumberValue } from '../shared/text-values.js';
 import type { AnnualPlanQuery, PlanDayBody } from './schemas.js';
 
 export const FIRST_PLAN_YEAR = 2000;

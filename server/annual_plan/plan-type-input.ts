@@ -1,5 +1,5 @@
-import { invalid } from '../http/errors.js';
-import { textValue, toggleValue } from '../http/text-values.js';
+import { invalid } from '../shared/domain-error.js';
+import { textValue, toggleValue } from '../shared/text-values.js';
 import { type LinkedStatus, linkedStatuses, type PlanType } from './plan-type-record.js';
 
 // The tile manager sends its rows as texts. A new type needs code and name; a change touches only

@@ -1,5 +1,5 @@
-import type { Clock } from '../http/clock.js';
-import { readSettingsRecord, writeSettingsRecord } from '../settings/store.js';
+import { readSettingsRecord, writeSettingsRecord } from '../settings/settings-store.js';
+import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
 import { type PlanType, planTypesOf } from './plan-type-record.js';
 

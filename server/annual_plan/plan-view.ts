@@ -1,7 +1,7 @@
-import type { Person } from '../http/context.js';
 import { listPendingBetween } from '../requests/request-store.js';
 import { listShiftTypes } from '../roster/shift-type-store.js';
-import { listEmployees } from '../staff/store.js';
+import type { Person } from '../shared/change.js';
+import { listEmployees } from '../staff/employee-store.js';
 import type { Conn } from '../store/db.js';
 import { readPlanYear } from './plan-entry-input.js';
 import { listPlanEntriesBetween } from './plan-entry-store.js';

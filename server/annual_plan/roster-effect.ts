@@ -1,5 +1,3 @@
-import type { Clock } from '../http/clock.js';
-import { newId } from '../http/tokens.js';
 import { consultationPeriodsOn, weekStatusLabel } from '../roster/rules.js';
 import { newShift, type StatusId } from '../roster/shift-record.js';
 import {
@@ -9,7 +7,9 @@ import {
   insertShift,
   listShiftsBetween,
 } from '../roster/shift-store.js';
-import type { Employee } from '../staff/record.js';
+import type { Clock } from '../shared/clock.js';
+import { newId } from '../shared/ids.js';
+import type { Employee } from '../staff/employee-record.js';
 import type { Tx } from '../store/db.js';
 import type { PlanEntry } from './plan-entry-record.js';
 import { deletePlanEntry, findPlanEntry, insertPlanEntry, setPlanEntryType } from './plan-entry-store.js';

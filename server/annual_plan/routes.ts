@@ -1,9 +1,7 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
 import { personOf } from '../http/auth.js';
 import { commitChange } from '../http/change.js';
-import { changePlanDay } from './plan-day.js';
-import { addPlanType, changePlanType } from './plan-types.js';
+import type { Routes } from '../http/context.js';
+import { addPlanType, changePlanDay, changePlanType, setShiftExclusion } from './actions.js';
 import { readAnnualPlan } from './plan-view.js';
 import {
   AnnualPlan,
@@ -17,7 +15,6 @@ import {
   ShiftExclusionAnswer,
   ShiftExclusionBody,
 } from './schemas.js';
-import { setShiftExclusion } from './shift-exclusions.js';
 
 const session = { access: 'session' as const };
 const manager = {
@@ -26,9 +23,8 @@ const manager = {
 };
 
 /** The annual plan: the year's tiles, tile clicks, tile types and the days without additional duties. */
-export async function annualPlanRoutes(base: FastifyInstance): Promise<void> {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, clock } = app.ctx;
+export const annualPlanRoutes: Routes = async (app) => {
+  const { db } = app.ctx;
 
   app.get(
     '/annual-plan',
@@ -39,27 +35,19 @@ export async function annualPlanRoutes(base: FastifyInstance): Promise<void> {
   app.put(
     '/annual-plan/entries',
     { schema: { body: PlanDayBody, response: { 200: PlanDayAnswer } }, config: session },
-    async (request, reply) => {
-      const person = personOf(request);
-      return commitChange(request, reply, async (tx) => {
-        const { changed, ...result } = await changePlanDay(
-          tx,
-          clock,
-          request.caller.tenantId,
-          person,
-          request.body,
-        );
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => {
+        const { changed, ...result } = await changePlanDay(tx, change, request.body);
         return { stateChanged: changed, body: { ok: true, ...result } };
-      });
-    },
+      }),
   );
 
   app.post(
     '/annual-plan/types',
     { schema: { body: NewPlanTypeBody, response: { 200: PlanTypeAnswer } }, config: manager },
     async (request, reply) =>
-      commitChange(request, reply, async (tx) => ({
-        body: { ok: true, type: await addPlanType(tx, clock, request.caller.tenantId, request.body) },
+      commitChange(request, reply, async (tx, change) => ({
+        body: { ok: true, type: await addPlanType(tx, change, request.body) },
       })),
   );
 
@@ -70,10 +58,10 @@ export async function annualPlanRoutes(base: FastifyInstance): Promise<void> {
       config: manager,
     },
     async (request, reply) =>
-      commitChange(request, reply, async (tx) => ({
+      commitChange(request, reply, async (tx, change) => ({
         body: {
           ok: true,
-          type: await changePlanType(tx, clock, request.caller.tenantId, request.params.id, request.body),
+          type: await changePlanType(tx, change, request.params.id, request.body),
         },
       })),
   );
@@ -82,9 +70,9 @@ export async function annualPlanRoutes(base: FastifyInstance): Promise<void> {
     '/annual-plan/shift-exclusions',
     { schema: { body: ShiftExclusionBody, response: { 200: ShiftExclusionAnswer } }, config: manager },
     async (request, reply) =>
-      commitChange(request, reply, async (tx) => {
-        const changed = await setShiftExclusion(tx, clock, request.caller.tenantId, request.body);
+      commitChange(request, reply, async (tx, change) => {
+        const changed = await setShiftExclusion(tx, change, request.body);
         return { stateChanged: changed, body: { ok: true, changed } };
       }),
   );
-}
+};

@@ -1,11 +1,11 @@
 import { addDays, daysBetween, mondayOf } from '../core/calendar.js';
-import type { Person } from '../http/context.js';
-import { apiError, forbidden, invalid } from '../http/errors.js';
 import { openWorkingDays } from '../roster/rules.js';
 import type { Shift, StatusId } from '../roster/shift-record.js';
 import type { OpeningDay } from '../settings/defaults.js';
 import { holidaysOf } from '../settings/holidays.js';
 import { openingHoursOf, saturdayServicesOf } from '../settings/opening-hours.js';
+import type { Person } from '../shared/change.js';
+import { conflict, forbidden, invalid } from '../shared/domain-error.js';
 import { isVacationTile, type LinkedStatus, type PlanType } from './plan-type-record.js';
 
 // The decisions of the annual plan: who may do what, which days a tile reaches the roster on, and
@@ -132,7 +132,7 @@ export function assertMayRequestTile(
   if (change.confirmed || change.typeId === '') throw forbidden(CONFIRMED_ONLY_BY_ADMIN);
 }
 
-const typeConflict = (message: string) => apiError(409, 'PLAN_TYPE_REQUIRED', message);
+const typeConflict = (message: string) => conflict('PLAN_TYPE_REQUIRED', message);
 
 /**
  * Vacation is always plannable: a type linked to vacation is never removed, and the last active one

@@ -104,7 +104,7 @@ export const PlanDayBody = Type.Object({
 export type PlanDayBody = Static<typeof PlanDayBody>;
 
 export const PlanDayAnswer = Type.Object({
-  ok: Type.Literal(true),
+  ok: Type.Boolean(),
   pending: Type.Boolean(),
   entry: Type.Optional(Type.Union([PlanEntry, Type.Null()])),
   request: Type.Optional(Type.Object({ id: Type.String() })),
@@ -136,7 +136,7 @@ export const PlanTypeParams = Type.Object({
 });
 export type PlanTypeParams = Static<typeof PlanTypeParams>;
 
-export const PlanTypeAnswer = Type.Object({ ok: Type.Literal(true), type: PlanType });
+export const PlanTypeAnswer = Type.Object({ ok: Type.Boolean(), type: PlanType });
 export type PlanTypeAnswer = Static<typeof PlanTypeAnswer>;
 
 export const ShiftExclusionBody = Type.Object({
@@ -146,5 +146,5 @@ export const ShiftExclusionBody = Type.Object({
 });
 export type ShiftExclusionBody = Static<typeof ShiftExclusionBody>;
 
-export const ShiftExclusionAnswer = Type.Object({ ok: Type.Literal(true), changed: Type.Boolean() });
+export const ShiftExclusionAnswer = Type.Object({ ok: Type.Boolean(), changed: Type.Boolean() });
 export type ShiftExclusionAnswer = Static<typeof ShiftExclusionAnswer>;

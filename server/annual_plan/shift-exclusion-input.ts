@@ -1,6 +1,6 @@
 import { isIsoDate } from '../core/calendar.js';
-import { invalid } from '../http/errors.js';
-import { textValue, toggleValue } from '../http/text-values.js';
+import { invalid } from '../shared/domain-error.js';
+import { textValue, toggleValue } from '../shared/text-values.js';
 import type { ShiftExclusionBody } from './schemas.js';
 
 /** `cancelled` true closes the day for the shift type, false opens it again. */

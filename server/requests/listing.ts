@@ -1,4 +1,4 @@
-import type { Person } from '../http/context.js';
+import type { Person } from '../shared/change.js';
 import type { Conn } from '../store/db.js';
 import { readPageInput } from './request-input.js';
 import { listRequests } from './request-store.js';

@@ -1,7 +1,7 @@
 import { vacationRangeProblem } from '../annual_plan/rules.js';
 import { isIsoDate } from '../core/calendar.js';
-import { invalid } from '../http/errors.js';
-import { textValue, wholeNumberValue } from '../http/text-values.js';
+import { invalid } from '../shared/domain-error.js';
+import { textValue, wholeNumberValue } from '../shared/text-values.js';
 import type { WishType } from './request-record.js';
 
 // The request forms send every field as text. Fields the form hides for a kind of wish are sent

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Clock } from '../http/clock.js';
+import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
 import { type RequestStatus, requestColumns, requestFromRow, type StaffRequest } from './request-record.js';
 

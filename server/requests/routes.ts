@@ -1,19 +1,16 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
 import { personOf } from '../http/auth.js';
 import { commitChange } from '../http/change.js';
-import { notFound } from '../http/errors.js';
-import { decideRequest } from './decisions.js';
-import { fileShiftWish, fileVacation } from './filing.js';
+import type { Routes } from '../http/context.js';
+import { decideRequest, fileShiftWish, fileVacation, readNotification } from './actions.js';
 import { requestListFor } from './listing.js';
-import { listNotifications, markNotificationRead } from './notification-store.js';
+import { listNotifications } from './notification-store.js';
 import {
   DecisionAnswer,
   DecisionBody,
   FiledRequest,
-  NotificationList,
   NotificationParams,
-  NotificationRead,
+  NotificationReadAnswer,
+  NotificationsAnswer,
   RequestList,
   RequestListQuery,
   RequestParams,
@@ -24,9 +21,8 @@ import {
 const session = { access: 'session' as const };
 
 /** Requests (vacation, annual-plan days, shift wishes), their decisions and the messages behind the bell. */
-export async function requestsRoutes(base: FastifyInstance): Promise<void> {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, clock } = app.ctx;
+export const requestsRoutes: Routes = async (app) => {
+  const { db } = app.ctx;
 
   app.get(
     '/requests',
@@ -37,29 +33,19 @@ export async function requestsRoutes(base: FastifyInstance): Promise<void> {
   app.post(
     '/requests/vacation',
     { schema: { body: VacationBody, response: { 200: FiledRequest } }, config: session },
-    async (request, reply) => {
-      const person = personOf(request);
-      return commitChange(request, reply, async (tx) => ({
-        body: {
-          ok: true,
-          request: await fileVacation(tx, clock, request.caller.tenantId, person, request.body),
-        },
-      }));
-    },
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => ({
+        body: { ok: true, request: await fileVacation(tx, change, request.body) },
+      })),
   );
 
   app.post(
     '/requests/shift-wishes',
     { schema: { body: ShiftWishBody, response: { 200: FiledRequest } }, config: session },
-    async (request, reply) => {
-      const person = personOf(request);
-      return commitChange(request, reply, async (tx) => ({
-        body: {
-          ok: true,
-          request: await fileShiftWish(tx, clock, request.caller.tenantId, person, request.body),
-        },
-      }));
-    },
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => ({
+        body: { ok: true, request: await fileShiftWish(tx, change, request.body) },
+      })),
   );
 
   app.put(
@@ -68,48 +54,29 @@ export async function requestsRoutes(base: FastifyInstance): Promise<void> {
       schema: { params: RequestParams, body: DecisionBody, response: { 200: DecisionAnswer } },
       config: session,
     },
-    async (request, reply) => {
-      const person = personOf(request);
-      return commitChange(request, reply, async (tx) => {
-        const { changed, ...body } = await decideRequest(
-          tx,
-          clock,
-          request.caller.tenantId,
-          person,
-          request.params.id,
-          request.body.action,
-        );
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => {
+        const { changed, ...body } = await decideRequest(tx, change, request.params.id, request.body.action);
         return { stateChanged: changed, body: { ok: true, ...body } };
-      });
-    },
+      }),
   );
 
   app.get(
     '/notifications',
-    { schema: { response: { 200: NotificationList } }, config: session },
-    async (request) => ({
-      notifications: await listNotifications(db, request.caller.tenantId, personOf(request).employeeId),
-    }),
+    { schema: { response: { 200: NotificationsAnswer } }, config: session },
+    async (request) => {
+      const person = personOf(request);
+      return { notifications: await listNotifications(db, request.caller.tenantId, person.employeeId) };
+    },
   );
 
   app.put(
     '/notifications/:id/read',
-    { schema: { params: NotificationParams, response: { 200: NotificationRead } }, config: session },
-    async (request, reply) => {
-      const person = personOf(request);
-      const { tenantId } = request.caller;
-      return commitChange(request, reply, async (tx) => {
-        // Another person's message reads as missing: its existence is nobody else's business.
-        const notification = await markNotificationRead(
-          tx,
-          clock,
-          tenantId,
-          person.employeeId,
-          request.params.id,
-        );
-        if (!notification) throw notFound('Die Meldung wurde nicht gefunden.');
-        return { stateChanged: false, body: { notification } };
-      });
-    },
+    { schema: { params: NotificationParams, response: { 200: NotificationReadAnswer } }, config: session },
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => ({
+        stateChanged: false,
+        body: { notification: await readNotification(tx, change, request.params.id) },
+      })),
   );
-}
+};

@@ -1,7 +1,7 @@
-import { apiError, forbidden, invalid } from '../http/errors.js';
 import { germanDate } from '../roster/labels.js';
 import { dayLabel } from '../roster/week-rules.js';
-import type { Role } from '../staff/record.js';
+import { conflict, forbidden, invalid } from '../shared/domain-error.js';
+import type { Role } from '../staff/employee-record.js';
 import type { RequestKind, RequestStatus, StaffRequest } from './request-record.js';
 import type { decisionActions } from './schemas.js';
 
@@ -56,7 +56,7 @@ export function decide(request: StaffRequest, action: DecisionAction, role: Role
   const status = outcomes[action];
   if (request.status === 'pending') return { status, changes: true };
   if (request.status === status) return { status, changes: false };
-  throw apiError(409, 'REQUEST_DECIDED', 'Der Antrag wurde bereits entschieden.');
+  throw conflict('REQUEST_DECIDED', 'Der Antrag wurde bereits entschieden.');
 }
 
 export type Message = { title: string; message: string };

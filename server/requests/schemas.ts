@@ -37,11 +37,13 @@ export const StaffRequest = Type.Object({
 });
 export type StaffRequest = Static<typeof StaffRequest>;
 
+/** A message for one person. */
 export const Notification = Type.Object({
   id: Type.String(),
   title: Type.String(),
   message: Type.String(),
   createdAt: Type.String(),
+  /** Empty while unread. */
   readAt: Type.String(),
 });
 export type Notification = Static<typeof Notification>;
@@ -84,7 +86,7 @@ export const ShiftWishBody = Type.Object({
 });
 export type ShiftWishBody = Static<typeof ShiftWishBody>;
 
-export const FiledRequest = Type.Object({ ok: Type.Literal(true), request: StaffRequest });
+export const FiledRequest = Type.Object({ ok: Type.Boolean(), request: StaffRequest });
 export type FiledRequest = Static<typeof FiledRequest>;
 
 export const RequestParams = Type.Object({
@@ -96,17 +98,17 @@ export const DecisionBody = Type.Object({ action: literals(decisionActions, 'Akt
 export type DecisionBody = Static<typeof DecisionBody>;
 
 export const DecisionAnswer = Type.Object({
-  ok: Type.Literal(true),
+  ok: Type.Boolean(),
   request: StaffRequest,
   replacedEntries: Type.Integer(),
 });
 export type DecisionAnswer = Static<typeof DecisionAnswer>;
 
-export const NotificationList = Type.Object({ notifications: Type.Array(Notification) });
-export type NotificationList = Static<typeof NotificationList>;
+export const NotificationsAnswer = Type.Object({ notifications: Type.Array(Notification) });
+export type NotificationsAnswer = Static<typeof NotificationsAnswer>;
 
 export const NotificationParams = Type.Object({ id: Type.String({ title: 'Meldung', maxLength: 100 }) });
 export type NotificationParams = Static<typeof NotificationParams>;
 
-export const NotificationRead = Type.Object({ notification: Notification });
-export type NotificationRead = Static<typeof NotificationRead>;
+export const NotificationReadAnswer = Type.Object({ notification: Notification });
+export type NotificationReadAnswer = Static<typeof NotificationReadAnswer>;
