@@ -1,5 +1,4 @@
-import { germanDate } from '../roster/labels.js';
-import { dayLabel } from '../roster/week-rules.js';
+import { dayLabel, germanDate } from '../roster/labels.js';
 import { conflict, forbidden, invalid } from '../shared/domain-error.js';
 import type { Role } from '../staff/employee-record.js';
 import type { RequestKind, RequestStatus, StaffRequest } from './request-record.js';
