@@ -187,9 +187,12 @@ describe('registration with an e-mail code', () => {
     expect((await start(aPayload())).body.error).toMatch(/Zu viele Registrierungen/);
   });
 
-  it.each(['image/jpeg', 'image/jpg'])('accepts a JPEG logo named %s, as browsers name it either way', async (type) => {
-    expect((await start(aPayload({ logo: `data:${type};base64,/9j/4AAQSkZJRg==` }))).status).toBe(200);
-  });
+  it.each(['image/jpeg', 'image/jpg'])(
+    'accepts a JPEG logo named %s, as browsers name it either way',
+    async (type) => {
+      expect((await start(aPayload({ logo: `data:${type};base64,/9j/4AAQSkZJRg==` }))).status).toBe(200);
+    },
+  );
 
   it('keeps nothing when the e-mail cannot be sent, and says so with a status the offline store passes on', async () => {
     t.mails.push = () => {

@@ -100,45 +100,63 @@ export async function forgetOldOperations(conn: Conn, clock: Clock): Promise<voi
   await conn.deleteFrom('operations').where('created_at', '<', cutoff).execute();
 }
 
-/** A change delivered this long after it was made counts as queued. */
-const QUEUED_AFTER_MS = 60_000;
-/** Tolerance for the device clock, whose time the operation id carries. */
-const CLOCK_SKEW_MS = 120_000;
+/**
+ * Sent with every delivery from a device's queue: the device's clock at the moment of sending, in
+ * milliseconds. Against the server's clock it gives that device's offset.
+ */
+export const DEVICE_TIME_HEADER = 'x-rotavi-device-time';
+/** Slack for the offset, which also holds the delivery's own travel time. */
+const OFFSET_SLACK_MS = 10_000;
 
-/** The time a change was made, from an operation id of the form "offline:{base-36 ms}:{uuid}". */
-export function operationTime(request: FastifyRequest): number | undefined {
-  const match = /^offline:([0-9a-z]+):/.exec(operationIdOf(request));
+/** The device's time of a change, from an operation id of the form "offline:{base-36 ms}:{uuid}". */
+function operationTime(request: FastifyRequest): number | undefined {
+  const match = /^offline:([0-9a-z]{1,11}):/.exec(operationIdOf(request));
   if (!match) return undefined;
   const time = Number.parseInt(match[1], 36);
   return Number.isFinite(time) ? time : undefined;
 }
 
+function deviceTime(request: FastifyRequest): number | undefined {
+  const value = request.headers[DEVICE_TIME_HEADER];
+  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
+}
+
 /**
- * The clock a change stamps its entries with. A queued change counts as made when the device made
- * it (never later than now): stamped with its delivery time instead, the device's own later queued
- * changes of the same entry would look older than the entry and be refused as conflicts.
+ * When a change delivered from a device's queue was made, on the server's clock: the time in its
+ * operation id moved by the device's clock offset, and never later than now. A change sent at once
+ * has none; it was made now.
+ */
+export function queuedChangeTime(request: FastifyRequest): number | undefined {
+  const madeOnDevice = operationTime(request);
+  const sentOnDevice = deviceTime(request);
+  if (madeOnDevice === undefined || sentOnDevice === undefined) return undefined;
+  const now = request.server.ctx.clock.now().getTime();
+  return Math.min(now, madeOnDevice + (now - sentOnDevice));
+}
+
+/**
+ * The clock a change stamps its entries with: the server's. A queued change counts as made when the
+ * device made it, on the server's clock: stamped with its delivery time instead, the device's own
+ * later queued changes of the same entry would look older than the entry and be refused.
  */
 export function changeClock(request: FastifyRequest): Clock {
-  const now = request.server.ctx.clock.now();
-  const madeAt = operationTime(request);
-  const at = madeAt !== undefined && now.getTime() - madeAt >= QUEUED_AFTER_MS ? new Date(madeAt) : now;
+  const at = queuedChangeTime(request) ?? request.server.ctx.clock.now().getTime();
   return { now: () => new Date(at) };
 }
 
 /**
  * Refuses a queued change to an entry that was changed on the server after the change was made,
- * instead of silently overwriting the newer state. `label` names the entry in German.
+ * instead of silently overwriting the newer state. A change sent at once is never refused here,
+ * whatever the device's clock says. `label` names the entry in German.
  */
 export function assertNotChangedSince(
   request: FastifyRequest,
   updatedAt: string | undefined,
   label: string,
 ): void {
-  const madeAt = operationTime(request);
+  const madeAt = queuedChangeTime(request);
   if (madeAt === undefined || !updatedAt) return;
-  const now = request.server.ctx.clock.now().getTime();
-  if (now - madeAt < QUEUED_AFTER_MS) return;
-  if (Date.parse(updatedAt) > madeAt + CLOCK_SKEW_MS) {
+  if (Date.parse(updatedAt) > madeAt + OFFSET_SLACK_MS) {
     throw apiError(
       409,
       'CHANGED_MEANWHILE',
