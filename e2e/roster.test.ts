@@ -6,9 +6,8 @@ import {
   type Demo,
   type DemoPerson,
   errorDialogText,
-  loginThroughUi,
   newContext,
-  pairThroughUi,
+  pairAndSignIn,
   type RunningServer,
   startDemo,
   stopDemo,
@@ -29,13 +28,7 @@ const named = (firstName: string) => demo.people.find((entry) => entry.firstName
 async function openRoster(person: DemoPerson, pin: string): Promise<Page> {
   const context = await newContext(browser);
   const page = await context.newPage();
-  await page.goto(server.url);
-  await pairThroughUi(page, demo.pairingCode);
-  await loginThroughUi(page, person);
-  await page.getByLabel('Neuer persönlicher PIN').fill(pin);
-  await page.getByLabel('PIN wiederholen').fill(pin);
-  await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
-  await page.getByRole('heading', { name: `Guten Tag, ${person.firstName}` }).waitFor();
+  await pairAndSignIn(page, { url: server.url, pairingCode: demo.pairingCode }, { person, ownPin: pin });
   await page.getByRole('button', { name: 'Dienstplan', exact: true }).click();
   await page.getByRole('heading', { name: 'Dienstplan', level: 1 }).waitFor();
   return page;
