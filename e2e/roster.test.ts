@@ -58,7 +58,7 @@ describe('the weekly roster in the browser', () => {
     await dialog.getByRole('button', { name: 'Speichern' }).click();
     const saved = await errorDialogText(page);
     expect(saved).toContain('Dienst gespeichert und an Öffnungs- oder Wochenarbeitszeit angepasst.');
-    expect(saved).toContain('Die gesetzliche Mindestpause von 30 Minuten wurde ergänzt.');
+    expect(saved).toContain('Die gesetzliche Mindestpause von 30 Minuten wurde ergänzt');
     await closeErrorDialog(page);
     const card = cellOf(page, markus, 0).locator('.entry-card');
     await expect(card.locator('.entry-hours').textContent()).resolves.toBe('6.0 Std.');
