@@ -1,6 +1,7 @@
 import type { Clock } from '../http/clock.js';
 import { newId } from '../http/tokens.js';
 import { defaultSettings } from '../settings/defaults.js';
+import { ensureStandardProfiles } from '../settings/rule-profile-store.js';
 import { insertOrganization, writeSettingsRecord } from '../settings/store.js';
 import { type Employee, employeeDefaults } from '../staff/record.js';
 import { insertEmployee } from '../staff/store.js';
@@ -25,6 +26,7 @@ export async function setUpTenant(
 ): Promise<Employee> {
   await insertOrganization(tx, clock, tenantId, organization);
   await writeSettingsRecord(tx, clock, tenantId, settings);
+  await ensureStandardProfiles(tx, clock, tenantId);
   const employee: Employee = {
     ...employeeDefaults(),
     id: newId(),
