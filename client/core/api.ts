@@ -17,10 +17,19 @@ export type ApiError = Error & {
 
 const sharedReads = new Map<string, Promise<unknown>>();
 
-/** Hook for the shift type dialog, which owns the flag it adds to shift type bodies. */
-let shiftTypeBodyHook: ((body: Record<string, unknown>) => void) | null = null;
-export function setShiftTypeBodyHook(hook: ((body: Record<string, unknown>) => void) | null): void {
-  shiftTypeBodyHook = hook;
+/**
+ * A change to request bodies, made by the subsystem that owns them (core knows no subsystem's
+ * paths): when `applies` holds, the body is parsed, handed to `adjust` and sent as adjusted.
+ */
+export type BodyHook = {
+  applies: (method: string, path: string) => boolean;
+  adjust: (body: Record<string, unknown>) => void;
+};
+
+const bodyHooks: BodyHook[] = [];
+
+export function registerBodyHook(hook: BodyHook): void {
+  bodyHooks.push(hook);
 }
 
 export function apiErrorFrom(status: number, data: unknown): ApiError {
@@ -41,14 +50,10 @@ export function apiErrorFrom(status: number, data: unknown): ApiError {
 export function api<T = Record<string, unknown>>(path: string, options: ApiOptions = {}): Promise<T> {
   const method = (options.method ?? 'GET').toUpperCase();
   let body = options.body;
-  if (
-    shiftTypeBodyHook &&
-    body !== undefined &&
-    (method === 'POST' || method === 'PUT') &&
-    (path === '/shift-types' || path.startsWith('/shift-types/'))
-  ) {
+  const hooks = body === undefined ? [] : bodyHooks.filter((hook) => hook.applies(method, path));
+  if (body !== undefined && hooks.length) {
     const parsed = JSON.parse(body);
-    shiftTypeBodyHook(parsed);
+    for (const hook of hooks) hook.adjust(parsed);
     body = JSON.stringify(parsed);
   }
   if (method !== 'GET' || options.signal) return send(path, method, body, options) as Promise<T>;
