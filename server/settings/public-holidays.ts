@@ -30,7 +30,11 @@ export function publicHolidays(region: string, year: number): Array<{ date: stri
   if (!Object.hasOwn(federalStates, region)) throw invalid('„Bundesland“ ist kein deutsches Bundesland.');
   if (!Number.isInteger(year) || year < 1970 || year > 2200)
     throw invalid('„Jahr“ muss zwischen 1970 und 2200 liegen.');
+  // The library places each day at 12:00 UTC; its own date text follows the server's time zone.
   return getHolidays(year, region as Region)
-    .map((holiday) => ({ date: holiday.dateString, name: holiday.translate('de') ?? holiday.name }))
+    .map((holiday) => ({
+      date: holiday.date.toISOString().slice(0, 10),
+      name: holiday.translate('de') ?? holiday.name,
+    }))
     .sort((a, b) => a.date.localeCompare(b.date));
 }

@@ -63,7 +63,7 @@ export const SchedulingConfigAnswer = Type.Object({
 export type SchedulingConfigAnswer = Static<typeof SchedulingConfigAnswer>;
 
 export const SchedulingConfigSaved = Type.Object({
-  ok: Type.Literal(true),
+  ok: Type.Boolean(),
   ruleProfiles: Type.Array(SchedulingRuleProfile),
   automaticScheduling: open,
 });
@@ -88,7 +88,7 @@ export const Organization = Type.Object({
   logo: Type.String(),
 });
 
-export const OrganizationSaved = Type.Object({ ok: Type.Literal(true), organization: Organization });
+export const OrganizationSaved = Type.Object({ ok: Type.Boolean(), organization: Organization });
 export type OrganizationSaved = Static<typeof OrganizationSaved>;
 
 export const PublicHolidaysQuery = Type.Object({
