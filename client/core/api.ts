@@ -16,6 +16,13 @@ export type ApiError = Error & {
 };
 
 const sharedReads = new Map<string, Promise<unknown>>();
+/** Answers of reads that the offline store served from its device cache instead of the server. */
+const cachedAnswers = new WeakSet<object>();
+
+/** Whether an answer of `api` came from the device cache (the server was not reached). */
+export function servedFromCache(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && cachedAnswers.has(answer);
+}
 
 /**
  * A change to request bodies, made by the subsystem that owns them (core knows no subsystem's
@@ -96,6 +103,7 @@ async function send(
     );
     status = result.offline ? (method === 'GET' ? 200 : 202) : result.response.status;
     data = result.data;
+    if (result.offline && method === 'GET' && typeof data === 'object' && data) cachedAnswers.add(data);
   } else {
     const response = await fetch(`/api${path}`, { method, body, headers, signal: options.signal });
     status = response.status;

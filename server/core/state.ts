@@ -1,10 +1,10 @@
-import type { Person } from '../http/context.js';
 import { listShifts } from '../roster/shift-store.js';
 import { listShiftTypes } from '../roster/shift-type-store.js';
 import { currentRuleProfiles } from '../settings/rule-profile-store.js';
-import { readOrganization, readSettingsRecord } from '../settings/store.js';
-import { colleagueView, loginListView } from '../staff/record.js';
-import { listEmployees } from '../staff/store.js';
+import { readOrganization, readSettingsRecord } from '../settings/settings-store.js';
+import type { Person } from '../shared/change.js';
+import { colleagueView, loginListView } from '../staff/employee-record.js';
+import { listEmployees } from '../staff/employee-store.js';
 import type { Conn } from '../store/db.js';
 import { currentRevision } from '../store/revision.js';
 
@@ -23,7 +23,7 @@ export async function tenantState(conn: Conn, tenantId: string, person: Person |
   ]);
   // Rule profiles live as versions of their own; the settings show each in its current version.
   const settings = { ...stored, schedulingRuleProfiles: profiles };
-  const base = { ...(organization ? { organization } : {}), settings, revision, shiftTypes };
+  const base = { tenantId, ...(organization ? { organization } : {}), settings, revision, shiftTypes };
   if (!person) return { ...base, employees: employees.map(loginListView), shifts: [] };
   const visible =
     person.role === 'admin'

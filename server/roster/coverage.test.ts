@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultSettings } from '../settings/defaults.js';
-import { type Employee, employeeDefaults } from '../staff/record.js';
+import { type Employee, employeeDefaults } from '../staff/employee-record.js';
 import { weekCoverage } from './coverage.js';
 import { newShift, type Shift } from './shift-record.js';
 import { type ShiftType, shiftTypeDefaults } from './shift-type-record.js';

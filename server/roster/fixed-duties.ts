@@ -1,5 +1,5 @@
 import { addDays } from '../core/calendar.js';
-import type { Employee } from '../staff/record.js';
+import type { Employee } from '../staff/employee-record.js';
 import type { Shift } from './shift-record.js';
 import type { ShiftType } from './shift-type-record.js';
 import {

@@ -1,4 +1,4 @@
-import type { Employee } from '../staff/record.js';
+import type { Employee } from '../staff/employee-record.js';
 import { isStatus, statusNames } from './shift-record.js';
 import type { ShiftType } from './shift-type-record.js';
 

@@ -8,10 +8,10 @@ import {
   mondayOf,
   weekDates,
 } from '../core/calendar.js';
-import { apiError } from '../http/errors.js';
 import type { OpeningDay } from '../settings/defaults.js';
 import { dayNames } from '../settings/opening-hours.js';
-import type { ConsultationPeriod, Employee } from '../staff/record.js';
+import { DomainError } from '../shared/domain-error.js';
+import type { ConsultationPeriod, Employee } from '../staff/employee-record.js';
 import { creditedMinutes, spanMinutes, workMinutes } from './credit.js';
 import { germanDate, hoursText, personName, typeName } from './labels.js';
 import { absenceIds, isStatus, type Shift, type StatusId, statusNames } from './shift-record.js';
@@ -60,7 +60,7 @@ export function consultationPeriodsOn(employee: Employee, date: string): Consult
 
 // Refusals: the entry is not stored at all.
 
-const refused = (code: string, message: string) => apiError(400, code, message);
+const refused = (code: string, message: string) => new DomainError('invalid', code, message);
 
 export const personNotPlannable = () =>
   refused(

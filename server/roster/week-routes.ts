@@ -2,11 +2,10 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { addDays, berlinDay, isIsoDate, isMonday } from '../core/calendar.js';
 import { commitChange } from '../http/change.js';
-import { invalid, notFound } from '../http/errors.js';
-import { changeClock } from '../http/idempotency.js';
-import { newId } from '../http/tokens.js';
-import { readSettingsRecord } from '../settings/store.js';
-import { listEmployees } from '../staff/store.js';
+import { readSettingsRecord } from '../settings/settings-store.js';
+import { invalid, notFound } from '../shared/domain-error.js';
+import { newId } from '../shared/ids.js';
+import { listEmployees } from '../staff/employee-store.js';
 import type { Conn } from '../store/db.js';
 import { weekCoverage } from './coverage.js';
 import { planFixedDuties } from './fixed-duties.js';
@@ -162,13 +161,13 @@ export async function weekRoutes(app: FastifyInstance): Promise<void> {
       const { employeeId, date, untilClose } = request.body;
       assertDate(date);
       const { tenantId } = request.caller;
-      return commitChange(request, reply, async (tx) => {
+      return commitChange(request, reply, async (tx, change) => {
         const employees = await listEmployees(tx, tenantId);
         const employee = employees.find((item) => item.id === employeeId);
         if (!employee) throw notFound('Die Person wurde nicht gefunden.');
         const entries = await listShiftsBetween(tx, tenantId, date, date);
         if (!untilClose) {
-          await setUntilCloseOfDay(tx, changeClock(request), tenantId, date, '', employeeId);
+          await setUntilCloseOfDay(tx, change.stamp, tenantId, date, '', employeeId);
           return { body: { employeeId, date, untilClose: false, shiftId: '' } };
         }
         if (!employee.active) throw invalid(`${personName(employee)} ist deaktiviert.`);
@@ -178,7 +177,7 @@ export async function weekRoutes(app: FastifyInstance): Promise<void> {
             `${personName(employee)} hat an diesem Tag keinen Dienst mit Uhrzeiten. „Bis zum Schluss“ braucht einen Dienst.`,
           );
         }
-        await setUntilCloseOfDay(tx, changeClock(request), tenantId, date, shift.id);
+        await setUntilCloseOfDay(tx, change.stamp, tenantId, date, shift.id);
         return { body: { employeeId, date, untilClose: true, shiftId: shift.id } };
       });
     },

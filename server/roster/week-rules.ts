@@ -1,5 +1,5 @@
 import { addDays, calendarWeekday, dayIndex, daysBetween } from '../core/calendar.js';
-import type { Employee } from '../staff/record.js';
+import type { Employee } from '../staff/employee-record.js';
 import { absenceIds, isStatus, type Shift, type StatusId, statusNames } from './shift-record.js';
 import type { ShiftType } from './shift-type-record.js';
 

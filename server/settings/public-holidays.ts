@@ -1,5 +1,5 @@
 import { getHolidays } from 'feiertagejs';
-import { invalid } from '../http/errors.js';
+import { invalid } from '../shared/domain-error.js';
 
 // The statutory public holidays of a German state, offered to fill the holiday list of the
 // detailed requirements; nothing is added to a tenant's list unless the administrator takes them.

@@ -1,4 +1,4 @@
-import type { Clock } from '../http/clock.js';
+import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
 import {
   limitsOf,
@@ -7,7 +7,7 @@ import {
   ruleProfileFrom,
   standardProfiles,
 } from './rule-profile-record.js';
-import { readSettingsRecord } from './store.js';
+import { readSettingsRecord } from './settings-store.js';
 
 // Rule profile versions are only ever inserted. The current profile is its highest version.
 

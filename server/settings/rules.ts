@@ -1,4 +1,4 @@
-import { apiError } from '../http/errors.js';
+import { conflict } from '../shared/domain-error.js';
 import { profileDefaults, type RuleProfile, STATUTORY_PROFILE_ID } from './rule-profile-record.js';
 
 // Saving a rule profile: the card sends the whole list, but only the profile it shows is written,
@@ -25,11 +25,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   Boolean(value) && typeof value === 'object' && !Array.isArray(value);
 
 export const staleProfile = (name: string) =>
-  apiError(
-    409,
-    'RULE_PROFILE_CHANGED',
-    `Das Regelprofil „${name}“ wurde inzwischen geändert. Bitte neu laden.`,
-  );
+  conflict('RULE_PROFILE_CHANGED', `Das Regelprofil „${name}“ wurde inzwischen geändert. Bitte neu laden.`);
 
 /** Problems of the sent profile list itself: every entry must name a stored profile. */
 export function profileListProblems(sent: unknown, stored: RuleProfile[]): string[] {

@@ -1,7 +1,7 @@
-import type { Clock } from '../http/clock.js';
-import { invalid } from '../http/errors.js';
 import { listShiftTypes } from '../roster/shift-type-store.js';
-import { listEmployees } from '../staff/store.js';
+import { type Change, signedIn } from '../shared/change.js';
+import { invalid } from '../shared/domain-error.js';
+import { listEmployees } from '../staff/employee-store.js';
 import type { Conn, Tx } from '../store/db.js';
 import type { RuleProfile } from './rule-profile-record.js';
 import { currentRuleProfiles, insertRuleProfileVersion } from './rule-profile-store.js';
@@ -13,7 +13,7 @@ import {
   readShiftRequirements,
 } from './scheduling-config-input.js';
 import type { SchedulingConfigBody, SchedulingConfigSaved } from './schemas.js';
-import { readSettingsRecord, writeSettingsRecord } from './store.js';
+import { readSettingsRecord, writeSettingsRecord } from './settings-store.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   Boolean(value) && typeof value === 'object' && !Array.isArray(value);
@@ -37,11 +37,11 @@ export async function readSchedulingConfig(conn: Conn, tenantId: string) {
  */
 export async function saveSchedulingConfig(
   tx: Tx,
-  clock: Clock,
-  tenantId: string,
-  employeeId: string,
+  change: Change,
   body: SchedulingConfigBody,
 ): Promise<SchedulingConfigSaved> {
+  const { tenantId, clock } = change;
+  const { employeeId } = signedIn(change);
   const [settings, profiles, shiftTypes, employees] = await Promise.all([
     readSettingsRecord(tx, tenantId),
     currentRuleProfiles(tx, tenantId),

@@ -2,7 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { expect, it } from 'vitest';
 import { currentRuleProfiles } from '../../settings/rule-profile-store.js';
-import { readSettingsRecord } from '../../settings/store.js';
+import { readSettingsRecord } from '../../settings/settings-store.js';
 import type { Database } from '../schema.js';
 import { migrationProvider } from './index.js';
 
