@@ -16,9 +16,8 @@ import {
   consultationPeriodsOn,
   openWorkingDays,
   personNotPlannable,
-  saveWarnings,
+  settleEntry,
   weekStatusLabel,
-  withLegalBreak,
 } from './rules.js';
 import { EntryBody, IdParams, ShiftTypeBody, WeekStatusBody } from './schemas.js';
 import { readEntryInput, readWeekStatusInput } from './shift-input.js';
@@ -98,23 +97,18 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
               : consultationPeriodsOn(employee, input.date),
         updatedAt: now,
       };
-      const { entry, adjusted, warnings: breakWarnings } = withLegalBreak(typed);
-      const monday = mondayOf(entry.date);
+      const monday = mondayOf(typed.date);
       const others = (
         await listShiftsBetween(tx, tenantId, addDays(monday, -1), addDays(monday, 7), employee.id)
-      ).filter((other) => other.id !== entry.id);
-      const openingHours = openingHoursOf(settings);
-      const warnings = [
-        ...breakWarnings,
-        ...saveWarnings({
-          entry,
-          employee,
-          shiftTypes,
-          others,
-          openingDay: openingHours[dayIndex(entry.date)],
-          saturdayServices: saturdayServicesOf(settings),
-        }),
-      ];
+      ).filter((other) => other.id !== typed.id);
+      const { entry, adjusted, warnings } = settleEntry({
+        entry: typed,
+        employee,
+        shiftTypes,
+        others,
+        openingDay: openingHoursOf(settings)[dayIndex(typed.date)],
+        saturdayServices: saturdayServicesOf(settings),
+      });
       if (stored) await updateShift(tx, tenantId, entry);
       else await insertShift(tx, clock, tenantId, entry);
       if (entry.untilClose) await setUntilCloseOfDay(tx, stamp, tenantId, entry.date, entry.id);

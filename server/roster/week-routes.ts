@@ -8,11 +8,11 @@ import { newId } from '../shared/ids.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn } from '../store/db.js';
 import { weekCoverage } from './coverage.js';
-import { planFixedDuties } from './fixed-duties.js';
+import { personName } from './labels.js';
 import type { Shift } from './shift-record.js';
 import { deleteShifts, insertShift, listShiftsBetween, setUntilCloseOfDay } from './shift-store.js';
 import { listShiftTypes } from './shift-type-store.js';
-import { isFromAnnualPlan, latestEndingShift, personName, planWeekCopy } from './week-rules.js';
+import { isFromAnnualPlan, latestEndingShift, planFixedDuties, planWeekCopy } from './week-rules.js';
 import { isWeekInitialized, markWeekInitialized } from './week-store.js';
 
 const DateText = (title: string) => Type.String({ title, pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
@@ -88,17 +88,25 @@ export async function weekRoutes(app: FastifyInstance): Promise<void> {
           // Looking at a past week must never change it, and a week enters its fixed duties once.
           const past = addDays(weekStart, 6) < berlinDay(clock.now());
           if (past || (await isWeekInitialized(tx, tenantId, weekStart))) {
-            return { stateChanged: false, body: { created: 0, warnings: [], initialized: false } };
+            return {
+              stateChanged: false,
+              body: { created: 0, warnings: [] as string[], notices: [] as string[], initialized: false },
+            };
           }
         }
         await markWeekInitialized(tx, clock, tenantId, weekStart);
         const records = await planningRecords(tx, tenantId);
-        const existing = await listShiftsBetween(tx, tenantId, weekStart, addDays(weekStart, 6));
-        const plan = planFixedDuties(records, weekStart, existing);
+        const around = await listShiftsBetween(tx, tenantId, addDays(weekStart, -1), addDays(weekStart, 7));
+        const plan = planFixedDuties(records, weekStart, around);
         await insertAll(tx, clock, tenantId, plan.add);
         return {
           stateChanged: plan.add.length > 0,
-          body: { created: plan.add.length, warnings: plan.warnings, initialized: true },
+          body: {
+            created: plan.add.length,
+            warnings: plan.warnings,
+            notices: plan.notices,
+            initialized: true,
+          },
         };
       });
     },
@@ -119,11 +127,13 @@ export async function weekRoutes(app: FastifyInstance): Promise<void> {
       return commitChange(request, reply, async (tx) => {
         const records = await planningRecords(tx, tenantId);
         const source = await listShiftsBetween(tx, tenantId, from, addDays(from, 6));
-        const target = await listShiftsBetween(tx, tenantId, to, addDays(to, 6));
+        const target = await listShiftsBetween(tx, tenantId, addDays(to, -1), addDays(to, 7));
         const plan = planWeekCopy(records, source, target, from, to);
         const replaced = await deleteShifts(tx, tenantId, plan.remove);
         await insertAll(tx, clock, tenantId, plan.add);
-        return { body: { copied: plan.add.length, replaced, warnings: plan.warnings } };
+        return {
+          body: { copied: plan.add.length, replaced, warnings: plan.warnings, notices: plan.notices },
+        };
       });
     },
   );

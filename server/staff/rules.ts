@@ -1,5 +1,6 @@
 import { pinRuleViolations } from '../access/pin.js';
 import { isIsoDate, isTime, minutesOf } from '../core/calendar.js';
+import { germanDate } from '../roster/labels.js';
 import { DomainError, invalid } from '../shared/domain-error.js';
 import {
   type ConsultationPeriod,
@@ -474,11 +475,6 @@ export const retentionNotOver = (until: string) =>
     'RETENTION_NOT_OVER',
     `Die Aufbewahrungsfrist läuft noch bis ${germanDate(until)}. Erst danach kann die Person endgültig gelöscht werden.`,
   );
-
-function germanDate(iso: string): string {
-  const [year, month, day] = iso.slice(0, 10).split('-');
-  return `${day}.${month}.${year}`;
-}
 
 // Confidential profile ------------------------------------------------------------------------
 
