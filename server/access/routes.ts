@@ -5,9 +5,8 @@ import { readOrganization } from '../settings/settings-store.js';
 import { notFound } from '../shared/domain-error.js';
 import { findEmployee, findPinHash, setPin } from '../staff/employee-store.js';
 import { createDevice } from './device-store.js';
-import { hashPin, unusablePinHash, verifyPin } from './pin.js';
+import { assertPinRules, hashPin, unusablePinHash, verifyPin } from './pin.js';
 import {
-  assertPinRules,
   loginFailed,
   pairingCodeInvalid,
   pinChangeNotAllowed,

@@ -10,7 +10,7 @@ import {
 } from '../core/calendar.js';
 import type { OpeningDay } from '../settings/defaults.js';
 import { dayNames } from '../settings/opening-hours.js';
-import { DomainError } from '../shared/domain-error.js';
+import { refused } from '../shared/domain-error.js';
 import type { ConsultationPeriod, Employee } from '../staff/employee-record.js';
 import { creditedMinutes, spanMinutes, workMinutes } from './credit.js';
 import { germanDate, hoursText, personName, typeName } from './labels.js';
@@ -59,8 +59,6 @@ export function consultationPeriodsOn(employee: Employee, date: string): Consult
 }
 
 // Refusals: the entry is not stored at all.
-
-const refused = (code: string, message: string) => new DomainError('invalid', code, message);
 
 export const personNotPlannable = () =>
   refused(
