@@ -14,7 +14,8 @@ import { refused } from '../shared/domain-error.js';
 import type { ConsultationPeriod, Employee } from '../staff/employee-record.js';
 import { creditedMinutes, spanMinutes, workMinutes } from './credit.js';
 import { germanDate, hoursText, personName, typeName } from './labels.js';
-import { absenceIds, isStatus, type Shift, type StatusId, statusNames } from './shift-record.js';
+import type { ShiftInput } from './shift-input.js';
+import { absenceIds, isStatus, newShift, type Shift, type StatusId, statusNames } from './shift-record.js';
 import type { ShiftType } from './shift-type-record.js';
 
 // The working-time rules applied when an entry is saved: refusals, the one adjustment (the legal
@@ -66,7 +67,7 @@ export const personNotPlannable = () =>
     'Diese Person ist unbekannt oder deaktiviert und kann nicht eingeplant werden.',
   );
 
-export type EntryCheck = {
+export type ShiftCheck = {
   entry: Shift;
   employee: Employee | undefined;
   shiftTypes: ShiftType[];
@@ -76,7 +77,7 @@ export type EntryCheck = {
 };
 
 /** Refuses an entry that may not be planned at all; answers the entry's shift type, if any. */
-export function assertEntryAllowed(check: EntryCheck): ShiftType | undefined {
+export function assertShiftAllowed(check: ShiftCheck): ShiftType | undefined {
   const { entry, employee } = check;
   if (!employee?.active) throw personNotPlannable();
   const shiftType = isStatus(entry.type)
@@ -103,6 +104,43 @@ export function assertEntryAllowed(check: EntryCheck): ShiftType | undefined {
   if (shiftType && entry.start === entry.end)
     throw refused('SHIFT_WITHOUT_DURATION', 'Beginn und Ende eines Dienstes dürfen nicht gleich sein.');
   return shiftType;
+}
+
+/**
+ * The entry that saving `input` stores: the fields the person may set from the input, the
+ * read-only ones from the stored entry. A present day keeps the consultation periods it was given
+ * unless its type changes; otherwise it takes the person's periods of that day.
+ */
+export function shiftToStore(
+  input: ShiftInput,
+  stored: Shift | undefined,
+  employee: Employee,
+  id: string,
+  updatedAt: string,
+): Shift {
+  const keepsPeriods = stored && stored.type === input.type && stored.consultationPeriods.length > 0;
+  return {
+    ...newShift(),
+    ...(stored ?? {}),
+    id,
+    employeeId: employee.id,
+    date: input.date,
+    type: input.type,
+    start: input.start,
+    end: input.end,
+    breakMinutes: input.breakMinutes,
+    functionLabel: input.functionLabel,
+    note: input.note,
+    fixed: input.fixed,
+    untilClose: input.untilClose,
+    consultationPeriods:
+      input.type !== 'present'
+        ? []
+        : keepsPeriods
+          ? stored.consultationPeriods
+          : consultationPeriodsOn(employee, input.date),
+    updatedAt,
+  };
 }
 
 // Warnings: the entry is stored, and the person who saved it learns what looks wrong.

@@ -165,3 +165,8 @@ export function latestEndingShift(entries: Shift[], employeeId: string, date: st
   }
   return latest;
 }
+
+/** Whether opening a week enters its fixed duties: once per week, and never into a past week. */
+export function entersFixedDuties(weekStart: string, today: string, initialized: boolean): boolean {
+  return addDays(weekStart, 6) >= today && !initialized;
+}
