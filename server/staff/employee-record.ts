@@ -4,6 +4,7 @@ import type {
   ConsultationPeriod,
   Employee,
   EmployeeFields,
+  EmployeeView,
   FixedAssignment,
   Qualification,
   Role,
@@ -129,14 +130,14 @@ const colleagueFields = [
   'fixedAssignments',
 ] as const;
 
-export function colleagueView(employee: Employee): Partial<Employee> {
+export function colleagueView(employee: Employee): EmployeeView {
   const view: Partial<Employee> = {};
   for (const field of colleagueFields) view[field] = employee[field] as never;
-  return view;
+  return view as EmployeeView;
 }
 
 /** What the login screen may show before anyone signs in. */
-export function loginListView(employee: Employee): Partial<Employee> {
+export function loginListView(employee: Employee): EmployeeView {
   return {
     id: employee.id,
     firstName: employee.firstName,
