@@ -13,10 +13,9 @@ import {
   consultationPeriodsOn,
   openWorkingDays,
   personNotPlannable,
-  saveWarnings,
+  settleEntry,
   shiftToStore,
   weekStatusLabel,
-  withLegalBreak,
 } from './rules.js';
 import type { ShiftBody, ShiftSaved, ShiftTypeBody, WeekStatusBody, WeekStatusSet } from './schemas.js';
 import { readShiftInput, readWeekStatusInput } from './shift-input.js';
@@ -69,23 +68,18 @@ export async function saveShift(tx: Tx, change: Change, body: ShiftBody): Promis
   if (!employee) throw shiftNotFound();
   const id = stored?.id ?? localId ?? newId();
   const typed = shiftToStore(input, stored, employee, id, change.stamp.now().toISOString());
-  const { entry, adjusted, warnings: breakWarnings } = withLegalBreak(typed);
-  const monday = mondayOf(entry.date);
+  const monday = mondayOf(typed.date);
   const others = (
     await listShiftsBetween(tx, tenantId, addDays(monday, -1), addDays(monday, 7), employee.id)
-  ).filter((other) => other.id !== entry.id);
-  const openingHours = openingHoursOf(settings);
-  const warnings = [
-    ...breakWarnings,
-    ...saveWarnings({
-      entry,
-      employee,
-      shiftTypes,
-      others,
-      openingDay: openingHours[dayIndex(entry.date)],
-      saturdayServices: saturdayServicesOf(settings),
-    }),
-  ];
+  ).filter((other) => other.id !== typed.id);
+  const { entry, adjusted, warnings } = settleEntry({
+    entry: typed,
+    employee,
+    shiftTypes,
+    others,
+    openingDay: openingHoursOf(settings)[dayIndex(typed.date)],
+    saturdayServices: saturdayServicesOf(settings),
+  });
   if (stored) await updateShift(tx, tenantId, entry);
   else await insertShift(tx, change.clock, tenantId, entry);
   if (entry.untilClose) await setUntilCloseOfDay(tx, change.stamp, tenantId, entry.date, entry.id);

@@ -161,6 +161,7 @@ export const OkAnswer = Type.Object({ ok: Type.Boolean() });
 export const WeekInitialized = Type.Object({
   created: Type.Number(),
   warnings: Type.Array(Type.String()),
+  notices: Type.Array(Type.String()),
   initialized: Type.Boolean(),
 });
 export type WeekInitialized = Static<typeof WeekInitialized>;
@@ -169,6 +170,7 @@ export const WeekCopied = Type.Object({
   copied: Type.Number(),
   replaced: Type.Number(),
   warnings: Type.Array(Type.String()),
+  notices: Type.Array(Type.String()),
 });
 export type WeekCopied = Static<typeof WeekCopied>;
 

@@ -7,7 +7,6 @@ import { newId } from '../shared/ids.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn, Tx } from '../store/db.js';
 import { weekCoverage } from './coverage.js';
-import { planFixedDuties } from './fixed-duties.js';
 import type {
   CopyBody,
   Coverage,
@@ -21,11 +20,12 @@ import type {
 import type { Shift } from './shift-record.js';
 import { deleteShifts, insertShift, listShiftsBetween, setUntilCloseOfDay } from './shift-store.js';
 import { listShiftTypes } from './shift-type-store.js';
+import { personName } from './labels.js';
 import {
   entersFixedDuties,
   isFromAnnualPlan,
   latestEndingShift,
-  personName,
+  planFixedDuties,
   planWeekCopy,
 } from './week-rules.js';
 import { isWeekInitialized, markWeekInitialized } from './week-store.js';
@@ -72,16 +72,16 @@ export async function initializeWeek(
     !force &&
     !entersFixedDuties(weekStart, berlinDay(clock.now()), await isWeekInitialized(tx, tenantId, weekStart))
   ) {
-    return { stateChanged: false, body: { created: 0, warnings: [], initialized: false } };
+    return { stateChanged: false, body: { created: 0, warnings: [], notices: [], initialized: false } };
   }
   await markWeekInitialized(tx, clock, tenantId, weekStart);
   const records = await planningRecords(tx, tenantId);
-  const existing = await listShiftsBetween(tx, tenantId, weekStart, addDays(weekStart, 6));
-  const plan = planFixedDuties(records, weekStart, existing);
+  const around = await listShiftsBetween(tx, tenantId, addDays(weekStart, -1), addDays(weekStart, 7));
+  const plan = planFixedDuties(records, weekStart, around);
   await insertAll(tx, clock, tenantId, plan.add);
   return {
     stateChanged: plan.add.length > 0,
-    body: { created: plan.add.length, warnings: plan.warnings, initialized: true },
+    body: { created: plan.add.length, warnings: plan.warnings, notices: plan.notices, initialized: true },
   };
 }
 
@@ -93,11 +93,11 @@ export async function copyWeek(tx: Tx, change: Change, { from, to }: CopyBody): 
   const { tenantId } = change;
   const records = await planningRecords(tx, tenantId);
   const source = await listShiftsBetween(tx, tenantId, from, addDays(from, 6));
-  const target = await listShiftsBetween(tx, tenantId, to, addDays(to, 6));
+  const target = await listShiftsBetween(tx, tenantId, addDays(to, -1), addDays(to, 7));
   const plan = planWeekCopy(records, source, target, from, to);
   const replaced = await deleteShifts(tx, tenantId, plan.remove);
   await insertAll(tx, change.clock, tenantId, plan.add);
-  return { copied: plan.add.length, replaced, warnings: plan.warnings };
+  return { copied: plan.add.length, replaced, warnings: plan.warnings, notices: plan.notices };
 }
 
 /** DELETE /weeks/:date: every entry of the week except those of the annual plan. */

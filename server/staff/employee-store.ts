@@ -193,7 +193,31 @@ const latestShifts: RetentionSource = async (conn, tenantId, employeeIds) => {
   return new Map(rows.map((row) => [row.employee_id, String(row.latest)]));
 };
 
-export const retentionSources: RetentionSource[] = [latestShifts];
+const latestRequests: RetentionSource = async (conn, tenantId, employeeIds) => {
+  if (employeeIds.length === 0) return new Map();
+  const rows = await conn
+    .selectFrom('requests')
+    .select(['employee_id', (eb) => eb.fn.max('updated_at').as('latest')])
+    .where('tenant_id', '=', tenantId)
+    .where('employee_id', 'in', employeeIds)
+    .groupBy('employee_id')
+    .execute();
+  return new Map(rows.map((row) => [row.employee_id, String(row.latest)]));
+};
+
+const latestPlanEntries: RetentionSource = async (conn, tenantId, employeeIds) => {
+  if (employeeIds.length === 0) return new Map();
+  const rows = await conn
+    .selectFrom('annual_plan_entries')
+    .select(['employee_id', (eb) => eb.fn.max('date').as('latest')])
+    .where('tenant_id', '=', tenantId)
+    .where('employee_id', 'in', employeeIds)
+    .groupBy('employee_id')
+    .execute();
+  return new Map(rows.map((row) => [row.employee_id, String(row.latest)]));
+};
+
+export const retentionSources: RetentionSource[] = [latestShifts, latestRequests, latestPlanEntries];
 
 /** Per person, the latest record of every source (without the deactivation itself). */
 export async function latestRecords(
@@ -211,7 +235,14 @@ export async function latestRecords(
  * Tables whose rows belong to one person and go with them on permanent deletion. Features that
  * keep further records per person (requests, bookings) append their table.
  */
-export const personTables = ['shifts', 'notifications', 'private_profiles', 'sessions'] as const;
+export const personTables = [
+  'shifts',
+  'notifications',
+  'private_profiles',
+  'sessions',
+  'requests',
+  'annual_plan_entries',
+] as const;
 
 /** Removes the person and everything that belongs to them; runs inside the caller's transaction. */
 export async function deletePersonForGood(conn: Conn, tenantId: string, id: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { isIsoDate } from '../core/calendar.js';
+import { germanDate } from '../roster/labels.js';
 import { conflict, notFound, refused } from '../shared/domain-error.js';
 import type { Employee, Role } from './employee-record.js';
 import type { Retention } from './schemas.js';
@@ -120,11 +121,6 @@ export const retentionNotOver = (until: string) =>
     'RETENTION_NOT_OVER',
     `Die Aufbewahrungsfrist läuft noch bis ${germanDate(until)}. Erst danach kann die Person endgültig gelöscht werden.`,
   );
-
-function germanDate(iso: string): string {
-  const [year, month, day] = iso.slice(0, 10).split('-');
-  return `${day}.${month}.${year}`;
-}
 
 export const personnelNumberTaken = () =>
   conflict('PERSONNEL_NUMBER_TAKEN', 'Diese Personalnummer ist bereits einer anderen Person zugeordnet.');
