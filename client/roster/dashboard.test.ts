@@ -121,7 +121,7 @@ describe('recent weeks', () => {
     const own = recentWeeks(state, dashboardScope(state, false, 'vera'), today);
     expect(own.slice(0, 2).map((card) => card.countLine)).toEqual([
       '2 Einträge · 2 Abwesenheiten',
-      '1 Einträge · 1 Abwesenheiten',
+      '1 Eintrag · 1 Abwesenheit',
     ]);
   });
 });

@@ -118,6 +118,8 @@ const cell = (employeeId: string, date: string) =>
 const shiftDialog = () => document.getElementById('shiftDialog') as HTMLDialogElement;
 const shiftField = (name: string) => shiftDialog().querySelector(`[name="${name}"]`) as HTMLInputElement;
 const errorText = () => document.querySelector('#rotaviErrorDialog .error-text')?.textContent ?? '';
+const messageHead = () =>
+  ['.eyebrow', 'h2'].map((part) => document.querySelector(`#rotaviErrorDialog ${part}`)?.textContent);
 
 describe('renderSchedule', () => {
   it('asks for employees when there are no active ones, with an empty hours panel', async () => {
@@ -355,7 +357,59 @@ describe('shift dialog', () => {
     expect(errorText()).toBe(
       'Dienst gespeichert und an Öffnungs- oder Wochenarbeitszeit angepasst. Eins. Zwei.',
     );
+    expect(messageHead()).toEqual(['HINWEIS', 'Gespeichert – bitte prüfen']);
     expect(shiftDialog().open).toBe(false);
+  });
+
+  it('shows a refused save as a failure and keeps the dialog open', async () => {
+    useState({});
+    answers['/shifts'] = {
+      status: 400,
+      error: 'Die Dienstart ist deaktiviert.',
+      code: 'SHIFT_TYPE_INACTIVE',
+    };
+    openShift('anna', MONDAY);
+    shiftDialog()
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(errorText()).toBe('Die Dienstart ist deaktiviert.'));
+    expect(messageHead()).toEqual(['FEHLERMELDUNG', 'Das hat nicht funktioniert']);
+    expect(shiftDialog().open).toBe(true);
+  });
+
+  it('sends one save while one is on its way, under one id per opening', async () => {
+    useState({});
+    openShift('anna', MONDAY);
+    const form = shiftDialog().querySelector('form')!;
+    const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(submit.disabled).toBe(true);
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(shiftDialog().open).toBe(false));
+    const saves = sent.filter((request) => request.path === '/shifts');
+    expect(saves).toHaveLength(1);
+    const { shiftId } = saves[0].body as { shiftId: string };
+    expect(shiftId).toMatch(/^shift_offline_/);
+    expect(shiftField('shiftId').value).toBe('');
+
+    openShift('anna', MONDAY);
+    expect(submit.disabled).toBe(false);
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(sent.filter((request) => request.path === '/shifts')).toHaveLength(2));
+    expect(
+      (sent.filter((request) => request.path === '/shifts')[1].body as { shiftId: string }).shiftId,
+    ).not.toBe(shiftId);
+  });
+
+  it.each([
+    ...['vacation', 'sick', 'childSick', 'training', 'off', 'present', 'special'].map((type) => [type, true]),
+    ['early', false],
+  ] as [string, boolean][])('hides "Bis zum Schluss" for %s: %s', (type, hidden) => {
+    useState({});
+    openShift('anna', MONDAY);
+    shiftField('type').value = type;
+    shiftField('type').dispatchEvent(new Event('change'));
+    expect(shiftDialog().querySelector<HTMLElement>('[data-until-close-field]')!.hidden).toBe(hidden);
   });
 
   it('deletes without asking', async () => {
@@ -389,6 +443,19 @@ describe('week status dialog', () => {
     ],
   ])('offers %s', (_name, employee, admin, expected) => {
     expect(names(employee, admin)).toEqual(expected);
+  });
+
+  it.each([
+    ...['vacation', 'sick', 'childSick', 'training', 'off', 'present'].map((type) => [type, true]),
+    ['special', false],
+  ] as [string, boolean][])('hides the label of an additional duty for %s: %s', (type, hidden) => {
+    useState({});
+    openWeekStatus('doc');
+    const dialog = document.getElementById('weekStatusDialog')!;
+    const select = dialog.querySelector<HTMLSelectElement>('[name="type"]')!;
+    select.value = type;
+    select.dispatchEvent(new Event('change'));
+    expect(dialog.querySelector<HTMLElement>('[data-week-label-field]')!.hidden).toBe(hidden);
   });
 
   it('preselects presence for a doctor and asks for the label of an additional duty', () => {

@@ -87,7 +87,7 @@ describe('messages', () => {
     [copiedMessage([]), 'Vorwoche wurde kopiert.'],
     [
       copiedMessage(['a']),
-      'Vorwoche wurde kopiert. 1 Dienste wurden wegen fehlender Qualifikation nicht übernommen.',
+      'Vorwoche wurde kopiert. 1 Dienst wurde wegen fehlender Qualifikation nicht übernommen.',
     ],
     [
       clearConfirmText(4, monday),
@@ -199,6 +199,6 @@ describe('toolbar actions', () => {
     await clearWeek(monday);
     expect(confirm).toHaveBeenCalledWith(clearConfirmText(2, monday));
     expect(changes()).toEqual([{ path: '/weeks/2026-03-02', method: 'DELETE', body: undefined }]);
-    expect(toast()).toBe('1 Einträge wurden aus KW 10 entfernt.');
+    expect(toast()).toBe('1 Eintrag wurde aus KW 10 entfernt.');
   });
 });

@@ -1,4 +1,12 @@
-import { addDays, berlinDay, isIsoDate, isMonday } from '../core/calendar.js';
+import {
+  addDays,
+  berlinDay,
+  isDateText,
+  isIsoDate,
+  isMonday,
+  isMondayText,
+  outsideRosterDays,
+} from '../core/calendar.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
 import type { Change, ChangeResult } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
@@ -7,6 +15,7 @@ import { newId } from '../shared/ids.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn, Tx } from '../store/db.js';
 import { weekCoverage } from './coverage.js';
+import { personName } from './labels.js';
 import type {
   CopyBody,
   Coverage,
@@ -20,7 +29,6 @@ import type {
 import type { Shift } from './shift-record.js';
 import { deleteShifts, insertShift, listShiftsBetween, setUntilCloseOfDay } from './shift-store.js';
 import { listShiftTypes } from './shift-type-store.js';
-import { personName } from './labels.js';
 import {
   entersFixedDuties,
   isFromAnnualPlan,
@@ -33,11 +41,12 @@ import { isWeekInitialized, markWeekInitialized } from './week-store.js';
 // What the week routes do: whole weeks, the until-close marker and the staffing check.
 
 function assertMonday(date: string, label: string): void {
+  if (isMondayText(date) && !isMonday(date)) throw invalid(outsideRosterDays);
   if (!isMonday(date)) throw invalid(`${label} muss ein gültiger Montag sein (JJJJ-MM-TT).`);
 }
 
 function assertDate(date: string): void {
-  if (!isIsoDate(date)) throw invalid('Das Datum ist ungültig.');
+  if (!isIsoDate(date)) throw invalid(isDateText(date) ? outsideRosterDays : 'Das Datum ist ungültig.');
 }
 
 async function planningRecords(conn: Conn, tenantId: string) {
@@ -56,6 +65,8 @@ async function insertAll(
   entries: Omit<Shift, 'id' | 'updatedAt'>[],
 ): Promise<void> {
   const updatedAt = clock.now().toISOString();
+  // Every date a week action computes is checked once more before anything is written.
+  if (entries.some((entry) => !isIsoDate(entry.date))) throw invalid(outsideRosterDays);
   for (const entry of entries) await insertShift(conn, clock, tenantId, { ...entry, id: newId(), updatedAt });
 }
 

@@ -3,7 +3,7 @@ import { openingHoursOf, saturdayServicesOf } from '../settings/opening-hours.js
 import type { Employee } from '../staff/employee-record.js';
 import { dayLabel, personName, typeName } from './labels.js';
 import { absenceOn, holdsFunction, isAbsence } from './people.js';
-import { shiftRefusal, settleEntry } from './rules.js';
+import { settleEntry, shiftRefusal } from './rules.js';
 import { isStatus, type Shift, statusNames } from './shift-record.js';
 import type { ShiftType } from './shift-type-record.js';
 
