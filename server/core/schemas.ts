@@ -17,4 +17,4 @@ export const TenantState = Type.Object({
   employees: Type.Array(EmployeeView),
   shifts: Type.Array(Shift),
 });
-export type TenantState = Static<typeof TenantState>;
+export type TenantState = Omit<Static<typeof TenantState>, 'settings'> & { settings: Settings };
