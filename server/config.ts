@@ -15,6 +15,8 @@ export type Settings = {
   /** JSON file (or inline JSON) with the newest host releases for GET /updates. */
   updates: string;
   trustProxy: boolean;
+  /** Serve the client's source maps (development only; production sends none). */
+  sourceMaps: boolean;
 };
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -31,6 +33,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.ROTAVI_MAIL_FROM || 'Rotavi <no-reply@rotavi.local>',
     updates: env.ROTAVI_UPDATES || '',
     trustProxy: env.ROTAVI_TRUST_PROXY === '1' || env.ROTAVI_TRUST_PROXY === 'true',
+    sourceMaps: env.ROTAVI_SOURCE_MAPS === '1' || env.ROTAVI_SOURCE_MAPS === 'true',
   };
 }
 

@@ -1,6 +1,7 @@
 import { api, servedFromCache } from './api.js';
 import { deviceOffline } from './platform.js';
 import { rerender } from './refresh.js';
+import { statePath } from './state-window.js';
 import type { TenantState } from './types.js';
 import { ui } from './ui.js';
 
@@ -87,7 +88,7 @@ function scheduleRefresh(): void {
     let answered = false;
     try {
       const generation = ui.generation;
-      const state = await api<TenantState>('/state');
+      const state = await api<TenantState>(statePath());
       if (generation === ui.generation && refreshing === run) {
         ui.state = state;
         // Only the server's own answer can tell whether a revision announced meanwhile arrived.

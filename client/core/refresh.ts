@@ -1,5 +1,6 @@
 import { api } from './api.js';
 import { showToast } from './messages.js';
+import { statePath } from './state-window.js';
 import type { TenantState } from './types.js';
 import { ui } from './ui.js';
 
@@ -13,7 +14,7 @@ export function setRenderer(render: () => void | Promise<void>): void {
 /** Reloads the tenant state, redraws the current view and then shows `message` as a toast. */
 export async function refresh(message?: string): Promise<void> {
   const generation = ui.generation;
-  const state = await api<TenantState>('/state');
+  const state = await api<TenantState>(statePath());
   if (generation !== ui.generation) return;
   ui.state = state;
   await renderView();

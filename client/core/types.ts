@@ -121,6 +121,8 @@ export type TenantState = {
   shifts: Shift[];
   shiftTypes: ShiftType[];
   revision: number;
+  /** The weeks of shifts held: from the Monday `from` up to the day before the Monday `to`. */
+  window?: { from: string; to: string };
 };
 
 export type TenantConnection = { token: string; id: string; name: string; type: string; logo: string };
