@@ -19,6 +19,7 @@ import { settingsRoutes } from '../settings/routes.js';
 import { staffRoutes } from '../staff/routes.js';
 import type { Db } from '../store/db.js';
 import { updatesRoutes } from '../updates/routes.js';
+import { workingTimeRoutes } from '../working_time/routes.js';
 import { authorize, identifyDevice } from './auth.js';
 import { markConfidentialAnswers } from './cache-headers.js';
 import { type Clock, systemClock } from './clock.js';
@@ -102,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(offlineRoutes);
       await api.register(rosterRoutes);
       await api.register(settingsRoutes);
+      await api.register(workingTimeRoutes);
     },
     { prefix: '/api' },
   );

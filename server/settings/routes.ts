@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { pairingCodeOf } from '../access/tenant-store.js';
 import { commitChange } from '../http/change.js';
+import { changeTimeTracking } from '../working_time/tracking.js';
 import { readSettingsChanges } from './settings-input.js';
 import { readSettingsRecord, writeSettingsRecord } from './store.js';
 
@@ -14,7 +15,10 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
     const { tenantId } = request.caller;
     return commitChange(request, reply, async (tx) => {
       // Keys not sent stay as stored, unknown ones included.
-      const settings = { ...(await readSettingsRecord(tx, tenantId)), ...changes };
+      const stored = await readSettingsRecord(tx, tenantId);
+      const settings = { ...stored, ...changes };
+      if (changes.timeTracking)
+        settings.timeTracking = await changeTimeTracking(tx, clock, tenantId, stored, changes.timeTracking);
       await writeSettingsRecord(tx, clock, tenantId, settings);
       return { body: { ok: true, settings } };
     });

@@ -1,0 +1,85 @@
+import { isTime, minutesOf } from '../core/calendar.js';
+import { invalid } from '../http/errors.js';
+import type { BreakRule, DailyLimits, PauseMode } from './rules.js';
+
+// The time-tracking settings as stored in the tenant's settings record, and the working-time limits
+// the day findings compare against.
+
+export type TimeTrackingSettings = BreakRule & {
+  enabled: boolean;
+  retentionYears: number;
+  allowCorrectionRequests: boolean;
+};
+
+const pauseModes: PauseMode[] = ['manual', 'fixed', 'legal'];
+
+/** A tenant without a record gets these; a stored record lacking a field reads that field's default. */
+export function timeTrackingDefaults(): TimeTrackingSettings {
+  return {
+    enabled: false,
+    retentionYears: 2,
+    allowCorrectionRequests: true,
+    pauseMode: 'manual',
+    fixedPauseStart: '12:00',
+    fixedPauseEnd: '12:30',
+  };
+}
+
+export function timeTrackingOf(settings: Record<string, unknown>): TimeTrackingSettings {
+  const stored = settings.timeTracking;
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return timeTrackingDefaults();
+  const record = stored as Partial<Record<keyof TimeTrackingSettings, unknown>>;
+  const years = Number(record.retentionYears);
+  return {
+    enabled: record.enabled === true,
+    retentionYears: Number.isInteger(years) && years >= 2 ? years : 2,
+    allowCorrectionRequests: record.allowCorrectionRequests === true,
+    pauseMode: pauseModes.includes(record.pauseMode as PauseMode)
+      ? (record.pauseMode as PauseMode)
+      : 'manual',
+    fixedPauseStart: isTime(record.fixedPauseStart) ? record.fixedPauseStart : '12:00',
+    fixedPauseEnd: isTime(record.fixedPauseEnd) ? record.fixedPauseEnd : '12:30',
+  };
+}
+
+/**
+ * The record to store for a change of the time-tracking settings: the checked fields sent, over the
+ * stored record, so that a partial change never leaves a partial record.
+ */
+export function mergedTimeTracking(
+  settings: Record<string, unknown>,
+  changes: Partial<TimeTrackingSettings>,
+): TimeTrackingSettings {
+  const merged = { ...timeTrackingOf(settings), ...changes };
+  if (merged.pauseMode === 'fixed' && minutesOf(merged.fixedPauseEnd) <= minutesOf(merged.fixedPauseStart))
+    throw invalid('Das Ende der festen Pause muss nach ihrem Beginn liegen.');
+  return merged;
+}
+
+export function breakRuleOf(settings: TimeTrackingSettings): BreakRule {
+  return {
+    pauseMode: settings.pauseMode,
+    fixedPauseStart: settings.fixedPauseStart,
+    fixedPauseEnd: settings.fixedPauseEnd,
+  };
+}
+
+const DEFAULT_LIMITS: DailyLimits = { maxDailyWorkMinutes: 600, minimumRestMinutes: 660 };
+
+/**
+ * The daily maximum and the minimum rest: those of the default working-time rule profile, else
+ * ten hours of work and eleven of rest.
+ */
+export function dailyLimitsOf(settings: Record<string, unknown>): DailyLimits {
+  const profiles = Array.isArray(settings.schedulingRuleProfiles) ? settings.schedulingRuleProfiles : [];
+  const automatic = settings.automaticScheduling as { defaultRuleProfileId?: unknown } | undefined;
+  const profile = (profiles.find(
+    (item) => item && typeof item === 'object' && item.id === automatic?.defaultRuleProfileId,
+  ) ?? profiles[0]) as Partial<DailyLimits> | undefined;
+  const positive = (value: unknown, fallback: number) =>
+    typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+  return {
+    maxDailyWorkMinutes: positive(profile?.maxDailyWorkMinutes, DEFAULT_LIMITS.maxDailyWorkMinutes),
+    minimumRestMinutes: positive(profile?.minimumRestMinutes, DEFAULT_LIMITS.minimumRestMinutes),
+  };
+}
