@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SHELL_CACHE } from '../client/core/version.js';
 import type {} from '../client/offline/contract.js';
 import { databaseFile } from '../server/store/db.js';
 import {
@@ -114,7 +115,7 @@ describe('working through a network outage', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    await page.waitForFunction(async () => (await caches.keys()).includes('rotavi-v4442'));
+    await page.waitForFunction(async (name) => (await caches.keys()).includes(name), SHELL_CACHE);
 
     await cutNetwork(context);
     await page.reload();

@@ -145,6 +145,18 @@ describe('reads', () => {
     expect((await t.get('/session', signedIn)).data).toMatchObject({ employee: { mustChangePin: false } });
   });
 
+  test('a refused /session ends the person’s session on the device and their cached answers go', async () => {
+    let answer: Behaviour = { status: 200, body: stateOf('A') };
+    const t = setUp(() => answer);
+    await t.get('/state');
+    await t.get('/shift-types');
+    answer = { status: 401, body: { error: 'Sitzung abgelaufen.' } };
+    await t.get('/session');
+    t.state.network = false;
+    await vi.waitFor(() => expect(t.get('/state')).rejects.toThrow(messages.notCached));
+    expect((await t.get('/shift-types')).data).toEqual(stateOf('A'));
+  });
+
   test('an answer too large for the key-value storage, or one it cannot take, is read from the database', async () => {
     let body: unknown = { shifts: ['old'] };
     const t = setUp(() => ({ status: 200, body }));

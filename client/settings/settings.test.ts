@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { api } from '../core/api.js';
 import type { Employee, OpeningDay, ShiftType, TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import '../core/shell.js';
+import { registerSettings } from './index.js';
 import {
   BREAK_OUTSIDE,
   CLOSING_BEFORE_OPENING,
@@ -312,5 +314,22 @@ describe('shift types', () => {
         requiredByDay: [0, 0, 0, 0, 0, 0, 0],
       },
     });
+  });
+
+  it('gives every shift type body sent while the dialog is open its late-shift flag, and no other body', async () => {
+    registerSettings();
+    useState();
+    openShiftType(early);
+    field('blocksLateShift').checked = false;
+    const body = JSON.stringify({ name: 'Früh', blocksLateShift: 'ja' });
+    await api('/shift-types/early', { method: 'PUT', body });
+    await api('/shifts', { method: 'POST', body });
+    document.querySelector<HTMLDialogElement>('#shiftTypeDialog')!.close();
+    await api('/shift-types', { method: 'POST', body });
+    expect(writes().map((request) => request.body)).toEqual([
+      { name: 'Früh', blocksLateShift: false },
+      { name: 'Früh', blocksLateShift: 'ja' },
+      { name: 'Früh', blocksLateShift: 'ja' },
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { api, setShiftTypeBodyHook } from '../core/api.js';
+import { api, type BodyHook } from '../core/api.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
@@ -144,9 +144,18 @@ function wireShiftTypeDialog(): void {
   host
     .querySelector('[data-deactivate-shift-type]')
     ?.addEventListener('click', () => void deactivateShiftType());
-  // Every shift type body sent while the dialog is open carries the late-shift flag as a boolean.
-  host.addEventListener('close', () => setShiftTypeBodyHook(null));
 }
+
+/** Every shift type body sent while the dialog is open carries the late-shift flag as a boolean. */
+export const lateShiftFlag: BodyHook = {
+  applies: (method, path) =>
+    (method === 'POST' || method === 'PUT') &&
+    (path === '/shift-types' || path.startsWith('/shift-types/')) &&
+    dialog()?.open === true,
+  adjust: (body) => {
+    body.blocksLateShift = input('blocksLateShift').checked;
+  },
+};
 
 export function openShiftType(type?: ShiftType): void {
   wireShiftTypeDialog();
@@ -205,9 +214,6 @@ export function openShiftType(type?: ShiftType): void {
   dialog().querySelector('[data-weekend-line]')!.textContent = saturday
     ? 'Samstag ist für Dienste freigegeben. Sonntag bleibt grundsätzlich dienstfrei.'
     : 'Sonntag ist grundsätzlich dienstfrei. Samstag kann in den Einstellungen aktiviert werden.';
-  setShiftTypeBodyHook((body) => {
-    body.blocksLateShift = input('blocksLateShift').checked;
-  });
   if (!dialog().open) dialog().showModal();
 }
 

@@ -19,7 +19,7 @@ export async function tenantState(conn: Conn, tenantId: string, person: Person |
     listShiftTypes(conn, tenantId),
     listEmployees(conn, tenantId),
   ]);
-  const base = { ...(organization ? { organization } : {}), settings, revision, shiftTypes };
+  const base = { tenantId, ...(organization ? { organization } : {}), settings, revision, shiftTypes };
   if (!person) return { ...base, employees: employees.map(loginListView), shifts: [] };
   const visible =
     person.role === 'admin'

@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CLIENT_VERSION } from '../../client/core/version.js';
 import { readSettings } from '../config.js';
 import { openDatabase } from '../store/db.js';
 import { call, seedTenant, type TestApp, testApp } from '../testing/harness.js';
@@ -75,7 +76,7 @@ describe('the built client', () => {
       expect(page.headers['cache-control']).toBe('no-cache');
     }
     expect(
-      (await app.inject({ method: 'GET', url: '/app.js?v=0.44.42' })).headers['cache-control'],
+      (await app.inject({ method: 'GET', url: `/app.js?v=${CLIENT_VERSION}` })).headers['cache-control'],
     ).toContain('immutable');
     const worker = await app.inject({ method: 'GET', url: '/service-worker.js' });
     expect(worker.headers['cache-control']).toBe('no-cache');

@@ -3,11 +3,17 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { WebSocket } from 'ws';
 import { accessRoutes } from '../access/routes.js';
 import type { Settings } from '../config.js';
 import { coreRoutes } from '../core/routes.js';
-import { createHub } from '../live/hub.js';
+import { createHub, type HubLimits } from '../live/hub.js';
 import { liveRoutes } from '../live/routes.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { offlineRoutes } from '../offline/routes.js';
@@ -35,9 +41,10 @@ export type AppOptions = {
   settings: Settings;
   clock?: Clock;
   mailer?: Mailer;
-  logger?: boolean;
+  logger?: FastifyServerOptions['logger'];
   /** The built client; served from the site root when the folder exists. */
   clientDir?: string;
+  liveLimits?: Partial<HubLimits>;
 };
 
 export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/client');
@@ -64,7 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         dataDir: options.settings.dataDir,
         log: (line) => app.log.info(line),
       }),
-    hub: createHub(),
+    hub: createHub(options.liveLimits),
     limiters: createLimiters(clock),
   };
   app.decorate('ctx', ctx);
@@ -87,7 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Without a configured secret the live-sync cookie is valid for this process only.
   await app.register(cookie, { secret: options.settings.cookieSecret || randomBytes(32).toString('hex') });
-  await app.register(websocket, { options: { maxPayload: 1024 } });
+  await app.register(websocket, { options: { maxPayload: 1024 }, errorHandler: onSocketError });
   await app.register(liveRoutes);
 
   await app.register(
@@ -112,6 +119,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (existsSync(clientDir)) await app.register(serveClient, { root: clientDir });
 
   return app;
+}
+
+/**
+ * A client that breaks the channel's rules (an oversized message, a broken frame) or vanishes is
+ * its own problem: a warning, and the socket ends. Anything else is a fault of ours.
+ */
+function onSocketError(error: Error & { code?: string }, socket: WebSocket, request: FastifyRequest): void {
+  const code = error.code ?? '';
+  if (code.startsWith('WS_ERR_') || code === 'ECONNRESET' || code === 'EPIPE')
+    request.log.warn({ code }, `live channel ended: ${error.message}`);
+  else request.log.error({ err: error }, 'live channel failed');
+  socket.terminate();
 }
 
 /** Every request declares JSON, also DELETE and POST without a body; an empty body reads as none. */

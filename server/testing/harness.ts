@@ -5,7 +5,7 @@ import { setUpTenant } from '../access/provision.js';
 import { createSession } from '../access/session-store.js';
 import { createTenant } from '../access/tenant-store.js';
 import { readSettings } from '../config.js';
-import { buildApp } from '../http/app.js';
+import { type AppOptions, buildApp } from '../http/app.js';
 import type { Clock } from '../http/clock.js';
 import { newId } from '../http/tokens.js';
 import type { MailMessage } from '../mail/mailer.js';
@@ -41,7 +41,12 @@ export type TestApp = {
 
 /** The real app over a fresh in-memory database. */
 export async function testApp(
-  options: { clock?: ReturnType<typeof testClock>; dataDir?: string } = {},
+  options: {
+    clock?: ReturnType<typeof testClock>;
+    dataDir?: string;
+    logger?: AppOptions['logger'];
+    liveLimits?: AppOptions['liveLimits'];
+  } = {},
 ): Promise<TestApp> {
   const db = await openDatabase(':memory:');
   const clock = options.clock ?? testClock();
@@ -57,6 +62,8 @@ export async function testApp(
     clock,
     mailer: { send: async (message) => void mails.push(message) },
     clientDir: '/nonexistent',
+    logger: options.logger,
+    liveLimits: options.liveLimits,
   });
   return {
     app,
