@@ -6,9 +6,8 @@ import {
   type Demo,
   type DemoPerson,
   errorDialogText,
-  loginThroughUi,
   newContext,
-  pairThroughUi,
+  pairAndSignIn,
   type RunningServer,
   startDemo,
   stopDemo,
@@ -29,13 +28,7 @@ const named = (firstName: string) => demo.people.find((entry) => entry.firstName
 async function openRoster(person: DemoPerson, pin: string): Promise<Page> {
   const context = await newContext(browser);
   const page = await context.newPage();
-  await page.goto(server.url);
-  await pairThroughUi(page, demo.pairingCode);
-  await loginThroughUi(page, person);
-  await page.getByLabel('Neuer persönlicher PIN').fill(pin);
-  await page.getByLabel('PIN wiederholen').fill(pin);
-  await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
-  await page.getByRole('heading', { name: `Guten Tag, ${person.firstName}` }).waitFor();
+  await pairAndSignIn(page, { url: server.url, pairingCode: demo.pairingCode }, { person, ownPin: pin });
   await page.getByRole('button', { name: 'Dienstplan', exact: true }).click();
   await page.getByRole('heading', { name: 'Dienstplan', level: 1 }).waitFor();
   return page;
@@ -65,7 +58,7 @@ describe('the weekly roster in the browser', () => {
     await dialog.getByRole('button', { name: 'Speichern' }).click();
     const saved = await errorDialogText(page);
     expect(saved).toContain('Dienst gespeichert und an Öffnungs- oder Wochenarbeitszeit angepasst.');
-    expect(saved).toContain('Die gesetzliche Mindestpause von 30 Minuten wurde ergänzt.');
+    expect(saved).toContain('Die gesetzliche Mindestpause von 30 Minuten wurde ergänzt');
     await closeErrorDialog(page);
     const card = cellOf(page, markus, 0).locator('.entry-card');
     await expect(card.locator('.entry-hours').textContent()).resolves.toBe('6.0 Std.');

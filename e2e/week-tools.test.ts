@@ -7,9 +7,8 @@ import {
   cli,
   type Demo,
   type DemoPerson,
-  loginThroughUi,
   newContext,
-  pairThroughUi,
+  pairAndSignIn,
   type RunningServer,
   startDemo,
   stopDemo,
@@ -27,13 +26,11 @@ afterAll(() => stopDemo({ server, demo, browser }));
 const person = (firstName: string) => demo.people.find((entry) => entry.firstName === firstName)!;
 
 async function signIn(page: Page, who: DemoPerson): Promise<void> {
-  await page.goto(server.url);
-  await pairThroughUi(page, demo.pairingCode);
-  await loginThroughUi(page, who);
-  await page.getByLabel('Neuer persönlicher PIN').fill('8642');
-  await page.getByLabel('PIN wiederholen').fill('8642');
-  await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
-  await page.getByRole('heading', { name: `Guten Tag, ${who.firstName}` }).waitFor();
+  await pairAndSignIn(
+    page,
+    { url: server.url, pairingCode: demo.pairingCode },
+    { person: who, ownPin: '8642' },
+  );
 }
 
 const figure = (page: Page, label: string) =>
@@ -204,14 +201,12 @@ describe('printed weekly roster', () => {
     const practice = practiceWith(people);
     const context = await newContext(browser);
     const page = await context.newPage();
-    await page.goto(server.url);
-    await pairThroughUi(page, practice.pairingCode);
     const anna = practice.people.find((entry) => entry.firstName === 'Anna')!;
-    await loginThroughUi(page, anna);
-    await page.getByLabel('Neuer persönlicher PIN').fill('8642');
-    await page.getByLabel('PIN wiederholen').fill('8642');
-    await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
-    await page.getByRole('heading', { name: 'Guten Tag, Anna' }).waitFor();
+    await pairAndSignIn(
+      page,
+      { url: server.url, pairingCode: practice.pairingCode },
+      { person: anna, ownPin: '8642' },
+    );
     await openSchedule(page);
     await page.locator('.coverage-summary').waitFor();
     await expect(page.locator('.print-roster').isVisible()).resolves.toBe(false);

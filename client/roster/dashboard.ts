@@ -1,5 +1,5 @@
 import { api } from '../core/api.js';
-import { avatarTextColor, safeColor } from '../core/colors.js';
+import { avatarTextColor, DEFAULT_COLOR, safeColor } from '../core/colors.js';
 import { addDays, dayMonth, fullDate, iso, mondayOf, weekNumber } from '../core/dates.js';
 import { hours } from '../core/format.js';
 import { type Html, html, setHtml } from '../core/html.js';
@@ -211,7 +211,7 @@ function hoursPanel(rows: HoursRow[], admin: boolean, week: number): Html {
       rows.length
         ? html`<ul class="dashboard-hour-rows">${rows.map(
             (row) => html`<li>
-              <span class="dashboard-avatar" style="background: ${safeColor(row.person.color, '#5b5bd6')}; color: ${avatarTextColor(safeColor(row.person.color, '#5b5bd6'))}" aria-hidden="true">${initials(row.person)}</span>
+              <span class="dashboard-avatar" style="background: ${safeColor(row.person.color, DEFAULT_COLOR)}; color: ${avatarTextColor(safeColor(row.person.color, DEFAULT_COLOR))}" aria-hidden="true">${initials(row.person)}</span>
               <div class="dashboard-hour-text">
                 <span>${fullName(row.person)} · ${hours(row.hours)} von ${hours(row.weeklyHours)} Std.</span>
                 <span class="dashboard-progress" role="progressbar" aria-label="Geplante Stunden ${fullName(row.person)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${Math.round(row.percent)}"><span style="width: ${row.percent.toFixed(1)}%"></span></span>

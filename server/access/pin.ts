@@ -8,16 +8,20 @@ const scryptAsync = promisify(scrypt) as (
   options: object,
 ) => Promise<Buffer>;
 
-// scrypt keeps a stolen database expensive to brute-force; a PIN has little entropy of its own.
-const N = 16384;
+/**
+ * The scrypt cost (N) of new PIN hashes. It keeps a stolen database expensive to brute-force; a PIN
+ * has little entropy of its own. Each stored hash names its own cost, so a changed cost only
+ * applies to PINs set afterwards and every stored PIN still verifies.
+ */
+export const PIN_COST = 16384;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
-export async function hashPin(pin: string): Promise<string> {
+export async function hashPin(pin: string, cost = PIN_COST): Promise<string> {
   const salt = randomBytes(16);
-  const hash = await scryptAsync(pin, salt, KEY_LENGTH, { N, r: R, p: P });
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
+  const hash = await scryptAsync(pin, salt, KEY_LENGTH, { N: cost, r: R, p: P });
+  return `scrypt$${cost}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
 export async function verifyPin(pin: string, stored: string): Promise<boolean> {
@@ -33,7 +37,9 @@ export async function verifyPin(pin: string, stored: string): Promise<boolean> {
 }
 
 /** A hash that no PIN matches, so that unknown persons cost the same time as known ones. */
-export const unusablePinHash = `scrypt$${N}$${R}$${P}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(KEY_LENGTH).toString('base64')}`;
+export function unusablePinHash(cost = PIN_COST): string {
+  return `scrypt$${cost}$${R}$${P}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(KEY_LENGTH).toString('base64')}`;
+}
 
 /** The PIN rules shown on the PIN screen, each breach with its German message. */
 export function pinRuleViolations(pin: string): string[] {

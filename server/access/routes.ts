@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { personOf } from '../http/auth.js';
 import { commitChange } from '../http/change.js';
-import { notFound } from '../http/errors.js';
-import { readOrganization } from '../settings/store.js';
-import { findEmployee, findPinHash, setPin } from '../staff/store.js';
+import { readOrganization } from '../settings/settings-store.js';
+import { notFound } from '../shared/domain-error.js';
+import { findEmployee, findPinHash, setPin } from '../staff/employee-store.js';
 import { createDevice } from './device-store.js';
 import { hashPin, unusablePinHash, verifyPin } from './pin.js';
 import {
@@ -20,7 +20,7 @@ import { setupRoutes } from './setup-routes.js';
 import { findTenantByPairingCode } from './tenant-store.js';
 
 export async function accessRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, limiters } = app.ctx;
+  const { db, clock, limiters, pinCost } = app.ctx;
   await setupRoutes(app);
 
   app.post<{ Body: PairBody }>(
@@ -71,7 +71,7 @@ export async function accessRoutes(app: FastifyInstance): Promise<void> {
 
       const employee = await findEmployee(db, tenantId, employeeId);
       const usable = employee?.active && employee.role !== 'none';
-      const pinHash = (usable && (await findPinHash(db, tenantId, employeeId))) || unusablePinHash;
+      const pinHash = (usable && (await findPinHash(db, tenantId, employeeId))) || unusablePinHash(pinCost);
       const matches = await verifyPin(pin, pinHash);
       if (!usable || !matches || !employee) {
         limiters.loginByTenant.fail(keys.tenant);
@@ -126,7 +126,7 @@ export async function accessRoutes(app: FastifyInstance): Promise<void> {
       if (!employee) throw notFound();
       if (!employee.mustChangePin) throw pinChangeNotAllowed();
       assertPinRules(request.body.pin);
-      const pinHash = await hashPin(request.body.pin);
+      const pinHash = await hashPin(request.body.pin, pinCost);
       return commitChange(request, reply, async (tx) => {
         await setPin(tx, clock, tenantId, employee.id, pinHash, false);
         // A new personal PIN shuts out every other device that still held the temporary one.

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { commitChange } from '../http/change.js';
-import { sixDigitCode } from '../http/tokens.js';
-import { readOrganization } from '../settings/store.js';
+import { readOrganization } from '../settings/settings-store.js';
+import { sixDigitCode } from '../shared/ids.js';
 import { createDevice } from './device-store.js';
 import { hashPin } from './pin.js';
 import { setUpTenant } from './provision.js';
@@ -34,7 +34,7 @@ const browserDevice = { installationId: '', platform: 'browser', label: 'Browser
 
 /** New tenants: registration with a code sent by e-mail, and completing a paired empty tenant. */
 export async function setupRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, limiters, mailer } = app.ctx;
+  const { db, clock, limiters, mailer, pinCost } = app.ctx;
 
   app.post<{ Body: RegisterStartBody }>(
     '/register/start',
@@ -50,7 +50,7 @@ export async function setupRoutes(app: FastifyInstance): Promise<void> {
       limiters.registrationByEmail.fail(email);
 
       const code = sixDigitCode();
-      const pinHash = await hashPin(pin);
+      const pinHash = await hashPin(pin, pinCost);
       // Registrations are not tenant data: no tenant revision and no operation id belong to them.
       const pending = await db.transaction().execute(async (tx) => {
         await clearRegistrations(tx, clock, email);
@@ -117,7 +117,7 @@ export async function setupRoutes(app: FastifyInstance): Promise<void> {
       const { tenantId } = request.caller;
       if (await readOrganization(db, tenantId)) throw setupAlreadyDone();
       const { organization, admin, pin } = checkedSetup(request.body);
-      const pinHash = await hashPin(pin);
+      const pinHash = await hashPin(pin, pinCost);
       return commitChange(request, reply, async (tx) => {
         if (await readOrganization(tx, tenantId)) throw setupAlreadyDone();
         await setUpTenant(tx, clock, tenantId, organization, admin, pinHash);

@@ -78,11 +78,6 @@ export function minutesOf(time: string): number {
   return hours * 60 + minutes;
 }
 
-export function timeOf(minutes: number): string {
-  const normalized = ((minutes % 1440) + 1440) % 1440;
-  return `${String(Math.floor(normalized / 60)).padStart(2, '0')}:${String(normalized % 60).padStart(2, '0')}`;
-}
-
 const berlinParts = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'Europe/Berlin',
   hourCycle: 'h23',

@@ -1,9 +1,9 @@
-import type { Person } from '../http/context.js';
 import { listShifts } from '../roster/shift-store.js';
 import { listShiftTypes } from '../roster/shift-type-store.js';
-import { readOrganization, readSettingsRecord } from '../settings/store.js';
-import { colleagueView, loginListView } from '../staff/record.js';
-import { listEmployees } from '../staff/store.js';
+import { readOrganization, readSettingsRecord } from '../settings/settings-store.js';
+import type { Person } from '../shared/change.js';
+import { colleagueView, loginListView } from '../staff/employee-record.js';
+import { listEmployees } from '../staff/employee-store.js';
 import type { Conn } from '../store/db.js';
 import { currentRevision } from '../store/revision.js';
 

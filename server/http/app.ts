@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { WebSocket } from 'ws';
+import { PIN_COST } from '../access/pin.js';
 import { accessRoutes } from '../access/routes.js';
 import type { Settings } from '../config.js';
 import { coreRoutes } from '../core/routes.js';
@@ -22,19 +23,19 @@ import { requestsRoutes } from '../requests/routes.js';
 import { rosterRoutes } from '../roster/routes.js';
 import { weekRoutes } from '../roster/week-routes.js';
 import { settingsRoutes } from '../settings/routes.js';
+import { type Clock, systemClock } from '../shared/clock.js';
 import { staffRoutes } from '../staff/routes.js';
 import type { Db } from '../store/db.js';
 import { updatesRoutes } from '../updates/routes.js';
 import { workingTimeRoutes } from '../working_time/routes.js';
+import { failChangedAnswers } from './answer-check.js';
 import { authorize, identifyDevice } from './auth.js';
 import { markConfidentialAnswers } from './cache-headers.js';
-import { type Clock, systemClock } from './clock.js';
 import type { AppContext } from './context.js';
-import { type ErrorBody, internalErrorBody, isApiError } from './errors.js';
+import { type ErrorBody, handleError } from './errors.js';
 import { replayKnownOperation } from './idempotency.js';
 import { createLimiters } from './limiter.js';
 import { serveClient } from './static.js';
-import { germanValidationDetails } from './validation.js';
 
 export type AppOptions = {
   db: Db;
@@ -44,6 +45,10 @@ export type AppOptions = {
   logger?: FastifyServerOptions['logger'];
   /** The built client; served from the site root when the folder exists. */
   clientDir?: string;
+  /** The scrypt cost of new PIN hashes; production keeps the default. */
+  pinCost?: number;
+  /** Tests: an answer that its response schema would change fails with 500. */
+  failChangedAnswers?: boolean;
   liveLimits?: Partial<HubLimits>;
 };
 
@@ -73,11 +78,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
     hub: createHub(options.liveLimits),
     limiters: createLimiters(clock),
+    pinCost: options.pinCost ?? PIN_COST,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', null as never);
   app.addHook('onClose', async () => ctx.hub.close());
 
+  if (options.failChangedAnswers) failChangedAnswers(app);
   acceptEmptyJsonBodies(app);
   app.addHook('onSend', markConfidentialAnswers);
   app.setErrorHandler(handleError);
@@ -148,45 +155,6 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
       done(error, undefined);
     }
   });
-}
-
-function handleError(
-  error: FastifyError,
-  request: { log: { error: (o: object, m: string) => void } },
-  reply: {
-    code: (status: number) => { send: (body: ErrorBody) => void };
-  },
-): void {
-  if (isApiError(error)) {
-    reply.code(error.status).send({ error: error.message, code: error.code, details: error.details });
-    return;
-  }
-  if (error.validation) {
-    reply.code(400).send({
-      error: 'Die Eingaben sind unvollständig oder ungültig.',
-      code: 'VALIDATION_FAILED',
-      details: germanValidationDetails(error.validation),
-    });
-    return;
-  }
-  const status = error.statusCode ?? 500;
-  if (status === 413) {
-    reply.code(413).send({ error: 'Die Anfrage ist zu groß.', code: 'PAYLOAD_TOO_LARGE', details: [] });
-    return;
-  }
-  if (status === 415) {
-    reply
-      .code(415)
-      .send({ error: 'Die Anfrage muss JSON senden.', code: 'UNSUPPORTED_MEDIA_TYPE', details: [] });
-    return;
-  }
-  if (status >= 400 && status < 500) {
-    const message = error.code === 'INVALID_JSON' ? error.message : 'Die Anfrage ist ungültig.';
-    reply.code(status).send({ error: message, code: error.code || 'BAD_REQUEST', details: [] });
-    return;
-  }
-  request.log.error({ err: error }, 'unexpected error');
-  reply.code(500).send(internalErrorBody);
 }
 
 /**

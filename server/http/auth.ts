@@ -1,19 +1,17 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findDeviceByToken, touchDevice } from '../access/device-store.js';
 import { findSession, touchSession } from '../access/session-store.js';
-import { findEmployee } from '../staff/store.js';
-import type { Access, Person } from './context.js';
-import { apiError, forbidden } from './errors.js';
+import { type Person, sessionExpired, signedIn } from '../shared/change.js';
+import { DomainError, forbidden } from '../shared/domain-error.js';
+import { findEmployee } from '../staff/employee-store.js';
+import type { Access } from './context.js';
 
 export const deviceNotPaired = () =>
-  apiError(
-    401,
+  new DomainError(
+    'unauthenticated',
     'DEVICE_NOT_PAIRED',
     'Dieses Gerät ist mit keiner Einrichtung verbunden. Bitte mit dem Kopplungscode verbinden.',
   );
-
-export const sessionExpired = () =>
-  apiError(401, 'SESSION_EXPIRED', 'Die Anmeldung ist abgelaufen oder ungültig. Bitte erneut anmelden.');
 
 function headerText(request: FastifyRequest, name: string): string {
   const value = request.headers[name];
@@ -84,7 +82,5 @@ export async function authorize(request: FastifyRequest, _reply: FastifyReply): 
 
 /** The signed-in person of a route whose access demands one. */
 export function personOf(request: FastifyRequest): Person {
-  const person = request.caller.person;
-  if (!person) throw sessionExpired();
-  return person;
+  return signedIn(request.caller);
 }

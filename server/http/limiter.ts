@@ -1,10 +1,10 @@
-import type { Clock } from './clock.js';
-import { apiError } from './errors.js';
+import type { Clock } from '../shared/clock.js';
+import { DomainError } from '../shared/domain-error.js';
 
 type Entry = { failures: number; lockedUntil: number; lastFailure: number };
 
 export type AttemptLimiter = {
-  /** Throws 429 with a German message naming the wait while the key is locked. */
+  /** Refuses with a German message naming the wait while the key is locked. */
   check: (key: string, message: (wait: string) => string) => void;
   fail: (key: string) => void;
   reset: (key: string) => void;
@@ -36,7 +36,11 @@ export function attemptLimiter(
       const now = clock.now().getTime();
       const entry = current(key, now);
       if (entry && entry.lockedUntil > now) {
-        throw apiError(429, 'TOO_MANY_ATTEMPTS', message(waitText(entry.lockedUntil - now)));
+        throw new DomainError(
+          'tooManyAttempts',
+          'TOO_MANY_ATTEMPTS',
+          message(waitText(entry.lockedUntil - now)),
+        );
       }
     },
     fail(key) {
@@ -75,7 +79,11 @@ export function hourlyCap(clock: Clock, limit: number): HourlyCap {
       const now = clock.now().getTime();
       prune(now);
       if (times.length >= limit) {
-        throw apiError(429, 'TOO_MANY_ATTEMPTS', message(waitText(times[0] + 3_600_000 - now)));
+        throw new DomainError(
+          'tooManyAttempts',
+          'TOO_MANY_ATTEMPTS',
+          message(waitText(times[0] + 3_600_000 - now)),
+        );
       }
     },
     count() {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { apiError } from '../http/errors.js';
+import { DomainError } from '../shared/domain-error.js';
 import { currentRevision } from '../store/revision.js';
 import { syncTenants } from './sync-cookie.js';
 
@@ -9,9 +9,17 @@ import { syncTenants } from './sync-cookie.js';
  */
 async function admitListener(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   if (syncTenants(request).length === 0)
-    throw apiError(401, 'SYNC_NOT_BOUND', 'Der Live-Kanal braucht zuerst einen Abruf des Datenstands.');
+    throw new DomainError(
+      'unauthenticated',
+      'SYNC_NOT_BOUND',
+      'Der Live-Kanal braucht zuerst einen Abruf des Datenstands.',
+    );
   if (!request.server.ctx.hub.admit(request.ip, request.raw.socket))
-    throw apiError(429, 'TOO_MANY_SOCKETS', 'Von dieser Adresse sind zu viele Live-Verbindungen offen.');
+    throw new DomainError(
+      'tooManyAttempts',
+      'TOO_MANY_SOCKETS',
+      'Von dieser Adresse sind zu viele Live-Verbindungen offen.',
+    );
 }
 
 /** GET /sync: the live channel. It only hints that a tenant changed; clients read /state themselves. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
-import { listPerformanceReports } from './store.js';
+import { listPerformanceReports } from './performance-store.js';
 
 let t: TestApp;
 let tenant: TestTenant;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { commitChange } from '../http/change.js';
-import { forgetOldOperations } from '../http/idempotency.js';
+import { forgetOldOperations } from '../store/operation-store.js';
+import { storePerformanceReport } from './performance-store.js';
 import { PerformanceBody } from './schemas.js';
-import { storePerformanceReport } from './store.js';
 
 const CLEAN_UP_EVERY_MS = 6 * 3_600_000;
 

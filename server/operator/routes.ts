@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endSession } from '../access/session-store.js';
 import { personOf } from '../http/auth.js';
 import { commitChange } from '../http/change.js';
-import { forbidden } from '../http/errors.js';
+import { forbidden } from '../shared/domain-error.js';
 
 /** The operator portal. Until it exists, only leaving a support session is offered. */
 export async function operatorRoutes(app: FastifyInstance): Promise<void> {

@@ -2,26 +2,25 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addDays, dayIndex, mondayOf } from '../core/calendar.js';
 import { personOf } from '../http/auth.js';
 import { commitChange } from '../http/change.js';
-import { acceptedLocalId } from '../http/client-ids.js';
-import { forbidden, notFound } from '../http/errors.js';
-import { assertNotChangedSince, changeClock } from '../http/idempotency.js';
-import { newId } from '../http/tokens.js';
 import { openingHoursOf, saturdayServicesOf } from '../settings/opening-hours.js';
-import { readSettingsRecord } from '../settings/store.js';
-import { findEmployee, listEmployees } from '../staff/store.js';
+import { readSettingsRecord } from '../settings/settings-store.js';
+import { assertNotChangedSince } from '../shared/change.js';
+import { forbidden, notFound } from '../shared/domain-error.js';
+import { newId } from '../shared/ids.js';
+import { acceptedLocalId } from '../shared/local-ids.js';
+import { findEmployee, listEmployees } from '../staff/employee-store.js';
 import type { Tx } from '../store/db.js';
-import { readEntryInput, readWeekStatusInput } from './entry-input.js';
 import { entryLabel } from './labels.js';
 import {
   assertEntryAllowed,
   consultationPeriodsOn,
   openWorkingDays,
   personNotPlannable,
-  saveWarnings,
+  settleEntry,
   weekStatusLabel,
-  withLegalBreak,
 } from './rules.js';
 import { EntryBody, IdParams, ShiftTypeBody, WeekStatusBody } from './schemas.js';
+import { readEntryInput, readWeekStatusInput } from './shift-input.js';
 import { newShift, type Shift } from './shift-record.js';
 import {
   deleteShift,
@@ -53,7 +52,7 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
   app.post('/shifts', { schema: { body: EntryBody }, config: editor }, async (request, reply) => {
     const input = readEntryInput(request.body as Body);
     const { tenantId } = request.caller;
-    return commitChange(request, reply, async (tx) => {
+    return commitChange(request, reply, async (tx, change) => {
       const stored = input.shiftId ? await findShift(tx, tenantId, input.shiftId) : undefined;
       // An entry created offline arrives with its local id; a server id that is gone is a stale change.
       const localId = acceptedLocalId(input.shiftId, 'shift');
@@ -63,7 +62,7 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
         listShiftTypes(tx, tenantId),
         readSettingsRecord(tx, tenantId),
       ]);
-      if (stored) assertNotChangedSince(request, stored.updatedAt, entryLabel(employee, stored.date));
+      if (stored) assertNotChangedSince(change, stored.updatedAt, entryLabel(employee, stored.date));
       assertEntryAllowed({
         entry: { ...newShift(), ...input },
         employee,
@@ -72,7 +71,7 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
         overridePersonalFree: input.overridePersonalFree,
       });
       if (!employee) throw shiftNotFound();
-      const stamp = changeClock(request);
+      const stamp = change.stamp;
       const now = stamp.now().toISOString();
       const keepsPeriods = stored && stored.type === input.type && stored.consultationPeriods.length > 0;
       const typed: Shift = {
@@ -98,23 +97,18 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
               : consultationPeriodsOn(employee, input.date),
         updatedAt: now,
       };
-      const { entry, adjusted, warnings: breakWarnings } = withLegalBreak(typed);
-      const monday = mondayOf(entry.date);
+      const monday = mondayOf(typed.date);
       const others = (
         await listShiftsBetween(tx, tenantId, addDays(monday, -1), addDays(monday, 7), employee.id)
-      ).filter((other) => other.id !== entry.id);
-      const openingHours = openingHoursOf(settings);
-      const warnings = [
-        ...breakWarnings,
-        ...saveWarnings({
-          entry,
-          employee,
-          shiftTypes,
-          others,
-          openingDay: openingHours[dayIndex(entry.date)],
-          saturdayServices: saturdayServicesOf(settings),
-        }),
-      ];
+      ).filter((other) => other.id !== typed.id);
+      const { entry, adjusted, warnings } = settleEntry({
+        entry: typed,
+        employee,
+        shiftTypes,
+        others,
+        openingDay: openingHoursOf(settings)[dayIndex(typed.date)],
+        saturdayServices: saturdayServicesOf(settings),
+      });
       if (stored) await updateShift(tx, tenantId, entry);
       else await insertShift(tx, clock, tenantId, entry);
       if (entry.untilClose) await setUntilCloseOfDay(tx, stamp, tenantId, entry.date, entry.id);
@@ -127,12 +121,12 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams }, config: editor },
     async (request, reply) => {
       const { tenantId } = request.caller;
-      return commitChange(request, reply, async (tx) => {
+      return commitChange(request, reply, async (tx, change) => {
         const stored = await findShift(tx, tenantId, request.params.id);
         // Gone already (deleted elsewhere, or a queued delivery repeated): the wish is fulfilled.
         if (!stored) return { body: { ok: true, deleted: 0 }, stateChanged: false };
         const employee = await findEmployee(tx, tenantId, stored.employeeId);
-        assertNotChangedSince(request, stored.updatedAt, entryLabel(employee, stored.date));
+        assertNotChangedSince(change, stored.updatedAt, entryLabel(employee, stored.date));
         await deleteShift(tx, tenantId, stored.id);
         return { body: { ok: true, deleted: 1 } };
       });
@@ -145,7 +139,7 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
     if (input.type === 'vacation' && personOf(request).role !== 'admin')
       throw forbidden(VACATION_WEEK_DENIED);
     const { tenantId } = request.caller;
-    return commitChange(request, reply, async (tx) => {
+    return commitChange(request, reply, async (tx, change) => {
       const [employee, settings] = await Promise.all([
         findEmployee(tx, tenantId, input.employeeId),
         readSettingsRecord(tx, tenantId),
@@ -153,7 +147,7 @@ export async function rosterRoutes(app: FastifyInstance): Promise<void> {
       if (!employee?.active) throw personNotPlannable();
       const dates = openWorkingDays(input.weekStart, openingHoursOf(settings), saturdayServicesOf(settings));
       const replacedEntries = await deleteShiftsOfEmployeeOn(tx, tenantId, employee.id, dates);
-      const now = changeClock(request).now().toISOString();
+      const now = change.stamp.now().toISOString();
       // Set offline, the week's entries were named by the device, one local id per weekday.
       const proposed = Array.isArray(body.shiftIds) ? body.shiftIds : [];
       for (const date of dates) {

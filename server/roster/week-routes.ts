@@ -2,18 +2,17 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { addDays, berlinDay, isIsoDate, isMonday } from '../core/calendar.js';
 import { commitChange } from '../http/change.js';
-import { invalid, notFound } from '../http/errors.js';
-import { changeClock } from '../http/idempotency.js';
-import { newId } from '../http/tokens.js';
-import { readSettingsRecord } from '../settings/store.js';
-import { listEmployees } from '../staff/store.js';
+import { readSettingsRecord } from '../settings/settings-store.js';
+import { invalid, notFound } from '../shared/domain-error.js';
+import { newId } from '../shared/ids.js';
+import { listEmployees } from '../staff/employee-store.js';
 import type { Conn } from '../store/db.js';
 import { weekCoverage } from './coverage.js';
-import { planFixedDuties } from './fixed-duties.js';
+import { personName } from './labels.js';
 import type { Shift } from './shift-record.js';
 import { deleteShifts, insertShift, listShiftsBetween, setUntilCloseOfDay } from './shift-store.js';
 import { listShiftTypes } from './shift-type-store.js';
-import { isFromAnnualPlan, latestEndingShift, personName, planWeekCopy } from './week-rules.js';
+import { isFromAnnualPlan, latestEndingShift, planFixedDuties, planWeekCopy } from './week-rules.js';
 import { isWeekInitialized, markWeekInitialized } from './week-store.js';
 
 const DateText = (title: string) => Type.String({ title, pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
@@ -89,17 +88,25 @@ export async function weekRoutes(app: FastifyInstance): Promise<void> {
           // Looking at a past week must never change it, and a week enters its fixed duties once.
           const past = addDays(weekStart, 6) < berlinDay(clock.now());
           if (past || (await isWeekInitialized(tx, tenantId, weekStart))) {
-            return { stateChanged: false, body: { created: 0, warnings: [], initialized: false } };
+            return {
+              stateChanged: false,
+              body: { created: 0, warnings: [] as string[], notices: [] as string[], initialized: false },
+            };
           }
         }
         await markWeekInitialized(tx, clock, tenantId, weekStart);
         const records = await planningRecords(tx, tenantId);
-        const existing = await listShiftsBetween(tx, tenantId, weekStart, addDays(weekStart, 6));
-        const plan = planFixedDuties(records, weekStart, existing);
+        const around = await listShiftsBetween(tx, tenantId, addDays(weekStart, -1), addDays(weekStart, 7));
+        const plan = planFixedDuties(records, weekStart, around);
         await insertAll(tx, clock, tenantId, plan.add);
         return {
           stateChanged: plan.add.length > 0,
-          body: { created: plan.add.length, warnings: plan.warnings, initialized: true },
+          body: {
+            created: plan.add.length,
+            warnings: plan.warnings,
+            notices: plan.notices,
+            initialized: true,
+          },
         };
       });
     },
@@ -120,11 +127,13 @@ export async function weekRoutes(app: FastifyInstance): Promise<void> {
       return commitChange(request, reply, async (tx) => {
         const records = await planningRecords(tx, tenantId);
         const source = await listShiftsBetween(tx, tenantId, from, addDays(from, 6));
-        const target = await listShiftsBetween(tx, tenantId, to, addDays(to, 6));
+        const target = await listShiftsBetween(tx, tenantId, addDays(to, -1), addDays(to, 7));
         const plan = planWeekCopy(records, source, target, from, to);
         const replaced = await deleteShifts(tx, tenantId, plan.remove);
         await insertAll(tx, clock, tenantId, plan.add);
-        return { body: { copied: plan.add.length, replaced, warnings: plan.warnings } };
+        return {
+          body: { copied: plan.add.length, replaced, warnings: plan.warnings, notices: plan.notices },
+        };
       });
     },
   );
@@ -162,13 +171,13 @@ export async function weekRoutes(app: FastifyInstance): Promise<void> {
       const { employeeId, date, untilClose } = request.body;
       assertDate(date);
       const { tenantId } = request.caller;
-      return commitChange(request, reply, async (tx) => {
+      return commitChange(request, reply, async (tx, change) => {
         const employees = await listEmployees(tx, tenantId);
         const employee = employees.find((item) => item.id === employeeId);
         if (!employee) throw notFound('Die Person wurde nicht gefunden.');
         const entries = await listShiftsBetween(tx, tenantId, date, date);
         if (!untilClose) {
-          await setUntilCloseOfDay(tx, changeClock(request), tenantId, date, '', employeeId);
+          await setUntilCloseOfDay(tx, change.stamp, tenantId, date, '', employeeId);
           return { body: { employeeId, date, untilClose: false, shiftId: '' } };
         }
         if (!employee.active) throw invalid(`${personName(employee)} ist deaktiviert.`);
@@ -178,7 +187,7 @@ export async function weekRoutes(app: FastifyInstance): Promise<void> {
             `${personName(employee)} hat an diesem Tag keinen Dienst mit Uhrzeiten. „Bis zum Schluss“ braucht einen Dienst.`,
           );
         }
-        await setUntilCloseOfDay(tx, changeClock(request), tenantId, date, shift.id);
+        await setUntilCloseOfDay(tx, change.stamp, tenantId, date, shift.id);
         return { body: { employeeId, date, untilClose: true, shiftId: shift.id } };
       });
     },

@@ -1,4 +1,4 @@
-import { invalid } from '../http/errors.js';
+import { invalid } from '../shared/domain-error.js';
 
 /** Every logo travels in every /state answer and in each device's storage, so it stays small. */
 export const LOGO_MAX_BYTES = 300 * 1024;

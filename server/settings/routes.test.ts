@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
 import { defaultOpeningHours } from './defaults.js';
-import { readSettingsRecord } from './store.js';
+import { readSettingsRecord } from './settings-store.js';
 
 let t: TestApp;
 let a: TestTenant;

@@ -1,6 +1,6 @@
 import { isTime, minutesOf } from '../core/calendar.js';
-import { invalid } from '../http/errors.js';
-import { wholeNumberValue } from '../http/text-values.js';
+import { invalid } from '../shared/domain-error.js';
+import { wholeNumberValue } from '../shared/text-values.js';
 import type { OpeningDay } from './defaults.js';
 import { openingHoursProblems } from './opening-hours.js';
 

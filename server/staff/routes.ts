@@ -4,15 +4,28 @@ import { assertPinRules } from '../access/rules.js';
 import { endSessionsOf } from '../access/session-store.js';
 import { personOf } from '../http/auth.js';
 import { commitChange } from '../http/change.js';
-import { acceptedLocalId } from '../http/client-ids.js';
-import { apiError, invalid } from '../http/errors.js';
-import { assertNotChangedSince, changeClock } from '../http/idempotency.js';
-import { newId } from '../http/tokens.js';
 import { listShiftTypes } from '../roster/shift-type-store.js';
-import { readSettingsRecord } from '../settings/store.js';
+import { readSettingsRecord } from '../settings/settings-store.js';
+import { assertNotChangedSince } from '../shared/change.js';
+import { DomainError, invalid } from '../shared/domain-error.js';
+import { newId } from '../shared/ids.js';
+import { acceptedLocalId } from '../shared/local-ids.js';
 import type { Conn } from '../store/db.js';
-import { personnelNumberOwner, readPrivateProfile, writePrivateProfile } from './profile-store.js';
-import type { Employee } from './record.js';
+import type { Employee } from './employee-record.js';
+import {
+  deactivateEmployee,
+  deletePersonForGood,
+  employeeUpdatedAt,
+  findEmployee,
+  insertEmployee,
+  latestRecords,
+  listEmployees,
+  listInactiveEmployees,
+  reactivateEmployee,
+  updateEmployee,
+  writeDisplayOrder,
+} from './employee-store.js';
+import { personnelNumberOwner, readPrivateProfile, writePrivateProfile } from './private-profile-store.js';
 import {
   assertDeactivation,
   assertRoleChange,
@@ -26,19 +39,6 @@ import {
   retentionYearsOf,
 } from './rules.js';
 import { EmployeeBody, EmployeeParams, OrderBody, PrivateProfileBody, ReactivateBody } from './schemas.js';
-import {
-  deactivateEmployee,
-  deletePersonForGood,
-  employeeUpdatedAt,
-  findEmployee,
-  insertEmployee,
-  latestRecords,
-  listEmployees,
-  listInactiveEmployees,
-  reactivateEmployee,
-  updateEmployee,
-  writeDisplayOrder,
-} from './store.js';
 
 const admin = {
   access: 'admin' as const,
@@ -53,7 +53,7 @@ const confidential = {
 type WithId = { Params: EmployeeParams };
 
 export async function staffRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.ctx;
+  const { db, clock, pinCost } = app.ctx;
 
   async function existing(conn: Conn, request: FastifyRequest<WithId>): Promise<Employee> {
     const employee = await findEmployee(conn, request.caller.tenantId, request.params.id);
@@ -76,7 +76,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
         const localId = acceptedLocalId(body.clientId, 'employee');
         employee.id = localId && !(await findEmployee(tx, tenantId, localId)) ? localId : newId();
         employee.active = true;
-        await insertEmployee(tx, clock, tenantId, employee, await hashPin(pin as string));
+        await insertEmployee(tx, clock, tenantId, employee, await hashPin(pin as string, pinCost));
         return { body: { employee } };
       });
     },
@@ -111,9 +111,9 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { tenantId } = request.caller;
       const person = personOf(request);
-      return commitChange(request, reply, async (tx) => {
+      return commitChange(request, reply, async (tx, change) => {
         const stored = await existing(tx, request);
-        assertNotChangedSince(request, await employeeUpdatedAt(tx, tenantId, stored.id), 'Der Mitarbeiter');
+        assertNotChangedSince(change, await employeeUpdatedAt(tx, tenantId, stored.id), 'Der Mitarbeiter');
         const { employee, pin } = employeeFromBody(request.body ?? {}, {
           stored,
           shiftTypeIds: await shiftTypeIds(tx, tenantId),
@@ -121,10 +121,10 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
         assertRoleChange(stored, employee.role, person.employeeId, await listEmployees(tx, tenantId));
         await updateEmployee(
           tx,
-          changeClock(request),
+          change.stamp,
           tenantId,
           employee,
-          pin ? await hashPin(pin) : undefined,
+          pin ? await hashPin(pin, pinCost) : undefined,
         );
         // A PIN set by the administration shuts out every device that still holds a session.
         if (pin) await endSessionsOf(tx, clock, tenantId, employee.id);
@@ -181,11 +181,11 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       const { tenantId } = request.caller;
       const pin = request.body.pin.trim();
       assertPinRules(pin);
-      const pinHash = await hashPin(pin);
+      const pinHash = await hashPin(pin, pinCost);
       return commitChange(request, reply, async (tx) => {
         const target = await existing(tx, request);
         if (target.active) {
-          throw apiError(409, 'ALREADY_ACTIVE', `${fullName(target)} ist bereits aktiv.`);
+          throw new DomainError('conflict', 'ALREADY_ACTIVE', `${fullName(target)} ist bereits aktiv.`);
         }
         await reactivateEmployee(tx, clock, tenantId, target.id, pinHash);
         await endSessionsOf(tx, clock, tenantId, target.id);
@@ -203,8 +203,8 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
         const target = await findEmployee(tx, tenantId, request.params.id);
         if (!target) return { body: { ok: true }, stateChanged: false };
         if (target.active) {
-          throw apiError(
-            409,
+          throw new DomainError(
+            'conflict',
             'STILL_ACTIVE',
             'Nur deaktivierte Mitarbeitende können endgültig gelöscht werden.',
           );

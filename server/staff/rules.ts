@@ -1,6 +1,7 @@
 import { pinRuleViolations } from '../access/pin.js';
 import { isIsoDate, isTime, minutesOf } from '../core/calendar.js';
-import { apiError, invalid } from '../http/errors.js';
+import { germanDate } from '../roster/labels.js';
+import { DomainError, invalid } from '../shared/domain-error.js';
 import {
   type ConsultationPeriod,
   type Employee,
@@ -9,7 +10,7 @@ import {
   type Qualification,
   type Role,
   roles,
-} from './record.js';
+} from './employee-record.js';
 import { serverOwnedKeys } from './schemas.js';
 
 // The dialog sends numbers as typed text, `isDoctor` as "1" or "" and `consultationHours` as JSON
@@ -370,7 +371,11 @@ export function assertRoleChange(
 ): void {
   if (before.role !== 'admin' || afterRole === 'admin') return;
   if (before.id === callerId) {
-    throw apiError(409, 'OWN_ADMIN_ROLE', 'Die eigene Administratorrolle kann nicht entfernt werden.');
+    throw new DomainError(
+      'conflict',
+      'OWN_ADMIN_ROLE',
+      'Die eigene Administratorrolle kann nicht entfernt werden.',
+    );
   }
   if (before.active && !everyone.some((other) => other.id !== before.id && isActiveAdmin(other))) {
     throw lastAdministrator();
@@ -380,7 +385,7 @@ export function assertRoleChange(
 /** Refuses deactivating oneself or the tenant's last active administrator. */
 export function assertDeactivation(target: Employee, callerId: string, everyone: readonly Employee[]): void {
   if (target.id === callerId) {
-    throw apiError(409, 'OWN_DEACTIVATION', 'Sie können sich nicht selbst deaktivieren.');
+    throw new DomainError('conflict', 'OWN_DEACTIVATION', 'Sie können sich nicht selbst deaktivieren.');
   }
   if (isActiveAdmin(target) && !everyone.some((other) => other.id !== target.id && isActiveAdmin(other))) {
     throw lastAdministrator();
@@ -388,8 +393,8 @@ export function assertDeactivation(target: Employee, callerId: string, everyone:
 }
 
 const lastAdministrator = () =>
-  apiError(
-    409,
+  new DomainError(
+    'conflict',
     'LAST_ADMINISTRATOR',
     'Die Einrichtung braucht mindestens einen aktiven Administrator. Bitte zuerst eine andere Person zum Administrator machen.',
   );
@@ -425,7 +430,7 @@ export function orderPositions(ids: readonly string[], active: readonly Employee
   return positions;
 }
 
-const orderRefused = (message: string) => apiError(400, 'ORDER_INVALID', message);
+const orderRefused = (message: string) => new DomainError('invalid', 'ORDER_INVALID', message);
 
 // Retention -----------------------------------------------------------------------------------
 
@@ -465,16 +470,11 @@ function recordTime(record: string): number {
 }
 
 export const retentionNotOver = (until: string) =>
-  apiError(
-    409,
+  new DomainError(
+    'conflict',
     'RETENTION_NOT_OVER',
     `Die Aufbewahrungsfrist läuft noch bis ${germanDate(until)}. Erst danach kann die Person endgültig gelöscht werden.`,
   );
-
-function germanDate(iso: string): string {
-  const [year, month, day] = iso.slice(0, 10).split('-');
-  return `${day}.${month}.${year}`;
-}
 
 // Confidential profile ------------------------------------------------------------------------
 
@@ -532,10 +532,11 @@ export function privateProfileFrom(
 }
 
 export const personnelNumberTaken = () =>
-  apiError(
-    409,
+  new DomainError(
+    'conflict',
     'PERSONNEL_NUMBER_TAKEN',
     'Diese Personalnummer ist bereits einer anderen Person zugeordnet.',
   );
 
-export const employeeNotFound = () => apiError(404, 'NOT_FOUND', 'Der Mitarbeiter wurde nicht gefunden.');
+export const employeeNotFound = () =>
+  new DomainError('notFound', 'NOT_FOUND', 'Der Mitarbeiter wurde nicht gefunden.');

@@ -6,14 +6,20 @@ import { createSession } from '../access/session-store.js';
 import { createTenant } from '../access/tenant-store.js';
 import { readSettings } from '../config.js';
 import { type AppOptions, buildApp } from '../http/app.js';
-import type { Clock } from '../http/clock.js';
-import { newId } from '../http/tokens.js';
 import type { MailMessage } from '../mail/mailer.js';
 import { type ShiftType, shiftTypeDefaults } from '../roster/shift-type-record.js';
 import { insertShiftType } from '../roster/shift-type-store.js';
-import { type Employee, employeeDefaults } from '../staff/record.js';
-import { insertEmployee } from '../staff/store.js';
+import type { Clock } from '../shared/clock.js';
+import { newId } from '../shared/ids.js';
+import { type Employee, employeeDefaults } from '../staff/employee-record.js';
+import { insertEmployee } from '../staff/employee-store.js';
 import { type Db, openDatabase } from '../store/db.js';
+
+/**
+ * The PIN hash cost of test apps: cheap, since every seeded person and every login hashes.
+ * Verification reads the cost from the stored hash, so the PIN code paths are the same.
+ */
+export const TEST_PIN_COST = 16;
 
 /** A clock that tests move by hand. */
 export function testClock(
@@ -62,6 +68,8 @@ export async function testApp(
     clock,
     mailer: { send: async (message) => void mails.push(message) },
     clientDir: '/nonexistent',
+    pinCost: TEST_PIN_COST,
+    failChangedAnswers: true,
     logger: options.logger,
     liveLimits: options.liveLimits,
   });
@@ -113,7 +121,7 @@ export async function seedTenant(
       tenant.id,
       { name: spec.name ?? 'Praxis Test', type: 'practice', logo: '' },
       { firstName: 'Ada', lastName: 'Admin', weeklyHours: 40, function: 'Leitung' },
-      await hashPin('1357'),
+      await hashPin('1357', TEST_PIN_COST),
       { ...defaultSettings(), ...(spec.settings ?? {}) },
     );
     const people: Record<string, TestPerson> = {};
@@ -126,7 +134,7 @@ export async function seedTenant(
         ...fields,
         id: fields.id ?? newId(),
       } as Employee;
-      await insertEmployee(tx, clock, tenant.id, employee, await hashPin(pin));
+      await insertEmployee(tx, clock, tenant.id, employee, await hashPin(pin, TEST_PIN_COST));
       people[key] = { id: employee.id, pin, employee };
     }
     const shiftTypes: ShiftType[] = [];

@@ -1,42 +1,13 @@
-import { addDays, berlinDay, isMonday, mondayOf, weekDates } from '../core/calendar.js';
-import { invalid } from '../http/errors.js';
+import { addDays, mondayOf, weekDates } from '../core/calendar.js';
 import { creditedMinutes } from '../roster/credit.js';
 import type { Shift } from '../roster/shift-record.js';
-import { listShiftsBetween } from '../roster/shift-store.js';
-import type { Employee } from '../staff/record.js';
-import { creationDays, findEmployee, listEmployees } from '../staff/store.js';
-import type { Conn } from '../store/db.js';
-import { listEntriesOf } from './entry-store.js';
-import { dayTargetMinutes, evaluateDays, isPlanningDay, type TimeDay, type WorkCalendar } from './rules.js';
-import { type Actor, seesEveryone, trackingContext } from './tracking.js';
+import type { Employee } from '../staff/employee-record.js';
+import { dayTargetMinutes, isPlanningDay, type TimeDay, type WorkCalendar } from './rules.js';
+import type { AccountRow } from './schemas.js';
 
 // The hours and absence accounts. Plan hours come from the roster week by week; once a person books
 // working time, the account continues day by day from the bookings ("Ist"). The account runs on
 // across years: each year opens with the previous one's closing balance.
-
-export type AccountRow = {
-  employeeId: string;
-  firstName: string;
-  lastName: string;
-  function: string;
-  color: string;
-  weeklyHours: number;
-  weekRecordedHours: number;
-  weekBalanceHours: number;
-  accountBalanceHours: number;
-  overtimeHours: number;
-  minusHours: number;
-  vacationRemainingDays: number;
-  vacationTakenDays: number;
-  annualVacationDays: number;
-  vacationCarryoverDays: number;
-  sickDays: number;
-  childSickDays: number;
-  childSickRemainingDays: number;
-  childSickEntitlementDays: number;
-  trainingDays: number;
-  hoursSource: 'actual' | 'plan';
-};
 
 export type AccountInput = {
   employee: Employee;
@@ -142,54 +113,4 @@ export function accountRow(input: AccountInput): AccountRow {
     trainingDays: daysOf('training'),
     hoursSource: actual ? 'actual' : 'plan',
   };
-}
-
-export type StatisticsAnswer = { year: number; statistics: AccountRow[] };
-
-/** The accounts the caller may see: everybody's for administrators, else the own one. */
-export async function statisticsView(
-  conn: Conn,
-  actor: Actor,
-  query: { year: number; weekStart: string },
-  now: number,
-): Promise<StatisticsAnswer> {
-  const { year, weekStart } = query;
-  if (!isMonday(weekStart) || Number(weekStart.slice(0, 4)) !== year)
-    throw invalid('Die Woche muss mit einem Montag des gewählten Jahres beginnen.');
-  const { tenantId } = actor;
-  const employees = seesEveryone(actor.person)
-    ? (await listEmployees(conn, tenantId)).filter((employee) => employee.active)
-    : [await findEmployee(conn, tenantId, actor.person.employeeId)].filter((e): e is Employee => Boolean(e));
-  const context = await trackingContext(conn, tenantId, now);
-  const calendar: WorkCalendar = {
-    holidays: context.holidays,
-    saturdayServices: context.settings.allowSaturdayServices === true,
-  };
-  const sunday = addDays(weekStart, 6);
-  const ids = employees.map((employee) => employee.id);
-  const shifts = (await listShiftsBetween(conn, tenantId, '0000-01-01', sunday)).filter((shift) =>
-    ids.includes(shift.employeeId),
-  );
-  const entries = context.tracking.enabled
-    ? await listEntriesOf(conn, tenantId, ids, `${addDays(sunday, 2)}T00:00:00.000Z`)
-    : [];
-  const created = await creationDays(conn, tenantId);
-  const today = berlinDay(new Date(now));
-  const statistics = employees.map((employee) => {
-    const own = entries.filter((entry) => entry.employeeId === employee.id);
-    const days = evaluateDays(own, context.days(employee)).filter((day) => day.date <= sunday);
-    return accountRow({
-      employee,
-      firstYear: Number(created.get(employee.id)?.slice(0, 4) ?? year),
-      year,
-      weekStart,
-      today,
-      shifts: shifts.filter((shift) => shift.employeeId === employee.id),
-      calendar,
-      actual: days.length
-        ? { firstDay: days[0].date, days: new Map(days.map((day) => [day.date, day])) }
-        : undefined,
-    });
-  });
-  return { year, statistics };
 }

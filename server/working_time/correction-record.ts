@@ -1,17 +1,9 @@
 import type { Selectable } from 'kysely';
 import type { TimeCorrectionsTable } from '../store/schema.js';
+import type { CorrectionRequest } from './schemas.js';
 
-export type CorrectionStatus = 'open' | 'resolved' | 'rejected';
-
-export type CorrectionRequest = {
-  id: string;
-  employeeId: string;
-  date: string;
-  message: string;
-  status: CorrectionStatus;
-  createdAt: string;
-  decidedAt: string | null;
-};
+export type { CorrectionRequest } from './schemas.js';
+export type CorrectionStatus = CorrectionRequest['status'];
 
 export function correctionFromRow(row: Selectable<TimeCorrectionsTable>): CorrectionRequest {
   return {

@@ -1,29 +1,11 @@
 import type { Selectable } from 'kysely';
 import type { TimeEntriesTable } from '../store/schema.js';
+import type { EntryType, TimeEntry } from './schemas.js';
 
-export const entryTypes = ['clockIn', 'breakStart', 'breakEnd', 'clockOut'] as const;
-export type EntryType = (typeof entryTypes)[number];
+export { type EntryType, entryTypes, type TimeEntry } from './schemas.js';
 
 /** Who made an entry: the person at the clock, an administrator's booking, or an imported file. */
-export type EntrySource = 'clock' | 'manual' | 'import';
-
-/** A clock event or booking as the API carries it; `timestamp` is an instant in UTC. */
-export type TimeEntry = {
-  id: string;
-  employeeId: string;
-  type: EntryType;
-  timestamp: string;
-  note: string;
-  source: EntrySource;
-  /** Break minutes brought along by an imported day (its file's Pause). */
-  breakMinutes: number;
-  /** The Berlin day an imported entry belongs to; empty otherwise. */
-  importDay: string;
-  /** A finding stored with the entry (a late offline event, the doubled autumn hour). */
-  warning: string;
-  correctedAt: string | null;
-  voidedAt: string | null;
-};
+export type EntrySource = TimeEntry['source'];
 
 export function entryFromRow(row: Selectable<TimeEntriesTable>): TimeEntry {
   return {

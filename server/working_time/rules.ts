@@ -7,10 +7,12 @@ import {
   isTime,
   minutesOf,
 } from '../core/calendar.js';
-import { apiError, invalid } from '../http/errors.js';
 import { legalBreakMinutes } from '../roster/rules.js';
-import type { Employee } from '../staff/record.js';
-import type { EntryType, TimeEntry } from './entry-record.js';
+import { conflict, invalid } from '../shared/domain-error.js';
+import type { Employee } from '../staff/employee-record.js';
+import type { ClockState, EntryType, TimeDay, TimeEntry } from './schemas.js';
+
+export type { ClockState, TimeDay } from './schemas.js';
 
 // The working-time rules: how clock events become presences, breaks and work per Berlin day, the
 // automatic break, day targets and the findings of the Working Hours Act. Plain functions; the
@@ -21,21 +23,6 @@ export type BreakRule = { pauseMode: PauseMode; fixedPauseStart: string; fixedPa
 /** A break rule and the first day it applies to. */
 export type BreakRuleChange = BreakRule & { validFrom: string };
 export type DailyLimits = { maxDailyWorkMinutes: number; minimumRestMinutes: number };
-export type ClockState = 'off' | 'working' | 'break';
-
-export type TimeDay = {
-  date: string;
-  firstIn: string;
-  lastOut: string;
-  workMinutes: number;
-  breakMinutes: number;
-  automaticBreakMinutes: number;
-  targetMinutes: number;
-  balanceMinutes: number;
-  warnings: string[];
-  entries: TimeEntry[];
-  imported: boolean;
-};
 
 /** A presence left open this long no longer counts as running: it counts nothing. */
 export const OPEN_PRESENCE_LIMIT_MS = 16 * 3_600_000;
@@ -379,8 +366,7 @@ export function clockEventTime(input: { now: number; madeAt?: number; previous?:
 }
 
 export const clockStateConflict = (state: ClockState) =>
-  apiError(
-    409,
+  conflict(
     'CLOCK_STATE_CONFLICT',
     {
       off: 'Diese Buchung passt nicht: Es ist niemand eingestempelt.',
@@ -390,8 +376,7 @@ export const clockStateConflict = (state: ClockState) =>
   );
 
 export const automaticBreaksOnly = () =>
-  apiError(
-    409,
+  conflict(
     'CLOCK_STATE_CONFLICT',
     'Die Pause wird automatisch berechnet – kein Pausenstempeln erforderlich.',
   );
@@ -418,4 +403,4 @@ export function bookingInstant(timestamp: string, now: number): { instant: Date;
 }
 
 export const trackingDisabled = () =>
-  apiError(409, 'TIME_TRACKING_DISABLED', 'Die Arbeitszeiterfassung ist nicht aktiviert.');
+  conflict('TIME_TRACKING_DISABLED', 'Die Arbeitszeiterfassung ist nicht aktiviert.');

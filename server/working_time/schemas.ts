@@ -1,5 +1,4 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { entryTypes } from './entry-record.js';
 
 // The working-time contract: requests and answers of /statistics, /time-tracking, /time-clock,
 // /time-entries, /time-corrections and /time-import/timemaster.
@@ -7,10 +6,15 @@ import { entryTypes } from './entry-record.js';
 const DateText = (title: string) => Type.String({ title, pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) => Type.Union([schema, Type.Null()]);
 
-export const EntryTypeSchema = Type.Union(
+export const entryTypes = ['clockIn', 'breakStart', 'breakEnd', 'clockOut'] as const;
+export const EntryType = Type.Union(
   entryTypes.map((type) => Type.Literal(type)),
   { title: 'Buchungsart' },
 );
+export type EntryType = Static<typeof EntryType>;
+
+export const ClockState = Type.Union([Type.Literal('off'), Type.Literal('working'), Type.Literal('break')]);
+export type ClockState = Static<typeof ClockState>;
 
 export const IdParams = Type.Object({ id: Type.String({ title: 'Kennung', minLength: 1, maxLength: 200 }) });
 export type IdParams = Static<typeof IdParams>;
@@ -23,7 +27,7 @@ export const StatisticsQuery = Type.Object({
 });
 export type StatisticsQuery = Static<typeof StatisticsQuery>;
 
-export const AccountRowSchema = Type.Object({
+export const AccountRow = Type.Object({
   employeeId: Type.String(),
   firstName: Type.String(),
   lastName: Type.String(),
@@ -46,10 +50,11 @@ export const AccountRowSchema = Type.Object({
   trainingDays: Type.Number(),
   hoursSource: Type.Union([Type.Literal('actual'), Type.Literal('plan')]),
 });
+export type AccountRow = Static<typeof AccountRow>;
 
 export const StatisticsAnswer = Type.Object({
   year: Type.Number(),
-  statistics: Type.Array(AccountRowSchema),
+  statistics: Type.Array(AccountRow),
 });
 export type StatisticsAnswer = Static<typeof StatisticsAnswer>;
 
@@ -60,7 +65,7 @@ export const TimeTrackingQuery = Type.Object({
 });
 export type TimeTrackingQuery = Static<typeof TimeTrackingQuery>;
 
-export const TimeTrackingSettingsSchema = Type.Object({
+export const TimeTrackingSettings = Type.Object({
   enabled: Type.Boolean(),
   retentionYears: Type.Number(),
   allowCorrectionRequests: Type.Boolean(),
@@ -68,11 +73,12 @@ export const TimeTrackingSettingsSchema = Type.Object({
   fixedPauseStart: Type.String(),
   fixedPauseEnd: Type.String(),
 });
+export type TimeTrackingSettings = Static<typeof TimeTrackingSettings>;
 
-export const TimeEntrySchema = Type.Object({
+export const TimeEntry = Type.Object({
   id: Type.String(),
   employeeId: Type.String(),
-  type: EntryTypeSchema,
+  type: EntryType,
   timestamp: Type.String(),
   note: Type.String(),
   source: Type.Union([Type.Literal('clock'), Type.Literal('manual'), Type.Literal('import')]),
@@ -82,8 +88,9 @@ export const TimeEntrySchema = Type.Object({
   correctedAt: Nullable(Type.String()),
   voidedAt: Nullable(Type.String()),
 });
+export type TimeEntry = Static<typeof TimeEntry>;
 
-export const TimeDaySchema = Type.Object({
+export const TimeDay = Type.Object({
   date: Type.String(),
   firstIn: Type.String(),
   lastOut: Type.String(),
@@ -93,11 +100,12 @@ export const TimeDaySchema = Type.Object({
   targetMinutes: Type.Number(),
   balanceMinutes: Type.Number(),
   warnings: Type.Array(Type.String()),
-  entries: Type.Array(TimeEntrySchema),
+  entries: Type.Array(TimeEntry),
   imported: Type.Boolean(),
 });
+export type TimeDay = Static<typeof TimeDay>;
 
-export const CorrectionRequestSchema = Type.Object({
+export const CorrectionRequest = Type.Object({
   id: Type.String(),
   employeeId: Type.String(),
   date: Type.String(),
@@ -106,6 +114,7 @@ export const CorrectionRequestSchema = Type.Object({
   createdAt: Type.String(),
   decidedAt: Nullable(Type.String()),
 });
+export type CorrectionRequest = Static<typeof CorrectionRequest>;
 
 /** The person as the employee record carries it; the view reads the name and the weekly hours. */
 const TrackedEmployee = Type.Object(
@@ -113,33 +122,35 @@ const TrackedEmployee = Type.Object(
   { additionalProperties: true },
 );
 
-export const TimeRecordSchema = Type.Object({
+export const TimeRecord = Type.Object({
   employee: TrackedEmployee,
-  days: Type.Array(TimeDaySchema),
-  corrections: Type.Array(CorrectionRequestSchema),
-  currentState: Type.Union([Type.Literal('off'), Type.Literal('working'), Type.Literal('break')]),
+  days: Type.Array(TimeDay),
+  corrections: Type.Array(CorrectionRequest),
+  currentState: ClockState,
 });
+export type TimeRecord = Static<typeof TimeRecord>;
 
 export const TimeTrackingAnswer = Type.Object({
   enabled: Type.Boolean(),
-  settings: Type.Optional(TimeTrackingSettingsSchema),
-  employees: Type.Optional(Type.Array(TimeRecordSchema)),
+  settings: Type.Optional(TimeTrackingSettings),
+  employees: Type.Optional(Type.Array(TimeRecord)),
 });
 export type TimeTrackingAnswer = Static<typeof TimeTrackingAnswer>;
 
-export const ClockBody = Type.Object({ type: EntryTypeSchema });
+export const ClockBody = Type.Object({ type: EntryType });
 export type ClockBody = Static<typeof ClockBody>;
 
 export const ClockAnswer = Type.Object({
   ok: Type.Boolean(),
   stored: Type.Boolean(),
-  currentState: Type.Union([Type.Literal('off'), Type.Literal('working'), Type.Literal('break')]),
+  currentState: ClockState,
   warnings: Type.Array(Type.String()),
 });
+export type ClockAnswer = Static<typeof ClockAnswer>;
 
 export const BookingBody = Type.Object({
   employeeId: Type.String({ title: 'Mitarbeiter', minLength: 1, maxLength: 200 }),
-  type: EntryTypeSchema,
+  type: EntryType,
   timestamp: Type.String({ title: 'Zeitpunkt', minLength: 1, maxLength: 40 }),
   note: Type.String({ title: 'Begründung / Notiz', maxLength: 4000 }),
 });
@@ -147,9 +158,10 @@ export type BookingBody = Static<typeof BookingBody>;
 
 export const BookingAnswer = Type.Object({
   ok: Type.Boolean(),
-  entry: TimeEntrySchema,
+  entry: TimeEntry,
   warnings: Type.Array(Type.String()),
 });
+export type BookingAnswer = Static<typeof BookingAnswer>;
 
 export const CorrectionBody = Type.Object({
   date: Type.String({ title: 'Datum', maxLength: 40 }),
@@ -162,4 +174,5 @@ export const DecisionBody = Type.Object({
 });
 export type DecisionBody = Static<typeof DecisionBody>;
 
-export const CorrectionAnswer = Type.Object({ ok: Type.Boolean(), correction: CorrectionRequestSchema });
+export const CorrectionAnswer = Type.Object({ ok: Type.Boolean(), correction: CorrectionRequest });
+export type CorrectionAnswer = Static<typeof CorrectionAnswer>;

@@ -1,15 +1,12 @@
 import { isTime, minutesOf } from '../core/calendar.js';
-import { invalid } from '../http/errors.js';
+import { invalid } from '../shared/domain-error.js';
 import type { BreakRule, DailyLimits, PauseMode } from './rules.js';
+import type { TimeTrackingSettings } from './schemas.js';
+
+export type { TimeTrackingSettings } from './schemas.js';
 
 // The time-tracking settings as stored in the tenant's settings record, and the working-time limits
 // the day findings compare against.
-
-export type TimeTrackingSettings = BreakRule & {
-  enabled: boolean;
-  retentionYears: number;
-  allowCorrectionRequests: boolean;
-};
 
 const pauseModes: PauseMode[] = ['manual', 'fixed', 'legal'];
 

@@ -1,8 +1,8 @@
 import { berlinDay } from '../core/calendar.js';
-import type { Clock } from '../http/clock.js';
+import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
+import { type Employee, employeeColumns, employeeFromRow } from './employee-record.js';
 import { displayOrder } from './order.js';
-import { type Employee, employeeColumns, employeeFromRow } from './record.js';
 
 /** All employees of a tenant, active or not, in display order. */
 export async function listEmployees(conn: Conn, tenantId: string): Promise<Employee[]> {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newShift } from '../roster/shift-record.js';
 import { insertShift } from '../roster/shift-store.js';
-import { readSettingsRecord } from '../settings/store.js';
+import { readSettingsRecord } from '../settings/settings-store.js';
 import {
   call,
   login,
@@ -15,7 +15,7 @@ import {
 } from '../testing/harness.js';
 import { listBreakRules } from './break-rule-store.js';
 import { insertEntry, listRevisions } from './entry-store.js';
-import type { TimeRecord } from './tracking.js';
+import type { TimeRecord } from './schemas.js';
 
 const tracking = (fields: Record<string, unknown> = {}) => ({
   timeTracking: {

@@ -1,5 +1,5 @@
-import type { Clock } from '../http/clock.js';
 import { parseList } from '../roster/shift-record.js';
+import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
 import { emptyPrivateProfile, type PrivateProfile } from './rules.js';
 

@@ -1,22 +1,28 @@
-import { addDays, berlinDay, isIsoDate } from '../core/calendar.js';
-import type { Clock } from '../http/clock.js';
-import type { Person } from '../http/context.js';
-import { apiError, forbidden, invalid, notFound } from '../http/errors.js';
+import { addDays, berlinDay, isIsoDate, isMonday } from '../core/calendar.js';
 import { createNotification } from '../requests/notification-store.js';
 import { personName } from '../roster/labels.js';
-import { readSettingsRecord } from '../settings/store.js';
-import type { Employee } from '../staff/record.js';
-import { findEmployee, listEmployees } from '../staff/store.js';
+import { listShiftsBetween } from '../roster/shift-store.js';
+import { readSettingsRecord } from '../settings/settings-store.js';
+import { type Change, type Person, signedIn } from '../shared/change.js';
+import { conflict, forbidden, invalid, notFound } from '../shared/domain-error.js';
+import type { Employee } from '../staff/employee-record.js';
+import { creationDays, findEmployee, listEmployees } from '../staff/employee-store.js';
 import type { Conn, Tx } from '../store/db.js';
+import { accountRow } from './accounts.js';
 import { listBreakRules, recordBreakRule } from './break-rule-store.js';
-import type { CorrectionRequest } from './correction-record.js';
 import { decideCorrection, findCorrection, insertCorrection, listCorrections } from './correction-store.js';
-import type { EntryType, TimeEntry } from './entry-record.js';
-import { appendRevision, correctEntry, findEntry, insertEntry, listEntries } from './entry-store.js';
+import type { EntryType } from './entry-record.js';
+import {
+  appendRevision,
+  correctEntry,
+  findEntry,
+  insertEntry,
+  listEntries,
+  listEntriesOf,
+} from './entry-store.js';
 import {
   automaticBreaksOnly,
   bookingInstant,
-  type ClockState,
   clockEventTime,
   clockStateConflict,
   clockStateOf,
@@ -26,10 +32,19 @@ import {
   evaluateDays,
   fitsClockState,
   holidaysOf,
-  type TimeDay,
   trackingDisabled,
+  type WorkCalendar,
   warningTexts,
 } from './rules.js';
+import type {
+  BookingAnswer,
+  ClockAnswer,
+  CorrectionAnswer,
+  StatisticsAnswer,
+  TimeDay,
+  TimeRecord,
+  TimeTrackingAnswer,
+} from './schemas.js';
 import {
   breakRuleOf,
   dailyLimitsOf,
@@ -47,6 +62,11 @@ export function seesEveryone(person: Person): boolean {
 }
 
 export type Actor = { tenantId: string; person: Person };
+
+/** The caller of a change: the tenant and the signed-in person. */
+function actorOf(change: Change): Actor {
+  return { tenantId: change.tenantId, person: signedIn(change) };
+}
 
 export type TrackingContext = {
   settings: Record<string, unknown>;
@@ -84,11 +104,11 @@ export async function trackingContext(conn: Conn, tenantId: string, now: number)
  */
 export async function changeTimeTracking(
   tx: Tx,
-  clock: Clock,
-  tenantId: string,
+  change: Change,
   stored: Record<string, unknown>,
   changes: unknown,
 ): Promise<TimeTrackingSettings> {
+  const { clock, tenantId } = change;
   const before = timeTrackingOf(stored);
   const after = mergedTimeTracking(stored, changes as Partial<TimeTrackingSettings>);
   await recordBreakRule(tx, clock, tenantId, {
@@ -103,16 +123,6 @@ export async function changeTimeTracking(
 
 /** How many days back the record lists; the view shows the latest 31 and the current week. */
 const DAYS_LISTED = 62;
-
-export type TimeRecord = {
-  employee: Employee;
-  days: TimeDay[];
-  corrections: CorrectionRequest[];
-  currentState: ClockState;
-};
-
-export type TimeTrackingAnswer =
-  { enabled: false } | { enabled: true; settings: TimeTrackingSettings; employees: TimeRecord[] };
 
 /**
  * The time record of one person: one's own, or for administrators anybody of the tenant; an id
@@ -191,9 +201,58 @@ async function firstValidDay(conn: Conn, tenantId: string, employeeId: string): 
   return row && (row.import_day || berlinDay(new Date(row.timestamp)));
 }
 
-// Clock events ---------------------------------------------------------------------------------
+// Accounts -------------------------------------------------------------------------------------
 
-export type ClockAnswer = { ok: true; stored: boolean; currentState: ClockState; warnings: string[] };
+/** The accounts the caller may see: everybody's for administrators, else the own one. */
+export async function statisticsView(
+  conn: Conn,
+  actor: Actor,
+  query: { year: string; weekStart: string },
+  now: number,
+): Promise<StatisticsAnswer> {
+  const { weekStart } = query;
+  const year = Number(query.year);
+  if (!isMonday(weekStart) || Number(weekStart.slice(0, 4)) !== year)
+    throw invalid('Die Woche muss mit einem Montag des gewählten Jahres beginnen.');
+  const { tenantId } = actor;
+  const employees = seesEveryone(actor.person)
+    ? (await listEmployees(conn, tenantId)).filter((employee) => employee.active)
+    : [await findEmployee(conn, tenantId, actor.person.employeeId)].filter((e): e is Employee => Boolean(e));
+  const context = await trackingContext(conn, tenantId, now);
+  const calendar: WorkCalendar = {
+    holidays: context.holidays,
+    saturdayServices: context.settings.allowSaturdayServices === true,
+  };
+  const sunday = addDays(weekStart, 6);
+  const ids = employees.map((employee) => employee.id);
+  const shifts = (await listShiftsBetween(conn, tenantId, '0000-01-01', sunday)).filter((shift) =>
+    ids.includes(shift.employeeId),
+  );
+  const entries = context.tracking.enabled
+    ? await listEntriesOf(conn, tenantId, ids, `${addDays(sunday, 2)}T00:00:00.000Z`)
+    : [];
+  const created = await creationDays(conn, tenantId);
+  const today = berlinDay(new Date(now));
+  const statistics = employees.map((employee) => {
+    const own = entries.filter((entry) => entry.employeeId === employee.id);
+    const days = evaluateDays(own, context.days(employee)).filter((day) => day.date <= sunday);
+    return accountRow({
+      employee,
+      firstYear: Number(created.get(employee.id)?.slice(0, 4) ?? year),
+      year,
+      weekStart,
+      today,
+      shifts: shifts.filter((shift) => shift.employeeId === employee.id),
+      calendar,
+      actual: days.length
+        ? { firstDay: days[0].date, days: new Map(days.map((day) => [day.date, day])) }
+        : undefined,
+    });
+  });
+  return { year, statistics };
+}
+
+// Clock events ---------------------------------------------------------------------------------
 
 /** Entries further back than this cannot change the clock's state: they are not read. */
 const CLOCK_HISTORY_MS = 9 * 86_400_000;
@@ -203,12 +262,10 @@ const CLOCK_HISTORY_MS = 9 * 86_400_000;
  * refused; a late one (delivered from the offline queue) is kept with a warning, since refusing it
  * would block the queue behind it, unless it merely repeats the last event.
  */
-export async function recordClockEvent(
-  tx: Tx,
-  clock: Clock,
-  actor: Actor,
-  input: { type: EntryType; madeAt?: number },
-): Promise<ClockAnswer> {
+export async function recordClockEvent(tx: Tx, change: Change, type: EntryType): Promise<ClockAnswer> {
+  const { clock } = change;
+  const actor = actorOf(change);
+  const input = { type, madeAt: change.queuedAt };
   if (actor.person.support) throw forbidden('Im Supportmodus kann nicht stellvertretend gestempelt werden.');
   const now = clock.now().getTime();
   const context = await trackingContext(tx, actor.tenantId, now);
@@ -261,8 +318,6 @@ export async function recordClockEvent(
 // Bookings by administrators -------------------------------------------------------------------
 
 export type BookingInput = { employeeId: string; type: EntryType; timestamp: string; note: string };
-export type BookingAnswer = { ok: true; entry: TimeEntry; warnings: string[] };
-
 function bookingNote(note: string): string {
   const text = note.trim();
   if (!text) throw invalid('Bitte eine Begründung für die Buchung angeben.');
@@ -273,12 +328,9 @@ function bookingNote(note: string): string {
 const employeeMissing = () => notFound('Der Mitarbeiter wurde nicht gefunden.');
 
 /** A booking added by an administrator, with the reason on record. */
-export async function bookEntry(
-  tx: Tx,
-  clock: Clock,
-  actor: Actor,
-  input: BookingInput,
-): Promise<BookingAnswer> {
+export async function bookEntry(tx: Tx, change: Change, input: BookingInput): Promise<BookingAnswer> {
+  const { clock } = change;
+  const actor = actorOf(change);
   const now = clock.now().getTime();
   if (!timeTrackingOf(await readSettingsRecord(tx, actor.tenantId)).enabled) throw trackingDisabled();
   const employee = await findEmployee(tx, actor.tenantId, input.employeeId);
@@ -309,20 +361,20 @@ export async function bookEntry(
 /** An administrator's change of a booking; the values before and after go to the trail. */
 export async function changeEntry(
   tx: Tx,
-  clock: Clock,
-  actor: Actor,
+  change: Change,
   id: string,
   input: BookingInput,
 ): Promise<BookingAnswer> {
+  const { clock } = change;
+  const actor = actorOf(change);
   const now = clock.now().getTime();
   if (!timeTrackingOf(await readSettingsRecord(tx, actor.tenantId)).enabled) throw trackingDisabled();
   const stored = await findEntry(tx, actor.tenantId, id);
   if (!stored) throw notFound('Die Buchung wurde nicht gefunden.');
   if (stored.voidedAt)
-    throw apiError(409, 'ENTRY_VOIDED', 'Diese Buchung wurde storniert und kann nicht mehr geändert werden.');
+    throw conflict('ENTRY_VOIDED', 'Diese Buchung wurde storniert und kann nicht mehr geändert werden.');
   if (stored.source === 'import')
-    throw apiError(
-      409,
+    throw conflict(
       'ENTRY_IMPORTED',
       'Importierte Buchungen können nicht geändert werden. Bitte die Zeiten in Timemaster korrigieren und erneut importieren.',
     );
@@ -345,15 +397,14 @@ export async function changeEntry(
 
 // Correction requests --------------------------------------------------------------------------
 
-export type CorrectionAnswer = { ok: true; correction: CorrectionRequest };
-
 /** A person asks the administration to check a day; administrators correct bookings directly. */
 export async function fileCorrection(
   tx: Tx,
-  clock: Clock,
-  actor: Actor,
+  change: Change,
   input: { date: string; message: string },
 ): Promise<CorrectionAnswer> {
+  const { clock } = change;
+  const actor = actorOf(change);
   if (seesEveryone(actor.person))
     throw forbidden('Administratoren ändern Buchungen direkt; Korrekturanfragen stellen Mitarbeitende.');
   const tracking = timeTrackingOf(await readSettingsRecord(tx, actor.tenantId));
@@ -387,16 +438,17 @@ const germanDay = (date: string) => `${date.slice(8, 10)}.${date.slice(5, 7)}.${
 
 export async function decideCorrectionRequest(
   tx: Tx,
-  clock: Clock,
-  actor: Actor,
+  change: Change,
   id: string,
   status: 'resolved' | 'rejected',
 ): Promise<CorrectionAnswer> {
+  const { clock } = change;
+  const actor = actorOf(change);
   if (!timeTrackingOf(await readSettingsRecord(tx, actor.tenantId)).enabled) throw trackingDisabled();
   const correction = await findCorrection(tx, actor.tenantId, id);
   if (!correction) throw notFound('Die Korrekturanfrage wurde nicht gefunden.');
   if (correction.status !== 'open')
-    throw apiError(409, 'CORRECTION_DECIDED', 'Diese Korrekturanfrage wurde bereits entschieden.');
+    throw conflict('CORRECTION_DECIDED', 'Diese Korrekturanfrage wurde bereits entschieden.');
   await decideCorrection(tx, clock, actor.tenantId, id, { status, decidedBy: actor.person.employeeId });
   await createNotification(tx, clock, actor.tenantId, correction.employeeId, {
     title: status === 'resolved' ? 'Korrekturanfrage erledigt' : 'Korrekturanfrage abgelehnt',

@@ -1,6 +1,6 @@
 import { isIsoDate, isMonday, isTime } from '../core/calendar.js';
-import { invalid } from '../http/errors.js';
-import { textValue, toggleValue, wholeNumberValue } from '../http/text-values.js';
+import { invalid } from '../shared/domain-error.js';
+import { textValue, toggleValue, wholeNumberValue } from '../shared/text-values.js';
 import { isStatus, type Shift, type StatusId } from './shift-record.js';
 
 // Reading the bodies of the roster's changes. The shift dialog sends its form as texts; every field
