@@ -7,6 +7,7 @@ import { fullName, initials, isAdmin } from '../core/roles.js';
 import { render, shell } from '../core/shell.js';
 import type { Employee, Shift, TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
+import { requestStatusLabel } from '../requests/record.js';
 import { activeEmployees } from '../staff/record.js';
 import { absenceTypes, isStatus, minutesOfShift, planningDay, weekShifts } from './shifts.js';
 
@@ -146,16 +147,6 @@ export type VacationRequest = {
   endDate?: string;
   note?: string;
 };
-
-export function requestStatusLabel(status: string | undefined): string {
-  const labels: Record<string, string> = {
-    pending: 'Offen',
-    approved: 'Genehmigt',
-    rejected: 'Abgelehnt',
-    acknowledged: 'Berücksichtigt',
-  };
-  return labels[status ?? ''] ?? String(status ?? '');
-}
 
 /** The person's own open and approved vacation, earliest first. Editors receive everyone's requests. */
 export function ownVacation(requests: VacationRequest[], ownId: string): VacationRequest[] {

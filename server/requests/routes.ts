@@ -1,17 +1,69 @@
 import { personOf } from '../http/auth.js';
 import { commitChange } from '../http/change.js';
 import type { Routes } from '../http/context.js';
-import { readNotification } from './actions.js';
+import { decideRequest, fileShiftWish, fileVacation, readNotification } from './actions.js';
+import { requestListFor } from './listing.js';
 import { listNotifications } from './notification-store.js';
-import { NotificationParams, NotificationReadAnswer, NotificationsAnswer } from './schemas.js';
+import {
+  DecisionAnswer,
+  DecisionBody,
+  FiledRequest,
+  NotificationParams,
+  NotificationReadAnswer,
+  NotificationsAnswer,
+  RequestList,
+  RequestListQuery,
+  RequestParams,
+  ShiftWishBody,
+  VacationBody,
+} from './schemas.js';
 
-/** Requests and notifications; for now the messages behind the bell. */
+const session = { access: 'session' as const };
+
+/** Requests (vacation, annual-plan days, shift wishes), their decisions and the messages behind the bell. */
 export const requestsRoutes: Routes = async (app) => {
   const { db } = app.ctx;
 
   app.get(
+    '/requests',
+    { schema: { querystring: RequestListQuery, response: { 200: RequestList } }, config: session },
+    async (request) => requestListFor(db, request.caller.tenantId, personOf(request), request.query),
+  );
+
+  app.post(
+    '/requests/vacation',
+    { schema: { body: VacationBody, response: { 200: FiledRequest } }, config: session },
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => ({
+        body: { ok: true, request: await fileVacation(tx, change, request.body) },
+      })),
+  );
+
+  app.post(
+    '/requests/shift-wishes',
+    { schema: { body: ShiftWishBody, response: { 200: FiledRequest } }, config: session },
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => ({
+        body: { ok: true, request: await fileShiftWish(tx, change, request.body) },
+      })),
+  );
+
+  app.put(
+    '/requests/:id',
+    {
+      schema: { params: RequestParams, body: DecisionBody, response: { 200: DecisionAnswer } },
+      config: session,
+    },
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => {
+        const { changed, ...body } = await decideRequest(tx, change, request.params.id, request.body.action);
+        return { stateChanged: changed, body: { ok: true, ...body } };
+      }),
+  );
+
+  app.get(
     '/notifications',
-    { schema: { response: { 200: NotificationsAnswer } }, config: { access: 'session' } },
+    { schema: { response: { 200: NotificationsAnswer } }, config: session },
     async (request) => {
       const person = personOf(request);
       return { notifications: await listNotifications(db, request.caller.tenantId, person.employeeId) };
@@ -20,10 +72,7 @@ export const requestsRoutes: Routes = async (app) => {
 
   app.put(
     '/notifications/:id/read',
-    {
-      schema: { params: NotificationParams, response: { 200: NotificationReadAnswer } },
-      config: { access: 'session' },
-    },
+    { schema: { params: NotificationParams, response: { 200: NotificationReadAnswer } }, config: session },
     async (request, reply) =>
       commitChange(request, reply, async (tx, change) => ({
         stateChanged: false,

@@ -130,3 +130,17 @@ export async function setUntilCloseOfDay(
       .execute();
   }
 }
+
+/** Removes the roster entries made from one annual-plan entry; answers how many there were. */
+export async function deleteShiftsOfPlanEntry(
+  conn: Conn,
+  tenantId: string,
+  planEntryId: string,
+): Promise<number> {
+  const result = await conn
+    .deleteFrom('shifts')
+    .where('tenant_id', '=', tenantId)
+    .where('annual_plan_entry_id', '=', planEntryId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

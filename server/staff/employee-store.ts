@@ -219,8 +219,34 @@ const latestIn =
     return new Map(rows.map((row) => [row.employee_id, String(row.latest)]));
   };
 
+const latestRequests: RetentionSource = async (conn, tenantId, employeeIds) => {
+  if (employeeIds.length === 0) return new Map();
+  const rows = await conn
+    .selectFrom('requests')
+    .select(['employee_id', (eb) => eb.fn.max('updated_at').as('latest')])
+    .where('tenant_id', '=', tenantId)
+    .where('employee_id', 'in', employeeIds)
+    .groupBy('employee_id')
+    .execute();
+  return new Map(rows.map((row) => [row.employee_id, String(row.latest)]));
+};
+
+const latestPlanEntries: RetentionSource = async (conn, tenantId, employeeIds) => {
+  if (employeeIds.length === 0) return new Map();
+  const rows = await conn
+    .selectFrom('annual_plan_entries')
+    .select(['employee_id', (eb) => eb.fn.max('date').as('latest')])
+    .where('tenant_id', '=', tenantId)
+    .where('employee_id', 'in', employeeIds)
+    .groupBy('employee_id')
+    .execute();
+  return new Map(rows.map((row) => [row.employee_id, String(row.latest)]));
+};
+
 export const retentionSources: RetentionSource[] = [
   latestShifts,
+  latestRequests,
+  latestPlanEntries,
   latestIn('time_entries', 'timestamp'),
   latestIn('time_corrections', 'date'),
 ];
@@ -249,6 +275,8 @@ export const personTables = [
   'time_entries',
   'time_entry_revisions',
   'time_corrections',
+  'requests',
+  'annual_plan_entries',
 ] as const;
 
 /** Removes the person and everything that belongs to them; runs inside the caller's transaction. */

@@ -173,6 +173,45 @@ export type WeekInitializationsTable = {
   created_at: string;
 };
 
+export type RequestsTable = {
+  tenant_id: string;
+  id: string;
+  employee_id: string;
+  kind: string;
+  status: string;
+  start_date: string;
+  end_date: string;
+  date: string;
+  type_id: string;
+  wish_type: string;
+  shift_type_id: string;
+  priority: number | null;
+  note: string;
+  created_at: string;
+  updated_at: string;
+  decided_at: string | null;
+  /** Employee id of the person who decided. */
+  decided_by: string | null;
+};
+
+export type AnnualPlanEntriesTable = {
+  tenant_id: string;
+  id: string;
+  employee_id: string;
+  date: string;
+  type_id: string;
+  created_at: string;
+  updated_at: string;
+};
+
+export type ShiftExclusionsTable = {
+  tenant_id: string;
+  id: string;
+  date: string;
+  shift_type_id: string;
+  created_at: string;
+};
+
 export type TimeEntriesTable = {
   tenant_id: string;
   id: string;
@@ -248,6 +287,9 @@ export type Database = {
   registrations: RegistrationsTable;
   private_profiles: PrivateProfilesTable;
   week_initializations: WeekInitializationsTable;
+  requests: RequestsTable;
+  annual_plan_entries: AnnualPlanEntriesTable;
+  shift_exclusions: ShiftExclusionsTable;
   time_entries: TimeEntriesTable;
   time_entry_revisions: TimeEntryRevisionsTable;
   time_corrections: TimeCorrectionsTable;

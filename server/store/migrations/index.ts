@@ -1,14 +1,16 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './0001_core.js';
 import * as frame from './0010_frame.js';
-import * as workingTime from './0016_working_time.js';
+import * as requests from './0020_requests.js';
+import * as workingTime from './0021_working_time.js';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source, from a bundle and in tests. Append new ones; never change one that has shipped.
 const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0010_frame': frame,
-  '0016_working_time': workingTime,
+  '0020_requests': requests,
+  '0021_working_time': workingTime,
 };
 
 export const migrationProvider: MigrationProvider = {
