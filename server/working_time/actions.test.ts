@@ -45,7 +45,7 @@ async function start(settings: Record<string, unknown> = tracking(), clock = tes
 }
 afterEach(() => t.close());
 
-type Options = { session?: string; body?: unknown; operationId?: string };
+type Options = { session?: string; body?: unknown; operationId?: string; headers?: Record<string, string> };
 const send = (method: 'GET' | 'POST' | 'PUT', url: string, options: Options = {}) =>
   call(t.app, { method, url: `/api${url}`, device: a.deviceToken, session: vera, ...options });
 
@@ -57,8 +57,11 @@ const record = async (session = vera, employeeId = '') => {
   });
   return answer.body as unknown as { enabled: boolean; employees: TimeRecord[] };
 };
-/** An operation id as the offline queue makes it, carrying the time the event was made. */
-const queuedAt = (iso: string) => `offline:${Date.parse(iso).toString(36)}:${randomUUID()}`;
+/** A delivery from the offline queue of a device whose clock agrees with the server's. */
+const queued = (madeAt: string): Options => ({
+  operationId: `offline:${Date.parse(madeAt).toString(36)}:${randomUUID()}`,
+  headers: { 'x-rotavi-device-time': String(t.clock.now().getTime()) },
+});
 
 describe('clocking in and out', () => {
   beforeEach(() => start());
@@ -97,7 +100,7 @@ describe('clocking in and out', () => {
 
   it('keeps a queued event at the time it was made and flags it when it arrives late', async () => {
     const made = '2026-03-02T07:50:00.000Z';
-    const answer = await clockEvent('clockIn', { operationId: queuedAt(made) });
+    const answer = await clockEvent('clockIn', queued(made));
     expect(answer.body).toMatchObject({
       stored: true,
       warnings: ['Offline erfasst – Zeitpunkt bitte prüfen'],
@@ -110,9 +113,9 @@ describe('clocking in and out', () => {
   it('takes a late repeat of the last event as delivered and stores a late misfit with a warning', async () => {
     await clockEvent('clockIn');
     t.clock.advance(3_600_000);
-    const repeat = await clockEvent('clockIn', { operationId: queuedAt('2026-03-02T08:10:00.000Z') });
+    const repeat = await clockEvent('clockIn', queued('2026-03-02T08:10:00.000Z'));
     expect(repeat).toMatchObject({ status: 200, body: { stored: false, currentState: 'working' } });
-    const misfit = await clockEvent('breakEnd', { operationId: queuedAt('2026-03-02T08:20:00.000Z') });
+    const misfit = await clockEvent('breakEnd', queued('2026-03-02T08:20:00.000Z'));
     expect(misfit).toMatchObject({ status: 200, body: { stored: true } });
     const [own] = (await record()).employees;
     expect(own.days[0].entries).toHaveLength(2);
