@@ -42,7 +42,7 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function textProblem(value: string, label: string, max: number): string {
+export function textProblem(value: string, label: string, max: number): string {
   const text = value.trim();
   if (!text) return `„${label}“ darf nicht leer sein.`;
   if (text.length > max) return `„${label}“ darf höchstens ${max} Zeichen lang sein.`;

@@ -2,6 +2,7 @@ import { addDays, berlinDay, isIsoDate, isMonday } from '../core/calendar.js';
 import { createNotification } from '../requests/notification-store.js';
 import { personName } from '../roster/labels.js';
 import { listShiftsBetween } from '../roster/shift-store.js';
+import { activeRuleLimits } from '../settings/rule-profile-store.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
 import { type Change, type Person, signedIn } from '../shared/change.js';
 import { conflict, forbidden, invalid, notFound } from '../shared/domain-error.js';
@@ -81,7 +82,7 @@ export async function trackingContext(conn: Conn, tenantId: string, now: number)
   const tracking = timeTrackingOf(settings);
   const holidays = holidaysOf(settings);
   const breakRules = await listBreakRules(conn, tenantId);
-  const limits = dailyLimitsOf(settings);
+  const limits = dailyLimitsOf(await activeRuleLimits(conn, tenantId));
   return {
     settings,
     tracking,

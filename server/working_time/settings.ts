@@ -1,4 +1,5 @@
 import { isTime, minutesOf } from '../core/calendar.js';
+import { profileDefaults } from '../settings/rule-profile-record.js';
 import { invalid } from '../shared/domain-error.js';
 import type { BreakRule, DailyLimits, PauseMode } from './rules.js';
 import type { TimeTrackingSettings } from './schemas.js';
@@ -61,22 +62,13 @@ export function breakRuleOf(settings: TimeTrackingSettings): BreakRule {
   };
 }
 
-const DEFAULT_LIMITS: DailyLimits = { maxDailyWorkMinutes: 600, minimumRestMinutes: 660 };
-
 /**
- * The daily maximum and the minimum rest: those of the default working-time rule profile, else
- * ten hours of work and eleven of rest.
+ * The daily maximum and the minimum rest the findings compare against: those of the tenant's active
+ * rule profile, else ten hours of work and eleven of rest.
  */
-export function dailyLimitsOf(settings: Record<string, unknown>): DailyLimits {
-  const profiles = Array.isArray(settings.schedulingRuleProfiles) ? settings.schedulingRuleProfiles : [];
-  const automatic = settings.automaticScheduling as { defaultRuleProfileId?: unknown } | undefined;
-  const profile = (profiles.find(
-    (item) => item && typeof item === 'object' && item.id === automatic?.defaultRuleProfileId,
-  ) ?? profiles[0]) as Partial<DailyLimits> | undefined;
-  const positive = (value: unknown, fallback: number) =>
-    typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+export function dailyLimitsOf(profile: Partial<DailyLimits> | undefined): DailyLimits {
   return {
-    maxDailyWorkMinutes: positive(profile?.maxDailyWorkMinutes, DEFAULT_LIMITS.maxDailyWorkMinutes),
-    minimumRestMinutes: positive(profile?.minimumRestMinutes, DEFAULT_LIMITS.minimumRestMinutes),
+    maxDailyWorkMinutes: profile?.maxDailyWorkMinutes || profileDefaults.maxDailyWorkMinutes,
+    minimumRestMinutes: profile?.minimumRestMinutes || profileDefaults.minimumRestMinutes,
   };
 }
