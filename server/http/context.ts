@@ -48,5 +48,7 @@ declare module 'fastify' {
     access?: Access;
     /** German refusal for callers whose role is not enough. */
     denied?: string;
+    /** German refusal of a body over the route's limit. */
+    tooLarge?: string;
   }
 }

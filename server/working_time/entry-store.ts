@@ -79,6 +79,57 @@ export async function insertEntry(
   return entryFromRow(row);
 }
 
+/** Many new entries at once, in statements small enough for the database's limit of values. */
+export async function insertEntries(
+  conn: Conn,
+  clock: Clock,
+  tenantId: string,
+  entries: NewEntry[],
+): Promise<void> {
+  const createdAt = clock.now().toISOString();
+  const rows = entries.map((entry) => ({
+    tenant_id: tenantId,
+    id: newId(),
+    employee_id: entry.employeeId,
+    type: entry.type,
+    timestamp: entry.timestamp,
+    note: entry.note,
+    source: entry.source,
+    break_minutes: entry.breakMinutes,
+    import_day: entry.importDay,
+    warning: entry.warning,
+    created_by: entry.createdBy,
+    created_at: createdAt,
+    corrected_at: null,
+    voided_at: null,
+  }));
+  for (let index = 0; index < rows.length; index += 500)
+    await conn
+      .insertInto('time_entries')
+      .values(rows.slice(index, index + 500))
+      .execute();
+}
+
+export async function recordImport(
+  conn: Conn,
+  clock: Clock,
+  tenantId: string,
+  record: { fileName: string; sha256: string; counts: Record<string, number>; importedBy: string },
+): Promise<void> {
+  await conn
+    .insertInto('time_imports')
+    .values({
+      tenant_id: tenantId,
+      id: newId(),
+      file_name: record.fileName,
+      sha256: record.sha256,
+      counts: JSON.stringify(record.counts),
+      imported_by: record.importedBy,
+      created_at: clock.now().toISOString(),
+    })
+    .execute();
+}
+
 /** An administrator's change of a booking: its new type, instant and note, marked as corrected. */
 export async function correctEntry(
   conn: Conn,

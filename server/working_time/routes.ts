@@ -10,6 +10,8 @@ import {
   statisticsView,
   timeTrackingView,
 } from './actions.js';
+import { importTimemaster, readTimemasterFile } from './import-actions.js';
+import { fileTooLarge } from './import-rules.js';
 import {
   BookingAnswer,
   BookingBody,
@@ -19,8 +21,11 @@ import {
   CorrectionBody,
   DecisionBody,
   IdParams,
+  IMPORT_BODY_LIMIT,
+  ImportBody,
   StatisticsAnswer,
   StatisticsQuery,
+  TimemasterImportResult,
   TimeTrackingAnswer,
   TimeTrackingQuery,
 } from './schemas.js';
@@ -91,6 +96,21 @@ export const workingTimeRoutes: Routes = async (app) => {
       commitChange(request, reply, async (tx, change) => ({
         body: await fileCorrection(tx, change, request.body),
       })),
+  );
+
+  app.post(
+    '/time-import/timemaster',
+    {
+      bodyLimit: IMPORT_BODY_LIMIT,
+      schema: { body: ImportBody, response: { 200: TimemasterImportResult } },
+      config: { ...admin, tooLarge: fileTooLarge().message },
+    },
+    async (request, reply) => {
+      const file = await readTimemasterFile(request.body);
+      return commitChange(request, reply, async (tx, change) => ({
+        body: await importTimemaster(tx, change, file),
+      }));
+    },
   );
 
   app.put(

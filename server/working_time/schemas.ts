@@ -176,3 +176,33 @@ export type DecisionBody = Static<typeof DecisionBody>;
 
 export const CorrectionAnswer = Type.Object({ ok: Type.Boolean(), correction: CorrectionRequest });
 export type CorrectionAnswer = Static<typeof CorrectionAnswer>;
+
+// Timemaster import -----------------------------------------------------------------------------
+
+/** The route's body limit: a 5 MB file, base64-encoded, with room for the JSON around it. */
+export const IMPORT_BODY_LIMIT = 7 * 1024 * 1024;
+
+export const ImportBody = Type.Object({
+  fileName: Type.String({ title: 'Dateiname', maxLength: 1000 }),
+  data: Type.String({ title: 'Datei', maxLength: IMPORT_BODY_LIMIT }),
+});
+export type ImportBody = Static<typeof ImportBody>;
+
+export const UnmatchedRow = Type.Object({
+  identifier: Type.String(),
+  date: Type.String(),
+  sheet: Type.String(),
+  row: Type.Number(),
+});
+export type UnmatchedRow = Static<typeof UnmatchedRow>;
+
+export const TimemasterImportResult = Type.Object({
+  fileName: Type.String(),
+  imported: Type.Number(),
+  updated: Type.Number(),
+  conflicts: Type.Number(),
+  unmatchedCount: Type.Number(),
+  unmatched: Type.Array(UnmatchedRow),
+  matchedBy: Type.Object({ personalnummer: Type.Number(), name: Type.Number() }),
+});
+export type TimemasterImportResult = Static<typeof TimemasterImportResult>;
