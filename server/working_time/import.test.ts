@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { emptyPrivateProfile } from '../staff/private-profile-record.js';
 import { writePrivateProfile } from '../staff/private-profile-store.js';
-import { emptyPrivateProfile } from '../staff/rules.js';
 import {
   call,
   login,
