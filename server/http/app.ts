@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
 import websocket from '@fastify/websocket';
 import Fastify, {
   type FastifyError,
@@ -30,11 +31,12 @@ import type { Db } from '../store/db.js';
 import { updatesRoutes } from '../updates/routes.js';
 import { failChangedAnswers } from './answer-check.js';
 import { authorize, identifyDevice } from './auth.js';
-import { markConfidentialAnswers } from './cache-headers.js';
+import { markApiAnswers } from './cache-headers.js';
 import type { AppContext } from './context.js';
 import { type ErrorBody, handleError } from './errors.js';
 import { replayKnownOperation } from './idempotency.js';
 import { createLimiters } from './limiter.js';
+import { securityHeaders } from './security-headers.js';
 import { serveClient } from './static.js';
 
 export type AppOptions = {
@@ -86,7 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (options.failChangedAnswers) failChangedAnswers(app);
   acceptEmptyJsonBodies(app);
-  app.addHook('onSend', markConfidentialAnswers);
+  app.addHook('onSend', markApiAnswers);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) => {
     const body: ErrorBody = {
@@ -99,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send(body);
   });
 
+  await app.register(helmet, securityHeaders);
   // Without a configured secret the live-sync cookie is valid for this process only.
   await app.register(cookie, { secret: options.settings.cookieSecret || randomBytes(32).toString('hex') });
   await app.register(websocket, { options: { maxPayload: 1024 }, errorHandler: onSocketError });
