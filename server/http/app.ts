@@ -53,6 +53,8 @@ export type AppOptions = {
   /** Tests: an answer that its response schema would change fails with 500. */
   failChangedAnswers?: boolean;
   liveLimits?: Partial<HubLimits>;
+  /** How a limiter holds a failed answer back; tests note the wait instead. */
+  pause?: (ms: number) => Promise<void>;
 };
 
 export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/client');
@@ -61,7 +63,9 @@ export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/cl
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: options.settings.trustProxy,
+    // Only the nearest hop, the proxy, is trusted: the client is the address it appended; anything
+    // left of that in X-Forwarded-For is whatever the client chose to send.
+    trustProxy: options.settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 4 * 1024 * 1024,
     ajv: { customOptions: { allErrors: true, verbose: true, coerceTypes: false, removeAdditional: false } },
     schemaController: { compilersFactory: { buildValidator: sharedValidatorCompiler } },
@@ -81,7 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         log: (line) => app.log.info(line),
       }),
     hub: createHub(options.liveLimits),
-    limiters: createLimiters(clock),
+    limiters: createLimiters(clock, options.pause),
     pinCost: options.pinCost ?? PIN_COST,
   };
   app.decorate('ctx', ctx);
