@@ -50,5 +50,7 @@ declare module 'fastify' {
     denied?: string;
     /** German refusal of a body over the route's limit. */
     tooLarge?: string;
+    /** Open to a person still signed in with a temporary PIN. */
+    withTemporaryPin?: boolean;
   }
 }
