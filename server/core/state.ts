@@ -7,12 +7,13 @@ import { colleagueView, loginListView } from '../staff/employee-record.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn } from '../store/db.js';
 import { currentRevision } from '../store/revision.js';
+import type { TenantState } from './schemas.js';
 
 /**
  * GET /state for a tenant. Without a signed-in person only what the login screen needs; persons
  * other than administrators see colleagues without their account and personnel fields.
  */
-export async function tenantState(conn: Conn, tenantId: string, person: Person | null) {
+export async function tenantState(conn: Conn, tenantId: string, person: Person | null): Promise<TenantState> {
   const [organization, stored, profiles, revision, shiftTypes, employees] = await Promise.all([
     readOrganization(conn, tenantId),
     readSettingsRecord(conn, tenantId),

@@ -47,7 +47,8 @@ export const Settings = Type.Object(
   },
   { additionalProperties: true },
 );
-export type Settings = Static<typeof Settings>;
+/** Keys the schema does not describe stay as they are, of whatever type. */
+export type Settings = Static<typeof Settings> & { [key: string]: unknown };
 
 export const Organization = Type.Object({
   id: Type.String(),
