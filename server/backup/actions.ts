@@ -18,7 +18,7 @@ export const BACKUP_EXTENSION = '.dienstplan-backup';
 export const SERVER_BACKUPS_KEPT = 20;
 
 /** The failed-attempt counting of a PIN check, shared with the login. */
-export type PinAttempts = { check: () => void; fail: () => void; reset: () => void };
+export type PinAttempts = { check: () => void; fail: () => Promise<void>; reset: () => void };
 
 /** "2026-03-02-0930" in Berlin time; with seconds "2026-03-02-093015". */
 export function backupStamp(instant: Date, seconds = false): string {
@@ -74,7 +74,7 @@ async function assertAdminPin(conn: Conn, change: Change, pin: string, attempts:
   attempts.check();
   const hash = await findPinHash(conn, change.tenantId, person.employeeId);
   if (!/^\d{4,12}$/.test(pin) || !hash || !(await verifyPin(pin, hash))) {
-    attempts.fail();
+    await attempts.fail();
     throw wrongPin();
   }
   attempts.reset();

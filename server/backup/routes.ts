@@ -23,31 +23,24 @@ const IMPORT_BODY_LIMIT = 50 * 1024 * 1024;
 export const backupRoutes: Routes = async (app) => {
   const { db, settings, limiters } = app.ctx;
 
-  /** A wrong PIN here counts like a failed login of the same person on the same device. */
+  /** A wrong PIN here counts like a failed login of the same person from the same address. */
   function pinAttempts(request: FastifyRequest): PinAttempts {
-    const { tenantId, deviceId, person } = request.caller;
-    const keys = {
-      tenant: tenantId,
-      device: deviceId,
-      address: request.ip,
-      employee: `${tenantId}:${person?.employeeId ?? ''}`,
-    };
+    const { tenantId, person } = request.caller;
+    const address = request.ip;
+    const personAtAddress = `${tenantId}:${person?.employeeId ?? ''}@${address}`;
     return {
       check: () => {
-        limiters.loginByTenant.check(keys.tenant, tooManyLogins);
-        limiters.loginByDevice.check(keys.device, tooManyLogins);
-        limiters.loginByAddress.check(keys.address, tooManyLogins);
-        limiters.loginByEmployee.check(keys.employee, tooManyLogins);
+        limiters.loginByAddress.check(address, tooManyLogins);
+        limiters.loginByPersonAddress.check(personAtAddress, tooManyLogins);
       },
-      fail: () => {
-        limiters.loginByTenant.fail(keys.tenant);
-        limiters.loginByDevice.fail(keys.device);
-        limiters.loginByAddress.fail(keys.address);
-        limiters.loginByEmployee.fail(keys.employee);
+      fail: async () => {
+        limiters.loginByAddress.fail(address);
+        limiters.loginByPersonAddress.fail(personAtAddress);
+        await limiters.pause(limiters.loginByTenant.fail(tenantId));
       },
       reset: () => {
-        limiters.loginByDevice.reset(keys.device);
-        limiters.loginByEmployee.reset(keys.employee);
+        limiters.loginByPersonAddress.reset(personAtAddress);
+        limiters.loginByAddress.reset(address);
       },
     };
   }
