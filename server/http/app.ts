@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
 import websocket from '@fastify/websocket';
 import Fastify, {
   type FastifyError,
@@ -14,6 +15,7 @@ import type { WebSocket } from 'ws';
 import { PIN_COST } from '../access/pin.js';
 import { accessRoutes } from '../access/routes.js';
 import { annualPlanRoutes } from '../annual_plan/routes.js';
+import { backupRoutes } from '../backup/routes.js';
 import type { Settings } from '../config.js';
 import { COMPRESS_FROM_BYTES, coreRoutes } from '../core/routes.js';
 import { createSnapshotCache } from '../core/snapshot-cache.js';
@@ -30,14 +32,16 @@ import { type Clock, systemClock } from '../shared/clock.js';
 import { staffRoutes } from '../staff/routes.js';
 import type { Db } from '../store/db.js';
 import { updatesRoutes } from '../updates/routes.js';
+import { workingTimeRoutes } from '../working_time/routes.js';
 import { failChangedAnswers } from './answer-check.js';
 import { authorize, identifyDevice } from './auth.js';
-import { markConfidentialAnswers } from './cache-headers.js';
+import { markApiAnswers } from './cache-headers.js';
 import { cachedSerializer, sharedValidatorCompiler } from './compilers.js';
 import type { AppContext } from './context.js';
 import { type ErrorBody, handleError } from './errors.js';
 import { replayKnownOperation } from './idempotency.js';
 import { createLimiters } from './limiter.js';
+import { securityHeaders } from './security-headers.js';
 import { serveClient } from './static.js';
 
 export type AppOptions = {
@@ -53,6 +57,8 @@ export type AppOptions = {
   /** Tests: an answer that its response schema would change fails with 500. */
   failChangedAnswers?: boolean;
   liveLimits?: Partial<HubLimits>;
+  /** How a limiter holds a failed answer back; tests note the wait instead. */
+  pause?: (ms: number) => Promise<void>;
 };
 
 export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/client');
@@ -61,7 +67,9 @@ export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/cl
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: options.settings.trustProxy,
+    // Only the nearest hop, the proxy, is trusted: the client is the address it appended; anything
+    // left of that in X-Forwarded-For is whatever the client chose to send.
+    trustProxy: options.settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 4 * 1024 * 1024,
     ajv: { customOptions: { allErrors: true, verbose: true, coerceTypes: false, removeAdditional: false } },
     schemaController: { compilersFactory: { buildValidator: sharedValidatorCompiler } },
@@ -81,7 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         log: (line) => app.log.info(line),
       }),
     hub: createHub(options.liveLimits),
-    limiters: createLimiters(clock),
+    limiters: createLimiters(clock, options.pause),
     pinCost: options.pinCost ?? PIN_COST,
     snapshots: createSnapshotCache({ checkAnswers: options.failChangedAnswers }),
   };
@@ -92,7 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.failChangedAnswers) failChangedAnswers(app);
   app.setSerializerCompiler(cachedSerializer);
   acceptEmptyJsonBodies(app);
-  app.addHook('onSend', markConfidentialAnswers);
+  app.addHook('onSend', markApiAnswers);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) => {
     const body: ErrorBody = {
@@ -105,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send(body);
   });
 
+  await app.register(helmet, securityHeaders);
   // Every answer from 1 KB on, static files included; /state brings its own compressed copies.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_FROM_BYTES });
   // Without a configured secret the live-sync cookie is valid for this process only.
@@ -125,6 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(offlineRoutes);
       await api.register(rosterRoutes);
       await api.register(settingsRoutes);
+      await api.register(workingTimeRoutes);
+      await api.register(backupRoutes);
       await api.register(annualPlanRoutes);
     },
     { prefix: '/api' },
