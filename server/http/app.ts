@@ -25,6 +25,7 @@ import { type Clock, systemClock } from '../shared/clock.js';
 import { staffRoutes } from '../staff/routes.js';
 import type { Db } from '../store/db.js';
 import { updatesRoutes } from '../updates/routes.js';
+import { workingTimeRoutes } from '../working_time/routes.js';
 import { failChangedAnswers } from './answer-check.js';
 import { authorize, identifyDevice } from './auth.js';
 import { DEFAULT_BODY_LIMIT, parseJsonBodies } from './bodies.js';
@@ -124,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(offlineRoutes);
       await api.register(rosterRoutes);
       await api.register(settingsRoutes);
+      await api.register(workingTimeRoutes);
       await api.register(backupRoutes);
       await api.register(annualPlanRoutes);
     },
