@@ -36,7 +36,9 @@ import type { AppContext } from './context.js';
 import { type ErrorBody, handleError } from './errors.js';
 import { replayKnownOperation } from './idempotency.js';
 import { createLimiters } from './limiter.js';
+import { redactedLogger } from './log-redaction.js';
 import { serveClient } from './static.js';
+import { recordSupportRequest } from './support-audit.js';
 
 export type AppOptions = {
   db: Db;
@@ -58,7 +60,7 @@ export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/cl
 /** Builds the whole server without listening; tests inject requests into it. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: redactedLogger(options.logger),
     trustProxy: options.settings.trustProxy,
     bodyLimit: 4 * 1024 * 1024,
     ajv: { customOptions: { allErrors: true, verbose: true, coerceTypes: false, removeAdditional: false } },
@@ -161,11 +163,13 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
 }
 
 /**
- * The hooks every interface route runs: the device names the tenant, the session and role are
- * checked, then a known operation id answers its stored answer without running the change again.
+ * The hooks every interface route runs: the device (or the operator's session) names the tenant,
+ * the session and role are checked, then a known operation id answers its stored answer without
+ * running the change again. Every answer to the operator in support mode goes on record.
  */
 export function addRequestPipeline(api: FastifyInstance): void {
   api.addHook('preHandler', identifyDevice);
   api.addHook('preHandler', authorize);
   api.addHook('preHandler', replayKnownOperation);
+  api.addHook('onResponse', recordSupportRequest);
 }

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 // Confidential answers must not stay on a device: neither in the browser's cache nor in the
-// offline store, which obeys `no-store`.
+// offline store, which obeys `no-store`. Nothing the operator reads stays on the operator device,
+// least of all a customer's data in support mode.
 const CONFIDENTIAL = [
   /^\/api\/network$/,
   /^\/api\/employees-inactive$/,
@@ -14,6 +15,11 @@ export async function markConfidentialAnswers(
   payload: unknown,
 ): Promise<unknown> {
   const path = request.url.split('?')[0];
-  if (CONFIDENTIAL.some((pattern) => pattern.test(path))) reply.header('cache-control', 'no-store');
+  if (
+    request.caller?.operator ||
+    path.startsWith('/api/superadmin/') ||
+    CONFIDENTIAL.some((pattern) => pattern.test(path))
+  )
+    reply.header('cache-control', 'no-store');
   return payload;
 }

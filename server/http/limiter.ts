@@ -113,6 +113,10 @@ export type Limiters = {
   pairingAll: HourlyCap;
   registrationByAddress: AttemptLimiter;
   registrationByEmail: AttemptLimiter;
+  /** Wrong operator device codes per address. */
+  operatorActivationByAddress: AttemptLimiter;
+  /** Wrong operator PINs per operator device. */
+  operatorLogin: AttemptLimiter;
 };
 
 export function createLimiters(clock: Clock): Limiters {
@@ -126,5 +130,7 @@ export function createLimiters(clock: Clock): Limiters {
     pairingAll: hourlyCap(clock, 500),
     registrationByAddress: attemptLimiter(clock, { freeFailures: 10, baseLockMs: 60_000 }),
     registrationByEmail: attemptLimiter(clock, { freeFailures: 3, baseLockMs: 60_000 }),
+    operatorActivationByAddress: attemptLimiter(clock),
+    operatorLogin: attemptLimiter(clock),
   };
 }
