@@ -32,6 +32,10 @@ const commands: Record<string, Command> = {
     describe: 'Protokoll der Supportzugriffe ausgeben [--tenant ID]',
     load: () => import('./commands/operator-audit.js'),
   },
+  'backup:restore': {
+    describe: 'Server-Backup eines Mandanten zurückspielen (PIN über die Standardeingabe)',
+    load: () => import('./commands/backup-restore.js'),
+  },
   solve: {
     describe: 'Benchmark-Instanz mit dem Optimierer lösen',
     load: () => import('./commands/solve.js'),

@@ -1,4 +1,5 @@
 import { personOf } from '../http/auth.js';
+import { SMALL_BODY_LIMIT } from '../http/bodies.js';
 import { commitChange } from '../http/change.js';
 import type { Routes } from '../http/context.js';
 import {
@@ -30,20 +31,27 @@ export const accessRoutes: Routes = async (app) => {
 
   app.post(
     '/pair',
-    { schema: { body: PairBody, response: { 200: Paired } }, config: { access: 'public' } },
+    {
+      schema: { body: PairBody, response: { 200: Paired } },
+      config: { access: 'public' },
+      bodyLimit: SMALL_BODY_LIMIT,
+    },
     async (request, reply) => {
       const { code, device } = request.body;
-      const tenant = await tenantToPair(db, limiters, code, device, request.ip);
+      const tenant = await tenantToPair(db, limiters, code, request.ip);
       return commitChange(request, reply, (tx) => pairDevice(tx, clock, tenant.id, device));
     },
   );
 
   app.post(
     '/login',
-    { schema: { body: LoginBody, response: { 200: SignedIn } }, config: { access: 'device' } },
+    {
+      schema: { body: LoginBody, response: { 200: SignedIn } },
+      config: { access: 'device' },
+      bodyLimit: SMALL_BODY_LIMIT,
+    },
     async (request, reply) => {
-      const { tenantId, deviceId } = request.caller;
-      const attempt = { tenantId, deviceId, address: request.ip };
+      const attempt = { tenantId: request.caller.tenantId, address: request.ip };
       const employee = await verifiedLogin(db, limiters, pinCost, attempt, request.body);
       return commitChange(request, reply, (tx, change) => openSession(tx, change, employee));
     },
@@ -51,19 +59,29 @@ export const accessRoutes: Routes = async (app) => {
 
   app.post(
     '/logout',
-    { schema: { response: { 200: OkAnswer } }, config: { access: 'device', servesOperator: true } },
+    {
+      schema: { response: { 200: OkAnswer } },
+      config: { access: 'device', withTemporaryPin: true, servesOperator: true },
+    },
     async (request, reply) => commitChange(request, reply, (tx, change) => closeSession(tx, change)),
   );
 
   app.get(
     '/session',
-    { schema: { response: { 200: SessionAnswer } }, config: { access: 'session', servesOperator: true } },
+    {
+      schema: { response: { 200: SessionAnswer } },
+      config: { access: 'session', withTemporaryPin: true, servesOperator: true },
+    },
     async (request) => ({ employee: await sessionUser(db, request.caller) }),
   );
 
   app.post(
     '/change-pin',
-    { schema: { body: ChangePinBody, response: { 200: EmployeeAnswer } }, config: { access: 'session' } },
+    {
+      schema: { body: ChangePinBody, response: { 200: EmployeeAnswer } },
+      config: { access: 'session', withTemporaryPin: true },
+      bodyLimit: SMALL_BODY_LIMIT,
+    },
     async (request, reply) => {
       const { pin } = request.body;
       const employee = await ownPinChange(db, request.caller.tenantId, personOf(request), pin);

@@ -2,17 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
 import websocket from '@fastify/websocket';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { WebSocket } from 'ws';
 import { PIN_COST } from '../access/pin.js';
 import { accessRoutes } from '../access/routes.js';
 import { annualPlanRoutes } from '../annual_plan/routes.js';
+import { backupRoutes } from '../backup/routes.js';
 import type { Settings } from '../config.js';
 import { coreRoutes } from '../core/routes.js';
 import { createHub, type HubLimits } from '../live/hub.js';
@@ -28,15 +25,18 @@ import { type Clock, systemClock } from '../shared/clock.js';
 import { staffRoutes } from '../staff/routes.js';
 import type { Db } from '../store/db.js';
 import { updatesRoutes } from '../updates/routes.js';
+import { workingTimeRoutes } from '../working_time/routes.js';
 import { failChangedAnswers } from './answer-check.js';
 import { authorize, identifyDevice } from './auth.js';
-import { markConfidentialAnswers } from './cache-headers.js';
+import { DEFAULT_BODY_LIMIT, parseJsonBodies } from './bodies.js';
+import { markApiAnswers } from './cache-headers.js';
 import { cachedSerializer, sharedValidatorCompiler } from './compilers.js';
 import type { AppContext } from './context.js';
 import { type ErrorBody, handleError } from './errors.js';
 import { replayKnownOperation } from './idempotency.js';
 import { createLimiters } from './limiter.js';
 import { redactedLogger } from './log-redaction.js';
+import { securityHeaders } from './security-headers.js';
 import { serveClient } from './static.js';
 import { recordSupportRequest } from './support-audit.js';
 
@@ -53,6 +53,8 @@ export type AppOptions = {
   /** Tests: an answer that its response schema would change fails with 500. */
   failChangedAnswers?: boolean;
   liveLimits?: Partial<HubLimits>;
+  /** How a limiter holds a failed answer back; tests note the wait instead. */
+  pause?: (ms: number) => Promise<void>;
 };
 
 export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/client');
@@ -61,8 +63,10 @@ export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/cl
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: redactedLogger(options.logger),
-    trustProxy: options.settings.trustProxy,
-    bodyLimit: 4 * 1024 * 1024,
+    // Only the nearest hop, the proxy, is trusted: the client is the address it appended; anything
+    // left of that in X-Forwarded-For is whatever the client chose to send.
+    trustProxy: options.settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     ajv: { customOptions: { allErrors: true, verbose: true, coerceTypes: false, removeAdditional: false } },
     schemaController: { compilersFactory: { buildValidator: sharedValidatorCompiler } },
   });
@@ -81,7 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         log: (line) => app.log.info(line),
       }),
     hub: createHub(options.liveLimits),
-    limiters: createLimiters(clock),
+    limiters: createLimiters(clock, options.pause),
     pinCost: options.pinCost ?? PIN_COST,
   };
   app.decorate('ctx', ctx);
@@ -90,8 +94,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (options.failChangedAnswers) failChangedAnswers(app);
   app.setSerializerCompiler(cachedSerializer);
-  acceptEmptyJsonBodies(app);
-  app.addHook('onSend', markConfidentialAnswers);
+  parseJsonBodies(app);
+  app.addHook('onSend', markApiAnswers);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) => {
     const body: ErrorBody = {
@@ -104,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send(body);
   });
 
+  await app.register(helmet, securityHeaders);
   // Without a configured secret the live-sync cookie is valid for this process only.
   await app.register(cookie, { secret: options.settings.cookieSecret || randomBytes(32).toString('hex') });
   await app.register(websocket, { options: { maxPayload: 1024 }, errorHandler: onSocketError });
@@ -122,6 +127,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(offlineRoutes);
       await api.register(rosterRoutes);
       await api.register(settingsRoutes);
+      await api.register(workingTimeRoutes);
+      await api.register(backupRoutes);
       await api.register(annualPlanRoutes);
     },
     { prefix: '/api' },
@@ -145,31 +152,14 @@ function onSocketError(error: Error & { code?: string }, socket: WebSocket, requ
   socket.terminate();
 }
 
-/** Every request declares JSON, also DELETE and POST without a body; an empty body reads as none. */
-function acceptEmptyJsonBodies(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const error = new Error('Die Anfrage enthält kein gültiges JSON.') as FastifyError;
-      error.statusCode = 400;
-      error.code = 'INVALID_JSON';
-      done(error, undefined);
-    }
-  });
-}
-
 /**
  * The hooks every interface route runs: the device (or the operator's session) names the tenant,
  * the session and role are checked, then a known operation id answers its stored answer without
  * running the change again. Every answer to the operator in support mode goes on record.
  */
 export function addRequestPipeline(api: FastifyInstance): void {
-  api.addHook('preHandler', identifyDevice);
-  api.addHook('preHandler', authorize);
+  api.addHook('onRequest', identifyDevice);
+  api.addHook('onRequest', authorize);
   api.addHook('preHandler', replayKnownOperation);
   api.addHook('onResponse', recordSupportRequest);
 }

@@ -53,5 +53,9 @@ declare module 'fastify' {
     denied?: string;
     /** The route also answers the operator outside support mode, who has no person in a tenant. */
     servesOperator?: boolean;
+    /** German refusal of a body over the route's limit. */
+    tooLarge?: string;
+    /** Open to a person still signed in with a temporary PIN. */
+    withTemporaryPin?: boolean;
   }
 }

@@ -42,7 +42,7 @@ describe('support mode', () => {
     expect((await enter()).body).toEqual({ customer: { id: tenant.tenantId, name: 'Praxis Nord' } });
     const state = await send('GET', '/state');
     expect(state.body.tenantId).toBe(tenant.tenantId);
-    expect(state.headers['cache-control']).toBe('no-store');
+    expect(state.headers['x-rotavi-confidential']).toBe('1');
     expect((await send('GET', '/session')).body.employee).toMatchObject({
       id: 'operator',
       role: 'superadmin',

@@ -9,6 +9,8 @@ export type Person = {
   role: Role;
   /** The operator working inside this tenant in support mode, with an administrator's rights. */
   support: boolean;
+  /** Signed in with a temporary PIN: only the PIN change, the session read and logout are open. */
+  mustChangePin: boolean;
 };
 
 /** The signed-in operator: a session on the operator device, perhaps inside a customer's tenant. */
