@@ -1,7 +1,7 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply } from 'fastify';
 import type { Routes } from '../http/context.js';
-import { rememberSyncTenant } from '../live/sync-cookie.js';
+import { rememberSupportTenant, rememberSyncTenant } from '../live/sync-cookie.js';
 import { berlinDay } from './calendar.js';
 import { StateQuery, TenantState } from './schemas.js';
 import type { Encoding } from './snapshot-cache.js';
@@ -35,8 +35,9 @@ export const coreRoutes: Routes = async (app) => {
       config: { access: 'device' },
     },
     async (request, reply) => {
-      const { tenantId, person } = request.caller;
-      rememberSyncTenant(request, reply, tenantId);
+      const { tenantId, person, operator } = request.caller;
+      if (operator) rememberSupportTenant(request, reply, { sessionId: operator.sessionId, tenantId });
+      else rememberSyncTenant(request, reply, tenantId);
       const window = readStateWindow(request.query, berlinDay(app.ctx.clock.now()));
       const snapshot = await app.ctx.snapshots.read(app.ctx.db, tenantId, person, window);
       reply.header('etag', snapshot.etag);
