@@ -24,6 +24,11 @@ export const tenantDataTables: TableName[] = [
   'requests',
   'annual_plan_entries',
   'shift_exclusions',
+  'time_break_rules',
+  'time_entries',
+  'time_entry_revisions',
+  'time_corrections',
+  'time_imports',
 ];
 
 /** Tables a backup never holds, with the reason. */
