@@ -2,8 +2,8 @@
 // server's schemas, type-only: nothing of the server reaches the bundle, and a field renamed on the
 // server fails the client's type check. Client-only types live in `types.ts`.
 
-import type { SessionEmployee } from '../../server/access/schemas.js';
 import type { TenantState as ServerTenantState } from '../../server/core/schemas.js';
+import type { OperatorUser } from '../../server/operator/schemas.js';
 import type { Shift as ServerShift, ShiftTypeFields } from '../../server/roster/schemas.js';
 import type {
   OpeningBreak,
@@ -54,7 +54,7 @@ export type Employee = Held<Omit<EmployeeFields, 'role'>, 'id' | 'firstName' | '
 
 /** The signed-in person: the employee record, or the operator with role `superadmin`. */
 export type SessionUser = Employee &
-  Partial<Pick<SessionEmployee, 'supportMode' | 'supportTenantId' | 'supportCustomerName'>>;
+  Partial<Pick<OperatorUser, 'supportMode' | 'supportTenantId' | 'supportCustomerName'>>;
 
 export type Shift = Held<ServerShift, 'id' | 'employeeId' | 'date' | 'type'>;
 
