@@ -1,8 +1,8 @@
 import { api, servedFromCache } from './api.js';
+import type { TenantState } from './api-types.js';
 import { deviceOffline } from './platform.js';
 import { rerender } from './refresh.js';
 import { statePath } from './state-window.js';
-import type { TenantState } from './types.js';
 import { ui } from './ui.js';
 
 let socket: WebSocket | null = null;

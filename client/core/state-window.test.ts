@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import type { TenantState } from './api-types.js';
 import { addDays, iso, parseDay } from './dates.js';
 import { holdsWeek, windowFor } from './state-window.js';
-import type { TenantState } from './types.js';
 
 describe('the window that holds a shown week', () => {
   test.each([

@@ -4,8 +4,8 @@
 // weeks), so stepping week by week within one costs no request.
 
 import { api } from './api.js';
+import type { TenantState } from './api-types.js';
 import { addDays, iso, mondayOf, parseDay } from './dates.js';
-import type { TenantState } from './types.js';
 import { ui } from './ui.js';
 
 export type StateWindow = { from: string; to: string };
