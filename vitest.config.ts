@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { versionDefine } from './scripts/version.js';
 
 export default defineConfig({
+  define: versionDefine,
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: 'client',
           include: ['client/**/*.test.ts'],
@@ -11,6 +14,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'engine',
           include: ['server/scheduling/engine/**/*.test.ts'],
@@ -19,6 +23,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
@@ -28,6 +33,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],

@@ -13,11 +13,11 @@ import {
   startServer,
 } from '../e2e/harness.js';
 import { hashPin } from '../server/access/pin.js';
-import { systemClock } from '../server/http/clock.js';
-import { newId } from '../server/http/tokens.js';
 import { insertShift } from '../server/roster/shift-store.js';
-import { type Employee, employeeDefaults } from '../server/staff/record.js';
-import { insertEmployee } from '../server/staff/store.js';
+import { systemClock } from '../server/shared/clock.js';
+import { newId } from '../server/shared/ids.js';
+import { type Employee, employeeDefaults } from '../server/staff/employee-record.js';
+import { insertEmployee } from '../server/staff/employee-store.js';
 import { databaseFile, openDatabase } from '../server/store/db.js';
 
 const EMPLOYEES = 100;

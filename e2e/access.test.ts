@@ -9,6 +9,7 @@ import {
   newContext,
   pairThroughUi,
   type RunningServer,
+  setOwnPinThroughUi,
   startDemo,
   stopDemo,
 } from './harness.js';
@@ -44,17 +45,13 @@ describe('pairing, login and PIN change in the browser', () => {
     await loginThroughUi(page, admin);
     await page.getByRole('heading', { name: 'Eigenen PIN festlegen' }).waitFor();
     expect(await accessibilityProblems(page)).toEqual([]);
-    await page.getByLabel('Neuer persönlicher PIN').fill('1122');
-    await page.getByLabel('PIN wiederholen').fill('1122');
-    await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
+    await setOwnPinThroughUi(page, '1122');
     expect(await errorDialogText(page)).toContain(
       'Der PIN darf keine gleichen Ziffern direkt hintereinander enthalten.',
     );
     await closeErrorDialog(page);
 
-    await page.getByLabel('Neuer persönlicher PIN').fill('8642');
-    await page.getByLabel('PIN wiederholen').fill('8642');
-    await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
+    await setOwnPinThroughUi(page, '8642');
     await page.getByRole('heading', { name: `Guten Tag, ${admin.firstName}` }).waitFor();
     expect(await accessibilityProblems(page)).toEqual([]);
 

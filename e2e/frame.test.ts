@@ -9,6 +9,7 @@ import {
   type DemoPerson,
   loginThroughUi,
   newContext,
+  pairAndSignIn,
   pairThroughUi,
   type RunningServer,
   startDemo,
@@ -119,13 +120,11 @@ describe('a new tenant and the frame in the browser', () => {
   it('offers a viewer neither "Mitarbeiter" nor "Einstellungen"', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();
-    await page.goto(server.url);
-    await pairThroughUi(page, demo.pairingCode);
-    await loginThroughUi(page, viewer());
-    await page.locator('#app').getByLabel('Neuer persönlicher PIN').fill(VIEWER_PIN);
-    await page.locator('#app').getByLabel('PIN wiederholen').fill(VIEWER_PIN);
-    await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
-    await page.getByRole('heading', { name: `Guten Tag, ${viewer().firstName}` }).waitFor();
+    await pairAndSignIn(
+      page,
+      { url: server.url, pairingCode: demo.pairingCode },
+      { person: viewer(), ownPin: VIEWER_PIN },
+    );
     const labels = (await navigationLabels(page)).join(' ');
     expect(labels).toContain('Mein Konto');
     expect(labels).not.toContain('Mitarbeiter');

@@ -137,7 +137,9 @@ const axeSource = readFileSync(path.join(root, 'node_modules/axe-core/axe.min.js
 
 /** axe-core's serious and critical findings on the current page. */
 export async function accessibilityProblems(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated through the browser's tooling, which the page's script policy rightly does not allow
+  // as an inline script.
+  await page.evaluate(axeSource);
   const results = await page.evaluate(async () => {
     const axe = (
       window as unknown as {
@@ -170,7 +172,7 @@ export async function pairThroughUi(page: Page, code: string): Promise<void> {
 
 export async function loginThroughUi(
   page: Page,
-  person: DemoPerson,
+  person: Pick<DemoPerson, 'id' | 'pin'>,
   pin = person.pin,
   remember = false,
 ): Promise<void> {
@@ -179,6 +181,41 @@ export async function loginThroughUi(
   await page.getByLabel('PIN', { exact: true }).fill(pin);
   if (remember) await page.getByText('Angemeldet bleiben').click();
   await page.getByRole('button', { name: 'Anmelden' }).click();
+}
+
+/** Fills the form of the first sign-in with the personal PIN and sends it. */
+export async function setOwnPinThroughUi(page: Page, pin: string): Promise<void> {
+  // Within the page: the employee dialog beside it has PIN fields too.
+  const form = page.locator('#app');
+  await form.getByLabel('Neuer persönlicher PIN').fill(pin);
+  await form.getByLabel('PIN wiederholen').fill(pin);
+  await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
+}
+
+export type FirstSignIn = {
+  person: Pick<DemoPerson, 'id' | 'firstName' | 'pin'>;
+  /** The personal PIN that replaces the person's first one. */
+  ownPin: string;
+  remember?: boolean;
+};
+
+/** Signs the person in on a paired device with their first PIN and sets their own, up to the dashboard. */
+export async function signInWithOwnPin(page: Page, { person, ownPin, remember }: FirstSignIn): Promise<void> {
+  await loginThroughUi(page, person, person.pin, remember);
+  await page.getByRole('heading', { name: 'Eigenen PIN festlegen' }).waitFor();
+  await setOwnPinThroughUi(page, ownPin);
+  await page.getByRole('heading', { name: `Guten Tag, ${person.firstName}` }).waitFor();
+}
+
+/** Opens the site on a fresh page, pairs it with the tenant and signs the person in with their own PIN. */
+export async function pairAndSignIn(
+  page: Page,
+  site: { url: string; pairingCode: string },
+  signIn: FirstSignIn,
+): Promise<void> {
+  await page.goto(site.url);
+  await pairThroughUi(page, site.pairingCode);
+  await signInWithOwnPin(page, signIn);
 }
 
 /** The message in the error dialog, once it is open. */

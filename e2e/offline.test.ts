@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SHELL_CACHE } from '../client/core/version.js';
 import type {} from '../client/offline/contract.js';
 import { databaseFile } from '../server/store/db.js';
 import {
@@ -11,8 +12,10 @@ import {
   errorDialogText,
   loginThroughUi,
   newContext,
+  pairAndSignIn,
   pairThroughUi,
   type RunningServer,
+  setOwnPinThroughUi,
   startDemo,
   stopDemo,
 } from './harness.js';
@@ -34,13 +37,8 @@ const people = (role: string) => demo.people.filter((entry) => entry.role === ro
 /** Pairs, signs in (remembered) and sets the personal PIN, ending on the dashboard. */
 async function signedIn(context: BrowserContext, person: DemoPerson, pin: string): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(server.url);
-  await pairThroughUi(page, demo.pairingCode);
-  await loginThroughUi(page, person, person.pin, true);
-  await page.getByLabel('Neuer persönlicher PIN').fill(pin);
-  await page.getByLabel('PIN wiederholen').fill(pin);
-  await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
-  await page.getByRole('heading', { name: `Guten Tag, ${person.firstName}` }).waitFor();
+  const site = { url: server.url, pairingCode: demo.pairingCode };
+  await pairAndSignIn(page, site, { person, ownPin: pin, remember: true });
   return page;
 }
 
@@ -114,7 +112,7 @@ describe('working through a network outage', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    await page.waitForFunction(async () => (await caches.keys()).includes('rotavi-v4442'));
+    await page.waitForFunction(async (name) => (await caches.keys()).includes(name), SHELL_CACHE);
 
     await cutNetwork(context);
     await page.reload();
@@ -239,12 +237,10 @@ describe('working through a network outage', () => {
     await page.goto(server.url);
     await pairThroughUi(page, demo.pairingCode);
     await loginThroughUi(page, viewer, viewer.pin);
-    await page.getByLabel('Neuer persönlicher PIN').fill('9753');
-    await page.getByLabel('PIN wiederholen').fill('9753');
     const saved = page.waitForResponse((response) => response.url().endsWith('/api/change-pin'));
     // The other device may hear of the change before this one has read its answer.
     const changedAt = Date.now();
-    await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
+    await setOwnPinThroughUi(page, '9753');
     await saved;
     await expect.poll(() => reads.some((at) => at >= changedAt), { timeout: 1_000, interval: 50 }).toBe(true);
     expect(navigations).toEqual([]);

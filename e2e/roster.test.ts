@@ -6,9 +6,8 @@ import {
   type Demo,
   type DemoPerson,
   errorDialogText,
-  loginThroughUi,
   newContext,
-  pairThroughUi,
+  pairAndSignIn,
   type RunningServer,
   startDemo,
   stopDemo,
@@ -29,13 +28,7 @@ const named = (firstName: string) => demo.people.find((entry) => entry.firstName
 async function openRoster(person: DemoPerson, pin: string): Promise<Page> {
   const context = await newContext(browser);
   const page = await context.newPage();
-  await page.goto(server.url);
-  await pairThroughUi(page, demo.pairingCode);
-  await loginThroughUi(page, person);
-  await page.getByLabel('Neuer persönlicher PIN').fill(pin);
-  await page.getByLabel('PIN wiederholen').fill(pin);
-  await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
-  await page.getByRole('heading', { name: `Guten Tag, ${person.firstName}` }).waitFor();
+  await pairAndSignIn(page, { url: server.url, pairingCode: demo.pairingCode }, { person, ownPin: pin });
   await page.getByRole('button', { name: 'Dienstplan', exact: true }).click();
   await page.getByRole('heading', { name: 'Dienstplan', level: 1 }).waitFor();
   return page;
@@ -65,7 +58,7 @@ describe('the weekly roster in the browser', () => {
     await dialog.getByRole('button', { name: 'Speichern' }).click();
     const saved = await errorDialogText(page);
     expect(saved).toContain('Dienst gespeichert und an Öffnungs- oder Wochenarbeitszeit angepasst.');
-    expect(saved).toContain('Die gesetzliche Mindestpause von 30 Minuten wurde ergänzt.');
+    expect(saved).toContain('Die gesetzliche Mindestpause von 30 Minuten wurde ergänzt');
     await closeErrorDialog(page);
     const card = cellOf(page, markus, 0).locator('.entry-card');
     await expect(card.locator('.entry-hours').textContent()).resolves.toBe('6.0 Std.');
@@ -82,13 +75,19 @@ describe('the weekly roster in the browser', () => {
     await expectToast(page, 'Dienst gelöscht.');
     await expect(cellOf(page, markus, 0).locator('.entry-card').count()).resolves.toBe(0);
 
+    // A double click saves once; a saved entry with a warning is announced as saved, not as a failure.
     await cellOf(page, markus, 1).locator('[data-new-entry]').click();
-    await dialog.getByRole('button', { name: 'Speichern' }).click();
+    await dialog.getByRole('button', { name: 'Speichern' }).dblclick();
     expect(await errorDialogText(page)).toBe(
       'Dienst gespeichert. Der Dienst überschneidet die Schließpause 12:30–13:30.',
     );
+    await expect(page.locator('#rotaviErrorDialog h2').textContent()).resolves.toBe(
+      'Gespeichert – bitte prüfen',
+    );
+    await expect(page.locator('#rotaviErrorDialog .eyebrow').textContent()).resolves.toBe('HINWEIS');
     await closeErrorDialog(page);
     await cellOf(page, markus, 1).locator('.entry-card').waitFor();
+    await expect(cellOf(page, markus, 1).locator('.entry-card').count()).resolves.toBe(1);
 
     await page.locator(`[data-week-status="${markus.id}"]`).click();
     const week = page.locator('#weekStatusDialog');
@@ -168,5 +167,45 @@ describe('the weekly roster in the browser', () => {
     await cellOf(page, lena, 2).click();
     await expect(page.locator('#shiftDialog').isVisible()).resolves.toBe(false);
     await page.context().close();
+  });
+
+  it('keeps the names in view, shows Monday to Saturday at 1400 px and folds the navigation at phone width', async () => {
+    const sophie = named('Sophie');
+    const context = await newContext(browser, { viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
+    await pairAndSignIn(
+      page,
+      { url: server.url, pairingCode: demo.pairingCode },
+      { person: sophie, ownPin: '3917' },
+    );
+    await page.getByRole('button', { name: 'Dienstplan', exact: true }).click();
+    await page.getByRole('heading', { name: 'Dienstplan', level: 1 }).waitFor();
+
+    const wrap = page.locator('.schedule-grid-wrap');
+    const frame = (await wrap.boundingBox())!;
+    const saturday = (await page.locator('thead th.schedule-day').nth(5).boundingBox())!;
+    expect(saturday.x + saturday.width).toBeLessThanOrEqual(frame.x + frame.width);
+    const scrolled = await wrap.evaluate((element) => {
+      element.scrollLeft = element.scrollWidth;
+      return element.scrollLeft;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    const name = (await page.locator('.schedule-person').first().boundingBox())!;
+    expect(name.x).toBeGreaterThanOrEqual(frame.x);
+    expect(name.x).toBeLessThan(frame.x + 3);
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    const overview = page.getByRole('button', { name: 'Übersicht', exact: true });
+    await expect(overview.isVisible()).resolves.toBe(false);
+    const menu = page.getByRole('button', { name: 'Menü' });
+    await menu.focus();
+    await page.keyboard.press('Enter');
+    await expect(menu.getAttribute('aria-expanded')).resolves.toBe('true');
+    await expect(overview.isVisible()).resolves.toBe(true);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await overview.click();
+    await page.getByRole('heading', { name: 'Guten Tag, Sophie' }).waitFor();
+    await expect(overview.isVisible()).resolves.toBe(false);
+    await context.close();
   });
 });

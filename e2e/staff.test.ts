@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accessibilityProblems,
   type Demo,
-  loginThroughUi,
   newContext,
-  pairThroughUi,
+  pairAndSignIn,
   type RunningServer,
+  signInWithOwnPin,
   startDemo,
   stopDemo,
 } from './harness.js';
@@ -22,15 +22,6 @@ afterAll(() => stopDemo({ server, demo, browser }));
 
 const person = (firstName: string) => demo.people.find((entry) => entry.firstName === firstName)!;
 
-async function signInWithNewPin(page: Page, id: string, pin: string, newPin: string): Promise<void> {
-  await loginThroughUi(page, { id, firstName: '', lastName: '', role: '', pin });
-  await page.getByRole('heading', { name: 'Eigenen PIN festlegen' }).waitFor();
-  await page.getByLabel('Neuer persönlicher PIN').fill(newPin);
-  await page.getByLabel('PIN wiederholen').fill(newPin);
-  await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
-  await page.getByRole('heading', { name: /Guten Tag/ }).waitFor();
-}
-
 const cardNames = (page: Page) => page.locator('.employee-card .employee-name').allTextContents();
 
 async function openStaff(page: Page): Promise<void> {
@@ -42,10 +33,12 @@ describe('managing the staff in the browser', () => {
   it('creates, orders, deactivates and reactivates persons', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();
-    await page.goto(server.url);
-    await pairThroughUi(page, demo.pairingCode);
     const admin = person('Anna');
-    await signInWithNewPin(page, admin.id, admin.pin, '8642');
+    await pairAndSignIn(
+      page,
+      { url: server.url, pairingCode: demo.pairingCode },
+      { person: admin, ownPin: '8642' },
+    );
 
     await openStaff(page);
     expect(await page.getByRole('heading', { name: '7 Mitarbeitende' }).isVisible()).toBe(true);
@@ -118,13 +111,13 @@ describe('managing the staff in the browser', () => {
     await page.getByText('Keine deaktivierten Mitarbeitenden.').waitFor();
 
     // Both sign in with their temporary PIN and must choose their own.
-    for (const [id, temporary, own] of [
-      [lena.id, '3691', '2580'],
-      [claraId, pin, '9753'],
-    ]) {
+    for (const [signer, ownPin] of [
+      [{ ...lena, pin: '3691' }, '2580'],
+      [{ id: claraId, firstName: 'Clara', pin }, '9753'],
+    ] as const) {
       await page.getByRole('button', { name: 'Abmelden' }).click();
       await page.getByRole('heading', { name: 'Willkommen zurück' }).waitFor({ timeout: 10_000 });
-      await signInWithNewPin(page, id, temporary, own);
+      await signInWithOwnPin(page, { person: signer, ownPin });
     }
     await context.close();
   });

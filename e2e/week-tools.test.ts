@@ -7,9 +7,8 @@ import {
   cli,
   type Demo,
   type DemoPerson,
-  loginThroughUi,
   newContext,
-  pairThroughUi,
+  pairAndSignIn,
   type RunningServer,
   startDemo,
   stopDemo,
@@ -27,13 +26,11 @@ afterAll(() => stopDemo({ server, demo, browser }));
 const person = (firstName: string) => demo.people.find((entry) => entry.firstName === firstName)!;
 
 async function signIn(page: Page, who: DemoPerson): Promise<void> {
-  await page.goto(server.url);
-  await pairThroughUi(page, demo.pairingCode);
-  await loginThroughUi(page, who);
-  await page.getByLabel('Neuer persönlicher PIN').fill('8642');
-  await page.getByLabel('PIN wiederholen').fill('8642');
-  await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
-  await page.getByRole('heading', { name: `Guten Tag, ${who.firstName}` }).waitFor();
+  await pairAndSignIn(
+    page,
+    { url: server.url, pairingCode: demo.pairingCode },
+    { person: who, ownPin: '8642' },
+  );
 }
 
 const figure = (page: Page, label: string) =>
@@ -163,6 +160,8 @@ describe('printed weekly roster', () => {
       expect(printed).toHaveLength(people);
       const early = typeIdOf(db, tenant, 'Frühdienst');
       const late = typeIdOf(db, tenant, 'Spätdienst');
+      // A long type name must wrap or shrink on paper, never be cut.
+      db.prepare("UPDATE shift_types SET name = 'Spätdienst Anmeldung und Labor' WHERE id = ?").run(late);
       const insert = db.prepare(
         `INSERT INTO shifts (tenant_id, id, employee_id, date, type, start, end, break_minutes, function_label, note,
            fixed, until_close, employee_fixed, trainee_shadow, consultation_periods, annual_plan_entry_id, created_at, updated_at)
@@ -204,14 +203,12 @@ describe('printed weekly roster', () => {
     const practice = practiceWith(people);
     const context = await newContext(browser);
     const page = await context.newPage();
-    await page.goto(server.url);
-    await pairThroughUi(page, practice.pairingCode);
     const anna = practice.people.find((entry) => entry.firstName === 'Anna')!;
-    await loginThroughUi(page, anna);
-    await page.getByLabel('Neuer persönlicher PIN').fill('8642');
-    await page.getByLabel('PIN wiederholen').fill('8642');
-    await page.getByRole('button', { name: 'Persönlichen PIN speichern' }).click();
-    await page.getByRole('heading', { name: 'Guten Tag, Anna' }).waitFor();
+    await pairAndSignIn(
+      page,
+      { url: server.url, pairingCode: practice.pairingCode },
+      { person: anna, ownPin: '8642' },
+    );
     await openSchedule(page);
     await page.locator('.coverage-summary').waitFor();
     await expect(page.locator('.print-roster').isVisible()).resolves.toBe(false);
@@ -225,6 +222,21 @@ describe('printed weekly roster', () => {
     await expect(page.locator('.print-until-close-row .print-cell').allTextContents()).resolves.not.toContain(
       '–',
     );
+    // Nothing in a half is cut off: times, type names, labels and "bis zum Schluss" fit its box.
+    const cut = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.print-half > .print-entry > *')]
+        .filter((part) => {
+          const half = part.closest('.print-half')!.getBoundingClientRect();
+          const box = part.getBoundingClientRect();
+          return (
+            box.bottom > half.bottom + 0.5 ||
+            box.right > half.right + 0.5 ||
+            part.scrollWidth > part.clientWidth + 1
+          );
+        })
+        .map((part) => part.textContent),
+    );
+    expect(cut).toEqual([]);
 
     // The roster itself fits the printable area of 196 mm (210 mm less two margins of 7 mm).
     const box = await page.locator('.print-roster').boundingBox();
@@ -350,6 +362,20 @@ describe('week tools in the weekly grid', () => {
     await expect(page.locator('#coverageDetails').isVisible()).resolves.toBe(true);
     await expect(page.locator('.coverage-day').first().textContent()).resolves.toContain('1 / 1');
     expect(await accessibilityProblems(page)).toEqual([]);
+
+    // Reported sick beside his early duty, Markus no longer covers it.
+    await monday(markus).locator('[data-add-more]').click();
+    const shiftDialog = page.locator('#shiftDialog');
+    await shiftDialog.getByLabel('Dienstart').selectOption({ label: 'Krank' });
+    await expect(shiftDialog.getByText('Bis zum Schluss', { exact: true }).isVisible()).resolves.toBe(false);
+    await shiftDialog.getByRole('button', { name: 'Speichern' }).click();
+    await page.locator('#rotaviErrorDialog h2', { hasText: 'Gespeichert – bitte prüfen' }).waitFor();
+    await page.getByRole('button', { name: 'Meldung schließen' }).click();
+    await summary
+      .filter({ hasText: '⚠ 1 essenzielle Besetzung(en) fehlen – Praxisbetrieb gefährdet.' })
+      .waitFor();
+    await page.getByRole('button', { name: 'Details aufklappen' }).click();
+    await expect(page.locator('.coverage-day').first().textContent()).resolves.toContain('0 / 1 · 1 fehlt');
     await context.close();
   });
 });

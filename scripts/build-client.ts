@@ -1,9 +1,9 @@
 // Bundles the browser program into dist/client with the fixed file names that the start page and
 // the shell cache refer to.
-import { copyFile, mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { CLIENT_VERSION } from '../client/core/version.js';
+import { version, versionDefine } from './version.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'dist/client');
@@ -28,6 +28,7 @@ await build({
   minify: true,
   sourcemap: true,
   legalComments: 'none',
+  define: versionDefine,
   logLevel: 'warning',
 });
 
@@ -43,10 +44,13 @@ await build({
 const publicDir = path.join(root, 'client/public');
 for (const name of await readdir(publicDir)) await copyFile(path.join(publicDir, name), path.join(out, name));
 
-// The start page names the version in every program address; a stale copy would defeat the cache.
-const page = await readFile(path.join(out, 'index.html'), 'utf8');
-const versions = [...page.matchAll(/\?v=([\d.]+)/g)].map((match) => match[1]);
-if (!versions.length || versions.some((version) => version !== CLIENT_VERSION)) {
-  throw new Error(`index.html must refer to the program files with ?v=${CLIENT_VERSION}`);
+// The start page names the version in every program address, so a new version is fetched anew and
+// the addresses are those the shell cache keeps; a version typed into the page would go stale.
+const pageFile = path.join(out, 'index.html');
+const page = (await readFile(pageFile, 'utf8')).replaceAll('{{version}}', version);
+const versions = [...page.matchAll(/\?v=([^"&]*)/g)].map((match) => match[1]);
+if (!versions.length || versions.some((stamped) => stamped !== version)) {
+  throw new Error('index.html must refer to the program files with ?v={{version}}');
 }
+await writeFile(pageFile, page);
 process.stdout.write(`Client gebaut: ${path.relative(root, out)}\n`);

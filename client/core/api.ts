@@ -16,11 +16,27 @@ export type ApiError = Error & {
 };
 
 const sharedReads = new Map<string, Promise<unknown>>();
+/** Answers of reads that the offline store served from its device cache instead of the server. */
+const cachedAnswers = new WeakSet<object>();
 
-/** Hook for the shift type dialog, which owns the flag it adds to shift type bodies. */
-let shiftTypeBodyHook: ((body: Record<string, unknown>) => void) | null = null;
-export function setShiftTypeBodyHook(hook: ((body: Record<string, unknown>) => void) | null): void {
-  shiftTypeBodyHook = hook;
+/** Whether an answer of `api` came from the device cache (the server was not reached). */
+export function servedFromCache(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && cachedAnswers.has(answer);
+}
+
+/**
+ * A change to request bodies, made by the subsystem that owns them (core knows no subsystem's
+ * paths): when `applies` holds, the body is parsed, handed to `adjust` and sent as adjusted.
+ */
+export type BodyHook = {
+  applies: (method: string, path: string) => boolean;
+  adjust: (body: Record<string, unknown>) => void;
+};
+
+const bodyHooks: BodyHook[] = [];
+
+export function registerBodyHook(hook: BodyHook): void {
+  bodyHooks.push(hook);
 }
 
 export function apiErrorFrom(status: number, data: unknown): ApiError {
@@ -41,14 +57,10 @@ export function apiErrorFrom(status: number, data: unknown): ApiError {
 export function api<T = Record<string, unknown>>(path: string, options: ApiOptions = {}): Promise<T> {
   const method = (options.method ?? 'GET').toUpperCase();
   let body = options.body;
-  if (
-    shiftTypeBodyHook &&
-    body !== undefined &&
-    (method === 'POST' || method === 'PUT') &&
-    (path === '/shift-types' || path.startsWith('/shift-types/'))
-  ) {
+  const hooks = body === undefined ? [] : bodyHooks.filter((hook) => hook.applies(method, path));
+  if (body !== undefined && hooks.length) {
     const parsed = JSON.parse(body);
-    shiftTypeBodyHook(parsed);
+    for (const hook of hooks) hook.adjust(parsed);
     body = JSON.stringify(parsed);
   }
   if (method !== 'GET' || options.signal) return send(path, method, body, options) as Promise<T>;
@@ -91,6 +103,7 @@ async function send(
     );
     status = result.offline ? (method === 'GET' ? 200 : 202) : result.response.status;
     data = result.data;
+    if (result.offline && method === 'GET' && typeof data === 'object' && data) cachedAnswers.add(data);
   } else {
     const response = await fetch(`/api${path}`, { method, body, headers, signal: options.signal });
     status = response.status;

@@ -1,10 +1,17 @@
 // Colours that end up in style attributes and the text drawn on them.
 
-const hexColor = /^#[0-9a-f]{6}$/i;
+/** A plain hex colour, the only form of colour the data may carry into a style. */
+export const HEX_COLOR = /^#[0-9a-f]{6}$/i;
+
+/** The colour a new person or shift type starts with, and what the grid shows for one without. */
+export const DEFAULT_COLOR = '#5b5bd6';
 
 /** The first plain hex colour among the candidates, else a neutral grey: nothing else enters a style. */
-export function safeColor(...candidates: (string | undefined)[]): string {
-  return candidates.find((color) => hexColor.test(color ?? '')) ?? '#64748b';
+export function safeColor(...candidates: unknown[]): string {
+  return (
+    candidates.find((color): color is string => typeof color === 'string' && HEX_COLOR.test(color)) ??
+    '#64748b'
+  );
 }
 
 function luminance(hex: string): number {
@@ -17,7 +24,7 @@ function luminance(hex: string): number {
 
 /** Black or white initials, whichever stands out more; one of them always reaches 4.5:1. */
 export function avatarTextColor(background: string): string {
-  if (!hexColor.test(background)) return '#ffffff';
+  if (!HEX_COLOR.test(background)) return '#ffffff';
   const light = luminance(background);
   return 1.05 / (light + 0.05) >= (light + 0.05) / 0.05 ? '#ffffff' : '#000000';
 }

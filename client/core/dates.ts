@@ -34,11 +34,6 @@ export function iso(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-/** Today's local calendar date. */
-export function todayIso(now: Date = new Date()): string {
-  return iso(now);
-}
-
 export function weekNumber(date: Date): number {
   const day = new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()));
   const weekday = day.getUTCDay() || 7;

@@ -3,7 +3,11 @@ import type { TenantState } from './types.js';
 
 const api = vi.fn();
 const rerender = vi.fn();
-vi.mock('./api.js', () => ({ api: (...args: unknown[]) => api(...args) }));
+const cached = new WeakSet<object>();
+vi.mock('./api.js', () => ({
+  api: (...args: unknown[]) => api(...args),
+  servedFromCache: (answer: object) => cached.has(answer),
+}));
 vi.mock('./refresh.js', () => ({ rerender: () => rerender() }));
 
 const { closeLiveSync, connectLiveSync, onMessage } = await import('./live-sync.js');
@@ -32,7 +36,12 @@ const runFrames = async () => {
   for (const frame of due) frame(0);
   await vi.advanceTimersByTimeAsync(0);
 };
-const stateAt = (revision: number) => ({ revision, organization: { id: 't1' } }) as TenantState;
+const stateAt = (revision: number) =>
+  ({ revision, tenantId: 't1', organization: { id: 't1' } }) as TenantState;
+const fromCache = (state: TenantState) => {
+  cached.add(state);
+  return state;
+};
 const changed = (revision: number, type = 'state-changed') =>
   onMessage(JSON.stringify({ type, revision, tenantId: 't1' }));
 
@@ -57,7 +66,7 @@ afterEach(() => {
 });
 
 describe('messages', () => {
-  test('a burst causes one read; a refresh that ends below the highest revision is followed by one more', async () => {
+  test('a burst before the next frame causes one read; a message during the read one more, and no further', async () => {
     changed(5);
     changed(9, 'something-else');
     onMessage('kein json');
@@ -65,15 +74,59 @@ describe('messages', () => {
 
     for (let revision = 6; revision <= 15; revision += 1) changed(revision);
     expect(frames).toHaveLength(1);
-    api.mockResolvedValueOnce(stateAt(12)).mockResolvedValueOnce(stateAt(15));
-    await runFrames();
-    await runFrames();
-    await runFrames();
+    let answer: (state: TenantState) => void = () => {};
+    api.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    api.mockResolvedValue(stateAt(16));
+    frames.shift()?.(0);
+    changed(16);
+    answer(stateAt(15));
+    await vi.advanceTimersByTimeAsync(0);
+    for (let frame = 0; frame < 5; frame += 1) await runFrames();
     expect(api).toHaveBeenCalledTimes(2);
     expect(api).toHaveBeenCalledWith('/state');
-    expect(ui.state?.revision).toBe(15);
+    expect(ui.state?.revision).toBe(16);
     expect(rerender).toHaveBeenCalledTimes(2);
   });
+
+  test.each([
+    ['the read fails', 1, () => api.mockRejectedValue(new Error('weg')), stateAt(5)],
+    [
+      'the read comes from the device cache',
+      1,
+      () => api.mockImplementation(async () => fromCache(stateAt(5))),
+      stateAt(5),
+    ],
+    [
+      'the server is still below the announced revision',
+      2,
+      () => api.mockResolvedValue(stateAt(6)),
+      stateAt(5),
+    ],
+    [
+      'the message names another tenant',
+      0,
+      () => api.mockResolvedValue(stateAt(9)),
+      { ...stateAt(5), tenantId: 't2', organization: { id: 't2' } },
+    ],
+    [
+      'the message names another tenant while ours has no organization',
+      0,
+      () => api.mockResolvedValue(stateAt(9)),
+      { revision: 1, tenantId: 't2' },
+    ],
+  ])(
+    'when %s, an announcement before and one during the read cause %i reads, and no more',
+    async (_case, reads, answer, held) => {
+      ui.state = held as TenantState;
+      answer();
+      changed(9);
+      // the same announcement again while the read runs, as a reconnect repeats it
+      frames.shift()?.(0);
+      changed(9);
+      for (let frame = 0; frame < 10; frame += 1) await runFrames();
+      expect(api).toHaveBeenCalledTimes(reads);
+    },
+  );
 
   test.each([
     ['the annual plan', 'annualPlan', { id: 'ada' }],
@@ -96,6 +149,16 @@ describe('messages', () => {
     await runFrames();
     expect(ui.state?.revision).toBe(7);
   });
+
+  test('closing the channel drops a refresh still waiting for its frame, so the next tenant is heard', async () => {
+    api.mockResolvedValue(stateAt(8));
+    changed(6);
+    closeLiveSync();
+    changed(7);
+    await runFrames();
+    expect(api).toHaveBeenCalledTimes(1);
+    expect(ui.state?.revision).toBe(8);
+  });
 });
 
 describe('the connection', () => {
@@ -107,6 +170,18 @@ describe('the connection', () => {
     await vi.advanceTimersByTimeAsync(2_499);
     expect(FakeSocket.all).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+
+  test('a new device token reopens the open channel, the same token keeps it', () => {
+    ui.deviceToken = 'device-a';
+    connectLiveSync();
+    connectLiveSync();
+    ui.deviceToken = 'device-b';
+    connectLiveSync();
+    expect(FakeSocket.all).toHaveLength(2);
+    expect(FakeSocket.all[0].readyState).toBe(3);
+    connectLiveSync();
     expect(FakeSocket.all).toHaveLength(2);
   });
 

@@ -35,10 +35,6 @@ export function setLogoutRunning(running: boolean): void {
   logoutRunning = running;
 }
 
-export function isLogoutRunning(): boolean {
-  return logoutRunning;
-}
-
 export function showSyncing(text: string): void {
   setPill('syncing', text);
 }

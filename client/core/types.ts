@@ -113,6 +113,8 @@ export type OpeningBreak = { start: string; end: string };
 export type OpeningDay = { enabled: boolean; start: string; end: string; breaks: OpeningBreak[] };
 
 export type TenantState = {
+  /** The tenant the state belongs to, also before it has an organization. */
+  tenantId?: string;
   organization?: Organization;
   settings: Settings;
   employees: Employee[];

@@ -4,6 +4,7 @@
 
 import type { OfflineDatabase } from './database.js';
 import type { OfflineEnv } from './env.js';
+import { pathRule } from './path-rules.js';
 
 export const RESPONSE_PREFIX = 'rotaviOfflineResponse:';
 /** Larger answers (a year of shifts) stay out of the key-value storage, which is small and slow to parse. */
@@ -21,19 +22,6 @@ export type ResponseRecord = {
   session?: string;
 };
 
-/** Answers that show what one person may see; the reduced `/state` of the login screen has none. */
-export function isPersonBound(path: string): boolean {
-  const bare = path.split('?')[0];
-  return (
-    bare === '/session' ||
-    bare === '/state' ||
-    bare === '/notifications' ||
-    bare.startsWith('/notifications/') ||
-    bare === '/requests' ||
-    bare.startsWith('/requests/')
-  );
-}
-
 export function recordKey(scope: string, person: string, path: string): string {
   return person ? `${scope}::~${person}::${path}` : `${scope}::${path}`;
 }
@@ -46,8 +34,9 @@ export function keyParts(scope: string, key: string): { person: string; path: st
   return end < 0 ? undefined : { person: rest.slice(1, end), path: rest.slice(end + 2) };
 }
 
+/** Answers bound to a person are kept per person; the reduced `/state` of the login screen has none. */
 export function ownerOf(path: string, person: string): string {
-  return isPersonBound(path) ? person : '';
+  return pathRule(path).personBound ? person : '';
 }
 
 /** A short fingerprint that tells sessions apart without keeping the token a second time. */
@@ -147,7 +136,7 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase) {
     async read(scope: string, person: string, path: string, session?: string): Promise<unknown> {
       const record = await readRecord(recordKey(scope, ownerOf(path, person), path));
       if (!record) return undefined;
-      if (path === '/session' && record.session !== session) return undefined;
+      if (pathRule(path).session && record.session !== session) return undefined;
       return deepCopy(record.data);
     },
 

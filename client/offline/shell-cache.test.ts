@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SHELL_CACHE } from '../core/version.js';
+import { CLIENT_VERSION, SHELL_CACHE } from '../core/version.js';
 import { activateShell, installShell, SHELL_FILES, type ShellEnv, shellAnswer } from './shell-cache.js';
 
 const origin = 'https://rotavi.test';
@@ -81,7 +81,7 @@ describe('shell cache', () => {
     await activateShell(t.env);
     expect([...t.stores.keys()]).toEqual([SHELL_CACHE]);
     expect([...(t.stores.get(SHELL_CACHE)?.keys() ?? [])]).toEqual(SHELL_FILES.map((path) => t.keyOf(path)));
-    expect(SHELL_FILES).toContain('/offline-store.js?v=0.44.42');
+    expect(SHELL_FILES).toContain(`/offline-store.js?v=${CLIENT_VERSION}`);
   });
 
   test('an installation with a missing file fails', async () => {
@@ -126,7 +126,7 @@ describe('shell cache', () => {
     await installShell(t.env);
     t.fetched.length = 0;
     t.serveWith((path) => (path === '/missing.png' ? { status: 404, body: 'weg' } : { body: 'bild' }));
-    expect(await (await t.file('/app.js?v=0.44.42'))?.text()).toBe('ok');
+    expect(await (await t.file(`/app.js?v=${CLIENT_VERSION}`))?.text()).toBe('ok');
     expect(await (await t.file('/rotavi-logo-gross.webp'))?.text()).toBe('bild');
     await t.file('/missing.png');
     expect(t.fetched).toEqual(['/rotavi-logo-gross.webp', '/missing.png']);

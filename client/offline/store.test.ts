@@ -93,11 +93,22 @@ describe('reads', () => {
     expect((await pending).data).toEqual({ cached: true });
   });
 
-  test('failure answers and no-store answers are returned but never cached', async () => {
+  test('an ordinary answer is kept for offline use although it forbids the browser cache', async () => {
+    const t = setUp(() => ({ status: 200, body: { revision: 4 }, headers: { 'cache-control': 'no-store' } }));
+    await t.get('/state');
+    t.state.network = false;
+    expect(await t.get('/state')).toMatchObject({ data: { revision: 4 }, offline: true });
+  });
+
+  test('failure answers and confidential answers are returned but never cached', async () => {
     let answer: Behaviour = { status: 200, body: { secret: 'old' } };
     const t = setUp(() => answer);
     await t.get('/network');
-    answer = { status: 200, body: { secret: 'new' }, headers: { 'cache-control': 'no-store' } };
+    answer = {
+      status: 200,
+      body: { secret: 'new' },
+      headers: { 'cache-control': 'no-store', 'x-rotavi-confidential': '1' },
+    };
     expect((await t.get('/network')).data).toEqual({ secret: 'new' });
     answer = { status: 404, body: { error: 'Nicht gefunden.' } };
     expect(await t.get('/employees/x')).toMatchObject({
@@ -143,6 +154,18 @@ describe('reads', () => {
     );
     t.state.network = false;
     expect((await t.get('/session', signedIn)).data).toMatchObject({ employee: { mustChangePin: false } });
+  });
+
+  test('a refused /session ends the person’s session on the device and their cached answers go', async () => {
+    let answer: Behaviour = { status: 200, body: stateOf('A') };
+    const t = setUp(() => answer);
+    await t.get('/state');
+    await t.get('/shift-types');
+    answer = { status: 401, body: { error: 'Sitzung abgelaufen.' } };
+    await t.get('/session');
+    t.state.network = false;
+    await vi.waitFor(() => expect(t.get('/state')).rejects.toThrow(messages.notCached));
+    expect((await t.get('/shift-types')).data).toEqual(stateOf('A'));
   });
 
   test('an answer too large for the key-value storage, or one it cannot take, is read from the database', async () => {
@@ -272,6 +295,9 @@ describe('changes', () => {
     await t.store.flush('');
     const delivery = t.sent[1];
     expect(delivery.headers['x-rotavi-operation-id']).toBe(first.headers['x-rotavi-operation-id']);
+    // only a delivery from the queue names the device's clock, for the server to correct its time
+    expect(first.headers['x-rotavi-device-time']).toBeUndefined();
+    expect(delivery.headers['x-rotavi-device-time']).toBe(String(Date.parse('2026-03-02T08:00:00.000Z')));
     expect(delivery.body).toEqual(first.body);
     expect(t.store.pendingCount('')).toBe(0);
   });

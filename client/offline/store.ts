@@ -17,26 +17,16 @@ import { localId, operationId } from './ids.js';
 import { messages, offlineError } from './messages.js';
 import { optimisticMutation } from './optimistic.js';
 import { withLocalId } from './optimistic-state.js';
+import { type PathRule, pathRule, SESSION_PATH } from './path-rules.js';
 import { createQueue } from './queue.js';
 
 export const REQUEST_LIMIT_MS = 12_000;
-export const RUN_LIMIT_MS = 120_000;
 export const DELIVERY_LIMIT_MS = 20_000;
 export const FLUSH_INTERVAL_MS = 15_000;
 const FORGET_KEY = 'rotaviOfflineForget';
 const OPERATION_HEADER = 'x-rotavi-operation-id';
 const SESSION_HEADER = 'x-session-token';
-
-const BLOCKED = [
-  /^\/superadmin\//,
-  /^\/backup\//,
-  /^\/time-import\//,
-  /^\/(pair|register|setup|login|logout|change-pin)(\/|$)/,
-];
-
-export const isRunPath = (path: string) =>
-  path === '/scheduling/runs' || path.startsWith('/scheduling/runs/');
-export const isBlockedOffline = (path: string) => isRunPath(path) || BLOCKED.some((rule) => rule.test(path));
+const DEVICE_TIME_HEADER = 'x-rotavi-device-time';
 
 /** Answers that mean the server is not there (yet) rather than that it refused. */
 const UNREACHABLE = new Set([502, 503, 504]);
@@ -134,7 +124,9 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
         data = {};
       }
       if (UNREACHABLE.has(response.status)) return { kind: 'unreachable', timedOut: false };
-      const noStore = /no-store/i.test(response.headers.get('cache-control') ?? '');
+      // Every answer of the interface is no-store for the browser's cache; the server marks those
+      // that the device must not keep either.
+      const noStore = response.headers.get('x-rotavi-confidential') === '1';
       return { kind: 'answer', status: response.status, data, noStore };
     } catch (error) {
       if (timedOut) return { kind: 'unreachable', timedOut: true };
@@ -196,6 +188,32 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
     void forgetDeparted();
   }
 
+  /** What an accepted sign-in, PIN change or sign-out changes on the device. */
+  function accepted(
+    effect: NonNullable<PathRule['accepted']>,
+    scope: string,
+    person: string,
+    context: OfflineRequestContext,
+    answer: Record<string, unknown>,
+  ): void {
+    if (effect === 'signOut') {
+      signOut(scope, person);
+      return;
+    }
+    if (!answer.employee) return;
+    const session = { employee: answer.employee };
+    if (effect === 'signIn') {
+      const employee = answer.employee as { id?: string };
+      const token = typeof answer.token === 'string' ? answer.token : '';
+      if (!employee.id || !token) return;
+      sessions.set(scope, { person: employee.id, token });
+      cache.store(scope, employee.id, SESSION_PATH, session, sessionFingerprint(token));
+    } else if (person) {
+      // The new PIN ends the must-change mark; an offline start must not ask for it again.
+      cache.store(scope, person, SESSION_PATH, session, sessionFingerprint(context.sessionToken));
+    }
+  }
+
   async function request(
     path: string,
     options: OfflineRequestOptions,
@@ -204,6 +222,7 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
     const method = (options.method ?? 'GET').toUpperCase();
     const scope = context.deviceToken || 'unpaired';
     const person = context.personId ?? '';
+    const rule = pathRule(path);
     let headers = { ...options.headers };
     let body = options.body;
     rememberSession(scope, context);
@@ -212,7 +231,7 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
     // by a queued delivery can never apply it twice; a creation gets its local id for the same reason.
     let opId = '';
     let parsed: Record<string, unknown> = {};
-    if (method !== 'GET' && !isBlockedOffline(path)) {
+    if (method !== 'GET' && !rule.refusedOffline) {
       opId = headerValue(headers, OPERATION_HEADER) || operationId(env);
       headers = { ...withoutHeader(headers, OPERATION_HEADER), [OPERATION_HEADER]: opId };
       parsed = parsedBody(body);
@@ -223,57 +242,22 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
       }
     }
 
-    const sent = await send(
-      path,
-      method,
-      headers,
-      body,
-      isRunPath(path) ? RUN_LIMIT_MS : REQUEST_LIMIT_MS,
-      options.signal,
-    );
+    const sent = await send(path, method, headers, body, rule.limitMs ?? REQUEST_LIMIT_MS, options.signal);
     if (sent.kind === 'answer') {
       online = true;
       const ok = sent.status >= 200 && sent.status <= 299;
       if (method === 'GET') {
         if (ok && !sent.noStore) {
-          cache.store(
-            scope,
-            person,
-            path,
-            sent.data,
-            path === '/session' ? sessionFingerprint(context.sessionToken) : undefined,
-          );
+          const session = rule.session ? sessionFingerprint(context.sessionToken) : undefined;
+          cache.store(scope, person, path, sent.data, session);
         } else if (sent.noStore) {
           cache.remove(scope, person, path);
         }
-        if (sent.status === 401 && path === '/session') signOut(scope, person);
+        if (sent.status === 401 && rule.session) signOut(scope, person);
       }
-      const answer = (sent.data ?? {}) as Record<string, unknown>;
-      if (ok && method === 'POST' && path === '/login' && answer.employee) {
-        const employee = answer.employee as { id?: string };
-        const token = typeof answer.token === 'string' ? answer.token : '';
-        if (employee.id && token) {
-          sessions.set(scope, { person: employee.id, token });
-          cache.store(
-            scope,
-            employee.id,
-            '/session',
-            { employee: answer.employee },
-            sessionFingerprint(token),
-          );
-        }
+      if (ok && method === 'POST' && rule.accepted) {
+        accepted(rule.accepted, scope, person, context, (sent.data ?? {}) as Record<string, unknown>);
       }
-      // The new PIN ends the must-change mark; an offline start must not ask for it again.
-      if (ok && method === 'POST' && path === '/change-pin' && answer.employee && person) {
-        cache.store(
-          scope,
-          person,
-          '/session',
-          { employee: answer.employee },
-          sessionFingerprint(context.sessionToken),
-        );
-      }
-      if (ok && method === 'POST' && path === '/logout') signOut(scope, person);
       if (ok) void flush(scope);
       announce({ online: true, pending: queue.count(scope), message: '' });
       return { response: { ok, status: sent.status }, data: sent.data, offline: false };
@@ -281,17 +265,16 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
 
     online = false;
     if (method === 'GET') {
-      const session = path === '/session' ? sessionFingerprint(context.sessionToken) : undefined;
+      const session = rule.session ? sessionFingerprint(context.sessionToken) : undefined;
       const data = await cache.read(scope, person, path, session);
       if (data === undefined) throw offlineError(messages.notCached, 'OFFLINE_NOT_CACHED');
       announce({ online: false, pending: queue.count(scope), message: messages.cachedData });
       return { response: { ok: true, status: 200 }, data, offline: true };
     }
-    if (isRunPath(path)) {
+    if (rule.refusedOffline === 'run') {
       throw offlineError(sent.timedOut ? messages.runTimedOut : messages.runNeedsServer, 'OFFLINE_BLOCKED');
     }
-    if (isBlockedOffline(path) || carriesPin(parsed))
-      throw offlineError(messages.security, 'OFFLINE_BLOCKED');
+    if (rule.refusedOffline || carriesPin(parsed)) throw offlineError(messages.security, 'OFFLINE_BLOCKED');
     if (!context.deviceToken || !context.sessionToken || !person) {
       throw offlineError(messages.notSignedIn, 'OFFLINE_NOT_SIGNED_IN');
     }
@@ -338,7 +321,13 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
           held.add(group);
           continue;
         }
-        const headers = { ...item.headers, [OPERATION_HEADER]: item.id, [SESSION_HEADER]: session.token };
+        // The device's clock at sending lets the server correct the time in the operation id.
+        const headers = {
+          ...item.headers,
+          [OPERATION_HEADER]: item.id,
+          [SESSION_HEADER]: session.token,
+          [DEVICE_TIME_HEADER]: String(env.now()),
+        };
         const sent = await send(item.path, item.method, headers, item.body, DELIVERY_LIMIT_MS);
         if (sent.kind === 'unreachable') {
           online = false;

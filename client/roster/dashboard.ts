@@ -1,12 +1,13 @@
 import { api } from '../core/api.js';
-import { avatarTextColor, safeColor } from '../core/colors.js';
+import { avatarTextColor, DEFAULT_COLOR, safeColor } from '../core/colors.js';
 import { addDays, dayMonth, fullDate, iso, mondayOf, weekNumber } from '../core/dates.js';
-import { hours } from '../core/format.js';
+import { counted, hours } from '../core/format.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { fullName, initials, isAdmin } from '../core/roles.js';
 import { render, shell } from '../core/shell.js';
 import type { Employee, Shift, TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
+import { requestStatusLabel } from '../requests/record.js';
 import { activeEmployees } from '../staff/record.js';
 import { absenceTypes, isStatus, minutesOfShift, planningDay, weekShifts } from './shifts.js';
 
@@ -132,8 +133,8 @@ export function recentWeeks(state: TenantState | null, scope: DashboardScope, to
       hoursLine: `${hours(planned)} von ${hours(target)} Std.`,
       balance: balanceText(planned - target),
       countLine: scope.admin
-        ? `${entries.length} Einträge · ${people} Personen`
-        : `${entries.length} Einträge · ${absences} Abwesenheiten`,
+        ? `${counted(entries.length, 'Eintrag', 'Einträge')} · ${counted(people, 'Person', 'Personen')}`
+        : `${counted(entries.length, 'Eintrag', 'Einträge')} · ${counted(absences, 'Abwesenheit', 'Abwesenheiten')}`,
     };
   });
 }
@@ -146,16 +147,6 @@ export type VacationRequest = {
   endDate?: string;
   note?: string;
 };
-
-export function requestStatusLabel(status: string | undefined): string {
-  const labels: Record<string, string> = {
-    pending: 'Offen',
-    approved: 'Genehmigt',
-    rejected: 'Abgelehnt',
-    acknowledged: 'Berücksichtigt',
-  };
-  return labels[status ?? ''] ?? String(status ?? '');
-}
 
 /** The person's own open and approved vacation, earliest first. Editors receive everyone's requests. */
 export function ownVacation(requests: VacationRequest[], ownId: string): VacationRequest[] {
@@ -211,7 +202,7 @@ function hoursPanel(rows: HoursRow[], admin: boolean, week: number): Html {
       rows.length
         ? html`<ul class="dashboard-hour-rows">${rows.map(
             (row) => html`<li>
-              <span class="dashboard-avatar" style="background: ${safeColor(row.person.color, '#5b5bd6')}; color: ${avatarTextColor(safeColor(row.person.color, '#5b5bd6'))}" aria-hidden="true">${initials(row.person)}</span>
+              <span class="dashboard-avatar" style="background: ${safeColor(row.person.color, DEFAULT_COLOR)}; color: ${avatarTextColor(safeColor(row.person.color, DEFAULT_COLOR))}" aria-hidden="true">${initials(row.person)}</span>
               <div class="dashboard-hour-text">
                 <span>${fullName(row.person)} · ${hours(row.hours)} von ${hours(row.weeklyHours)} Std.</span>
                 <span class="dashboard-progress" role="progressbar" aria-label="Geplante Stunden ${fullName(row.person)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${Math.round(row.percent)}"><span style="width: ${row.percent.toFixed(1)}%"></span></span>

@@ -1,4 +1,5 @@
 import { api } from '../core/api.js';
+import { DEFAULT_COLOR, safeColor } from '../core/colors.js';
 import { addDays, dayMonth, formatDate, fullDate, iso, mondayOf } from '../core/dates.js';
 import { hours } from '../core/format.js';
 import { type Html, html } from '../core/html.js';
@@ -28,12 +29,7 @@ import { openWeekStatus } from './week-status-dialog.js';
 // The weekly grid: one row per active person, one column per day of the selected week, and the
 // panel of hours still to be given.
 
-const COLOR = /^#[0-9a-fA-F]{6}$/;
 const FOLLOWS = 'Diese Funktion folgt in Kürze.';
-
-/** A colour from the data, or the default when it is not one. */
-export const safeColor = (value: unknown, fallback = '#5b5bd6') =>
-  typeof value === 'string' && COLOR.test(value) ? value : fallback;
 
 /** `open` is false on a day whose opening hours are switched off: its header is greyed. */
 type Day = { date: string; index: number; planning: boolean; open: boolean };
@@ -116,7 +112,7 @@ function employeeCell(employee: Employee, editable: boolean): Html {
   const { subtitle, weekLabel } = subtitleOf(employee);
   return html`<th scope="row" class="schedule-person" data-person="${employee.id}">
     <div class="person-line">
-      <span class="avatar" style="background:${safeColor(employee.color)}" aria-hidden="true">${initials(employee)}</span>
+      <span class="avatar" style="background:${safeColor(employee.color, DEFAULT_COLOR)}" aria-hidden="true">${initials(employee)}</span>
       <span class="person-text"><strong>${employee.firstName} ${employee.lastName}</strong><small class="person-subtitle">${subtitle}</small></span>
     </div>
     ${
@@ -129,7 +125,7 @@ function employeeCell(employee: Employee, editable: boolean): Html {
 
 function entryCard(shift: Shift, employee: Employee, editable: boolean): Html {
   const type = shiftType(shift.type);
-  const color = safeColor(type?.color, safeColor(employee.color));
+  const color = safeColor(type?.color, employee.color, DEFAULT_COLOR);
   const doctorPresence = shift.type === 'present' && isDoctor(employee);
   const flags = `${shift.fixed || shift.employeeFixed ? ' · fest' : ''}${shift.traineeShadow ? ' · Ausbildung' : ''}`;
   const name = `${doctorPresence ? 'Sprechstunde' : shiftTypeName(shift.type)}${flags}`;

@@ -1,3 +1,4 @@
+import { safeColor } from '../core/colors.js';
 import type { OpeningBreak, OpeningDay, Settings as StoredSettings } from '../core/types.js';
 
 export type { OpeningBreak, OpeningDay };
@@ -153,10 +154,7 @@ const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) 
 export function settingsOf(settings: StoredSettings | undefined | null): Settings {
   const automatic = settings?.automaticScheduling;
   return {
-    accent:
-      typeof settings?.accent === 'string' && /^#[0-9a-fA-F]{6}$/.test(settings.accent)
-        ? settings.accent
-        : '#2468ff',
+    accent: safeColor(settings?.accent, '#2468ff'),
     allowSaturdayServices: settings?.allowSaturdayServices === true,
     openingHours: openingHoursOf(settings),
     staffingRules: list(settings?.staffingRules),

@@ -1,4 +1,5 @@
-import { api, setShiftTypeBodyHook } from '../core/api.js';
+import { api, type BodyHook } from '../core/api.js';
+import { DEFAULT_COLOR, safeColor } from '../core/colors.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
@@ -10,7 +11,6 @@ import { activeEmployees } from '../staff/record.js';
 // The shift type card of the settings screen and its dialog.
 
 const dayLabels = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'];
-const COLOR = /^#[0-9a-fA-F]{6}$/;
 
 /** Net hours of a type, past midnight included, as a plain decimal: 08:00–16:30 with 30 gives 8. */
 export function shiftTypeNetHours(type: ShiftType): number {
@@ -54,7 +54,7 @@ export function shiftTypeCard(): Html {
     <ul class="shift-type-list">
       ${types.map(
         (type) => html`<li class="shift-type-row${type.essential ? ' essential' : ''}">
-          <span class="swatch" style="background:${COLOR.test(type.color ?? '') ? type.color : '#5b5bd6'}" aria-hidden="true"></span>
+          <span class="swatch" style="background:${safeColor(type.color, DEFAULT_COLOR)}" aria-hidden="true"></span>
           <div class="shift-type-text">
             <strong>${type.name}</strong>${type.essential ? html` <span class="badge danger">ESSENZIELL</span>` : ''}
             <small>${shiftTypeDescription(type, employees, saturday)}</small>
@@ -144,16 +144,25 @@ function wireShiftTypeDialog(): void {
   host
     .querySelector('[data-deactivate-shift-type]')
     ?.addEventListener('click', () => void deactivateShiftType());
-  // Every shift type body sent while the dialog is open carries the late-shift flag as a boolean.
-  host.addEventListener('close', () => setShiftTypeBodyHook(null));
 }
+
+/** Every shift type body sent while the dialog is open carries the late-shift flag as a boolean. */
+export const lateShiftFlag: BodyHook = {
+  applies: (method, path) =>
+    (method === 'POST' || method === 'PUT') &&
+    (path === '/shift-types' || path.startsWith('/shift-types/')) &&
+    dialog()?.open === true,
+  adjust: (body) => {
+    body.blocksLateShift = input('blocksLateShift').checked;
+  },
+};
 
 export function openShiftType(type?: ShiftType): void {
   wireShiftTypeDialog();
   const saturday = saturdayEnabled();
   form().reset();
   input('name').value = '';
-  input('color').value = '#5b5bd6';
+  input('color').value = DEFAULT_COLOR;
   input('start').value = '08:00';
   input('end').value = '16:30';
   input('breakMinutes').value = '30';
@@ -172,7 +181,7 @@ export function openShiftType(type?: ShiftType): void {
   input('blocksLateShift').checked = type?.blocksLateShift === true;
   if (type) {
     input('name').value = type.name ?? '';
-    input('color').value = COLOR.test(type.color ?? '') ? (type.color as string).toLowerCase() : '#5b5bd6';
+    input('color').value = safeColor(type.color, DEFAULT_COLOR).toLowerCase();
     input('start').value = type.start ?? '';
     input('end').value = type.end ?? '';
     input('breakMinutes').value = type.breakMinutes === undefined ? '' : String(type.breakMinutes);
@@ -205,9 +214,6 @@ export function openShiftType(type?: ShiftType): void {
   dialog().querySelector('[data-weekend-line]')!.textContent = saturday
     ? 'Samstag ist für Dienste freigegeben. Sonntag bleibt grundsätzlich dienstfrei.'
     : 'Sonntag ist grundsätzlich dienstfrei. Samstag kann in den Einstellungen aktiviert werden.';
-  setShiftTypeBodyHook((body) => {
-    body.blocksLateShift = input('blocksLateShift').checked;
-  });
   if (!dialog().open) dialog().showModal();
 }
 

@@ -1,4 +1,5 @@
 import { api } from '../core/api.js';
+import { DEFAULT_COLOR } from '../core/colors.js';
 import { type Html, html, setHtml, unsafeHtml } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
@@ -52,7 +53,7 @@ const defaults: Record<string, string> = {
   childSickDaysBeforeStart: '0',
   childSickEntitlementDays: '10',
   maxEndTime: '',
-  color: '#5b5bd6',
+  color: DEFAULT_COLOR,
   additionalFunctions: '',
   qualificationsText: '',
   locationIds: '',

@@ -1,5 +1,5 @@
 import { api } from '../core/api.js';
-import { avatarTextColor } from '../core/colors.js';
+import { avatarTextColor, DEFAULT_COLOR, safeColor } from '../core/colors.js';
 import { html, setHtml } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
@@ -30,7 +30,7 @@ function card(employee: Employee) {
   return html`<li class="employee-card" draggable="true" data-employee-id="${employee.id}" data-priority="${priorityOf(employee)}">
     <span class="drag-handle" title="Innerhalb derselben Priorität ziehen" tabindex="0" role="button"
       aria-label="${name} verschieben (Pfeiltasten)">⠿</span>
-    <span class="avatar" style="${avatarStyle(employee.color || '#5b5bd6')}" aria-hidden="true">${initials(employee)}</span>
+    <span class="avatar" style="${avatarStyle(safeColor(employee.color, DEFAULT_COLOR))}" aria-hidden="true">${initials(employee)}</span>
     <div class="employee-main">
       <strong class="employee-name">${name}</strong>
       <span class="muted">${employee.function || 'Ohne Funktion'}</span>
@@ -212,7 +212,7 @@ export async function loadInactiveEmployees(): Promise<void> {
       const retention = employee.retention ?? {};
       const name = fullName(employee);
       return html`<li class="inactive-row" data-employee-id="${employee.id}">
-        <span class="avatar" style="${avatarStyle(employee.color || '#64748b')}" aria-hidden="true">${initials(employee)}</span>
+        <span class="avatar" style="${avatarStyle(safeColor(employee.color))}" aria-hidden="true">${initials(employee)}</span>
         <div class="employee-main">
           <strong>${name}</strong>
           <span class="muted">${employee.function || 'Ohne Verwendung'} · ${retentionStatus(retention)}</span>

@@ -1,13 +1,13 @@
 import { hashPin, randomValidPin } from '../../server/access/pin.js';
 import { setUpTenant } from '../../server/access/provision.js';
 import { createTenant } from '../../server/access/tenant-store.js';
-import { systemClock } from '../../server/http/clock.js';
-import { newId } from '../../server/http/tokens.js';
 import { shiftTypeDefaults } from '../../server/roster/shift-type-record.js';
 import { insertShiftType } from '../../server/roster/shift-type-store.js';
 import { defaultSettings } from '../../server/settings/defaults.js';
-import { type Employee, employeeDefaults } from '../../server/staff/record.js';
-import { insertEmployee } from '../../server/staff/store.js';
+import { systemClock } from '../../server/shared/clock.js';
+import { newId } from '../../server/shared/ids.js';
+import { type Employee, employeeDefaults } from '../../server/staff/employee-record.js';
+import { insertEmployee } from '../../server/staff/employee-store.js';
 import { hasFlag, withDatabase } from './cli-store.js';
 
 type DemoPerson = Partial<Employee> & Pick<Employee, 'firstName' | 'lastName' | 'role'>;

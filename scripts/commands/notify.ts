@@ -1,6 +1,6 @@
-import { systemClock } from '../../server/http/clock.js';
 import { createNotification } from '../../server/requests/notification-store.js';
-import { findEmployee } from '../../server/staff/store.js';
+import { systemClock } from '../../server/shared/clock.js';
+import { findEmployee } from '../../server/staff/employee-store.js';
 import { hasFlag, optionValue, withDatabase } from './cli-store.js';
 
 const usage =

@@ -1,5 +1,5 @@
 import { createTenant } from '../../server/access/tenant-store.js';
-import { systemClock } from '../../server/http/clock.js';
+import { systemClock } from '../../server/shared/clock.js';
 import { hasFlag, withDatabase } from './cli-store.js';
 
 /** `tenant:create [--json]`: an empty tenant that its first device completes with the setup form. */

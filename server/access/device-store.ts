@@ -1,5 +1,5 @@
-import type { Clock } from '../http/clock.js';
-import { newId, newToken, sha256 } from '../http/tokens.js';
+import type { Clock } from '../shared/clock.js';
+import { newId, newToken, sha256 } from '../shared/ids.js';
 import type { Conn } from '../store/db.js';
 
 export type DeviceDetails = { installationId: string; platform: string; label: string };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPin, pinRuleViolations, randomValidPin, verifyPin } from './pin.js';
+import { hashPin, pinRuleViolations, randomValidPin, unusablePinHash, verifyPin } from './pin.js';
 
 describe('PIN rules', () => {
   it.each([
@@ -35,5 +35,13 @@ describe('PIN hashing', () => {
     expect(first).not.toContain('1357');
     expect(await verifyPin('1357', first)).toBe(true);
     expect(await verifyPin('1358', first)).toBe(false);
+  });
+
+  it('verifies by the cost each hash names, whatever the cost of new hashes', async () => {
+    const cheap = await hashPin('1357', 16);
+    expect(cheap).toMatch(/^scrypt\$16\$/);
+    expect(await verifyPin('1357', cheap)).toBe(true);
+    expect(await verifyPin('1358', cheap)).toBe(false);
+    expect(await verifyPin('1357', unusablePinHash(16))).toBe(false);
   });
 });

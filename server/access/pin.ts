@@ -1,5 +1,6 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import { refused } from '../shared/domain-error.js';
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -8,16 +9,20 @@ const scryptAsync = promisify(scrypt) as (
   options: object,
 ) => Promise<Buffer>;
 
-// scrypt keeps a stolen database expensive to brute-force; a PIN has little entropy of its own.
-const N = 16384;
+/**
+ * The scrypt cost (N) of new PIN hashes. It keeps a stolen database expensive to brute-force; a PIN
+ * has little entropy of its own. Each stored hash names its own cost, so a changed cost only
+ * applies to PINs set afterwards and every stored PIN still verifies.
+ */
+export const PIN_COST = 16384;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
-export async function hashPin(pin: string): Promise<string> {
+export async function hashPin(pin: string, cost = PIN_COST): Promise<string> {
   const salt = randomBytes(16);
-  const hash = await scryptAsync(pin, salt, KEY_LENGTH, { N, r: R, p: P });
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
+  const hash = await scryptAsync(pin, salt, KEY_LENGTH, { N: cost, r: R, p: P });
+  return `scrypt$${cost}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
 export async function verifyPin(pin: string, stored: string): Promise<boolean> {
@@ -33,7 +38,9 @@ export async function verifyPin(pin: string, stored: string): Promise<boolean> {
 }
 
 /** A hash that no PIN matches, so that unknown persons cost the same time as known ones. */
-export const unusablePinHash = `scrypt$${N}$${R}$${P}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(KEY_LENGTH).toString('base64')}`;
+export function unusablePinHash(cost = PIN_COST): string {
+  return `scrypt$${cost}$${R}$${P}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(KEY_LENGTH).toString('base64')}`;
+}
 
 /** The PIN rules shown on the PIN screen, each breach with its German message. */
 export function pinRuleViolations(pin: string): string[] {
@@ -48,6 +55,18 @@ export function pinRuleViolations(pin: string): string[] {
     violations.push('Der PIN darf keine aufeinanderfolgenden Ziffern wie 1–2 oder 7–6 enthalten.');
   }
   return violations;
+}
+
+/** Refuses a PIN that breaks a PIN rule, with one German detail per breach. */
+export function assertPinRules(pin: string): void {
+  const violations = pinRuleViolations(pin);
+  if (violations.length) throw refused('PIN_RULES', 'Der PIN erfüllt die PIN-Regeln nicht.', violations);
+}
+
+/** The hash of a new PIN that the PIN rules allow. */
+export async function checkedPinHash(pin: string, cost: number): Promise<string> {
+  assertPinRules(pin);
+  return hashPin(pin, cost);
 }
 
 /** A random six-digit PIN that satisfies the PIN rules. */

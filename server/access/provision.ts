@@ -1,9 +1,10 @@
-import type { Clock } from '../http/clock.js';
-import { newId } from '../http/tokens.js';
 import { defaultSettings } from '../settings/defaults.js';
-import { insertOrganization, writeSettingsRecord } from '../settings/store.js';
-import { type Employee, employeeDefaults } from '../staff/record.js';
-import { insertEmployee } from '../staff/store.js';
+import { ensureStandardProfiles } from '../settings/rule-profile-store.js';
+import { insertOrganization, writeSettingsRecord } from '../settings/settings-store.js';
+import type { Clock } from '../shared/clock.js';
+import { newId } from '../shared/ids.js';
+import { type Employee, employeeDefaults } from '../staff/employee-record.js';
+import { insertEmployee } from '../staff/employee-store.js';
 import type { Tx } from '../store/db.js';
 import { bumpRevision } from '../store/revision.js';
 
@@ -25,6 +26,7 @@ export async function setUpTenant(
 ): Promise<Employee> {
   await insertOrganization(tx, clock, tenantId, organization);
   await writeSettingsRecord(tx, clock, tenantId, settings);
+  await ensureStandardProfiles(tx, clock, tenantId);
   const employee: Employee = {
     ...employeeDefaults(),
     id: newId(),

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { Clock } from '../http/clock.js';
-import { newId, sha256 } from '../http/tokens.js';
+import type { Clock } from '../shared/clock.js';
+import { newId, sha256 } from '../shared/ids.js';
 import type { Conn } from '../store/db.js';
 import type { SetupInput } from './setup-rules.js';
 

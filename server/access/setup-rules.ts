@@ -1,5 +1,5 @@
-import { apiError, invalid } from '../http/errors.js';
 import { logoProblem } from '../settings/logo.js';
+import { conflict, DomainError, invalid, refused } from '../shared/domain-error.js';
 import { pinRuleViolations } from './pin.js';
 import type { AdminInput, OrganizationInput } from './provision.js';
 
@@ -42,7 +42,7 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function textProblem(value: string, label: string, max: number): string {
+export function textProblem(value: string, label: string, max: number): string {
   const text = value.trim();
   if (!text) return `„${label}“ darf nicht leer sein.`;
   if (text.length > max) return `„${label}“ darf höchstens ${max} Zeichen lang sein.`;
@@ -95,15 +95,14 @@ export function checkedSetup(payload: SetupPayload, email?: string): SetupInput 
 }
 
 export const emailInUse = () =>
-  apiError(
-    409,
+  conflict(
     'EMAIL_IN_USE',
     'Mit dieser E-Mail-Adresse wurde bereits eine Einrichtung angelegt. Bitte das Gerät mit dem Kopplungscode dieser Einrichtung verbinden oder eine andere Adresse verwenden.',
   );
 
 export const registrationExpired = (
   message = 'Die Registrierung ist abgelaufen. Bitte die Einrichtung erneut starten; Sie erhalten dann einen neuen Code.',
-) => apiError(410, 'REGISTRATION_EXPIRED', message);
+) => new DomainError('gone', 'REGISTRATION_EXPIRED', message);
 
 export const registrationExhausted = () =>
   registrationExpired(
@@ -111,8 +110,7 @@ export const registrationExhausted = () =>
   );
 
 export const registrationCodeWrong = (triesLeft: number) =>
-  apiError(
-    400,
+  refused(
     'REGISTRATION_CODE_INVALID',
     `Der Bestätigungscode ist nicht korrekt. Noch ${triesLeft} ${triesLeft === 1 ? 'Versuch' : 'Versuche'}.`,
   );
@@ -121,15 +119,16 @@ export const tooManyRegistrations = (wait: string) =>
   `Zu viele Registrierungen in kurzer Zeit. Bitte in ${wait} erneut versuchen.`;
 
 export const setupAlreadyDone = () =>
-  apiError(
-    409,
+  conflict(
     'SETUP_DONE',
     'Diese Einrichtung ist bereits eingerichtet. Änderungen an der Organisation nimmt die Administration in den Einstellungen vor.',
   );
 
+// Not 502–504: the offline store reads those as "server not reached" and would tell the user to go
+// online, while the server did answer.
 export const mailNotSent = () =>
-  apiError(
-    503,
+  new DomainError(
+    'failed',
     'MAIL_FAILED',
     'Die E-Mail mit dem Bestätigungscode konnte nicht gesendet werden. Bitte später erneut versuchen.',
   );

@@ -1,5 +1,5 @@
-import type { Clock } from '../http/clock.js';
-import { newId, sixDigitCode } from '../http/tokens.js';
+import type { Clock } from '../shared/clock.js';
+import { newId, sixDigitCode } from '../shared/ids.js';
 import type { Conn } from '../store/db.js';
 
 /** Creates an empty tenant with a fresh pairing code; organization and settings come later. */

@@ -80,7 +80,7 @@ describe('what /state shows', () => {
   it('without a session: only what the login screen needs', async () => {
     const response = await state(a.deviceToken);
     expect(Object.keys(response.body).sort()).toEqual(
-      ['employees', 'organization', 'revision', 'settings', 'shiftTypes', 'shifts'].sort(),
+      ['employees', 'organization', 'revision', 'settings', 'shiftTypes', 'shifts', 'tenantId'].sort(),
     );
     expect(response.body.shifts).toEqual([]);
     for (const employee of response.body.employees as Record<string, unknown>[]) {
@@ -95,10 +95,11 @@ describe('what /state shows', () => {
     }
   });
 
-  it('sets the signed, HttpOnly live-sync cookie', async () => {
+  it('sets the signed, HttpOnly live-sync cookie on a path that both /api/state and /sync see', async () => {
     const response = await state(a.deviceToken);
     const cookie = String(response.headers['set-cookie']);
-    expect(cookie).toMatch(/rotavi_sync=/);
+    expect(cookie).toMatch(/rotavi_live=/);
+    expect(cookie).toMatch(/Path=\/;/);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
     expect(cookie).not.toContain(a.deviceToken);

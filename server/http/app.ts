@@ -2,12 +2,17 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { WebSocket } from 'ws';
+import { PIN_COST } from '../access/pin.js';
 import { accessRoutes } from '../access/routes.js';
+import { annualPlanRoutes } from '../annual_plan/routes.js';
+import { backupRoutes } from '../backup/routes.js';
 import type { Settings } from '../config.js';
 import { coreRoutes } from '../core/routes.js';
-import { createHub } from '../live/hub.js';
+import { createHub, type HubLimits } from '../live/hub.js';
 import { liveRoutes } from '../live/routes.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { offlineRoutes } from '../offline/routes.js';
@@ -16,27 +21,38 @@ import { requestsRoutes } from '../requests/routes.js';
 import { rosterRoutes } from '../roster/routes.js';
 import { weekRoutes } from '../roster/week-routes.js';
 import { settingsRoutes } from '../settings/routes.js';
+import { type Clock, systemClock } from '../shared/clock.js';
 import { staffRoutes } from '../staff/routes.js';
 import type { Db } from '../store/db.js';
 import { updatesRoutes } from '../updates/routes.js';
+import { workingTimeRoutes } from '../working_time/routes.js';
+import { failChangedAnswers } from './answer-check.js';
 import { authorize, identifyDevice } from './auth.js';
-import { markConfidentialAnswers } from './cache-headers.js';
-import { type Clock, systemClock } from './clock.js';
+import { DEFAULT_BODY_LIMIT, parseJsonBodies } from './bodies.js';
+import { markApiAnswers } from './cache-headers.js';
+import { cachedSerializer, sharedValidatorCompiler } from './compilers.js';
 import type { AppContext } from './context.js';
-import { type ErrorBody, internalErrorBody, isApiError } from './errors.js';
+import { type ErrorBody, handleError } from './errors.js';
 import { replayKnownOperation } from './idempotency.js';
 import { createLimiters } from './limiter.js';
+import { securityHeaders } from './security-headers.js';
 import { serveClient } from './static.js';
-import { germanValidationDetails } from './validation.js';
 
 export type AppOptions = {
   db: Db;
   settings: Settings;
   clock?: Clock;
   mailer?: Mailer;
-  logger?: boolean;
+  logger?: FastifyServerOptions['logger'];
   /** The built client; served from the site root when the folder exists. */
   clientDir?: string;
+  /** The scrypt cost of new PIN hashes; production keeps the default. */
+  pinCost?: number;
+  /** Tests: an answer that its response schema would change fails with 500. */
+  failChangedAnswers?: boolean;
+  liveLimits?: Partial<HubLimits>;
+  /** How a limiter holds a failed answer back; tests note the wait instead. */
+  pause?: (ms: number) => Promise<void>;
 };
 
 export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/client');
@@ -45,9 +61,12 @@ export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/cl
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: options.settings.trustProxy,
-    bodyLimit: 4 * 1024 * 1024,
+    // Only the nearest hop, the proxy, is trusted: the client is the address it appended; anything
+    // left of that in X-Forwarded-For is whatever the client chose to send.
+    trustProxy: options.settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     ajv: { customOptions: { allErrors: true, verbose: true, coerceTypes: false, removeAdditional: false } },
+    schemaController: { compilersFactory: { buildValidator: sharedValidatorCompiler } },
   });
 
   const clock = options.clock ?? systemClock;
@@ -63,15 +82,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         dataDir: options.settings.dataDir,
         log: (line) => app.log.info(line),
       }),
-    hub: createHub(),
-    limiters: createLimiters(clock),
+    hub: createHub(options.liveLimits),
+    limiters: createLimiters(clock, options.pause),
+    pinCost: options.pinCost ?? PIN_COST,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', null as never);
   app.addHook('onClose', async () => ctx.hub.close());
 
-  acceptEmptyJsonBodies(app);
-  app.addHook('onSend', markConfidentialAnswers);
+  if (options.failChangedAnswers) failChangedAnswers(app);
+  app.setSerializerCompiler(cachedSerializer);
+  parseJsonBodies(app);
+  app.addHook('onSend', markApiAnswers);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) => {
     const body: ErrorBody = {
@@ -84,9 +106,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send(body);
   });
 
+  await app.register(helmet, securityHeaders);
   // Without a configured secret the live-sync cookie is valid for this process only.
   await app.register(cookie, { secret: options.settings.cookieSecret || randomBytes(32).toString('hex') });
-  await app.register(websocket, { options: { maxPayload: 1024 } });
+  await app.register(websocket, { options: { maxPayload: 1024 }, errorHandler: onSocketError });
   await app.register(liveRoutes);
 
   await app.register(
@@ -102,6 +125,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(offlineRoutes);
       await api.register(rosterRoutes);
       await api.register(settingsRoutes);
+      await api.register(workingTimeRoutes);
+      await api.register(backupRoutes);
+      await api.register(annualPlanRoutes);
     },
     { prefix: '/api' },
   );
@@ -112,68 +138,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
-/** Every request declares JSON, also DELETE and POST without a body; an empty body reads as none. */
-function acceptEmptyJsonBodies(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const error = new Error('Die Anfrage enthält kein gültiges JSON.') as FastifyError;
-      error.statusCode = 400;
-      error.code = 'INVALID_JSON';
-      done(error, undefined);
-    }
-  });
-}
-
-function handleError(
-  error: FastifyError,
-  request: { log: { error: (o: object, m: string) => void } },
-  reply: {
-    code: (status: number) => { send: (body: ErrorBody) => void };
-  },
-): void {
-  if (isApiError(error)) {
-    reply.code(error.status).send({ error: error.message, code: error.code, details: error.details });
-    return;
-  }
-  if (error.validation) {
-    reply.code(400).send({
-      error: 'Die Eingaben sind unvollständig oder ungültig.',
-      code: 'VALIDATION_FAILED',
-      details: germanValidationDetails(error.validation),
-    });
-    return;
-  }
-  const status = error.statusCode ?? 500;
-  if (status === 413) {
-    reply.code(413).send({ error: 'Die Anfrage ist zu groß.', code: 'PAYLOAD_TOO_LARGE', details: [] });
-    return;
-  }
-  if (status === 415) {
-    reply
-      .code(415)
-      .send({ error: 'Die Anfrage muss JSON senden.', code: 'UNSUPPORTED_MEDIA_TYPE', details: [] });
-    return;
-  }
-  if (status >= 400 && status < 500) {
-    const message = error.code === 'INVALID_JSON' ? error.message : 'Die Anfrage ist ungültig.';
-    reply.code(status).send({ error: message, code: error.code || 'BAD_REQUEST', details: [] });
-    return;
-  }
-  request.log.error({ err: error }, 'unexpected error');
-  reply.code(500).send(internalErrorBody);
+/**
+ * A client that breaks the channel's rules (an oversized message, a broken frame) or vanishes is
+ * its own problem: a warning, and the socket ends. Anything else is a fault of ours.
+ */
+function onSocketError(error: Error & { code?: string }, socket: WebSocket, request: FastifyRequest): void {
+  const code = error.code ?? '';
+  if (code.startsWith('WS_ERR_') || code === 'ECONNRESET' || code === 'EPIPE')
+    request.log.warn({ code }, `live channel ended: ${error.message}`);
+  else request.log.error({ err: error }, 'live channel failed');
+  socket.terminate();
 }
 
 /**
  * The hooks every interface route runs: the device names the tenant, the session and role are
  * checked, then a known operation id answers its stored answer without running the change again.
+ * Device and session are checked as the request arrives, so that nobody unpaired or unknown makes
+ * the server read, parse or validate a body.
  */
 export function addRequestPipeline(api: FastifyInstance): void {
-  api.addHook('preHandler', identifyDevice);
-  api.addHook('preHandler', authorize);
+  api.addHook('onRequest', identifyDevice);
+  api.addHook('onRequest', authorize);
   api.addHook('preHandler', replayKnownOperation);
 }

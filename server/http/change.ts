@@ -1,40 +1,37 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Change, ChangeResult } from '../shared/change.js';
 import type { Tx } from '../store/db.js';
+import { findOperation, storeOperation } from '../store/operation-store.js';
 import { bumpRevision } from '../store/revision.js';
-import {
-  findOperation,
-  operationIdOf,
-  requestFingerprint,
-  reusedOperationId,
-  storeOperation,
-} from './idempotency.js';
+import { operationIdOf, queuedAt, requestFingerprint, reusedOperationId } from './idempotency.js';
 
-export type ChangeResult<T> = {
-  body: T;
-  status?: number;
-  /** False for changes that do not alter what GET /state answers (logins, read marks, reports). */
-  stateChanged?: boolean;
-  /**
-   * The answer carries a secret (a session or device token): it is not kept for the operation id,
-   * so no replay hands it out and the database never holds it in the clear.
-   */
-  holdsSecret?: boolean;
-};
+/** The body a route's reply may send: the answer its response schema declares. */
+type AnswerOf<R extends FastifyReply> = Parameters<R['send']>[0];
+
+/** Who makes the change of a request and when (a queued change counts as made on the device). */
+export function changeOf(request: FastifyRequest): Change {
+  const { tenantId, deviceId, person } = request.caller;
+  const clock = request.server.ctx.clock;
+  const madeAt = queuedAt(request);
+  const at = madeAt === undefined ? clock.now() : new Date(madeAt);
+  return { tenantId, deviceId, person, clock, stamp: { now: () => new Date(at) }, queuedAt: madeAt };
+}
 
 /**
  * The one way a route changes data: the change, the revision bump and the stored answer of its
  * operation id commit in one transaction; the live channel hears of it only after the commit.
  * A delivery whose operation id was applied before answers the stored answer instead.
  */
-export async function commitChange<T>(
+export async function commitChange<R extends FastifyReply>(
   request: FastifyRequest,
-  reply: FastifyReply,
-  work: (tx: Tx) => Promise<ChangeResult<T>>,
-): Promise<FastifyReply> {
+  reply: R,
+  work: (tx: Tx, change: Change) => Promise<ChangeResult<AnswerOf<R>>>,
+): Promise<R> {
   const { db, hub, clock } = request.server.ctx;
   const { tenantId } = request.caller;
   const operationId = operationIdOf(request);
   const fingerprint = requestFingerprint(request);
+  const change = changeOf(request);
 
   const outcome = await db.transaction().execute(async (tx) => {
     if (operationId && tenantId) {
@@ -44,7 +41,7 @@ export async function commitChange<T>(
         return { replay: true as const, status: known.status, body: known.body as unknown, revision: 0 };
       }
     }
-    const result = await work(tx);
+    const result = await work(tx, change);
     const status = result.status ?? 200;
     const revision = result.stateChanged === false || !tenantId ? 0 : await bumpRevision(tx, tenantId);
     if (operationId && tenantId && !result.holdsSecret) {
@@ -63,5 +60,5 @@ export async function commitChange<T>(
 
   if (outcome.revision > 0) hub.publish(tenantId, outcome.revision);
   if (outcome.replay) reply.header('x-rotavi-replayed', '1');
-  return reply.code(outcome.status).send(outcome.body);
+  return reply.code(outcome.status).send(outcome.body as AnswerOf<R>) as R;
 }

@@ -1,9 +1,10 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Settings } from '../config.js';
 import type { LiveHub } from '../live/hub.js';
 import type { Mailer } from '../mail/mailer.js';
-import type { Role } from '../staff/record.js';
+import type { Person } from '../shared/change.js';
+import type { Clock } from '../shared/clock.js';
 import type { Db } from '../store/db.js';
-import type { Clock } from './clock.js';
 import type { Limiters } from './limiter.js';
 
 /** Everything a route needs besides the request; one per app, nothing global. */
@@ -14,6 +15,8 @@ export type AppContext = {
   mailer: Mailer;
   hub: LiveHub;
   limiters: Limiters;
+  /** The scrypt cost of PIN hashes made now; tests use a cheap one. */
+  pinCost: number;
 };
 
 /**
@@ -22,13 +25,11 @@ export type AppContext = {
  */
 export type Access = 'public' | 'device' | 'session' | 'editor' | 'admin';
 
-export type Person = {
-  sessionId: string;
-  employeeId: string;
-  role: Role;
-  /** The operator works inside this tenant in support mode. */
-  support: boolean;
-};
+/**
+ * A subsystem's routes: one plugin whose handlers take the types of params, query, body and answer
+ * from the route's TypeBox schemas.
+ */
+export type Routes = FastifyPluginAsyncTypebox;
 
 export type Caller = {
   tenantId: string;
@@ -47,5 +48,9 @@ declare module 'fastify' {
     access?: Access;
     /** German refusal for callers whose role is not enough. */
     denied?: string;
+    /** German refusal of a body over the route's limit. */
+    tooLarge?: string;
+    /** Open to a person still signed in with a temporary PIN. */
+    withTemporaryPin?: boolean;
   }
 }

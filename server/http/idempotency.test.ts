@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SESSION_IDLE_DAYS } from '../access/session-store.js';
 import { newShift, type Shift } from '../roster/shift-record.js';
 import { insertShift, listShifts } from '../roster/shift-store.js';
+import { invalid } from '../shared/domain-error.js';
+import { forgetOldOperations } from '../store/operation-store.js';
 import { currentRevision } from '../store/revision.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
 import { addRequestPipeline } from './app.js';
 import { personOf } from './auth.js';
 import { commitChange } from './change.js';
-import { invalid } from './errors.js';
-import { forgetOldOperations } from './idempotency.js';
 
 function shiftDefaults(): Shift {
   return newShift({

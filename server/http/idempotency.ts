@@ -1,12 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Conn } from '../store/db.js';
+import { conflict } from '../shared/domain-error.js';
+import { sha256 } from '../shared/ids.js';
+import { findOperation } from '../store/operation-store.js';
 import { actsForPerson } from './auth.js';
-import type { Clock } from './clock.js';
-import { apiError } from './errors.js';
-import { sha256 } from './tokens.js';
-
-/** Operation ids are kept this long, so a device that was offline for weeks still delivers once. */
-export const OPERATION_RETENTION_DAYS = 45;
 
 const OPERATION_ID = /^[A-Za-z0-9:_.-]{8,120}$/;
 
@@ -34,51 +30,8 @@ function withoutSecrets(value: unknown): unknown {
   return Object.fromEntries(Object.entries(value).filter(([key]) => !SECRET_KEYS.has(key)));
 }
 
-export async function findOperation(
-  conn: Conn,
-  tenantId: string,
-  operationId: string,
-): Promise<{ fingerprint: string; status: number; body: unknown } | undefined> {
-  const row = await conn
-    .selectFrom('operations')
-    .select(['body_hash', 'status', 'response'])
-    .where('tenant_id', '=', tenantId)
-    .where('operation_id', '=', operationId)
-    .executeTakeFirst();
-  return row && { fingerprint: row.body_hash, status: row.status, body: JSON.parse(row.response) };
-}
-
-export async function storeOperation(
-  conn: Conn,
-  clock: Clock,
-  record: {
-    tenantId: string;
-    operationId: string;
-    method: string;
-    path: string;
-    fingerprint: string;
-    status: number;
-    body: unknown;
-  },
-): Promise<void> {
-  await conn
-    .insertInto('operations')
-    .values({
-      tenant_id: record.tenantId,
-      operation_id: record.operationId,
-      method: record.method,
-      path: record.path.slice(0, 500),
-      body_hash: record.fingerprint,
-      status: record.status,
-      response: JSON.stringify(record.body ?? {}),
-      created_at: clock.now().toISOString(),
-    })
-    .execute();
-}
-
 export const reusedOperationId = () =>
-  apiError(
-    409,
+  conflict(
     'OPERATION_ID_REUSED',
     'Diese Vorgangskennung wurde bereits für eine andere Änderung verwendet. Die Änderung wurde nicht übernommen.',
   );
@@ -95,54 +48,34 @@ export async function replayKnownOperation(request: FastifyRequest, reply: Fasti
   await reply.code(known.status).send(known.body);
 }
 
-export async function forgetOldOperations(conn: Conn, clock: Clock): Promise<void> {
-  const cutoff = new Date(clock.now().getTime() - OPERATION_RETENTION_DAYS * 86_400_000).toISOString();
-  await conn.deleteFrom('operations').where('created_at', '<', cutoff).execute();
-}
+/**
+ * Sent with every delivery from a device's queue: the device's clock at the moment of sending, in
+ * milliseconds. Against the server's clock it gives that device's offset.
+ */
+export const DEVICE_TIME_HEADER = 'x-rotavi-device-time';
 
-/** A change delivered this long after it was made counts as queued. */
-const QUEUED_AFTER_MS = 60_000;
-/** Tolerance for the device clock, whose time the operation id carries. */
-const CLOCK_SKEW_MS = 120_000;
-
-/** The time a change was made, from an operation id of the form "offline:{base-36 ms}:{uuid}". */
-export function operationTime(request: FastifyRequest): number | undefined {
-  const match = /^offline:([0-9a-z]+):/.exec(operationIdOf(request));
+/** The device's time of a change, from an operation id of the form "offline:{base-36 ms}:{uuid}". */
+function operationTime(request: FastifyRequest): number | undefined {
+  const match = /^offline:([0-9a-z]{1,11}):/.exec(operationIdOf(request));
   if (!match) return undefined;
   const time = Number.parseInt(match[1], 36);
   return Number.isFinite(time) ? time : undefined;
 }
 
-/**
- * The clock a change stamps its entries with. A queued change counts as made when the device made
- * it (never later than now): stamped with its delivery time instead, the device's own later queued
- * changes of the same entry would look older than the entry and be refused as conflicts.
- */
-export function changeClock(request: FastifyRequest): Clock {
-  const now = request.server.ctx.clock.now();
-  const madeAt = operationTime(request);
-  const at = madeAt !== undefined && now.getTime() - madeAt >= QUEUED_AFTER_MS ? new Date(madeAt) : now;
-  return { now: () => new Date(at) };
+function deviceTime(request: FastifyRequest): number | undefined {
+  const value = request.headers[DEVICE_TIME_HEADER];
+  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
 }
 
 /**
- * Refuses a queued change to an entry that was changed on the server after the change was made,
- * instead of silently overwriting the newer state. `label` names the entry in German.
+ * When a change delivered from a device's offline queue was made, on the server's clock: the time
+ * in its operation id moved by the device's clock offset, never later than now. A change sent at
+ * once has none, whatever the device's clock says: it is made now.
  */
-export function assertNotChangedSince(
-  request: FastifyRequest,
-  updatedAt: string | undefined,
-  label: string,
-): void {
-  const madeAt = operationTime(request);
-  if (madeAt === undefined || !updatedAt) return;
+export function queuedAt(request: FastifyRequest): number | undefined {
+  const madeOnDevice = operationTime(request);
+  const sentOnDevice = deviceTime(request);
+  if (madeOnDevice === undefined || sentOnDevice === undefined) return undefined;
   const now = request.server.ctx.clock.now().getTime();
-  if (now - madeAt < QUEUED_AFTER_MS) return;
-  if (Date.parse(updatedAt) > madeAt + CLOCK_SKEW_MS) {
-    throw apiError(
-      409,
-      'CHANGED_MEANWHILE',
-      `${label} wurde inzwischen auf einem anderen Gerät geändert. Die offline gespeicherte Änderung wurde nicht übernommen.`,
-    );
-  }
+  return Math.min(now, madeOnDevice + (now - sentOnDevice));
 }

@@ -29,3 +29,31 @@ test('a burst of changes is announced once per tenant, with its highest revision
   ]);
   expect(b.sent).toEqual([]);
 });
+
+test('a ping keeps sockets that answer and ends those that do not', () => {
+  const hub = createHub();
+  const make = (answers: boolean) => {
+    const handlers = new Map<string, () => void>();
+    const socket = {
+      OPEN: 1,
+      readyState: 1,
+      terminated: false,
+      send: () => {},
+      close: () => {},
+      on: (event: string, handler: () => void) => handlers.set(event, handler),
+      ping: () => answers && handlers.get('pong')?.(),
+      terminate() {
+        this.terminated = true;
+      },
+    };
+    hub.bind(socket as unknown as WebSocket, ['tenant-a']);
+    return socket;
+  };
+  const live = make(true);
+  const dead = make(false);
+  hub.sweep();
+  hub.sweep();
+  expect([live.terminated, dead.terminated]).toEqual([false, true]);
+  expect(hub.socketCount('tenant-a')).toBe(1);
+  hub.close();
+});

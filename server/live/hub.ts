@@ -1,16 +1,40 @@
 import type { WebSocket } from 'ws';
 
-/** The live channel's registry: which sockets listen to which tenant. */
+/** The live channel's registry: which sockets listen to which tenant, and from which address. */
 export type LiveHub = {
   /** Announces a committed revision of a tenant; a burst within one tick goes out once, highest first. */
   publish: (tenantId: string, revision: number) => void;
   bind: (socket: WebSocket, tenantIds: string[]) => void;
+  /**
+   * Counts a connection of `address` until its network socket closes; false when the address
+   * holds its share already. Counted before the upgrade, so a burst of connections cannot slip past.
+   */
+  admit: (
+    address: string,
+    connection: { once: (event: 'close', listener: () => void) => unknown },
+  ) => boolean;
   socketCount: (tenantId: string) => number;
+  /** Ends sockets that did not answer the last ping and pings the others. */
+  sweep: () => void;
   close: () => void;
 };
 
-export function createHub(): LiveHub {
+export type HubLimits = {
+  /** Open sockets per address: a practice has a few dozen devices behind one address. */
+  perAddress: number;
+  /** How often sockets are pinged; one that missed a ping is ended at the next. */
+  pingMs: number;
+};
+
+const defaultLimits: HubLimits = { perAddress: 200, pingMs: 30_000 };
+
+type Listener = { tenantIds: string[]; alive: boolean };
+
+export function createHub(limits: Partial<HubLimits> = {}): LiveHub {
+  const { perAddress, pingMs } = { ...defaultLimits, ...limits };
   const sockets = new Map<string, Set<WebSocket>>();
+  const listeners = new Map<WebSocket, Listener>();
+  const perAddressCount = new Map<string, number>();
   const pending = new Map<string, number>();
   let scheduled = false;
 
@@ -27,6 +51,32 @@ export function createHub(): LiveHub {
     }
   }
 
+  function release(socket: WebSocket) {
+    const listener = listeners.get(socket);
+    if (!listener) return;
+    listeners.delete(socket);
+    for (const tenantId of listener.tenantIds) {
+      const set = sockets.get(tenantId);
+      set?.delete(socket);
+      if (set?.size === 0) sockets.delete(tenantId);
+    }
+  }
+
+  function sweep() {
+    for (const [socket, listener] of listeners) {
+      if (!listener.alive) {
+        socket.terminate();
+        release(socket);
+        continue;
+      }
+      listener.alive = false;
+      socket.ping();
+    }
+  }
+
+  const pinger = setInterval(sweep, pingMs);
+  pinger.unref();
+
   return {
     publish(tenantId, revision) {
       pending.set(tenantId, Math.max(revision, pending.get(tenantId) ?? 0));
@@ -36,23 +86,37 @@ export function createHub(): LiveHub {
       }
     },
     bind(socket, tenantIds) {
+      const listener: Listener = { tenantIds, alive: true };
+      listeners.set(socket, listener);
       for (const tenantId of tenantIds) {
         const set = sockets.get(tenantId) ?? new Set();
         set.add(socket);
         sockets.set(tenantId, set);
       }
-      socket.on('close', () => {
-        for (const tenantId of tenantIds) {
-          const set = sockets.get(tenantId);
-          set?.delete(socket);
-          if (set?.size === 0) sockets.delete(tenantId);
-        }
+      socket.on('pong', () => {
+        listener.alive = true;
       });
+      socket.on('close', () => release(socket));
+    },
+    admit(address, connection) {
+      const count = perAddressCount.get(address) ?? 0;
+      if (count >= perAddress) return false;
+      perAddressCount.set(address, count + 1);
+      connection.once('close', () => {
+        const left = (perAddressCount.get(address) ?? 1) - 1;
+        if (left > 0) perAddressCount.set(address, left);
+        else perAddressCount.delete(address);
+      });
+      return true;
     },
     socketCount: (tenantId) => sockets.get(tenantId)?.size ?? 0,
+    sweep,
     close() {
-      for (const set of sockets.values()) for (const socket of set) socket.close(1001);
+      clearInterval(pinger);
+      for (const socket of listeners.keys()) socket.close(1001);
+      listeners.clear();
       sockets.clear();
+      perAddressCount.clear();
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
@@ -8,12 +9,29 @@ let a: TestTenant;
 let b: TestTenant;
 let base: string;
 
-beforeEach(async () => {
-  t = await testApp();
+const logLines: { level: number; msg: string }[] = [];
+
+async function start(options: Parameters<typeof testApp>[0] = {}) {
+  t = await testApp({
+    logger: {
+      level: 'warn',
+      stream: new Writable({
+        write(chunk, _encoding, done) {
+          logLines.push(JSON.parse(String(chunk)));
+          done();
+        },
+      }),
+    },
+    ...options,
+  });
   a = await seedTenant(t, { people: { Temp: { role: 'editor', mustChangePin: true, pin: '9731' } } });
   b = await seedTenant(t, { people: { Other: { role: 'editor', mustChangePin: true, pin: '9731' } } });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   base = `127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+}
+
+beforeEach(() => {
+  logLines.length = 0;
 });
 afterEach(() => t.close());
 
@@ -32,13 +50,25 @@ function listen(cookie: string): Promise<{ messages: Record<string, unknown>[]; 
   });
 }
 
+/** The HTTP status that refused the upgrade, or 101 when the socket opened. */
+function upgradeStatus(cookie: string): Promise<{ status: number; socket: WebSocket }> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://${base}/sync`, { headers: cookie ? { cookie } : {} });
+    socket.on('open', () => resolve({ status: 101, socket }));
+    socket.on('unexpected-response', (_request, response) =>
+      resolve({ status: response.statusCode ?? 0, socket }),
+    );
+    socket.on('error', reject);
+  });
+}
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
 describe('/sync', () => {
   it("announces a change only to that tenant's sockets, after the current revision on connect", async () => {
+    await start();
     const listenerA = await listen(await syncCookie(a.deviceToken));
     const listenerB = await listen(await syncCookie(b.deviceToken));
-    const stranger = await listen('');
     await settle();
     expect(listenerA.messages).toEqual([{ type: 'state-changed', revision: 1, tenantId: a.tenantId }]);
 
@@ -54,11 +84,11 @@ describe('/sync', () => {
 
     expect(listenerA.messages.at(-1)).toEqual({ type: 'state-changed', revision: 2, tenantId: a.tenantId });
     expect(listenerB.messages.every((message) => message.tenantId === b.tenantId)).toBe(true);
-    expect(stranger.messages).toEqual([]);
-    for (const listener of [listenerA, listenerB, stranger]) listener.socket.close();
+    for (const listener of [listenerA, listenerB]) listener.socket.close();
   });
 
   it('serves a browser that read /state of two tenants with both', async () => {
+    await start();
     const first = await syncCookie(a.deviceToken);
     const response = await fetch(`http://${base}/api/state`, {
       headers: { 'x-device-token': b.deviceToken, cookie: first },
@@ -72,11 +102,36 @@ describe('/sync', () => {
     listener.socket.close();
   });
 
-  it('ignores a forged cookie', async () => {
-    const forged = `rotavi_sync=${Buffer.from(JSON.stringify([a.tenantId])).toString('base64url')}.forged`;
-    const listener = await listen(forged);
+  it('refuses, before the upgrade, a socket that names no tenant or a forged one', async () => {
+    await start();
+    const forged = `rotavi_live=${Buffer.from(JSON.stringify([a.tenantId])).toString('base64url')}.forged`;
+    for (const cookie of ['', forged]) expect((await upgradeStatus(cookie)).status, cookie).toBe(401);
+    expect(t.app.ctx.hub.socketCount(a.tenantId)).toBe(0);
+  });
+
+  it('holds at most its share of sockets per address, and frees the share when one closes', async () => {
+    await start({ liveLimits: { perAddress: 2 } });
+    const cookie = await syncCookie(a.deviceToken);
+    const first = await upgradeStatus(cookie);
+    const second = await upgradeStatus(cookie);
+    expect([first.status, second.status, (await upgradeStatus(cookie)).status]).toEqual([101, 101, 429]);
+    first.socket.close();
     await settle();
-    expect(listener.messages).toEqual([]);
-    listener.socket.close();
+    expect((await upgradeStatus(cookie)).status).toBe(101);
+    expect(await call(t.app, { method: 'GET', url: '/api/state', device: a.deviceToken })).toMatchObject({
+      status: 200,
+    });
+  });
+
+  it('ends the socket of an oversized client message with a warning, not an error', async () => {
+    await start();
+    const listener = await listen(await syncCookie(a.deviceToken));
+    const closed = new Promise((resolve) => listener.socket.on('close', resolve));
+    listener.socket.send('x'.repeat(4096));
+    await closed;
+    await settle();
+    expect(t.app.ctx.hub.socketCount(a.tenantId)).toBe(0);
+    expect(logLines.filter((line) => line.level >= 50)).toEqual([]);
+    expect(logLines.filter((line) => line.level === 40)).toHaveLength(1);
   });
 });

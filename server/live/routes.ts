@@ -1,18 +1,44 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DomainError } from '../shared/domain-error.js';
 import { currentRevision } from '../store/revision.js';
 import { syncTenants } from './sync-cookie.js';
 
+/**
+ * Refused before the upgrade, so that no socket is held for it: a channel that names no tenant
+ * would never hear anything, and one address may not hold more than its share of sockets.
+ */
+async function admitListener(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  if (syncTenants(request).length === 0)
+    throw new DomainError(
+      'unauthenticated',
+      'SYNC_NOT_BOUND',
+      'Der Live-Kanal braucht zuerst einen Abruf des Datenstands.',
+    );
+  if (!request.server.ctx.hub.admit(request.ip, request.raw.socket))
+    throw new DomainError(
+      'tooManyAttempts',
+      'TOO_MANY_SOCKETS',
+      'Von dieser Adresse sind zu viele Live-Verbindungen offen.',
+    );
+}
+
 /** GET /sync: the live channel. It only hints that a tenant changed; clients read /state themselves. */
 export async function liveRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/sync', { websocket: true, config: { access: 'public' } }, async (socket, request) => {
-    const tenantIds = syncTenants(request);
-    app.ctx.hub.bind(socket, tenantIds);
-    // A reconnecting device catches up with what it missed while it was away.
-    for (const tenantId of tenantIds) {
-      const revision = await currentRevision(app.ctx.db, tenantId);
-      if (socket.readyState === socket.OPEN) {
-        socket.send(JSON.stringify({ type: 'state-changed', revision, tenantId }));
+  app.get(
+    '/sync',
+    { websocket: true, config: { access: 'public' }, preValidation: admitListener },
+    async (socket, request) => {
+      const tenantIds = syncTenants(request);
+      app.ctx.hub.bind(socket, tenantIds);
+      // The channel is one-way; whatever a client sends is dropped.
+      socket.on('message', () => {});
+      // A reconnecting device catches up with what it missed while it was away.
+      for (const tenantId of tenantIds) {
+        const revision = await currentRevision(app.ctx.db, tenantId);
+        if (socket.readyState === socket.OPEN) {
+          socket.send(JSON.stringify({ type: 'state-changed', revision, tenantId }));
+        }
       }
-    }
-  });
+    },
+  );
 }

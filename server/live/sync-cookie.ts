@@ -1,10 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 // The browser's WebSocket sends no headers of ours, so the socket learns its tenants from an
-// HttpOnly cookie that GET /state extends with the tenant it answered for. The cookie is signed,
-// so a page cannot add a tenant it never read.
+// HttpOnly cookie that GET /api/state extends with the tenant it answered for. The cookie is signed,
+// so a page cannot add a tenant it never read. Its path covers both /api/state and /sync, so every
+// read of the browser adds to the one list its sockets are bound by.
 
-export const SYNC_COOKIE = 'rotavi_sync';
+export const SYNC_COOKIE = 'rotavi_live';
 const MAX_TENANTS = 20;
 
 export function syncTenants(request: FastifyRequest): string[] {
@@ -29,7 +30,7 @@ export function rememberSyncTenant(request: FastifyRequest, reply: FastifyReply,
     httpOnly: true,
     sameSite: 'strict',
     secure: request.protocol === 'https',
-    path: '/sync',
+    path: '/',
     maxAge: 400 * 86_400,
   });
 }

@@ -1,14 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { NotificationsTable } from '../store/schema.js';
+import type { Notification } from './schemas.js';
 
-/** A message for one person, as the API carries it. */
-export type Notification = {
-  id: string;
-  title: string;
-  message: string;
-  createdAt: string;
-  readAt: string;
-};
+export type { Notification };
 
 export function notificationFromRow(row: Selectable<NotificationsTable>): Notification {
   return {

@@ -1,39 +1,82 @@
-import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import { personOf } from '../http/auth.js';
 import { commitChange } from '../http/change.js';
-import { notFound } from '../http/errors.js';
-import { listNotifications, markNotificationRead } from './notification-store.js';
+import type { Routes } from '../http/context.js';
+import { decideRequest, fileShiftWish, fileVacation, readNotification } from './actions.js';
+import { requestListFor } from './listing.js';
+import { listNotifications } from './notification-store.js';
+import {
+  DecisionAnswer,
+  DecisionBody,
+  FiledRequest,
+  NotificationParams,
+  NotificationReadAnswer,
+  NotificationsAnswer,
+  RequestList,
+  RequestListQuery,
+  RequestParams,
+  ShiftWishBody,
+  VacationBody,
+} from './schemas.js';
 
-const NotificationParams = Type.Object({ id: Type.String({ title: 'Meldung', maxLength: 100 }) });
+const session = { access: 'session' as const };
 
-/** Requests and notifications; for now the messages behind the bell. */
-export async function requestsRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.ctx;
+/** Requests (vacation, annual-plan days, shift wishes), their decisions and the messages behind the bell. */
+export const requestsRoutes: Routes = async (app) => {
+  const { db } = app.ctx;
 
-  app.get('/notifications', { config: { access: 'session' } }, async (request) => {
-    const person = personOf(request);
-    return { notifications: await listNotifications(db, request.caller.tenantId, person.employeeId) };
-  });
+  app.get(
+    '/requests',
+    { schema: { querystring: RequestListQuery, response: { 200: RequestList } }, config: session },
+    async (request) => requestListFor(db, request.caller.tenantId, personOf(request), request.query),
+  );
 
-  app.put<{ Params: { id: string } }>(
-    '/notifications/:id/read',
-    { schema: { params: NotificationParams }, config: { access: 'session' } },
-    async (request, reply) => {
+  app.post(
+    '/requests/vacation',
+    { schema: { body: VacationBody, response: { 200: FiledRequest } }, config: session },
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => ({
+        body: { ok: true, request: await fileVacation(tx, change, request.body) },
+      })),
+  );
+
+  app.post(
+    '/requests/shift-wishes',
+    { schema: { body: ShiftWishBody, response: { 200: FiledRequest } }, config: session },
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => ({
+        body: { ok: true, request: await fileShiftWish(tx, change, request.body) },
+      })),
+  );
+
+  app.put(
+    '/requests/:id',
+    {
+      schema: { params: RequestParams, body: DecisionBody, response: { 200: DecisionAnswer } },
+      config: session,
+    },
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => {
+        const { changed, ...body } = await decideRequest(tx, change, request.params.id, request.body.action);
+        return { stateChanged: changed, body: { ok: true, ...body } };
+      }),
+  );
+
+  app.get(
+    '/notifications',
+    { schema: { response: { 200: NotificationsAnswer } }, config: session },
+    async (request) => {
       const person = personOf(request);
-      const { tenantId } = request.caller;
-      return commitChange(request, reply, async (tx) => {
-        // Another person's message reads as missing: its existence is nobody else's business.
-        const notification = await markNotificationRead(
-          tx,
-          clock,
-          tenantId,
-          person.employeeId,
-          request.params.id,
-        );
-        if (!notification) throw notFound('Die Meldung wurde nicht gefunden.');
-        return { stateChanged: false, body: { notification } };
-      });
+      return { notifications: await listNotifications(db, request.caller.tenantId, person.employeeId) };
     },
   );
-}
+
+  app.put(
+    '/notifications/:id/read',
+    { schema: { params: NotificationParams, response: { 200: NotificationReadAnswer } }, config: session },
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => ({
+        stateChanged: false,
+        body: { notification: await readNotification(tx, change, request.params.id) },
+      })),
+  );
+};

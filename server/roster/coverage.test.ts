@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultSettings } from '../settings/defaults.js';
-import { type Employee, employeeDefaults } from '../staff/record.js';
+import { type Employee, employeeDefaults } from '../staff/employee-record.js';
 import { weekCoverage } from './coverage.js';
 import { newShift, type Shift } from './shift-record.js';
 import { type ShiftType, shiftTypeDefaults } from './shift-type-record.js';
@@ -96,13 +96,14 @@ describe('weekCoverage', () => {
       ],
     },
     {
-      situation: 'doctors one after the other: one doctor at a time asks for one MFA',
+      situation: 'doctors one after the other: each consultation asks for one MFA, the afternoon has none',
       date: '2026-03-03',
       doctors: 2,
       absent: 0,
       needs: [
         ['Empfang', 'shift', true, 1, 1],
-        ['MFA', 'position', false, 1, 1, '08:00', '18:00', 1],
+        ['MFA', 'position', false, 1, 1, '08:00', '12:00', 1],
+        ['MFA', 'position', false, 1, 0, '14:00', '18:00', 1],
       ],
     },
     {
@@ -116,13 +117,13 @@ describe('weekCoverage', () => {
       ],
     },
     {
-      situation: 'two MFA on duty, one by an additional function; an inactive one is not counted',
+      situation: 'two MFA, one by an additional function, together only from 11:00: the worst stretch counts',
       date: '2026-03-05',
       doctors: 2,
       absent: 0,
       needs: [
         ['Empfang', 'shift', true, 1, 2],
-        ['MFA', 'position', false, 2, 2, '08:00', '12:00', 2],
+        ['MFA', 'position', false, 2, 1, '08:00', '12:00', 2],
       ],
     },
     {
@@ -162,9 +163,9 @@ describe('weekCoverage', () => {
     expect(coverage.days.map((day) => day.dayIndex)).toEqual([0, 1, 2, 3, 4]);
     expect(coverage.totals).toEqual({
       essential: { missing: 2 },
-      standard: { missing: 3 },
-      missing: 5,
-      requirements: 13,
+      standard: { missing: 5 },
+      missing: 7,
+      requirements: 14,
     });
   });
 
@@ -187,11 +188,152 @@ describe('weekCoverage', () => {
       consultationPeriods: [{ start: '09:00', end: '11:00' }],
     });
     const day = weekCoverage({ settings, employees, shiftTypes }, week, [...shifts, present]).days[1];
-    expect(day.items.find((item) => item.kind === 'position')).toMatchObject({
-      required: 2,
-      start: '09:00',
-      end: '11:00',
-      doctorCount: 2,
-    });
+    expect(
+      day.items
+        .filter((item) => item.kind === 'position')
+        .map((item) => [item.required, item.start, item.end, item.doctorCount]),
+    ).toEqual([
+      [1, '08:00', '09:00', 1],
+      [2, '09:00', '11:00', 2],
+      [1, '11:00', '12:00', 1],
+    ]);
+  });
+});
+
+describe('weekCoverage: who covers a need', () => {
+  const monday = week;
+  const doctor = (id: string, hours = [{ start: '08:00', end: '18:00' }]) =>
+    aPerson(id, { isDoctor: true, doctorRole: 'doctor', consultationHours: [hours, [], [], [], [], []] });
+  const early = aType('early', { name: 'Früh', essential: true, requiredByDay: [1, 0, 0, 0, 0, 0, 0] });
+  const rule = (position: string, requiredCount: number, start = '00:00', end = '23:59', minDoctors = 1) => ({
+    position,
+    requiredCount,
+    minDoctors,
+    start,
+    end,
+  });
+  const work = (employeeId: string, start: string, end: string, type = 'early') =>
+    aShift(employeeId, monday, type, { start, end });
+
+  type Fixture = {
+    case: string;
+    employees: Employee[];
+    shiftTypes?: ShiftType[];
+    settings?: Record<string, unknown>;
+    shifts: Shift[];
+    /** Monday's needs as [label, required, assigned, start, end]; undefined: no Monday at all. */
+    needs: (string | number | undefined)[][] | undefined;
+  };
+
+  it.each<Fixture>([
+    {
+      case: 'a sick assistant on the essential duty covers nothing',
+      employees: [aPerson('mia')],
+      shiftTypes: [early],
+      shifts: [work('mia', '07:00', '13:00'), aShift('mia', monday, 'sick')],
+      needs: [['Früh', 1, 0]],
+    },
+    {
+      case: 'an assistant at further training covers no position, even with a shift entered',
+      employees: [doctor('dr'), aPerson('mia', { function: 'MFA' })],
+      settings: { staffingRules: [rule('MFA', 1)] },
+      shifts: [work('mia', '07:00', '19:00'), aShift('mia', monday, 'training')],
+      needs: [['MFA', 1, 0, '08:00', '18:00']],
+    },
+    {
+      case: 'a duty with a function counts only holders of exactly that function',
+      employees: [
+        aPerson('ron', { additionalFunctions: [' röntgen '] }),
+        aPerson('rita', { function: 'Röntgenassistenz' }),
+      ],
+      shiftTypes: [
+        aType('xray', { name: 'Röntgen', requiredFunction: 'Röntgen', requiredByDay: [3, 0, 0, 0, 0, 0, 0] }),
+      ],
+      shifts: [work('ron', '08:00', '12:00', 'xray'), work('rita', '08:00', '12:00', 'xray')],
+      needs: [['Röntgen', 3, 1]],
+    },
+    {
+      case: 'a duty bound to an absent doctor is not demanded',
+      employees: [doctor('dr'), aPerson('mia')],
+      shiftTypes: [{ ...early, requiredPresenceEmployeeIds: ['dr'] }],
+      shifts: [aShift('dr', monday, 'vacation')],
+      needs: [],
+    },
+    {
+      case: 'a duty bound to any of two doctors is demanded while one consults by the standing hours',
+      employees: [doctor('dr'), doctor('doc'), aPerson('mia')],
+      shiftTypes: [{ ...early, requiredPresenceEmployeeIds: ['dr', 'doc'], presenceMode: 'any' }],
+      shifts: [aShift('dr', monday, 'sick')],
+      needs: [['Früh', 1, 0]],
+    },
+    {
+      case: 'two rules of one position are two needs, each over its own window',
+      employees: [doctor('dr'), aPerson('mia', { function: 'MFA' })],
+      settings: { staffingRules: [rule('MFA', 2, '08:00', '12:00'), rule('mfa', 1, '14:00', '18:00')] },
+      shifts: [work('mia', '08:00', '12:00')],
+      needs: [
+        ['MFA', 2, 1, '08:00', '12:00'],
+        ['mfa', 1, 0, '14:00', '18:00'],
+      ],
+    },
+    {
+      case: 'overlapping rules of one position take the higher count only where they overlap',
+      employees: [doctor('dr'), aPerson('mia', { function: 'MFA' })],
+      settings: { staffingRules: [rule('MFA', 1), rule('MFA', 2, '10:00', '12:00')] },
+      shifts: [work('mia', '07:00', '19:00')],
+      needs: [
+        ['MFA', 1, 1, '08:00', '10:00'],
+        ['MFA', 2, 1, '10:00', '12:00'],
+        ['MFA', 1, 1, '12:00', '18:00'],
+      ],
+    },
+    {
+      case: 'assistants at the edges of the window do not cover the time between',
+      employees: [doctor('dr'), aPerson('mia', { function: 'MFA' }), aPerson('max', { function: 'MFA' })],
+      settings: { staffingRules: [rule('MFA', 2, '08:00', '18:00')] },
+      shifts: [work('mia', '07:00', '08:15'), work('max', '17:45', '20:00')],
+      needs: [['MFA', 2, 0, '08:00', '18:00']],
+    },
+    {
+      case: 'a qualification fills a position; an expired one does not',
+      employees: [
+        doctor('dr'),
+        aPerson('ria', {
+          qualifications: [{ id: 'q1', name: 'Röntgen', level: null, validUntil: '2027-01-01' }],
+        }),
+        aPerson('old', {
+          qualifications: [{ id: 'q2', name: 'Röntgen', level: null, validUntil: '2026-01-01' }],
+        }),
+      ],
+      settings: { staffingRules: [rule('röntgen', 2)] },
+      shifts: [work('ria', '08:00', '18:00'), work('old', '08:00', '18:00')],
+      needs: [['röntgen', 2, 1, '08:00', '18:00']],
+    },
+    {
+      case: 'a public holiday demands nothing',
+      employees: [doctor('dr'), aPerson('mia')],
+      shiftTypes: [early],
+      settings: { holidays: [{ date: monday }], staffingRules: [rule('MFA', 1)] },
+      shifts: [],
+      needs: undefined,
+    },
+  ])('$case', (fixture) => {
+    const result = weekCoverage(
+      {
+        settings: { ...defaultSettings(), ...fixture.settings },
+        employees: fixture.employees,
+        shiftTypes: fixture.shiftTypes ?? [],
+      },
+      monday,
+      fixture.shifts,
+    );
+    const day = result.days.find((item) => item.date === monday);
+    expect(
+      day?.items.map((item) =>
+        [item.label, item.required, item.assigned, item.start, item.end].filter(
+          (value) => value !== undefined,
+        ),
+      ),
+    ).toEqual(fixture.needs);
   });
 });

@@ -1,40 +1,17 @@
 import { dayIndex, isTime, minutesOf, weekDates } from '../core/calendar.js';
-import type { Employee } from '../staff/record.js';
+import type { Employee } from '../staff/employee-record.js';
+import { functionKey, holdsFunction, holdsPosition, isAbsence, isAwayStatus, isDoctor } from './people.js';
+import type { Coverage, CoverageDay, CoverageNeed } from './schemas.js';
 import { isStatus, type Shift } from './shift-record.js';
 import type { ShiftType } from './shift-type-record.js';
-import { holdsFunction, isAbsence, isOpenDay } from './week-rules.js';
+import { holidaysOf, isOpenDay } from './week-rules.js';
 
-export type CoverageNeed = {
-  label: string;
-  kind: 'shift' | 'position';
-  essential: boolean;
-  required: number;
-  assigned: number;
-  missing: number;
-  requiredFunction?: string;
-  start?: string;
-  end?: string;
-  doctorCount?: number;
-};
+// The staffing check of a week. Only persons who are there count: an active person without a
+// status that keeps them away. Duties need persons on that duty who hold its function; positions
+// need persons holding the position through every stretch in which the doctors consulting ask for
+// them.
 
-export type CoverageDay = {
-  dayIndex: number;
-  date: string;
-  items: CoverageNeed[];
-  doctorCount: number;
-  absenceCount: number;
-};
-
-export type Coverage = {
-  weekStart: string;
-  days: CoverageDay[];
-  totals: {
-    essential: { missing: number };
-    standard: { missing: number };
-    missing: number;
-    requirements: number;
-  };
-};
+export type { Coverage, CoverageDay, CoverageNeed };
 
 export type CoverageRecords = {
   settings: Record<string, unknown>;
@@ -44,7 +21,7 @@ export type CoverageRecords = {
 
 type Span = { start: number; end: number };
 
-type StaffingRule = {
+export type StaffingRule = {
   minDoctors: number;
   position: string;
   requiredCount: number;
@@ -52,8 +29,7 @@ type StaffingRule = {
   window: Span;
 };
 
-/** Days off a doctor does not consult on. */
-const notConsulting = new Set(['vacation', 'sick', 'childSick', 'training', 'off']);
+const WHOLE_DAY: Span = { start: 0, end: 1440 };
 
 function span(start: unknown, end: unknown): Span | undefined {
   if (!isTime(start) || !isTime(end)) return undefined;
@@ -85,75 +61,109 @@ export function staffingRulesOf(settings: Record<string, unknown>): StaffingRule
   return rules;
 }
 
-export function isDoctor(employee: Employee): boolean {
-  return Boolean(employee.doctorRole) || employee.isDoctor === true;
-}
+const ownEntries = (employee: Employee, date: string, entries: Shift[]) =>
+  entries.filter((entry) => entry.employeeId === employee.id && entry.date === date);
+
+const isAway = (own: Shift[]) => own.some((entry) => isAwayStatus(entry.type));
 
 /**
  * When a doctor consults on a day. Without any entry the standing consultation hours of the
- * weekday apply; an absence or a day off means no consultation; a presence entry brings its own
- * periods or else the standing hours; a shift counts with its times.
+ * weekday apply; a status that keeps the doctor away means no consultation; a presence entry
+ * brings its own periods or else the standing hours; a shift counts with its times.
  */
 export function consultationSpans(doctor: Employee, date: string, entries: Shift[]): Span[] {
-  const index = dayIndex(date);
   const standing = (): Span[] =>
-    (doctor.consultationHours?.[index] ?? [])
-      .map((period) => span(period.start, period.end))
+    (doctor.consultationHours?.[dayIndex(date)] ?? [])
+      .map((period) => span(period?.start, period?.end))
       .filter((value): value is Span => Boolean(value));
-  const own = entries.filter((entry) => entry.employeeId === doctor.id && entry.date === date);
+  const own = ownEntries(doctor, date, entries);
   if (own.length === 0) return standing();
-  if (own.some((entry) => notConsulting.has(entry.type))) return [];
-  const spans: Span[] = [];
-  for (const entry of own) {
+  if (isAway(own)) return [];
+  return own.flatMap((entry): Span[] => {
     if (entry.type === 'present') {
       const periods = (entry.consultationPeriods ?? [])
         .map((period) => span(period.start, period.end))
         .filter((value): value is Span => Boolean(value));
-      spans.push(...(periods.length ? periods : standing()));
-    } else if (!isStatus(entry.type)) {
-      const times = span(entry.start, entry.end);
-      if (times) spans.push(times);
+      return periods.length ? periods : standing();
     }
-  }
-  return spans;
+    const times = isStatus(entry.type) ? undefined : span(entry.start, entry.end);
+    return times ? [times] : [];
+  });
 }
+
+/** When a member of staff works on a day: their shifts, or the whole day for an attendance entry. */
+function workSpans(employee: Employee, date: string, entries: Shift[]): Span[] {
+  const own = ownEntries(employee, date, entries);
+  if (isAway(own)) return [];
+  return own.flatMap((entry): Span[] => {
+    if (entry.type === 'present') return [WHOLE_DAY];
+    const times = isStatus(entry.type) ? undefined : span(entry.start, entry.end);
+    return times ? [times] : [];
+  });
+}
+
+/** Present on the day: not kept away, and entered for work, or a doctor consulting by the standing hours. */
+function isPresent(employee: Employee, date: string, entries: Shift[]): boolean {
+  if (!employee.active) return false;
+  const own = ownEntries(employee, date, entries);
+  if (isAway(own)) return false;
+  if (own.some((entry) => entry.type === 'present' || !isStatus(entry.type))) return true;
+  return isDoctor(employee) && consultationSpans(employee, date, entries).length > 0;
+}
+
+/** A duty bound to the presence of persons is not needed on a day they (all, or any) are not there. */
+function presenceMet(type: ShiftType, employees: Employee[], date: string, entries: Shift[]): boolean {
+  const known = type.requiredPresenceEmployeeIds
+    .map((id) => employees.find((employee) => employee.id === id))
+    .filter((employee): employee is Employee => employee !== undefined);
+  if (known.length === 0) return true;
+  const present = known.map((employee) => isPresent(employee, date, entries));
+  return type.presenceMode === 'any' ? present.some(Boolean) : present.every(Boolean);
+}
+
+const covers = (spans: Span[], from: number, to: number) =>
+  spans.some((value) => value.start <= from && value.end >= to);
 
 /**
- * Within `window`, the stretch from the first to the last moment at which at least `threshold`
- * doctors consult together, with the largest number consulting together in it.
+ * The needs of one position on one day. The day is cut at every edge of a rule window, of a
+ * doctor's consultation and of a holder's work; in each piece the rules whose window holds it and
+ * whose number of doctors is reached apply, the highest count winning. Each rule's need is every
+ * unbroken stretch in which it wins, and it is covered only as well as its worst piece.
  */
-export function simultaneousStretch(
+export function positionNeeds(
+  rules: StaffingRule[],
   doctors: Span[][],
-  window: Span,
-  threshold: number,
-): { start: number; end: number; doctors: number } | undefined {
-  const points = new Set<number>([window.start, window.end]);
-  for (const spans of doctors) {
-    for (const value of spans) {
-      if (value.start > window.start && value.start < window.end) points.add(value.start);
-      if (value.end > window.start && value.end < window.end) points.add(value.end);
-    }
-  }
+  holders: Span[][],
+): { rule: StaffingRule; start: number; end: number; doctors: number; assigned: number }[] {
+  const points = new Set<number>();
+  for (const rule of rules) points.add(rule.window.start).add(rule.window.end);
+  for (const value of [...doctors, ...holders].flat()) points.add(value.start).add(value.end);
   const sorted = [...points].sort((a, b) => a - b);
-  let found: { start: number; end: number; doctors: number } | undefined;
+  const needs: ReturnType<typeof positionNeeds> = [];
+  let open: (typeof needs)[number] | undefined;
   for (let index = 0; index < sorted.length - 1; index++) {
     const [from, to] = [sorted[index], sorted[index + 1]];
-    const count = doctors.filter((spans) =>
-      spans.some((value) => value.start <= from && value.end >= to),
-    ).length;
-    if (count < threshold) continue;
-    found = found
-      ? { start: found.start, end: to, doctors: Math.max(found.doctors, count) }
-      : { start: from, end: to, doctors: count };
+    const consulting = doctors.filter((spans) => covers(spans, from, to)).length;
+    let top: StaffingRule | undefined;
+    for (const rule of rules) {
+      if (rule.window.start > from || rule.window.end < to || consulting < rule.minDoctors) continue;
+      if (!top || rule.requiredCount > top.requiredCount) top = rule;
+    }
+    if (!top) {
+      open = undefined;
+      continue;
+    }
+    const assigned = holders.filter((spans) => covers(spans, from, to)).length;
+    if (open && open.rule === top && open.end === from) {
+      open.end = to;
+      open.doctors = Math.max(open.doctors, consulting);
+      open.assigned = Math.min(open.assigned, assigned);
+    } else {
+      open = { rule: top, start: from, end: to, doctors: consulting, assigned };
+      needs.push(open);
+    }
   }
-  return found;
-}
-
-function overlaps(entry: Shift, need: Span): boolean {
-  if (entry.type === 'present') return true;
-  if (isStatus(entry.type)) return false;
-  const times = span(entry.start, entry.end);
-  return Boolean(times && times.start < need.end && times.end > need.start);
+  return needs;
 }
 
 function need(label: string, kind: CoverageNeed['kind'], required: number, assigned: number) {
@@ -161,9 +171,9 @@ function need(label: string, kind: CoverageNeed['kind'], required: number, assig
 }
 
 /**
- * The staffing check of a week: per open day the minimum staffing of every active shift type and
- * the positions the staffing rules demand while doctors consult together. Only active persons
- * count, as doctors, as staff and as absent.
+ * The staffing check of a week: per open day that is no public holiday, the minimum staffing of
+ * every active shift type and the positions the staffing rules demand while doctors consult.
+ * Only active persons count, as doctors, as staff and as absent.
  */
 export function weekCoverage(records: CoverageRecords, weekStart: string, shifts: Shift[]): Coverage {
   const active = records.employees.filter((employee) => employee.active);
@@ -171,10 +181,11 @@ export function weekCoverage(records: CoverageRecords, weekStart: string, shifts
   const doctors = active.filter(isDoctor);
   const rules = staffingRulesOf(records.settings);
   const types = records.shiftTypes.filter((type) => type.active);
+  const holidays = holidaysOf(records.settings);
   const days: CoverageDay[] = [];
 
   for (const date of weekDates(weekStart)) {
-    if (!isOpenDay(records, date)) continue;
+    if (!isOpenDay(records, date) || holidays.has(date)) continue;
     const index = dayIndex(date);
     const entries = shifts.filter((entry) => entry.date === date && activeIds.has(entry.employeeId));
     const absent = new Set(entries.filter((entry) => isAbsence(entry.type)).map((entry) => entry.employeeId));
@@ -182,12 +193,17 @@ export function weekCoverage(records: CoverageRecords, weekStart: string, shifts
 
     for (const type of types) {
       const required = Number(type.requiredByDay?.[index] ?? 0);
-      if (!(required > 0)) continue;
-      const assigned = new Set(
-        entries.filter((entry) => entry.type === type.id).map((entry) => entry.employeeId),
-      );
+      if (!(required > 0) || !presenceMet(type, records.employees, date, entries)) continue;
+      const assigned = active.filter((employee) => {
+        const own = ownEntries(employee, date, entries);
+        return (
+          !isAway(own) &&
+          own.some((entry) => entry.type === type.id) &&
+          holdsFunction(employee, type.requiredFunction)
+        );
+      });
       items.push({
-        ...need(type.name, 'shift', required, assigned.size),
+        ...need(type.name, 'shift', required, assigned.length),
         essential: type.essential,
         requiredFunction: type.requiredFunction,
       });
@@ -196,34 +212,25 @@ export function weekCoverage(records: CoverageRecords, weekStart: string, shifts
     const consulting = doctors
       .map((doctor) => consultationSpans(doctor, date, entries))
       .filter((spans) => spans.length > 0);
-    const byPosition = new Map<string, { rule: StaffingRule; stretch: Span & { doctors: number } }>();
+    const positions = new Map<string, StaffingRule[]>();
     for (const rule of rules) {
       if (!rule.weekdays.includes(index)) continue;
-      const stretch = simultaneousStretch(consulting, rule.window, rule.minDoctors);
-      if (!stretch) continue;
-      const key = rule.position.toLocaleLowerCase('de');
-      const current = byPosition.get(key);
-      if (
-        !current ||
-        rule.minDoctors > current.rule.minDoctors ||
-        (rule.minDoctors === current.rule.minDoctors && rule.requiredCount > current.rule.requiredCount)
-      )
-        byPosition.set(key, { rule, stretch });
+      const key = functionKey(rule.position);
+      positions.set(key, [...(positions.get(key) ?? []), rule]);
     }
-    for (const { rule, stretch } of byPosition.values()) {
-      const staff = active.filter(
-        (employee) =>
-          !absent.has(employee.id) &&
-          holdsFunction(employee, rule.position) &&
-          entries.some((entry) => entry.employeeId === employee.id && overlaps(entry, stretch)),
-      );
-      items.push({
-        ...need(rule.position, 'position', rule.requiredCount, staff.length),
-        essential: false,
-        start: timeText(stretch.start),
-        end: timeText(stretch.end),
-        doctorCount: stretch.doctors,
-      });
+    for (const group of positions.values()) {
+      const holders = active
+        .filter((employee) => holdsPosition(employee, group[0].position, date))
+        .map((employee) => workSpans(employee, date, entries));
+      for (const found of positionNeeds(group, consulting, holders)) {
+        items.push({
+          ...need(found.rule.position, 'position', found.rule.requiredCount, found.assigned),
+          essential: false,
+          start: timeText(found.start),
+          end: timeText(found.end),
+          doctorCount: found.doctors,
+        });
+      }
     }
 
     days.push({ dayIndex: index, date, items, doctorCount: consulting.length, absenceCount: absent.size });

@@ -1,5 +1,5 @@
 import { minutesOf } from '../core/calendar.js';
-import type { Employee } from '../staff/record.js';
+import type { Employee } from '../staff/employee-record.js';
 import { isStatus, type Shift } from './shift-record.js';
 
 // How much an entry counts: the one rule behind the hours panel, the weekly-hours warning, the

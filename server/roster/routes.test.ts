@@ -97,19 +97,35 @@ const shiftsOf = async (employeeId: string) =>
 
 describe('POST /shifts: the legal break', () => {
   beforeEach(() => seed());
+  // [case, entry already on the day, start, end, typed break, break stored, adjusted]
   it.each([
-    ['6:00 of work keeps a break of 0', '07:30', '13:30', '0', 0, false],
-    ['6:01 of work gets 30 minutes', '07:30', '13:31', '0', 30, true],
-    ['6:30 with a typed 15 minutes gets 30', '07:30', '14:00', '15', 30, true],
-    ['9:01 of work gets 45 minutes', '07:00', '16:31', '0', 45, true],
-    ['9:20 with 30 minutes leaves 8:50 and keeps 30', '07:00', '16:20', '30', 30, false],
-    ['a night shift counts across midnight', '22:00', '06:00', '0', 30, true],
-  ])('%s', async (_name, start, end, breakMinutes, expected, adjusted) => {
+    ['6:00 of work keeps a break of 0', undefined, '07:30', '13:30', '0', 0, false],
+    ['6:01 of work gets 30 minutes', undefined, '07:30', '13:31', '0', 30, true],
+    ['9:00 of work gets 30 minutes', undefined, '07:00', '16:00', '0', 30, true],
+    ['9:01 of work gets 45 minutes', undefined, '07:00', '16:31', '0', 45, true],
+    ['6:30 with a typed 15 minutes gets 30', undefined, '07:30', '14:00', '15', 30, true],
+    ['a typed 10 minutes is no break: 6:10 gets 30', undefined, '08:00', '14:10', '10', 30, true],
+    ['9:20 with 30 minutes leaves 8:50 and keeps 30', undefined, '07:00', '16:20', '30', 30, false],
+    ['a night shift counts across midnight', undefined, '22:00', '06:00', '0', 30, true],
+    [
+      "a second entry right after the first takes the day's break",
+      ['07:00', '11:00'],
+      '11:00',
+      '15:00',
+      '0',
+      30,
+      true,
+    ],
+    ['a 30-minute gap between two entries is the break', ['07:00', '11:00'], '11:30', '15:30', '0', 0, false],
+    ['a 10-minute gap is no break', ['07:00', '11:00'], '11:10', '15:00', '0', 30, true],
+  ])('%s', async (_name, before, start, end, breakMinutes, expected, adjusted) => {
+    if (before) await insertShift(t.db, t.clock, a.tenantId, stored({ start: before[0], end: before[1] }));
     const response = await save(form({ start, end, breakMinutes }));
     expect(response.status).toBe(200);
-    expect(response.body).toMatchObject({ adjusted });
-    const [shift] = await shiftsOf(a.people.Eddie.id);
-    expect(shift).toMatchObject({ start, end, breakMinutes: expected });
+    expect(response.body).toMatchObject({ adjusted, shift: { start, end, breakMinutes: expected } });
+    const shifts = await shiftsOf(a.people.Eddie.id);
+    expect(shifts.find((shift) => shift.start === start)).toMatchObject({ breakMinutes: expected });
+    if (before) expect(shifts.find((shift) => shift.start === before[0])).toMatchObject({ breakMinutes: 0 });
     if (adjusted) expect((response.body.warnings as string[]).join()).toContain(`${expected} Minuten`);
   });
 });
@@ -364,6 +380,7 @@ describe('POST /shifts: typed values and read-only fields', () => {
         device: a.deviceToken,
         session: editor,
         operationId: `offline:${madeAt}:${method}-1234-5678`,
+        headers: { 'x-rotavi-device-time': String(t.clock.now().getTime()) },
         body,
       });
     const change = await queued(
@@ -562,6 +579,7 @@ describe('changes queued on a device that was offline for a while', () => {
       device: a.deviceToken,
       session,
       operationId: `offline:${madeAt}:${method}-${minute}-abcd`,
+      headers: { 'x-rotavi-device-time': String(t.clock.now().getTime()) },
       body,
     });
   };
@@ -652,5 +670,42 @@ describe('changes queued on a device that was offline for a while', () => {
     for (const _attempt of [1, 2])
       expect((await queued('DELETE', `/api/shift-types/${local}`, undefined, admin)).status).toBe(200);
     expect((await queued('DELETE', '/api/shift-types/never-there', undefined, admin)).status).toBe(200);
+  });
+});
+
+describe('device clocks', () => {
+  beforeEach(() => seed());
+  const at = (time: string) => Date.parse(`2026-03-02T${time}:00.000Z`);
+  const MINUTE = 60_000;
+
+  // The server's clock stands at 08:00; another device changed the entry at 07:45.
+  it.each([
+    ['sent at once from a device 5 minutes slow', -5 * MINUTE, undefined, 200, '08:00'],
+    ['sent at once from a device 90 s slow', -1.5 * MINUTE, undefined, 200, '08:00'],
+    ['queued on a device 10 minutes slow, made after the other change', -10 * MINUTE, '07:50', 200, '07:50'],
+    ['queued on a device 10 minutes fast, made before the other change', 10 * MINUTE, '07:40', 409, '07:45'],
+  ])('a change %s', async (_case, offset, queuedAt, status, stamped) => {
+    const entry = newShift({
+      id: 'entry-1',
+      employeeId: a.people.Eddie.id,
+      date: MONDAY,
+      type: 'early',
+      start: '07:00',
+      end: '13:00',
+      updatedAt: new Date(at('07:45')).toISOString(),
+    });
+    await insertShift(t.db, t.clock, a.tenantId, entry);
+    const madeOnDevice = (queuedAt ? at(queuedAt) : t.clock.now().getTime()) + offset;
+    const response = await call(t.app, {
+      method: 'POST',
+      url: '/api/shifts',
+      device: a.deviceToken,
+      session: editor,
+      operationId: `offline:${madeOnDevice.toString(36)}:clock-1234-5678`,
+      headers: queuedAt ? { 'x-rotavi-device-time': String(t.clock.now().getTime() + offset) } : {},
+      body: form({ shiftId: entry.id, end: '12:00' }),
+    });
+    expect(response.status, JSON.stringify(response.body)).toBe(status);
+    expect((await listShifts(t.db, a.tenantId))[0].updatedAt).toBe(new Date(at(stamped)).toISOString());
   });
 });

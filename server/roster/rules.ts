@@ -8,13 +8,15 @@ import {
   mondayOf,
   weekDates,
 } from '../core/calendar.js';
-import { apiError } from '../http/errors.js';
 import type { OpeningDay } from '../settings/defaults.js';
 import { dayNames } from '../settings/opening-hours.js';
-import type { ConsultationPeriod, Employee } from '../staff/record.js';
+import { DomainError } from '../shared/domain-error.js';
+import type { ConsultationPeriod, Employee } from '../staff/employee-record.js';
 import { creditedMinutes, spanMinutes, workMinutes } from './credit.js';
 import { germanDate, hoursText, personName, typeName } from './labels.js';
-import { absenceIds, isStatus, type Shift, type StatusId, statusNames } from './shift-record.js';
+import { holdsFunction, isAbsence, isDoctor } from './people.js';
+import type { ShiftInput } from './shift-input.js';
+import { isStatus, newShift, type Shift, type StatusId, statusNames } from './shift-record.js';
 import type { ShiftType } from './shift-type-record.js';
 
 // The working-time rules applied when an entry is saved: refusals, the one adjustment (the legal
@@ -30,23 +32,84 @@ export function legalBreakMinutes(workMinutes: number): number {
   return 0;
 }
 
-/**
- * Raises a shift's break to the legal minimum for the work it leaves (work is the span less the
- * typed break); the typed times stay as they are.
- */
-export function withLegalBreak(entry: Shift): { entry: Shift; adjusted: boolean; warnings: string[] } {
-  if (isStatus(entry.type)) return { entry, adjusted: false, warnings: [] };
-  const legal = legalBreakMinutes(spanMinutes(entry.start, entry.end) - entry.breakMinutes);
-  if (entry.breakMinutes >= legal) return { entry, adjusted: false, warnings: [] };
-  return {
-    entry: { ...entry, breakMinutes: legal },
-    adjusted: true,
-    warnings: [`Die gesetzliche Mindestpause von ${legal} Minuten wurde ergänzt.`],
-  };
+/** A break, typed or between two entries, counts only when it lasts at least this long. */
+const BREAK_PART_MINUTES = 15;
+
+type Interval = { start: number; end: number };
+
+/** An entry's working time in minutes from the midnight that starts `day`. */
+function intervalOf(entry: Shift, day: string): Interval | undefined {
+  if (isStatus(entry.type) || !isTime(entry.start) || !isTime(entry.end)) return undefined;
+  const start = daysBetween(day, entry.date) * 1440 + minutesOf(entry.start);
+  return { start, end: start + spanMinutes(entry.start, entry.end) };
 }
 
-export function isDoctor(employee: Pick<Employee, 'isDoctor' | 'doctorRole'>): boolean {
-  return employee.isDoctor === true || Boolean(employee.doctorRole);
+export type DayBreak = {
+  /** Minutes of work: the time covered by entries, less the breaks that count. */
+  work: number;
+  /** Minutes of break that count: typed parts and gaps of at least 15 minutes. */
+  counted: number;
+  required: number;
+  missing: number;
+};
+
+/**
+ * The legal break of one person's day across all of that day's work entries (a night shift
+ * belongs to the day it starts on). Gaps between entries are breaks; a typed or gap break under
+ * 15 minutes is no break and its minutes count as work.
+ */
+export function dayBreak(entries: Shift[], date: string): DayBreak {
+  const work = entries
+    .filter((entry) => entry.date === date)
+    .map((entry) => ({ interval: intervalOf(entry, date), breakMinutes: entry.breakMinutes }))
+    .filter((item): item is { interval: Interval; breakMinutes: number } => item.interval !== undefined)
+    .sort((a, b) => a.interval.start - b.interval.start);
+  let covered = 0;
+  let gaps = 0;
+  let reach: number | undefined;
+  for (const { interval } of work) {
+    if (reach === undefined || interval.start >= reach) {
+      if (reach !== undefined && interval.start - reach >= BREAK_PART_MINUTES) gaps += interval.start - reach;
+      covered += interval.end - interval.start;
+      reach = interval.end;
+    } else if (interval.end > reach) {
+      covered += interval.end - reach;
+      reach = interval.end;
+    }
+  }
+  const typed = work
+    .map((item) => item.breakMinutes)
+    .filter((minutes) => minutes >= BREAK_PART_MINUTES)
+    .reduce((sum, minutes) => sum + minutes, 0);
+  const worked = Math.max(0, covered - typed);
+  const counted = typed + gaps;
+  const required = legalBreakMinutes(worked);
+  return { work: worked, counted, required, missing: Math.max(0, required - counted) };
+}
+
+export type Settled = { entry: Shift; adjusted: boolean; warnings: string[] };
+
+/**
+ * Gives a shift the break its day still lacks by law, judged together with the person's other
+ * entries of that day (`others`, the entry itself not among them). Only the entry being written
+ * changes; its typed times stay as they are.
+ */
+export function withLegalBreak(entry: Shift, others: Shift[]): Settled {
+  const own = intervalOf(entry, entry.date);
+  if (!own) return { entry, adjusted: false, warnings: [] };
+  const day = dayBreak([entry, ...others.filter((other) => other.date === entry.date)], entry.date);
+  if (day.missing === 0) return { entry, adjusted: false, warnings: [] };
+  const kept = entry.breakMinutes >= BREAK_PART_MINUTES ? entry.breakMinutes : 0;
+  // What is added must itself be a break that counts, and cannot outlast the entry.
+  const breakMinutes = Math.min(own.end - own.start, Math.max(BREAK_PART_MINUTES, kept + day.missing));
+  if (breakMinutes <= entry.breakMinutes) return { entry, adjusted: false, warnings: [] };
+  return {
+    entry: { ...entry, breakMinutes },
+    adjusted: true,
+    warnings: [
+      `Die gesetzliche Mindestpause von ${day.required} Minuten wurde ergänzt: ${breakMinutes - entry.breakMinutes} Minuten mehr Pause in diesem Dienst bei ${hoursText(day.work)} Arbeitszeit am ${germanDate(entry.date)}.`,
+    ],
+  };
 }
 
 /** A doctor's consultation periods on a date (Monday to Saturday), as a `present` entry carries them. */
@@ -60,7 +123,7 @@ export function consultationPeriodsOn(employee: Employee, date: string): Consult
 
 // Refusals: the entry is not stored at all.
 
-const refused = (code: string, message: string) => apiError(400, code, message);
+const refused = (code: string, message: string) => new DomainError('invalid', code, message);
 
 export const personNotPlannable = () =>
   refused(
@@ -68,7 +131,7 @@ export const personNotPlannable = () =>
     'Diese Person ist unbekannt oder deaktiviert und kann nicht eingeplant werden.',
   );
 
-export type EntryCheck = {
+export type ShiftCheck = {
   entry: Shift;
   employee: Employee | undefined;
   shiftTypes: ShiftType[];
@@ -77,34 +140,100 @@ export type EntryCheck = {
   overridePersonalFree: boolean;
 };
 
-/** Refuses an entry that may not be planned at all; answers the entry's shift type, if any. */
-export function assertEntryAllowed(check: EntryCheck): ShiftType | undefined {
+/**
+ * Why an entry may not be planned at all: `message` for the person saving it, `reason` for the
+ * line a week action writes about an entry it leaves out.
+ */
+export type Refusal = { code: string; message: string; reason: string };
+
+export function shiftRefusal(check: ShiftCheck): Refusal | undefined {
   const { entry, employee } = check;
-  if (!employee?.active) throw personNotPlannable();
+  if (!employee?.active) {
+    const { message } = personNotPlannable();
+    return {
+      code: 'EMPLOYEE_NOT_PLANNABLE',
+      message,
+      reason: employee ? 'die Person ist deaktiviert' : 'die Person gibt es nicht mehr',
+    };
+  }
   const shiftType = isStatus(entry.type)
     ? undefined
     : check.shiftTypes.find((type) => type.id === entry.type);
   if (!isStatus(entry.type) && !shiftType)
-    throw refused('SHIFT_TYPE_UNKNOWN', 'Diese Dienstart gibt es nicht. Bitte eine andere Dienstart wählen.');
+    return {
+      code: 'SHIFT_TYPE_UNKNOWN',
+      message: 'Diese Dienstart gibt es nicht. Bitte eine andere Dienstart wählen.',
+      reason: 'die Dienstart gibt es nicht mehr',
+    };
   if (shiftType && !shiftType.active && shiftType.id !== check.storedType)
-    throw refused(
-      'SHIFT_TYPE_INACTIVE',
-      `Die Dienstart „${shiftType.name}“ ist deaktiviert und kann nicht neu eingeplant werden.`,
-    );
+    return {
+      code: 'SHIFT_TYPE_INACTIVE',
+      message: `Die Dienstart „${shiftType.name}“ ist deaktiviert und kann nicht neu eingeplant werden.`,
+      reason: 'die Dienstart ist deaktiviert',
+    };
   if (shiftType && employee.planningMode === 'statusOnly')
-    throw refused(
-      'STATUS_ONLY',
-      `${personName(employee)} wird nur mit Status oder Zusatzdienst geplant. Bitte einen Status wie „Anwesend“ wählen.`,
-    );
+    return {
+      code: 'STATUS_ONLY',
+      message: `${personName(employee)} wird nur mit Status oder Zusatzdienst geplant. Bitte einen Status wie „Anwesend“ wählen.`,
+      reason: 'die Person wird nur mit Status geplant',
+    };
   const weekday = calendarWeekday(entry.date);
   if (employee.unavailableWeekdays.includes(weekday) && !check.overridePersonalFree)
-    throw refused(
-      'PERSONAL_FREE_DAY',
-      `${dayNames[dayIndex(entry.date)]} ist ein fester freier Wochentag von ${personName(employee)}. Zum Einplanen „Trotz persönlichem Frei einplanen“ wählen.`,
-    );
+    return {
+      code: 'PERSONAL_FREE_DAY',
+      message: `${dayNames[dayIndex(entry.date)]} ist ein fester freier Wochentag von ${personName(employee)}. Zum Einplanen „Trotz persönlichem Frei einplanen“ wählen.`,
+      reason: 'der Wochentag ist ein fester freier Tag',
+    };
   if (shiftType && entry.start === entry.end)
-    throw refused('SHIFT_WITHOUT_DURATION', 'Beginn und Ende eines Dienstes dürfen nicht gleich sein.');
-  return shiftType;
+    return {
+      code: 'SHIFT_WITHOUT_DURATION',
+      message: 'Beginn und Ende eines Dienstes dürfen nicht gleich sein.',
+      reason: 'Beginn und Ende sind gleich',
+    };
+  return undefined;
+}
+
+/** Refuses an entry that may not be planned at all. */
+export function assertShiftAllowed(check: ShiftCheck): void {
+  const refusal = shiftRefusal(check);
+  if (refusal) throw refused(refusal.code, refusal.message);
+}
+
+/**
+ * The entry that saving `input` stores: the fields the person may set from the input, the
+ * read-only ones from the stored entry. A present day keeps the consultation periods it was given
+ * unless its type changes; otherwise it takes the person's periods of that day.
+ */
+export function shiftToStore(
+  input: ShiftInput,
+  stored: Shift | undefined,
+  employee: Employee,
+  id: string,
+  updatedAt: string,
+): Shift {
+  const keepsPeriods = stored && stored.type === input.type && stored.consultationPeriods.length > 0;
+  return {
+    ...newShift(),
+    ...(stored ?? {}),
+    id,
+    employeeId: employee.id,
+    date: input.date,
+    type: input.type,
+    start: input.start,
+    end: input.end,
+    breakMinutes: input.breakMinutes,
+    functionLabel: input.functionLabel,
+    note: input.note,
+    fixed: input.fixed,
+    untilClose: input.untilClose,
+    consultationPeriods:
+      input.type !== 'present'
+        ? []
+        : keepsPeriods
+          ? stored.consultationPeriods
+          : consultationPeriodsOn(employee, input.date),
+    updatedAt,
+  };
 }
 
 // Warnings: the entry is stored, and the person who saved it learns what looks wrong.
@@ -119,15 +248,6 @@ export type SaveContext = {
   openingDay: OpeningDay;
   saturdayServices: boolean;
 };
-
-type Interval = { start: number; end: number };
-
-/** An entry's working time in minutes from the midnight that starts `day`. */
-function intervalOf(entry: Shift, day: string): Interval | undefined {
-  if (isStatus(entry.type) || !isTime(entry.start) || !isTime(entry.end)) return undefined;
-  const start = daysBetween(day, entry.date) * 1440 + minutesOf(entry.start);
-  return { start, end: start + spanMinutes(entry.start, entry.end) };
-}
 
 const isShift = (entry: Shift) => !isStatus(entry.type);
 
@@ -218,16 +338,6 @@ function blockedTypeWarnings({ entry, employee, shiftTypes }: SaveContext): stri
   return [`${personName(employee)} soll die Dienstart „${typeName(entry.type, shiftTypes)}“ nicht erhalten.`];
 }
 
-/** The person's function contains the required value, or one of the additional functions is it. */
-export function holdsFunction(employee: Employee, required: string): boolean {
-  const wanted = required.trim().toLocaleLowerCase('de');
-  if (!wanted) return true;
-  if ((employee.function ?? '').toLocaleLowerCase('de').includes(wanted)) return true;
-  return (employee.additionalFunctions ?? []).some(
-    (entry) => String(entry).trim().toLocaleLowerCase('de') === wanted,
-  );
-}
-
 function requiredFunctionWarnings({ entry, employee, shiftTypes }: SaveContext): string[] {
   const type = shiftTypes.find((candidate) => candidate.id === entry.type);
   if (!type?.requiredFunction || holdsFunction(employee, type.requiredFunction)) return [];
@@ -236,19 +346,17 @@ function requiredFunctionWarnings({ entry, employee, shiftTypes }: SaveContext):
   ];
 }
 
-const isAbsence = (entry: Shift) => (absenceIds as string[]).includes(entry.type);
-
 function absenceWarnings({ entry, employee, others }: SaveContext): string[] {
   const sameDay = others.filter((other) => other.date === entry.date);
   if (isShift(entry)) {
-    const absence = sameDay.find(isAbsence);
+    const absence = sameDay.find((other) => isAbsence(other.type));
     return absence
       ? [
           `${personName(employee)} ist an diesem Tag als „${statusNames[absence.type as StatusId]}“ eingetragen.`,
         ]
       : [];
   }
-  if (isAbsence(entry) && sameDay.some(isShift))
+  if (isAbsence(entry.type) && sameDay.some(isShift))
     return [`${personName(employee)} hat an diesem Tag außerdem einen Dienst eingetragen.`];
   return [];
 }
@@ -291,6 +399,15 @@ const warningRules = [
 /** Everything that looks wrong about an entry that is stored all the same. */
 export function saveWarnings(context: SaveContext): string[] {
   return warningRules.flatMap((rule) => rule(context));
+}
+
+/**
+ * The rules every written entry passes once it is allowed: the legal break of its day, then the
+ * warnings about the entry as it will be stored. `others` are the person's other entries.
+ */
+export function settleEntry(context: SaveContext): Settled {
+  const { entry, adjusted, warnings } = withLegalBreak(context.entry, context.others);
+  return { entry, adjusted, warnings: [...warnings, ...saveWarnings({ ...context, entry })] };
 }
 
 // Week status.

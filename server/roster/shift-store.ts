@@ -1,4 +1,4 @@
-import type { Clock } from '../http/clock.js';
+import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
 import { type Shift, shiftColumns, shiftFromRow } from './shift-record.js';
 
@@ -129,4 +129,18 @@ export async function setUntilCloseOfDay(
       .where('id', '=', markedId)
       .execute();
   }
+}
+
+/** Removes the roster entries made from one annual-plan entry; answers how many there were. */
+export async function deleteShiftsOfPlanEntry(
+  conn: Conn,
+  tenantId: string,
+  planEntryId: string,
+): Promise<number> {
+  const result = await conn
+    .deleteFrom('shifts')
+    .where('tenant_id', '=', tenantId)
+    .where('annual_plan_entry_id', '=', planEntryId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -1,6 +1,6 @@
 import { isTime } from '../core/calendar.js';
-import { invalid } from '../http/errors.js';
-import { textValue, toggleValue, wholeNumberValue } from '../http/text-values.js';
+import { invalid } from '../shared/domain-error.js';
+import { textValue, toggleValue, wholeNumberValue } from '../shared/text-values.js';
 import type { ShiftType } from './shift-type-record.js';
 
 // Reading the body of POST and PUT /shift-types onto a base record: the defaults for a new type,

@@ -1,4 +1,4 @@
-import type { Clock } from '../http/clock.js';
+import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
 import { type ShiftType, shiftTypeColumns, shiftTypeFromRow } from './shift-type-record.js';
 

@@ -189,10 +189,11 @@ describe('POST /weeks/copy', () => {
 
     const response = await send('POST', '/api/weeks/copy', editorSession, { from: thisWeek, to: nextWeek });
     expect(response.status).toBe(200);
-    expect(response.body.copied).toBe(3);
+    expect(response.body.copied).toBe(2);
     expect(response.body.warnings).toEqual([
       'Cora Test, Mo 09.03.2026: Frühdienst nicht übernommen – die Person ist deaktiviert.',
       'Ben Test, Mi 11.03.2026: Frühdienst nicht übernommen – die Person ist abwesend (Krank).',
+      'Anna Test, Do 12.03.2026: Anwesend nicht übernommen – der Wochentag ist ein fester freier Tag.',
       'Anna Test, Fr 13.03.2026: Labor nicht übernommen – die Funktion „Labor“ fehlt.',
       'Ben Test, So 15.03.2026: Frühdienst nicht übernommen – an diesem Tag wird nicht geplant.',
     ]);
@@ -208,12 +209,11 @@ describe('POST /weeks/copy', () => {
       expect.arrayContaining([
         ['copy', id('Anna'), '2026-03-09', 'early'],
         ['sick', id('Ben'), '2026-03-11', 'sick'],
-        ['copy', id('Anna'), '2026-03-12', 'present'],
         ['plan', id('Ben'), '2026-03-12', 'vacation'],
         ['copy', id('Ben'), '2026-03-13', 'special'],
       ]),
     );
-    expect(target).toHaveLength(5);
+    expect(target).toHaveLength(4);
     expect(target.find((entry) => entry.date === '2026-03-09')).toMatchObject({
       untilClose: true,
       annualPlanEntryId: '',
@@ -231,6 +231,96 @@ describe('POST /weeks/copy', () => {
     const response = await send('POST', '/api/weeks/copy', session(), body);
     expect(response.status).toBe(status);
     expect((await entriesOf(nextWeek, '2026-03-15')).map((entry) => entry.id)).toEqual(['kept']);
+  });
+});
+
+describe('the roster days 2000-01-01 to 2100-12-31', () => {
+  it.each([
+    ['a week copy to a year far ahead', '/api/weeks/copy', { from: thisWeek, to: '9999-12-27' }],
+    ['a week copy to the week that runs into 2101', '/api/weeks/copy', { from: thisWeek, to: '2100-12-27' }],
+    ['a week copy from year 100', '/api/weeks/copy', { from: '0100-01-04', to: nextWeek }],
+    [
+      'a week status in a year far ahead',
+      '/api/weeks/status',
+      { employeeId: 'anna', weekStart: '9999-12-27', type: 'sick' },
+    ],
+    ['an entry in year 100', '/api/shifts', { employeeId: 'anna', date: '0100-01-04', type: 'vacation' }],
+  ])('refuse %s and write nothing', async (_case, url, body) => {
+    await add(
+      aShift({ employeeId: id('Anna'), date: thisWeek, type: 'early', start: '07:00', end: '13:00' }),
+    );
+    const withPerson = JSON.parse(JSON.stringify(body).replace('"anna"', JSON.stringify(id('Anna'))));
+    const response = await send('POST', url, editorSession, withPerson);
+    expect(response.status).toBe(400);
+    expect(JSON.stringify(response.body)).toContain('zwischen dem 01.01.2000 und dem 31.12.2100');
+    expect((await listShifts(t.db, tenant.tenantId)).map((entry) => entry.date)).toEqual([thisWeek]);
+  });
+});
+
+describe('week actions write through the save rules', () => {
+  beforeEach(async () => {
+    tenant = await seedTenant(t, {
+      shiftTypes: [
+        { id: 'long', name: 'Lang', start: '07:00', end: '16:30', breakMinutes: 0 },
+        { id: 'short', name: 'Kurz', start: '07:00', end: '11:00', breakMinutes: 0 },
+        { id: 'retired', name: 'Alt', start: '08:00', end: '12:00', active: false },
+      ],
+      people: {
+        Eddie: { role: 'editor' },
+        Lena: {
+          fixedAssignments: [
+            { weekday: 1, shiftTypeId: 'long', functionLabel: '' },
+            { weekday: 2, shiftTypeId: 'retired', functionLabel: '' },
+          ],
+        },
+        Stella: {
+          planningMode: 'statusOnly',
+          fixedAssignments: [{ weekday: 1, shiftTypeId: 'short', functionLabel: '' }],
+        },
+      },
+    });
+    editorSession = await login(t, tenant, tenant.people.Eddie);
+  });
+
+  it('gives a long fixed duty its break and leaves out what a save would refuse', async () => {
+    const response = await send('POST', '/api/weeks/initialize', editorSession, { weekStart: nextWeek });
+    expect(response.body.created).toBe(1);
+    expect([...(response.body.warnings as string[])].sort()).toEqual([
+      'Lena Test, Di 10.03.2026: Alt nicht eingetragen – die Dienstart ist deaktiviert.',
+      'Stella Test, Mo 09.03.2026: Kurz nicht eingetragen – die Person wird nur mit Status geplant.',
+    ]);
+    expect(response.body.notices).toEqual([
+      expect.stringContaining(
+        'Lena Test, Mo 09.03.2026: Die gesetzliche Mindestpause von 45 Minuten wurde ergänzt',
+      ),
+    ]);
+    expect(await entriesOf(nextWeek, '2026-03-15')).toEqual([
+      expect.objectContaining({ employeeId: id('Lena'), type: 'long', start: '07:00', breakMinutes: 45 }),
+    ]);
+  });
+
+  it("copies two entries of a day with the day's break and refuses a deactivated type", async () => {
+    await add(
+      aShift({ employeeId: id('Lena'), date: '2026-03-03', type: 'short', start: '07:00', end: '11:00' }),
+      aShift({ employeeId: id('Lena'), date: '2026-03-03', type: 'short', start: '11:00', end: '15:00' }),
+      aShift({ employeeId: id('Lena'), date: '2026-03-04', type: 'retired', start: '08:00', end: '12:00' }),
+      aShift({ employeeId: id('Stella'), date: '2026-03-04', type: 'short', start: '07:00', end: '11:00' }),
+      aShift({ employeeId: id('Stella'), date: '2026-03-05', type: 'present' }),
+    );
+    const response = await send('POST', '/api/weeks/copy', editorSession, { from: thisWeek, to: nextWeek });
+    expect(response.body.warnings).toEqual([
+      'Stella Test, Mi 11.03.2026: Kurz nicht übernommen – die Person wird nur mit Status geplant.',
+      'Lena Test, Mi 11.03.2026: Alt nicht übernommen – die Dienstart ist deaktiviert.',
+    ]);
+    const copied = await entriesOf(nextWeek, '2026-03-15');
+    expect(copied.map((entry) => [entry.employeeId, entry.date, entry.start, entry.breakMinutes])).toEqual(
+      expect.arrayContaining([
+        [id('Lena'), '2026-03-10', '07:00', 0],
+        [id('Lena'), '2026-03-10', '11:00', 30],
+        [id('Stella'), '2026-03-12', '', 0],
+      ]),
+    );
+    expect(copied).toHaveLength(3);
   });
 });
 

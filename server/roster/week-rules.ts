@@ -1,24 +1,23 @@
-import { addDays, calendarWeekday, dayIndex, daysBetween } from '../core/calendar.js';
-import type { Employee } from '../staff/record.js';
-import { absenceIds, isStatus, type Shift, type StatusId, statusNames } from './shift-record.js';
+import { addDays, dayIndex, daysBetween } from '../core/calendar.js';
+import { openingHoursOf, saturdayServicesOf } from '../settings/opening-hours.js';
+import type { Employee } from '../staff/employee-record.js';
+import { dayLabel, personName, typeName } from './labels.js';
+import { absenceOn, holdsFunction, isAbsence } from './people.js';
+import { settleEntry, shiftRefusal } from './rules.js';
+import { isStatus, type Shift, statusNames } from './shift-record.js';
 import type { ShiftType } from './shift-type-record.js';
 
-// The checks that keep week actions from entering what a manual save would refuse. Each one
-// answers the German reason for a refusal, or nothing when the entry may stand.
+// The week actions write entries through the same rules as a manual save: what a save would
+// refuse is left out with a warning naming the person, the day and the reason; what it would
+// adjust (the legal break) is adjusted; its warnings about a written entry become notices.
+
+export type WeekRecords = {
+  settings: Record<string, unknown>;
+  employees: Employee[];
+  shiftTypes: ShiftType[];
+};
 
 type DayRecords = { settings: Record<string, unknown> };
-
-const weekdayShort = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
-
-/** "Mo 09.03.2026": how warnings name a day. */
-export function dayLabel(date: string): string {
-  const [year, month, day] = date.split('-');
-  return `${weekdayShort[calendarWeekday(date)]} ${day}.${month}.${year}`;
-}
-
-export function personName(employee: Pick<Employee, 'firstName' | 'lastName'>): string {
-  return `${employee.firstName} ${employee.lastName}`.trim();
-}
 
 /**
  * Open for planning: Monday to Friday, Saturday only with Saturday services, never Sunday, and
@@ -26,57 +25,18 @@ export function personName(employee: Pick<Employee, 'firstName' | 'lastName'>): 
  */
 export function isOpenDay({ settings }: DayRecords, date: string): boolean {
   const index = dayIndex(date);
-  if (index === 6) return false;
-  if (index === 5 && settings.allowSaturdayServices !== true) return false;
-  const opening = Array.isArray(settings.openingHours) ? settings.openingHours[index] : undefined;
-  return !(opening && typeof opening === 'object' && (opening as { enabled?: unknown }).enabled === false);
+  if (index === 5 && !saturdayServicesOf(settings)) return false;
+  return openingHoursOf(settings)[index].enabled;
 }
 
-export function closedDayRefusal(records: DayRecords, date: string): string | undefined {
-  return isOpenDay(records, date) ? undefined : 'an diesem Tag wird nicht geplant';
-}
-
-export function inactiveRefusal(employee: Employee | undefined): string | undefined {
-  if (!employee) return 'die Person gibt es nicht mehr';
-  return employee.active ? undefined : 'die Person ist deaktiviert';
-}
-
-/** Whether a person's function or additional functions hold `name` (compared without case). */
-export function holdsFunction(employee: Employee, name: string): boolean {
-  const wanted = name.trim().toLocaleLowerCase('de');
-  if (!wanted) return true;
-  const held = [employee.function, ...(employee.additionalFunctions ?? [])];
-  return held.some(
-    (value) =>
-      String(value ?? '')
-        .trim()
-        .toLocaleLowerCase('de') === wanted,
+/** The public holidays of the site; an entry that is an object names its `date`. */
+export function holidaysOf(settings: Record<string, unknown>): Set<string> {
+  const raw = Array.isArray(settings.holidays) ? settings.holidays : [];
+  return new Set(
+    raw
+      .map((item) => (item && typeof item === 'object' ? (item as { date?: unknown }).date : item))
+      .filter((date): date is string => typeof date === 'string'),
   );
-}
-
-export function missingFunctionRefusal(employee: Employee, type: ShiftType | undefined): string | undefined {
-  if (!type?.requiredFunction) return undefined;
-  return holdsFunction(employee, type.requiredFunction)
-    ? undefined
-    : `die Funktion „${type.requiredFunction}“ fehlt`;
-}
-
-export function freeWeekdayRefusal(employee: Employee, date: string): string | undefined {
-  return (employee.unavailableWeekdays ?? []).includes(calendarWeekday(date))
-    ? 'der Wochentag ist ein fester freier Tag'
-    : undefined;
-}
-
-export function isAbsence(type: string): boolean {
-  return (absenceIds as string[]).includes(type);
-}
-
-/** The person's absence on that day among `entries`, as a refusal naming it. */
-export function absenceRefusal(entries: Shift[], employeeId: string, date: string): string | undefined {
-  const absence = entries.find(
-    (entry) => entry.employeeId === employeeId && entry.date === date && isAbsence(entry.type),
-  );
-  return absence ? `die Person ist abwesend (${statusNames[absence.type as StatusId]})` : undefined;
 }
 
 /** An entry that a week action leaves where it is: it came from the annual plan. */
@@ -84,66 +44,162 @@ export function isFromAnnualPlan(entry: Shift): boolean {
   return entry.annualPlanEntryId !== '';
 }
 
-export type CopyRecords = {
-  settings: Record<string, unknown>;
-  employees: Employee[];
-  shiftTypes: ShiftType[];
+export type NewEntry = Omit<Shift, 'id' | 'updatedAt'>;
+
+export type WeekPlan = {
+  /** The entries to write, without ids. */
+  add: NewEntry[];
+  /** One line per entry left out, and why. */
+  warnings: string[];
+  /** What the save rules say about entries that are written (an added break, a rest too short). */
+  notices: string[];
 };
 
-export type CopyPlan = {
+/**
+ * Collects the entries of one week action. `around` are the stored entries that stay, at least
+ * from the day before the week to the day after it; every admitted entry joins them, so the next
+ * candidate of the same person and day is judged together with it.
+ */
+function weekWriter(records: WeekRecords, around: Shift[], verb: string) {
+  const employees = new Map(records.employees.map((employee) => [employee.id, employee]));
+  const openingHours = openingHoursOf(records.settings);
+  const saturdayServices = saturdayServicesOf(records.settings);
+  const holidays = holidaysOf(records.settings);
+  const written: Shift[] = [...around];
+  const plan: WeekPlan = { add: [], warnings: [], notices: [] };
+
+  function admit(candidate: Shift): Shift | undefined {
+    const employee = employees.get(candidate.employeeId);
+    const type = isStatus(candidate.type)
+      ? undefined
+      : records.shiftTypes.find((item) => item.id === candidate.type);
+    const refusal =
+      shiftRefusal({
+        entry: candidate,
+        employee,
+        shiftTypes: records.shiftTypes,
+        overridePersonalFree: false,
+      })?.reason ??
+      (isOpenDay(records, candidate.date) && !holidays.has(candidate.date)
+        ? undefined
+        : 'an diesem Tag wird nicht geplant') ??
+      (type?.requiredFunction && employee && !holdsFunction(employee, type.requiredFunction)
+        ? `die Funktion „${type.requiredFunction}“ fehlt`
+        : undefined) ??
+      absenceRefusal(written, candidate.employeeId, candidate.date);
+    if (refusal || !employee) {
+      const who = employee ? personName(employee) : 'Unbekannte Person';
+      const what = type?.name ?? (isStatus(candidate.type) ? statusNames[candidate.type] : 'Dienst');
+      plan.warnings.push(`${who}, ${dayLabel(candidate.date)}: ${what} nicht ${verb} – ${refusal}.`);
+      return undefined;
+    }
+    const settled = settleEntry({
+      entry: candidate,
+      employee,
+      shiftTypes: records.shiftTypes,
+      others: written.filter((entry) => entry.employeeId === employee.id),
+      openingDay: openingHours[dayIndex(candidate.date)],
+      saturdayServices,
+    });
+    for (const warning of settled.warnings)
+      plan.notices.push(`${personName(employee)}, ${dayLabel(candidate.date)}: ${warning}`);
+    written.push(settled.entry);
+    const { id: _id, updatedAt: _updatedAt, ...fields } = settled.entry;
+    plan.add.push(fields);
+    return settled.entry;
+  }
+
+  return { admit, plan, written };
+}
+
+function absenceRefusal(entries: Shift[], employeeId: string, date: string): string | undefined {
+  const absence = absenceOn(entries, employeeId, date);
+  return absence ? `die Person ist abwesend (${typeName(absence.type, [])})` : undefined;
+}
+
+/**
+ * The entries that the active persons' fixed assignments give a week. A day on which the person
+ * already has any entry (a shift, an absence, a status) is left as it is, so running this again
+ * only fills what is missing. A closed day or a holiday is skipped quietly, since the assignment
+ * simply does not apply there. `around` holds the stored entries from the day before the week to
+ * the day after it.
+ */
+export function planFixedDuties(records: WeekRecords, weekStart: string, around: Shift[]): WeekPlan {
+  const holidays = holidaysOf(records.settings);
+  const occupied = new Set(around.map((entry) => `${entry.employeeId}|${entry.date}`));
+  const writer = weekWriter(records, around, 'eingetragen');
+
+  for (const employee of records.employees) {
+    if (!employee.active) continue;
+    const planned = new Set<string>();
+    for (const assignment of employee.fixedAssignments ?? []) {
+      const weekday = Number(assignment.weekday);
+      if (!Number.isInteger(weekday) || weekday < 1 || weekday > 6) continue;
+      const date = addDays(weekStart, weekday - 1);
+      if (!isOpenDay(records, date) || holidays.has(date)) continue;
+      if (occupied.has(`${employee.id}|${date}`)) continue;
+      const key = `${date}|${assignment.shiftTypeId}`;
+      if (planned.has(key)) continue;
+      planned.add(key);
+      const type = records.shiftTypes.find((item) => item.id === assignment.shiftTypeId);
+      writer.admit({
+        id: '',
+        employeeId: employee.id,
+        date,
+        type: assignment.shiftTypeId,
+        start: type?.start ?? '',
+        end: type?.end ?? '',
+        breakMinutes: type?.breakMinutes ?? 0,
+        functionLabel: String(assignment.functionLabel ?? ''),
+        note: '',
+        fixed: false,
+        untilClose: false,
+        employeeFixed: true,
+        traineeShadow: false,
+        consultationPeriods: [],
+        annualPlanEntryId: '',
+        updatedAt: '',
+      });
+    }
+  }
+  return writer.plan;
+}
+
+export type CopyPlan = WeekPlan & {
   /** Ids of the target week's entries that the copy replaces. */
   remove: string[];
-  /** The copies, without ids. */
-  add: Omit<Shift, 'id' | 'updatedAt'>[];
-  warnings: string[];
 };
 
 /**
  * Copying a week onto another: the target keeps its absences and annual-plan entries; the source's
  * absences and annual-plan entries are not copied; every other source entry is copied unless the
- * checks refuse it, each refusal becoming a warning.
+ * save rules refuse it. `target` holds the stored entries from the day before the target week to
+ * the day after it.
  */
 export function planWeekCopy(
-  records: CopyRecords,
+  records: WeekRecords,
   source: Shift[],
   target: Shift[],
   from: string,
   to: string,
 ): CopyPlan {
-  const kept = target.filter((entry) => isFromAnnualPlan(entry) || isAbsence(entry.type));
+  const weekEnd = addDays(to, 6);
+  const inWeek = (entry: Shift) => entry.date >= to && entry.date <= weekEnd;
+  const kept = target.filter((entry) => !inWeek(entry) || isFromAnnualPlan(entry) || isAbsence(entry.type));
   const remove = target.filter((entry) => !kept.includes(entry)).map((entry) => entry.id);
   const offset = daysBetween(from, to);
-  const employees = new Map(records.employees.map((employee) => [employee.id, employee]));
-  const types = new Map(records.shiftTypes.map((type) => [type.id, type]));
+  const writer = weekWriter(records, kept, 'übernommen');
   const untilCloseDays = new Set<string>();
-  const add: CopyPlan['add'] = [];
-  const warnings: string[] = [];
 
   const ordered = [...source].sort((a, b) => a.date.localeCompare(b.date) || a.start.localeCompare(b.start));
   for (const entry of ordered) {
     if (isFromAnnualPlan(entry) || isAbsence(entry.type)) continue;
     const date = addDays(entry.date, offset);
-    const employee = employees.get(entry.employeeId);
-    const type = isStatus(entry.type) ? undefined : types.get(entry.type);
-    const isShift = !isStatus(entry.type);
-    const refusal =
-      inactiveRefusal(employee) ??
-      closedDayRefusal(records, date) ??
-      (employee && isShift ? missingFunctionRefusal(employee, type) : undefined) ??
-      (employee && isShift ? freeWeekdayRefusal(employee, date) : undefined) ??
-      absenceRefusal(kept, entry.employeeId, date);
-    if (refusal) {
-      const who = employee ? personName(employee) : 'Unbekannte Person';
-      const what = type?.name ?? (isStatus(entry.type) ? statusNames[entry.type] : entry.type);
-      warnings.push(`${who}, ${dayLabel(date)}: ${what} nicht übernommen – ${refusal}.`);
-      continue;
-    }
     const untilClose = entry.untilClose && !untilCloseDays.has(date);
-    if (untilClose) untilCloseDays.add(date);
-    const { id: _id, updatedAt: _updatedAt, ...fields } = entry;
-    add.push({ ...fields, date, untilClose, annualPlanEntryId: '' });
+    const admitted = writer.admit({ ...entry, id: '', date, untilClose, annualPlanEntryId: '' });
+    if (admitted?.untilClose) untilCloseDays.add(date);
   }
-  return { remove, add, warnings };
+  return { ...writer.plan, remove };
 }
 
 /** Minutes of the day at which an entry ends; a duty past midnight ends latest. */
@@ -164,4 +220,9 @@ export function latestEndingShift(entries: Shift[], employeeId: string, date: st
     if (!latest || endMinutes(entry) > endMinutes(latest)) latest = entry;
   }
   return latest;
+}
+
+/** Whether opening a week enters its fixed duties: once per week, and never into a past week. */
+export function entersFixedDuties(weekStart: string, today: string, initialized: boolean): boolean {
+  return addDays(weekStart, 6) >= today && !initialized;
 }

@@ -1,5 +1,5 @@
 // Which weeks of a tenant have had their fixed duties entered once.
-import type { Clock } from '../http/clock.js';
+import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
 
 /** Records the first initialisation of a week; false when it was recorded before. */

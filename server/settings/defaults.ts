@@ -1,3 +1,5 @@
+import { defaultPlanTypes } from '../annual_plan/plan-type-record.js';
+
 export type OpeningBreak = { start: string; end: string };
 export type OpeningDay = { enabled: boolean; start: string; end: string; breaks: OpeningBreak[] };
 
@@ -21,7 +23,6 @@ export function defaultSettings(): Record<string, unknown> {
     shiftRequirements: [],
     holidays: [],
     automaticScheduling: {},
-    schedulingRuleProfiles: [],
     timeTracking: {
       enabled: false,
       retentionYears: 2,
@@ -30,6 +31,6 @@ export function defaultSettings(): Record<string, unknown> {
       fixedPauseStart: '12:00',
       fixedPauseEnd: '12:30',
     },
-    absencePlanTypes: [],
+    absencePlanTypes: defaultPlanTypes(),
   };
 }

@@ -8,14 +8,18 @@ export const dayNames = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freita
 
 export const MAX_BREAKS_PER_DAY = 6;
 
-/** The stored opening hours, every day present; a missing or damaged day reads as its default. */
+/**
+ * The stored opening hours, every day present; a missing or damaged day reads as its default, and
+ * a stored day without `enabled` is open, as the settings screen and the grid show it. Sunday is
+ * always closed.
+ */
 export function openingHoursOf(settings: Record<string, unknown>): OpeningDay[] {
   const stored = Array.isArray(settings.openingHours) ? settings.openingHours : [];
   return defaultOpeningHours().map((fallback, index) => {
     const day = stored[index] as Partial<OpeningDay> | undefined;
     if (!day || typeof day !== 'object') return fallback;
     return {
-      enabled: index < 6 && day.enabled === true,
+      enabled: index < 6 && day.enabled !== false,
       start: isTime(day.start) ? day.start : fallback.start,
       end: isTime(day.end) ? day.end : fallback.end,
       breaks: Array.isArray(day.breaks)

@@ -1,6 +1,6 @@
 import { isTime, minutesOf } from '../core/calendar.js';
-import { invalid } from '../http/errors.js';
-import { wholeNumberValue } from '../http/text-values.js';
+import { invalid } from '../shared/domain-error.js';
+import { wholeNumberValue } from '../shared/text-values.js';
 import type { OpeningDay } from './defaults.js';
 import { openingHoursProblems } from './opening-hours.js';
 
@@ -50,41 +50,40 @@ function readOpeningHours(value: unknown, problems: string[]): OpeningDay[] {
   return days;
 }
 
+export const MAX_POSITION_LENGTH = 80;
+
+/** Each rule checked field by field; a problem names the rule's row and the field's label. */
 function readStaffingRules(value: unknown, problems: string[]): unknown {
   if (!Array.isArray(value) || value.length > 200) {
     problems.push('Die Personalregeln müssen eine Liste mit höchstens 200 Einträgen sein.');
     return [];
   }
-  let wrong = false;
-  const rules = value.map((rule) => {
+  return value.map((rule, index) => {
+    const say = (field: string, message: string) =>
+      problems.push(`Personalregel ${index + 1}: „${field}“ ${message}`);
     const record = isRecord(rule) ? rule : {};
+    if (!isRecord(rule)) say('Personalregel', 'muss ein Eintrag sein.');
     const minDoctors = wholeNumberValue(record.minDoctors, { min: 1, max: 50 });
+    if (minDoctors === undefined) say('Ab Ärzten', 'muss eine ganze Zahl von 1 bis 50 sein.');
     const requiredCount = wholeNumberValue(record.requiredCount, { min: 1, max: 50 });
+    if (requiredCount === undefined) say('Anzahl', 'muss eine ganze Zahl von 1 bis 50 sein.');
     const position = typeof record.position === 'string' ? record.position.trim() : '';
+    if (!position || position.length > MAX_POSITION_LENGTH)
+      say('Benötigte Position / Qualifikation', `muss 1 bis ${MAX_POSITION_LENGTH} Zeichen lang sein.`);
     const weekdays = record.weekdays === undefined ? [0, 1, 2, 3, 4, 5] : record.weekdays;
+    if (
+      !Array.isArray(weekdays) ||
+      weekdays.length === 0 ||
+      weekdays.some((day) => wholeNumberValue(day, { min: 0, max: 5 }) === undefined)
+    )
+      say('Gültig an', 'braucht mindestens einen Wochentag von Montag bis Samstag.');
     const start = record.start === undefined ? '00:00' : record.start;
     const end = record.end === undefined ? '23:59' : record.end;
-    if (
-      minDoctors === undefined ||
-      requiredCount === undefined ||
-      !position ||
-      position.length > 200 ||
-      !Array.isArray(weekdays) ||
-      weekdays.some((day) => wholeNumberValue(day, { min: 0, max: 5 }) === undefined) ||
-      !isTime(start) ||
-      !isTime(end) ||
-      minutesOf(end) <= minutesOf(start)
-    ) {
-      wrong = true;
-      return {};
-    }
-    return { minDoctors, position, requiredCount, weekdays: [...new Set(weekdays.map(Number))], start, end };
+    if (!isTime(start) || !isTime(end)) say('Von / Bis', 'müssen Uhrzeiten im Format HH:MM sein.');
+    else if (minutesOf(end) <= minutesOf(start)) say('Bis', 'muss nach „Von“ liegen.');
+    const days = Array.isArray(weekdays) ? [...new Set(weekdays.map(Number))].sort((a, b) => a - b) : [];
+    return { minDoctors, position, requiredCount, weekdays: days, start, end };
   });
-  if (wrong)
-    problems.push(
-      'Jede Personalregel braucht 1 bis 50 Ärzte, eine Position, 1 bis 50 Personen, Wochentage von Montag bis Samstag und ein Zeitfenster, dessen Ende nach dem Beginn liegt.',
-    );
-  return rules;
 }
 
 const TIME_TRACKING_KEYS = new Set([
@@ -110,8 +109,8 @@ function readTimeTracking(value: unknown, problems: string[]): unknown {
     if (record[key] !== undefined && typeof record[key] !== 'boolean')
       own.push(`„${key}“ muss true oder false sein.`);
   if (record.retentionYears !== undefined) {
-    const years = wholeNumberValue(record.retentionYears, { min: 2, max: 30 });
-    if (years === undefined) own.push('Die Aufbewahrungsdauer muss 2 bis 30 Jahre betragen.');
+    const years = wholeNumberValue(record.retentionYears, { min: 2, max: 10 });
+    if (years === undefined) own.push('Die Aufbewahrung muss zwischen 2 und 10 Jahren liegen.');
     else record.retentionYears = years;
   }
   if (record.pauseMode !== undefined && !['manual', 'fixed', 'legal'].includes(String(record.pauseMode)))
@@ -119,13 +118,6 @@ function readTimeTracking(value: unknown, problems: string[]): unknown {
   for (const key of ['fixedPauseStart', 'fixedPauseEnd'])
     if (record[key] !== undefined && !isTime(record[key]))
       own.push('Die feste Pause braucht Uhrzeiten im Format HH:MM.');
-  if (
-    record.pauseMode === 'fixed' &&
-    isTime(record.fixedPauseStart) &&
-    isTime(record.fixedPauseEnd) &&
-    minutesOf(record.fixedPauseEnd) <= minutesOf(record.fixedPauseStart)
-  )
-    own.push('Das Ende der festen Pause muss nach ihrem Beginn liegen.');
   problems.push(...new Set(own));
   return record;
 }
@@ -154,10 +146,11 @@ export function readSettingsChanges(body: unknown): Record<string, unknown> {
       'Es wurden keine Einstellungen gesendet.',
     ]);
   const problems: string[] = [];
-  const changes: Record<string, unknown> = {};
+  const changes: Record<string, unknown> = Object.create(null);
   for (const [key, value] of Object.entries(body)) {
     if (key === 'offlinePending') continue;
-    const reader = readers[key];
+    // Own keys only: `constructor`, `toString` and `__proto__` are no settings.
+    const reader = Object.hasOwn(readers, key) ? readers[key] : undefined;
     if (!reader) {
       problems.push(
         elsewhere.has(key)

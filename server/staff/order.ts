@@ -1,4 +1,4 @@
-import type { Employee } from './record.js';
+import type { Employee } from './employee-record.js';
 
 const collator = new Intl.Collator('de', { sensitivity: 'base' });
 

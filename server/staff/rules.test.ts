@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Employee, employeeDefaults } from './record.js';
+import { type Employee, employeeDefaults } from './employee-record.js';
 import { assertDeactivation, assertRoleChange } from './rules.js';
 
 const person = (id: string, fields: Partial<Employee> = {}): Employee =>

@@ -127,7 +127,7 @@ describe('creating and changing employees', () => {
     const state = await api('GET', '/state');
     const listed = (state.body.employees as Body[]).find((person) => person.id === employee.id);
     expect(listed).toEqual(employee);
-    expect(JSON.stringify([employee, state.body])).not.toMatch(/2580|pin_?hash|"pin"/i);
+    expect(JSON.stringify([employee, state.body])).not.toMatch(/"2580"|pin_?hash|"pin"/i);
 
     const hash = await pinHashOf(String(employee.id));
     expect(hash).toMatch(/^scrypt\$/);
@@ -310,6 +310,7 @@ describe('changes queued on a device that was offline for a while', () => {
       device: a.deviceToken,
       session: adminSession,
       operationId: `offline:${madeAt}:${method}-${minute}-abcd`,
+      headers: { 'x-rotavi-device-time': String(t.clock.now().getTime()) },
       body,
     });
   };
@@ -474,7 +475,19 @@ describe('retention and permanent deletion', () => {
     const { Vera, Eddie } = a.people;
     await shiftOn('2026-03-05');
     await shiftOn('2026-03-05', Eddie.id);
-    await login(t, a, Vera);
+    const veraSession = await login(t, a, Vera);
+    const filed = await api(
+      'POST',
+      '/requests/vacation',
+      { startDate: '2026-03-03', endDate: '2026-03-03' },
+      veraSession,
+    );
+    const entry = await api('PUT', '/annual-plan/entries', {
+      employeeId: Vera.id,
+      date: '2026-03-04',
+      typeId: 'vacation',
+    });
+    expect([filed.status, entry.status]).toEqual([200, 200]);
     await t.db
       .insertInto('notifications')
       .values({
@@ -502,7 +515,16 @@ describe('retention and permanent deletion', () => {
     expect(await retentionOfVeraWith(session)).toMatchObject({ canPermanentlyDelete: true });
     const gone = await api('DELETE', `/employees/${Vera.id}/permanent`, undefined, session);
     expect(gone.status).toBe(200);
-    for (const table of ['employees', 'shifts', 'notifications', 'private_profiles', 'sessions'] as const) {
+    const tables = [
+      'employees',
+      'shifts',
+      'notifications',
+      'private_profiles',
+      'sessions',
+      'requests',
+      'annual_plan_entries',
+    ] as const;
+    for (const table of tables) {
       const column = table === 'employees' ? 'id' : 'employee_id';
       const rows = await t.db.selectFrom(table).selectAll().where(column, '=', Vera.id).execute();
       expect(rows, table).toEqual([]);

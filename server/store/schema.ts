@@ -173,6 +173,118 @@ export type WeekInitializationsTable = {
   created_at: string;
 };
 
+export type RequestsTable = {
+  tenant_id: string;
+  id: string;
+  employee_id: string;
+  kind: string;
+  status: string;
+  start_date: string;
+  end_date: string;
+  date: string;
+  type_id: string;
+  wish_type: string;
+  shift_type_id: string;
+  priority: number | null;
+  note: string;
+  created_at: string;
+  updated_at: string;
+  decided_at: string | null;
+  /** Employee id of the person who decided. */
+  decided_by: string | null;
+};
+
+export type AnnualPlanEntriesTable = {
+  tenant_id: string;
+  id: string;
+  employee_id: string;
+  date: string;
+  type_id: string;
+  created_at: string;
+  updated_at: string;
+};
+
+export type ShiftExclusionsTable = {
+  tenant_id: string;
+  id: string;
+  date: string;
+  shift_type_id: string;
+  created_at: string;
+};
+
+export type RuleProfileVersionsTable = {
+  tenant_id: string;
+  profile_id: string;
+  version: number;
+  /** Place of the profile in the list; the same for every version of one profile. */
+  position: number;
+  /** The whole profile without `id` and `version`, JSON; unknown keys included. */
+  data: string;
+  created_at: string;
+  /** The employee whose save made this version; empty for versions the server made. */
+  created_by: string;
+};
+
+export type TimeEntriesTable = {
+  tenant_id: string;
+  id: string;
+  employee_id: string;
+  type: string;
+  /** The instant, ISO 8601 in UTC. */
+  timestamp: string;
+  note: string;
+  source: string;
+  break_minutes: number;
+  import_day: string;
+  warning: string;
+  created_by: string;
+  created_at: string;
+  corrected_at: string | null;
+  voided_at: string | null;
+};
+
+export type TimeEntryRevisionsTable = {
+  tenant_id: string;
+  id: string;
+  entry_id: string;
+  employee_id: string;
+  changed_by: string;
+  changed_at: string;
+  old_values: string;
+  new_values: string;
+};
+
+export type TimeCorrectionsTable = {
+  tenant_id: string;
+  id: string;
+  employee_id: string;
+  date: string;
+  message: string;
+  status: string;
+  created_at: string;
+  decided_by: string;
+  decided_at: string | null;
+};
+
+export type TimeBreakRulesTable = {
+  tenant_id: string;
+  valid_from: string;
+  pause_mode: string;
+  fixed_pause_start: string;
+  fixed_pause_end: string;
+  recorded_at: string;
+};
+
+export type TimeImportsTable = {
+  tenant_id: string;
+  id: string;
+  file_name: string;
+  sha256: string;
+  counts: string;
+  imported_by: string;
+  created_at: string;
+};
+
 export type Database = {
   tenants: TenantsTable;
   organizations: OrganizationsTable;
@@ -188,4 +300,13 @@ export type Database = {
   registrations: RegistrationsTable;
   private_profiles: PrivateProfilesTable;
   week_initializations: WeekInitializationsTable;
+  requests: RequestsTable;
+  annual_plan_entries: AnnualPlanEntriesTable;
+  shift_exclusions: ShiftExclusionsTable;
+  rule_profile_versions: RuleProfileVersionsTable;
+  time_entries: TimeEntriesTable;
+  time_entry_revisions: TimeEntryRevisionsTable;
+  time_corrections: TimeCorrectionsTable;
+  time_break_rules: TimeBreakRulesTable;
+  time_imports: TimeImportsTable;
 };

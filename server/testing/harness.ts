@@ -5,15 +5,21 @@ import { setUpTenant } from '../access/provision.js';
 import { createSession } from '../access/session-store.js';
 import { createTenant } from '../access/tenant-store.js';
 import { readSettings } from '../config.js';
-import { buildApp } from '../http/app.js';
-import type { Clock } from '../http/clock.js';
-import { newId } from '../http/tokens.js';
+import { type AppOptions, buildApp } from '../http/app.js';
 import type { MailMessage } from '../mail/mailer.js';
 import { type ShiftType, shiftTypeDefaults } from '../roster/shift-type-record.js';
 import { insertShiftType } from '../roster/shift-type-store.js';
-import { type Employee, employeeDefaults } from '../staff/record.js';
-import { insertEmployee } from '../staff/store.js';
+import type { Clock } from '../shared/clock.js';
+import { newId } from '../shared/ids.js';
+import { type Employee, employeeDefaults } from '../staff/employee-record.js';
+import { insertEmployee } from '../staff/employee-store.js';
 import { type Db, openDatabase } from '../store/db.js';
+
+/**
+ * The PIN hash cost of test apps: cheap, since every seeded person and every login hashes.
+ * Verification reads the cost from the stored hash, so the PIN code paths are the same.
+ */
+export const TEST_PIN_COST = 16;
 
 /** A clock that tests move by hand. */
 export function testClock(
@@ -36,20 +42,30 @@ export type TestApp = {
   db: Db;
   clock: ReturnType<typeof testClock>;
   mails: MailMessage[];
+  /** The waits the limiters asked for; tests never wait for real. */
+  pauses: number[];
   close: () => Promise<void>;
 };
 
 /** The real app over a fresh in-memory database. */
 export async function testApp(
-  options: { clock?: ReturnType<typeof testClock>; dataDir?: string } = {},
+  options: {
+    clock?: ReturnType<typeof testClock>;
+    dataDir?: string;
+    logger?: AppOptions['logger'];
+    liveLimits?: AppOptions['liveLimits'];
+    settings?: Partial<AppOptions['settings']>;
+  } = {},
 ): Promise<TestApp> {
   const db = await openDatabase(':memory:');
   const clock = options.clock ?? testClock();
   const mails: MailMessage[] = [];
+  const pauses: number[] = [];
   const settings = {
     ...readSettings({}),
     dataDir: options.dataDir ?? '/nonexistent',
     cookieSecret: 'test-secret',
+    ...options.settings,
   };
   const app = await buildApp({
     db,
@@ -57,12 +73,20 @@ export async function testApp(
     clock,
     mailer: { send: async (message) => void mails.push(message) },
     clientDir: '/nonexistent',
+    pinCost: TEST_PIN_COST,
+    failChangedAnswers: true,
+    logger: options.logger,
+    liveLimits: options.liveLimits,
+    pause: async (ms) => {
+      if (ms > 0) pauses.push(ms);
+    },
   });
   return {
     app,
     db,
     clock,
     mails,
+    pauses,
     close: async () => {
       await app.close();
       await db.destroy();
@@ -106,7 +130,7 @@ export async function seedTenant(
       tenant.id,
       { name: spec.name ?? 'Praxis Test', type: 'practice', logo: '' },
       { firstName: 'Ada', lastName: 'Admin', weeklyHours: 40, function: 'Leitung' },
-      await hashPin('1357'),
+      await hashPin('1357', TEST_PIN_COST),
       { ...defaultSettings(), ...(spec.settings ?? {}) },
     );
     const people: Record<string, TestPerson> = {};
@@ -119,7 +143,7 @@ export async function seedTenant(
         ...fields,
         id: fields.id ?? newId(),
       } as Employee;
-      await insertEmployee(tx, clock, tenant.id, employee, await hashPin(pin));
+      await insertEmployee(tx, clock, tenant.id, employee, await hashPin(pin, TEST_PIN_COST));
       people[key] = { id: employee.id, pin, employee };
     }
     const shiftTypes: ShiftType[] = [];

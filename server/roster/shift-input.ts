@@ -1,6 +1,13 @@
-import { isIsoDate, isMonday, isTime } from '../core/calendar.js';
-import { invalid } from '../http/errors.js';
-import { textValue, toggleValue, wholeNumberValue } from '../http/text-values.js';
+import {
+  isDateText,
+  isIsoDate,
+  isMonday,
+  isMondayText,
+  isTime,
+  outsideRosterDays,
+} from '../core/calendar.js';
+import { invalid } from '../shared/domain-error.js';
+import { textValue, toggleValue, wholeNumberValue } from '../shared/text-values.js';
 import { isStatus, type Shift, type StatusId } from './shift-record.js';
 
 // Reading the bodies of the roster's changes. The shift dialog sends its form as texts; every field
@@ -11,7 +18,7 @@ export const MAX_NOTE = 2000;
 export const MAX_BREAK = 600;
 
 /** What the person saving an entry may set; the read-only fields come from the stored entry. */
-export type EntryInput = Pick<
+export type ShiftInput = Pick<
   Shift,
   | 'employeeId'
   | 'date'
@@ -25,7 +32,7 @@ export type EntryInput = Pick<
   | 'untilClose'
 > & { shiftId: string; overridePersonalFree: boolean };
 
-const entryInvalid = (details: string[]) => invalid('Der Dienst konnte nicht gespeichert werden.', details);
+const shiftInvalid = (details: string[]) => invalid('Der Dienst konnte nicht gespeichert werden.', details);
 
 function boundedText(
   body: Record<string, unknown>,
@@ -51,13 +58,14 @@ function toggle(body: Record<string, unknown>, key: string, label: string, probl
 }
 
 /** The body of POST /shifts; throws a German validation error listing every problem. */
-export function readEntryInput(body: Record<string, unknown>): EntryInput {
+export function readShiftInput(body: Record<string, unknown>): ShiftInput {
   const problems: string[] = [];
   const shiftId = boundedText(body, 'shiftId', 'Dienst', 200, problems);
   const employeeId = boundedText(body, 'employeeId', 'Mitarbeiter', 200, problems);
   if (!employeeId) problems.push('Bitte eine Person angeben.');
   const date = textValue(body.date);
-  if (!isIsoDate(date)) problems.push('„Datum“ muss ein Datum im Format JJJJ-MM-TT sein.');
+  if (!isIsoDate(date))
+    problems.push(isDateText(date) ? outsideRosterDays : '„Datum“ muss ein Datum im Format JJJJ-MM-TT sein.');
   const type = boundedText(body, 'type', 'Dienstart', 200, problems);
   if (!type) problems.push('Bitte eine Dienstart oder einen Status wählen.');
   const status = isStatus(type);
@@ -85,7 +93,7 @@ export function readEntryInput(body: Record<string, unknown>): EntryInput {
   const fixed = toggle(body, 'fixed', 'Fixieren', problems);
   const untilClose = toggle(body, 'untilClose', 'Bis zum Schluss', problems);
   const overridePersonalFree = toggle(body, 'overridePersonalFree', 'Trotz persönlichem Frei', problems);
-  if (problems.length) throw entryInvalid(problems);
+  if (problems.length) throw shiftInvalid(problems);
   return {
     shiftId,
     employeeId,
@@ -115,7 +123,8 @@ export function readWeekStatusInput(body: Record<string, unknown>): WeekStatusIn
   const employeeId = boundedText(body, 'employeeId', 'Mitarbeiter', 200, problems);
   if (!employeeId) problems.push('Bitte eine Person angeben.');
   const weekStart = textValue(body.weekStart).slice(0, 10);
-  if (!isMonday(weekStart))
+  if (isMondayText(weekStart) && !isMonday(weekStart)) problems.push(outsideRosterDays);
+  else if (!isMonday(weekStart))
     problems.push('„Wochenbeginn“ muss der Montag der Woche im Format JJJJ-MM-TT sein.');
   const type = textValue(body.type);
   if (!isStatus(type)) problems.push('Bitte einen Status für die ganze Woche wählen.');

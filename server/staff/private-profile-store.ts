@@ -1,9 +1,6 @@
-import type { Clock } from '../http/clock.js';
-import { parseList } from '../roster/shift-record.js';
+import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
-import { emptyPrivateProfile, type PrivateProfile } from './rules.js';
-
-const textList = (text: string) => parseList(text).filter((id): id is string => typeof id === 'string');
+import { emptyPrivateProfile, type PrivateProfile, privateProfileFromRow } from './private-profile-record.js';
 
 export async function readPrivateProfile(
   conn: Conn,
@@ -16,14 +13,7 @@ export async function readPrivateProfile(
     .where('tenant_id', '=', tenantId)
     .where('employee_id', '=', employeeId)
     .executeTakeFirst();
-  if (!row) return emptyPrivateProfile();
-  return {
-    personnelNumber: row.personnel_number,
-    strengths: row.strengths,
-    weaknesses: row.weaknesses,
-    preferredShiftTypeIds: textList(row.preferred_shift_type_ids),
-    avoidedShiftTypeIds: textList(row.avoided_shift_type_ids),
-  };
+  return row ? privateProfileFromRow(row) : emptyPrivateProfile();
 }
 
 export async function writePrivateProfile(
@@ -63,4 +53,18 @@ export async function personnelNumberOwner(
     .where('employee_id', '!=', employeeId)
     .executeTakeFirst();
   return row?.employee_id;
+}
+
+/** Every personnel number of the tenant with the persons holding it (normally one). */
+export async function personnelNumbers(conn: Conn, tenantId: string): Promise<Map<string, string[]>> {
+  const rows = await conn
+    .selectFrom('private_profiles')
+    .select(['employee_id', 'personnel_number'])
+    .where('tenant_id', '=', tenantId)
+    .where('personnel_number', '!=', '')
+    .execute();
+  const owners = new Map<string, string[]>();
+  for (const row of rows)
+    owners.set(row.personnel_number, [...(owners.get(row.personnel_number) ?? []), row.employee_id]);
+  return owners;
 }

@@ -1,5 +1,5 @@
-import type { Clock } from '../http/clock.js';
-import { newId } from '../http/tokens.js';
+import type { Clock } from '../shared/clock.js';
+import { newId } from '../shared/ids.js';
 import type { Conn } from '../store/db.js';
 import type { PerformanceBody } from './schemas.js';
 

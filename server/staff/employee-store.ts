@@ -1,7 +1,8 @@
-import type { Clock } from '../http/clock.js';
+import { berlinDay } from '../core/calendar.js';
+import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
+import { type Employee, employeeColumns, employeeFromRow } from './employee-record.js';
 import { displayOrder } from './order.js';
-import { type Employee, employeeColumns, employeeFromRow } from './record.js';
 
 /** All employees of a tenant, active or not, in display order. */
 export async function listEmployees(conn: Conn, tenantId: string): Promise<Employee[]> {
@@ -17,6 +18,16 @@ export async function findEmployee(conn: Conn, tenantId: string, id: string): Pr
     .where('id', '=', id)
     .executeTakeFirst();
   return row && employeeFromRow(row);
+}
+
+/** Per person, the Berlin day the record was created. */
+export async function creationDays(conn: Conn, tenantId: string): Promise<Map<string, string>> {
+  const rows = await conn
+    .selectFrom('employees')
+    .select(['id', 'created_at'])
+    .where('tenant_id', '=', tenantId)
+    .execute();
+  return new Map(rows.map((row) => [row.id, berlinDay(new Date(row.created_at))]));
 }
 
 export async function findPinHash(conn: Conn, tenantId: string, id: string): Promise<string | undefined> {
@@ -193,7 +204,52 @@ const latestShifts: RetentionSource = async (conn, tenantId, employeeIds) => {
   return new Map(rows.map((row) => [row.employee_id, String(row.latest)]));
 };
 
-export const retentionSources: RetentionSource[] = [latestShifts];
+/** The latest record per person of a table with an employee column. */
+const latestIn =
+  (table: 'time_entries' | 'time_corrections', column: 'timestamp' | 'date'): RetentionSource =>
+  async (conn, tenantId, employeeIds) => {
+    if (employeeIds.length === 0) return new Map();
+    const rows = await conn
+      .selectFrom(table)
+      .select(['employee_id', (eb) => eb.fn.max(column).as('latest')])
+      .where('tenant_id', '=', tenantId)
+      .where('employee_id', 'in', employeeIds)
+      .groupBy('employee_id')
+      .execute();
+    return new Map(rows.map((row) => [row.employee_id, String(row.latest)]));
+  };
+
+const latestRequests: RetentionSource = async (conn, tenantId, employeeIds) => {
+  if (employeeIds.length === 0) return new Map();
+  const rows = await conn
+    .selectFrom('requests')
+    .select(['employee_id', (eb) => eb.fn.max('updated_at').as('latest')])
+    .where('tenant_id', '=', tenantId)
+    .where('employee_id', 'in', employeeIds)
+    .groupBy('employee_id')
+    .execute();
+  return new Map(rows.map((row) => [row.employee_id, String(row.latest)]));
+};
+
+const latestPlanEntries: RetentionSource = async (conn, tenantId, employeeIds) => {
+  if (employeeIds.length === 0) return new Map();
+  const rows = await conn
+    .selectFrom('annual_plan_entries')
+    .select(['employee_id', (eb) => eb.fn.max('date').as('latest')])
+    .where('tenant_id', '=', tenantId)
+    .where('employee_id', 'in', employeeIds)
+    .groupBy('employee_id')
+    .execute();
+  return new Map(rows.map((row) => [row.employee_id, String(row.latest)]));
+};
+
+export const retentionSources: RetentionSource[] = [
+  latestShifts,
+  latestRequests,
+  latestPlanEntries,
+  latestIn('time_entries', 'timestamp'),
+  latestIn('time_corrections', 'date'),
+];
 
 /** Per person, the latest record of every source (without the deactivation itself). */
 export async function latestRecords(
@@ -211,7 +267,17 @@ export async function latestRecords(
  * Tables whose rows belong to one person and go with them on permanent deletion. Features that
  * keep further records per person (requests, bookings) append their table.
  */
-export const personTables = ['shifts', 'notifications', 'private_profiles', 'sessions'] as const;
+export const personTables = [
+  'shifts',
+  'notifications',
+  'private_profiles',
+  'sessions',
+  'time_entries',
+  'time_entry_revisions',
+  'time_corrections',
+  'requests',
+  'annual_plan_entries',
+] as const;
 
 /** Removes the person and everything that belongs to them; runs inside the caller's transaction. */
 export async function deletePersonForGood(conn: Conn, tenantId: string, id: string): Promise<void> {

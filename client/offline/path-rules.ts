@@ -1,0 +1,48 @@
+// What the offline store does with a request beyond sending it, by path: one row per route that is
+// handled apart. The changes it applies to cached answers offline are the optimistic rules.
+
+/** An optimizer run may take this long before it counts as failed. */
+export const RUN_LIMIT_MS = 120_000;
+
+/** The read of the signed-in session, which sign-in and PIN change keep current in the cache. */
+export const SESSION_PATH = '/session';
+
+export type PathRule = {
+  /** Matched against the path without its query; the first matching row holds. */
+  pattern: RegExp;
+  /**
+   * Sent only while the server answers: no operation id, never queued. Offline it is refused with
+   * the security message, or with the optimizer's own for a run.
+   */
+  refusedOffline?: 'security' | 'run';
+  /** The time limit of one attempt, where a plain request's is too short. */
+  limitMs?: number;
+  /** The answer shows what one person may see, so it is cached for that person only. */
+  personBound?: boolean;
+  /**
+   * The answer is the session itself: cached only for the session it was given to, and a 401
+   * ends the person's session on the device.
+   */
+  session?: boolean;
+  /** What an accepted POST changes on the device. */
+  accepted?: 'signIn' | 'pinChanged' | 'signOut';
+};
+
+export const pathRules: PathRule[] = [
+  { pattern: /^\/login$/, refusedOffline: 'security', accepted: 'signIn' },
+  { pattern: /^\/change-pin$/, refusedOffline: 'security', accepted: 'pinChanged' },
+  // Signing out clears the person's cached answers once their waiting changes are delivered.
+  { pattern: /^\/logout$/, refusedOffline: 'security', accepted: 'signOut' },
+  { pattern: /^\/(pair|register|setup|login|logout|change-pin)(\/|$)/, refusedOffline: 'security' },
+  { pattern: /^\/(superadmin|backup|time-import)\//, refusedOffline: 'security' },
+  { pattern: /^\/scheduling\/runs(\/|$)/, refusedOffline: 'run', limitMs: RUN_LIMIT_MS },
+  { pattern: /^\/session$/, personBound: true, session: true },
+  { pattern: /^\/state$/, personBound: true },
+  { pattern: /^\/(notifications|requests)(\/|$)/, personBound: true },
+];
+
+/** How the store handles the path; nothing special for a path without a row. */
+export function pathRule(path: string): Omit<PathRule, 'pattern'> {
+  const bare = path.split('?')[0];
+  return pathRules.find((rule) => rule.pattern.test(bare)) ?? {};
+}

@@ -1,0 +1,76 @@
+import type { Role } from '../staff/schemas.js';
+import type { Clock } from './clock.js';
+import { conflict, DomainError } from './domain-error.js';
+
+/** The signed-in person of a request. */
+export type Person = {
+  sessionId: string;
+  employeeId: string;
+  role: Role;
+  /** The operator works inside this tenant in support mode. */
+  support: boolean;
+  /** Signed in with a temporary PIN: only the PIN change, the session read and logout are open. */
+  mustChangePin: boolean;
+};
+
+/** Who makes a change and when: everything an action needs of the request, without HTTP. */
+export type Change = {
+  tenantId: string;
+  deviceId: string;
+  person: Person | null;
+  /** The server's clock: creation times, session ends. */
+  clock: Clock;
+  /** The time the change counts as made, for the `updatedAt` of what it changes. */
+  stamp: Clock;
+  /**
+   * When the device made a change that arrives from its offline queue, on the server's clock;
+   * nothing for a change sent at once, which is never refused as overtaken.
+   */
+  queuedAt?: number;
+};
+
+/** What an action answers from inside `commitChange`. */
+export type ChangeResult<T> = {
+  body: T;
+  status?: number;
+  /** False for changes that do not alter what GET /state answers (logins, read marks, reports). */
+  stateChanged?: boolean;
+  /**
+   * The answer carries a secret (a session or device token): it is not kept for the operation id,
+   * so no replay hands it out and the database never holds it in the clear.
+   */
+  holdsSecret?: boolean;
+};
+
+/**
+ * Slack for `queuedAt`, which is corrected by the device's clock offset; the offset also holds the
+ * delivery's own travel time.
+ */
+const OFFSET_SLACK_MS = 10_000;
+
+/** The signed-in person of an action whose route demands one. */
+export function signedIn(change: Pick<Change, 'person'>): Person {
+  if (!change.person) throw sessionExpired();
+  return change.person;
+}
+
+export const sessionExpired = () =>
+  new DomainError(
+    'unauthenticated',
+    'SESSION_EXPIRED',
+    'Die Anmeldung ist abgelaufen oder ungültig. Bitte erneut anmelden.',
+  );
+
+/**
+ * Refuses a queued change to an entry that was changed on the server after the change was made,
+ * instead of silently overwriting the newer state. `label` names the entry in German.
+ */
+export function assertNotChangedSince(change: Change, updatedAt: string | undefined, label: string): void {
+  if (change.queuedAt === undefined || !updatedAt) return;
+  if (Date.parse(updatedAt) > change.queuedAt + OFFSET_SLACK_MS) {
+    throw conflict(
+      'CHANGED_MEANWHILE',
+      `${label} wurde inzwischen auf einem anderen Gerät geändert. Die offline gespeicherte Änderung wurde nicht übernommen.`,
+    );
+  }
+}

@@ -1,0 +1,57 @@
+import type { Clock } from '../shared/clock.js';
+import type { Conn } from './db.js';
+
+// The answers of applied changes, kept per tenant by the operation id the device sent, so that a
+// repeated delivery answers the same without running the change again.
+
+/** Operation ids are kept this long, so a device that was offline for weeks still delivers once. */
+export const OPERATION_RETENTION_DAYS = 45;
+
+export type StoredOperation = { fingerprint: string; status: number; body: unknown };
+
+export async function findOperation(
+  conn: Conn,
+  tenantId: string,
+  operationId: string,
+): Promise<StoredOperation | undefined> {
+  const row = await conn
+    .selectFrom('operations')
+    .select(['body_hash', 'status', 'response'])
+    .where('tenant_id', '=', tenantId)
+    .where('operation_id', '=', operationId)
+    .executeTakeFirst();
+  return row && { fingerprint: row.body_hash, status: row.status, body: JSON.parse(row.response) };
+}
+
+export async function storeOperation(
+  conn: Conn,
+  clock: Clock,
+  record: {
+    tenantId: string;
+    operationId: string;
+    method: string;
+    path: string;
+    fingerprint: string;
+    status: number;
+    body: unknown;
+  },
+): Promise<void> {
+  await conn
+    .insertInto('operations')
+    .values({
+      tenant_id: record.tenantId,
+      operation_id: record.operationId,
+      method: record.method,
+      path: record.path.slice(0, 500),
+      body_hash: record.fingerprint,
+      status: record.status,
+      response: JSON.stringify(record.body ?? {}),
+      created_at: clock.now().toISOString(),
+    })
+    .execute();
+}
+
+export async function forgetOldOperations(conn: Conn, clock: Clock): Promise<void> {
+  const cutoff = new Date(clock.now().getTime() - OPERATION_RETENTION_DAYS * 86_400_000).toISOString();
+  await conn.deleteFrom('operations').where('created_at', '<', cutoff).execute();
+}
