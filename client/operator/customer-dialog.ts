@@ -1,5 +1,5 @@
 import { api } from '../core/api.js';
-import type { CustomerDetail, CustomerDevice, SupportAnswer } from '../core/api-types.js';
+import type { CustomerDetail, CustomerDevice, SupportAnswer, TenantState } from '../core/api-types.js';
 import { formatDate } from '../core/dates.js';
 import { pageDialog } from '../core/dialogs.js';
 import { type Html, html, setHtml } from '../core/html.js';
@@ -8,7 +8,6 @@ import { showError, showToast } from '../core/messages.js';
 import { rerender } from '../core/refresh.js';
 import { screens } from '../core/screens.js';
 import { orgNames } from '../core/state.js';
-import type { TenantState } from '../core/types.js';
 import { storeSessionUser, ui } from '../core/ui.js';
 import { copyText, onboardingBadge } from './overview.js';
 

@@ -1,10 +1,9 @@
 import { api } from '../core/api.js';
-import type { OperatorSignedIn } from '../core/api-types.js';
+import type { OperatorSignedIn, SessionUser } from '../core/api-types.js';
 import { applyRotaviBranding } from '../core/branding.js';
 import { html, setHtml } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { appRoot, screens } from '../core/screens.js';
-import type { SessionUser } from '../core/types.js';
 import { storeSession, ui } from '../core/ui.js';
 
 // The operator's two pages: the one-time activation of this device with a code made over SSH on
