@@ -112,7 +112,7 @@ function isPresent(employee: Employee, date: string, entries: Shift[]): boolean 
 }
 
 /** A duty bound to the presence of persons is not needed on a day they (all, or any) are not there. */
-function presenceMet(type: ShiftType, employees: Employee[], date: string, entries: Shift[]): boolean {
+export function presenceMet(type: ShiftType, employees: Employee[], date: string, entries: Shift[]): boolean {
   const known = type.requiredPresenceEmployeeIds
     .map((id) => employees.find((employee) => employee.id === id))
     .filter((employee): employee is Employee => employee !== undefined);
