@@ -67,7 +67,7 @@ export function readRunRequest(body: RunBody, records: InputRecords): RunRequest
   const objective = (body.objective ?? 'balanced') as Objective;
   if (!objectives.includes(objective)) throw invalid('Das Planungsziel ist unbekannt.');
   const profile = records.profiles.find((entry) => entry.id === body.ruleProfileId);
-  if (!profile || !profile.active)
+  if (!profile?.active)
     throw invalid('Bitte ein aktives Arbeitszeit-Regelprofil für die automatische Planung wählen.');
   const automatic = (records.settings.automaticScheduling ?? {}) as Record<string, unknown>;
   const historyWeeks =
