@@ -46,19 +46,6 @@ export function weekNumber(date: Date): number {
  * German date text. A bare YYYY-MM-DD is a calendar day and is read at 12:00 local time, so it
  * shows the same day in every time zone.
  */
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-/** One formatter per set of options: making one costs far more than formatting with it. */
-function formatterFor(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const key = JSON.stringify(options);
-  let formatter = formatters.get(key);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('de-DE', options);
-    formatters.set(key, formatter);
-  }
-  return formatter;
-}
-
 export function formatDate(value: string | Date, options: Intl.DateTimeFormatOptions = {}): string {
   const date =
     typeof value === 'string'
@@ -66,7 +53,7 @@ export function formatDate(value: string | Date, options: Intl.DateTimeFormatOpt
         ? parseDay(value)
         : new Date(value)
       : value;
-  const text = formatterFor(options).format(date);
+  const text = new Intl.DateTimeFormat('de-DE', options).format(date);
   // Some ICU versions abbreviate a lone weekday without its full stop ("So" instead of "So.").
   const loneShortWeekday = options.weekday === 'short' && Object.keys(options).length === 1;
   return loneShortWeekday && !text.endsWith('.') ? `${text}.` : text;
