@@ -161,7 +161,7 @@ function controls(plan: AnnualPlan, month: number): Html {
   <nav class="plan-months" aria-label="Monate">
     ${annualPlanMonthNames.map(
       (name, index) =>
-        html`<button type="button" class="plan-month" data-plan-month="${index}" aria-label="${name}" aria-pressed="${index === month}">${name.slice(0, 3)}</button>`,
+        html`<button type="button" class="plan-month" data-plan-month="${index}" title="${name}" aria-pressed="${index === month}">${name.slice(0, 3)}</button>`,
     )}
   </nav>`;
 }
