@@ -138,8 +138,7 @@ export function renderSetup(existingEmptyTenant = false): void {
 
 async function chooseLogo(chooser: HTMLInputElement, form: HTMLFormElement): Promise<void> {
   try {
-    // The sidebar shows the logo small; a modest size keeps it well inside the server's limit.
-    ui.logoData = await optimizedImageDataUrl(chooser.files?.[0], { maxSize: 480 });
+    ui.logoData = await optimizedImageDataUrl(chooser.files?.[0]);
   } catch (error) {
     chooser.value = '';
     showError(error);

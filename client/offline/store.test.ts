@@ -284,6 +284,9 @@ describe('changes', () => {
     await t.store.flush('');
     const delivery = t.sent[1];
     expect(delivery.headers['x-rotavi-operation-id']).toBe(first.headers['x-rotavi-operation-id']);
+    // only a delivery from the queue names the device's clock, for the server to correct its time
+    expect(first.headers['x-rotavi-device-time']).toBeUndefined();
+    expect(delivery.headers['x-rotavi-device-time']).toBe(String(Date.parse('2026-03-02T08:00:00.000Z')));
     expect(delivery.body).toEqual(first.body);
     expect(t.store.pendingCount('')).toBe(0);
   });

@@ -26,6 +26,7 @@ export const FLUSH_INTERVAL_MS = 15_000;
 const FORGET_KEY = 'rotaviOfflineForget';
 const OPERATION_HEADER = 'x-rotavi-operation-id';
 const SESSION_HEADER = 'x-session-token';
+const DEVICE_TIME_HEADER = 'x-rotavi-device-time';
 
 /** Answers that mean the server is not there (yet) rather than that it refused. */
 const UNREACHABLE = new Set([502, 503, 504]);
@@ -318,7 +319,13 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
           held.add(group);
           continue;
         }
-        const headers = { ...item.headers, [OPERATION_HEADER]: item.id, [SESSION_HEADER]: session.token };
+        // The device's clock at sending lets the server correct the time in the operation id.
+        const headers = {
+          ...item.headers,
+          [OPERATION_HEADER]: item.id,
+          [SESSION_HEADER]: session.token,
+          [DEVICE_TIME_HEADER]: String(env.now()),
+        };
         const sent = await send(item.path, item.method, headers, item.body, DELIVERY_LIMIT_MS);
         if (sent.kind === 'unreachable') {
           online = false;

@@ -127,9 +127,11 @@ export const setupAlreadyDone = () =>
     'Diese Einrichtung ist bereits eingerichtet. Änderungen an der Organisation nimmt die Administration in den Einstellungen vor.',
   );
 
+// Not 502–504: the offline store reads those as "server not reached" and would tell the user to go
+// online, while the server did answer.
 export const mailNotSent = () =>
   new DomainError(
-    'unavailable',
+    'failed',
     'MAIL_FAILED',
     'Die E-Mail mit dem Bestätigungscode konnte nicht gesendet werden. Bitte später erneut versuchen.',
   );

@@ -187,12 +187,19 @@ describe('registration with an e-mail code', () => {
     expect((await start(aPayload())).body.error).toMatch(/Zu viele Registrierungen/);
   });
 
-  it('keeps nothing when the e-mail cannot be sent', async () => {
+  it.each(['image/jpeg', 'image/jpg'])(
+    'accepts a JPEG logo named %s, as browsers name it either way',
+    async (type) => {
+      expect((await start(aPayload({ logo: `data:${type};base64,/9j/4AAQSkZJRg==` }))).status).toBe(200);
+    },
+  );
+
+  it('keeps nothing when the e-mail cannot be sent, and says so with a status the offline store passes on', async () => {
     t.mails.push = () => {
       throw Object.assign(new Error('connect ECONNREFUSED chefin@example.org'), { code: 'ECONNREFUSED' });
     };
     const response = await start(aPayload());
-    expect(response.status).toBe(503);
+    expect(response.status).toBe(500);
     expect(response.body.code).toBe('MAIL_FAILED');
     expect(await t.db.selectFrom('registrations').selectAll().execute()).toEqual([]);
   });

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, berlinDay, calendarWeekday, dayIndex, isIsoDate, mondayOf } from './calendar.js';
+import {
+  addDays,
+  berlinDay,
+  calendarWeekday,
+  dayIndex,
+  FIRST_DAY,
+  isIsoDate,
+  isMonday,
+  LAST_DAY,
+  mondayOf,
+} from './calendar.js';
 
 // These run under several TZ settings (see the test:server script): none may depend on it.
 describe('calendar on date texts', () => {
@@ -22,8 +32,27 @@ describe('calendar on date texts', () => {
     expect(mondayOf(date)).toBe(monday);
   });
 
-  it.each(['2026-02-29', '2026-13-01', '26-01-01', '2026-1-01', ''])('rejects %s', (value) => {
+  it.each([
+    '2026-02-29',
+    '2026-13-01',
+    '26-01-01',
+    '2026-1-01',
+    '',
+    '1999-12-31',
+    '2101-01-01',
+    '0100-01-04',
+  ])('rejects %s', (value) => {
     expect(isIsoDate(value)).toBe(false);
+  });
+
+  it('takes a Monday only when its whole week lies within 2000 to 2100', () => {
+    expect(['2000-01-03', '2100-12-20', '1999-12-27', '2100-12-27'].map(isMonday)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect([FIRST_DAY, LAST_DAY].map(isIsoDate)).toEqual([true, true]);
   });
 
   it('takes today from Europe/Berlin', () => {

@@ -3,13 +3,24 @@
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-export function isIsoDate(value: unknown): value is string {
+/** The days a roster can hold; no date outside them is read or written. */
+export const FIRST_DAY = '2000-01-01';
+export const LAST_DAY = '2100-12-31';
+export const outsideRosterDays = 'Das Datum muss zwischen dem 01.01.2000 und dem 31.12.2100 liegen.';
+
+/** A real calendar day written as YYYY-MM-DD, in any year. */
+export function isDateText(value: unknown): value is string {
   if (typeof value !== 'string') return false;
   const match = ISO_DATE.exec(value);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** A calendar day within the roster's days. */
+export function isIsoDate(value: unknown): value is string {
+  return isDateText(value) && value >= FIRST_DAY && value <= LAST_DAY;
 }
 
 function toUtc(date: string): Date {
@@ -41,8 +52,14 @@ export function mondayOf(date: string): string {
   return addDays(date, -dayIndex(date));
 }
 
+/** A Monday in any year. */
+export function isMondayText(date: string): boolean {
+  return isDateText(date) && dayIndex(date) === 0;
+}
+
+/** A Monday whose whole week lies within the roster's days. */
 export function isMonday(date: string): boolean {
-  return isIsoDate(date) && dayIndex(date) === 0;
+  return isIsoDate(date) && dayIndex(date) === 0 && isIsoDate(addDays(date, 6));
 }
 
 export function weekDates(monday: string): string[] {

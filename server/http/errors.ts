@@ -15,6 +15,8 @@ export const statusOfKind: Record<ErrorKind, number> = {
   gone: 410,
   tooManyAttempts: 429,
   unavailable: 503,
+  // Not 502–504: the offline store reads those as "server not reached".
+  failed: 500,
 };
 
 export const internalErrorBody: ErrorBody = {

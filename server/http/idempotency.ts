@@ -49,20 +49,34 @@ export async function replayKnownOperation(request: FastifyRequest, reply: Fasti
   await reply.code(known.status).send(known.body);
 }
 
-/** A change delivered this long after it was made counts as queued. */
-const QUEUED_AFTER_MS = 60_000;
+/**
+ * Sent with every delivery from a device's queue: the device's clock at the moment of sending, in
+ * milliseconds. Against the server's clock it gives that device's offset.
+ */
+export const DEVICE_TIME_HEADER = 'x-rotavi-device-time';
 
-/** The time a change was made, from an operation id of the form "offline:{base-36 ms}:{uuid}". */
-export function operationTime(request: FastifyRequest): number | undefined {
-  const match = /^offline:([0-9a-z]+):/.exec(operationIdOf(request));
+/** The device's time of a change, from an operation id of the form "offline:{base-36 ms}:{uuid}". */
+function operationTime(request: FastifyRequest): number | undefined {
+  const match = /^offline:([0-9a-z]{1,11}):/.exec(operationIdOf(request));
   if (!match) return undefined;
   const time = Number.parseInt(match[1], 36);
   return Number.isFinite(time) ? time : undefined;
 }
 
-/** When the device made a change that arrives from its offline queue; nothing for a live one. */
+function deviceTime(request: FastifyRequest): number | undefined {
+  const value = request.headers[DEVICE_TIME_HEADER];
+  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
+}
+
+/**
+ * When a change delivered from a device's offline queue was made, on the server's clock: the time
+ * in its operation id moved by the device's clock offset, never later than now. A change sent at
+ * once has none, whatever the device's clock says: it is made now.
+ */
 export function queuedAt(request: FastifyRequest): number | undefined {
-  const madeAt = operationTime(request);
+  const madeOnDevice = operationTime(request);
+  const sentOnDevice = deviceTime(request);
+  if (madeOnDevice === undefined || sentOnDevice === undefined) return undefined;
   const now = request.server.ctx.clock.now().getTime();
-  return madeAt !== undefined && now - madeAt >= QUEUED_AFTER_MS ? madeAt : undefined;
+  return Math.min(now, madeOnDevice + (now - sentOnDevice));
 }

@@ -380,6 +380,7 @@ describe('POST /shifts: typed values and read-only fields', () => {
         device: a.deviceToken,
         session: editor,
         operationId: `offline:${madeAt}:${method}-1234-5678`,
+        headers: { 'x-rotavi-device-time': String(t.clock.now().getTime()) },
         body,
       });
     const change = await queued(
@@ -578,6 +579,7 @@ describe('changes queued on a device that was offline for a while', () => {
       device: a.deviceToken,
       session,
       operationId: `offline:${madeAt}:${method}-${minute}-abcd`,
+      headers: { 'x-rotavi-device-time': String(t.clock.now().getTime()) },
       body,
     });
   };
@@ -668,5 +670,42 @@ describe('changes queued on a device that was offline for a while', () => {
     for (const _attempt of [1, 2])
       expect((await queued('DELETE', `/api/shift-types/${local}`, undefined, admin)).status).toBe(200);
     expect((await queued('DELETE', '/api/shift-types/never-there', undefined, admin)).status).toBe(200);
+  });
+});
+
+describe('device clocks', () => {
+  beforeEach(() => seed());
+  const at = (time: string) => Date.parse(`2026-03-02T${time}:00.000Z`);
+  const MINUTE = 60_000;
+
+  // The server's clock stands at 08:00; another device changed the entry at 07:45.
+  it.each([
+    ['sent at once from a device 5 minutes slow', -5 * MINUTE, undefined, 200, '08:00'],
+    ['sent at once from a device 90 s slow', -1.5 * MINUTE, undefined, 200, '08:00'],
+    ['queued on a device 10 minutes slow, made after the other change', -10 * MINUTE, '07:50', 200, '07:50'],
+    ['queued on a device 10 minutes fast, made before the other change', 10 * MINUTE, '07:40', 409, '07:45'],
+  ])('a change %s', async (_case, offset, queuedAt, status, stamped) => {
+    const entry = newShift({
+      id: 'entry-1',
+      employeeId: a.people.Eddie.id,
+      date: MONDAY,
+      type: 'early',
+      start: '07:00',
+      end: '13:00',
+      updatedAt: new Date(at('07:45')).toISOString(),
+    });
+    await insertShift(t.db, t.clock, a.tenantId, entry);
+    const madeOnDevice = (queuedAt ? at(queuedAt) : t.clock.now().getTime()) + offset;
+    const response = await call(t.app, {
+      method: 'POST',
+      url: '/api/shifts',
+      device: a.deviceToken,
+      session: editor,
+      operationId: `offline:${madeOnDevice.toString(36)}:clock-1234-5678`,
+      headers: queuedAt ? { 'x-rotavi-device-time': String(t.clock.now().getTime() + offset) } : {},
+      body: form({ shiftId: entry.id, end: '12:00' }),
+    });
+    expect(response.status, JSON.stringify(response.body)).toBe(status);
+    expect((await listShifts(t.db, a.tenantId))[0].updatedAt).toBe(new Date(at(stamped)).toISOString());
   });
 });

@@ -1,4 +1,11 @@
-import { isIsoDate, isMonday, isTime } from '../core/calendar.js';
+import {
+  isDateText,
+  isIsoDate,
+  isMonday,
+  isMondayText,
+  isTime,
+  outsideRosterDays,
+} from '../core/calendar.js';
 import { invalid } from '../shared/domain-error.js';
 import { textValue, toggleValue, wholeNumberValue } from '../shared/text-values.js';
 import { isStatus, type Shift, type StatusId } from './shift-record.js';
@@ -57,7 +64,8 @@ export function readEntryInput(body: Record<string, unknown>): EntryInput {
   const employeeId = boundedText(body, 'employeeId', 'Mitarbeiter', 200, problems);
   if (!employeeId) problems.push('Bitte eine Person angeben.');
   const date = textValue(body.date);
-  if (!isIsoDate(date)) problems.push('„Datum“ muss ein Datum im Format JJJJ-MM-TT sein.');
+  if (!isIsoDate(date))
+    problems.push(isDateText(date) ? outsideRosterDays : '„Datum“ muss ein Datum im Format JJJJ-MM-TT sein.');
   const type = boundedText(body, 'type', 'Dienstart', 200, problems);
   if (!type) problems.push('Bitte eine Dienstart oder einen Status wählen.');
   const status = isStatus(type);
@@ -115,7 +123,8 @@ export function readWeekStatusInput(body: Record<string, unknown>): WeekStatusIn
   const employeeId = boundedText(body, 'employeeId', 'Mitarbeiter', 200, problems);
   if (!employeeId) problems.push('Bitte eine Person angeben.');
   const weekStart = textValue(body.weekStart).slice(0, 10);
-  if (!isMonday(weekStart))
+  if (isMondayText(weekStart) && !isMonday(weekStart)) problems.push(outsideRosterDays);
+  else if (!isMonday(weekStart))
     problems.push('„Wochenbeginn“ muss der Montag der Woche im Format JJJJ-MM-TT sein.');
   const type = textValue(body.type);
   if (!isStatus(type)) problems.push('Bitte einen Status für die ganze Woche wählen.');

@@ -234,6 +234,29 @@ describe('POST /weeks/copy', () => {
   });
 });
 
+describe('the roster days 2000-01-01 to 2100-12-31', () => {
+  it.each([
+    ['a week copy to a year far ahead', '/api/weeks/copy', { from: thisWeek, to: '9999-12-27' }],
+    ['a week copy to the week that runs into 2101', '/api/weeks/copy', { from: thisWeek, to: '2100-12-27' }],
+    ['a week copy from year 100', '/api/weeks/copy', { from: '0100-01-04', to: nextWeek }],
+    [
+      'a week status in a year far ahead',
+      '/api/weeks/status',
+      { employeeId: 'anna', weekStart: '9999-12-27', type: 'sick' },
+    ],
+    ['an entry in year 100', '/api/shifts', { employeeId: 'anna', date: '0100-01-04', type: 'vacation' }],
+  ])('refuse %s and write nothing', async (_case, url, body) => {
+    await add(
+      aShift({ employeeId: id('Anna'), date: thisWeek, type: 'early', start: '07:00', end: '13:00' }),
+    );
+    const withPerson = JSON.parse(JSON.stringify(body).replace('"anna"', JSON.stringify(id('Anna'))));
+    const response = await send('POST', url, editorSession, withPerson);
+    expect(response.status).toBe(400);
+    expect(JSON.stringify(response.body)).toContain('zwischen dem 01.01.2000 und dem 31.12.2100');
+    expect((await listShifts(t.db, tenant.tenantId)).map((entry) => entry.date)).toEqual([thisWeek]);
+  });
+});
+
 describe('week actions write through the save rules', () => {
   beforeEach(async () => {
     tenant = await seedTenant(t, {

@@ -1,6 +1,14 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { addDays, berlinDay, isIsoDate, isMonday } from '../core/calendar.js';
+import {
+  addDays,
+  berlinDay,
+  isDateText,
+  isIsoDate,
+  isMonday,
+  isMondayText,
+  outsideRosterDays,
+} from '../core/calendar.js';
 import { commitChange } from '../http/change.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
 import { invalid, notFound } from '../shared/domain-error.js';
@@ -40,11 +48,12 @@ const CoverageQuery = Type.Object({ weekStart: DateText('Wochenbeginn') });
 type CoverageQuery = Static<typeof CoverageQuery>;
 
 function assertMonday(date: string, label: string): void {
+  if (isMondayText(date) && !isMonday(date)) throw invalid(outsideRosterDays);
   if (!isMonday(date)) throw invalid(`${label} muss ein gültiger Montag sein (JJJJ-MM-TT).`);
 }
 
 function assertDate(date: string): void {
-  if (!isIsoDate(date)) throw invalid('Das Datum ist ungültig.');
+  if (!isIsoDate(date)) throw invalid(isDateText(date) ? outsideRosterDays : 'Das Datum ist ungültig.');
 }
 
 async function planningRecords(conn: Conn, tenantId: string) {
@@ -63,6 +72,8 @@ async function insertAll(
   entries: Omit<Shift, 'id' | 'updatedAt'>[],
 ): Promise<void> {
   const updatedAt = clock.now().toISOString();
+  // Every date a week action computes is checked once more before anything is written.
+  if (entries.some((entry) => !isIsoDate(entry.date))) throw invalid(outsideRosterDays);
   for (const entry of entries) await insertShift(conn, clock, tenantId, { ...entry, id: newId(), updatedAt });
 }
 

@@ -108,6 +108,18 @@ describe('PUT /settings', () => {
     });
   });
 
+  it.each(['constructor', 'toString', 'isPrototypeOf', 'valueOf', 'hasOwnProperty', '__proto__'])(
+    'refuses the key %s, which every object inherits, as unknown and stores nothing',
+    async (key) => {
+      const response = await put(JSON.parse(`{"${key}": {"polluted": true}}`));
+      expect(response.status).toBe(400);
+      expect(response.body.details).toEqual([`„${key}“ ist keine bekannte Einstellung.`]);
+      const stored = await readSettingsRecord(t.db, a.tenantId);
+      expect(Object.hasOwn(stored, key)).toBe(false);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    },
+  );
+
   it('lets only administrators change settings or read the pairing code', async () => {
     const editor = await login(t, a, a.people.Eddie);
     const refused = await put({ allowSaturdayServices: true }, editor);

@@ -154,10 +154,11 @@ export function readSettingsChanges(body: unknown): Record<string, unknown> {
       'Es wurden keine Einstellungen gesendet.',
     ]);
   const problems: string[] = [];
-  const changes: Record<string, unknown> = {};
+  const changes: Record<string, unknown> = Object.create(null);
   for (const [key, value] of Object.entries(body)) {
     if (key === 'offlinePending') continue;
-    const reader = readers[key];
+    // Own keys only: `constructor`, `toString` and `__proto__` are no settings.
+    const reader = Object.hasOwn(readers, key) ? readers[key] : undefined;
     if (!reader) {
       problems.push(
         elsewhere.has(key)

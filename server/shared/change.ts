@@ -20,7 +20,10 @@ export type Change = {
   clock: Clock;
   /** The time the change counts as made, for the `updatedAt` of what it changes. */
   stamp: Clock;
-  /** When the device made a change that arrives from its offline queue; nothing for a live one. */
+  /**
+   * When the device made a change that arrives from its offline queue, on the server's clock;
+   * nothing for a change sent at once, which is never refused as overtaken.
+   */
   queuedAt?: number;
 };
 
@@ -37,8 +40,11 @@ export type ChangeResult<T> = {
   holdsSecret?: boolean;
 };
 
-/** Tolerance for the device clock, whose time the operation id carries. */
-const CLOCK_SKEW_MS = 120_000;
+/**
+ * Slack for `queuedAt`, which is corrected by the device's clock offset; the offset also holds the
+ * delivery's own travel time.
+ */
+const OFFSET_SLACK_MS = 10_000;
 
 /** The signed-in person of an action whose route demands one. */
 export function signedIn(change: Pick<Change, 'person'>): Person {
@@ -59,7 +65,7 @@ export const sessionExpired = () =>
  */
 export function assertNotChangedSince(change: Change, updatedAt: string | undefined, label: string): void {
   if (change.queuedAt === undefined || !updatedAt) return;
-  if (Date.parse(updatedAt) > change.queuedAt + CLOCK_SKEW_MS) {
+  if (Date.parse(updatedAt) > change.queuedAt + OFFSET_SLACK_MS) {
     throw new DomainError(
       'conflict',
       'CHANGED_MEANWHILE',

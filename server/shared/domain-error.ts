@@ -9,7 +9,9 @@ export type ErrorKind =
   | 'conflict'
   | 'gone'
   | 'tooManyAttempts'
-  | 'unavailable';
+  | 'unavailable'
+  /** A service the server relies on (the mail transport) failed; the server itself answered. */
+  | 'failed';
 
 export class DomainError extends Error {
   constructor(

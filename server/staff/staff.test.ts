@@ -310,6 +310,7 @@ describe('changes queued on a device that was offline for a while', () => {
       device: a.deviceToken,
       session: adminSession,
       operationId: `offline:${madeAt}:${method}-${minute}-abcd`,
+      headers: { 'x-rotavi-device-time': String(t.clock.now().getTime()) },
       body,
     });
   };
