@@ -75,13 +75,19 @@ describe('the weekly roster in the browser', () => {
     await expectToast(page, 'Dienst gelöscht.');
     await expect(cellOf(page, markus, 0).locator('.entry-card').count()).resolves.toBe(0);
 
+    // A double click saves once; a saved entry with a warning is announced as saved, not as a failure.
     await cellOf(page, markus, 1).locator('[data-new-entry]').click();
-    await dialog.getByRole('button', { name: 'Speichern' }).click();
+    await dialog.getByRole('button', { name: 'Speichern' }).dblclick();
     expect(await errorDialogText(page)).toBe(
       'Dienst gespeichert. Der Dienst überschneidet die Schließpause 12:30–13:30.',
     );
+    await expect(page.locator('#rotaviErrorDialog h2').textContent()).resolves.toBe(
+      'Gespeichert – bitte prüfen',
+    );
+    await expect(page.locator('#rotaviErrorDialog .eyebrow').textContent()).resolves.toBe('HINWEIS');
     await closeErrorDialog(page);
     await cellOf(page, markus, 1).locator('.entry-card').waitFor();
+    await expect(cellOf(page, markus, 1).locator('.entry-card').count()).resolves.toBe(1);
 
     await page.locator(`[data-week-status="${markus.id}"]`).click();
     const week = page.locator('#weekStatusDialog');

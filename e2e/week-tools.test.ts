@@ -345,6 +345,20 @@ describe('week tools in the weekly grid', () => {
     await expect(page.locator('#coverageDetails').isVisible()).resolves.toBe(true);
     await expect(page.locator('.coverage-day').first().textContent()).resolves.toContain('1 / 1');
     expect(await accessibilityProblems(page)).toEqual([]);
+
+    // Reported sick beside his early duty, Markus no longer covers it.
+    await monday(markus).locator('[data-add-more]').click();
+    const shiftDialog = page.locator('#shiftDialog');
+    await shiftDialog.getByLabel('Dienstart').selectOption({ label: 'Krank' });
+    await expect(shiftDialog.getByText('Bis zum Schluss', { exact: true }).isVisible()).resolves.toBe(false);
+    await shiftDialog.getByRole('button', { name: 'Speichern' }).click();
+    await page.locator('#rotaviErrorDialog h2', { hasText: 'Gespeichert – bitte prüfen' }).waitFor();
+    await page.getByRole('button', { name: 'Meldung schließen' }).click();
+    await summary
+      .filter({ hasText: '⚠ 1 essenzielle Besetzung(en) fehlen – Praxisbetrieb gefährdet.' })
+      .waitFor();
+    await page.getByRole('button', { name: 'Details aufklappen' }).click();
+    await expect(page.locator('.coverage-day').first().textContent()).resolves.toContain('0 / 1 · 1 fehlt');
     await context.close();
   });
 });

@@ -2,35 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedTenantConnections } from '../core/connections.js';
 import { registerScreens } from '../core/screens.js';
 import { ui } from '../core/ui.js';
+import { type FakeServer, fakeServer } from '../testing/fake-server.js';
 import { finishTenantCreation, renderSetup, type SetupPayload } from './setup.js';
 
-type Reply = { status: number; body: unknown };
-let sent: { key: string; body: Record<string, unknown> }[];
-let replies: Record<string, Reply>;
+let server: FakeServer;
 let shown: string[];
 
 const LOGO = 'data:image/webp;base64,UklGRgAAAABXRUJQ';
 const organization = { id: 'org-9', name: 'Praxis Neu', type: 'practice', logo: '' };
 
 beforeEach(() => {
-  sent = [];
   shown = [];
-  replies = {
-    'GET /api/state': { status: 200, body: { organization, settings: {}, employees: [] } },
-  };
+  server = fakeServer({ 'GET /state': { body: { organization, settings: {}, employees: [] } } });
   localStorage.clear();
   document.body.innerHTML = '<div id="app"></div><div id="toast" hidden></div>';
   Object.assign(ui, { deviceToken: 'old-device', session: '', user: null, logoData: '', state: null });
   registerScreens({ login: () => void shown.push('login'), firstStart: () => void shown.push('firstStart') });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const key = `${init?.method ?? 'GET'} ${url}`;
-      sent.push({ key, body: init?.body ? JSON.parse(String(init.body)) : {} });
-      const reply = replies[key] ?? { status: 404, body: { error: 'Nicht gefunden.' } };
-      return new Response(JSON.stringify(reply.body), { status: reply.status });
-    }),
-  );
   vi.stubGlobal(
     'WebSocket',
     class {
@@ -44,7 +31,7 @@ afterEach(() => vi.unstubAllGlobals());
 
 const field = (name: string) => document.querySelector<HTMLInputElement>(`[name="${name}"]`);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const posts = () => sent.filter((request) => !request.key.startsWith('GET'));
+const posts = () => server.writes();
 
 function fillAndSubmit(values: Record<string, string>) {
   for (const [name, value] of Object.entries(values)) field(name)!.value = value;
@@ -57,12 +44,13 @@ describe('the completion form of a paired empty tenant', () => {
     renderSetup(true);
     expect(field('email')).toBeNull();
     expect(document.querySelector('[data-back]')).toBeNull();
-    replies['POST /api/setup'] = { status: 200, body: { tenant: organization } };
+    server.routes['POST /setup'] = { status: 200, body: { tenant: organization } };
     fillAndSubmit(entries);
     await vi.waitFor(() => expect(shown).toEqual(['login']));
     expect(posts()).toEqual([
       {
-        key: 'POST /api/setup',
+        method: 'POST',
+        path: '/setup',
         body: expect.objectContaining({
           type: 'company',
           name: 'Praxis Neu',
@@ -83,7 +71,7 @@ describe('the completion form of a paired empty tenant', () => {
 
   it('shows the refusal and keeps the entries', async () => {
     renderSetup(true);
-    replies['POST /api/setup'] = {
+    server.routes['POST /setup'] = {
       status: 400,
       body: {
         error: 'Die Angaben sind ungültig.',
@@ -101,7 +89,7 @@ describe('the completion form of a paired empty tenant', () => {
 
 describe('the new registration', () => {
   async function startRegistration(expiresInMinutes?: number) {
-    replies['POST /api/register/start'] = {
+    server.routes['POST /register/start'] = {
       status: 200,
       body: { pendingId: 'p-1', email: '<b>chefin@example.org</b>', expiresInMinutes },
     };
@@ -123,14 +111,15 @@ describe('the new registration', () => {
 
   it('pairs the device with the new tenant after the code and opens its login', async () => {
     await startRegistration(15);
-    replies['POST /api/register/verify'] = {
+    server.routes['POST /register/verify'] = {
       status: 200,
       body: { token: 'new-device', tenant: organization },
     };
     fillAndSubmit({ code: '482913' });
     await vi.waitFor(() => expect(shown).toEqual(['login']));
     expect(posts()[1]).toMatchObject({
-      key: 'POST /api/register/verify',
+      method: 'POST',
+      path: '/register/verify',
       body: { pendingId: 'p-1', code: '482913' },
     });
     expect(ui.deviceToken).toBe('new-device');
@@ -142,7 +131,7 @@ describe('the new registration', () => {
   it('returns to an empty form on an expired registration and still sends the logo chosen before', async () => {
     ui.logoData = LOGO;
     await startRegistration(15);
-    replies['POST /api/register/verify'] = {
+    server.routes['POST /register/verify'] = {
       status: 410,
       body: { error: 'Die Registrierung ist abgelaufen.', code: 'REGISTRATION_EXPIRED' },
     };
@@ -152,7 +141,7 @@ describe('the new registration', () => {
     expect(document.getElementById('rotaviErrorDialog')?.textContent).toContain('abgelaufen');
     fillAndSubmit({ ...entries, email: 'chefin@example.org' });
     await vi.waitFor(() => expect(posts()).toHaveLength(3));
-    expect(posts()[2].body.logo).toBe(LOGO);
+    expect(posts()[2].body?.logo).toBe(LOGO);
   });
 
   it('"Andere E-Mail-Adresse / neu starten" shows the empty form again', async () => {
@@ -173,7 +162,7 @@ describe('the new registration', () => {
     expect(document.getElementById('rotaviErrorDialog')?.textContent).toContain('höchstens 8 MB');
     expect(ui.logoData).toBe('');
     expect(field('name')!.value).toBe('Praxis Neu');
-    expect(sent).toEqual([]);
+    expect(server.sent).toEqual([]);
   });
 });
 

@@ -44,14 +44,22 @@ export function showToast(message: string, error = false): void {
   }, TOAST_MS);
 }
 
-function showErrorDialog(message: string): void {
+/** The two faces of the modal message dialog: a failure, or a saved change that needs a look. */
+const messageHeads = {
+  error: { eyebrow: 'FEHLERMELDUNG', title: 'Das hat nicht funktioniert' },
+  notice: { eyebrow: 'HINWEIS', title: 'Gespeichert – bitte prüfen' },
+};
+
+function showErrorDialog(message: string, kind: keyof typeof messageHeads = 'error'): void {
   const dialog = pageDialog('rotaviErrorDialog', 'dialog error-dialog', 'rotaviErrorTitle');
+  const head = messageHeads[kind];
+  dialog.dataset.kind = kind;
   setHtml(
     dialog,
     html`<div class="dialog-body">
-      <p class="eyebrow">FEHLERMELDUNG</p>
-      <h2 id="rotaviErrorTitle">Das hat nicht funktioniert</h2>
-      <p class="error-text">${humanErrorMessage(message)}</p>
+      <p class="eyebrow">${head.eyebrow}</p>
+      <h2 id="rotaviErrorTitle">${head.title}</h2>
+      <p class="error-text">${kind === 'error' ? humanErrorMessage(message) : message}</p>
       <div class="dialog-actions"><button type="button" class="button primary" data-error-close>Meldung schließen</button></div>
     </div>`,
   );
@@ -60,6 +68,14 @@ function showErrorDialog(message: string): void {
   close.addEventListener('click', () => target.close());
   if (!dialog.open) dialog.showModal();
   close.focus();
+}
+
+/**
+ * A change that was saved (or kept for later while offline) but comes with warnings: the same
+ * modal dialog as a failure, headed so that nobody takes the entry for lost.
+ */
+export function showSavedNotice(message: string): void {
+  showErrorDialog(message, 'notice');
 }
 
 /** The message of anything thrown. */

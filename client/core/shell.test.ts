@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeServer, fakeServer } from '../testing/fake-server.js';
 import { html } from './html.js';
 import type { DesktopHost } from './platform.js';
 import { registerScreens } from './screens.js';
@@ -26,18 +27,11 @@ const labels = () =>
   [...document.querySelectorAll('.nav-item')].map((item) => item.textContent?.trim().slice(1).trim());
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let requests: { url: string; method: string }[];
+let server: FakeServer;
 beforeEach(() => {
-  requests = [];
   document.body.innerHTML = '<div id="app"></div><div id="toast" hidden></div>';
   ui.view = 'dashboard';
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      requests.push({ url, method: init?.method ?? 'GET' });
-      return new Response('{}', { status: 200 });
-    }),
-  );
+  server = fakeServer({}, {});
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -148,7 +142,9 @@ describe('the frame', () => {
     expect(document.querySelector('.support-banner')?.textContent).toContain('Supportmodus · Kunde Nord');
     document.querySelector<HTMLButtonElement>('[data-leave-support]')!.click();
     await flush();
-    expect(requests).toContainEqual({ url: '/api/superadmin/leave-support', method: 'POST' });
+    expect(server.sent).toContainEqual(
+      expect.objectContaining({ path: '/superadmin/leave-support', method: 'POST' }),
+    );
     expect(ui.state).toBeNull();
     expect(ui.user).toMatchObject({ supportMode: false, supportTenantId: '', supportCustomerName: '' });
     expect(shown).toEqual(['overview']);

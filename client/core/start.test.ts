@@ -1,35 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeServer, fakeServer, type Reply } from '../testing/fake-server.js';
 import { registerScreens, type Screens } from './screens.js';
 import { leaveTenant, loadState } from './start.js';
 import { ui } from './ui.js';
 import { registerView } from './views.js';
 import './shell.js';
 
-type Answer = { status: number; body: unknown; delay?: number };
-
 const organization = { id: 'org-1', name: 'Praxis', type: 'practice', logo: '' };
 const fullState = { organization, settings: {}, employees: [], shifts: [], shiftTypes: [], revision: 1 };
 const person = { id: 'e1', firstName: 'Ada', lastName: 'A', role: 'admin' };
 
 let shown: string[];
-let requests: string[];
+let server: FakeServer;
 
-function serve(answers: Record<string, Answer>) {
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const path = url.replace('/api', '');
-      requests.push(path);
-      const answer = answers[path] ?? { status: 404, body: {} };
-      if (answer.delay) await new Promise((resolve) => setTimeout(resolve, answer.delay));
-      return new Response(JSON.stringify(answer.body), { status: answer.status });
-    }),
-  );
+function serve(answers: Record<string, Reply>) {
+  server = fakeServer(answers, { status: 404 });
 }
+const requests = () => server.sent.map((request) => request.path);
 
 beforeEach(() => {
   shown = [];
-  requests = [];
   localStorage.clear();
   sessionStorage.clear();
   Object.assign(ui, { state: null, session: '', user: null, deviceToken: 'device-1', view: 'dashboard' });
@@ -90,10 +80,10 @@ describe('loadState chooses the first screen', () => {
     ],
   ])('for %s', async (_case, user, answers, screen) => {
     if (user) Object.assign(ui, { session: 'session-1', user });
-    serve(answers as Record<string, Answer>);
+    serve(answers as Record<string, Reply>);
     await loadState();
     expect(shown).toEqual([screen]);
-    if (user?.role === 'superadmin') expect(requests).not.toContain('/state');
+    if (user?.role === 'superadmin') expect(requests()).not.toContain('/state');
   });
 
   it('reads /state while the session is checked', async () => {
@@ -103,7 +93,7 @@ describe('loadState chooses the first screen', () => {
       '/state': { status: 200, body: fullState },
     });
     await loadState();
-    expect(requests.slice(0, 2).sort()).toEqual(['/session', '/state']);
+    expect(requests().slice(0, 2).sort()).toEqual(['/session', '/state']);
   });
 
   it('forgets an expired session everywhere and shows the login', async () => {

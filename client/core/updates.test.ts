@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeServer, fakeServer } from '../testing/fake-server.js';
 import type { DesktopHost } from './platform.js';
 import { checkForClientUpdate, compareVersions, currentClientInfo } from './updates.js';
 
@@ -70,18 +71,11 @@ describe('currentClientInfo', () => {
 });
 
 describe('checkForClientUpdate', () => {
-  let requests: string[];
+  let server: FakeServer;
   const release = { version: '1.5.0', notes: '', downloadUrl: 'https://example.org/Rotavi-1.5.0.exe' };
   beforeEach(() => {
-    requests = [];
     document.body.innerHTML = '<div id="clientUpdateSlot"></div>';
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string) => {
-        requests.push(url);
-        return new Response(JSON.stringify({ windows: release }), { status: 200 });
-      }),
-    );
+    server = fakeServer({}, { body: { windows: release } });
   });
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -91,7 +85,7 @@ describe('checkForClientUpdate', () => {
 
   it('never asks the server in a plain browser', async () => {
     await checkForClientUpdate();
-    expect(requests).toEqual([]);
+    expect(server.sent).toEqual([]);
     expect(slot().innerHTML).toBe('');
   });
 
@@ -113,7 +107,7 @@ describe('checkForClientUpdate', () => {
   ])('shows nothing when the release equals or is older than %s', async (_, version) => {
     window.rotaviDesktop = host({ getAppInfo: async () => ({ platform: 'windows', version }) });
     await checkForClientUpdate();
-    expect(requests).toHaveLength(1);
+    expect(server.sent).toHaveLength(1);
     expect(slot().innerHTML).toBe('');
   });
 });

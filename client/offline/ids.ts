@@ -3,14 +3,14 @@ import type { OfflineEnv } from './env.js';
 export type LocalIdPrefix =
   'shift' | 'employee' | 'shiftType' | 'request' | 'annualPlan' | 'shiftExclusion' | 'time';
 
-function randomBase36(env: OfflineEnv, length: number): string {
+function randomBase36(env: Pick<OfflineEnv, 'random'>, length: number): string {
   let text = '';
   while (text.length < length) text += Math.floor(env.random() * 36).toString(36);
   return text;
 }
 
 /** The id of a record made offline; the server accepts it as the record's id. */
-export function localId(env: OfflineEnv, prefix: LocalIdPrefix): string {
+export function localId(env: Pick<OfflineEnv, 'now' | 'random'>, prefix: LocalIdPrefix): string {
   return `${prefix}_offline_${env.now().toString(36)}_${randomBase36(env, 6)}`;
 }
 

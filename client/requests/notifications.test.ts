@@ -3,11 +3,10 @@ import { html } from '../core/html.js';
 import { shell } from '../core/shell.js';
 import type { SessionUser, TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
+import { type FakeServer, fakeServer } from '../testing/fake-server.js';
 import { bellLabel, markNotificationRead, refreshNotifications } from './notifications.js';
 
-type Reply = { status: number; body: unknown };
-let requests: string[];
-let replies: Record<string, Reply>;
+let server: FakeServer;
 
 const message = (id: string, readAt = '') => ({
   id,
@@ -18,23 +17,13 @@ const message = (id: string, readAt = '') => ({
 });
 
 beforeEach(() => {
-  requests = [];
-  replies = {};
   document.body.innerHTML = '<div id="app"></div><div id="toast" hidden></div>';
   ui.user = { id: 'e1', firstName: 'Ada', role: 'viewer' } as SessionUser;
   ui.session = 'session-1';
   ui.notifications = [];
   ui.shownNotifications = new Set();
   ui.state = { organization: { name: 'P', type: 'practice' }, settings: {} } as unknown as TenantState;
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const key = `${init?.method ?? 'GET'} ${url}`;
-      requests.push(key);
-      const reply = replies[key] ?? { status: 404, body: { error: 'Nicht gefunden.' } };
-      return new Response(JSON.stringify(reply.body), { status: reply.status });
-    }),
-  );
+  server = fakeServer();
   shell(html``, 'Titel');
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -43,7 +32,7 @@ const bell = () => document.getElementById('notificationBell')!;
 const dotShown = () => !document.getElementById('notificationCount')!.hidden;
 const toast = () => document.getElementById('toast')!.textContent;
 const serve = (...notifications: ReturnType<typeof message>[]) => {
-  replies['GET /api/notifications'] = { status: 200, body: { notifications } };
+  server.routes['GET /notifications'] = { status: 200, body: { notifications } };
 };
 
 it.each([
@@ -88,11 +77,11 @@ describe('refreshNotifications', () => {
   it('asks nothing without a signed-in person and keeps the bell on a failure', async () => {
     ui.session = '';
     await refreshNotifications();
-    expect(requests).toEqual([]);
+    expect(server.sent).toEqual([]);
     ui.session = 'session-1';
     serve(message('a'));
     await refreshNotifications();
-    replies['GET /api/notifications'] = { status: 500, body: {} };
+    server.routes['GET /notifications'] = { status: 500, body: {} };
     await refreshNotifications();
     expect(bell().title).toBe('1 ungelesene Meldung');
   });
@@ -102,23 +91,23 @@ describe('marking as read', () => {
   it('marks at once, keeps the server time and sends nothing for a read message', async () => {
     serve(message('a'));
     await refreshNotifications();
-    replies['PUT /api/notifications/a/read'] = {
+    server.routes['PUT /notifications/a/read'] = {
       status: 200,
       body: { notification: message('a', '2026-03-02T09:00:00.000Z') },
     };
     document.querySelector<HTMLButtonElement>('[data-notification-id="a"]')!.click();
     expect(dotShown()).toBe(false);
     await vi.waitFor(() => expect(ui.notifications[0].readAt).toBe('2026-03-02T09:00:00.000Z'));
-    const sent = requests.length;
+    const sent = server.sent.length;
     await markNotificationRead('a');
     await markNotificationRead('missing');
-    expect(requests).toHaveLength(sent);
+    expect(server.sent).toHaveLength(sent);
   });
 
   it('puts the unread state and the dot back when the server refuses', async () => {
     serve(message('a'));
     await refreshNotifications();
-    replies['PUT /api/notifications/a/read'] = {
+    server.routes['PUT /notifications/a/read'] = {
       status: 404,
       body: { error: 'Die Meldung wurde nicht gefunden.' },
     };

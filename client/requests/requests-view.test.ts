@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
+import { type FakeServer, fakeServer } from '../testing/fake-server.js';
 import type { StaffRequest } from './record.js';
 import { decisionToast, renderRequests } from './requests-view.js';
 
 let stored: StaffRequest[];
-let sent: { path: string; method: string; body?: Record<string, unknown> }[];
+let server: FakeServer;
 
 const aRequest = (id: number, fields: Partial<StaffRequest> = {}): StaffRequest => ({
   id: `r${id}`,
@@ -29,29 +30,17 @@ beforeEach(() => {
     shiftTypes: [{ id: 'early', name: 'Frühdienst', active: true }],
     revision: 1,
   } as unknown as TenantState;
-  sent = [];
   stored = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      const path = url.replace('/api', '');
-      sent.push({
-        path,
-        method: init.method ?? 'GET',
-        body: init.body ? JSON.parse(String(init.body)) : undefined,
-      });
-      if (path.startsWith('/requests?')) {
-        const limit = Number(new URLSearchParams(path.split('?')[1]).get('limit'));
-        const page = stored.slice(0, limit);
-        return Response.json({
-          requests: page,
-          pagination: { hasMore: page.length < stored.length, total: stored.length },
-        });
-      }
-      if (path === '/notifications') return Response.json({ notifications: [] });
-      if (path === '/state') return Response.json(ui.state);
-      return Response.json({ ok: true, replacedEntries: 0 });
-    }),
+  server = fakeServer(
+    { '/notifications': { body: { notifications: [] } }, '/state': () => ({ body: ui.state }) },
+    ({ path }) => {
+      if (!path.startsWith('/requests?')) return { body: { ok: true, replacedEntries: 0 } };
+      const limit = Number(new URLSearchParams(path.split('?')[1]).get('limit'));
+      const page = stored.slice(0, limit);
+      return {
+        body: { requests: page, pagination: { hasMore: page.length < stored.length, total: stored.length } },
+      };
+    },
   );
 });
 afterEach(() => {
@@ -95,7 +84,7 @@ describe('the requests view', () => {
     more()?.click();
     await vi.waitFor(() => expect(document.querySelectorAll('.request-row')).toHaveLength(120));
     expect(more()).toBeNull();
-    expect(sent.filter((r) => r.path.startsWith('/requests?')).map((r) => r.path)).toEqual([
+    expect(server.sent.filter((r) => r.path.startsWith('/requests?')).map((r) => r.path)).toEqual([
       '/requests?limit=50&offset=0',
       '/requests?limit=100&offset=0',
       '/requests?limit=120&offset=0',
@@ -110,8 +99,8 @@ describe('the requests view', () => {
     (form.elements.namedItem('date') as HTMLInputElement).value = '2026-03-12';
     expect(document.querySelector<HTMLElement>('[data-wish-priority]')?.hidden).toBe(true);
     form.requestSubmit();
-    await vi.waitFor(() => expect(sent.some((r) => r.method === 'POST')).toBe(true));
-    expect(sent.find((r) => r.method === 'POST')).toEqual({
+    await vi.waitFor(() => expect(server.sent.some((r) => r.method === 'POST')).toBe(true));
+    expect(server.sent.find((r) => r.method === 'POST')).toEqual({
       path: '/requests/shift-wishes',
       method: 'POST',
       body: { date: '2026-03-12', wishType: 'unavailable', priority: '3', shiftTypeId: 'early', note: '' },
@@ -119,7 +108,7 @@ describe('the requests view', () => {
 
     vi.stubGlobal('confirm', () => false);
     document.querySelector<HTMLButtonElement>('[data-decide="reject"]')?.click();
-    expect(sent.some((r) => r.method === 'PUT')).toBe(false);
+    expect(server.sent.some((r) => r.method === 'PUT')).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { iso, parseDay } from '../core/dates.js';
 import type { TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
+import { fakeServer } from '../testing/fake-server.js';
 import {
   balanceText,
   dashboardScope,
@@ -121,7 +122,7 @@ describe('recent weeks', () => {
     const own = recentWeeks(state, dashboardScope(state, false, 'vera'), today);
     expect(own.slice(0, 2).map((card) => card.countLine)).toEqual([
       '2 Einträge · 2 Abwesenheiten',
-      '1 Einträge · 1 Abwesenheiten',
+      '1 Eintrag · 1 Abwesenheit',
     ]);
   });
 });
@@ -181,23 +182,15 @@ describe('renderDashboard', () => {
 
   it('shows a viewer their own hours, weeks and vacation, without team actions', async () => {
     ui.user = { ...state.employees[1], role: 'viewer' };
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () =>
-        Response.json({
-          requests: [
-            {
-              kind: 'vacation',
-              status: 'pending',
-              employeeId: 'vera',
-              startDate: '2026-04-01',
-              endDate: '2026-04-02',
-              note: 'Ostern',
-            },
-          ],
-        }),
-      ),
-    );
+    const vacation = {
+      kind: 'vacation',
+      status: 'pending',
+      employeeId: 'vera',
+      startDate: '2026-04-01',
+      endDate: '2026-04-02',
+      note: 'Ostern',
+    };
+    fakeServer({}, { body: { requests: [vacation] } });
     renderDashboard();
     await vi.waitFor(() =>
       expect(document.querySelector('#dashboardVacation')?.hasAttribute('hidden')).toBe(false),
@@ -216,8 +209,7 @@ describe('renderDashboard', () => {
 
   it('lets an administrator open an earlier week from its card and leaves the vacation out', async () => {
     ui.user = { ...state.employees[0], role: 'admin' };
-    const fetch = vi.fn(async () => Response.json({}));
-    vi.stubGlobal('fetch', fetch);
+    const server = fakeServer({}, {});
     vi.useFakeTimers({ now: new Date(2026, 2, 4, 9), toFake: ['Date'] });
     renderDashboard();
     vi.useRealTimers();
@@ -227,6 +219,6 @@ describe('renderDashboard', () => {
     cards[2].click();
     expect(ui.view).toBe('schedule');
     expect(iso(ui.weekStart)).toBe('2026-02-16');
-    expect(fetch).not.toHaveBeenCalled();
+    expect(server.sent).toEqual([]);
   });
 });

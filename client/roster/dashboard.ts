@@ -1,7 +1,7 @@
 import { api } from '../core/api.js';
 import { avatarTextColor, DEFAULT_COLOR, safeColor } from '../core/colors.js';
 import { addDays, dayMonth, fullDate, iso, mondayOf, weekNumber } from '../core/dates.js';
-import { hours } from '../core/format.js';
+import { counted, hours } from '../core/format.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { fullName, initials, isAdmin } from '../core/roles.js';
 import { render, shell } from '../core/shell.js';
@@ -133,8 +133,8 @@ export function recentWeeks(state: TenantState | null, scope: DashboardScope, to
       hoursLine: `${hours(planned)} von ${hours(target)} Std.`,
       balance: balanceText(planned - target),
       countLine: scope.admin
-        ? `${entries.length} Einträge · ${people} Personen`
-        : `${entries.length} Einträge · ${absences} Abwesenheiten`,
+        ? `${counted(entries.length, 'Eintrag', 'Einträge')} · ${counted(people, 'Person', 'Personen')}`
+        : `${counted(entries.length, 'Eintrag', 'Einträge')} · ${counted(absences, 'Abwesenheit', 'Abwesenheiten')}`,
     };
   });
 }

@@ -3,6 +3,7 @@ import { parseDay } from '../core/dates.js';
 import type { Employee, Shift, TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import '../core/shell.js';
+import { type FakeServer, fakeServer } from '../testing/fake-server.js';
 import { renderSchedule, wishText } from './schedule.js';
 import { INVALID_TIMES, openShift, shiftFormBody } from './shift-dialog.js';
 import { openWeekStatus, weekStatusChoices, weekStatusMessage } from './week-status-dialog.js';
@@ -31,8 +32,7 @@ const entry = (fields: Partial<Shift>): Shift => ({
   ...fields,
 });
 
-let sent: Array<{ path: string; method: string; body: unknown }>;
-let answers: Record<string, unknown>;
+let server: FakeServer;
 
 function useState(state: Partial<TenantState>, role = 'admin', userId = 'anna'): void {
   ui.state = {
@@ -90,21 +90,7 @@ beforeEach(() => {
   ui.weekStart = parseDay(MONDAY);
   ui.view = 'schedule';
   ui.requests = [];
-  sent = [];
-  answers = {};
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = url.replace('/api', '');
-      sent.push({
-        path,
-        method: init.method ?? 'GET',
-        body: init.body ? JSON.parse(String(init.body)) : undefined,
-      });
-      const answer = path === '/state' ? ui.state : (answers[path] ?? {});
-      return new Response(JSON.stringify(answer), { status: (answer as { status?: number }).status ?? 200 });
-    }),
-  );
+  server = fakeServer({ '/state': () => ({ body: ui.state }) }, {});
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -118,6 +104,8 @@ const cell = (employeeId: string, date: string) =>
 const shiftDialog = () => document.getElementById('shiftDialog') as HTMLDialogElement;
 const shiftField = (name: string) => shiftDialog().querySelector(`[name="${name}"]`) as HTMLInputElement;
 const errorText = () => document.querySelector('#rotaviErrorDialog .error-text')?.textContent ?? '';
+const messageHead = () =>
+  ['.eyebrow', 'h2'].map((part) => document.querySelector(`#rotaviErrorDialog ${part}`)?.textContent);
 
 describe('renderSchedule', () => {
   it('asks for employees when there are no active ones, with an empty hours panel', async () => {
@@ -208,17 +196,19 @@ describe('renderSchedule', () => {
       app().querySelector('button[data-new-entry], [data-week-status], [data-action="automaticScheduling"]'),
     ).toBeNull();
     expect(app().querySelector<HTMLButtonElement>('[data-action="copyPreviousWeek"]')?.disabled).toBe(true);
-    expect(sent.some((request) => request.path.startsWith('/requests'))).toBe(false);
+    expect(server.sent.some((request) => request.path.startsWith('/requests'))).toBe(false);
     cell('anna', '2025-02-04').click();
     expect(shiftDialog().open).toBe(false);
   });
 
   it('shows a full bar and 0.0 open hours for weekly hours 0, and a wish marker for editors', async () => {
     useState({});
-    answers['/requests?limit=200'] = {
-      requests: [
-        { kind: 'shiftWish', status: 'pending', employeeId: 'anna', date: MONDAY, wishType: 'free' },
-      ],
+    server.routes['/requests?limit=200'] = {
+      body: {
+        requests: [
+          { kind: 'shiftWish', status: 'pending', employeeId: 'anna', date: MONDAY, wishType: 'free' },
+        ],
+      },
     };
     await renderSchedule();
     const ben = app().querySelector('[data-hours-row="ben"]')!;
@@ -333,13 +323,13 @@ describe('shift dialog', () => {
       .querySelector('form')!
       .dispatchEvent(new Event('submit', { cancelable: true }));
     await vi.waitFor(() => expect(errorText()).toBe(INVALID_TIMES));
-    expect(sent).toEqual([]);
+    expect(server.sent).toEqual([]);
     expect(shiftDialog().open).toBe(true);
   });
 
   it('saves an existing entry on a personal free day with the exception and shows the warnings', async () => {
     useState({ shifts: [entry({ id: 'w', employeeId: 'ben', date: '2025-02-05' })] });
-    answers['/shifts'] = { adjusted: true, warnings: ['Eins.', 'Zwei.'] };
+    server.routes['/shifts'] = { body: { adjusted: true, warnings: ['Eins.', 'Zwei.'] } };
     openShift('ben', '2025-02-05', 'w');
     shiftField('start').value = '0800';
     shiftField('end').value = '1430';
@@ -347,7 +337,7 @@ describe('shift dialog', () => {
       .querySelector('form')!
       .dispatchEvent(new Event('submit', { cancelable: true }));
     await vi.waitFor(() => expect(errorText()).not.toBe(''));
-    expect(sent[0]).toMatchObject({
+    expect(server.sent[0]).toMatchObject({
       path: '/shifts',
       method: 'POST',
       body: { shiftId: 'w', overridePersonalFree: 'true', start: '08:00', end: '14:30', type: 'early' },
@@ -355,7 +345,59 @@ describe('shift dialog', () => {
     expect(errorText()).toBe(
       'Dienst gespeichert und an Öffnungs- oder Wochenarbeitszeit angepasst. Eins. Zwei.',
     );
+    expect(messageHead()).toEqual(['HINWEIS', 'Gespeichert – bitte prüfen']);
     expect(shiftDialog().open).toBe(false);
+  });
+
+  it('shows a refused save as a failure and keeps the dialog open', async () => {
+    useState({});
+    answers['/shifts'] = {
+      status: 400,
+      error: 'Die Dienstart ist deaktiviert.',
+      code: 'SHIFT_TYPE_INACTIVE',
+    };
+    openShift('anna', MONDAY);
+    shiftDialog()
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(errorText()).toBe('Die Dienstart ist deaktiviert.'));
+    expect(messageHead()).toEqual(['FEHLERMELDUNG', 'Das hat nicht funktioniert']);
+    expect(shiftDialog().open).toBe(true);
+  });
+
+  it('sends one save while one is on its way, under one id per opening', async () => {
+    useState({});
+    openShift('anna', MONDAY);
+    const form = shiftDialog().querySelector('form')!;
+    const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(submit.disabled).toBe(true);
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(shiftDialog().open).toBe(false));
+    const saves = sent.filter((request) => request.path === '/shifts');
+    expect(saves).toHaveLength(1);
+    const { shiftId } = saves[0].body as { shiftId: string };
+    expect(shiftId).toMatch(/^shift_offline_/);
+    expect(shiftField('shiftId').value).toBe('');
+
+    openShift('anna', MONDAY);
+    expect(submit.disabled).toBe(false);
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(sent.filter((request) => request.path === '/shifts')).toHaveLength(2));
+    expect(
+      (sent.filter((request) => request.path === '/shifts')[1].body as { shiftId: string }).shiftId,
+    ).not.toBe(shiftId);
+  });
+
+  it.each([
+    ...['vacation', 'sick', 'childSick', 'training', 'off', 'present', 'special'].map((type) => [type, true]),
+    ['early', false],
+  ] as [string, boolean][])('hides "Bis zum Schluss" for %s: %s', (type, hidden) => {
+    useState({});
+    openShift('anna', MONDAY);
+    shiftField('type').value = type;
+    shiftField('type').dispatchEvent(new Event('change'));
+    expect(shiftDialog().querySelector<HTMLElement>('[data-until-close-field]')!.hidden).toBe(hidden);
   });
 
   it('deletes without asking', async () => {
@@ -364,7 +406,7 @@ describe('shift dialog', () => {
     vi.stubGlobal('confirm', confirm);
     openShift('anna', MONDAY, 'd');
     shiftDialog().querySelector<HTMLButtonElement>('[data-delete-shift]')!.click();
-    await vi.waitFor(() => expect(sent[0]).toMatchObject({ path: '/shifts/d', method: 'DELETE' }));
+    await vi.waitFor(() => expect(server.sent[0]).toMatchObject({ path: '/shifts/d', method: 'DELETE' }));
     expect(confirm).not.toHaveBeenCalled();
   });
 });
@@ -389,6 +431,19 @@ describe('week status dialog', () => {
     ],
   ])('offers %s', (_name, employee, admin, expected) => {
     expect(names(employee, admin)).toEqual(expected);
+  });
+
+  it.each([
+    ...['vacation', 'sick', 'childSick', 'training', 'off', 'present'].map((type) => [type, true]),
+    ['special', false],
+  ] as [string, boolean][])('hides the label of an additional duty for %s: %s', (type, hidden) => {
+    useState({});
+    openWeekStatus('doc');
+    const dialog = document.getElementById('weekStatusDialog')!;
+    const select = dialog.querySelector<HTMLSelectElement>('[name="type"]')!;
+    select.value = type;
+    select.dispatchEvent(new Event('change'));
+    expect(dialog.querySelector<HTMLElement>('[data-week-label-field]')!.hidden).toBe(hidden);
   });
 
   it('preselects presence for a doctor and asks for the label of an additional duty', () => {

@@ -1,11 +1,12 @@
 import { api } from '../core/api.js';
 import { dayMonth, formatDate } from '../core/dates.js';
 import { html, setHtml } from '../core/html.js';
-import { showError, showToast } from '../core/messages.js';
+import { showError, showSavedNotice, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { fullName } from '../core/roles.js';
 import type { Employee, Shift, ShiftType } from '../core/types.js';
 import { ui } from '../core/ui.js';
+import { localId } from '../offline/ids.js';
 import { isStatusOnly } from '../staff/record.js';
 import { isStatus, normalizeKeyboardTime, statusTypes } from './shifts.js';
 
@@ -16,6 +17,15 @@ export const INVALID_TIMES =
   'Bitte Beginn und Ende als gültige Uhrzeit eingeben, zum Beispiel 07:30 oder 730.';
 
 type Choice = { id: string; name: string };
+
+/**
+ * The id a new entry is saved under, made once per opening of the dialog: a second send of the
+ * same opening (a double click, a repeat after a lost answer) changes that entry instead of
+ * making another one. The server takes such a local id as the entry's id.
+ */
+let openingShiftId = '';
+/** A save of this opening is on its way; the dialog sends no second one. */
+let saving = false;
 
 function dialog(): HTMLDialogElement {
   return document.getElementById('shiftDialog') as HTMLDialogElement;
@@ -146,6 +156,8 @@ export function openShift(
   const personalFree = (employee.unavailableWeekdays ?? []).map(Number).includes(weekday);
   const form = dialog().querySelector<HTMLFormElement>('[data-shift-form]')!;
   form.reset();
+  openingShiftId = entry ? '' : localId({ now: Date.now, random: Math.random }, 'shift');
+  setSaving(false);
   field('employeeId').value = employeeId;
   field('date').value = date;
   field('shiftId').value = entry?.id ?? '';
@@ -193,9 +205,17 @@ export function shiftFormBody(form: HTMLFormElement): Record<string, string> {
   return body;
 }
 
+function setSaving(value: boolean): void {
+  saving = value;
+  const submit = dialog().querySelector<HTMLButtonElement>('[data-shift-form] button[type="submit"]');
+  if (submit) submit.disabled = value;
+}
+
 async function saveShift(): Promise<void> {
+  if (saving) return;
   const form = dialog().querySelector<HTMLFormElement>('[data-shift-form]')!;
   const body = shiftFormBody(form);
+  if (!body.shiftId && openingShiftId) body.shiftId = openingShiftId;
   if (!isStatus(body.type)) {
     const start = normalizeKeyboardTime(body.start);
     const end = normalizeKeyboardTime(body.end);
@@ -209,19 +229,22 @@ async function saveShift(): Promise<void> {
     field('end').value = end;
   }
   let answer: { adjusted?: boolean; warnings?: unknown };
+  setSaving(true);
   try {
     answer = await api('/shifts', { method: 'POST', body: JSON.stringify(body) });
   } catch (error) {
+    setSaving(false);
     showError(error);
     return;
   }
+  setSaving(false);
   dialog().close();
   await refresh().catch(() => {});
   const confirmation = answer.adjusted
     ? 'Dienst gespeichert und an Öffnungs- oder Wochenarbeitszeit angepasst.'
     : 'Dienst gespeichert.';
   const warnings = Array.isArray(answer.warnings) ? answer.warnings.map(String) : [];
-  if (warnings.length) showToast(`${confirmation} ${warnings.join(' ')}`, true);
+  if (warnings.length) showSavedNotice(`${confirmation} ${warnings.join(' ')}`);
   else showToast(confirmation);
 }
 

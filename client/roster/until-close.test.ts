@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseDay } from '../core/dates.js';
 import type { TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
+import { type FakeServer, fakeServer } from '../testing/fake-server.js';
 import { openUntilCloseAssignment, untilCloseRequested } from './until-close.js';
 
 const day = '2026-03-03';
@@ -24,11 +25,12 @@ const state: TenantState = {
   ],
 };
 
-let sent: unknown[];
+let server: FakeServer;
 let status: number;
+/** The bodies of the changes sent. */
+const sent = () => server.writes().map((request) => request.body);
 
 beforeEach(() => {
-  sent = [];
   status = 200;
   document.body.innerHTML = '<div id="toast" hidden></div>';
   HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
@@ -39,13 +41,8 @@ beforeEach(() => {
     weekStart: parseDay('2026-03-02'),
     user: { id: 'e', firstName: 'E', lastName: 'E', role: 'editor' },
   });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      if (url.endsWith('/state')) return Response.json(state);
-      sent.push(JSON.parse(String(init.body)));
-      return Response.json(status === 200 ? {} : { error: 'Nicht erlaubt.' }, { status });
-    }),
+  server = fakeServer({ '/state': { body: state } }, () =>
+    status === 200 ? {} : { status, body: { error: 'Nicht erlaubt.' } },
   );
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -69,13 +66,13 @@ describe('the grid toggle', () => {
     status = 200;
     await untilCloseRequested({ employeeId: 'anna', date: '2026-03-04', isOwner: false, button });
     expect(toast()).toBe('„Bis zum Schluss“ wurde für diesen Tag gesetzt.');
-    expect(sent.at(-1)).toEqual({ employeeId: 'anna', date: '2026-03-04', untilClose: true });
+    expect(sent().at(-1)).toEqual({ employeeId: 'anna', date: '2026-03-04', untilClose: true });
   });
 
   it('opens the assignment dialog for the owner of the day without a request', async () => {
     await untilCloseRequested({ employeeId: 'ben', date: day, isOwner: true, button: toggle() });
     expect(dialog()?.querySelector<HTMLSelectElement>('select')?.value).toBe('ben');
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 });
 
@@ -93,7 +90,7 @@ describe('openUntilCloseAssignment', () => {
     choice.value = 'anna';
     dialog()!.querySelector<HTMLButtonElement>('[data-until-close-apply]')!.click();
     await vi.waitFor(() => expect(toast()).toBe('„Bis zum Schluss“ wurde einer anderen Person zugeteilt.'));
-    expect(sent).toEqual([{ employeeId: 'anna', date: day, untilClose: true }]);
+    expect(sent()).toEqual([{ employeeId: 'anna', date: day, untilClose: true }]);
     expect(dialog()).toBeNull();
   });
 
@@ -112,7 +109,7 @@ describe('openUntilCloseAssignment', () => {
     openUntilCloseAssignment(day, 'ben');
     dialog()!.querySelector<HTMLButtonElement>(selector)!.click();
     await vi.waitFor(() => expect(toast()).toBe(message));
-    expect(sent).toEqual([body]);
+    expect(sent()).toEqual([body]);
   });
 
   it('keeps the dialog open after a refusal and closes without a request on cancel', async () => {
@@ -125,7 +122,7 @@ describe('openUntilCloseAssignment', () => {
     expect(dialog()).not.toBeNull();
     dialog()!.querySelector<HTMLButtonElement>('.dialog-actions [data-until-close-cancel]')!.click();
     expect(dialog()).toBeNull();
-    expect(sent).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
   });
 
   it('refuses an owner who has no shift that day', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseDay } from '../core/dates.js';
 import type { TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
+import { type FakeServer, fakeServer } from '../testing/fake-server.js';
 import {
   clearConfirmText,
   clearWeek,
@@ -16,9 +17,7 @@ import {
 const monday = parseDay('2026-03-02');
 const emptyState: TenantState = { settings: {}, employees: [], shifts: [], shiftTypes: [], revision: 1 };
 
-type Sent = { path: string; method: string; body: unknown };
-let sent: Sent[];
-let answers: Record<string, { status: number; body: unknown }>;
+let server: FakeServer;
 
 function toast(): string {
   return document.getElementById('toast')?.textContent ?? '';
@@ -28,8 +27,7 @@ function errorDialog(): string {
 }
 
 beforeEach(() => {
-  sent = [];
-  answers = { '/state': { status: 200, body: emptyState } };
+  server = fakeServer({ '/state': { body: emptyState } });
   document.body.innerHTML = '<div id="toast" hidden></div>';
   HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
     this.setAttribute('open', '');
@@ -41,19 +39,6 @@ beforeEach(() => {
     generation: 0,
   });
   ui.requestedWeekInitializations.clear();
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = url.replace('/api', '');
-      sent.push({
-        path,
-        method: init.method ?? 'GET',
-        body: init.body ? JSON.parse(String(init.body)) : undefined,
-      });
-      const answer = answers[path] ?? { status: 404, body: { error: 'Nicht gefunden.' } };
-      return new Response(JSON.stringify(answer.body), { status: answer.status });
-    }),
-  );
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -67,7 +52,7 @@ function stubConfirm(...replies: boolean[]) {
   return confirm;
 }
 
-const changes = () => sent.filter((request) => request.path !== '/state');
+const changes = () => server.sent.filter((request) => request.path !== '/state');
 
 describe('messages', () => {
   it.each([
@@ -87,7 +72,7 @@ describe('messages', () => {
     [copiedMessage([]), 'Vorwoche wurde kopiert.'],
     [
       copiedMessage(['a']),
-      'Vorwoche wurde kopiert. 1 Dienste wurden wegen fehlender Qualifikation nicht übernommen.',
+      'Vorwoche wurde kopiert. 1 Dienst wurde wegen fehlender Qualifikation nicht übernommen.',
     ],
     [
       clearConfirmText(4, monday),
@@ -100,7 +85,7 @@ describe('messages', () => {
 
 describe('initializeWeekOnce', () => {
   it('asks once per week and names the count of the created duties', async () => {
-    answers['/weeks/initialize'] = { status: 200, body: { created: 2, warnings: [] } };
+    server.routes['/weeks/initialize'] = { status: 200, body: { created: 2, warnings: [] } };
     await initializeWeekOnce(monday);
     await initializeWeekOnce(monday);
     expect(changes()).toEqual([
@@ -110,16 +95,16 @@ describe('initializeWeekOnce', () => {
   });
 
   it('asks again after a failure and shows the failure', async () => {
-    answers['/weeks/initialize'] = { status: 400, body: { error: 'Der Wochenbeginn ist ungültig.' } };
+    server.routes['/weeks/initialize'] = { status: 400, body: { error: 'Der Wochenbeginn ist ungültig.' } };
     await initializeWeekOnce(monday);
     expect(errorDialog()).toBe('Der Wochenbeginn ist ungültig.');
-    answers['/weeks/initialize'] = { status: 200, body: { created: 0, warnings: [] } };
+    server.routes['/weeks/initialize'] = { status: 200, body: { created: 0, warnings: [] } };
     await initializeWeekOnce(monday);
     expect(changes()).toHaveLength(2);
   });
 
   it('shows the first two of several warnings when nothing was created', async () => {
-    answers['/weeks/initialize'] = {
+    server.routes['/weeks/initialize'] = {
       status: 200,
       body: { created: 0, warnings: ['eins', 'zwei', 'drei', 'vier'] },
     };
@@ -128,7 +113,7 @@ describe('initializeWeekOnce', () => {
   });
 
   it('confirms a queued request instead of counting its offline warning', async () => {
-    answers['/weeks/initialize'] = {
+    server.routes['/weeks/initialize'] = {
       status: 202,
       body: { ok: true, offline: true, queued: true, created: 0, warnings: ['Offline gespeichert – …'] },
     };
@@ -142,7 +127,7 @@ describe('initializeWeekOnce', () => {
     ui.user = { id: 'v', firstName: 'Vera', lastName: 'V', role: 'viewer' };
     expect(initializeWeekOnce(monday)).toBeUndefined();
     ui.user = { id: 'e1', firstName: 'Eddie', lastName: 'E', role: 'editor' };
-    answers['/weeks/initialize'] = { status: 200, body: { created: 0, warnings: [] } };
+    server.routes['/weeks/initialize'] = { status: 200, body: { created: 0, warnings: [] } };
     await initializeWeekOnce(monday);
     ui.generation += 1;
     await initializeWeekOnce(monday);
@@ -153,7 +138,7 @@ describe('initializeWeekOnce', () => {
 describe('toolbar actions', () => {
   it('inserts fixed duties without asking and reports what was left out', async () => {
     const confirm = stubConfirm();
-    answers['/weeks/initialize'] = { status: 200, body: { created: 1, warnings: ['x'] } };
+    server.routes['/weeks/initialize'] = { status: 200, body: { created: 1, warnings: ['x'] } };
     await insertFixedDuties(monday);
     expect(confirm).not.toHaveBeenCalled();
     expect(changes()[0].body).toEqual({ weekStart: '2026-03-02', force: true });
@@ -162,7 +147,7 @@ describe('toolbar actions', () => {
 
   it('copies the previous week only after the confirmation', async () => {
     stubConfirm(false, true);
-    answers['/weeks/copy'] = { status: 200, body: { copied: 3, warnings: ['a', 'b'] } };
+    server.routes['/weeks/copy'] = { status: 200, body: { copied: 3, warnings: ['a', 'b'] } };
     await copyPreviousWeek(monday);
     expect(changes()).toEqual([]);
     await copyPreviousWeek(monday);
@@ -178,7 +163,7 @@ describe('toolbar actions', () => {
     const confirm = stubConfirm();
     await clearWeek(monday);
     expect(confirm).not.toHaveBeenCalled();
-    expect(sent).toEqual([]);
+    expect(server.sent).toEqual([]);
     expect(toast()).toBe('Diese Kalenderwoche ist bereits leer.');
   });
 
@@ -192,13 +177,13 @@ describe('toolbar actions', () => {
         { id: 'c', employeeId: 'x', date: '2026-03-09', type: 'early' },
       ],
     };
-    answers['/weeks/2026-03-02'] = {
+    server.routes['/weeks/2026-03-02'] = {
       status: 200,
       body: { deleted: 1, weekStart: '2026-03-02', weekEnd: '2026-03-08' },
     };
     await clearWeek(monday);
     expect(confirm).toHaveBeenCalledWith(clearConfirmText(2, monday));
     expect(changes()).toEqual([{ path: '/weeks/2026-03-02', method: 'DELETE', body: undefined }]);
-    expect(toast()).toBe('1 Einträge wurden aus KW 10 entfernt.');
+    expect(toast()).toBe('1 Eintrag wurde aus KW 10 entfernt.');
   });
 });

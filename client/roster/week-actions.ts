@@ -1,5 +1,6 @@
 import { api } from '../core/api.js';
 import { addDays, iso, weekNumber } from '../core/dates.js';
+import { counted } from '../core/format.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { canEdit } from '../core/roles.js';
@@ -37,24 +38,25 @@ export function initializedMessage(created: number, weekStart: Date): string {
 
 export function insertedMessage(created: number, warnings: string[]): string {
   const skipped = warnings.length
-    ? ` ${warnings.length} feste Dienste wurden wegen fehlender Qualifikation oder anderer Einsatzregeln nicht eingetragen.`
+    ? ` ${counted(warnings.length, 'fester Dienst wurde', 'feste Dienste wurden')} wegen fehlender Qualifikation oder anderer Einsatzregeln nicht eingetragen.`
     : '';
   return `${created} ${dutiesWord(created)} eingefügt.${skipped}`;
 }
 
 export function copiedMessage(warnings: string[]): string {
   const skipped = warnings.length
-    ? ` ${warnings.length} Dienste wurden wegen fehlender Qualifikation nicht übernommen.`
+    ? ` ${counted(warnings.length, 'Dienst wurde', 'Dienste wurden')} wegen fehlender Qualifikation nicht übernommen.`
     : '';
   return `Vorwoche wurde kopiert.${skipped}`;
 }
 
 export function clearConfirmText(count: number, weekStart: Date): string {
-  return `Wirklich alle ${count} Einträge aus KW ${weekNumber(weekStart)} löschen? Dienste, Urlaub, Krankmeldungen und sonstige Statuseinträge dieser Woche werden entfernt.`;
+  const what = count === 1 ? 'den 1 Eintrag' : `alle ${count} Einträge`;
+  return `Wirklich ${what} aus KW ${weekNumber(weekStart)} löschen? Dienste, Urlaub, Krankmeldungen und sonstige Statuseinträge dieser Woche werden entfernt.`;
 }
 
 export function clearedMessage(deleted: number, weekStart: Date): string {
-  return `${deleted} Einträge wurden aus KW ${weekNumber(weekStart)} entfernt.`;
+  return `${counted(deleted, 'Eintrag wurde', 'Einträge wurden')} aus KW ${weekNumber(weekStart)} entfernt.`;
 }
 
 export const COPY_CONFIRM =

@@ -1,5 +1,6 @@
 import { api } from '../core/api.js';
 import { iso } from '../core/dates.js';
+import { counted } from '../core/format.js';
 import { html, setHtml } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
@@ -33,9 +34,9 @@ export function weekStatusPreselection(employee: Employee, choices: StatusType[]
 
 /** The confirmation after a week was set. */
 export function weekStatusMessage(days: number, type: string, replaced: number): string {
-  const first = `${days} geöffnete Arbeitstage wurden auf „${shiftTypeName(type)}“ gesetzt.`;
+  const first = `${counted(days, 'geöffneter Arbeitstag wurde', 'geöffnete Arbeitstage wurden')} auf „${shiftTypeName(type)}“ gesetzt.`;
   if (!(replaced > 0)) return first;
-  return `${first} ${replaced} vorhandene ${replaced === 1 ? 'Eintragung wurde' : 'Eintragungen wurden'} ersetzt.`;
+  return `${first} ${counted(replaced, 'vorhandene Eintragung wurde', 'vorhandene Eintragungen wurden')} ersetzt.`;
 }
 
 export function wireWeekStatusDialog(): void {

@@ -4,6 +4,7 @@ import { setRenderer } from '../core/refresh.js';
 import type { Employee, Shift, TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import '../core/shell.js';
+import { type FakeServer, fakeServer } from '../testing/fake-server.js';
 import { renderSchedule } from './schedule.js';
 import { registerWeekTools } from './week-tools.js';
 
@@ -29,8 +30,7 @@ const early = (employeeId: string, fields: Partial<Shift> = {}): Shift => ({
   ...fields,
 });
 
-let sent: Array<{ path: string; method: string; body: unknown }>;
-let answers: Record<string, unknown>;
+let server: FakeServer;
 
 beforeAll(() => {
   registerWeekTools();
@@ -53,31 +53,21 @@ beforeEach(() => {
   Object.assign(ui, { weekStart: parseDay(MONDAY), view: 'schedule', requests: [], generation: 0 });
   ui.user = { ...person('anna'), role: 'admin' } as never;
   ui.requestedWeekInitializations.clear();
-  sent = [];
-  answers = {
-    '/coverage?weekStart=2026-03-02': { days: [], totals: { essential: { missing: 1 } } },
-    '/weeks/initialize': { created: 0, warnings: [] },
-  };
   vi.stubGlobal('confirm', () => true);
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      const path = url.replace('/api', '');
-      sent.push({
-        path,
-        method: init.method ?? 'GET',
-        body: init.body ? JSON.parse(String(init.body)) : undefined,
-      });
-      const body = path === '/state' ? ui.state : (answers[path] ?? {});
-      return new Response(JSON.stringify(body), { status: 200 });
-    }),
+  server = fakeServer(
+    {
+      '/state': () => ({ body: ui.state }),
+      '/coverage?weekStart=2026-03-02': { body: { days: [], totals: { essential: { missing: 1 } } } },
+      '/weeks/initialize': { body: { created: 0, warnings: [] } },
+    },
+    {},
   );
 });
 afterEach(async () => {
   // A change refreshes and draws again, which loads the coverage again: let that chain end first.
   let seen = -1;
-  while (seen !== sent.length) {
-    seen = sent.length;
+  while (seen !== server.sent.length) {
+    seen = server.sent.length;
     await new Promise((resolve) => setTimeout(resolve, 30));
   }
   vi.unstubAllGlobals();
@@ -86,7 +76,6 @@ afterEach(async () => {
 });
 
 const app = () => document.getElementById('app')!;
-const changes = () => sent.filter((request) => request.method !== 'GET');
 const button = (name: string) =>
   [...app().querySelectorAll<HTMLButtonElement>('button')].find(
     (candidate) => candidate.textContent?.trim() === name,
@@ -106,7 +95,9 @@ describe('the week tools in the grid', () => {
     );
     expect(app().querySelectorAll('[data-print-slot] .print-roster .print-row')).toHaveLength(2);
     await renderSchedule();
-    expect(changes()).toEqual([{ path: '/weeks/initialize', method: 'POST', body: { weekStart: MONDAY } }]);
+    expect(server.writes()).toEqual([
+      { path: '/weeks/initialize', method: 'POST', body: { weekStart: MONDAY } },
+    ]);
   });
 
   it('shows a viewer neither the coverage box nor asks to initialise', async () => {
@@ -114,7 +105,7 @@ describe('the week tools in the grid', () => {
     await renderSchedule();
     expect(app().querySelector('#coverageBox')).toBeNull();
     expect(app().querySelector('[data-print-slot] .print-roster')).not.toBeNull();
-    expect(sent.filter((request) => request.path !== '/state')).toEqual([]);
+    expect(server.sent.filter((request) => request.path !== '/state')).toEqual([]);
   });
 
   it.each([
@@ -126,18 +117,18 @@ describe('the week tools in the grid', () => {
     ['Komplette Woche leeren', { path: `/weeks/${MONDAY}`, method: 'DELETE', body: undefined }],
   ])('"%s" sends its request for the selected week', async (name, request) => {
     await renderSchedule();
-    sent = [];
+    server.sent.length = 0;
     button(name).click();
-    await vi.waitFor(() => expect(changes()).toEqual([request]));
+    await vi.waitFor(() => expect(server.writes()).toEqual([request]));
   });
 
   it('lets a person without the mark take it and sends the owner to the dialog', async () => {
     await renderSchedule();
     expect(toggleOf('ben')).toBeNull();
-    sent = [];
+    server.sent.length = 0;
     toggleOf('ben', '2026-03-03').click();
     await vi.waitFor(() =>
-      expect(changes()).toEqual([
+      expect(server.writes()).toEqual([
         {
           path: '/shifts/until-close',
           method: 'PUT',

@@ -3,6 +3,7 @@ import { api } from '../core/api.js';
 import type { Employee, OpeningDay, ShiftType, TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import '../core/shell.js';
+import { type FakeServer, fakeServer } from '../testing/fake-server.js';
 import { registerSettings } from './index.js';
 import {
   BREAK_OUTSIDE,
@@ -34,7 +35,7 @@ const early: ShiftType = {
   requiredByDay: [1, 1, 1, 1, 1, 2, 0],
 };
 
-let sent: Array<{ path: string; method: string; body: unknown }>;
+let server: FakeServer;
 
 function useState(state: Partial<TenantState> = {}): void {
   ui.state = {
@@ -52,20 +53,9 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="app"></div><div id="toast" hidden></div><dialog id="shiftTypeDialog"></dialog>';
   ui.view = 'settings';
-  sent = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = url.replace('/api', '');
-      sent.push({
-        path,
-        method: init.method ?? 'GET',
-        body: init.body ? JSON.parse(String(init.body)) : undefined,
-      });
-      const answer =
-        path === '/state' ? ui.state : path === '/network' ? { pairingCode: '482913' } : { ok: true };
-      return new Response(JSON.stringify(answer), { status: 200 });
-    }),
+  server = fakeServer(
+    { '/state': () => ({ body: ui.state }), '/network': { body: { pairingCode: '482913' } } },
+    { body: { ok: true } },
   );
 });
 afterEach(() => {
@@ -76,7 +66,6 @@ afterEach(() => {
 
 const app = () => document.getElementById('app')!;
 const errorText = () => document.querySelector('#rotaviErrorDialog .error-text')?.textContent ?? '';
-const writes = () => sent.filter((request) => request.method !== 'GET');
 
 describe('openingHoursProblem', () => {
   const week = (changes: Record<number, Partial<OpeningDay>>): OpeningDay[] =>
@@ -160,8 +149,8 @@ describe('settings screen', () => {
     useState();
     renderSettings();
     app().querySelector<HTMLButtonElement>('[data-save-opening-hours]')!.click();
-    await vi.waitFor(() => expect(writes()).toHaveLength(1));
-    expect(writes()[0]).toEqual({
+    await vi.waitFor(() => expect(server.writes()).toHaveLength(1));
+    expect(server.writes()[0]).toEqual({
       path: '/settings',
       method: 'PUT',
       body: { openingHours: Array.from({ length: 7 }, (_, index) => defaultOpeningDay(index)) },
@@ -181,8 +170,8 @@ describe('settings screen', () => {
     expect(sunday.querySelector<HTMLInputElement>('[data-day-open]')!.disabled).toBe(true);
     expect(sunday.textContent).toContain('Geschlossen');
     app().querySelector<HTMLButtonElement>('[data-save-opening-hours]')!.click();
-    await vi.waitFor(() => expect(writes()).toHaveLength(1));
-    expect((writes()[0].body as { openingHours: OpeningDay[] }).openingHours[6].enabled).toBe(false);
+    await vi.waitFor(() => expect(server.writes()).toHaveLength(1));
+    expect((server.writes()[0].body as { openingHours: OpeningDay[] }).openingHours[6].enabled).toBe(false);
   });
 
   it('refuses a seventh break and allows adding again after a removal', () => {
@@ -216,8 +205,8 @@ describe('settings screen', () => {
     box.dispatchEvent(new Event('change', { bubbles: true }));
     expect(monday.querySelector<HTMLInputElement>('[data-break-start]')!.disabled).toBe(true);
     app().querySelector<HTMLButtonElement>('[data-save-opening-hours]')!.click();
-    await vi.waitFor(() => expect(writes()).toHaveLength(1));
-    expect((writes()[0].body as { openingHours: OpeningDay[] }).openingHours[0]).toEqual({
+    await vi.waitFor(() => expect(server.writes()).toHaveLength(1));
+    expect((server.writes()[0].body as { openingHours: OpeningDay[] }).openingHours[0]).toEqual({
       enabled: false,
       start: '00:00',
       end: '23:59',
@@ -231,7 +220,9 @@ describe('settings screen', () => {
     const toggle = app().querySelector<HTMLInputElement>('[data-saturday-toggle]')!;
     toggle.checked = true;
     toggle.dispatchEvent(new Event('change'));
-    await vi.waitFor(() => expect(writes()[0]).toMatchObject({ body: { allowSaturdayServices: true } }));
+    await vi.waitFor(() =>
+      expect(server.writes()[0]).toMatchObject({ body: { allowSaturdayServices: true } }),
+    );
   });
 });
 
@@ -284,8 +275,8 @@ describe('shift types', () => {
     expect(field('mainShift').checked).toBe(false);
     field('blocksLateShift').checked = false;
     submit();
-    await vi.waitFor(() => expect(writes()).toHaveLength(1));
-    expect(writes()[0]).toMatchObject({
+    await vi.waitFor(() => expect(server.writes()).toHaveLength(1));
+    expect(server.writes()[0]).toMatchObject({
       path: '/shift-types/early',
       method: 'PUT',
       body: { requiredByDay: [1, 1, 1, 1, 1, 0, 0], blocksLateShift: false, mainShift: false },
@@ -301,8 +292,8 @@ describe('shift types', () => {
     expect(document.querySelector<HTMLElement>('[data-presence-mode-field]')!.hidden).toBe(true);
     field('name').value = 'Zwischendienst';
     submit();
-    await vi.waitFor(() => expect(writes()).toHaveLength(1));
-    expect(writes()[0]).toMatchObject({
+    await vi.waitFor(() => expect(server.writes()).toHaveLength(1));
+    expect(server.writes()[0]).toMatchObject({
       path: '/shift-types',
       method: 'POST',
       body: {
@@ -326,7 +317,7 @@ describe('shift types', () => {
     await api('/shifts', { method: 'POST', body });
     document.querySelector<HTMLDialogElement>('#shiftTypeDialog')!.close();
     await api('/shift-types', { method: 'POST', body });
-    expect(writes().map((request) => request.body)).toEqual([
+    expect(server.writes().map((request) => request.body)).toEqual([
       { name: 'Früh', blocksLateShift: false },
       { name: 'Früh', blocksLateShift: 'ja' },
       { name: 'Früh', blocksLateShift: 'ja' },

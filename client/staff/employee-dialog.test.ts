@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Employee, TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
+import { type FakeServer, fakeServer } from '../testing/fake-server.js';
 import { openEmployee } from './employee-dialog.js';
 
-type Call = { path: string; method: string; body: unknown };
-let calls: Call[];
-let answers: Array<(call: Call) => [number, unknown] | undefined>;
+let server: FakeServer;
+const profile = {
+  personnelNumber: '00127',
+  strengths: 'ruhig',
+  weaknesses: '',
+  preferredShiftTypeIds: ['early'],
+  avoidedShiftTypeIds: [],
+};
 
 const dora: Employee = {
   id: 'dora',
@@ -33,8 +39,6 @@ const dora: Employee = {
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast" hidden></div><dialog id="employeeDialog"></dialog>';
-  calls = [];
-  answers = [];
   ui.user = { id: 'admin', firstName: 'Ada', lastName: 'Admin', role: 'admin' };
   ui.state = {
     settings: { allowSaturdayServices: false },
@@ -47,36 +51,10 @@ beforeEach(() => {
     ],
     revision: 1,
   } as TenantState;
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const call = {
-        path: url.replace('/api', ''),
-        method: init.method ?? 'GET',
-        body: init.body ? JSON.parse(String(init.body)) : undefined,
-      };
-      calls.push(call);
-      for (const answer of answers) {
-        const result = answer(call);
-        if (result) return new Response(JSON.stringify(result[1]), { status: result[0] });
-      }
-      if (call.path.endsWith('/private-profile') && call.method === 'GET') {
-        return new Response(
-          JSON.stringify({
-            personnelNumber: '00127',
-            strengths: 'ruhig',
-            weaknesses: '',
-            preferredShiftTypeIds: ['early'],
-            avoidedShiftTypeIds: [],
-          }),
-        );
-      }
-      if (call.path === '/employees' && call.method === 'POST') {
-        return new Response(JSON.stringify({ employee: { id: 'new-1' } }));
-      }
-      if (call.path === '/state') return new Response(JSON.stringify(ui.state));
-      return new Response('{}');
-    }),
+  server = fakeServer(
+    { 'POST /employees': { body: { employee: { id: 'new-1' } } }, '/state': () => ({ body: ui.state }) },
+    (request) =>
+      request.method === 'GET' && request.path.endsWith('/private-profile') ? { body: profile } : {},
   );
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -88,10 +66,9 @@ const submit = async () => {
   dialog()
     .querySelector('form')
     ?.dispatchEvent(new Event('submit', { cancelable: true }));
-  await vi.waitFor(() => expect(calls.at(-1)?.path).toBe('/state'), { timeout: 500 }).catch(() => {});
+  await vi.waitFor(() => expect(server.sent.at(-1)?.path).toBe('/state'), { timeout: 500 }).catch(() => {});
   await new Promise((resolve) => setTimeout(resolve, 0));
 };
-const writes = () => calls.filter((call) => call.method !== 'GET');
 
 describe('the employee dialog', () => {
   it('shows a stored record so that saving it unchanged keeps its values', async () => {
@@ -113,7 +90,7 @@ describe('the employee dialog', () => {
     expect(dialog().querySelector<HTMLElement>('[data-deactivate]')?.hidden).toBe(false);
 
     await submit();
-    const [employee, profile] = writes();
+    const [employee, profile] = server.writes();
     expect(employee).toMatchObject({ path: '/employees/dora', method: 'PUT' });
     const body = employee.body as Record<string, unknown>;
     expect(body).toMatchObject({
@@ -159,7 +136,7 @@ describe('the employee dialog', () => {
     field('lastName').value = 'Person';
     field('pin').value = '2580';
     await submit();
-    const [employee] = writes();
+    const [employee] = server.writes();
     expect(employee).toMatchObject({ path: '/employees', method: 'POST' });
     expect(employee.body).toMatchObject({
       isDoctor: '',
@@ -171,11 +148,10 @@ describe('the employee dialog', () => {
 
   it('changes the created person when the profile failed and the administrator saves again', async () => {
     let failProfile = true;
-    answers.push((call) =>
-      call.path.endsWith('/private-profile') && call.method === 'PUT' && failProfile
-        ? [400, { error: 'Das vertrauliche Profil ist ungültig.', details: [] }]
-        : undefined,
-    );
+    server.routes['PUT /employees/new-1/private-profile'] = () =>
+      failProfile
+        ? { status: 400, body: { error: 'Das vertrauliche Profil ist ungültig.', details: [] } }
+        : undefined;
     await openEmployee();
     field('firstName').value = 'Neu';
     field('lastName').value = 'Person';
@@ -184,7 +160,7 @@ describe('the employee dialog', () => {
     expect(dialog().open).toBe(true);
     failProfile = false;
     await submit();
-    expect(writes().map((call) => `${call.method} ${call.path}`)).toEqual([
+    expect(server.writes().map((call) => `${call.method} ${call.path}`)).toEqual([
       'POST /employees',
       'PUT /employees/new-1/private-profile',
       'PUT /employees/new-1',
