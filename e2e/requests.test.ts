@@ -107,11 +107,24 @@ describe('requests and the annual plan in the browser', () => {
     });
     await expect(row.locator('.request-status').textContent()).resolves.toBe('Offen');
 
+    await viewer.getByLabel('Tag', { exact: true }).fill(isoOf(weekday(4)));
+    await viewer.getByLabel('Wunsch', { exact: true }).selectOption('free');
+    await viewer.getByRole('button', { name: 'Dienstwunsch senden' }).click();
+    await toast(viewer, 'Dienstwunsch wurde gesendet.');
+
     const editor = await signedIn(named('Markus'), '5173');
     await open(editor, 'Anträge & Wünsche', 'Anträge & Wünsche');
     await editor
       .locator('.request-row', { hasText: 'Lena' })
       .getByText('Genehmigung nur durch Admin')
+      .waitFor();
+    await editor
+      .locator('.request-row', { hasText: 'Frei gewünscht' })
+      .getByRole('button', { name: 'Berücksichtigt' })
+      .waitFor();
+    await open(editor, 'Dienstplan', 'Dienstplan');
+    await rosterCell(editor, lena, 4)
+      .getByRole('button', { name: /Dienstwunsch von Lena/ })
       .waitFor();
     await editor.context().close();
 
@@ -144,6 +157,11 @@ describe('requests and the annual plan in the browser', () => {
     // The viewer hears of the decision and sees only her own row of the plan.
     await viewer.reload();
     await viewer.getByRole('heading', { name: /Guten Tag/ }).waitFor();
+    await viewer
+      .locator('.dashboard-vacation-list', {
+        hasText: `Genehmigt ${germanOf(weekday(0))}–${germanOf(weekday(4))}`,
+      })
+      .waitFor();
     await open(viewer, 'Anträge & Wünsche', 'Anträge & Wünsche');
     await viewer.locator('.request-messages', { hasText: 'wurde genehmigt' }).waitFor();
     await openPlanMonth(viewer, weekday(2));

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
+import { type FakeServer, fakeServer } from '../testing/fake-server.js';
 import { renderAnnualPlan } from './plan-view.js';
 import type { AnnualPlan } from './record.js';
 
 let plan: AnnualPlan;
-let sent: { path: string; method: string; body?: Record<string, unknown> }[];
+let server: FakeServer;
 let entryAnswer: Record<string, unknown>;
 
 beforeEach(() => {
@@ -39,22 +40,12 @@ beforeEach(() => {
     canViewTeam: true,
     currentEmployeeId: 'ada',
   };
-  sent = [];
   entryAnswer = { ok: true, pending: false, entry: null, replacedShifts: 0 };
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      const path = url.replace('/api', '');
-      sent.push({
-        path,
-        method: init.method ?? 'GET',
-        body: init.body ? JSON.parse(String(init.body)) : undefined,
-      });
-      if (path.startsWith('/annual-plan?')) return Response.json(plan);
-      if (path === '/state') return Response.json(ui.state);
-      return Response.json(entryAnswer);
-    }),
-  );
+  server = fakeServer({
+    '/annual-plan?year=2026': () => ({ body: plan }),
+    '/state': () => ({ body: ui.state }),
+    'PUT /annual-plan/entries': () => ({ body: entryAnswer }),
+  });
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -66,7 +57,7 @@ const totals = (employeeId: string) =>
   [...document.querySelectorAll(`[data-plan-row="${employeeId}"] .plan-total > *`)]
     .map((part) => part.textContent)
     .join(' ');
-const puts = () => sent.filter((request) => request.method === 'PUT');
+const puts = () => server.writes();
 
 describe('the annual plan grid', () => {
   it('removes a confirmed vacation tile after asking, and recounts the row', async () => {

@@ -37,7 +37,7 @@ function typeRow(type: PlanType): Html {
     <label class="field">Kürzel<input name="code" value="${type.code}" maxlength="4" required /></label>
     <label class="field">Bezeichnung<input name="name" value="${type.name}" maxlength="80" required /></label>
     <label class="field">Farbe<input type="color" name="color" value="${safeColor(type.color)}" /></label>
-    <label class="field">Wirkung<select name="linkedStatus">${annualPlanTypeOptions(type.linkedStatus)}</select></label>
+    <div class="field"><label for="planTypeLink-${type.id}">Wirkung</label><select id="planTypeLink-${type.id}" name="linkedStatus">${annualPlanTypeOptions(type.linkedStatus)}</select></div>
     <button type="button" class="button" data-save-type>Speichern</button>
     ${
       isVacationType(type)
@@ -60,7 +60,7 @@ export function tileManager(plan: AnnualPlan): Html {
       <label class="field">Kürzel<input name="code" maxlength="4" required placeholder="Kürzel, z. B. BS" /></label>
       <label class="field">Bezeichnung<input name="name" maxlength="80" required placeholder="Bezeichnung, z. B. Berufsschule" /></label>
       <label class="field">Farbe<input type="color" name="color" value="#64748b" /></label>
-      <label class="field">Wirkung<select name="linkedStatus">${annualPlanTypeOptions('')}</select></label>
+      <div class="field"><label for="planTypeNewLink">Wirkung</label><select id="planTypeNewLink" name="linkedStatus">${annualPlanTypeOptions('')}</select></div>
       <button type="submit" class="button primary">＋ Kachel hinzufügen</button>
     </form>
     <p class="muted">Entfernte Kacheln bleiben für ältere Einträge erhalten und können später wieder hinzugefügt werden.</p>

@@ -69,15 +69,15 @@ function wishForm(): Html {
     <p class="muted">„Nicht verfügbar“ ist eine harte Sperre. Alle anderen Angaben sind Wünsche und werden gegen Team-Fairness abgewogen.</p>
     <form class="stack" data-wish-form>
       <label class="field">Tag<input type="date" name="date" required /></label>
-      <label class="field">Wunsch<select name="wishType">
+      <div class="field"><label for="requestWishType">Wunsch</label><select id="requestWishType" name="wishType">
         ${wishChoices.map(([value, label]) => html`<option value="${value}" ${value === 'unavailable' ? 'selected' : ''}>${label}</option>`)}
-      </select></label>
-      <label class="field" data-wish-priority>Priorität<select name="priority">
+      </select></div>
+      <div class="field" data-wish-priority><label for="requestWishPriority">Priorität</label><select id="requestWishPriority" name="priority">
         ${priorityChoices.map(([value, label]) => html`<option value="${value}" ${value === '3' ? 'selected' : ''}>${label}</option>`)}
-      </select></label>
-      <label class="field" data-wish-shift-type>Dienstart<select name="shiftTypeId">
+      </select></div>
+      <div class="field" data-wish-shift-type><label for="requestWishShiftType">Dienstart</label><select id="requestWishShiftType" name="shiftTypeId">
         ${(ui.state?.shiftTypes ?? []).filter((type) => type.active !== false).map((type) => html`<option value="${type.id}">${type.name}</option>`)}
-      </select></label>
+      </select></div>
       <label class="field">Hinweis<textarea name="note" rows="2" maxlength="1000"></textarea></label>
       <div class="button-row"><button type="submit" class="button primary">Dienstwunsch senden</button></div>
     </form>
