@@ -1,5 +1,6 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import { refused } from '../shared/domain-error.js';
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -54,6 +55,18 @@ export function pinRuleViolations(pin: string): string[] {
     violations.push('Der PIN darf keine aufeinanderfolgenden Ziffern wie 1–2 oder 7–6 enthalten.');
   }
   return violations;
+}
+
+/** Refuses a PIN that breaks a PIN rule, with one German detail per breach. */
+export function assertPinRules(pin: string): void {
+  const violations = pinRuleViolations(pin);
+  if (violations.length) throw refused('PIN_RULES', 'Der PIN erfüllt die PIN-Regeln nicht.', violations);
+}
+
+/** The hash of a new PIN that the PIN rules allow. */
+export async function checkedPinHash(pin: string, cost: number): Promise<string> {
+  assertPinRules(pin);
+  return hashPin(pin, cost);
 }
 
 /** A random six-digit PIN that satisfies the PIN rules. */

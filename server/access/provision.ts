@@ -1,4 +1,5 @@
 import { defaultSettings } from '../settings/defaults.js';
+import { ensureStandardProfiles } from '../settings/rule-profile-store.js';
 import { insertOrganization, writeSettingsRecord } from '../settings/settings-store.js';
 import type { Clock } from '../shared/clock.js';
 import { newId } from '../shared/ids.js';
@@ -25,6 +26,7 @@ export async function setUpTenant(
 ): Promise<Employee> {
   await insertOrganization(tx, clock, tenantId, organization);
   await writeSettingsRecord(tx, clock, tenantId, settings);
+  await ensureStandardProfiles(tx, clock, tenantId);
   const employee: Employee = {
     ...employeeDefaults(),
     id: newId(),

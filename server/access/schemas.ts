@@ -1,4 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
+import { Organization } from '../settings/schemas.js';
+import { EmployeeRecord, Role } from '../staff/schemas.js';
 
 export const DeviceDetails = Type.Object({
   installationId: Type.String({ title: 'Installationskennung', maxLength: 200 }),
@@ -60,3 +62,44 @@ export const RegisterVerifyBody = Type.Object({
   device: Type.Optional(DeviceDetails),
 });
 export type RegisterVerifyBody = Static<typeof RegisterVerifyBody>;
+
+// Answers ------------------------------------------------------------------------------------
+
+/** The signed-in person; the operator working in a customer's area has role `superadmin`. */
+export const SessionEmployee = Type.Object(
+  {
+    ...EmployeeRecord.properties,
+    role: Type.Union([Role, Type.Literal('superadmin')]),
+    supportMode: Type.Optional(Type.Boolean()),
+    supportTenantId: Type.Optional(Type.String()),
+    supportCustomerName: Type.Optional(Type.String()),
+  },
+  { additionalProperties: true },
+);
+export type SessionEmployee = Static<typeof SessionEmployee>;
+
+export const Paired = Type.Object({
+  token: Type.String(),
+  tenant: Organization,
+  /** The organization's name, or a placeholder while the tenant is not set up yet. */
+  customer: Type.String(),
+});
+export type Paired = Static<typeof Paired>;
+
+export const SignedIn = Type.Object({ token: Type.String(), employee: EmployeeRecord });
+export const EmployeeAnswer = Type.Object({ employee: EmployeeRecord });
+export const SessionAnswer = Type.Object({ employee: SessionEmployee });
+export type SessionAnswer = Static<typeof SessionAnswer>;
+export const OkAnswer = Type.Object({ ok: Type.Boolean() });
+
+export const RegistrationStarted = Type.Object({
+  pendingId: Type.String(),
+  email: Type.String(),
+  expiresInMinutes: Type.Number(),
+});
+export type RegistrationStarted = Static<typeof RegistrationStarted>;
+
+export const TenantCreated = Type.Object({ token: Type.String(), tenant: Type.Optional(Organization) });
+export type TenantCreated = Static<typeof TenantCreated>;
+
+export const SetupDone = Type.Object({ tenant: Type.Optional(Organization) });

@@ -1,5 +1,5 @@
 import { logoProblem } from '../settings/logo.js';
-import { DomainError, invalid } from '../shared/domain-error.js';
+import { conflict, DomainError, invalid, refused } from '../shared/domain-error.js';
 import { pinRuleViolations } from './pin.js';
 import type { AdminInput, OrganizationInput } from './provision.js';
 
@@ -42,7 +42,7 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function textProblem(value: string, label: string, max: number): string {
+export function textProblem(value: string, label: string, max: number): string {
   const text = value.trim();
   if (!text) return `„${label}“ darf nicht leer sein.`;
   if (text.length > max) return `„${label}“ darf höchstens ${max} Zeichen lang sein.`;
@@ -95,8 +95,7 @@ export function checkedSetup(payload: SetupPayload, email?: string): SetupInput 
 }
 
 export const emailInUse = () =>
-  new DomainError(
-    'conflict',
+  conflict(
     'EMAIL_IN_USE',
     'Mit dieser E-Mail-Adresse wurde bereits eine Einrichtung angelegt. Bitte das Gerät mit dem Kopplungscode dieser Einrichtung verbinden oder eine andere Adresse verwenden.',
   );
@@ -111,8 +110,7 @@ export const registrationExhausted = () =>
   );
 
 export const registrationCodeWrong = (triesLeft: number) =>
-  new DomainError(
-    'invalid',
+  refused(
     'REGISTRATION_CODE_INVALID',
     `Der Bestätigungscode ist nicht korrekt. Noch ${triesLeft} ${triesLeft === 1 ? 'Versuch' : 'Versuche'}.`,
   );
@@ -121,8 +119,7 @@ export const tooManyRegistrations = (wait: string) =>
   `Zu viele Registrierungen in kurzer Zeit. Bitte in ${wait} erneut versuchen.`;
 
 export const setupAlreadyDone = () =>
-  new DomainError(
-    'conflict',
+  conflict(
     'SETUP_DONE',
     'Diese Einrichtung ist bereits eingerichtet. Änderungen an der Organisation nimmt die Administration in den Einstellungen vor.',
   );

@@ -1,11 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { Routes } from '../http/context.js';
 import { rememberSyncTenant } from '../live/sync-cookie.js';
+import { TenantState } from './schemas.js';
 import { tenantState } from './state.js';
 
-export async function coreRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/state', { config: { access: 'device' } }, async (request, reply) => {
-    const { tenantId, person } = request.caller;
-    rememberSyncTenant(request, reply, tenantId);
-    return tenantState(app.ctx.db, tenantId, person);
-  });
-}
+export const coreRoutes: Routes = async (app) => {
+  app.get(
+    '/state',
+    { schema: { response: { 200: TenantState } }, config: { access: 'device' } },
+    async (request, reply) => {
+      const { tenantId, person } = request.caller;
+      rememberSyncTenant(request, reply, tenantId);
+      return tenantState(app.ctx.db, tenantId, person);
+    },
+  );
+};

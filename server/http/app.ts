@@ -31,6 +31,7 @@ import { updatesRoutes } from '../updates/routes.js';
 import { failChangedAnswers } from './answer-check.js';
 import { authorize, identifyDevice } from './auth.js';
 import { markConfidentialAnswers } from './cache-headers.js';
+import { cachedSerializer, sharedValidatorCompiler } from './compilers.js';
 import type { AppContext } from './context.js';
 import { type ErrorBody, handleError } from './errors.js';
 import { replayKnownOperation } from './idempotency.js';
@@ -61,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.settings.trustProxy,
     bodyLimit: 4 * 1024 * 1024,
     ajv: { customOptions: { allErrors: true, verbose: true, coerceTypes: false, removeAdditional: false } },
+    schemaController: { compilersFactory: { buildValidator: sharedValidatorCompiler } },
   });
 
   const clock = options.clock ?? systemClock;
@@ -85,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => ctx.hub.close());
 
   if (options.failChangedAnswers) failChangedAnswers(app);
+  app.setSerializerCompiler(cachedSerializer);
   acceptEmptyJsonBodies(app);
   app.addHook('onSend', markConfidentialAnswers);
   app.setErrorHandler(handleError);

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { DomainError } from '../shared/domain-error.js';
+import { conflict } from '../shared/domain-error.js';
 import { sha256 } from '../shared/ids.js';
 import { findOperation } from '../store/operation-store.js';
 import { actsForPerson } from './auth.js';
@@ -31,8 +31,7 @@ function withoutSecrets(value: unknown): unknown {
 }
 
 export const reusedOperationId = () =>
-  new DomainError(
-    'conflict',
+  conflict(
     'OPERATION_ID_REUSED',
     'Diese Vorgangskennung wurde bereits für eine andere Änderung verwendet. Die Änderung wurde nicht übernommen.',
   );

@@ -1,17 +1,17 @@
-import type { FastifyInstance } from 'fastify';
 import { commitChange } from '../http/change.js';
+import type { Routes } from '../http/context.js';
 import { forgetOldOperations } from '../store/operation-store.js';
 import { storePerformanceReport } from './performance-store.js';
-import { PerformanceBody } from './schemas.js';
+import { PerformanceBody, PerformanceStored } from './schemas.js';
 
 const CLEAN_UP_EVERY_MS = 6 * 3_600_000;
 
-export async function offlineRoutes(app: FastifyInstance): Promise<void> {
+export const offlineRoutes: Routes = async (app) => {
   const { db, clock } = app.ctx;
 
-  app.post<{ Body: PerformanceBody }>(
+  app.post(
     '/performance',
-    { schema: { body: PerformanceBody }, config: { access: 'device' } },
+    { schema: { body: PerformanceBody, response: { 200: PerformanceStored } }, config: { access: 'device' } },
     async (request, reply) => {
       const { tenantId, deviceId } = request.caller;
       return commitChange(request, reply, async (tx) => {
@@ -29,4 +29,4 @@ export async function offlineRoutes(app: FastifyInstance): Promise<void> {
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));
-}
+};

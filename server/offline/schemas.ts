@@ -18,3 +18,9 @@ export const PerformanceBody = Type.Object(
   { additionalProperties: false },
 );
 export type PerformanceBody = Static<typeof PerformanceBody>;
+
+export const PerformanceStored = Type.Object({
+  ok: Type.Boolean(),
+  /** False when the device reported within the last minute: answered, but not kept. */
+  stored: Type.Boolean(),
+});

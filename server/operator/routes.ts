@@ -1,20 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { endSession } from '../access/session-store.js';
-import { personOf } from '../http/auth.js';
 import { commitChange } from '../http/change.js';
-import { forbidden } from '../shared/domain-error.js';
+import type { Routes } from '../http/context.js';
+import { leaveSupport } from './actions.js';
+import { OkAnswer } from './schemas.js';
 
 /** The operator portal. Until it exists, only leaving a support session is offered. */
-export async function operatorRoutes(app: FastifyInstance): Promise<void> {
-  const { clock } = app.ctx;
-
-  app.post('/superadmin/leave-support', { config: { access: 'session' } }, async (request, reply) => {
-    const person = personOf(request);
-    if (!person.support) throw forbidden('Diese Anmeldung ist nicht im Supportmodus.');
-    return commitChange(request, reply, async (tx) => {
-      // The support access to this customer ends with the session that carried it.
-      await endSession(tx, clock, person.sessionId);
-      return { stateChanged: false, body: { ok: true } };
-    });
-  });
-}
+export const operatorRoutes: Routes = async (app) => {
+  app.post(
+    '/superadmin/leave-support',
+    { schema: { response: { 200: OkAnswer } }, config: { access: 'session' } },
+    async (request, reply) => commitChange(request, reply, (tx, change) => leaveSupport(tx, change)),
+  );
+};

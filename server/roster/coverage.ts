@@ -1,6 +1,7 @@
 import { dayIndex, isTime, minutesOf, weekDates } from '../core/calendar.js';
 import type { Employee } from '../staff/employee-record.js';
 import { functionKey, holdsFunction, holdsPosition, isAbsence, isAwayStatus, isDoctor } from './people.js';
+import type { Coverage, CoverageDay, CoverageNeed } from './schemas.js';
 import { isStatus, type Shift } from './shift-record.js';
 import type { ShiftType } from './shift-type-record.js';
 import { holidaysOf, isOpenDay } from './week-rules.js';
@@ -10,37 +11,7 @@ import { holidaysOf, isOpenDay } from './week-rules.js';
 // need persons holding the position through every stretch in which the doctors consulting ask for
 // them.
 
-export type CoverageNeed = {
-  label: string;
-  kind: 'shift' | 'position';
-  essential: boolean;
-  required: number;
-  assigned: number;
-  missing: number;
-  requiredFunction?: string;
-  start?: string;
-  end?: string;
-  doctorCount?: number;
-};
-
-export type CoverageDay = {
-  dayIndex: number;
-  date: string;
-  items: CoverageNeed[];
-  doctorCount: number;
-  absenceCount: number;
-};
-
-export type Coverage = {
-  weekStart: string;
-  days: CoverageDay[];
-  totals: {
-    essential: { missing: number };
-    standard: { missing: number };
-    missing: number;
-    requirements: number;
-  };
-};
+export type { Coverage, CoverageDay, CoverageNeed };
 
 export type CoverageRecords = {
   settings: Record<string, unknown>;

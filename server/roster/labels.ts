@@ -34,6 +34,6 @@ export function typeName(id: string, shiftTypes: ShiftType[]): string {
 }
 
 /** Names an entry in the refusal of a stale queued change. */
-export function entryLabel(employee: Pick<Employee, 'firstName' | 'lastName'> | undefined, date: string) {
+export function shiftLabel(employee: Pick<Employee, 'firstName' | 'lastName'> | undefined, date: string) {
   return `Der Dienst von ${employee ? personName(employee) : 'einer Person'} am ${germanDate(date)}`;
 }

@@ -15,7 +15,8 @@ import type { ConsultationPeriod, Employee } from '../staff/employee-record.js';
 import { creditedMinutes, spanMinutes, workMinutes } from './credit.js';
 import { germanDate, hoursText, personName, typeName } from './labels.js';
 import { holdsFunction, isAbsence, isDoctor } from './people.js';
-import { isStatus, type Shift, type StatusId, statusNames } from './shift-record.js';
+import type { ShiftInput } from './shift-input.js';
+import { isStatus, newShift, type Shift, type StatusId, statusNames } from './shift-record.js';
 import type { ShiftType } from './shift-type-record.js';
 
 // The working-time rules applied when an entry is saved: refusals, the one adjustment (the legal
@@ -130,7 +131,7 @@ export const personNotPlannable = () =>
     'Diese Person ist unbekannt oder deaktiviert und kann nicht eingeplant werden.',
   );
 
-export type EntryCheck = {
+export type ShiftCheck = {
   entry: Shift;
   employee: Employee | undefined;
   shiftTypes: ShiftType[];
@@ -145,7 +146,7 @@ export type EntryCheck = {
  */
 export type Refusal = { code: string; message: string; reason: string };
 
-export function entryRefusal(check: EntryCheck): Refusal | undefined {
+export function shiftRefusal(check: ShiftCheck): Refusal | undefined {
   const { entry, employee } = check;
   if (!employee?.active) {
     const { message } = personNotPlannable();
@@ -193,9 +194,46 @@ export function entryRefusal(check: EntryCheck): Refusal | undefined {
 }
 
 /** Refuses an entry that may not be planned at all. */
-export function assertEntryAllowed(check: EntryCheck): void {
-  const refusal = entryRefusal(check);
+export function assertShiftAllowed(check: ShiftCheck): void {
+  const refusal = shiftRefusal(check);
   if (refusal) throw refused(refusal.code, refusal.message);
+}
+
+/**
+ * The entry that saving `input` stores: the fields the person may set from the input, the
+ * read-only ones from the stored entry. A present day keeps the consultation periods it was given
+ * unless its type changes; otherwise it takes the person's periods of that day.
+ */
+export function shiftToStore(
+  input: ShiftInput,
+  stored: Shift | undefined,
+  employee: Employee,
+  id: string,
+  updatedAt: string,
+): Shift {
+  const keepsPeriods = stored && stored.type === input.type && stored.consultationPeriods.length > 0;
+  return {
+    ...newShift(),
+    ...(stored ?? {}),
+    id,
+    employeeId: employee.id,
+    date: input.date,
+    type: input.type,
+    start: input.start,
+    end: input.end,
+    breakMinutes: input.breakMinutes,
+    functionLabel: input.functionLabel,
+    note: input.note,
+    fixed: input.fixed,
+    untilClose: input.untilClose,
+    consultationPeriods:
+      input.type !== 'present'
+        ? []
+        : keepsPeriods
+          ? stored.consultationPeriods
+          : consultationPeriodsOn(employee, input.date),
+    updatedAt,
+  };
 }
 
 // Warnings: the entry is stored, and the person who saved it learns what looks wrong.

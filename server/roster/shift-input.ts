@@ -18,7 +18,7 @@ export const MAX_NOTE = 2000;
 export const MAX_BREAK = 600;
 
 /** What the person saving an entry may set; the read-only fields come from the stored entry. */
-export type EntryInput = Pick<
+export type ShiftInput = Pick<
   Shift,
   | 'employeeId'
   | 'date'
@@ -32,7 +32,7 @@ export type EntryInput = Pick<
   | 'untilClose'
 > & { shiftId: string; overridePersonalFree: boolean };
 
-const entryInvalid = (details: string[]) => invalid('Der Dienst konnte nicht gespeichert werden.', details);
+const shiftInvalid = (details: string[]) => invalid('Der Dienst konnte nicht gespeichert werden.', details);
 
 function boundedText(
   body: Record<string, unknown>,
@@ -58,7 +58,7 @@ function toggle(body: Record<string, unknown>, key: string, label: string, probl
 }
 
 /** The body of POST /shifts; throws a German validation error listing every problem. */
-export function readEntryInput(body: Record<string, unknown>): EntryInput {
+export function readShiftInput(body: Record<string, unknown>): ShiftInput {
   const problems: string[] = [];
   const shiftId = boundedText(body, 'shiftId', 'Dienst', 200, problems);
   const employeeId = boundedText(body, 'employeeId', 'Mitarbeiter', 200, problems);
@@ -93,7 +93,7 @@ export function readEntryInput(body: Record<string, unknown>): EntryInput {
   const fixed = toggle(body, 'fixed', 'Fixieren', problems);
   const untilClose = toggle(body, 'untilClose', 'Bis zum Schluss', problems);
   const overridePersonalFree = toggle(body, 'overridePersonalFree', 'Trotz persönlichem Frei', problems);
-  if (problems.length) throw entryInvalid(problems);
+  if (problems.length) throw shiftInvalid(problems);
   return {
     shiftId,
     employeeId,

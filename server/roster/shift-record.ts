@@ -1,27 +1,9 @@
 import type { Selectable } from 'kysely';
+import type { ConsultationPeriod } from '../staff/schemas.js';
 import type { ShiftsTable } from '../store/schema.js';
+import type { Shift } from './schemas.js';
 
-export type ConsultationPeriod = { start: string; end: string };
-
-/** A roster entry: a shift of a tenant shift type, or a whole-day status entry. */
-export type Shift = {
-  id: string;
-  employeeId: string;
-  date: string;
-  type: string;
-  start: string;
-  end: string;
-  breakMinutes: number;
-  functionLabel: string;
-  note: string;
-  fixed: boolean;
-  untilClose: boolean;
-  employeeFixed: boolean;
-  traineeShadow: boolean;
-  consultationPeriods: ConsultationPeriod[];
-  annualPlanEntryId: string;
-  updatedAt: string;
-};
+export type { ConsultationPeriod, Shift };
 
 /** A roster entry with every field not given at its empty value. */
 export function newShift(fields: Partial<Shift> = {}): Shift {

@@ -1,26 +1,9 @@
 import type { Selectable } from 'kysely';
 import type { ShiftTypesTable } from '../store/schema.js';
+import type { ShiftType, ShiftTypeFields } from './schemas.js';
 import { parseList } from './shift-record.js';
 
-type ShiftTypeFields = {
-  id: string;
-  name: string;
-  color: string;
-  start: string;
-  end: string;
-  breakMinutes: number;
-  active: boolean;
-  essential: boolean;
-  mainShift: boolean;
-  blocksLateShift: boolean;
-  requiredFunction: string;
-  shiftFamily: string;
-  requiredByDay: number[];
-  requiredPresenceEmployeeIds: string[];
-  presenceMode: 'all' | 'any';
-};
-
-export type ShiftType = ShiftTypeFields & { [key: string]: unknown };
+export type { ShiftType };
 
 const columnFields = [
   'id',

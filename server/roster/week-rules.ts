@@ -3,7 +3,7 @@ import { openingHoursOf, saturdayServicesOf } from '../settings/opening-hours.js
 import type { Employee } from '../staff/employee-record.js';
 import { dayLabel, personName, typeName } from './labels.js';
 import { absenceOn, holdsFunction, isAbsence } from './people.js';
-import { entryRefusal, settleEntry } from './rules.js';
+import { settleEntry, shiftRefusal } from './rules.js';
 import { isStatus, type Shift, statusNames } from './shift-record.js';
 import type { ShiftType } from './shift-type-record.js';
 
@@ -74,7 +74,7 @@ function weekWriter(records: WeekRecords, around: Shift[], verb: string) {
       ? undefined
       : records.shiftTypes.find((item) => item.id === candidate.type);
     const refusal =
-      entryRefusal({
+      shiftRefusal({
         entry: candidate,
         employee,
         shiftTypes: records.shiftTypes,
@@ -220,4 +220,9 @@ export function latestEndingShift(entries: Shift[], employeeId: string, date: st
     if (!latest || endMinutes(entry) > endMinutes(latest)) latest = entry;
   }
   return latest;
+}
+
+/** Whether opening a week enters its fixed duties: once per week, and never into a past week. */
+export function entersFixedDuties(weekStart: string, today: string, initialized: boolean): boolean {
+  return addDays(weekStart, 6) >= today && !initialized;
 }

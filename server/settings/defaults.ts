@@ -23,7 +23,6 @@ export function defaultSettings(): Record<string, unknown> {
     shiftRequirements: [],
     holidays: [],
     automaticScheduling: {},
-    schedulingRuleProfiles: [],
     timeTracking: {
       enabled: false,
       retentionYears: 2,

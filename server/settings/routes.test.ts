@@ -97,6 +97,14 @@ describe('PUT /settings', () => {
       'a staffing rule without a position',
       { staffingRules: [{ minDoctors: 1, requiredCount: 2, position: '' }] },
     ],
+    [
+      'a staffing rule without any weekday',
+      { staffingRules: [{ minDoctors: 1, requiredCount: 2, position: 'MFA', weekdays: [] }] },
+    ],
+    [
+      'a staffing position of 81 characters',
+      { staffingRules: [{ minDoctors: 1, requiredCount: 2, position: 'p'.repeat(81) }] },
+    ],
     ['a retention below two years', { timeTracking: { enabled: true, retentionYears: 1 } }],
     // Every device of the tenant reads the settings, signed in or not: no free-form payload.
     ['an unknown time tracking key', { timeTracking: { enabled: true, note: 'x'.repeat(100_000) } }],
@@ -132,6 +140,126 @@ describe('PUT /settings', () => {
       session: editor,
     });
     expect(network.status).toBe(403);
+  });
+});
+
+describe('staffing rules', () => {
+  it('stores rules with all six weekdays when none are sent and a trimmed position', async () => {
+    const response = await put({
+      staffingRules: [
+        { minDoctors: 1, position: '  MFA ', requiredCount: 1 },
+        {
+          minDoctors: 3,
+          position: 'MFA',
+          requiredCount: 2,
+          weekdays: [4, 0, 4],
+          start: '08:00',
+          end: '19:00',
+        },
+      ],
+    });
+    expect(response.status).toBe(200);
+    expect((await readSettingsRecord(t.db, a.tenantId)).staffingRules).toEqual([
+      {
+        minDoctors: 1,
+        position: 'MFA',
+        requiredCount: 1,
+        weekdays: [0, 1, 2, 3, 4, 5],
+        start: '00:00',
+        end: '23:59',
+      },
+      { minDoctors: 3, position: 'MFA', requiredCount: 2, weekdays: [0, 4], start: '08:00', end: '19:00' },
+    ]);
+  });
+
+  it('names the row and the field of a bad rule', async () => {
+    const response = await put({
+      staffingRules: [
+        { minDoctors: 1, position: 'MFA', requiredCount: 1 },
+        { minDoctors: 0, position: 'MFA', requiredCount: 1, start: '19:00', end: '08:00' },
+      ],
+    });
+    expect(response.body.details).toEqual([
+      'Personalregel 2: „Ab Ärzten“ muss eine ganze Zahl von 1 bis 50 sein.',
+      'Personalregel 2: „Bis“ muss nach „Von“ liegen.',
+    ]);
+  });
+
+  it("changes only a doctor's flag and consultation hours when the doctors card saves", async () => {
+    const doc = await seedTenant(t, {
+      people: { Doc: { role: 'viewer', weeklyHours: 20, function: 'Praxisleitung', color: '#112233' } },
+    });
+    const before = (
+      await call(t.app, {
+        method: 'GET',
+        url: '/api/state',
+        device: doc.deviceToken,
+        session: await login(t, doc),
+      })
+    ).body.employees as Array<Record<string, unknown>>;
+    const consultationHours = [
+      [
+        { start: '08:00', end: '12:00' },
+        { start: '14:00', end: '18:00' },
+      ],
+      [],
+      [],
+      [],
+      [],
+      [],
+    ];
+    const session = await login(t, doc);
+    const response = await call(t.app, {
+      method: 'PUT',
+      url: `/api/employees/${doc.people.Doc.id}`,
+      device: doc.deviceToken,
+      session,
+      body: { isDoctor: true, consultationHours },
+    });
+    expect(response.status).toBe(200);
+    const after = (await call(t.app, { method: 'GET', url: '/api/state', device: doc.deviceToken, session }))
+      .body.employees as Array<Record<string, unknown>>;
+    const stored = before.find((entry) => entry.id === doc.people.Doc.id)!;
+    const changed = after.find((entry) => entry.id === doc.people.Doc.id)!;
+    expect(changed).toEqual({ ...stored, isDoctor: true, doctorRole: 'doctor', consultationHours });
+  });
+});
+
+describe('PUT /organization', () => {
+  const organization = (body: unknown, session = admin) =>
+    call(t.app, { method: 'PUT', url: '/api/organization', device: a.deviceToken, session, body });
+
+  it('stores the trimmed name and the logo and never the kind sent', async () => {
+    const response = await organization({ name: '  Praxis Neu ', logo: '', type: 'care' });
+    expect(response.status).toBe(200);
+    expect(response.body.organization).toEqual({
+      id: a.tenantId,
+      name: 'Praxis Neu',
+      type: 'practice',
+      logo: '',
+    });
+  });
+
+  it.each([
+    ['an empty name', { name: '   ', logo: '' }, '„Name“ darf nicht leer sein.'],
+    ['a name of 201 characters', { name: 'n'.repeat(201), logo: '' }, 'höchstens 200'],
+    ['a logo that is no image', { name: 'Praxis', logo: 'data:text/html;base64,PGI+' }, 'PNG, JPG oder WebP'],
+  ])('refuses %s and keeps the stored name', async (_name, body, detail) => {
+    const response = await organization(body);
+    expect(response.status).toBe(400);
+    expect((response.body.details as string[]).join()).toContain(detail);
+    const state = await call(t.app, {
+      method: 'GET',
+      url: '/api/state',
+      device: a.deviceToken,
+      session: admin,
+    });
+    expect((state.body.organization as { name: string }).name).toBe('Praxis Test');
+  });
+
+  it('is for administrators only', async () => {
+    const editor = await login(t, a, a.people.Eddie);
+    expect((await organization({ name: 'X' }, editor)).status).toBe(403);
   });
 });
 

@@ -2,19 +2,31 @@ import { pairingCodeOf } from '../access/tenant-store.js';
 import { commitChange } from '../http/change.js';
 import type { Routes } from '../http/context.js';
 import { saveSettings } from './actions.js';
-import { NetworkAnswer, SettingsAnswer, SettingsBody } from './schemas.js';
+import { saveOrganization } from './organization.js';
+import { publicHolidays } from './public-holidays.js';
+import { readSchedulingConfig, saveSchedulingConfig } from './scheduling-config.js';
+import {
+  NetworkAnswer,
+  OrganizationBody,
+  OrganizationSaved,
+  PublicHolidaysAnswer,
+  PublicHolidaysQuery,
+  SchedulingConfigAnswer,
+  SchedulingConfigBody,
+  SchedulingConfigSaved,
+  SettingsAnswer,
+  SettingsBody,
+} from './schemas.js';
 
 const SETTINGS_DENIED = 'Nur Administratoren dürfen die Einstellungen ändern.';
+const admin = { access: 'admin' as const, denied: SETTINGS_DENIED };
 
 export const settingsRoutes: Routes = async (app) => {
   const { db } = app.ctx;
 
   app.put(
     '/settings',
-    {
-      schema: { body: SettingsBody, response: { 200: SettingsAnswer } },
-      config: { access: 'admin', denied: SETTINGS_DENIED },
-    },
+    { schema: { body: SettingsBody, response: { 200: SettingsAnswer } }, config: admin },
     async (request, reply) =>
       commitChange(request, reply, async (tx, change) => ({
         body: { ok: true, settings: await saveSettings(tx, change, request.body) },
@@ -31,5 +43,38 @@ export const settingsRoutes: Routes = async (app) => {
       reply.header('cache-control', 'no-store');
       return { pairingCode: await pairingCodeOf(db, request.caller.tenantId) };
     },
+  );
+
+  app.get(
+    '/scheduling/config',
+    {
+      schema: { response: { 200: SchedulingConfigAnswer } },
+      config: { access: 'editor', denied: 'Nur die Dienstplanung sieht die Planungseinstellungen.' },
+    },
+    async (request) => readSchedulingConfig(db, request.caller.tenantId),
+  );
+
+  app.put(
+    '/scheduling/config',
+    { schema: { body: SchedulingConfigBody, response: { 200: SchedulingConfigSaved } }, config: admin },
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => ({
+        body: await saveSchedulingConfig(tx, change, request.body),
+      })),
+  );
+
+  app.get(
+    '/scheduling/public-holidays',
+    { schema: { querystring: PublicHolidaysQuery, response: { 200: PublicHolidaysAnswer } }, config: admin },
+    async (request) => ({ holidays: publicHolidays(request.query.region, Number(request.query.year)) }),
+  );
+
+  app.put(
+    '/organization',
+    { schema: { body: OrganizationBody, response: { 200: OrganizationSaved } }, config: admin },
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => ({
+        body: await saveOrganization(tx, change, request.body),
+      })),
   );
 };

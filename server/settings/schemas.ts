@@ -47,7 +47,8 @@ export const Settings = Type.Object(
   },
   { additionalProperties: true },
 );
-export type Settings = Static<typeof Settings>;
+/** Keys the schema does not describe stay as they are, of whatever type. */
+export type Settings = Static<typeof Settings> & { [key: string]: unknown };
 
 export const Organization = Type.Object({
   id: Type.String(),
@@ -76,3 +77,97 @@ export type SettingsAnswer = Static<typeof SettingsAnswer>;
 
 export const NetworkAnswer = Type.Object({ pairingCode: Type.String() });
 export type NetworkAnswer = Static<typeof NetworkAnswer>;
+
+// PUT /scheduling/config and PUT /organization: the schema keeps the shape and the size in bounds;
+// the readers in `*-input.ts` check every field with a German message naming the row and the field.
+
+const open = Type.Record(Type.String(), Type.Unknown());
+
+export const QualificationRequirement = Type.Object({
+  id: Type.String(),
+  count: Type.Integer(),
+});
+
+export const ShiftRequirement = Type.Object({
+  id: Type.String(),
+  active: Type.Boolean(),
+  shiftTypeId: Type.String(),
+  date: Type.String(),
+  weekday: Type.Optional(Type.Integer()),
+  count: Type.Integer(),
+  requiredFunction: Type.String(),
+  requiredQualifications: Type.Array(QualificationRequirement),
+  locationId: Type.String(),
+  departmentId: Type.String(),
+  teamId: Type.String(),
+  workplaceId: Type.String(),
+  requiredPresenceEmployeeIds: Type.Array(Type.String()),
+  presenceMode: Type.Union([Type.Literal('all'), Type.Literal('any')]),
+});
+export type ShiftRequirement = Static<typeof ShiftRequirement>;
+
+export const SchedulingRuleProfile = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    version: Type.Integer(),
+    active: Type.Boolean(),
+    maxDailyWorkMinutes: Type.Number(),
+    minimumRestMinutes: Type.Number(),
+    maximumConsecutiveWorkDays: Type.Number(),
+    allowSundayWork: Type.Boolean(),
+    allowHolidayWork: Type.Boolean(),
+  },
+  { additionalProperties: true },
+);
+export type SchedulingRuleProfile = Static<typeof SchedulingRuleProfile>;
+
+export const SchedulingConfigBody = Type.Object(
+  {
+    shiftRequirements: Type.Optional(Type.Array(Type.Unknown(), { title: 'Bedarfsregeln', maxItems: 500 })),
+    holidays: Type.Optional(Type.Array(Type.Unknown(), { title: 'Feiertage', maxItems: 2000 })),
+    automaticScheduling: Type.Optional(Type.Unknown({ title: 'Automatische Planung' })),
+    ruleProfiles: Type.Optional(Type.Array(Type.Unknown(), { title: 'Regelprofile', maxItems: 100 })),
+  },
+  { additionalProperties: false },
+);
+export type SchedulingConfigBody = Static<typeof SchedulingConfigBody>;
+
+export const SchedulingConfigAnswer = Type.Object({
+  ruleProfiles: Type.Array(SchedulingRuleProfile),
+  automaticScheduling: open,
+});
+export type SchedulingConfigAnswer = Static<typeof SchedulingConfigAnswer>;
+
+export const SchedulingConfigSaved = Type.Object({
+  ok: Type.Boolean(),
+  ruleProfiles: Type.Array(SchedulingRuleProfile),
+  automaticScheduling: open,
+});
+export type SchedulingConfigSaved = Static<typeof SchedulingConfigSaved>;
+
+export const OrganizationBody = Type.Object(
+  {
+    name: Type.String({ title: 'Name', maxLength: 400 }),
+    logo: Type.Optional(Type.String({ title: 'Logo', maxLength: 1_000_000 })),
+    // The kind of organization is fixed at registration; a client that sends it back is not refused.
+    type: Type.Optional(Type.Unknown()),
+    id: Type.Optional(Type.Unknown()),
+  },
+  { additionalProperties: false },
+);
+export type OrganizationBody = Static<typeof OrganizationBody>;
+
+export const OrganizationSaved = Type.Object({ ok: Type.Boolean(), organization: Organization });
+export type OrganizationSaved = Static<typeof OrganizationSaved>;
+
+export const PublicHolidaysQuery = Type.Object({
+  region: Type.String({ title: 'Bundesland', maxLength: 10 }),
+  year: Type.String({ title: 'Jahr', pattern: '^\\d{4}$' }),
+});
+export type PublicHolidaysQuery = Static<typeof PublicHolidaysQuery>;
+
+export const PublicHolidaysAnswer = Type.Object({
+  holidays: Type.Array(Type.Object({ date: Type.String(), name: Type.String() })),
+});
+export type PublicHolidaysAnswer = Static<typeof PublicHolidaysAnswer>;

@@ -50,41 +50,40 @@ function readOpeningHours(value: unknown, problems: string[]): OpeningDay[] {
   return days;
 }
 
+export const MAX_POSITION_LENGTH = 80;
+
+/** Each rule checked field by field; a problem names the rule's row and the field's label. */
 function readStaffingRules(value: unknown, problems: string[]): unknown {
   if (!Array.isArray(value) || value.length > 200) {
     problems.push('Die Personalregeln müssen eine Liste mit höchstens 200 Einträgen sein.');
     return [];
   }
-  let wrong = false;
-  const rules = value.map((rule) => {
+  return value.map((rule, index) => {
+    const say = (field: string, message: string) =>
+      problems.push(`Personalregel ${index + 1}: „${field}“ ${message}`);
     const record = isRecord(rule) ? rule : {};
+    if (!isRecord(rule)) say('Personalregel', 'muss ein Eintrag sein.');
     const minDoctors = wholeNumberValue(record.minDoctors, { min: 1, max: 50 });
+    if (minDoctors === undefined) say('Ab Ärzten', 'muss eine ganze Zahl von 1 bis 50 sein.');
     const requiredCount = wholeNumberValue(record.requiredCount, { min: 1, max: 50 });
+    if (requiredCount === undefined) say('Anzahl', 'muss eine ganze Zahl von 1 bis 50 sein.');
     const position = typeof record.position === 'string' ? record.position.trim() : '';
+    if (!position || position.length > MAX_POSITION_LENGTH)
+      say('Benötigte Position / Qualifikation', `muss 1 bis ${MAX_POSITION_LENGTH} Zeichen lang sein.`);
     const weekdays = record.weekdays === undefined ? [0, 1, 2, 3, 4, 5] : record.weekdays;
+    if (
+      !Array.isArray(weekdays) ||
+      weekdays.length === 0 ||
+      weekdays.some((day) => wholeNumberValue(day, { min: 0, max: 5 }) === undefined)
+    )
+      say('Gültig an', 'braucht mindestens einen Wochentag von Montag bis Samstag.');
     const start = record.start === undefined ? '00:00' : record.start;
     const end = record.end === undefined ? '23:59' : record.end;
-    if (
-      minDoctors === undefined ||
-      requiredCount === undefined ||
-      !position ||
-      position.length > 200 ||
-      !Array.isArray(weekdays) ||
-      weekdays.some((day) => wholeNumberValue(day, { min: 0, max: 5 }) === undefined) ||
-      !isTime(start) ||
-      !isTime(end) ||
-      minutesOf(end) <= minutesOf(start)
-    ) {
-      wrong = true;
-      return {};
-    }
-    return { minDoctors, position, requiredCount, weekdays: [...new Set(weekdays.map(Number))], start, end };
+    if (!isTime(start) || !isTime(end)) say('Von / Bis', 'müssen Uhrzeiten im Format HH:MM sein.');
+    else if (minutesOf(end) <= minutesOf(start)) say('Bis', 'muss nach „Von“ liegen.');
+    const days = Array.isArray(weekdays) ? [...new Set(weekdays.map(Number))].sort((a, b) => a - b) : [];
+    return { minDoctors, position, requiredCount, weekdays: days, start, end };
   });
-  if (wrong)
-    problems.push(
-      'Jede Personalregel braucht 1 bis 50 Ärzte, eine Position, 1 bis 50 Personen, Wochentage von Montag bis Samstag und ein Zeitfenster, dessen Ende nach dem Beginn liegt.',
-    );
-  return rules;
 }
 
 const TIME_TRACKING_KEYS = new Set([

@@ -1,6 +1,6 @@
-import type { Role } from '../staff/employee-record.js';
+import type { Role } from '../staff/schemas.js';
 import type { Clock } from './clock.js';
-import { DomainError } from './domain-error.js';
+import { conflict, DomainError } from './domain-error.js';
 
 /** The signed-in person of a request. */
 export type Person = {
@@ -66,8 +66,7 @@ export const sessionExpired = () =>
 export function assertNotChangedSince(change: Change, updatedAt: string | undefined, label: string): void {
   if (change.queuedAt === undefined || !updatedAt) return;
   if (Date.parse(updatedAt) > change.queuedAt + OFFSET_SLACK_MS) {
-    throw new DomainError(
-      'conflict',
+    throw conflict(
       'CHANGED_MEANWHILE',
       `${label} wurde inzwischen auf einem anderen Gerät geändert. Die offline gespeicherte Änderung wurde nicht übernommen.`,
     );

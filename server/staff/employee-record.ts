@@ -1,53 +1,18 @@
 import type { Selectable } from 'kysely';
 import type { EmployeesTable } from '../store/schema.js';
+import type {
+  ConsultationPeriod,
+  Employee,
+  EmployeeFields,
+  EmployeeView,
+  FixedAssignment,
+  Qualification,
+  Role,
+} from './schemas.js';
 
-export type Role = 'admin' | 'editor' | 'viewer' | 'none';
+export type { ConsultationPeriod, Employee, FixedAssignment, Qualification, Role };
+
 export const roles: Role[] = ['admin', 'editor', 'viewer', 'none'];
-
-export type ConsultationPeriod = { start: string; end: string };
-export type FixedAssignment = { weekday: number; shiftTypeId: string; functionLabel: string };
-export type Qualification = { id: string; name: string; level: number | null; validUntil: string };
-
-/** The employee record as the API carries it. Unknown keys sent by clients are kept. */
-type EmployeeFields = {
-  id: string;
-  firstName: string;
-  lastName: string;
-  function: string;
-  active: boolean;
-  role: Role;
-  mustChangePin: boolean;
-  weeklyHours: number;
-  monthlyHours: number;
-  planningMode: 'regular' | 'statusOnly';
-  color: string;
-  maxEndTime: string;
-  annualVacationDays: number;
-  vacationCarryoverDays: number;
-  vacationUsedBeforeStart: number;
-  initialHourBalance: number;
-  sickDaysBeforeStart: number;
-  childSickDaysBeforeStart: number;
-  childSickEntitlementDays: number;
-  displayPriority: number;
-  displayOrder: number;
-  trainingRole: '' | 'trainer' | 'trainee';
-  trainingYear: number;
-  additionalFunctions: string[];
-  qualifications: Qualification[];
-  locationIds: string[];
-  departmentIds: string[];
-  teamIds: string[];
-  workplaceIds: string[];
-  doctorRole: '' | 'doctor' | 'assistantDoctor';
-  isDoctor: boolean;
-  consultationHours: ConsultationPeriod[][];
-  unavailableWeekdays: number[];
-  unavailableShiftTypeIds: string[];
-  fixedAssignments: FixedAssignment[];
-};
-
-export type Employee = EmployeeFields & { [key: string]: unknown };
 
 /** Fields stored in their own columns; everything else lives in the JSON `data` column. */
 const columnFields = [
@@ -165,14 +130,14 @@ const colleagueFields = [
   'fixedAssignments',
 ] as const;
 
-export function colleagueView(employee: Employee): Partial<Employee> {
+export function colleagueView(employee: Employee): EmployeeView {
   const view: Partial<Employee> = {};
   for (const field of colleagueFields) view[field] = employee[field] as never;
-  return view;
+  return view as EmployeeView;
 }
 
 /** What the login screen may show before anyone signs in. */
-export function loginListView(employee: Employee): Partial<Employee> {
+export function loginListView(employee: Employee): EmployeeView {
   return {
     id: employee.id,
     firstName: employee.firstName,

@@ -1,9 +1,6 @@
-import { parseList } from '../roster/shift-record.js';
 import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
-import { emptyPrivateProfile, type PrivateProfile } from './rules.js';
-
-const textList = (text: string) => parseList(text).filter((id): id is string => typeof id === 'string');
+import { emptyPrivateProfile, type PrivateProfile, privateProfileFromRow } from './private-profile-record.js';
 
 export async function readPrivateProfile(
   conn: Conn,
@@ -16,14 +13,7 @@ export async function readPrivateProfile(
     .where('tenant_id', '=', tenantId)
     .where('employee_id', '=', employeeId)
     .executeTakeFirst();
-  if (!row) return emptyPrivateProfile();
-  return {
-    personnelNumber: row.personnel_number,
-    strengths: row.strengths,
-    weaknesses: row.weaknesses,
-    preferredShiftTypeIds: textList(row.preferred_shift_type_ids),
-    avoidedShiftTypeIds: textList(row.avoided_shift_type_ids),
-  };
+  return row ? privateProfileFromRow(row) : emptyPrivateProfile();
 }
 
 export async function writePrivateProfile(

@@ -1,44 +1,30 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { hashPin } from '../access/pin.js';
-import { assertPinRules } from '../access/rules.js';
-import { endSessionsOf } from '../access/session-store.js';
-import { personOf } from '../http/auth.js';
+import { checkedPinHash } from '../access/pin.js';
 import { commitChange } from '../http/change.js';
-import { listShiftTypes } from '../roster/shift-type-store.js';
-import { readSettingsRecord } from '../settings/settings-store.js';
-import { assertNotChangedSince } from '../shared/change.js';
-import { DomainError, invalid } from '../shared/domain-error.js';
-import { newId } from '../shared/ids.js';
-import { acceptedLocalId } from '../shared/local-ids.js';
-import type { Conn } from '../store/db.js';
-import type { Employee } from './employee-record.js';
+import type { Routes } from '../http/context.js';
 import {
-  deactivateEmployee,
-  deletePersonForGood,
-  employeeUpdatedAt,
-  findEmployee,
-  insertEmployee,
-  latestRecords,
-  listEmployees,
-  listInactiveEmployees,
-  reactivateEmployee,
-  updateEmployee,
-  writeDisplayOrder,
-} from './employee-store.js';
-import { personnelNumberOwner, readPrivateProfile, writePrivateProfile } from './private-profile-store.js';
+  changeEmployee,
+  createEmployee,
+  deactivate,
+  deletePermanently,
+  inactiveEmployees,
+  privateProfileOf,
+  reactivate,
+  saveOrder,
+  savePrivateProfile,
+} from './actions.js';
 import {
-  assertDeactivation,
-  assertRoleChange,
-  employeeFromBody,
-  employeeNotFound,
-  orderPositions,
-  personnelNumberTaken,
-  privateProfileFrom,
-  retentionInfo,
-  retentionNotOver,
-  retentionYearsOf,
-} from './rules.js';
-import { EmployeeBody, EmployeeParams, OrderBody, PrivateProfileBody, ReactivateBody } from './schemas.js';
+  DeactivateAnswer,
+  EmployeeAnswer,
+  EmployeeBody,
+  EmployeeParams,
+  InactiveEmployeesAnswer,
+  OkAnswer,
+  OrderAnswer,
+  OrderBody,
+  PrivateProfile,
+  PrivateProfileBody,
+  ReactivateBody,
+} from './schemas.js';
 
 const admin = {
   access: 'admin' as const,
@@ -50,212 +36,91 @@ const confidential = {
   denied: 'Das vertrauliche Profil ist ausschließlich für Administratoren sichtbar.',
 };
 
-type WithId = { Params: EmployeeParams };
-
-export async function staffRoutes(app: FastifyInstance): Promise<void> {
+export const staffRoutes: Routes = async (app) => {
   const { db, clock, pinCost } = app.ctx;
 
-  async function existing(conn: Conn, request: FastifyRequest<WithId>): Promise<Employee> {
-    const employee = await findEmployee(conn, request.caller.tenantId, request.params.id);
-    if (!employee) throw employeeNotFound();
-    return employee;
-  }
-
-  async function shiftTypeIds(conn: Conn, tenantId: string): Promise<Set<string>> {
-    return new Set((await listShiftTypes(conn, tenantId)).map((type) => type.id));
-  }
-
-  app.post<{ Body: EmployeeBody }>(
+  app.post(
     '/employees',
-    { schema: { body: EmployeeBody }, config: admin },
-    async (request, reply) => {
-      const { tenantId } = request.caller;
-      const body = request.body ?? {};
-      return commitChange(request, reply, async (tx) => {
-        const { employee, pin } = employeeFromBody(body, { shiftTypeIds: await shiftTypeIds(tx, tenantId) });
-        const localId = acceptedLocalId(body.clientId, 'employee');
-        employee.id = localId && !(await findEmployee(tx, tenantId, localId)) ? localId : newId();
-        employee.active = true;
-        await insertEmployee(tx, clock, tenantId, employee, await hashPin(pin as string, pinCost));
-        return { body: { employee } };
-      });
-    },
-  );
-
-  app.put<{ Body: OrderBody }>(
-    '/employees/order',
-    { schema: { body: OrderBody }, config: admin },
-    async (request, reply) => {
-      const { tenantId } = request.caller;
-      const { alphabetical, employeeIds } = request.body ?? {};
-      if (!alphabetical && !employeeIds) {
-        throw invalid('Bitte die vollständige Reihenfolge senden oder alphabetisch sortieren lassen.');
-      }
-      return commitChange(request, reply, async (tx) => {
-        if (alphabetical) {
-          await writeDisplayOrder(tx, tenantId, { alphabetical: true });
-        } else {
-          const active = (await listEmployees(tx, tenantId)).filter((employee) => employee.active);
-          const positions = orderPositions(employeeIds ?? [], active);
-          await writeDisplayOrder(tx, tenantId, { positions });
-        }
-        const employees = (await listEmployees(tx, tenantId)).filter((employee) => employee.active);
-        return { body: { employeeIds: employees.map((employee) => employee.id) } };
-      });
-    },
-  );
-
-  app.put<WithId & { Body: EmployeeBody }>(
-    '/employees/:id',
-    { schema: { params: EmployeeParams, body: EmployeeBody }, config: admin },
-    async (request, reply) => {
-      const { tenantId } = request.caller;
-      const person = personOf(request);
-      return commitChange(request, reply, async (tx, change) => {
-        const stored = await existing(tx, request);
-        assertNotChangedSince(change, await employeeUpdatedAt(tx, tenantId, stored.id), 'Der Mitarbeiter');
-        const { employee, pin } = employeeFromBody(request.body ?? {}, {
-          stored,
-          shiftTypeIds: await shiftTypeIds(tx, tenantId),
-        });
-        assertRoleChange(stored, employee.role, person.employeeId, await listEmployees(tx, tenantId));
-        await updateEmployee(
-          tx,
-          change.stamp,
-          tenantId,
-          employee,
-          pin ? await hashPin(pin, pinCost) : undefined,
-        );
-        // A PIN set by the administration shuts out every device that still holds a session.
-        if (pin) await endSessionsOf(tx, clock, tenantId, employee.id);
-        return { body: { employee } };
-      });
-    },
-  );
-
-  app.delete<WithId>(
-    '/employees/:id',
-    { schema: { params: EmployeeParams }, config: admin },
-    async (request, reply) => {
-      const { tenantId } = request.caller;
-      const person = personOf(request);
-      return commitChange(request, reply, async (tx) => {
-        const target = await findEmployee(tx, tenantId, request.params.id);
-        // Removed for good already: there is nobody left to deactivate.
-        if (!target) return { body: { ok: true } as Record<string, unknown>, stateChanged: false };
-        if (target.active) {
-          assertDeactivation(target, person.employeeId, await listEmployees(tx, tenantId));
-          await deactivateEmployee(tx, clock, tenantId, target.id);
-          await endSessionsOf(tx, clock, tenantId, target.id);
-        }
-        return { body: { ok: true, employee: { ...target, active: false } } };
-      });
-    },
-  );
-
-  app.get('/employees-inactive', { config: admin }, async (request) => {
-    const { tenantId } = request.caller;
-    const [inactive, settings] = await Promise.all([
-      listInactiveEmployees(db, tenantId),
-      readSettingsRecord(db, tenantId),
-    ]);
-    const years = retentionYearsOf(settings);
-    const records = await latestRecords(
-      db,
-      tenantId,
-      inactive.map(({ employee }) => employee.id),
-    );
-    const now = clock.now();
-    return {
-      employees: inactive.map(({ employee, deactivatedAt }) => ({
-        ...employee,
-        retention: retentionInfo([deactivatedAt, ...(records.get(employee.id) ?? [])], years, now),
+    { schema: { body: EmployeeBody, response: { 200: EmployeeAnswer } }, config: admin },
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => ({
+        body: { employee: await createEmployee(tx, change, request.body ?? {}, pinCost) },
       })),
-    };
-  });
+  );
 
-  app.post<WithId & { Body: ReactivateBody }>(
+  app.put(
+    '/employees/order',
+    { schema: { body: OrderBody, response: { 200: OrderAnswer } }, config: admin },
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => ({
+        body: { employeeIds: await saveOrder(tx, change, request.body ?? {}) },
+      })),
+  );
+
+  app.put(
+    '/employees/:id',
+    {
+      schema: { params: EmployeeParams, body: EmployeeBody, response: { 200: EmployeeAnswer } },
+      config: admin,
+    },
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => ({
+        body: {
+          employee: await changeEmployee(tx, change, request.params.id, request.body ?? {}, pinCost),
+        },
+      })),
+  );
+
+  app.delete(
+    '/employees/:id',
+    { schema: { params: EmployeeParams, response: { 200: DeactivateAnswer } }, config: admin },
+    async (request, reply) =>
+      commitChange(request, reply, (tx, change) => deactivate(tx, change, request.params.id)),
+  );
+
+  app.get(
+    '/employees-inactive',
+    { schema: { response: { 200: InactiveEmployeesAnswer } }, config: admin },
+    async (request) => ({ employees: await inactiveEmployees(db, request.caller.tenantId, clock.now()) }),
+  );
+
+  app.post(
     '/employees/:id/reactivate',
-    { schema: { params: EmployeeParams, body: ReactivateBody }, config: admin },
+    {
+      schema: { params: EmployeeParams, body: ReactivateBody, response: { 200: EmployeeAnswer } },
+      config: admin,
+    },
     async (request, reply) => {
-      const { tenantId } = request.caller;
-      const pin = request.body.pin.trim();
-      assertPinRules(pin);
-      const pinHash = await hashPin(pin, pinCost);
-      return commitChange(request, reply, async (tx) => {
-        const target = await existing(tx, request);
-        if (target.active) {
-          throw new DomainError('conflict', 'ALREADY_ACTIVE', `${fullName(target)} ist bereits aktiv.`);
-        }
-        await reactivateEmployee(tx, clock, tenantId, target.id, pinHash);
-        await endSessionsOf(tx, clock, tenantId, target.id);
-        return { body: { employee: { ...target, active: true, mustChangePin: true } } };
-      });
+      // Hashed before the transaction, which would otherwise wait for it.
+      const pinHash = await checkedPinHash(request.body.pin.trim(), pinCost);
+      return commitChange(request, reply, async (tx, change) => ({
+        body: { employee: await reactivate(tx, change, request.params.id, pinHash) },
+      }));
     },
   );
 
-  app.delete<WithId>(
+  app.delete(
     '/employees/:id/permanent',
-    { schema: { params: EmployeeParams }, config: admin },
-    async (request, reply) => {
-      const { tenantId } = request.caller;
-      return commitChange(request, reply, async (tx) => {
-        const target = await findEmployee(tx, tenantId, request.params.id);
-        if (!target) return { body: { ok: true }, stateChanged: false };
-        if (target.active) {
-          throw new DomainError(
-            'conflict',
-            'STILL_ACTIVE',
-            'Nur deaktivierte Mitarbeitende können endgültig gelöscht werden.',
-          );
-        }
-        const inactive = (await listInactiveEmployees(tx, tenantId)).find(
-          ({ employee }) => employee.id === target.id,
-        );
-        const records = await latestRecords(tx, tenantId, [target.id]);
-        const retention = retentionInfo(
-          [inactive?.deactivatedAt, ...(records.get(target.id) ?? [])],
-          retentionYearsOf(await readSettingsRecord(tx, tenantId)),
-          clock.now(),
-        );
-        if (!retention.canPermanentlyDelete) throw retentionNotOver(retention.retentionUntil);
-        await deletePersonForGood(tx, tenantId, target.id);
-        return { body: { ok: true } };
-      });
-    },
+    { schema: { params: EmployeeParams, response: { 200: OkAnswer } }, config: admin },
+    async (request, reply) =>
+      commitChange(request, reply, (tx, change) => deletePermanently(tx, change, request.params.id)),
   );
 
-  app.get<WithId>(
+  app.get(
     '/employees/:id/private-profile',
-    { schema: { params: EmployeeParams }, config: confidential },
-    async (request) => {
-      const target = await existing(db, request);
-      return readPrivateProfile(db, request.caller.tenantId, target.id);
-    },
+    { schema: { params: EmployeeParams, response: { 200: PrivateProfile } }, config: confidential },
+    async (request) => privateProfileOf(db, request.caller.tenantId, request.params.id),
   );
 
-  app.put<WithId & { Body: PrivateProfileBody }>(
+  app.put(
     '/employees/:id/private-profile',
-    { schema: { params: EmployeeParams, body: PrivateProfileBody }, config: confidential },
-    async (request, reply) => {
-      const { tenantId } = request.caller;
-      return commitChange(request, reply, async (tx) => {
-        const target = await existing(tx, request);
-        const stored = await readPrivateProfile(tx, tenantId, target.id);
-        const profile = privateProfileFrom(request.body ?? {}, stored, await shiftTypeIds(tx, tenantId));
-        if (
-          profile.personnelNumber &&
-          (await personnelNumberOwner(tx, tenantId, profile.personnelNumber, target.id))
-        ) {
-          throw personnelNumberTaken();
-        }
-        await writePrivateProfile(tx, clock, tenantId, target.id, profile);
-        return { body: profile };
-      });
+    {
+      schema: { params: EmployeeParams, body: PrivateProfileBody, response: { 200: PrivateProfile } },
+      config: confidential,
     },
+    async (request, reply) =>
+      commitChange(request, reply, async (tx, change) => ({
+        body: await savePrivateProfile(tx, change, request.params.id, request.body ?? {}),
+      })),
   );
-}
-
-function fullName(employee: Employee): string {
-  return `${employee.firstName} ${employee.lastName}`.trim();
-}
+};

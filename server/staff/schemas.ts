@@ -1,7 +1,114 @@
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, type TProperties, Type } from '@sinclair/typebox';
+
+// The employee record as the API carries it, and the bodies of the staff routes.
+
+export const Role = Type.Union([
+  Type.Literal('admin'),
+  Type.Literal('editor'),
+  Type.Literal('viewer'),
+  Type.Literal('none'),
+]);
+export type Role = Static<typeof Role>;
+
+export const ConsultationPeriod = Type.Object({ start: Type.String(), end: Type.String() });
+export type ConsultationPeriod = Static<typeof ConsultationPeriod>;
+
+export const FixedAssignment = Type.Object({
+  weekday: Type.Number(),
+  shiftTypeId: Type.String(),
+  functionLabel: Type.String(),
+});
+export type FixedAssignment = Static<typeof FixedAssignment>;
+
+export const Qualification = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  level: Type.Union([Type.Number(), Type.Null()]),
+  validUntil: Type.String(),
+});
+export type Qualification = Static<typeof Qualification>;
+
+/** Every field of a person besides the name and id, each with its type. */
+const employeeFields = {
+  function: Type.String(),
+  active: Type.Boolean(),
+  role: Role,
+  mustChangePin: Type.Boolean(),
+  weeklyHours: Type.Number(),
+  monthlyHours: Type.Number(),
+  planningMode: Type.Union([Type.Literal('regular'), Type.Literal('statusOnly')]),
+  color: Type.String(),
+  maxEndTime: Type.String(),
+  annualVacationDays: Type.Number(),
+  vacationCarryoverDays: Type.Number(),
+  vacationUsedBeforeStart: Type.Number(),
+  initialHourBalance: Type.Number(),
+  sickDaysBeforeStart: Type.Number(),
+  childSickDaysBeforeStart: Type.Number(),
+  childSickEntitlementDays: Type.Number(),
+  displayPriority: Type.Number(),
+  displayOrder: Type.Number(),
+  trainingRole: Type.Union([Type.Literal(''), Type.Literal('trainer'), Type.Literal('trainee')]),
+  trainingYear: Type.Number(),
+  additionalFunctions: Type.Array(Type.String()),
+  qualifications: Type.Array(Qualification),
+  locationIds: Type.Array(Type.String()),
+  departmentIds: Type.Array(Type.String()),
+  teamIds: Type.Array(Type.String()),
+  workplaceIds: Type.Array(Type.String()),
+  doctorRole: Type.Union([Type.Literal(''), Type.Literal('doctor'), Type.Literal('assistantDoctor')]),
+  isDoctor: Type.Boolean(),
+  consultationHours: Type.Array(Type.Array(ConsultationPeriod)),
+  unavailableWeekdays: Type.Array(Type.Number()),
+  unavailableShiftTypeIds: Type.Array(Type.String()),
+  fixedAssignments: Type.Array(FixedAssignment),
+} satisfies TProperties;
+
+const named = { id: Type.String(), firstName: Type.String(), lastName: Type.String() };
+
+/** Keys sent by clients that the record does not know are kept with it and sent back. */
+const open = { additionalProperties: true } as const;
+
+/** The whole record: what administrators and the person themself see. */
+export const EmployeeRecord = Type.Object({ ...named, ...employeeFields }, open);
+/** The record with the fields that the viewer may not see left out (colleagues, the login list). */
+export const EmployeeView = Type.Object(
+  { ...named, ...Type.Partial(Type.Object(employeeFields)).properties },
+  open,
+);
+export type EmployeeView = Static<typeof EmployeeView> & { [key: string]: unknown };
+
+export type EmployeeFields = Static<typeof EmployeeRecord>;
+export type Employee = EmployeeFields & { [key: string]: unknown };
+
+/** The retention of a deactivated person's records: until when, and whether deletion is allowed now. */
+export const Retention = Type.Object({
+  retentionUntil: Type.String(),
+  canPermanentlyDelete: Type.Boolean(),
+  retentionYears: Type.Number(),
+});
+export type Retention = Static<typeof Retention>;
+
+export const InactiveEmployee = Type.Object({ ...EmployeeRecord.properties, retention: Retention }, open);
+
+export const PrivateProfile = Type.Object({
+  personnelNumber: Type.String(),
+  strengths: Type.String(),
+  weaknesses: Type.String(),
+  preferredShiftTypeIds: Type.Array(Type.String()),
+  avoidedShiftTypeIds: Type.Array(Type.String()),
+});
+export type PrivateProfile = Static<typeof PrivateProfile>;
+
+export const EmployeeAnswer = Type.Object({ employee: EmployeeRecord });
+export type EmployeeAnswer = Static<typeof EmployeeAnswer>;
+export const OrderAnswer = Type.Object({ employeeIds: Type.Array(Type.String()) });
+export const DeactivateAnswer = Type.Object({ ok: Type.Boolean(), employee: Type.Optional(EmployeeRecord) });
+export const InactiveEmployeesAnswer = Type.Object({ employees: Type.Array(InactiveEmployee) });
+export const OkAnswer = Type.Object({ ok: Type.Boolean() });
 
 // The employee dialog sends most fields as the text that was typed, so the schema admits text or the
-// typed value and `rules.ts` converts and checks each field with its German message.
+// typed value and `employee-input.ts` converts and checks each field with its German message.
 
 /** Text as typed, or the number itself. */
 const numberField = (title: string) =>

@@ -212,6 +212,19 @@ export type ShiftExclusionsTable = {
   created_at: string;
 };
 
+export type RuleProfileVersionsTable = {
+  tenant_id: string;
+  profile_id: string;
+  version: number;
+  /** Place of the profile in the list; the same for every version of one profile. */
+  position: number;
+  /** The whole profile without `id` and `version`, JSON; unknown keys included. */
+  data: string;
+  created_at: string;
+  /** The employee whose save made this version; empty for versions the server made. */
+  created_by: string;
+};
+
 export type Database = {
   tenants: TenantsTable;
   organizations: OrganizationsTable;
@@ -230,4 +243,5 @@ export type Database = {
   requests: RequestsTable;
   annual_plan_entries: AnnualPlanEntriesTable;
   shift_exclusions: ShiftExclusionsTable;
+  rule_profile_versions: RuleProfileVersionsTable;
 };

@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Release, Releases } from './schemas.js';
 
 export const hostPlatforms = ['android', 'windows'] as const;
 export type HostPlatform = (typeof hostPlatforms)[number];
 
-export type Release = { version: string; notes: string; downloadUrl: string };
-export type Releases = Partial<Record<HostPlatform, Release>>;
+export type { Release, Releases };
 
 /** The file read when `ROTAVI_UPDATES` is empty. */
 export const UPDATES_FILE = 'updates.json';

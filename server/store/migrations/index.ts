@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './0001_core.js';
 import * as frame from './0010_frame.js';
 import * as requests from './0020_requests.js';
+import * as ruleProfiles from './0140_rule_profiles.js';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source, from a bundle and in tests. Append new ones; never change one that has shipped.
@@ -9,6 +10,7 @@ const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0010_frame': frame,
   '0020_requests': requests,
+  '0140_rule_profiles': ruleProfiles,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,311 @@
+import type { Limiters } from '../http/limiter.js';
+import type { Mailer } from '../mail/mailer.js';
+import { readOrganization } from '../settings/settings-store.js';
+import { type Change, type ChangeResult, type Person, signedIn } from '../shared/change.js';
+import type { Clock } from '../shared/clock.js';
+import { notFound } from '../shared/domain-error.js';
+import { sixDigitCode } from '../shared/ids.js';
+import type { Employee } from '../staff/employee-record.js';
+import { findEmployee, findPinHash, setPin } from '../staff/employee-store.js';
+import type { Conn, Db, Tx } from '../store/db.js';
+import { createDevice } from './device-store.js';
+import { assertPinRules, hashPin, unusablePinHash, verifyPin } from './pin.js';
+import { setUpTenant } from './provision.js';
+import {
+  clearRegistrations,
+  codeMatches,
+  countWrongCode,
+  deleteRegistration,
+  findPendingRegistration,
+  insertRegistration,
+} from './registration-store.js';
+import {
+  loginFailed,
+  pairingCodeInvalid,
+  pinChangeNotAllowed,
+  tooManyLogins,
+  tooManyPairings,
+} from './rules.js';
+import type {
+  LoginBody,
+  Paired,
+  RegisterStartBody,
+  RegisterVerifyBody,
+  RegistrationStarted,
+  SessionEmployee,
+  SetupBody,
+  TenantCreated,
+} from './schemas.js';
+import { createSession, endSession, endSessionsOf } from './session-store.js';
+import {
+  checkedSetup,
+  emailInUse,
+  mailNotSent,
+  normalizeEmail,
+  REGISTRATION_MINUTES,
+  REGISTRATION_TRIES,
+  registrationCodeWrong,
+  registrationExhausted,
+  registrationExpired,
+  registrationMail,
+  setupAlreadyDone,
+  tooManyRegistrations,
+} from './setup-rules.js';
+import { createTenant, emailOwnsTenant, findTenantByPairingCode, setTenantOwner } from './tenant-store.js';
+
+// What the access routes do. The PIN and code checks, and their attempt limits, run before any
+// transaction: a PIN hash takes tens of milliseconds and no transaction should wait for it.
+
+export type DeviceDetails = { installationId: string; platform: string; label: string };
+
+const browserDevice: DeviceDetails = { installationId: '', platform: 'browser', label: 'Browser' };
+
+/** Where an attempt comes from, for the attempt limits. */
+export type Attempt = { tenantId: string; deviceId: string; address: string };
+
+/** The tenant a pairing code names; a wrong code counts against the pairing limits. */
+export async function tenantToPair(
+  db: Db,
+  limiters: Limiters,
+  code: string,
+  device: DeviceDetails | undefined,
+  address: string,
+): Promise<{ id: string }> {
+  const deviceKey = device?.installationId || address;
+  limiters.pairingAll.check(tooManyPairings);
+  limiters.pairingByDevice.check(deviceKey, tooManyPairings);
+  limiters.pairingByAddress.check(address, tooManyPairings);
+  const trimmed = code.trim();
+  const tenant = /^\d{6}$/.test(trimmed) ? await findTenantByPairingCode(db, trimmed) : undefined;
+  if (!tenant) {
+    limiters.pairingAll.count();
+    limiters.pairingByDevice.fail(deviceKey);
+    limiters.pairingByAddress.fail(address);
+    throw pairingCodeInvalid();
+  }
+  limiters.pairingByDevice.reset(deviceKey);
+  return tenant;
+}
+
+/** Pairs this device with the tenant; the answer carries the device token. */
+export async function pairDevice(
+  tx: Tx,
+  clock: Clock,
+  tenantId: string,
+  device: DeviceDetails | undefined,
+): Promise<ChangeResult<Paired>> {
+  const { token } = await createDevice(tx, clock, tenantId, device ?? browserDevice);
+  const organization = await readOrganization(tx, tenantId);
+  return {
+    stateChanged: false,
+    holdsSecret: true,
+    body: {
+      token,
+      tenant: organization ?? { id: tenantId, name: '', type: '', logo: '' },
+      customer: organization?.name || 'Neue Einrichtung',
+    },
+  };
+}
+
+/**
+ * The person a login names, when their PIN matches. Each failure counts against the limits of the
+ * tenant, the device, the address and the person; a success clears those of device and person.
+ * An unknown or blocked person costs the same PIN check as a known one.
+ */
+export async function verifiedLogin(
+  db: Db,
+  limiters: Limiters,
+  pinCost: number,
+  attempt: Attempt,
+  { employeeId, pin }: LoginBody,
+): Promise<Employee> {
+  const { tenantId } = attempt;
+  const keys = {
+    tenant: tenantId,
+    device: attempt.deviceId,
+    address: attempt.address,
+    employee: `${tenantId}:${employeeId}`,
+  };
+  limiters.loginByTenant.check(keys.tenant, tooManyLogins);
+  limiters.loginByDevice.check(keys.device, tooManyLogins);
+  limiters.loginByAddress.check(keys.address, tooManyLogins);
+  limiters.loginByEmployee.check(keys.employee, tooManyLogins);
+
+  const employee = await findEmployee(db, tenantId, employeeId);
+  const usable = employee?.active && employee.role !== 'none';
+  const pinHash = (usable && (await findPinHash(db, tenantId, employeeId))) || unusablePinHash(pinCost);
+  const matches = await verifyPin(pin, pinHash);
+  if (!usable || !matches || !employee) {
+    limiters.loginByTenant.fail(keys.tenant);
+    limiters.loginByDevice.fail(keys.device);
+    limiters.loginByAddress.fail(keys.address);
+    limiters.loginByEmployee.fail(keys.employee);
+    throw loginFailed();
+  }
+  limiters.loginByDevice.reset(keys.device);
+  limiters.loginByEmployee.reset(keys.employee);
+  return employee;
+}
+
+/** A session for a verified person; the answer carries its token. */
+export async function openSession(
+  tx: Tx,
+  change: Change,
+  employee: Employee,
+): Promise<ChangeResult<{ token: string; employee: Employee }>> {
+  const { token } = await createSession(tx, change.clock, change.tenantId, employee.id);
+  return { stateChanged: false, holdsSecret: true, body: { token, employee } };
+}
+
+export async function closeSession(tx: Tx, change: Change): Promise<ChangeResult<{ ok: boolean }>> {
+  if (change.person) await endSession(tx, change.clock, change.person.sessionId);
+  return { stateChanged: false, body: { ok: true } };
+}
+
+/** The signed-in person; the operator in a customer's area with what the support banner shows. */
+export async function sessionEmployee(
+  conn: Conn,
+  tenantId: string,
+  person: Person,
+): Promise<SessionEmployee> {
+  const employee = await findEmployee(conn, tenantId, person.employeeId);
+  if (!employee) throw notFound();
+  if (!person.support) return employee;
+  const organization = await readOrganization(conn, tenantId);
+  return {
+    ...employee,
+    role: 'superadmin',
+    supportMode: true,
+    supportTenantId: tenantId,
+    supportCustomerName: organization?.name ?? '',
+  };
+}
+
+/** The person who may set their own PIN now: only after signing in with a temporary one. */
+export async function ownPinChange(
+  conn: Conn,
+  tenantId: string,
+  person: Person,
+  pin: string,
+): Promise<Employee> {
+  const employee = await findEmployee(conn, tenantId, person.employeeId);
+  if (!employee) throw notFound();
+  if (!employee.mustChangePin) throw pinChangeNotAllowed();
+  assertPinRules(pin);
+  return employee;
+}
+
+/** Stores the person's own new PIN and shuts out every other device that held the temporary one. */
+export async function saveOwnPin(
+  tx: Tx,
+  change: Change,
+  employee: Employee,
+  pinHash: string,
+): Promise<Employee> {
+  const person = signedIn(change);
+  await setPin(tx, change.clock, change.tenantId, employee.id, pinHash, false);
+  await endSessionsOf(tx, change.clock, change.tenantId, employee.id, person.sessionId);
+  return { ...employee, mustChangePin: false };
+}
+
+export type RegistrationContext = {
+  db: Db;
+  clock: Clock;
+  limiters: Limiters;
+  mailer: Mailer;
+  pinCost: number;
+  /** Logs a failed e-mail by the transport's error code only: its message may quote the address. */
+  logMailFailure: (code: unknown) => void;
+};
+
+/**
+ * A registration waiting for its e-mail code. Every start counts against the limits of the address
+ * and the e-mail: each one sends an e-mail to an address the caller merely claims.
+ */
+export async function startRegistration(
+  context: RegistrationContext,
+  address: string,
+  body: RegisterStartBody,
+): Promise<RegistrationStarted> {
+  const { db, clock, limiters, mailer } = context;
+  const email = normalizeEmail(body.email);
+  limiters.registrationByAddress.check(address, tooManyRegistrations);
+  limiters.registrationByEmail.check(email, tooManyRegistrations);
+  const { pin, ...payload } = checkedSetup(body, body.email);
+  if (await emailOwnsTenant(db, email)) throw emailInUse();
+  limiters.registrationByAddress.fail(address);
+  limiters.registrationByEmail.fail(email);
+
+  const code = sixDigitCode();
+  const pinHash = await hashPin(pin, context.pinCost);
+  // Registrations are not tenant data: no tenant revision and no operation id belong to them.
+  const pending = await db.transaction().execute(async (tx) => {
+    await clearRegistrations(tx, clock, email);
+    return insertRegistration(tx, clock, { email, code, pinHash, payload, address }, REGISTRATION_MINUTES);
+  });
+  try {
+    await mailer.send({
+      to: email,
+      ...registrationMail(payload.organization.name, payload.admin.firstName, code),
+    });
+  } catch (error) {
+    await deleteRegistration(db, pending.id);
+    context.logMailFailure((error as { code?: unknown }).code);
+    throw mailNotSent();
+  }
+  return { pendingId: pending.id, email, expiresInMinutes: REGISTRATION_MINUTES };
+}
+
+/**
+ * The new tenant of a confirmed registration, with its administrator and this device. A wrong
+ * code counts; after too many the registration is gone.
+ */
+export async function verifyRegistration(
+  db: Db,
+  clock: Clock,
+  body: RegisterVerifyBody,
+): Promise<TenantCreated> {
+  const registration = await findPendingRegistration(db, clock, body.pendingId);
+  if (!registration) {
+    await deleteRegistration(db, body.pendingId);
+    throw registrationExpired();
+  }
+  if (!codeMatches(registration, registration.codeHash, body.code.trim())) {
+    const wrong = await countWrongCode(db, registration.id);
+    if (wrong >= REGISTRATION_TRIES) {
+      await deleteRegistration(db, registration.id);
+      throw registrationExhausted();
+    }
+    throw registrationCodeWrong(REGISTRATION_TRIES - wrong);
+  }
+  const { organization, admin } = registration.payload;
+  // One transaction: the tenant exists whole, with its administrator and this device, or not at all.
+  return db.transaction().execute(async (tx) => {
+    if (await emailOwnsTenant(tx, registration.email)) throw emailInUse();
+    const tenant = await createTenant(tx, clock);
+    await setTenantOwner(tx, tenant.id, registration.email);
+    await setUpTenant(tx, clock, tenant.id, organization, admin, registration.pinHash);
+    const { token } = await createDevice(tx, clock, tenant.id, body.device ?? browserDevice);
+    await deleteRegistration(tx, registration.id);
+    return { token, tenant: await readOrganization(tx, tenant.id) };
+  });
+}
+
+/** The checked setup form of a paired empty tenant, refused once the tenant is set up. */
+export async function checkedTenantSetup(db: Db, tenantId: string, body: SetupBody) {
+  if (await readOrganization(db, tenantId)) throw setupAlreadyDone();
+  return checkedSetup(body);
+}
+
+/** Gives the paired empty tenant its organization, settings and first administrator. */
+export async function setUpPairedTenant(
+  tx: Tx,
+  change: Change,
+  setup: ReturnType<typeof checkedSetup>,
+  pinHash: string,
+) {
+  const { tenantId } = change;
+  if (await readOrganization(tx, tenantId)) throw setupAlreadyDone();
+  await setUpTenant(tx, change.clock, tenantId, setup.organization, setup.admin, pinHash);
+  return { tenant: await readOrganization(tx, tenantId) };
+}

@@ -1,0 +1,79 @@
+// A working-time rule profile: the limits the planner obeys. Versions are immutable; a profile
+// as the API shows it is its newest version. Keys this server does not know stay with the profile.
+
+export type RuleProfile = {
+  id: string;
+  name: string;
+  version: number;
+  active: boolean;
+  maxDailyWorkMinutes: number;
+  minimumRestMinutes: number;
+  maximumConsecutiveWorkDays: number;
+  allowSundayWork: boolean;
+  allowHolidayWork: boolean;
+  [key: string]: unknown;
+};
+
+/** The values the working-time rules read from a profile. */
+export type RuleLimits = {
+  profileId: string;
+  version: number;
+  maxDailyWorkMinutes: number;
+  minimumRestMinutes: number;
+  maximumConsecutiveWorkDays: number;
+  allowSundayWork: boolean;
+  allowHolidayWork: boolean;
+};
+
+export const STATUTORY_PROFILE_ID = 'arbzg';
+export const EXCEPTION_PROFILE_ID = 'betriebliche-ausnahme';
+
+/** What an absent or 0 limit stands for (the general working-time law). */
+export const profileDefaults = {
+  maxDailyWorkMinutes: 600,
+  minimumRestMinutes: 660,
+  maximumConsecutiveWorkDays: 6,
+} as const;
+
+/** The profiles every tenant has (as version 1): the general law, and an exception that an agreement may loosen. */
+export function standardProfiles(): RuleProfile[] {
+  const limits = { ...profileDefaults, allowSundayWork: false, allowHolidayWork: false };
+  return [
+    { id: STATUTORY_PROFILE_ID, name: 'ArbZG (allgemein)', version: 1, active: true, ...limits },
+    { id: EXCEPTION_PROFILE_ID, name: 'Betriebliche Ausnahme', version: 1, active: true, ...limits },
+  ];
+}
+
+const positive = (value: unknown, fallback: number) =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+
+/** A stored profile's data read whole; missing or broken values read as their defaults. */
+export function ruleProfileFrom(id: string, version: number, data: Record<string, unknown>): RuleProfile {
+  return {
+    ...data,
+    id,
+    name: typeof data.name === 'string' ? data.name : id,
+    version,
+    active: data.active !== false,
+    maxDailyWorkMinutes: positive(data.maxDailyWorkMinutes, profileDefaults.maxDailyWorkMinutes),
+    minimumRestMinutes: positive(data.minimumRestMinutes, profileDefaults.minimumRestMinutes),
+    maximumConsecutiveWorkDays: positive(
+      data.maximumConsecutiveWorkDays,
+      profileDefaults.maximumConsecutiveWorkDays,
+    ),
+    allowSundayWork: data.allowSundayWork === true,
+    allowHolidayWork: data.allowHolidayWork === true,
+  };
+}
+
+export function limitsOf(profile: RuleProfile): RuleLimits {
+  return {
+    profileId: profile.id,
+    version: profile.version,
+    maxDailyWorkMinutes: profile.maxDailyWorkMinutes,
+    minimumRestMinutes: profile.minimumRestMinutes,
+    maximumConsecutiveWorkDays: profile.maximumConsecutiveWorkDays,
+    allowSundayWork: profile.allowSundayWork,
+    allowHolidayWork: profile.allowHolidayWork,
+  };
+}
