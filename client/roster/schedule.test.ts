@@ -351,10 +351,9 @@ describe('shift dialog', () => {
 
   it('shows a refused save as a failure and keeps the dialog open', async () => {
     useState({});
-    answers['/shifts'] = {
+    server.routes['/shifts'] = {
       status: 400,
-      error: 'Die Dienstart ist deaktiviert.',
-      code: 'SHIFT_TYPE_INACTIVE',
+      body: { error: 'Die Dienstart ist deaktiviert.', code: 'SHIFT_TYPE_INACTIVE' },
     };
     openShift('anna', MONDAY);
     shiftDialog()
@@ -374,7 +373,7 @@ describe('shift dialog', () => {
     expect(submit.disabled).toBe(true);
     form.dispatchEvent(new Event('submit', { cancelable: true }));
     await vi.waitFor(() => expect(shiftDialog().open).toBe(false));
-    const saves = sent.filter((request) => request.path === '/shifts');
+    const saves = server.sent.filter((request) => request.path === '/shifts');
     expect(saves).toHaveLength(1);
     const { shiftId } = saves[0].body as { shiftId: string };
     expect(shiftId).toMatch(/^shift_offline_/);
@@ -383,9 +382,11 @@ describe('shift dialog', () => {
     openShift('anna', MONDAY);
     expect(submit.disabled).toBe(false);
     form.dispatchEvent(new Event('submit', { cancelable: true }));
-    await vi.waitFor(() => expect(sent.filter((request) => request.path === '/shifts')).toHaveLength(2));
+    await vi.waitFor(() =>
+      expect(server.sent.filter((request) => request.path === '/shifts')).toHaveLength(2),
+    );
     expect(
-      (sent.filter((request) => request.path === '/shifts')[1].body as { shiftId: string }).shiftId,
+      (server.sent.filter((request) => request.path === '/shifts')[1].body as { shiftId: string }).shiftId,
     ).not.toBe(shiftId);
   });
 
