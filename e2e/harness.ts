@@ -137,7 +137,9 @@ const axeSource = readFileSync(path.join(root, 'node_modules/axe-core/axe.min.js
 
 /** axe-core's serious and critical findings on the current page. */
 export async function accessibilityProblems(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated through the browser's tooling, which the page's script policy rightly does not allow
+  // as an inline script.
+  await page.evaluate(axeSource);
   const results = await page.evaluate(async () => {
     const axe = (
       window as unknown as {

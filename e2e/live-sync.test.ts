@@ -50,6 +50,10 @@ describe('live sync in the browser', () => {
     const context = await newContext(browser);
     const page = await context.newPage();
     const app = page.locator('#app');
+    const refusedByPolicy: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) refusedByPolicy.push(message.text());
+    });
     await page.goto(server.url);
     await pairThroughUi(page, demo.pairingCode);
 
@@ -93,6 +97,7 @@ describe('live sync in the browser', () => {
     await card.waitFor({ timeout: 1_000 });
     expect(requestsBefore.filter((url) => url.endsWith('/api/state'))).toHaveLength(1);
     expect(page.url()).toBe(`${server.url}/`);
+    expect(refusedByPolicy).toEqual([]);
     await context.close();
   });
 });

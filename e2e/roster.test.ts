@@ -168,4 +168,44 @@ describe('the weekly roster in the browser', () => {
     await expect(page.locator('#shiftDialog').isVisible()).resolves.toBe(false);
     await page.context().close();
   });
+
+  it('keeps the names in view, shows Monday to Saturday at 1400 px and folds the navigation at phone width', async () => {
+    const sophie = named('Sophie');
+    const context = await newContext(browser, { viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
+    await pairAndSignIn(
+      page,
+      { url: server.url, pairingCode: demo.pairingCode },
+      { person: sophie, ownPin: '3917' },
+    );
+    await page.getByRole('button', { name: 'Dienstplan', exact: true }).click();
+    await page.getByRole('heading', { name: 'Dienstplan', level: 1 }).waitFor();
+
+    const wrap = page.locator('.schedule-grid-wrap');
+    const frame = (await wrap.boundingBox())!;
+    const saturday = (await page.locator('thead th.schedule-day').nth(5).boundingBox())!;
+    expect(saturday.x + saturday.width).toBeLessThanOrEqual(frame.x + frame.width);
+    const scrolled = await wrap.evaluate((element) => {
+      element.scrollLeft = element.scrollWidth;
+      return element.scrollLeft;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    const name = (await page.locator('.schedule-person').first().boundingBox())!;
+    expect(name.x).toBeGreaterThanOrEqual(frame.x);
+    expect(name.x).toBeLessThan(frame.x + 3);
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    const overview = page.getByRole('button', { name: 'Übersicht', exact: true });
+    await expect(overview.isVisible()).resolves.toBe(false);
+    const menu = page.getByRole('button', { name: 'Menü' });
+    await menu.focus();
+    await page.keyboard.press('Enter');
+    await expect(menu.getAttribute('aria-expanded')).resolves.toBe('true');
+    await expect(overview.isVisible()).resolves.toBe(true);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await overview.click();
+    await page.getByRole('heading', { name: 'Guten Tag, Sophie' }).waitFor();
+    await expect(overview.isVisible()).resolves.toBe(false);
+    await context.close();
+  });
 });

@@ -160,6 +160,8 @@ describe('printed weekly roster', () => {
       expect(printed).toHaveLength(people);
       const early = typeIdOf(db, tenant, 'Frühdienst');
       const late = typeIdOf(db, tenant, 'Spätdienst');
+      // A long type name must wrap or shrink on paper, never be cut.
+      db.prepare("UPDATE shift_types SET name = 'Spätdienst Anmeldung und Labor' WHERE id = ?").run(late);
       const insert = db.prepare(
         `INSERT INTO shifts (tenant_id, id, employee_id, date, type, start, end, break_minutes, function_label, note,
            fixed, until_close, employee_fixed, trainee_shadow, consultation_periods, annual_plan_entry_id, created_at, updated_at)
@@ -220,6 +222,21 @@ describe('printed weekly roster', () => {
     await expect(page.locator('.print-until-close-row .print-cell').allTextContents()).resolves.not.toContain(
       '–',
     );
+    // Nothing in a half is cut off: times, type names, labels and "bis zum Schluss" fit its box.
+    const cut = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.print-half > .print-entry > *')]
+        .filter((part) => {
+          const half = part.closest('.print-half')!.getBoundingClientRect();
+          const box = part.getBoundingClientRect();
+          return (
+            box.bottom > half.bottom + 0.5 ||
+            box.right > half.right + 0.5 ||
+            part.scrollWidth > part.clientWidth + 1
+          );
+        })
+        .map((part) => part.textContent),
+    );
+    expect(cut).toEqual([]);
 
     // The roster itself fits the printable area of 196 mm (210 mm less two margins of 7 mm).
     const box = await page.locator('.print-roster').boundingBox();

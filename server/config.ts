@@ -14,6 +14,7 @@ export type Settings = {
   mailFrom: string;
   /** JSON file (or inline JSON) with the newest host releases for GET /updates. */
   updates: string;
+  /** Behind one reverse proxy: the client's address is the one that proxy appended. */
   trustProxy: boolean;
 };
 

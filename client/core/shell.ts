@@ -63,7 +63,10 @@ export function shell(content: Html, title: Html | string, subtitle: Html | stri
       <aside class="sidebar">
         <div class="sidebar-brand" data-brand></div>
         <div class="sidebar-identity" data-identity></div>
-        <nav aria-label="Hauptnavigation">
+        <button type="button" class="nav-toggle" aria-expanded="false" aria-controls="mainNavigation" data-nav-toggle>
+          <span aria-hidden="true">☰</span> Menü
+        </button>
+        <nav id="mainNavigation" aria-label="Hauptnavigation">
           <ul class="nav-list">
             ${visibleNavigation().map(
               (entry) =>
@@ -125,6 +128,12 @@ function wireFrame(root: HTMLElement): void {
     });
   }
   root.querySelector('[data-logout]')?.addEventListener('click', () => void screensLogout());
+  // At phone width the navigation waits behind the menu button; every drawing closes it again.
+  const toggle = root.querySelector<HTMLButtonElement>('[data-nav-toggle]');
+  toggle?.addEventListener('click', () => {
+    const open = root.querySelector('.sidebar')?.classList.toggle('nav-open') ?? false;
+    toggle.setAttribute('aria-expanded', String(open));
+  });
   const bell = root.querySelector<HTMLButtonElement>('#notificationBell');
   const panel = root.querySelector<HTMLElement>('#notificationPanel');
   bell?.addEventListener('click', () => {

@@ -93,11 +93,22 @@ describe('reads', () => {
     expect((await pending).data).toEqual({ cached: true });
   });
 
-  test('failure answers and no-store answers are returned but never cached', async () => {
+  test('an ordinary answer is kept for offline use although it forbids the browser cache', async () => {
+    const t = setUp(() => ({ status: 200, body: { revision: 4 }, headers: { 'cache-control': 'no-store' } }));
+    await t.get('/state');
+    t.state.network = false;
+    expect(await t.get('/state')).toMatchObject({ data: { revision: 4 }, offline: true });
+  });
+
+  test('failure answers and confidential answers are returned but never cached', async () => {
     let answer: Behaviour = { status: 200, body: { secret: 'old' } };
     const t = setUp(() => answer);
     await t.get('/network');
-    answer = { status: 200, body: { secret: 'new' }, headers: { 'cache-control': 'no-store' } };
+    answer = {
+      status: 200,
+      body: { secret: 'new' },
+      headers: { 'cache-control': 'no-store', 'x-rotavi-confidential': '1' },
+    };
     expect((await t.get('/network')).data).toEqual({ secret: 'new' });
     answer = { status: 404, body: { error: 'Nicht gefunden.' } };
     expect(await t.get('/employees/x')).toMatchObject({

@@ -124,7 +124,9 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
         data = {};
       }
       if (UNREACHABLE.has(response.status)) return { kind: 'unreachable', timedOut: false };
-      const noStore = /no-store/i.test(response.headers.get('cache-control') ?? '');
+      // Every answer of the interface is no-store for the browser's cache; the server marks those
+      // that the device must not keep either.
+      const noStore = response.headers.get('x-rotavi-confidential') === '1';
       return { kind: 'answer', status: response.status, data, noStore };
     } catch (error) {
       if (timedOut) return { kind: 'unreachable', timedOut: true };

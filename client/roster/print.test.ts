@@ -6,6 +6,8 @@ import {
   doctorNoteText,
   isAfternoonEntry,
   printElements,
+  printFit,
+  printHalfBox,
   printSizing,
   printSizingStyle,
 } from './print.js';
@@ -173,7 +175,7 @@ describe('printElements', () => {
     expect(morning.textContent).toContain('07:00–11:00');
     expect(morning.textContent).toContain('Empfang');
     expect(afternoon.textContent).toContain('10:00–18:00');
-    expect(afternoon.querySelector('.until-close')?.textContent).toContain('bis zum Schluss');
+    expect(afternoon.querySelector('.print-closing')?.textContent).toContain('bis zum Schluss');
 
     const tuesday = anna.querySelector('.print-cell:nth-child(3)')!;
     expect(tuesday.classList).toContain('fill-sick');
@@ -192,6 +194,17 @@ describe('printElements', () => {
     expect(roster.querySelector('.print-doctor')?.textContent).toBe(
       'DT Anwesend: Mo · Nicht eingetragen: Di/Mi/Do/Fr',
     );
+  });
+
+  it('prints an empty day as the grid shows it: open without a stored switch, "Dienstfrei" when closed', () => {
+    const value = state({
+      settings: { openingHours: [{ start: '08:00', end: '18:00' }, { enabled: false }] as never },
+    });
+    value.shifts = [];
+    const cells = [...render(value).querySelectorAll('.print-row .print-cell:not(.print-name)')]
+      .slice(0, 2)
+      .map((cell) => cell.textContent);
+    expect(cells).toEqual(['', 'Dienstfrei']);
   });
 
   it('lists active shift types and only the statuses that occur on printed days', () => {
@@ -216,5 +229,31 @@ describe('printElements', () => {
     // Anna is a regular row, Ben a compact one: 1 + 0.28 rows give the 15.2 mm ceiling
     expect(style).toContain('--print-row-height: 15.200mm');
     expect(style).toContain('--print-compact-row-height: 4.100mm');
+  });
+});
+
+describe('printFit', () => {
+  const entry = (sizing: ReturnType<typeof printSizing>, untilClose: boolean) => [
+    { text: '12:30–18:30', font: sizing.mainFont * 1.02, bold: true },
+    { text: 'Spätdienst Anmeldung und Labor', font: sizing.mainFont * 0.72, insetMm: 1.6 },
+    { text: 'Labor', font: sizing.noteFont },
+    ...(untilClose ? [{ text: 'bis zum Schluss', font: sizing.noteFont, bold: true }] : []),
+  ];
+  it.each([
+    ['a short entry in a tall row keeps its size', 5, [[{ text: '07:30–13:30', font: 10.2, bold: true }]], 1],
+    ['a long type, a label and "bis zum Schluss" in a tall row shrink a little', 5, 'closing', 0.75],
+    ['the same in a 5 mm row shrinks as far as it must', 30, 'closing', 0.55],
+  ] as const)('%s', (_case, people, parts, expected) => {
+    const sizing = printSizing(people);
+    const box = printHalfBox(sizing, 5);
+    const entries = parts === 'closing' ? [entry(sizing, true)] : parts.map((list) => [...list]);
+    expect(printFit(entries, box.width, box.height)).toBe(expected);
+  });
+
+  it('shrinks two entries of one half more than one', () => {
+    const sizing = printSizing(15);
+    const box = printHalfBox(sizing, 5);
+    const one = printFit([entry(sizing, false)], box.width, box.height);
+    expect(printFit([entry(sizing, false), entry(sizing, true)], box.width, box.height)).toBeLessThan(one);
   });
 });

@@ -4,6 +4,7 @@ import { addDays, dayMonth, formatDate, fullDate, iso, parseDay, weekNumber } fr
 import { type Html, html } from '../core/html.js';
 import { initials } from '../core/roles.js';
 import type { Employee, Shift, TenantState } from '../core/types.js';
+import { openingHoursOf } from '../settings/record.js';
 import { activeEmployees } from '../staff/record.js';
 import {
   isDoctor,
@@ -45,6 +46,72 @@ export function printSizing(people: number, compactRows = 0): PrintSizing {
     noteFont: clamp(mainFont * 0.72, 4.6, 6.4),
     density: people > 20 ? 'very-dense' : people > 14 ? 'dense' : 'normal',
   };
+}
+
+const MM_PER_PT = 25.4 / 72;
+const LINE_HEIGHT = 1.1;
+
+/** One line of an entry on paper: its text, font size in points, and what it loses to padding. */
+export type PrintPart = { text: string; font: number; bold?: boolean; insetMm?: number };
+
+/**
+ * Lines a text takes in `widthMm`: wrapped at blanks, a word longer than a line broken anywhere.
+ * Character widths are a generous average, so the estimate errs towards more lines.
+ */
+export function printLines(text: string, fontPt: number, widthMm: number, bold = false): number {
+  const perLine = Math.max(1, Math.floor(widthMm / (fontPt * MM_PER_PT * (bold ? 0.64 : 0.58))));
+  let lines = 1;
+  let used = 0;
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    if (used > 0 && used + 1 + word.length <= perLine) {
+      used += 1 + word.length;
+      continue;
+    }
+    if (used > 0) lines += 1;
+    const pieces = Math.ceil(word.length / perLine);
+    lines += pieces - 1;
+    used = word.length - (pieces - 1) * perLine;
+  }
+  return lines;
+}
+
+/**
+ * The factor (at most 1, at least 0.4) by which the entries of one half shrink their text so that
+ * all of it fits the half instead of being cut at the row's edge.
+ */
+export function printFit(entries: PrintPart[][], widthMm: number, heightMm: number): number {
+  const heightAt = (scale: number) =>
+    entries.reduce(
+      (total, parts, index) =>
+        total +
+        (index > 0 ? 0.15 : 0) +
+        parts.reduce(
+          (sum, part, position) =>
+            sum +
+            (position > 0 ? 0.2 : 0) +
+            printLines(part.text, part.font * scale, widthMm - (part.insetMm ?? 0), part.bold) *
+              part.font *
+              scale *
+              MM_PER_PT *
+              LINE_HEIGHT,
+          0,
+        ),
+      0,
+    );
+  for (let scale = 1; scale > 0.4; scale = Math.round((scale - 0.05) * 100) / 100) {
+    if (heightAt(scale) <= heightMm) return scale;
+  }
+  return 0.4;
+}
+
+const cellPadding = { normal: 0.6, dense: 0.35, 'very-dense': 0.15 };
+
+/** Width and height of one half of a day cell, in millimetres, as the print layout draws it. */
+export function printHalfBox(sizing: PrintSizing, days: number): { width: number; height: number } {
+  const padding = cellPadding[sizing.density];
+  const nameColumn = days === 6 ? 31 : 34;
+  const cell = (283 - 0.5 - nameColumn) / days - 0.2 - 2 * padding;
+  return { width: (cell - 0.8) / 2, height: sizing.rowHeight - 0.2 - 2 * padding };
 }
 
 /** The sizes as custom properties of the print layout: heights with three decimals, fonts with two. */
@@ -127,11 +194,53 @@ function byStart(a: Shift, b: Shift): number {
   return (a.start ?? '').localeCompare(b.start ?? '');
 }
 
+const printedLabel = (shift: Shift) =>
+  shift.functionLabel && shift.functionLabel !== 'Sprechstunde' ? shift.functionLabel : '';
+
+/** The lines an entry of a half prints, as `halfEntry` draws them. */
+function halfParts(state: TenantState, shift: Shift, sizing: PrintSizing): PrintPart[] {
+  const parts: PrintPart[] = [];
+  if (shift.start && shift.end)
+    parts.push({
+      text: `${shift.start}–${shift.end}`,
+      font: sizing.mainFont * 1.02,
+      bold: true,
+      insetMm: shift.untilClose ? 1.2 : 0,
+    });
+  parts.push({
+    text: shiftTypeName(shift.type, state.shiftTypes),
+    font: sizing.mainFont * 0.72,
+    insetMm: 1.6,
+  });
+  const label = printedLabel(shift);
+  if (label) parts.push({ text: label, font: sizing.noteFont });
+  if (shift.untilClose) parts.push({ text: 'bis zum Schluss', font: sizing.noteFont, bold: true });
+  return parts;
+}
+
+function half(
+  state: TenantState,
+  shifts: Shift[],
+  employee: Employee,
+  layout: PrintLayout,
+  afternoon: boolean,
+): Html {
+  const box = printHalfBox(layout.sizing, layout.days);
+  const fit = printFit(
+    shifts.map((shift) => halfParts(state, shift, layout.sizing)),
+    box.width,
+    box.height,
+  );
+  return html`<div class="print-half${afternoon ? ' print-afternoon' : ''}"${fit < 1 ? html` style="--print-fit: ${fit.toFixed(2)}"` : ''}>${shifts.map((shift) => halfEntry(state, shift, employee))}</div>`;
+}
+
+type PrintLayout = { sizing: PrintSizing; days: number };
+
 function halfEntry(state: TenantState, shift: Shift, employee: Employee): Html {
   const name = shiftTypeName(shift.type, state.shiftTypes);
-  const label = shift.functionLabel && shift.functionLabel !== 'Sprechstunde' ? shift.functionLabel : '';
+  const label = printedLabel(shift);
   const color = entryColor(state, shift, employee);
-  return html`<div class="print-entry${shift.untilClose ? ' until-close' : ''}">
+  return html`<div class="print-entry${shift.untilClose ? ' print-closing' : ''}">
     ${shift.start && shift.end ? html`<strong class="print-time">${shift.start}–${shift.end}</strong>` : ''}
     <span class="print-type" style="--entry-color: ${color}">${name}</span>
     ${label ? html`<span class="print-note">${label}</span>` : ''}
@@ -139,11 +248,17 @@ function halfEntry(state: TenantState, shift: Shift, employee: Employee): Html {
   </div>`;
 }
 
-function dayCell(state: TenantState, employee: Employee, date: string, entries: Shift[]): Html {
+function dayCell(
+  state: TenantState,
+  employee: Employee,
+  date: string,
+  entries: Shift[],
+  layout: PrintLayout,
+): Html {
   const dayIndex = (parseDay(date).getDay() + 6) % 7;
   if (entries.length === 0) {
-    const opening = state.settings?.openingHours?.[dayIndex];
-    if (!planningDay(dayIndex, state.settings) || opening?.enabled === false)
+    // Read as the grid reads it: a stored day without its switch is open.
+    if (!planningDay(dayIndex, state.settings) || !openingHoursOf(state.settings)[dayIndex].enabled)
       return html`<div class="print-cell print-centred">Dienstfrei</div>`;
     const weekday = (dayIndex + 1) % 7;
     if ((employee.unavailableWeekdays ?? []).includes(weekday))
@@ -170,8 +285,8 @@ function dayCell(state: TenantState, employee: Employee, date: string, entries: 
   );
   const morning = sorted.filter((shift) => !afternoon.includes(shift));
   return html`<div class="print-cell"><div class="print-halves">
-    <div class="print-half">${morning.map((shift) => halfEntry(state, shift, employee))}</div>
-    <div class="print-half print-afternoon">${afternoon.map((shift) => halfEntry(state, shift, employee))}</div>
+    ${half(state, morning, employee, layout, false)}
+    ${half(state, afternoon, employee, layout, true)}
   </div></div>`;
 }
 
@@ -197,6 +312,7 @@ export function printElements(state: TenantState, weekStart: Date): Html {
     people.filter((person) => isCompactRow(person.id, days, shifts)).map((person) => person.id),
   );
   const sizing = printSizing(people.length, compact.size);
+  const layout: PrintLayout = { sizing, days: days.length };
   const organization = state.organization?.name ?? '';
   const lastDay = days[days.length - 1];
   const activeIds = new Map(active.map((employee) => [employee.id, employee]));
@@ -246,7 +362,7 @@ export function printElements(state: TenantState, weekStart: Date): Html {
           if (compact.has(person.id)) {
             return html`<div class="print-line print-compact${shade}"><div class="print-cell print-name">${person.firstName} ${person.lastName}</div>${days.map((date) => compactCell(state, own(date)))}</div>`;
           }
-          return html`<div class="print-line print-row${shade}"><div class="print-cell print-name">${person.firstName} ${person.lastName}</div>${days.map((date) => dayCell(state, person, date, own(date)))}</div>`;
+          return html`<div class="print-line print-row${shade}"><div class="print-cell print-name">${person.firstName} ${person.lastName}</div>${days.map((date) => dayCell(state, person, date, own(date), layout))}</div>`;
         })}
         <div class="print-line print-until-close-row">
           <div class="print-cell print-name">Bis zum Schluss</div>

@@ -47,21 +47,6 @@ describe('pairing', () => {
     });
     expect(state.status).toBe(200);
   });
-
-  it('slows down guessing: five wrong codes lock the device with a German wait', async () => {
-    const attempt = (code: string) =>
-      call(t.app, {
-        method: 'POST',
-        url: '/api/pair',
-        body: { code, device: { installationId: 'guesser', platform: 'browser', label: 'x' } },
-      });
-    for (let i = 0; i < 5; i++) expect((await attempt('000001')).status).toBe(400);
-    const locked = await attempt(tenant.pairingCode);
-    expect(locked.status).toBe(429);
-    expect(locked.body.error).toMatch(/Bitte in 30 Sekunden erneut versuchen/);
-    t.clock.advance(31_000);
-    expect((await attempt(tenant.pairingCode)).status).toBe(200);
-  });
 });
 
 describe('login', () => {
@@ -97,36 +82,6 @@ describe('login', () => {
     });
     expect(response.status).toBe(401);
     expect(response.body.error).toBe('Mitarbeiter oder PIN ist nicht korrekt.');
-  });
-
-  it('locks a person after five wrong PINs, also on other devices, with a growing wait', async () => {
-    const attempt = (pin: string, device = tenant.deviceToken) =>
-      call(t.app, {
-        method: 'POST',
-        url: '/api/login',
-        device,
-        body: { employeeId: tenant.people.Vera.id, pin },
-      });
-    for (let i = 0; i < 5; i++) expect((await attempt('9999')).status).toBe(401);
-    const locked = await attempt('2468');
-    expect(locked.status).toBe(429);
-    expect(locked.body.error).toBe(
-      'Zu viele fehlgeschlagene Anmeldeversuche. Bitte in 30 Sekunden erneut versuchen.',
-    );
-
-    const other = await call(t.app, {
-      method: 'POST',
-      url: '/api/pair',
-      body: { code: tenant.pairingCode, device: { installationId: 'i-2', platform: 'browser', label: 'x' } },
-    });
-    expect((await attempt('2468', String(other.body.token))).status).toBe(429);
-
-    t.clock.advance(31_000);
-    expect((await attempt('9999', String(other.body.token))).status).toBe(401);
-    const longer = await attempt('2468', String(other.body.token));
-    expect(longer.body.error).toMatch(/Bitte in 1 Minute erneut versuchen/);
-    t.clock.advance(61_000);
-    expect((await attempt('2468', String(other.body.token))).status).toBe(200);
   });
 
   it('keeps tokens only as hashes and leaves the revision alone', async () => {
@@ -232,5 +187,138 @@ describe('PIN change', () => {
     });
     expect(response.status).toBe(403);
     expect(response.body.code).toBe('PIN_CHANGE_NOT_ALLOWED');
+  });
+});
+
+describe('attempt limits', () => {
+  const login = (employeeId: string, pin: string, address: string, device = tenant.deviceToken) =>
+    call(t.app, {
+      method: 'POST',
+      url: '/api/login',
+      device,
+      remoteAddress: address,
+      body: { employeeId, pin },
+    });
+  const pair = (code: string, address: string) =>
+    call(t.app, {
+      method: 'POST',
+      url: '/api/pair',
+      remoteAddress: address,
+      body: { code, device: { installationId: 'same-everywhere', platform: 'browser', label: 'x' } },
+    });
+  const vera = () => tenant.people.Vera.id;
+  const statuses = async (count: number, attempt: (index: number) => Promise<{ status: number }>) => {
+    const seen = new Set<number>();
+    for (let index = 0; index < count; index++) seen.add((await attempt(index)).status);
+    return [...seen];
+  };
+
+  it('holds a person back only at the failing address, with a growing wait that a success clears', async () => {
+    expect(await statuses(5, () => login(vera(), '9999', '10.0.0.1'))).toEqual([401]);
+    const held = await login(vera(), '2468', '10.0.0.1');
+    expect(held).toMatchObject({ status: 429 });
+    expect(held.body.error).toBe(
+      'Zu viele fehlgeschlagene Anmeldeversuche. Bitte in 30 Sekunden erneut versuchen.',
+    );
+    // the same person at the practice's other address signs in, and that clears nothing at the first
+    expect((await login(vera(), '2468', '10.0.0.2')).status).toBe(200);
+    t.clock.advance(31_000);
+    expect((await login(vera(), '9999', '10.0.0.1')).status).toBe(401);
+    expect((await login(vera(), '2468', '10.0.0.1')).body.error).toMatch(
+      /Bitte in 1 Minute erneut versuchen/,
+    );
+    t.clock.advance(61_000);
+    expect((await login(vera(), '2468', '10.0.0.1')).status).toBe(200);
+    expect(await statuses(4, () => login(vera(), '9999', '10.0.0.1'))).toEqual([401]);
+  });
+
+  it('holds an address back after 50 failures, invented persons included; a success before clears it', async () => {
+    expect(await statuses(49, (index) => login(`nobody-${index}`, '2468', '10.0.0.3'))).toEqual([401]);
+    expect((await login(tenant.admin.id, tenant.admin.pin, '10.0.0.3')).status).toBe(200);
+    expect(await statuses(50, (index) => login(`nobody-${index}`, '2468', '10.0.0.3'))).toEqual([401]);
+    expect((await login(tenant.admin.id, tenant.admin.pin, '10.0.0.3')).status).toBe(429);
+    // invented persons are no guesses against the tenant
+    expect(t.pauses).toEqual([]);
+  });
+
+  it('slows the failed answers of a tenant beyond 100 failures, never its correct PINs', async () => {
+    const people = [tenant.people.Vera.id, tenant.people.Temp.id, tenant.admin.id];
+    await statuses(120, (index) => login(people[index % 3], '0000', `10.1.${Math.floor(index / 2)}.1`));
+    expect(t.pauses).toEqual(Array(20).fill(2_000));
+    const correct = await login(vera(), '2468', '10.2.0.1');
+    expect(correct.status).toBe(200);
+    expect(t.pauses).toHaveLength(20);
+  });
+
+  it('holds a pairing address back after ten wrong codes, whatever installation id it names', async () => {
+    expect(await statuses(10, () => pair('000001', '10.0.0.4'))).toEqual([400]);
+    expect((await pair(tenant.pairingCode, '10.0.0.4')).status).toBe(429);
+    expect((await pair(tenant.pairingCode, '10.0.0.5')).status).toBe(200);
+  });
+
+  it('behind the trusted proxy counts the address that proxy appended, not what the client put before it', async () => {
+    await t.close();
+    t = await testApp({ settings: { trustProxy: true } });
+    tenant = await seedTenant(t);
+    const viaProxy = (code: string, forwardedFor: string) =>
+      call(t.app, {
+        method: 'POST',
+        url: '/api/pair',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': forwardedFor },
+        body: { code },
+      });
+    expect(await statuses(10, (index) => viaProxy('000001', `192.0.2.${index}, 10.7.7.7`))).toEqual([400]);
+    expect((await viaProxy(tenant.pairingCode, '192.0.2.99, 10.7.7.7')).status).toBe(429);
+    expect((await viaProxy(tenant.pairingCode, '10.7.7.7, 10.8.8.8')).status).toBe(200);
+  });
+
+  it('slows failed pairings beyond 500 an hour across all addresses, and still pairs a correct code at once', async () => {
+    const wrong = tenant.pairingCode === '999999' ? '999998' : '999999';
+    expect(
+      await statuses(520, (index) => pair(wrong, `10.3.${Math.floor(index / 200)}.${index % 200}`)),
+    ).toEqual([400]);
+    expect(t.pauses).toEqual(Array(20).fill(2_000));
+    expect((await pair(tenant.pairingCode, '10.4.0.1')).status).toBe(200);
+    expect(t.pauses).toHaveLength(20);
+  });
+});
+
+describe('a session with a temporary PIN', () => {
+  let session: string;
+  beforeEach(async () => {
+    const boss = await seedTenant(t, {
+      people: { Boss: { role: 'admin', pin: '9731', mustChangePin: true } },
+    });
+    tenant = boss;
+    session = await login(t, boss, boss.people.Boss);
+  });
+  const send = (method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown) =>
+    call(t.app, { method, url, device: tenant.deviceToken, session, body });
+
+  it.each([
+    ['reads a private profile', 'GET', (): string => `/api/employees/${tenant.admin.id}/private-profile`],
+    ['lists inactive staff', 'GET', (): string => '/api/employees-inactive'],
+    ['changes the settings', 'PUT', (): string => '/api/settings', { allowSaturdayServices: true }],
+    ['reads the pairing code', 'GET', (): string => '/api/network'],
+  ] as const)('never %s', async (_case, method, url, body?: unknown) => {
+    const response = await send(method, url(), body);
+    expect(response.status).toBe(403);
+    expect(response.body).toMatchObject({
+      code: 'PIN_CHANGE_REQUIRED',
+      error: 'Bitte zuerst den temporären PIN durch einen persönlichen PIN ersetzen.',
+    });
+  });
+
+  it('reads /state only as the login screen does, its own session, and may log out', async () => {
+    const state = await send('GET', '/api/state');
+    expect(state.status).toBe(200);
+    expect(state.body.shifts).toEqual([]);
+    expect(Object.keys((state.body.employees as object[])[0]).sort()).toEqual(
+      ['active', 'firstName', 'function', 'id', 'lastName', 'role'].sort(),
+    );
+    expect((await send('GET', '/api/session')).body.employee).toMatchObject({ mustChangePin: true });
+    expect((await send('POST', '/api/logout')).status).toBe(200);
+    expect((await send('GET', '/api/session')).status).toBe(401);
   });
 });

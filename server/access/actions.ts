@@ -61,29 +61,29 @@ export type DeviceDetails = { installationId: string; platform: string; label: s
 const browserDevice: DeviceDetails = { installationId: '', platform: 'browser', label: 'Browser' };
 
 /** Where an attempt comes from, for the attempt limits. */
-export type Attempt = { tenantId: string; deviceId: string; address: string };
+export type Attempt = { tenantId: string; address: string };
 
-/** The tenant a pairing code names; a wrong code counts against the pairing limits. */
+/**
+ * The tenant a pairing code names. A wrong code counts against its address, which is held back
+ * after repeated failures, and against all pairings, which only slows failed answers: a correct
+ * code from an address without failures is always looked at. The installation id the client sends
+ * is its own choice and so no key of any limit.
+ */
 export async function tenantToPair(
   db: Db,
   limiters: Limiters,
   code: string,
-  device: DeviceDetails | undefined,
   address: string,
 ): Promise<{ id: string }> {
-  const deviceKey = device?.installationId || address;
-  limiters.pairingAll.check(tooManyPairings);
-  limiters.pairingByDevice.check(deviceKey, tooManyPairings);
   limiters.pairingByAddress.check(address, tooManyPairings);
   const trimmed = code.trim();
   const tenant = /^\d{6}$/.test(trimmed) ? await findTenantByPairingCode(db, trimmed) : undefined;
   if (!tenant) {
-    limiters.pairingAll.count();
-    limiters.pairingByDevice.fail(deviceKey);
     limiters.pairingByAddress.fail(address);
+    await limiters.pause(limiters.pairingAll.fail('all'));
     throw pairingCodeInvalid();
   }
-  limiters.pairingByDevice.reset(deviceKey);
+  limiters.pairingByAddress.reset(address);
   return tenant;
 }
 
@@ -108,9 +108,10 @@ export async function pairDevice(
 }
 
 /**
- * The person a login names, when their PIN matches. Each failure counts against the limits of the
- * tenant, the device, the address and the person; a success clears those of device and person.
- * An unknown or blocked person costs the same PIN check as a known one.
+ * The person a login names, when their PIN matches. A wrong PIN counts against that person at this
+ * address (another address still signs them in) and against the address; a tenant's failures only
+ * slow its failed answers. An id that names nobody counts against the address alone, and costs the
+ * same PIN check as a real one. A success clears the person's and the address's failures.
  */
 export async function verifiedLogin(
   db: Db,
@@ -119,31 +120,25 @@ export async function verifiedLogin(
   attempt: Attempt,
   { employeeId, pin }: LoginBody,
 ): Promise<Employee> {
-  const { tenantId } = attempt;
-  const keys = {
-    tenant: tenantId,
-    device: attempt.deviceId,
-    address: attempt.address,
-    employee: `${tenantId}:${employeeId}`,
-  };
-  limiters.loginByTenant.check(keys.tenant, tooManyLogins);
-  limiters.loginByDevice.check(keys.device, tooManyLogins);
-  limiters.loginByAddress.check(keys.address, tooManyLogins);
-  limiters.loginByEmployee.check(keys.employee, tooManyLogins);
+  const { tenantId, address } = attempt;
+  const personAtAddress = `${tenantId}:${employeeId}@${address}`;
+  limiters.loginByAddress.check(address, tooManyLogins);
+  limiters.loginByPersonAddress.check(personAtAddress, tooManyLogins);
 
   const employee = await findEmployee(db, tenantId, employeeId);
   const usable = employee?.active && employee.role !== 'none';
   const pinHash = (usable && (await findPinHash(db, tenantId, employeeId))) || unusablePinHash(pinCost);
   const matches = await verifyPin(pin, pinHash);
   if (!usable || !matches || !employee) {
-    limiters.loginByTenant.fail(keys.tenant);
-    limiters.loginByDevice.fail(keys.device);
-    limiters.loginByAddress.fail(keys.address);
-    limiters.loginByEmployee.fail(keys.employee);
+    limiters.loginByAddress.fail(address);
+    if (employee) {
+      limiters.loginByPersonAddress.fail(personAtAddress);
+      await limiters.pause(limiters.loginByTenant.fail(tenantId));
+    }
     throw loginFailed();
   }
-  limiters.loginByDevice.reset(keys.device);
-  limiters.loginByEmployee.reset(keys.employee);
+  limiters.loginByPersonAddress.reset(personAtAddress);
+  limiters.loginByAddress.reset(address);
   return employee;
 }
 

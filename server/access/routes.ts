@@ -33,7 +33,7 @@ export const accessRoutes: Routes = async (app) => {
     { schema: { body: PairBody, response: { 200: Paired } }, config: { access: 'public' } },
     async (request, reply) => {
       const { code, device } = request.body;
-      const tenant = await tenantToPair(db, limiters, code, device, request.ip);
+      const tenant = await tenantToPair(db, limiters, code, request.ip);
       return commitChange(request, reply, (tx) => pairDevice(tx, clock, tenant.id, device));
     },
   );
@@ -42,8 +42,7 @@ export const accessRoutes: Routes = async (app) => {
     '/login',
     { schema: { body: LoginBody, response: { 200: SignedIn } }, config: { access: 'device' } },
     async (request, reply) => {
-      const { tenantId, deviceId } = request.caller;
-      const attempt = { tenantId, deviceId, address: request.ip };
+      const attempt = { tenantId: request.caller.tenantId, address: request.ip };
       const employee = await verifiedLogin(db, limiters, pinCost, attempt, request.body);
       return commitChange(request, reply, (tx, change) => openSession(tx, change, employee));
     },
@@ -51,19 +50,22 @@ export const accessRoutes: Routes = async (app) => {
 
   app.post(
     '/logout',
-    { schema: { response: { 200: OkAnswer } }, config: { access: 'device' } },
+    { schema: { response: { 200: OkAnswer } }, config: { access: 'device', withTemporaryPin: true } },
     async (request, reply) => commitChange(request, reply, (tx, change) => closeSession(tx, change)),
   );
 
   app.get(
     '/session',
-    { schema: { response: { 200: SessionAnswer } }, config: { access: 'session' } },
+    { schema: { response: { 200: SessionAnswer } }, config: { access: 'session', withTemporaryPin: true } },
     async (request) => ({ employee: await sessionEmployee(db, request.caller.tenantId, personOf(request)) }),
   );
 
   app.post(
     '/change-pin',
-    { schema: { body: ChangePinBody, response: { 200: EmployeeAnswer } }, config: { access: 'session' } },
+    {
+      schema: { body: ChangePinBody, response: { 200: EmployeeAnswer } },
+      config: { access: 'session', withTemporaryPin: true },
+    },
     async (request, reply) => {
       const { pin } = request.body;
       const employee = await ownPinChange(db, request.caller.tenantId, personOf(request), pin);

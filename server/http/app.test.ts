@@ -61,6 +61,29 @@ describe('error answers', () => {
   });
 });
 
+describe('answers of the interface', () => {
+  it('are never kept by the browser cache; confidential ones are marked for the offline store too', async () => {
+    t = await testApp();
+    const tenant = await seedTenant(t);
+    const login = await call(t.app, {
+      method: 'POST',
+      url: '/api/login',
+      device: tenant.deviceToken,
+      body: { employeeId: tenant.admin.id, pin: tenant.admin.pin },
+    });
+    const session = String(login.body.token);
+    const read = (url: string) => call(t.app, { method: 'GET', url, device: tenant.deviceToken, session });
+    const answers = { login, state: await read('/api/state'), network: await read('/api/network') };
+    const refused = await call(t.app, { method: 'GET', url: '/api/state' });
+    for (const [name, answer] of Object.entries({ ...answers, refused }))
+      expect(answer.headers['cache-control'], name).toBe('no-store');
+    expect(
+      Object.values({ ...answers, refused }).map((answer) => answer.headers['x-rotavi-confidential']),
+    ).toEqual([undefined, undefined, '1', undefined]);
+    expect(answers.state.headers['content-type']).toContain('application/json');
+  });
+});
+
 describe('the built client', () => {
   it('serves the start page on the root and the operator path, always revalidated; versioned files long', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'rotavi-client-'));
@@ -78,6 +101,21 @@ describe('the built client', () => {
     expect(
       (await app.inject({ method: 'GET', url: `/app.js?v=${CLIENT_VERSION}` })).headers['cache-control'],
     ).toContain('immutable');
+    const page = await app.inject({ method: 'GET', url: '/', headers: { host: 'praxis.example:8443' } });
+    const policy = String(page.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'self'",
+      "img-src 'self' data:",
+      "connect-src 'self' ws://praxis.example:8443/sync wss://praxis.example:8443/sync",
+      "frame-ancestors 'none'",
+    ])
+      expect(policy).toContain(directive);
+    expect(page.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'same-origin',
+    });
+    const forged = await app.inject({ method: 'GET', url: '/', headers: { host: 'x/ script-src *' } });
+    expect(String(forged.headers['content-security-policy'])).not.toContain('script-src');
     const worker = await app.inject({ method: 'GET', url: '/service-worker.js' });
     expect(worker.headers['cache-control']).toBe('no-cache');
     expect(worker.headers['service-worker-allowed']).toBe('/');

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
 import websocket from '@fastify/websocket';
 import Fastify, {
   type FastifyError,
@@ -30,12 +31,13 @@ import type { Db } from '../store/db.js';
 import { updatesRoutes } from '../updates/routes.js';
 import { failChangedAnswers } from './answer-check.js';
 import { authorize, identifyDevice } from './auth.js';
-import { markConfidentialAnswers } from './cache-headers.js';
+import { markApiAnswers } from './cache-headers.js';
 import { cachedSerializer, sharedValidatorCompiler } from './compilers.js';
 import type { AppContext } from './context.js';
 import { type ErrorBody, handleError } from './errors.js';
 import { replayKnownOperation } from './idempotency.js';
 import { createLimiters } from './limiter.js';
+import { securityHeaders } from './security-headers.js';
 import { serveClient } from './static.js';
 
 export type AppOptions = {
@@ -51,6 +53,8 @@ export type AppOptions = {
   /** Tests: an answer that its response schema would change fails with 500. */
   failChangedAnswers?: boolean;
   liveLimits?: Partial<HubLimits>;
+  /** How a limiter holds a failed answer back; tests note the wait instead. */
+  pause?: (ms: number) => Promise<void>;
 };
 
 export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/client');
@@ -59,7 +63,9 @@ export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/cl
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: options.settings.trustProxy,
+    // Only the nearest hop, the proxy, is trusted: the client is the address it appended; anything
+    // left of that in X-Forwarded-For is whatever the client chose to send.
+    trustProxy: options.settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 4 * 1024 * 1024,
     ajv: { customOptions: { allErrors: true, verbose: true, coerceTypes: false, removeAdditional: false } },
     schemaController: { compilersFactory: { buildValidator: sharedValidatorCompiler } },
@@ -79,7 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         log: (line) => app.log.info(line),
       }),
     hub: createHub(options.liveLimits),
-    limiters: createLimiters(clock),
+    limiters: createLimiters(clock, options.pause),
     pinCost: options.pinCost ?? PIN_COST,
   };
   app.decorate('ctx', ctx);
@@ -89,7 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.failChangedAnswers) failChangedAnswers(app);
   app.setSerializerCompiler(cachedSerializer);
   acceptEmptyJsonBodies(app);
-  app.addHook('onSend', markConfidentialAnswers);
+  app.addHook('onSend', markApiAnswers);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) => {
     const body: ErrorBody = {
@@ -102,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send(body);
   });
 
+  await app.register(helmet, securityHeaders);
   // Without a configured secret the live-sync cookie is valid for this process only.
   await app.register(cookie, { secret: options.settings.cookieSecret || randomBytes(32).toString('hex') });
   await app.register(websocket, { options: { maxPayload: 1024 }, errorHandler: onSocketError });

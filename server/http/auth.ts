@@ -60,18 +60,39 @@ export async function resolvePerson(request: FastifyRequest): Promise<Person | n
   const employee = await findEmployee(db, tenantId, session.employeeId);
   if (!employee?.active || employee.role === 'none') return null;
   await touchSession(db, clock, session);
-  return { sessionId: session.id, employeeId: employee.id, role: employee.role, support: session.support };
+  return {
+    sessionId: session.id,
+    employeeId: employee.id,
+    role: employee.role,
+    support: session.support,
+    mustChangePin: employee.mustChangePin,
+  };
 }
+
+export const pinChangeRequired = () =>
+  new DomainError(
+    'forbidden',
+    'PIN_CHANGE_REQUIRED',
+    'Bitte zuerst den temporären PIN durch einen persönlichen PIN ersetzen.',
+  );
 
 /** Last hook before the handler: session and role as the route's `access` demands. */
 export async function authorize(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const access = accessOf(request);
+  // A temporary PIN, which an administrator knows too, opens nothing but its own replacement.
+  const held = (person: Person | null) =>
+    Boolean(person?.mustChangePin && !request.routeOptions.config?.withTemporaryPin);
   if (access === 'public' || access === 'device') {
-    if (access === 'device' || request.caller.tenantId) request.caller.person = await resolvePerson(request);
+    if (access === 'device' || request.caller.tenantId) {
+      const person = await resolvePerson(request);
+      // such a person reads what a device without anyone signed in reads
+      request.caller.person = held(person) ? null : person;
+    }
     return;
   }
   const person = await resolvePerson(request);
   if (!person) throw sessionExpired();
+  if (held(person)) throw pinChangeRequired();
   request.caller.person = person;
   const allowed =
     access === 'session' ||

@@ -1,19 +1,28 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-// Confidential answers must not stay on a device: neither in the browser's cache nor in the
-// offline store, which obeys `no-store`.
+// No answer of the interface belongs in the browser's HTTP cache: /state carries every colleague's
+// record, the login answer a session token. The offline store keeps its own copies of reads on the
+// device; confidential answers are marked so that it keeps none of them either.
+
+export const CONFIDENTIAL_HEADER = 'x-rotavi-confidential';
+
 const CONFIDENTIAL = [
   /^\/api\/network$/,
   /^\/api\/employees-inactive$/,
   /^\/api\/employees\/[^/]+\/private-profile$/,
 ];
 
-export async function markConfidentialAnswers(
+export async function markApiAnswers(
   request: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
 ): Promise<unknown> {
   const path = request.url.split('?')[0];
-  if (CONFIDENTIAL.some((pattern) => pattern.test(path))) reply.header('cache-control', 'no-store');
+  if (!path.startsWith('/api/')) return payload;
+  // A route that said `no-store` itself means its answer is not to be kept anywhere.
+  const ownNoStore = /no-store/i.test(String(reply.getHeader('cache-control') ?? ''));
+  if (ownNoStore || CONFIDENTIAL.some((pattern) => pattern.test(path)))
+    reply.header(CONFIDENTIAL_HEADER, '1');
+  reply.header('cache-control', 'no-store');
   return payload;
 }

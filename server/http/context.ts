@@ -48,5 +48,7 @@ declare module 'fastify' {
     access?: Access;
     /** German refusal for callers whose role is not enough. */
     denied?: string;
+    /** Open to a person still signed in with a temporary PIN. */
+    withTemporaryPin?: boolean;
   }
 }

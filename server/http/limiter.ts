@@ -66,30 +66,34 @@ function pruneOldest(entries: Map<string, Entry>): void {
   for (const [key] of oldest) entries.delete(key);
 }
 
-/** A counter of events within a sliding hour: caps failures across all callers. */
-export type HourlyCap = { check: (message: (wait: string) => string) => void; count: () => void };
+/**
+ * Failures per key within a sliding hour, counted by the minute. Above `threshold` each further
+ * failed answer waits `delayMs`: guessing across many callers gets slow, while nobody is refused,
+ * so correct PINs and codes still get in at once.
+ */
+export type FailureSlowdown = {
+  /** Counts one failure of `key` and answers how long its failed answer should wait. */
+  fail: (key: string) => number;
+};
 
-export function hourlyCap(clock: Clock, limit: number): HourlyCap {
-  const times: number[] = [];
-  const prune = (now: number) => {
-    while (times.length && now - times[0] > 3_600_000) times.shift();
-  };
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+
+export function failureSlowdown(clock: Clock, { threshold = 100, delayMs = 2_000 } = {}): FailureSlowdown {
+  const minutes = new Map<string, Map<number, number>>();
   return {
-    check(message) {
-      const now = clock.now().getTime();
-      prune(now);
-      if (times.length >= limit) {
-        throw new DomainError(
-          'tooManyAttempts',
-          'TOO_MANY_ATTEMPTS',
-          message(waitText(times[0] + 3_600_000 - now)),
-        );
+    fail(key) {
+      const minute = Math.floor(clock.now().getTime() / MINUTE_MS);
+      const counts = minutes.get(key) ?? new Map<number, number>();
+      let total = 0;
+      for (const [at, count] of counts) {
+        if (at <= minute - HOUR_MS / MINUTE_MS) counts.delete(at);
+        else total += count;
       }
-    },
-    count() {
-      const now = clock.now().getTime();
-      prune(now);
-      times.push(now);
+      counts.set(minute, (counts.get(minute) ?? 0) + 1);
+      minutes.set(key, counts);
+      if (minutes.size > 50_000) minutes.delete(minutes.keys().next().value as string);
+      return total + 1 > threshold ? delayMs : 0;
     },
   };
 }
@@ -102,29 +106,41 @@ export function waitText(ms: number): string {
   return `${minutes} ${minutes === 1 ? 'Minute' : 'Minuten'}`;
 }
 
-/** The limiters of one app: failed PINs and pairing codes, registration starts. */
+/**
+ * The limiters of one app: failed PINs and pairing codes, registration starts. None of them can be
+ * turned against people who guess nothing: a person is held back only at the address that failed,
+ * an address only after more failures than a practice behind one address makes, and a tenant or
+ * the pairing of all tenants is only slowed, never closed.
+ */
 export type Limiters = {
-  loginByDevice: AttemptLimiter;
+  /** A person's PIN at one address: 5 free failures, then a growing wait; a success clears it. */
+  loginByPersonAddress: AttemptLimiter;
+  /** Every PIN guess from one address, also for invented persons; a success clears it. */
   loginByAddress: AttemptLimiter;
-  loginByEmployee: AttemptLimiter;
-  loginByTenant: AttemptLimiter;
-  pairingByDevice: AttemptLimiter;
+  /** All failed PINs of one tenant: slowed beyond a threshold. */
+  loginByTenant: FailureSlowdown;
   pairingByAddress: AttemptLimiter;
-  pairingAll: HourlyCap;
+  /** All failed pairing codes: slowed beyond a threshold. */
+  pairingAll: FailureSlowdown;
   registrationByAddress: AttemptLimiter;
   registrationByEmail: AttemptLimiter;
+  /** Holds a failed answer back; tests pass one that only notes the wait. */
+  pause: (ms: number) => Promise<void>;
 };
 
-export function createLimiters(clock: Clock): Limiters {
+export function createLimiters(
+  clock: Clock,
+  pause: (ms: number) => Promise<void> = (ms) =>
+    ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve(),
+): Limiters {
   return {
-    loginByDevice: attemptLimiter(clock),
-    loginByAddress: attemptLimiter(clock, { freeFailures: 10 }),
-    loginByEmployee: attemptLimiter(clock),
-    loginByTenant: attemptLimiter(clock, { freeFailures: 50, baseLockMs: 60_000 }),
-    pairingByDevice: attemptLimiter(clock),
-    pairingByAddress: attemptLimiter(clock),
-    pairingAll: hourlyCap(clock, 500),
+    loginByPersonAddress: attemptLimiter(clock),
+    loginByAddress: attemptLimiter(clock, { freeFailures: 50, baseLockMs: 60_000 }),
+    loginByTenant: failureSlowdown(clock, { threshold: 100 }),
+    pairingByAddress: attemptLimiter(clock, { freeFailures: 10 }),
+    pairingAll: failureSlowdown(clock, { threshold: 500 }),
     registrationByAddress: attemptLimiter(clock, { freeFailures: 10, baseLockMs: 60_000 }),
     registrationByEmail: attemptLimiter(clock, { freeFailures: 3, baseLockMs: 60_000 }),
+    pause,
   };
 }

@@ -71,9 +71,11 @@ describe('POST /performance', () => {
 test('confidential answers tell every cache not to keep them', async () => {
   const session = await login(t, tenant);
   const get = (url: string) => call(t.app, { method: 'GET', url, device: tenant.deviceToken, session });
-  // the header is set whatever the route answers, so no copy survives even of a refusal
+  // the mark is set whatever the route answers, so no copy survives even of a refusal
   for (const url of ['/api/network', '/api/employees-inactive', '/api/employees/e1/private-profile']) {
-    expect((await get(url)).headers['cache-control']).toBe('no-store');
+    expect((await get(url)).headers['x-rotavi-confidential']).toBe('1');
   }
-  expect((await get('/api/state')).headers['cache-control']).toBeUndefined();
+  // every answer stays out of the browser's cache, while the offline store keeps /state
+  expect((await get('/api/state')).headers).toMatchObject({ 'cache-control': 'no-store' });
+  expect((await get('/api/state')).headers['x-rotavi-confidential']).toBeUndefined();
 });

@@ -9,6 +9,8 @@ export type Person = {
   role: Role;
   /** The operator works inside this tenant in support mode. */
   support: boolean;
+  /** Signed in with a temporary PIN: only the PIN change, the session read and logout are open. */
+  mustChangePin: boolean;
 };
 
 /** Who makes a change and when: everything an action needs of the request, without HTTP. */

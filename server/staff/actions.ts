@@ -1,4 +1,4 @@
-import { hashPin } from '../access/pin.js';
+import { hashPin, pinRuleViolations } from '../access/pin.js';
 import { endSessionsOf } from '../access/session-store.js';
 import { listShiftTypes } from '../roster/shift-type-store.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
@@ -57,19 +57,34 @@ const activeOf = async (conn: Conn, tenantId: string) =>
 
 const fullName = (employee: Employee) => `${employee.firstName} ${employee.lastName}`.trim();
 
+/**
+ * The hash of the PIN a body sets, made before the change's transaction: a hash takes tens of
+ * milliseconds, and the one database connection must not wait for it. A PIN that breaks the rules
+ * gets none; the change refuses it.
+ */
+export async function hashSentPin(body: EmployeeBody, pinCost: number): Promise<string | undefined> {
+  const sent = typeof body.pin === 'string' ? body.pin.trim() : '';
+  return sent && pinRuleViolations(sent).length === 0 ? hashPin(sent, pinCost) : undefined;
+}
+
+function hashOf(pin: string | undefined, pinHash: string | undefined): string | undefined {
+  if (pin && !pinHash) throw new Error('the PIN was not hashed before the change');
+  return pin ? pinHash : undefined;
+}
+
 /** A new person; one created offline keeps the local id its device named it by. */
 export async function createEmployee(
   tx: Tx,
   change: Change,
   body: EmployeeBody,
-  pinCost: number,
+  pinHash: string | undefined,
 ): Promise<Employee> {
   const { tenantId } = change;
   const { employee, pin } = employeeFromBody(body, { shiftTypeIds: await shiftTypeIds(tx, tenantId) });
   const localId = acceptedLocalId(body.clientId, 'employee');
   employee.id = localId && !(await findEmployee(tx, tenantId, localId)) ? localId : newId();
   employee.active = true;
-  await insertEmployee(tx, change.clock, tenantId, employee, await hashPin(pin as string, pinCost));
+  await insertEmployee(tx, change.clock, tenantId, employee, hashOf(pin, pinHash) as string);
   return employee;
 }
 
@@ -95,7 +110,7 @@ export async function changeEmployee(
   change: Change,
   id: string,
   body: EmployeeBody,
-  pinCost: number,
+  pinHash: string | undefined,
 ): Promise<Employee> {
   const { tenantId } = change;
   const stored = await existing(tx, tenantId, id);
@@ -105,7 +120,7 @@ export async function changeEmployee(
     shiftTypeIds: await shiftTypeIds(tx, tenantId),
   });
   assertRoleChange(stored, employee.role, signedIn(change).employeeId, await listEmployees(tx, tenantId));
-  await updateEmployee(tx, change.stamp, tenantId, employee, pin ? await hashPin(pin, pinCost) : undefined);
+  await updateEmployee(tx, change.stamp, tenantId, employee, hashOf(pin, pinHash));
   if (pin) await endSessionsOf(tx, change.clock, tenantId, employee.id);
   return employee;
 }

@@ -6,6 +6,7 @@ import {
   createEmployee,
   deactivate,
   deletePermanently,
+  hashSentPin,
   inactiveEmployees,
   privateProfileOf,
   reactivate,
@@ -42,10 +43,12 @@ export const staffRoutes: Routes = async (app) => {
   app.post(
     '/employees',
     { schema: { body: EmployeeBody, response: { 200: EmployeeAnswer } }, config: admin },
-    async (request, reply) =>
-      commitChange(request, reply, async (tx, change) => ({
-        body: { employee: await createEmployee(tx, change, request.body ?? {}, pinCost) },
-      })),
+    async (request, reply) => {
+      const pinHash = await hashSentPin(request.body ?? {}, pinCost);
+      return commitChange(request, reply, async (tx, change) => ({
+        body: { employee: await createEmployee(tx, change, request.body ?? {}, pinHash) },
+      }));
+    },
   );
 
   app.put(
@@ -63,12 +66,14 @@ export const staffRoutes: Routes = async (app) => {
       schema: { params: EmployeeParams, body: EmployeeBody, response: { 200: EmployeeAnswer } },
       config: admin,
     },
-    async (request, reply) =>
-      commitChange(request, reply, async (tx, change) => ({
+    async (request, reply) => {
+      const pinHash = await hashSentPin(request.body ?? {}, pinCost);
+      return commitChange(request, reply, async (tx, change) => ({
         body: {
-          employee: await changeEmployee(tx, change, request.params.id, request.body ?? {}, pinCost),
+          employee: await changeEmployee(tx, change, request.params.id, request.body ?? {}, pinHash),
         },
-      })),
+      }));
+    },
   );
 
   app.delete(

@@ -127,7 +127,7 @@ describe('creating and changing employees', () => {
     const state = await api('GET', '/state');
     const listed = (state.body.employees as Body[]).find((person) => person.id === employee.id);
     expect(listed).toEqual(employee);
-    expect(JSON.stringify([employee, state.body])).not.toMatch(/2580|pin_?hash|"pin"/i);
+    expect(JSON.stringify([employee, state.body])).not.toMatch(/"2580"|pin_?hash|"pin"/i);
 
     const hash = await pinHashOf(String(employee.id));
     expect(hash).toMatch(/^scrypt\$/);

@@ -42,6 +42,8 @@ export type TestApp = {
   db: Db;
   clock: ReturnType<typeof testClock>;
   mails: MailMessage[];
+  /** The waits the limiters asked for; tests never wait for real. */
+  pauses: number[];
   close: () => Promise<void>;
 };
 
@@ -52,15 +54,18 @@ export async function testApp(
     dataDir?: string;
     logger?: AppOptions['logger'];
     liveLimits?: AppOptions['liveLimits'];
+    settings?: Partial<AppOptions['settings']>;
   } = {},
 ): Promise<TestApp> {
   const db = await openDatabase(':memory:');
   const clock = options.clock ?? testClock();
   const mails: MailMessage[] = [];
+  const pauses: number[] = [];
   const settings = {
     ...readSettings({}),
     dataDir: options.dataDir ?? '/nonexistent',
     cookieSecret: 'test-secret',
+    ...options.settings,
   };
   const app = await buildApp({
     db,
@@ -72,12 +77,16 @@ export async function testApp(
     failChangedAnswers: true,
     logger: options.logger,
     liveLimits: options.liveLimits,
+    pause: async (ms) => {
+      if (ms > 0) pauses.push(ms);
+    },
   });
   return {
     app,
     db,
     clock,
     mails,
+    pauses,
     close: async () => {
       await app.close();
       await db.destroy();
