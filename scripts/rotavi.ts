@@ -16,6 +16,10 @@ const commands: Record<string, Command> = {
     describe: 'Meldung für eine Person anlegen (Glocke im Kopf der Ansicht)',
     load: () => import('./commands/notify.js'),
   },
+  'backup:restore': {
+    describe: 'Server-Backup eines Mandanten zurückspielen (PIN über die Standardeingabe)',
+    load: () => import('./commands/backup-restore.js'),
+  },
   solve: {
     describe: 'Benchmark-Instanz mit dem Optimierer lösen',
     load: () => import('./commands/solve.js'),

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** Deployment settings, read once from the environment. */
@@ -16,6 +16,11 @@ export type Settings = {
   updates: string;
   /** Behind one reverse proxy: the client's address is the one that proxy appended. */
   trustProxy: boolean;
+  /**
+   * Part of the key of backups kept on the server (with the administrator's PIN); without it a
+   * secret made once in the data directory. Keep either apart from copies of the backups.
+   */
+  backupKey: string;
 };
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -32,6 +37,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.ROTAVI_MAIL_FROM || 'Rotavi <no-reply@rotavi.local>',
     updates: env.ROTAVI_UPDATES || '',
     trustProxy: env.ROTAVI_TRUST_PROXY === '1' || env.ROTAVI_TRUST_PROXY === 'true',
+    backupKey: env.ROTAVI_BACKUP_KEY || '',
   };
 }
 
@@ -39,11 +45,18 @@ export function ensureDataDir(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true });
 }
 
-/** The secret kept in the data directory, created on first use so that restarts keep cookies valid. */
+/**
+ * The secret kept in the data directory, created on first use so that restarts keep it. The file is
+ * created exclusively and then read back, so two instances starting together agree on one secret.
+ */
 export function dataDirSecret(dataDir: string, name: string): string {
   const file = path.join(dataDir, name);
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const secret = randomBytes(32).toString('base64url');
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  try {
+    writeFileSync(file, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const secret = readFileSync(file, 'utf8').trim();
+  if (!secret) throw new Error(`Die Schlüsseldatei ${file} ist leer.`);
   return secret;
 }

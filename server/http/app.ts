@@ -14,6 +14,7 @@ import type { WebSocket } from 'ws';
 import { PIN_COST } from '../access/pin.js';
 import { accessRoutes } from '../access/routes.js';
 import { annualPlanRoutes } from '../annual_plan/routes.js';
+import { backupRoutes } from '../backup/routes.js';
 import type { Settings } from '../config.js';
 import { coreRoutes } from '../core/routes.js';
 import { createHub, type HubLimits } from '../live/hub.js';
@@ -29,6 +30,7 @@ import { type Clock, systemClock } from '../shared/clock.js';
 import { staffRoutes } from '../staff/routes.js';
 import type { Db } from '../store/db.js';
 import { updatesRoutes } from '../updates/routes.js';
+import { workingTimeRoutes } from '../working_time/routes.js';
 import { failChangedAnswers } from './answer-check.js';
 import { authorize, identifyDevice } from './auth.js';
 import { markApiAnswers } from './cache-headers.js';
@@ -127,6 +129,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(offlineRoutes);
       await api.register(rosterRoutes);
       await api.register(settingsRoutes);
+      await api.register(workingTimeRoutes);
+      await api.register(backupRoutes);
       await api.register(annualPlanRoutes);
     },
     { prefix: '/api' },

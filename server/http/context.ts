@@ -48,6 +48,8 @@ declare module 'fastify' {
     access?: Access;
     /** German refusal for callers whose role is not enough. */
     denied?: string;
+    /** German refusal of a body over the route's limit. */
+    tooLarge?: string;
     /** Open to a person still signed in with a temporary PIN. */
     withTemporaryPin?: boolean;
   }

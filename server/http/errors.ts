@@ -14,6 +14,7 @@ export const statusOfKind: Record<ErrorKind, number> = {
   conflict: 409,
   gone: 410,
   tooManyAttempts: 429,
+  tooLarge: 413,
   unavailable: 503,
   // Not 502–504: the offline store reads those as "server not reached".
   failed: 500,
@@ -42,7 +43,9 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   }
   const status = error.statusCode ?? 500;
   if (status === 413) {
-    reply.code(413).send({ error: 'Die Anfrage ist zu groß.', code: 'PAYLOAD_TOO_LARGE', details: [] });
+    // A route that takes files names its own limit.
+    const message = request.routeOptions.config?.tooLarge ?? 'Die Anfrage ist zu groß.';
+    reply.code(413).send({ error: message, code: 'PAYLOAD_TOO_LARGE', details: [] });
     return;
   }
   if (status === 415) {

@@ -109,8 +109,8 @@ function readTimeTracking(value: unknown, problems: string[]): unknown {
     if (record[key] !== undefined && typeof record[key] !== 'boolean')
       own.push(`„${key}“ muss true oder false sein.`);
   if (record.retentionYears !== undefined) {
-    const years = wholeNumberValue(record.retentionYears, { min: 2, max: 30 });
-    if (years === undefined) own.push('Die Aufbewahrungsdauer muss 2 bis 30 Jahre betragen.');
+    const years = wholeNumberValue(record.retentionYears, { min: 2, max: 10 });
+    if (years === undefined) own.push('Die Aufbewahrung muss zwischen 2 und 10 Jahren liegen.');
     else record.retentionYears = years;
   }
   if (record.pauseMode !== undefined && !['manual', 'fixed', 'legal'].includes(String(record.pauseMode)))
@@ -118,13 +118,6 @@ function readTimeTracking(value: unknown, problems: string[]): unknown {
   for (const key of ['fixedPauseStart', 'fixedPauseEnd'])
     if (record[key] !== undefined && !isTime(record[key]))
       own.push('Die feste Pause braucht Uhrzeiten im Format HH:MM.');
-  if (
-    record.pauseMode === 'fixed' &&
-    isTime(record.fixedPauseStart) &&
-    isTime(record.fixedPauseEnd) &&
-    minutesOf(record.fixedPauseEnd) <= minutesOf(record.fixedPauseStart)
-  )
-    own.push('Das Ende der festen Pause muss nach ihrem Beginn liegen.');
   problems.push(...new Set(own));
   return record;
 }

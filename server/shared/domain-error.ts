@@ -9,6 +9,7 @@ export type ErrorKind =
   | 'conflict'
   | 'gone'
   | 'tooManyAttempts'
+  | 'tooLarge'
   | 'unavailable'
   /** A service the server relies on (the mail transport) failed; the server itself answered. */
   | 'failed';

@@ -1,3 +1,4 @@
+import { berlinDay } from '../core/calendar.js';
 import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
 import { type Employee, employeeColumns, employeeFromRow } from './employee-record.js';
@@ -17,6 +18,16 @@ export async function findEmployee(conn: Conn, tenantId: string, id: string): Pr
     .where('id', '=', id)
     .executeTakeFirst();
   return row && employeeFromRow(row);
+}
+
+/** Per person, the Berlin day the record was created. */
+export async function creationDays(conn: Conn, tenantId: string): Promise<Map<string, string>> {
+  const rows = await conn
+    .selectFrom('employees')
+    .select(['id', 'created_at'])
+    .where('tenant_id', '=', tenantId)
+    .execute();
+  return new Map(rows.map((row) => [row.id, berlinDay(new Date(row.created_at))]));
 }
 
 export async function findPinHash(conn: Conn, tenantId: string, id: string): Promise<string | undefined> {
@@ -193,6 +204,21 @@ const latestShifts: RetentionSource = async (conn, tenantId, employeeIds) => {
   return new Map(rows.map((row) => [row.employee_id, String(row.latest)]));
 };
 
+/** The latest record per person of a table with an employee column. */
+const latestIn =
+  (table: 'time_entries' | 'time_corrections', column: 'timestamp' | 'date'): RetentionSource =>
+  async (conn, tenantId, employeeIds) => {
+    if (employeeIds.length === 0) return new Map();
+    const rows = await conn
+      .selectFrom(table)
+      .select(['employee_id', (eb) => eb.fn.max(column).as('latest')])
+      .where('tenant_id', '=', tenantId)
+      .where('employee_id', 'in', employeeIds)
+      .groupBy('employee_id')
+      .execute();
+    return new Map(rows.map((row) => [row.employee_id, String(row.latest)]));
+  };
+
 const latestRequests: RetentionSource = async (conn, tenantId, employeeIds) => {
   if (employeeIds.length === 0) return new Map();
   const rows = await conn
@@ -217,7 +243,13 @@ const latestPlanEntries: RetentionSource = async (conn, tenantId, employeeIds) =
   return new Map(rows.map((row) => [row.employee_id, String(row.latest)]));
 };
 
-export const retentionSources: RetentionSource[] = [latestShifts, latestRequests, latestPlanEntries];
+export const retentionSources: RetentionSource[] = [
+  latestShifts,
+  latestRequests,
+  latestPlanEntries,
+  latestIn('time_entries', 'timestamp'),
+  latestIn('time_corrections', 'date'),
+];
 
 /** Per person, the latest record of every source (without the deactivation itself). */
 export async function latestRecords(
@@ -240,6 +272,9 @@ export const personTables = [
   'notifications',
   'private_profiles',
   'sessions',
+  'time_entries',
+  'time_entry_revisions',
+  'time_corrections',
   'requests',
   'annual_plan_entries',
 ] as const;

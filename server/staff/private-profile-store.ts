@@ -54,3 +54,17 @@ export async function personnelNumberOwner(
     .executeTakeFirst();
   return row?.employee_id;
 }
+
+/** Every personnel number of the tenant with the persons holding it (normally one). */
+export async function personnelNumbers(conn: Conn, tenantId: string): Promise<Map<string, string[]>> {
+  const rows = await conn
+    .selectFrom('private_profiles')
+    .select(['employee_id', 'personnel_number'])
+    .where('tenant_id', '=', tenantId)
+    .where('personnel_number', '!=', '')
+    .execute();
+  const owners = new Map<string, string[]>();
+  for (const row of rows)
+    owners.set(row.personnel_number, [...(owners.get(row.personnel_number) ?? []), row.employee_id]);
+  return owners;
+}

@@ -225,6 +225,66 @@ export type RuleProfileVersionsTable = {
   created_by: string;
 };
 
+export type TimeEntriesTable = {
+  tenant_id: string;
+  id: string;
+  employee_id: string;
+  type: string;
+  /** The instant, ISO 8601 in UTC. */
+  timestamp: string;
+  note: string;
+  source: string;
+  break_minutes: number;
+  import_day: string;
+  warning: string;
+  created_by: string;
+  created_at: string;
+  corrected_at: string | null;
+  voided_at: string | null;
+};
+
+export type TimeEntryRevisionsTable = {
+  tenant_id: string;
+  id: string;
+  entry_id: string;
+  employee_id: string;
+  changed_by: string;
+  changed_at: string;
+  old_values: string;
+  new_values: string;
+};
+
+export type TimeCorrectionsTable = {
+  tenant_id: string;
+  id: string;
+  employee_id: string;
+  date: string;
+  message: string;
+  status: string;
+  created_at: string;
+  decided_by: string;
+  decided_at: string | null;
+};
+
+export type TimeBreakRulesTable = {
+  tenant_id: string;
+  valid_from: string;
+  pause_mode: string;
+  fixed_pause_start: string;
+  fixed_pause_end: string;
+  recorded_at: string;
+};
+
+export type TimeImportsTable = {
+  tenant_id: string;
+  id: string;
+  file_name: string;
+  sha256: string;
+  counts: string;
+  imported_by: string;
+  created_at: string;
+};
+
 export type Database = {
   tenants: TenantsTable;
   organizations: OrganizationsTable;
@@ -244,4 +304,9 @@ export type Database = {
   annual_plan_entries: AnnualPlanEntriesTable;
   shift_exclusions: ShiftExclusionsTable;
   rule_profile_versions: RuleProfileVersionsTable;
+  time_entries: TimeEntriesTable;
+  time_entry_revisions: TimeEntryRevisionsTable;
+  time_corrections: TimeCorrectionsTable;
+  time_break_rules: TimeBreakRulesTable;
+  time_imports: TimeImportsTable;
 };

@@ -8,24 +8,32 @@ import { buildSync } from 'esbuild';
 
 const bundles = new Map<string, URL>();
 
-export function workerModule(url: URL): URL {
+/**
+ * The worker's module. `packages` stay modules of their own, loaded from where they are installed
+ * (HiGHS finds its WebAssembly file next to itself; others may load files at run time).
+ */
+export function workerModule(url: URL, packages: string[] = ['highs']): URL {
   if (!url.pathname.endsWith('.ts')) return url;
-  let bundled = bundles.get(url.href);
+  const key = `${url.href} ${packages.join(' ')}`;
+  let bundled = bundles.get(key);
   if (!bundled) {
-    // HiGHS stays a module of its own: it finds its WebAssembly file next to itself.
-    const highs = pathToFileURL(createRequire(import.meta.url).resolve('highs')).href;
+    const resolve = createRequire(import.meta.url).resolve;
     const { outputFiles } = buildSync({
       entryPoints: [fileURLToPath(url)],
       bundle: true,
       format: 'esm',
       platform: 'node',
       target: 'node20',
-      external: ['highs'],
+      external: packages,
       write: false,
     });
-    const code = outputFiles[0].text.replace(/from\s*["']highs["']/g, `from ${JSON.stringify(highs)}`);
+    let code = outputFiles[0].text;
+    for (const name of packages) {
+      const pattern = new RegExp(`from\\s*["']${name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}["']`, 'g');
+      code = code.replace(pattern, `from ${JSON.stringify(pathToFileURL(resolve(name)).href)}`);
+    }
     bundled = new URL(`data:text/javascript,${encodeURIComponent(code)}`);
-    bundles.set(url.href, bundled);
+    bundles.set(key, bundled);
   }
   return bundled;
 }

@@ -1,0 +1,370 @@
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { newShift } from '../roster/shift-record.js';
+import { insertShift } from '../roster/shift-store.js';
+import { currentRuleProfiles } from '../settings/rule-profile-store.js';
+import { type TableName, tablesOutsideBackups, tenantDataTables } from '../store/tenant-tables.js';
+import {
+  call,
+  login,
+  seedTenant,
+  supportSession,
+  type TestApp,
+  type TestTenant,
+  testApp,
+} from '../testing/harness.js';
+import { restoreBackup, serverBackupFolder } from './actions.js';
+import { readTenantData } from './backup-store.js';
+import { open, seal } from './envelope.js';
+
+const PASSWORD = 'geheim-genug';
+const UNREADABLE = 'Das Backup konnte nicht entschlüsselt werden (Kennwort falsch oder Datei beschädigt).';
+
+let t: TestApp;
+let a: TestTenant;
+let admin: string;
+let dataDir: string;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'rotavi-backup-'));
+  t = await testApp({ dataDir });
+  a = await seedTenant(t, {
+    name: 'Praxis Alt',
+    people: { Mia: { role: 'editor', weeklyHours: 30 } },
+    shiftTypes: [{ id: 'early', name: 'Früh', start: '07:00', end: '13:00' }],
+    settings: { holidays: ['2026-12-25'], legacyKey: 'bleibt' },
+  });
+  await insertShift(
+    t.db,
+    t.clock,
+    a.tenantId,
+    newShift({
+      id: 's1',
+      employeeId: a.people.Mia.id,
+      date: '2026-03-02',
+      type: 'early',
+      start: '07:00',
+      end: '13:00',
+    }),
+  );
+  admin = await login(t, a);
+});
+afterEach(async () => {
+  await t.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const post = (url: string, body: unknown, tenant = a, session = admin) =>
+  call(t.app, { method: 'POST', url: `/api${url}`, device: tenant.deviceToken, session, body });
+
+async function exported(tenant = a, session = admin): Promise<string> {
+  const response = await post('/backup/export', { password: PASSWORD }, tenant, session);
+  expect(response.status).toBe(200);
+  return String(response.body.backup);
+}
+
+/** The tenant's data as a restore compares it: without the times a restore stamps anew. */
+async function snapshot(tenantId = a.tenantId): Promise<Record<string, Array<Record<string, unknown>>>> {
+  const { tables } = await readTenantData(t.db, tenantId, t.clock);
+  const { rule_profile_versions: _versions, ...rest } = tables;
+  const plain = Object.fromEntries(
+    Object.entries(rest).map(([table, rows]) => [
+      table,
+      (rows ?? [])
+        .map(({ updated_at: _u, ...row }) => row)
+        .sort((x, y) => JSON.stringify(x).localeCompare(JSON.stringify(y))),
+    ]),
+  );
+  const profiles = (await currentRuleProfiles(t.db, tenantId)).map(({ version: _v, ...profile }) => profile);
+  return { ...plain, profiles };
+}
+
+/** Changes of all kinds after a backup was taken. */
+async function changeEverything(): Promise<void> {
+  const put = (url: string, body: unknown) =>
+    call(t.app, { method: 'PUT', url: `/api${url}`, device: a.deviceToken, session: admin, body });
+  expect((await put('/organization', { name: 'Praxis Neu', logo: '' })).status).toBe(200);
+  expect((await put('/settings', { allowSaturdayServices: true })).status).toBe(200);
+  const config = (
+    await call(t.app, { method: 'GET', url: '/api/scheduling/config', device: a.deviceToken, session: admin })
+  ).body as { ruleProfiles: Array<{ id: string; version: number }> };
+  const response = await put('/scheduling/config', {
+    automaticScheduling: { defaultRuleProfileId: 'arbzg', timeLimitSeconds: 30 },
+    ruleProfiles: config.ruleProfiles.map((entry) =>
+      entry.id === 'arbzg' ? { ...entry, version: entry.version + 1, maxDailyWorkMinutes: 480 } : entry,
+    ),
+  });
+  expect(response.status).toBe(200);
+  await insertShift(
+    t.db,
+    t.clock,
+    a.tenantId,
+    newShift({ id: 's2', employeeId: a.people.Mia.id, date: '2026-03-03', type: 'early' }),
+  );
+  expect(
+    (await post('/employees', { firstName: 'Neu', lastName: 'Person', pin: '2580', role: 'viewer' })).status,
+  ).toBe(200);
+}
+
+describe('export and import', () => {
+  it('restores a changed tenant exactly and keeps the pairing code and the sign-in', async () => {
+    const before = await snapshot();
+    const file = await exported();
+    expect(file).not.toContain('Praxis Alt');
+    await changeEverything();
+    const newcomer = (await snapshot()).employees.find((row) => row.first_name === 'Neu');
+
+    const response = await post('/backup/import', { password: PASSWORD, backup: file });
+    expect(response.status).toBe(200);
+    expect(await snapshot()).toEqual(before);
+
+    const state = await call(t.app, {
+      method: 'GET',
+      url: '/api/state',
+      device: a.deviceToken,
+      session: admin,
+    });
+    expect(state.status).toBe(200);
+    expect((state.body.organization as { name: string }).name).toBe('Praxis Alt');
+    const tenant = await t.db
+      .selectFrom('tenants')
+      .select('pairing_code')
+      .where('id', '=', a.tenantId)
+      .executeTakeFirstOrThrow();
+    expect(tenant.pairing_code).toBe(a.pairingCode);
+    // Versions stay on record: the changed profile's rules come back as a further version.
+    const history = await t.db
+      .selectFrom('rule_profile_versions')
+      .select('version')
+      .where('tenant_id', '=', a.tenantId)
+      .where('profile_id', '=', 'arbzg')
+      .execute();
+    expect(history.map((row) => row.version)).toEqual([1, 2, 3]);
+    // The person the backup does not know is gone, sign-ins and all.
+    const sessions = await t.db
+      .selectFrom('sessions')
+      .select('employee_id')
+      .where('tenant_id', '=', a.tenantId)
+      .execute();
+    expect(sessions.map((row) => row.employee_id)).not.toContain(newcomer?.id);
+  });
+
+  it('refuses a queued change made before the restore as stale', async () => {
+    const file = await exported();
+    const madeAt = t.clock.now().getTime();
+    t.clock.advance(10 * 60_000);
+    expect((await post('/backup/import', { password: PASSWORD, backup: file })).status).toBe(200);
+    const queued = await call(t.app, {
+      method: 'PUT',
+      url: `/api/employees/${a.people.Mia.id}`,
+      device: a.deviceToken,
+      session: admin,
+      operationId: `offline:${madeAt.toString(36)}:abcdef12`,
+      headers: { 'x-rotavi-device-time': String(t.clock.now().getTime()) },
+      body: { weeklyHours: 12 },
+    });
+    expect(queued.status).toBe(409);
+  });
+
+  it("writes another tenant's file into the caller's tenant only", async () => {
+    const b = await seedTenant(t, { name: 'Praxis B' });
+    const bAdmin = await login(t, b);
+    const aBefore = await snapshot();
+    const response = await post(
+      '/backup/import',
+      { password: PASSWORD, backup: await exported() },
+      b,
+      bAdmin,
+    );
+    expect(response.status).toBe(200);
+    expect(await snapshot()).toEqual(aBefore);
+    // B now holds A's people; A's administrator signs in on B's device.
+    const bState = await call(t.app, {
+      method: 'GET',
+      url: '/api/state',
+      device: b.deviceToken,
+      session: await login(t, a && { ...b, admin: { ...b.admin, id: a.admin.id } }),
+    });
+    expect(bState.status).toBe(200);
+    expect((bState.body.organization as { name: string }).name).toBe('Praxis Alt');
+    const bTenant = await t.db
+      .selectFrom('tenants')
+      .select('pairing_code')
+      .where('id', '=', b.tenantId)
+      .executeTakeFirstOrThrow();
+    expect(bTenant.pairing_code).toBe(b.pairingCode);
+  });
+
+  const flip = (text: string, at: number) =>
+    text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+  it.each([
+    ['a wrong password', async (file: string) => ({ password: 'falsches-kennwort', backup: file })],
+    [
+      'a flipped byte in the data',
+      async (file: string) => ({ password: PASSWORD, backup: flip(file, file.length - 40) }),
+    ],
+    [
+      'a flipped byte in the salt',
+      async (file: string) => ({ password: PASSWORD, backup: flip(file, file.indexOf('"salt":"') + 10) }),
+    ],
+    ['a cut file', async (file: string) => ({ password: PASSWORD, backup: file.slice(0, -10) })],
+    ['no backup at all', async () => ({ password: PASSWORD, backup: '{"hallo":1}' })],
+  ])('refuses %s and changes nothing', async (_name, body) => {
+    const file = await exported();
+    await changeEverything();
+    const before = await snapshot();
+    const response = await post('/backup/import', await body(file));
+    expect(response.status).toBe(400);
+    expect(response.body.error).toBe(UNREADABLE);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  type Content = { migration: string; tables: Record<string, Array<Record<string, unknown>>> };
+
+  /** A validly sealed file whose content was altered before sealing. */
+  async function resealed(change: (content: Content) => void): Promise<string> {
+    const content = (await open(await exported(), { kind: 'password', password: PASSWORD })) as Content;
+    change(content);
+    return seal(content, { kind: 'password', password: PASSWORD });
+  }
+
+  it.each([
+    [
+      'a failure halfway (two shifts with one id)',
+      (c: Content) => c.tables.shifts.push({ ...c.tables.shifts[0] }),
+      'widersprüchlich',
+    ],
+    [
+      'a newer format',
+      (c: Content) => {
+        c.migration = '9999_future';
+      },
+      'neueren',
+    ],
+    [
+      'an unknown table',
+      (c: Content) => {
+        c.tables.devices = [];
+      },
+      'keine gültigen',
+    ],
+    [
+      'an unknown column',
+      (c: Content) => {
+        c.tables.shifts[0].extra = 1;
+      },
+      'keine gültigen',
+    ],
+    [
+      'a text where a number belongs',
+      (c: Content) => {
+        c.tables.shifts[0].break_minutes = '30';
+      },
+      'keine gültigen',
+    ],
+    [
+      'no active administrator',
+      (c: Content) => {
+        for (const row of c.tables.employees) row.role = 'viewer';
+      },
+      'keine gültigen',
+    ],
+  ])('refuses %s and changes nothing', async (_name, change, message) => {
+    const file = await resealed(change);
+    await changeEverything();
+    const before = await snapshot();
+    const response = await post('/backup/import', { password: PASSWORD, backup: file });
+    expect(response.status).toBe(400);
+    expect(response.body.error).toContain(message);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('lets only administrators make or restore backups', async () => {
+    const editor = await login(t, a, a.people.Mia);
+    expect((await post('/backup/export', { password: PASSWORD }, a, editor)).status).toBe(403);
+    expect((await post('/backup/import', { password: PASSWORD, backup: 'x' }, a, editor)).status).toBe(403);
+    expect((await post('/backup/export', { password: 'kurz' })).status).toBe(400);
+  });
+});
+
+describe('server backups', () => {
+  it('keeps a 0600 file that opens only with the PIN and the server secret, newest 20', async () => {
+    let last = '';
+    for (let index = 0; index < 21; index++) {
+      const response = await post('/backup/save-server', { pin: a.admin.pin });
+      expect(response.status).toBe(200);
+      last = String(response.body.filename);
+      t.clock.advance(1000);
+    }
+    const folder = serverBackupFolder(dataDir, a.tenantId);
+    const files = readdirSync(folder);
+    expect(files).toHaveLength(20);
+    expect(last).toMatch(/^rotavi-\d{4}-\d{2}-\d{2}-\d{6}\.dienstplan-backup$/);
+    expect(statSync(path.join(folder, last)).mode & 0o777).toBe(0o600);
+    expect(statSync(path.join(dataDir, 'backup-secret')).mode & 0o777).toBe(0o600);
+
+    const { readFileSync } = await import('node:fs');
+    const text = readFileSync(path.join(folder, last), 'utf8');
+    const secret = readFileSync(path.join(dataDir, 'backup-secret'), 'utf8').trim();
+    const restore = (source: Parameters<typeof restoreBackup>[4]) =>
+      t.db.transaction().execute((tx) => restoreBackup(tx, t.clock, a.tenantId, text, source, ''));
+    await expect(
+      restore({ kind: 'server', pin: a.admin.pin, secret: 'ein-anderer-schluessel' }),
+    ).rejects.toThrow(UNREADABLE);
+    await expect(restore({ kind: 'server', pin: '9999', secret })).rejects.toThrow(UNREADABLE);
+    await expect(restore({ kind: 'password', password: a.admin.pin })).rejects.toThrow(UNREADABLE);
+    await expect(restore({ kind: 'server', pin: a.admin.pin, secret })).resolves.toBeUndefined();
+  });
+
+  it('refuses a wrong PIN, counts it toward the login lockout and then answers 429', async () => {
+    const statuses: number[] = [];
+    for (let index = 0; index < 6; index++)
+      statuses.push((await post('/backup/save-server', { pin: '9753' })).status);
+    expect(statuses.slice(0, 5)).toEqual([400, 400, 400, 400, 400]);
+    expect(statuses[5]).toBe(429);
+    expect((await post('/backup/save-server', { pin: '9753' })).status).toBe(429);
+    const wrong = await post('/backup/save-server', { pin: '97' });
+    expect(wrong.status).toBe(429);
+    // The lock holds for the login of the same person too.
+    const loginAgain = await call(t.app, {
+      method: 'POST',
+      url: '/api/login',
+      device: a.deviceToken,
+      body: { employeeId: a.admin.id, pin: a.admin.pin },
+    });
+    expect(loginAgain.status).toBe(429);
+  });
+
+  it('says the PIN is wrong, and refuses the operator in support mode', async () => {
+    const wrong = await post('/backup/save-server', { pin: '9753' });
+    expect(wrong.body.error).toBe('Der PIN ist nicht korrekt.');
+    const support = await post('/backup/save-server', { pin: a.admin.pin }, a, await supportSession(t, a));
+    expect(support.status).toBe(400);
+    expect(support.body.error).toContain('Supportmodus');
+  });
+
+  it('needs the server secret', async () => {
+    const without = await testApp({ dataDir: path.join(dataDir, 'fehlt') });
+    const tenant = await seedTenant(without);
+    const response = await call(without.app, {
+      method: 'POST',
+      url: '/api/backup/save-server',
+      device: tenant.deviceToken,
+      session: await login(without, tenant),
+      body: { pin: tenant.admin.pin },
+    });
+    await without.close();
+    expect(response.status).toBe(503);
+    expect(response.body.error).toContain('Backup-Schlüssel');
+  });
+});
+
+it('names every table either as tenant data or as kept out of backups', async () => {
+  const tables = (await t.db.introspection.getTables()).map((table) => table.name);
+  const unclassified = tables.filter(
+    (name) => !tenantDataTables.includes(name as TableName) && !(name in tablesOutsideBackups),
+  );
+  expect(unclassified).toEqual([]);
+});

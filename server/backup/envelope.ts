@@ -1,0 +1,148 @@
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes, scrypt } from 'node:crypto';
+import { promisify } from 'node:util';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { refused } from '../shared/domain-error.js';
+
+// A backup file is a JSON envelope around the tenant's data, gzip-compressed and sealed with
+// AES-256-GCM. The key comes from scrypt over the password (a file downloaded by an administrator)
+// or from HKDF over the server's backup secret and scrypt over the PIN (a file kept on the server),
+// so that a copied server file does not fall to trying every PIN. The envelope's header is bound
+// into the tag: changing any byte of it or of the data makes the file unreadable.
+
+const scryptAsync = promisify(scrypt) as (
+  secret: string,
+  salt: Buffer,
+  length: number,
+  options: object,
+) => Promise<Buffer>;
+
+export const ENVELOPE_FORMAT = 'rotavi-backup';
+export const ENVELOPE_VERSION = 1;
+
+export type KeySource =
+  { kind: 'password'; password: string } | { kind: 'server'; pin: string; secret: string };
+
+type Kdf = { name: 'scrypt' | 'scrypt-hkdf'; N: number; r: number; p: number; salt: string };
+
+type Envelope = {
+  format: typeof ENVELOPE_FORMAT;
+  version: number;
+  kdf: Kdf;
+  iv: string;
+  tag: string;
+  data: string;
+};
+
+/** scrypt work factor of new files; files carry their own, read back within these bounds. */
+const NEW_N = 2 ** 15;
+const MAX_N = 2 ** 17;
+
+export const undecryptable = () =>
+  refused(
+    'BACKUP_UNREADABLE',
+    'Das Backup konnte nicht entschlüsselt werden (Kennwort falsch oder Datei beschädigt).',
+  );
+
+async function keyOf(source: KeySource, kdf: Kdf): Promise<Buffer> {
+  const salt = Buffer.from(kdf.salt, 'base64');
+  const options = { N: kdf.N, r: kdf.r, p: kdf.p, maxmem: 256 * kdf.N * kdf.r + 1024 * 1024 };
+  if (source.kind === 'password') return scryptAsync(source.password, salt, 32, options);
+  const stretched = await scryptAsync(source.pin, salt, 32, options);
+  const ikm = Buffer.concat([Buffer.from(source.secret, 'utf8'), stretched]);
+  return Buffer.from(hkdfSync('sha256', ikm, salt, 'rotavi server backup v1', 32));
+}
+
+/** What the tag covers besides the data: everything of the envelope but the tag and the data. */
+function header(envelope: Omit<Envelope, 'tag' | 'data'>): Buffer {
+  const { format, version, kdf, iv } = envelope;
+  return Buffer.from(JSON.stringify({ format, version, kdf, iv }), 'utf8');
+}
+
+export async function seal(content: unknown, source: KeySource): Promise<string> {
+  const kdf: Kdf = {
+    name: source.kind === 'password' ? 'scrypt' : 'scrypt-hkdf',
+    N: NEW_N,
+    r: 8,
+    p: 1,
+    salt: randomBytes(16).toString('base64'),
+  };
+  const iv = randomBytes(12);
+  const head = {
+    format: ENVELOPE_FORMAT,
+    version: ENVELOPE_VERSION,
+    kdf,
+    iv: iv.toString('base64'),
+  } as const;
+  const cipher = createCipheriv('aes-256-gcm', await keyOf(source, kdf), iv);
+  cipher.setAAD(header(head));
+  const data = Buffer.concat([cipher.update(gzipSync(JSON.stringify(content))), cipher.final()]);
+  const envelope: Envelope = {
+    ...head,
+    tag: cipher.getAuthTag().toString('base64'),
+    data: data.toString('base64'),
+  };
+  return JSON.stringify(envelope);
+}
+
+/** Bytes of a base64 text written exactly as this module writes it; anything else is refused. */
+function strictBase64(text: string): Buffer {
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.toString('base64') !== text) throw undecryptable();
+  return bytes;
+}
+
+function envelopeOf(text: string): Envelope {
+  let value: Envelope;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw undecryptable();
+  }
+  const kdf = value?.kdf;
+  const sane =
+    value?.format === ENVELOPE_FORMAT &&
+    typeof value.iv === 'string' &&
+    typeof value.tag === 'string' &&
+    typeof value.data === 'string' &&
+    kdf &&
+    (kdf.name === 'scrypt' || kdf.name === 'scrypt-hkdf') &&
+    Number.isInteger(kdf.N) &&
+    kdf.N >= 1024 &&
+    kdf.N <= MAX_N &&
+    (kdf.N & (kdf.N - 1)) === 0 &&
+    kdf.r === 8 &&
+    kdf.p === 1 &&
+    typeof kdf.salt === 'string';
+  if (!sane) throw undecryptable();
+  if (value.version !== ENVELOPE_VERSION) throw newerFormat();
+  return value;
+}
+
+export const newerFormat = () =>
+  refused(
+    'BACKUP_FORMAT_UNKNOWN',
+    'Dieses Backup stammt aus einer neueren oder unbekannten Rotavi-Version und kann hier nicht wiederhergestellt werden.',
+  );
+
+/** The content of a sealed file; any wrong key or changed byte gives the same refusal. */
+export async function open(text: string, source: KeySource): Promise<unknown> {
+  const envelope = envelopeOf(text);
+  const expectedKind = source.kind === 'password' ? 'scrypt' : 'scrypt-hkdf';
+  if (envelope.kdf.name !== expectedKind) throw undecryptable();
+  const iv = strictBase64(envelope.iv);
+  const tag = strictBase64(envelope.tag);
+  const data = strictBase64(envelope.data);
+  strictBase64(envelope.kdf.salt);
+  if (iv.length !== 12 || tag.length !== 16) throw undecryptable();
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', await keyOf(source, envelope.kdf), iv, {
+      authTagLength: 16,
+    });
+    decipher.setAAD(header(envelope));
+    decipher.setAuthTag(tag);
+    const plain = Buffer.concat([decipher.update(data), decipher.final()]);
+    return JSON.parse(gunzipSync(plain, { maxOutputLength: 512 * 1024 * 1024 }).toString('utf8'));
+  } catch {
+    throw undecryptable();
+  }
+}
