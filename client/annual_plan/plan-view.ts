@@ -1,4 +1,5 @@
 import { api } from '../core/api.js';
+import type { TenantState } from '../core/api-types.js';
 import { avatarTextColor, safeColor } from '../core/colors.js';
 import { formatDate, fullDate } from '../core/dates.js';
 import { type Html, html } from '../core/html.js';
@@ -6,7 +7,6 @@ import { messageOf, showError, showToast } from '../core/messages.js';
 import { rerender } from '../core/refresh.js';
 import { fullName, initials } from '../core/roles.js';
 import { shell } from '../core/shell.js';
-import type { TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import {
   type AnnualPlan,

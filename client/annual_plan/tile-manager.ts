@@ -1,10 +1,10 @@
 import { api } from '../core/api.js';
+import type { TenantState } from '../core/api-types.js';
 import { safeColor } from '../core/colors.js';
 import { formatDate, fullDate } from '../core/dates.js';
 import { pageDialog } from '../core/dialogs.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
-import type { TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import {
   type AnnualPlan,
