@@ -1,3 +1,4 @@
+import type { TimemasterImportResult } from './api-types.js';
 import { mondayOf } from './dates.js';
 import type { SessionUser, TenantState } from './types.js';
 
@@ -22,7 +23,7 @@ export type Ui = {
   notifications: Record<string, unknown>[];
   shownNotifications: Set<string>;
   requestPageSize: number;
-  timemasterImportResult?: Record<string, unknown>;
+  timemasterImportResult?: TimemasterImportResult;
   /** Raised on every tenant switch and logout; answers of an older generation are dropped. */
   generation: number;
 };

@@ -39,6 +39,8 @@ export const pathRules: PathRule[] = [
   { pattern: /^\/session$/, personBound: true, session: true },
   { pattern: /^\/state$/, personBound: true },
   { pattern: /^\/(notifications|requests)(\/|$)/, personBound: true },
+  // Everybody's accounts and bookings for an administrator: never shown to the next person.
+  { pattern: /^\/(statistics|time-tracking)$/, personBound: true },
 ];
 
 /** How the store handles the path; nothing special for a path without a row. */

@@ -3,8 +3,11 @@ import { type Html, html } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { shell } from '../core/shell.js';
 import { ui } from '../core/ui.js';
+import { createTimemasterSettingsCard, wireTimemasterCard } from '../working_time/index.js';
 import { openingHoursCard, saturdayCard, wireOpeningHours } from './opening-hours.js';
+import { timeTrackingOf } from './record.js';
 import { shiftTypeCard, wireShiftTypeCard } from './shift-types.js';
+import { timeTrackingCard, wireTimeTrackingCard } from './time-tracking-card.js';
 
 // The settings screen: twelve cards in a fixed order. Each card saves its own keys on its own
 // button and the screen is drawn anew after every save.
@@ -21,8 +24,6 @@ const pendingCards: Record<string, Card> = {
   },
   automatic: { eyebrow: 'DIENSTPLANUNG', heading: 'Automatische Planung', width: 'half' },
   requirements: { eyebrow: 'PERSONALBEDARF', heading: 'Detaillierte Bedarfsregeln', width: 'half' },
-  timeTracking: { eyebrow: 'ZUSATZBAUSTEIN', heading: 'Arbeitszeiterfassung', width: 'half' },
-  timemaster: { eyebrow: 'TIMEMASTER-IMPORT', heading: 'Echte Arbeitszeiten übernehmen', width: 'full' },
   backup: { eyebrow: 'DATENSICHERUNG', heading: 'Verschlüsselte Backups', width: 'half' },
   organization: { eyebrow: 'ORGANISATION', heading: 'Name und Logo bearbeiten', width: 'half' },
 };
@@ -57,8 +58,8 @@ export function renderSettings(): void {
       ${pendingCard('requirements')}
       ${shiftTypeCard()}
       ${pairingCard()}
-      ${pendingCard('timeTracking')}
-      ${pendingCard('timemaster')}
+      ${timeTrackingCard(settings)}
+      ${createTimemasterSettingsCard(timeTrackingOf(settings).enabled)}
       ${pendingCard('backup')}
       ${pendingCard('organization')}
     </div>`,
@@ -69,6 +70,8 @@ export function renderSettings(): void {
   if (!root) return;
   wireOpeningHours(root);
   wireShiftTypeCard(root);
+  wireTimeTrackingCard(root);
+  wireTimemasterCard(root);
   void loadPairingCode(root);
 }
 
