@@ -1,7 +1,7 @@
 import { api } from '../core/api.js';
 import { html, setHtml } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
-import { rerender } from '../core/refresh.js';
+import { refresh, rerender } from '../core/refresh.js';
 import { appRoot } from '../core/screens.js';
 import type { SessionUser } from '../core/types.js';
 import { storeSessionUser, ui } from '../core/ui.js';
@@ -54,10 +54,17 @@ export function renderPinChange(): void {
       });
       ui.user = answer.employee;
       storeSessionUser(answer.employee);
-      showToast('Dein persönlicher PIN wurde gespeichert.');
-      await rerender();
     } catch (error) {
       showError(error);
+      return;
+    }
+    // With the temporary PIN the server answered /state only as it does for the login screen.
+    const saved = 'Dein persönlicher PIN wurde gespeichert.';
+    try {
+      await refresh(saved);
+    } catch {
+      showToast(saved);
+      await rerender();
     }
   });
 }

@@ -5,37 +5,15 @@ import { shell } from '../core/shell.js';
 import { ui } from '../core/ui.js';
 import { createTimemasterSettingsCard, wireTimemasterCard } from '../working_time/index.js';
 import { openingHoursCard, saturdayCard, wireOpeningHours } from './opening-hours.js';
-import { timeTrackingOf } from './record.js';
+import { backupCard, organizationCard, wireOrganizationCards } from './organization.js';
+import { planningCard, wirePlanningCard } from './planning.js';
+import { settingsOf } from './record.js';
 import { shiftTypeCard, wireShiftTypeCard } from './shift-types.js';
+import { doctorsCard, requirementsCard, staffingCard, wireStaffingCards } from './staffing.js';
 import { timeTrackingCard, wireTimeTrackingCard } from './time-tracking-card.js';
 
 // The settings screen: twelve cards in a fixed order. Each card saves its own keys on its own
 // button and the screen is drawn anew after every save.
-
-type Card = { eyebrow: string; heading: string; width: 'half' | 'full' };
-
-/** The cards whose editors are not built yet: eyebrow, heading and a short note. */
-const pendingCards: Record<string, Card> = {
-  doctors: { eyebrow: 'ÄRZTE UND SPRECHZEITEN', heading: 'Sprechzeiten je Arzt', width: 'full' },
-  staffing: {
-    eyebrow: 'SPRECHZEITABHÄNGIGER BEDARF',
-    heading: 'Personal je gleichzeitig sprechenden Ärzten',
-    width: 'full',
-  },
-  automatic: { eyebrow: 'DIENSTPLANUNG', heading: 'Automatische Planung', width: 'half' },
-  requirements: { eyebrow: 'PERSONALBEDARF', heading: 'Detaillierte Bedarfsregeln', width: 'half' },
-  backup: { eyebrow: 'DATENSICHERUNG', heading: 'Verschlüsselte Backups', width: 'half' },
-  organization: { eyebrow: 'ORGANISATION', heading: 'Name und Logo bearbeiten', width: 'half' },
-};
-
-function pendingCard(key: string): Html {
-  const card = pendingCards[key];
-  return html`<section class="card settings-card ${card.width}" aria-labelledby="settingsCard-${key}">
-    <p class="eyebrow">${card.eyebrow}</p>
-    <h2 id="settingsCard-${key}">${card.heading}</h2>
-    <p class="muted">Diese Einstellungen folgen in Kürze.</p>
-  </section>`;
-}
 
 function pairingCard(): Html {
   return html`<section class="card settings-card full" aria-labelledby="pairingCardTitle">
@@ -47,21 +25,23 @@ function pairingCard(): Html {
 }
 
 export function renderSettings(): void {
-  const settings = ui.state?.settings;
+  const state = ui.state;
+  const settings = state?.settings;
+  const record = settingsOf(settings);
   shell(
     html`<div class="settings-grid" data-settings>
       ${saturdayCard(settings)}
       ${openingHoursCard(settings)}
-      ${pendingCard('doctors')}
-      ${pendingCard('staffing')}
-      ${pendingCard('automatic')}
-      ${pendingCard('requirements')}
+      ${doctorsCard(state)}
+      ${staffingCard(record.staffingRules)}
+      ${planningCard(record.automaticScheduling, record.schedulingRuleProfiles, state?.shiftTypes ?? [])}
+      ${requirementsCard(state, record.shiftRequirements)}
       ${shiftTypeCard()}
       ${pairingCard()}
       ${timeTrackingCard(settings)}
-      ${createTimemasterSettingsCard(timeTrackingOf(settings).enabled)}
-      ${pendingCard('backup')}
-      ${pendingCard('organization')}
+      ${createTimemasterSettingsCard(record.timeTracking.enabled)}
+      ${backupCard()}
+      ${organizationCard(state)}
     </div>`,
     'Einstellungen',
     'Dienstarten, Gerätefreigabe und Organisation verwalten.',
@@ -69,9 +49,12 @@ export function renderSettings(): void {
   const root = document.querySelector<HTMLElement>('[data-settings]');
   if (!root) return;
   wireOpeningHours(root);
+  wireStaffingCards(root, state);
+  wirePlanningCard(root, record.automaticScheduling, record.schedulingRuleProfiles);
   wireShiftTypeCard(root);
   wireTimeTrackingCard(root);
   wireTimemasterCard(root);
+  wireOrganizationCards(root, state);
   void loadPairingCode(root);
 }
 

@@ -1,4 +1,5 @@
 import { personOf } from '../http/auth.js';
+import { SMALL_BODY_LIMIT } from '../http/bodies.js';
 import { commitChange } from '../http/change.js';
 import type { Routes } from '../http/context.js';
 import {
@@ -30,7 +31,11 @@ export const accessRoutes: Routes = async (app) => {
 
   app.post(
     '/pair',
-    { schema: { body: PairBody, response: { 200: Paired } }, config: { access: 'public' } },
+    {
+      schema: { body: PairBody, response: { 200: Paired } },
+      config: { access: 'public' },
+      bodyLimit: SMALL_BODY_LIMIT,
+    },
     async (request, reply) => {
       const { code, device } = request.body;
       const tenant = await tenantToPair(db, limiters, code, request.ip);
@@ -40,7 +45,11 @@ export const accessRoutes: Routes = async (app) => {
 
   app.post(
     '/login',
-    { schema: { body: LoginBody, response: { 200: SignedIn } }, config: { access: 'device' } },
+    {
+      schema: { body: LoginBody, response: { 200: SignedIn } },
+      config: { access: 'device' },
+      bodyLimit: SMALL_BODY_LIMIT,
+    },
     async (request, reply) => {
       const attempt = { tenantId: request.caller.tenantId, address: request.ip };
       const employee = await verifiedLogin(db, limiters, pinCost, attempt, request.body);
@@ -65,6 +74,7 @@ export const accessRoutes: Routes = async (app) => {
     {
       schema: { body: ChangePinBody, response: { 200: EmployeeAnswer } },
       config: { access: 'session', withTemporaryPin: true },
+      bodyLimit: SMALL_BODY_LIMIT,
     },
     async (request, reply) => {
       const { pin } = request.body;

@@ -1,3 +1,4 @@
+import { LOGO_BODY_LIMIT, SMALL_BODY_LIMIT } from '../http/bodies.js';
 import { commitChange } from '../http/change.js';
 import type { Routes } from '../http/context.js';
 import { checkedTenantSetup, setUpPairedTenant, startRegistration, verifyRegistration } from './actions.js';
@@ -20,6 +21,7 @@ export const setupRoutes: Routes = async (app) => {
     {
       schema: { body: RegisterStartBody, response: { 200: RegistrationStarted } },
       config: { access: 'public' },
+      bodyLimit: LOGO_BODY_LIMIT,
     },
     async (request) => {
       const logMailFailure = (code: unknown) =>
@@ -31,13 +33,21 @@ export const setupRoutes: Routes = async (app) => {
 
   app.post(
     '/register/verify',
-    { schema: { body: RegisterVerifyBody, response: { 200: TenantCreated } }, config: { access: 'public' } },
+    {
+      schema: { body: RegisterVerifyBody, response: { 200: TenantCreated } },
+      config: { access: 'public' },
+      bodyLimit: SMALL_BODY_LIMIT,
+    },
     async (request) => verifyRegistration(db, clock, request.body),
   );
 
   app.post(
     '/setup',
-    { schema: { body: SetupBody, response: { 200: SetupDone } }, config: { access: 'device' } },
+    {
+      schema: { body: SetupBody, response: { 200: SetupDone } },
+      config: { access: 'device' },
+      bodyLimit: LOGO_BODY_LIMIT,
+    },
     async (request, reply) => {
       const setup = await checkedTenantSetup(db, request.caller.tenantId, request.body);
       const pinHash = await hashPin(setup.pin, pinCost);

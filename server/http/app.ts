@@ -4,12 +4,7 @@ import path from 'node:path';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import websocket from '@fastify/websocket';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { WebSocket } from 'ws';
 import { PIN_COST } from '../access/pin.js';
 import { accessRoutes } from '../access/routes.js';
@@ -33,6 +28,7 @@ import { updatesRoutes } from '../updates/routes.js';
 import { workingTimeRoutes } from '../working_time/routes.js';
 import { failChangedAnswers } from './answer-check.js';
 import { authorize, identifyDevice } from './auth.js';
+import { DEFAULT_BODY_LIMIT, parseJsonBodies } from './bodies.js';
 import { markApiAnswers } from './cache-headers.js';
 import { cachedSerializer, sharedValidatorCompiler } from './compilers.js';
 import type { AppContext } from './context.js';
@@ -68,7 +64,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Only the nearest hop, the proxy, is trusted: the client is the address it appended; anything
     // left of that in X-Forwarded-For is whatever the client chose to send.
     trustProxy: options.settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
-    bodyLimit: 4 * 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     ajv: { customOptions: { allErrors: true, verbose: true, coerceTypes: false, removeAdditional: false } },
     schemaController: { compilersFactory: { buildValidator: sharedValidatorCompiler } },
   });
@@ -96,7 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (options.failChangedAnswers) failChangedAnswers(app);
   app.setSerializerCompiler(cachedSerializer);
-  acceptEmptyJsonBodies(app);
+  parseJsonBodies(app);
   app.addHook('onSend', markApiAnswers);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) => {
@@ -154,29 +150,14 @@ function onSocketError(error: Error & { code?: string }, socket: WebSocket, requ
   socket.terminate();
 }
 
-/** Every request declares JSON, also DELETE and POST without a body; an empty body reads as none. */
-function acceptEmptyJsonBodies(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const error = new Error('Die Anfrage enthält kein gültiges JSON.') as FastifyError;
-      error.statusCode = 400;
-      error.code = 'INVALID_JSON';
-      done(error, undefined);
-    }
-  });
-}
-
 /**
  * The hooks every interface route runs: the device names the tenant, the session and role are
  * checked, then a known operation id answers its stored answer without running the change again.
+ * Device and session are checked as the request arrives, so that nobody unpaired or unknown makes
+ * the server read, parse or validate a body.
  */
 export function addRequestPipeline(api: FastifyInstance): void {
-  api.addHook('preHandler', identifyDevice);
-  api.addHook('preHandler', authorize);
+  api.addHook('onRequest', identifyDevice);
+  api.addHook('onRequest', authorize);
   api.addHook('preHandler', replayKnownOperation);
 }

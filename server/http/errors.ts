@@ -55,7 +55,8 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     return;
   }
   if (status >= 400 && status < 500) {
-    const message = error.code === 'INVALID_JSON' ? error.message : 'Die Anfrage ist ungültig.';
+    const ownMessage = error.code === 'INVALID_JSON' || error.code === 'BODY_TOO_DEEP';
+    const message = ownMessage ? error.message : 'Die Anfrage ist ungültig.';
     reply.code(status).send({ error: message, code: error.code || 'BAD_REQUEST', details: [] });
     return;
   }

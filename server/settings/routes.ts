@@ -1,4 +1,5 @@
 import { pairingCodeOf } from '../access/tenant-store.js';
+import { LOGO_BODY_LIMIT } from '../http/bodies.js';
 import { commitChange } from '../http/change.js';
 import type { Routes } from '../http/context.js';
 import { saveSettings } from './actions.js';
@@ -71,7 +72,11 @@ export const settingsRoutes: Routes = async (app) => {
 
   app.put(
     '/organization',
-    { schema: { body: OrganizationBody, response: { 200: OrganizationSaved } }, config: admin },
+    {
+      schema: { body: OrganizationBody, response: { 200: OrganizationSaved } },
+      config: admin,
+      bodyLimit: LOGO_BODY_LIMIT,
+    },
     async (request, reply) =>
       commitChange(request, reply, async (tx, change) => ({
         body: await saveOrganization(tx, change, request.body),
