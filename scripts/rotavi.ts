@@ -16,6 +16,22 @@ const commands: Record<string, Command> = {
     describe: 'Meldung für eine Person anlegen (Glocke im Kopf der Ansicht)',
     load: () => import('./commands/notify.js'),
   },
+  'operator:code': {
+    describe: 'Einmaligen Gerätecode für das Betreibergerät erzeugen (15 Minuten gültig)',
+    load: () => import('./commands/operator-code.js'),
+  },
+  'operator:pin': {
+    describe: 'Betreiber-PIN setzen (wird zweimal verdeckt abgefragt)',
+    load: () => import('./commands/operator-pin.js'),
+  },
+  'operator:main-tenant': {
+    describe: 'Eigenen Hauptmandanten festlegen: operator:main-tenant <Mandanten-ID>',
+    load: () => import('./commands/operator-main-tenant.js'),
+  },
+  'operator:audit': {
+    describe: 'Protokoll der Supportzugriffe ausgeben [--tenant ID]',
+    load: () => import('./commands/operator-audit.js'),
+  },
   'backup:restore': {
     describe: 'Server-Backup eines Mandanten zurückspielen (PIN über die Standardeingabe)',
     load: () => import('./commands/backup-restore.js'),
@@ -32,7 +48,7 @@ async function main(argv: string[]): Promise<number> {
   if (!command) {
     process.stderr.write('Verwendung: npm run rotavi -- <Befehl> [Optionen]\n\nBefehle:\n');
     for (const [key, entry] of Object.entries(commands))
-      process.stderr.write(`  ${key.padEnd(16)}${entry.describe}\n`);
+      process.stderr.write(`  ${key.padEnd(22)}${entry.describe}\n`);
     return name ? 2 : 0;
   }
   const module = await command.load();

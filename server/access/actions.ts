@@ -1,5 +1,10 @@
+import type { Caller } from '../http/context.js';
 import type { Limiters } from '../http/limiter.js';
 import type { Mailer } from '../mail/mailer.js';
+import { closeOperatorSession, operatorUser } from '../operator/actions.js';
+import { tenantIsActive } from '../operator/customer-store.js';
+import { customerInactive } from '../operator/rules.js';
+import type { OperatorUser } from '../operator/schemas.js';
 import { readOrganization } from '../settings/settings-store.js';
 import { type Change, type ChangeResult, type Person, signedIn } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
@@ -84,6 +89,7 @@ export async function tenantToPair(
     throw pairingCodeInvalid();
   }
   limiters.pairingByAddress.reset(address);
+  if (!(await tenantIsActive(db, tenant.id))) throw customerInactive();
   return tenant;
 }
 
@@ -148,32 +154,22 @@ export async function openSession(
   change: Change,
   employee: Employee,
 ): Promise<ChangeResult<{ token: string; employee: Employee }>> {
-  const { token } = await createSession(tx, change.clock, change.tenantId, employee.id);
+  const { token } = await createSession(tx, change.clock, change.tenantId, employee.id, change.deviceId);
   return { stateChanged: false, holdsSecret: true, body: { token, employee } };
 }
 
 export async function closeSession(tx: Tx, change: Change): Promise<ChangeResult<{ ok: boolean }>> {
+  if (change.operator) return closeOperatorSession(tx, change);
   if (change.person) await endSession(tx, change.clock, change.person.sessionId);
   return { stateChanged: false, body: { ok: true } };
 }
 
-/** The signed-in person; the operator in a customer's area with what the support banner shows. */
-export async function sessionEmployee(
-  conn: Conn,
-  tenantId: string,
-  person: Person,
-): Promise<SessionEmployee> {
-  const employee = await findEmployee(conn, tenantId, person.employeeId);
+/** The signed-in person; the operator (with what the support banner shows) has no employee record. */
+export async function sessionUser(conn: Conn, caller: Caller): Promise<SessionEmployee | OperatorUser> {
+  if (caller.operator) return operatorUser(conn, caller.operator);
+  const employee = await findEmployee(conn, caller.tenantId, signedIn(caller).employeeId);
   if (!employee) throw notFound();
-  if (!person.support) return employee;
-  const organization = await readOrganization(conn, tenantId);
-  return {
-    ...employee,
-    role: 'superadmin',
-    supportMode: true,
-    supportTenantId: tenantId,
-    supportCustomerName: organization?.name ?? '',
-  };
+  return employee;
 }
 
 /** The person who may set their own PIN now: only after signing in with a temporary one. */

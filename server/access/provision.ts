@@ -9,7 +9,14 @@ import type { Tx } from '../store/db.js';
 import { bumpRevision } from '../store/revision.js';
 
 export type OrganizationInput = { name: string; type: string; logo: string };
-export type AdminInput = { firstName: string; lastName: string; weeklyHours: number; function: string };
+export type AdminInput = {
+  firstName: string;
+  lastName: string;
+  weeklyHours: number;
+  function: string;
+  /** A temporary PIN that the administrator must replace at the first sign-in. */
+  mustChangePin?: boolean;
+};
 
 /**
  * Gives an empty tenant its organization, its default settings and its first administrator.
@@ -35,7 +42,7 @@ export async function setUpTenant(
     function: admin.function,
     weeklyHours: admin.weeklyHours,
     role: 'admin',
-    mustChangePin: false,
+    mustChangePin: admin.mustChangePin ?? false,
     color: '#2468ff',
   };
   await insertEmployee(tx, clock, tenantId, employee, pinHash);

@@ -8,7 +8,7 @@ import {
   ownPinChange,
   pairDevice,
   saveOwnPin,
-  sessionEmployee,
+  sessionUser,
   tenantToPair,
   verifiedLogin,
 } from './actions.js';
@@ -59,14 +59,20 @@ export const accessRoutes: Routes = async (app) => {
 
   app.post(
     '/logout',
-    { schema: { response: { 200: OkAnswer } }, config: { access: 'device', withTemporaryPin: true } },
+    {
+      schema: { response: { 200: OkAnswer } },
+      config: { access: 'device', withTemporaryPin: true, servesOperator: true },
+    },
     async (request, reply) => commitChange(request, reply, (tx, change) => closeSession(tx, change)),
   );
 
   app.get(
     '/session',
-    { schema: { response: { 200: SessionAnswer } }, config: { access: 'session', withTemporaryPin: true } },
-    async (request) => ({ employee: await sessionEmployee(db, request.caller.tenantId, personOf(request)) }),
+    {
+      schema: { response: { 200: SessionAnswer } },
+      config: { access: 'session', withTemporaryPin: true, servesOperator: true },
+    },
+    async (request) => ({ employee: await sessionUser(db, request.caller) }),
   );
 
   app.post(

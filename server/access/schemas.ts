@@ -1,6 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
+import { OperatorUser } from '../operator/schemas.js';
 import { Organization } from '../settings/schemas.js';
-import { EmployeeRecord, Role } from '../staff/schemas.js';
+import { EmployeeRecord } from '../staff/schemas.js';
 
 export const DeviceDetails = Type.Object({
   installationId: Type.String({ title: 'Installationskennung', maxLength: 200 }),
@@ -65,17 +66,8 @@ export type RegisterVerifyBody = Static<typeof RegisterVerifyBody>;
 
 // Answers ------------------------------------------------------------------------------------
 
-/** The signed-in person; the operator working in a customer's area has role `superadmin`. */
-export const SessionEmployee = Type.Object(
-  {
-    ...EmployeeRecord.properties,
-    role: Type.Union([Role, Type.Literal('superadmin')]),
-    supportMode: Type.Optional(Type.Boolean()),
-    supportTenantId: Type.Optional(Type.String()),
-    supportCustomerName: Type.Optional(Type.String()),
-  },
-  { additionalProperties: true },
-);
+/** The signed-in person of a customer's tenant. */
+export const SessionEmployee = EmployeeRecord;
 export type SessionEmployee = Static<typeof SessionEmployee>;
 
 export const Paired = Type.Object({
@@ -88,7 +80,8 @@ export type Paired = Static<typeof Paired>;
 
 export const SignedIn = Type.Object({ token: Type.String(), employee: EmployeeRecord });
 export const EmployeeAnswer = Type.Object({ employee: EmployeeRecord });
-export const SessionAnswer = Type.Object({ employee: SessionEmployee });
+/** The signed-in person, or the operator (role `superadmin`, with the support fields). */
+export const SessionAnswer = Type.Object({ employee: Type.Union([OperatorUser, SessionEmployee]) });
 export type SessionAnswer = Static<typeof SessionAnswer>;
 export const OkAnswer = Type.Object({ ok: Type.Boolean() });
 

@@ -11,7 +11,7 @@ export async function createSession(
   clock: Clock,
   tenantId: string,
   employeeId: string,
-  { support = false }: { support?: boolean } = {},
+  deviceId = '',
 ): Promise<{ id: string; token: string }> {
   const token = newToken();
   const id = newId();
@@ -27,7 +27,7 @@ export async function createSession(
       last_seen_at: now.toISOString(),
       expires_at: new Date(now.getTime() + SESSION_IDLE_DAYS * DAY).toISOString(),
       ended_at: null,
-      support: support ? 1 : 0,
+      device_id: deviceId || null,
     })
     .execute();
   return { id, token };
@@ -38,8 +38,6 @@ export type SessionRow = {
   tenantId: string;
   employeeId: string;
   lastSeenAt: string;
-  /** Opened by the operator in support mode. */
-  support: boolean;
 };
 
 /** A live session of the given tenant for this token, or nothing. */
@@ -51,9 +49,10 @@ export async function findSession(
 ): Promise<SessionRow | undefined> {
   const row = await conn
     .selectFrom('sessions')
-    .select(['id', 'tenant_id', 'employee_id', 'last_seen_at', 'support'])
+    .select(['id', 'tenant_id', 'employee_id', 'last_seen_at'])
     .where('token_hash', '=', sha256(token))
     .where('tenant_id', '=', tenantId)
+    .where('support', '=', 0)
     .where('ended_at', 'is', null)
     .where('expires_at', '>', clock.now().toISOString())
     .executeTakeFirst();
@@ -63,7 +62,6 @@ export async function findSession(
       tenantId: row.tenant_id,
       employeeId: row.employee_id,
       lastSeenAt: row.last_seen_at,
-      support: row.support === 1,
     }
   );
 }
@@ -105,6 +103,17 @@ export async function endSessionsOf(
     .where('tenant_id', '=', tenantId)
     .where('employee_id', '=', employeeId)
     .where('id', '!=', keepSessionId)
+    .where('ended_at', 'is', null)
+    .execute();
+}
+
+/** Ends the sessions opened on a device, when it is blocked. */
+export async function endDeviceSessions(conn: Conn, clock: Clock, tenantId: string, deviceId: string) {
+  await conn
+    .updateTable('sessions')
+    .set({ ended_at: clock.now().toISOString() })
+    .where('tenant_id', '=', tenantId)
+    .where('device_id', '=', deviceId)
     .where('ended_at', 'is', null)
     .execute();
 }

@@ -13,7 +13,8 @@ export async function createTenant(conn: Conn, clock: Clock): Promise<{ id: stri
   return { id, pairingCode };
 }
 
-async function unusedPairingCode(conn: Conn): Promise<string> {
+/** A six-digit pairing code that no tenant holds. */
+export async function unusedPairingCode(conn: Conn): Promise<string> {
   for (;;) {
     const code = sixDigitCode();
     const taken = await conn

@@ -35,8 +35,10 @@ import type { AppContext } from './context.js';
 import { type ErrorBody, handleError } from './errors.js';
 import { replayKnownOperation } from './idempotency.js';
 import { createLimiters } from './limiter.js';
+import { redactedLogger } from './log-redaction.js';
 import { securityHeaders } from './security-headers.js';
 import { serveClient } from './static.js';
+import { recordSupportRequest } from './support-audit.js';
 
 export type AppOptions = {
   db: Db;
@@ -60,7 +62,7 @@ export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/cl
 /** Builds the whole server without listening; tests inject requests into it. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: redactedLogger(options.logger),
     // Only the nearest hop, the proxy, is trusted: the client is the address it appended; anything
     // left of that in X-Forwarded-For is whatever the client chose to send.
     trustProxy: options.settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
@@ -151,13 +153,13 @@ function onSocketError(error: Error & { code?: string }, socket: WebSocket, requ
 }
 
 /**
- * The hooks every interface route runs: the device names the tenant, the session and role are
- * checked, then a known operation id answers its stored answer without running the change again.
- * Device and session are checked as the request arrives, so that nobody unpaired or unknown makes
- * the server read, parse or validate a body.
+ * The hooks every interface route runs: the device (or the operator's session) names the tenant,
+ * the session and role are checked, then a known operation id answers its stored answer without
+ * running the change again. Every answer to the operator in support mode goes on record.
  */
 export function addRequestPipeline(api: FastifyInstance): void {
   api.addHook('onRequest', identifyDevice);
   api.addHook('onRequest', authorize);
   api.addHook('preHandler', replayKnownOperation);
+  api.addHook('onResponse', recordSupportRequest);
 }

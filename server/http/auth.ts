@@ -1,7 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findDeviceByToken, touchDevice } from '../access/device-store.js';
 import { findSession, touchSession } from '../access/session-store.js';
-import { type Person, sessionExpired, signedIn } from '../shared/change.js';
+import { tenantIsActive } from '../operator/customer-store.js';
+import { findOperatorDeviceByToken, touchOperatorDevice } from '../operator/operator-device-store.js';
+import { findOperatorSession, touchOperatorSession } from '../operator/operator-session-store.js';
+import {
+  customerInactive,
+  operatorOnly,
+  operatorSessionRequired,
+  outsideSupport,
+} from '../operator/rules.js';
+import { type Operator, type Person, sessionExpired, signedIn } from '../shared/change.js';
 import { DomainError, forbidden } from '../shared/domain-error.js';
 import { findEmployee } from '../staff/employee-store.js';
 import type { Access } from './context.js';
@@ -28,25 +37,88 @@ export function actsForPerson(request: FastifyRequest): boolean {
   return access !== 'public' && access !== 'device';
 }
 
-/** First hook: the device token names the tenant. Runs before any replay or role check. */
+/**
+ * First hook: who calls. The operator's session on the operator device comes first: in support
+ * mode it alone names the customer's tenant, whatever device token the browser sends besides.
+ * Everybody else is named by the device token, which names the tenant. Runs before any replay or
+ * role check.
+ */
 export async function identifyDevice(request: FastifyRequest): Promise<void> {
-  request.caller = { tenantId: '', deviceId: '', person: null };
+  request.caller = { tenantId: '', deviceId: '', person: null, operator: null };
+  const access = accessOf(request);
+  if (access !== 'public') {
+    const operator = await resolveOperator(request);
+    if (operator) {
+      admitOperator(request, operator);
+      return;
+    }
+  }
   const token = headerText(request, 'x-device-token');
   if (!token) {
-    if (accessOf(request) !== 'public') throw deviceNotPaired();
+    if (access === 'operator') throw operatorSessionRequired();
+    if (access !== 'public') throw deviceNotPaired();
     return;
   }
   const { db, clock } = request.server.ctx;
   const device = await findDeviceByToken(db, token);
   if (!device) {
-    if (accessOf(request) !== 'public') throw deviceNotPaired();
+    if (access === 'operator') throw operatorSessionRequired();
+    if (access !== 'public') throw deviceNotPaired();
     return;
+  }
+  // A deactivated customer's devices are served nothing; public routes treat them as unpaired.
+  if (!(await tenantIsActive(db, device.tenantId))) {
+    if (access !== 'public') throw customerInactive();
+    return;
+  }
+  if (access === 'operator') {
+    request.caller.tenantId = device.tenantId;
+    throw (await resolvePerson(request)) ? operatorOnly() : operatorSessionRequired();
   }
   request.caller.tenantId = device.tenantId;
   request.caller.deviceId = device.id;
   const now = clock.now();
   if (now.getTime() - Date.parse(device.lastSeenAt) > 3_600_000)
     await touchDevice(db, device.id, now.toISOString());
+}
+
+/** The operator's live session when both its token and the operator device token match. */
+async function resolveOperator(request: FastifyRequest): Promise<Operator | null> {
+  const deviceToken = headerText(request, 'x-operator-device-token');
+  const sessionToken = headerText(request, 'x-session-token');
+  if (!deviceToken || !sessionToken) return null;
+  const { db, clock } = request.server.ctx;
+  const device = await findOperatorDeviceByToken(db, deviceToken);
+  if (!device) return null;
+  const session = await findOperatorSession(db, clock, sessionToken, device.id);
+  if (!session) return null;
+  await touchOperatorSession(db, clock, session);
+  const now = clock.now();
+  if (now.getTime() - Date.parse(device.lastSeenAt) > 3_600_000)
+    await touchOperatorDevice(db, device.id, now.toISOString());
+  return { sessionId: session.id, deviceId: device.id, supportTenantId: session.supportTenantId };
+}
+
+/**
+ * The operator passes operator routes; in support mode every tenant route as an administrator of
+ * the customer's tenant, recorded as the actor `operator`; outside it only the routes that serve
+ * the operator too.
+ */
+function admitOperator(request: FastifyRequest, operator: Operator): void {
+  request.caller.operator = operator;
+  if (accessOf(request) === 'operator') return;
+  if (operator.supportTenantId) {
+    request.caller.tenantId = operator.supportTenantId;
+    request.caller.person = {
+      sessionId: operator.sessionId,
+      employeeId: 'operator',
+      role: 'admin',
+      support: true,
+      mustChangePin: false,
+    };
+    return;
+  }
+  if (!request.routeOptions.config?.servesOperator) throw outsideSupport();
 }
 
 /** The signed-in person of the device's tenant, or nothing; never a person of another tenant. */
@@ -64,7 +136,7 @@ export async function resolvePerson(request: FastifyRequest): Promise<Person | n
     sessionId: session.id,
     employeeId: employee.id,
     role: employee.role,
-    support: session.support,
+    support: false,
     mustChangePin: employee.mustChangePin,
   };
 }
@@ -78,6 +150,8 @@ export const pinChangeRequired = () =>
 
 /** Last hook before the handler: session and role as the route's `access` demands. */
 export async function authorize(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  // The operator was admitted with the session: an administrator's rights in support mode.
+  if (request.caller.operator) return;
   const access = accessOf(request);
   // A temporary PIN, which an administrator knows too, opens nothing but its own replacement.
   const held = (person: Person | null) =>

@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 // No answer of the interface belongs in the browser's HTTP cache: /state carries every colleague's
 // record, the login answer a session token. The offline store keeps its own copies of reads on the
-// device; confidential answers are marked so that it keeps none of them either.
+// device; confidential answers are marked so that it keeps none of them either. Nothing the
+// operator reads stays on the operator device, least of all a customer's data in support mode.
 
 export const CONFIDENTIAL_HEADER = 'x-rotavi-confidential';
 
@@ -21,7 +22,7 @@ export async function markApiAnswers(
   if (!path.startsWith('/api/')) return payload;
   // A route that said `no-store` itself means its answer is not to be kept anywhere.
   const ownNoStore = /no-store/i.test(String(reply.getHeader('cache-control') ?? ''));
-  if (ownNoStore || CONFIDENTIAL.some((pattern) => pattern.test(path)))
+  if (ownNoStore || request.caller?.operator || CONFIDENTIAL.some((pattern) => pattern.test(path)))
     reply.header(CONFIDENTIAL_HEADER, '1');
   reply.header('cache-control', 'no-store');
   return payload;

@@ -10,11 +10,19 @@ type AnswerOf<R extends FastifyReply> = Parameters<R['send']>[0];
 
 /** Who makes the change of a request and when (a queued change counts as made on the device). */
 export function changeOf(request: FastifyRequest): Change {
-  const { tenantId, deviceId, person } = request.caller;
+  const { tenantId, deviceId, person, operator } = request.caller;
   const clock = request.server.ctx.clock;
   const madeAt = queuedAt(request);
   const at = madeAt === undefined ? clock.now() : new Date(madeAt);
-  return { tenantId, deviceId, person, clock, stamp: { now: () => new Date(at) }, queuedAt: madeAt };
+  return {
+    tenantId,
+    deviceId,
+    person,
+    operator,
+    clock,
+    stamp: { now: () => new Date(at) },
+    queuedAt: madeAt,
+  };
 }
 
 /**
@@ -38,12 +46,20 @@ export async function commitChange<R extends FastifyReply>(
       const known = await findOperation(tx, tenantId, operationId);
       if (known) {
         if (known.fingerprint !== fingerprint) throw reusedOperationId();
-        return { replay: true as const, status: known.status, body: known.body as unknown, revision: 0 };
+        return {
+          replay: true as const,
+          status: known.status,
+          body: known.body as unknown,
+          revision: 0,
+          revisedTenantId: '',
+        };
       }
     }
     const result = await work(tx, change);
     const status = result.status ?? 200;
-    const revision = result.stateChanged === false || !tenantId ? 0 : await bumpRevision(tx, tenantId);
+    const revisedTenantId = result.revisedTenantId ?? tenantId;
+    const revision =
+      result.stateChanged === false || !revisedTenantId ? 0 : await bumpRevision(tx, revisedTenantId);
     if (operationId && tenantId && !result.holdsSecret) {
       await storeOperation(tx, clock, {
         tenantId,
@@ -55,10 +71,10 @@ export async function commitChange<R extends FastifyReply>(
         body: result.body,
       });
     }
-    return { replay: false as const, status, body: result.body as unknown, revision };
+    return { replay: false as const, status, body: result.body as unknown, revision, revisedTenantId };
   });
 
-  if (outcome.revision > 0) hub.publish(tenantId, outcome.revision);
+  if (outcome.revision > 0) hub.publish(outcome.revisedTenantId, outcome.revision);
   if (outcome.replay) reply.header('x-rotavi-replayed', '1');
   return reply.code(outcome.status).send(outcome.body as AnswerOf<R>) as R;
 }

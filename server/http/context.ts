@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Settings } from '../config.js';
 import type { LiveHub } from '../live/hub.js';
 import type { Mailer } from '../mail/mailer.js';
-import type { Person } from '../shared/change.js';
+import type { Operator, Person } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
 import type { Db } from '../store/db.js';
 import type { Limiters } from './limiter.js';
@@ -21,9 +21,11 @@ export type AppContext = {
 
 /**
  * Who may call a route: `public` anybody; `device` a paired device; `session` a signed-in person of
- * that device's tenant; `editor` and `admin` additionally that role (administrators may edit).
+ * that device's tenant; `editor` and `admin` additionally that role (administrators may edit);
+ * `operator` the operator signed in on the operator device. The operator in support mode passes
+ * every tenant route as an administrator of the customer's tenant.
  */
-export type Access = 'public' | 'device' | 'session' | 'editor' | 'admin';
+export type Access = 'public' | 'device' | 'session' | 'editor' | 'admin' | 'operator';
 
 /**
  * A subsystem's routes: one plugin whose handlers take the types of params, query, body and answer
@@ -35,6 +37,7 @@ export type Caller = {
   tenantId: string;
   deviceId: string;
   person: Person | null;
+  operator: Operator | null;
 };
 
 declare module 'fastify' {
@@ -48,6 +51,8 @@ declare module 'fastify' {
     access?: Access;
     /** German refusal for callers whose role is not enough. */
     denied?: string;
+    /** The route also answers the operator outside support mode, who has no person in a tenant. */
+    servesOperator?: boolean;
     /** German refusal of a body over the route's limit. */
     tooLarge?: string;
     /** Open to a person still signed in with a temporary PIN. */

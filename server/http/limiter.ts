@@ -124,6 +124,10 @@ export type Limiters = {
   pairingAll: FailureSlowdown;
   registrationByAddress: AttemptLimiter;
   registrationByEmail: AttemptLimiter;
+  /** Wrong operator device codes per address. */
+  operatorActivationByAddress: AttemptLimiter;
+  /** Wrong operator PINs per operator device. */
+  operatorLogin: AttemptLimiter;
   /** Holds a failed answer back; tests pass one that only notes the wait. */
   pause: (ms: number) => Promise<void>;
 };
@@ -141,6 +145,8 @@ export function createLimiters(
     pairingAll: failureSlowdown(clock, { threshold: 500 }),
     registrationByAddress: attemptLimiter(clock, { freeFailures: 10, baseLockMs: 60_000 }),
     registrationByEmail: attemptLimiter(clock, { freeFailures: 3, baseLockMs: 60_000 }),
+    operatorActivationByAddress: attemptLimiter(clock),
+    operatorLogin: attemptLimiter(clock),
     pause,
   };
 }

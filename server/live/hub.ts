@@ -4,7 +4,11 @@ import type { WebSocket } from 'ws';
 export type LiveHub = {
   /** Announces a committed revision of a tenant; a burst within one tick goes out once, highest first. */
   publish: (tenantId: string, revision: number) => void;
-  bind: (socket: WebSocket, tenantIds: string[]) => void;
+  /**
+   * Binds a socket to tenants. A binding that can end before the socket does (the operator's
+   * support mode) names `stillBound`, asked at every ping; the socket ends once it says no.
+   */
+  bind: (socket: WebSocket, tenantIds: string[], stillBound?: () => Promise<boolean>) => void;
   /**
    * Counts a connection of `address` until its network socket closes; false when the address
    * holds its share already. Counted before the upgrade, so a burst of connections cannot slip past.
@@ -28,7 +32,7 @@ export type HubLimits = {
 
 const defaultLimits: HubLimits = { perAddress: 200, pingMs: 30_000 };
 
-type Listener = { tenantIds: string[]; alive: boolean };
+type Listener = { tenantIds: string[]; alive: boolean; stillBound?: () => Promise<boolean> };
 
 export function createHub(limits: Partial<HubLimits> = {}): LiveHub {
   const { perAddress, pingMs } = { ...defaultLimits, ...limits };
@@ -71,6 +75,14 @@ export function createHub(limits: Partial<HubLimits> = {}): LiveHub {
       }
       listener.alive = false;
       socket.ping();
+      listener.stillBound?.().then(
+        (bound) => {
+          if (bound) return;
+          socket.close(1008);
+          release(socket);
+        },
+        () => {},
+      );
     }
   }
 
@@ -85,8 +97,8 @@ export function createHub(limits: Partial<HubLimits> = {}): LiveHub {
         setImmediate(flush);
       }
     },
-    bind(socket, tenantIds) {
-      const listener: Listener = { tenantIds, alive: true };
+    bind(socket, tenantIds, stillBound) {
+      const listener: Listener = { tenantIds, alive: true, stillBound };
       listeners.set(socket, listener);
       for (const tenantId of tenantIds) {
         const set = sockets.get(tenantId) ?? new Set();

@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { tenantIsActive } from '../operator/customer-store.js';
+import { supportIsLive } from '../operator/operator-session-store.js';
 import { DomainError } from '../shared/domain-error.js';
 import { currentRevision } from '../store/revision.js';
-import { syncTenants } from './sync-cookie.js';
+import { supportBinding, syncTenants } from './sync-cookie.js';
 
 /**
  * Refused before the upgrade, so that no socket is held for it: a channel that names no tenant
  * would never hear anything, and one address may not hold more than its share of sockets.
  */
 async function admitListener(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  if (syncTenants(request).length === 0)
+  if (syncTenants(request).length === 0 && !supportBinding(request))
     throw new DomainError(
       'unauthenticated',
       'SYNC_NOT_BOUND',
@@ -28,8 +30,18 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     '/sync',
     { websocket: true, config: { access: 'public' }, preValidation: admitListener },
     async (socket, request) => {
-      const tenantIds = syncTenants(request);
-      app.ctx.hub.bind(socket, tenantIds);
+      const { db, clock, hub } = app.ctx;
+      const tenantIds: string[] = [];
+      for (const tenantId of syncTenants(request))
+        if (await tenantIsActive(db, tenantId)) tenantIds.push(tenantId);
+      const support = supportBinding(request);
+      const stillBound = support && (() => supportIsLive(db, clock, support.sessionId, support.tenantId));
+      if (stillBound && (await stillBound())) {
+        tenantIds.push(support.tenantId);
+        hub.bind(socket, tenantIds, stillBound);
+      } else {
+        hub.bind(socket, tenantIds);
+      }
       // The channel is one-way; whatever a client sends is dropped.
       socket.on('message', () => {});
       // A reconnecting device catches up with what it missed while it was away.

@@ -34,3 +34,31 @@ export function rememberSyncTenant(request: FastifyRequest, reply: FastifyReply,
     maxAge: 400 * 86_400,
   });
 }
+
+// The operator's support mode binds the socket to the customer's tenant only while it lasts: its
+// own cookie names the session as well, and the socket asks the session whether it still holds.
+export const SUPPORT_COOKIE = 'rotavi_support';
+
+export type SupportBinding = { sessionId: string; tenantId: string };
+
+export function supportBinding(request: FastifyRequest): SupportBinding | null {
+  const raw = request.cookies[SUPPORT_COOKIE];
+  if (!raw) return null;
+  const unsigned = request.unsignCookie(raw);
+  if (!unsigned.valid || !unsigned.value) return null;
+  const [sessionId, tenantId] = unsigned.value.split('.');
+  return sessionId && tenantId ? { sessionId, tenantId } : null;
+}
+
+export function rememberSupportTenant(request: FastifyRequest, reply: FastifyReply, binding: SupportBinding) {
+  const known = supportBinding(request);
+  if (known?.sessionId === binding.sessionId && known.tenantId === binding.tenantId) return;
+  reply.setCookie(SUPPORT_COOKIE, `${binding.sessionId}.${binding.tenantId}`, {
+    signed: true,
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: request.protocol === 'https',
+    path: '/',
+    maxAge: 12 * 3600,
+  });
+}

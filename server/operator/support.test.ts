@@ -1,45 +1,112 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   call,
-  login,
+  operatorSession,
   seedTenant,
-  supportSession,
+  TEST_PIN_COST,
   type TestApp,
+  type TestOperator,
   type TestTenant,
   testApp,
 } from '../testing/harness.js';
+import { issueActivationCode } from './actions.js';
+import { listAudit } from './audit-store.js';
 
 let t: TestApp;
 let tenant: TestTenant;
+let other: TestTenant;
+let op: TestOperator;
 beforeEach(async () => {
   t = await testApp();
   tenant = await seedTenant(t, { name: 'Praxis Nord' });
+  other = await seedTenant(t, { name: 'Praxis West' });
+  op = await operatorSession(t);
 });
 afterEach(() => t.close());
 
-const get = (session: string) =>
-  call(t.app, { method: 'GET', url: '/api/session', device: tenant.deviceToken, session });
-const leave = (session: string) =>
-  call(t.app, { method: 'POST', url: '/api/superadmin/leave-support', device: tenant.deviceToken, session });
+/** As the portal sends it: with the operator's tokens and, left over from pairing, another tenant's device token. */
+const send = (method: string, url: string, body?: unknown) =>
+  call(t.app, {
+    method,
+    url: `/api${url}`,
+    body,
+    session: op.session,
+    operator: op.deviceToken,
+    device: other.deviceToken,
+  } as never);
 
-describe('support sessions', () => {
-  it('names the customer and ends the session on leaving', async () => {
-    const session = await supportSession(t, tenant);
-    expect((await get(session)).body.employee).toMatchObject({
+const enter = (id = tenant.tenantId) => send('POST', `/superadmin/customers/${id}/support`);
+
+describe('support mode', () => {
+  it("serves the customer's tenant from the session alone, as an administrator, and never for the cache", async () => {
+    expect((await enter()).body).toEqual({ customer: { id: tenant.tenantId, name: 'Praxis Nord' } });
+    const state = await send('GET', '/state');
+    expect(state.body.tenantId).toBe(tenant.tenantId);
+    expect(state.headers['x-rotavi-confidential']).toBe('1');
+    expect((await send('GET', '/session')).body.employee).toMatchObject({
+      id: 'operator',
       role: 'superadmin',
       supportMode: true,
       supportTenantId: tenant.tenantId,
       supportCustomerName: 'Praxis Nord',
     });
-    expect((await leave(session)).status).toBe(200);
-    expect((await get(session)).status).toBe(401);
+    const created = await send('POST', '/employees', { firstName: 'Clara', lastName: 'Neu', pin: '2580' });
+    expect(created.status).toBe(200);
   });
 
-  it('refuses an ordinary session and keeps it', async () => {
-    const session = await login(t, tenant);
-    const response = await leave(session);
-    expect(response.status).toBe(403);
-    expect(response.body.error).toMatch(/Supportmodus/);
-    expect((await get(session)).body.employee).not.toHaveProperty('supportMode');
+  it('ends on leaving but keeps the operator signed in; leaving twice is no fault', async () => {
+    await enter();
+    expect((await send('POST', '/superadmin/leave-support')).status).toBe(200);
+    expect((await send('GET', '/session')).body.employee).toMatchObject({
+      supportMode: false,
+      supportTenantId: '',
+    });
+    expect((await send('GET', '/state')).status).toBe(403);
+    expect((await send('POST', '/superadmin/leave-support')).status).toBe(200);
+  });
+
+  it('refuses a deactivated customer and ends when the customer is deactivated', async () => {
+    await enter();
+    await send('PATCH', `/superadmin/customers/${tenant.tenantId}`, { active: false });
+    expect((await send('GET', '/session')).body.employee).toMatchObject({ supportMode: false });
+    const refused = await enter();
+    expect(refused.status).toBe(409);
+    expect(refused.body.code).toBe('CUSTOMER_INACTIVE');
+  });
+
+  it('ends when the operator signs out or another operator device is activated', async () => {
+    await enter();
+    expect((await send('POST', '/logout')).status).toBe(200);
+    op = await operatorSession(t);
+    await enter();
+    const code = await issueActivationCode(t.db, t.clock, TEST_PIN_COST);
+    const activated = await call(t.app, {
+      method: 'POST',
+      url: '/api/superadmin/device/activate',
+      body: { code, label: 'Neu' },
+    });
+    expect(activated.status).toBe(200);
+    expect((await send('GET', '/session')).status).toBe(401);
+    const events = (await listAudit(t.db, tenant.tenantId)).map((row) => row.event);
+    expect(events.filter((event) => event === 'support-start')).toHaveLength(2);
+    expect(events.filter((event) => event === 'support-end')).toHaveLength(2);
+  });
+
+  it('puts start, every request with method, path and status, and the end on record', async () => {
+    await enter();
+    await send('GET', '/state?week=2026-03-02');
+    await send('DELETE', '/shifts/missing');
+    await send('GET', '/employees-inactive');
+    await send('POST', '/superadmin/leave-support');
+    const rows = await listAudit(t.db);
+    expect(rows.map((row) => [row.event, row.tenantId, row.method, row.path, row.status])).toEqual([
+      ['support-start', tenant.tenantId, '', '', null],
+      ['request', tenant.tenantId, 'GET', '/api/state', 200],
+      ['request', tenant.tenantId, 'DELETE', '/api/shifts/missing', 200],
+      ['request', tenant.tenantId, 'GET', '/api/employees-inactive', 200],
+      ['support-end', tenant.tenantId, '', '', null],
+      ['request', tenant.tenantId, 'POST', '/api/superadmin/leave-support', 200],
+    ]);
+    expect(rows.every((row) => row.deviceId === op.deviceId)).toBe(true);
   });
 });

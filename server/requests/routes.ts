@@ -63,8 +63,10 @@ export const requestsRoutes: Routes = async (app) => {
 
   app.get(
     '/notifications',
-    { schema: { response: { 200: NotificationsAnswer } }, config: session },
+    { schema: { response: { 200: NotificationsAnswer } }, config: { ...session, servesOperator: true } },
     async (request) => {
+      // The operator has no messages of its own, in support mode or outside it.
+      if (request.caller.operator) return { notifications: [] };
       const person = personOf(request);
       return { notifications: await listNotifications(db, request.caller.tenantId, person.employeeId) };
     },

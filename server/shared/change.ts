@@ -7,10 +7,18 @@ export type Person = {
   sessionId: string;
   employeeId: string;
   role: Role;
-  /** The operator works inside this tenant in support mode. */
+  /** The operator working inside this tenant in support mode, with an administrator's rights. */
   support: boolean;
   /** Signed in with a temporary PIN: only the PIN change, the session read and logout are open. */
   mustChangePin: boolean;
+};
+
+/** The signed-in operator: a session on the operator device, perhaps inside a customer's tenant. */
+export type Operator = {
+  sessionId: string;
+  deviceId: string;
+  /** The customer's tenant while the session works in support mode, else empty. */
+  supportTenantId: string;
 };
 
 /** Who makes a change and when: everything an action needs of the request, without HTTP. */
@@ -18,6 +26,8 @@ export type Change = {
   tenantId: string;
   deviceId: string;
   person: Person | null;
+  /** The operator, also in support mode (where `person` acts for the operator in the tenant). */
+  operator: Operator | null;
   /** The server's clock: creation times, session ends. */
   clock: Clock;
   /** The time the change counts as made, for the `updatedAt` of what it changes. */
@@ -40,6 +50,8 @@ export type ChangeResult<T> = {
    * so no replay hands it out and the database never holds it in the clear.
    */
   holdsSecret?: boolean;
+  /** The tenant whose revision the change raises, when not the caller's (the operator's changes). */
+  revisedTenantId?: string;
 };
 
 /**

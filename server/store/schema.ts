@@ -10,6 +10,12 @@ export type TenantsTable = {
   created_at: string;
   /** Lower-case e-mail address of the registration that created the tenant. */
   owner_email: string | null;
+  /** 0 for a customer who was deactivated: none of its devices is served. */
+  active: Generated<number>;
+  /** 1 for the operator's own tenant, which cannot be deactivated. */
+  main_tenant: Generated<number>;
+  /** The last change of the tenant's own state (active flag, name, kind); empty before any. */
+  updated_at: string | null;
 };
 
 export type OrganizationsTable = {
@@ -48,8 +54,10 @@ export type SessionsTable = {
   last_seen_at: string;
   expires_at: string;
   ended_at: string | null;
-  /** 1 for a session of the operator working inside the tenant in support mode. */
+  /** Unused: the operator's support sessions live in `operator_sessions`; rows with 1 are ignored. */
   support: Generated<number>;
+  /** The device the person signed in on; empty for sessions older than this column. */
+  device_id: string | null;
 };
 
 export type EmployeesTable = {
@@ -225,6 +233,81 @@ export type RuleProfileVersionsTable = {
   created_by: string;
 };
 
+/** Single values of the operator portal: the PIN hash under `pin`. */
+export type OperatorSettingsTable = {
+  key: string;
+  value: string;
+  updated_at: string;
+};
+
+/** Activation codes made on the command line; only the latest open one counts. */
+export type OperatorCodesTable = {
+  id: string;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  wrong_tries: Generated<number>;
+  /** Used, replaced by a newer code, or voided by wrong tries. */
+  ended_at: string | null;
+};
+
+export type OperatorDevicesTable = {
+  id: string;
+  token_hash: string;
+  label: string;
+  created_at: string;
+  last_seen_at: string;
+  /** Wrong PINs in a row; too many revoke the device. */
+  failed_logins: Generated<number>;
+  revoked_at: string | null;
+};
+
+export type OperatorSessionsTable = {
+  id: string;
+  device_id: string;
+  token_hash: string;
+  created_at: string;
+  last_seen_at: string;
+  /** The latest end of the session, however busy it is. */
+  expires_at: string;
+  ended_at: string | null;
+  /** The customer's tenant while the session works in support mode. */
+  support_tenant_id: string | null;
+};
+
+/** Append-only: support starts and ends, and every request made in support mode. */
+export type OperatorAuditTable = {
+  id: Generated<number>;
+  at: string;
+  /** `support-start`, `support-end` or `request`. */
+  event: string;
+  device_id: string;
+  session_id: string;
+  tenant_id: string;
+  method: Generated<string>;
+  path: Generated<string>;
+  status: number | null;
+};
+
+export type OnboardingQuestionnairesTable = {
+  tenant_id: string;
+  status: string;
+  /** The questionnaire's answers, JSON; empty before the customer saved any. */
+  data: string | null;
+  created_at: string;
+  updated_at: string;
+  submitted_at: string | null;
+};
+
+export type OnboardingLinksTable = {
+  id: string;
+  tenant_id: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  replaced_at: string | null;
+};
+
 export type TimeEntriesTable = {
   tenant_id: string;
   id: string;
@@ -304,6 +387,13 @@ export type Database = {
   annual_plan_entries: AnnualPlanEntriesTable;
   shift_exclusions: ShiftExclusionsTable;
   rule_profile_versions: RuleProfileVersionsTable;
+  operator_settings: OperatorSettingsTable;
+  operator_codes: OperatorCodesTable;
+  operator_devices: OperatorDevicesTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit: OperatorAuditTable;
+  onboarding_questionnaires: OnboardingQuestionnairesTable;
+  onboarding_links: OnboardingLinksTable;
   time_entries: TimeEntriesTable;
   time_entry_revisions: TimeEntryRevisionsTable;
   time_corrections: TimeCorrectionsTable;

@@ -41,6 +41,13 @@ export const tablesOutsideBackups: Partial<
   operations: 'answers of delivered operation ids',
   performance_reports: 'measurements of devices',
   registrations: 'pending registrations belong to no tenant yet',
+  operator_settings: 'the operator PIN belongs to no tenant',
+  operator_codes: 'operator device codes belong to no tenant',
+  operator_devices: 'the operator device belongs to no tenant',
+  operator_sessions: "the operator's sign-ins belong to no tenant",
+  operator_audit: 'the record of support access must outlive any restore',
+  onboarding_questionnaires: "the customer's set-up answers stay with the operator's records",
+  onboarding_links: 'questionnaire links stay as they were made',
   kysely_migration: 'schema bookkeeping',
   kysely_migration_lock: 'schema bookkeeping',
 };

@@ -2,11 +2,13 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { createDevice } from '../access/device-store.js';
 import { hashPin } from '../access/pin.js';
 import { setUpTenant } from '../access/provision.js';
-import { createSession } from '../access/session-store.js';
 import { createTenant } from '../access/tenant-store.js';
 import { readSettings } from '../config.js';
 import { type AppOptions, buildApp } from '../http/app.js';
 import type { MailMessage } from '../mail/mailer.js';
+import { appendAudit } from '../operator/audit-store.js';
+import { insertOperatorDevice } from '../operator/operator-device-store.js';
+import { insertOperatorSession, setSupportTenant } from '../operator/operator-session-store.js';
 import { type ShiftType, shiftTypeDefaults } from '../roster/shift-type-record.js';
 import { insertShiftType } from '../roster/shift-type-store.js';
 import type { Clock } from '../shared/clock.js';
@@ -176,6 +178,8 @@ export async function seedTenant(
 type CallOptions = Omit<InjectOptions, 'headers' | 'body'> & {
   device?: string;
   session?: string;
+  /** The operator device token; a session of `supportSession` brings its own. */
+  operator?: string;
   operationId?: string;
   body?: unknown;
   headers?: Record<string, string>;
@@ -186,8 +190,10 @@ export async function call(app: FastifyInstance, options: CallOptions) {
   const headers: Record<string, string> = { 'content-type': 'application/json', ...(options.headers ?? {}) };
   if (options.device) headers['x-device-token'] = options.device;
   if (options.session) headers['x-session-token'] = options.session;
+  const operator = options.operator ?? (options.session ? supportDevices.get(options.session) : undefined);
+  if (operator) headers['x-operator-device-token'] = operator;
   if (options.operationId) headers['x-rotavi-operation-id'] = options.operationId;
-  const { device, session, operationId, body, ...rest } = options;
+  const { device, session, operator: _operator, operationId, body, ...rest } = options;
   const response = await app.inject({
     ...rest,
     headers,
@@ -216,15 +222,33 @@ export async function login(
   return String(response.body.token);
 }
 
+export type TestOperator = { deviceId: string; deviceToken: string; sessionId: string; session: string };
+
+/** An operator device with a signed-in session, made in the store (no PIN involved). */
+export async function operatorSession(t: TestApp, supportTenantId = ''): Promise<TestOperator> {
+  const device = await insertOperatorDevice(t.db, t.clock, 'Testgerät');
+  const session = await insertOperatorSession(t.db, t.clock, device.id);
+  if (supportTenantId) {
+    await setSupportTenant(t.db, session.id, supportTenantId);
+    await appendAudit(t.db, t.clock, {
+      event: 'support-start',
+      deviceId: device.id,
+      sessionId: session.id,
+      tenantId: supportTenantId,
+    });
+  }
+  return { deviceId: device.id, deviceToken: device.token, sessionId: session.id, session: session.token };
+}
+
+/** The operator device tokens of the sessions made by `supportSession`, which `call` sends along. */
+const supportDevices = new Map<string, string>();
+
 /**
- * A session that the server counts as the operator working inside the tenant in support mode.
- * The operator portal that opens such sessions comes later; tests open them directly.
+ * The session token of the operator working inside the tenant in support mode. `call` adds its
+ * operator device token by itself, so tests call tenant routes with it as with any session.
  */
-export async function supportSession(
-  t: TestApp,
-  tenant: TestTenant,
-  person: TestPerson = tenant.admin,
-): Promise<string> {
-  const { token } = await createSession(t.db, t.clock, tenant.tenantId, person.id, { support: true });
-  return token;
+export async function supportSession(t: TestApp, tenant: TestTenant): Promise<string> {
+  const operator = await operatorSession(t, tenant.tenantId);
+  supportDevices.set(operator.session, operator.deviceToken);
+  return operator.session;
 }

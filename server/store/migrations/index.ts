@@ -4,6 +4,7 @@ import * as frame from './0010_frame.js';
 import * as requests from './0020_requests.js';
 import * as ruleProfiles from './0140_rule_profiles.js';
 import * as workingTime from './0160_working_time.js';
+import * as operator from './0170_operator.js';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source, from a bundle and in tests. Append new ones; never change one that has shipped.
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0020_requests': requests,
   '0140_rule_profiles': ruleProfiles,
   '0160_working_time': workingTime,
+  '0170_operator': operator,
 };
 
 export const migrationProvider: MigrationProvider = {

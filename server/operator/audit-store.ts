@@ -1,0 +1,55 @@
+import type { Clock } from '../shared/clock.js';
+import type { Conn } from '../store/db.js';
+
+export type AuditEvent = 'support-start' | 'support-end' | 'request';
+
+export type AuditEntry = {
+  event: AuditEvent;
+  deviceId: string;
+  sessionId: string;
+  tenantId: string;
+  method?: string;
+  path?: string;
+  status?: number;
+};
+
+export type AuditRow = Required<Omit<AuditEntry, 'status'>> & {
+  id: number;
+  at: string;
+  status: number | null;
+};
+
+/** Appends to the audit log; nothing ever changes or removes an entry. */
+export async function appendAudit(conn: Conn, clock: Clock, entry: AuditEntry): Promise<void> {
+  await conn
+    .insertInto('operator_audit')
+    .values({
+      at: clock.now().toISOString(),
+      event: entry.event,
+      device_id: entry.deviceId,
+      session_id: entry.sessionId,
+      tenant_id: entry.tenantId,
+      method: entry.method ?? '',
+      path: entry.path ?? '',
+      status: entry.status ?? null,
+    })
+    .execute();
+}
+
+/** The log in the order it was written, of one tenant when given. */
+export async function listAudit(conn: Conn, tenantId = ''): Promise<AuditRow[]> {
+  let query = conn.selectFrom('operator_audit').selectAll().orderBy('id');
+  if (tenantId) query = query.where('tenant_id', '=', tenantId);
+  const rows = await query.execute();
+  return rows.map((row) => ({
+    id: row.id,
+    at: row.at,
+    event: row.event as AuditEvent,
+    deviceId: row.device_id,
+    sessionId: row.session_id,
+    tenantId: row.tenant_id,
+    method: row.method,
+    path: row.path,
+    status: row.status,
+  }));
+}
