@@ -234,7 +234,8 @@ export type DemoSetup = { server: RunningServer; demo: Demo; browser: Browser };
 /** A fresh server with the demo practice, and one browser, for the tests of one file. */
 export async function startDemo(): Promise<DemoSetup> {
   const server = await startServer();
-  const demo = cli<Demo>(server, 'demo');
+  // The tests plan their own entries, so the demo starts with an empty roster.
+  const demo = cli<Demo>(server, 'demo', '--empty');
   return { server, demo, browser: await launchBrowser() };
 }
 

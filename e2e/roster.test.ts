@@ -77,6 +77,7 @@ describe('the weekly roster in the browser', () => {
 
     // A double click saves once; a saved entry with a warning is announced as saved, not as a failure.
     await cellOf(page, markus, 1).locator('[data-new-entry]').click();
+    await dialog.getByLabel('Ende', { exact: true }).fill('1330');
     await dialog.getByRole('button', { name: 'Speichern' }).dblclick();
     expect(await errorDialogText(page)).toBe(
       'Dienst gespeichert. Der Dienst überschneidet die Schließpause 12:30–13:30.',

@@ -132,7 +132,7 @@ describe('printed weekly roster', () => {
    * staying until close each day: the fullest page the week can give.
    */
   function practiceWith(people: number): Demo {
-    const practice = cli<Demo>(server, 'demo');
+    const practice = cli<Demo>(server, 'demo', '--empty');
     withDatabase((db) => {
       const tenant = practice.tenantId;
       const lena = practice.people.find((entry) => entry.firstName === 'Lena')!;
