@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -244,4 +244,22 @@ export async function stopDemo(setup: Partial<DemoSetup>): Promise<void> {
   await setup.browser?.close();
   await setup.server?.stop();
   if (setup.server) removeDataDir(setup.server);
+}
+
+/**
+ * The text of a locator once it reads `expected`, or what it reads when the wait runs out: screens
+ * draw from the held state first and again after the server's answer, so a single read may see
+ * the first drawing.
+ */
+export async function settledText(
+  locator: Locator,
+  expected: string,
+  timeout = 5000,
+): Promise<string | null> {
+  await locator
+    .filter({ hasText: expected })
+    .first()
+    .waitFor({ timeout })
+    .catch(() => undefined);
+  return locator.first().textContent();
 }

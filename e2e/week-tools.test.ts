@@ -10,6 +10,7 @@ import {
   newContext,
   pairAndSignIn,
   type RunningServer,
+  settledText,
   startDemo,
   stopDemo,
 } from './harness.js';
@@ -41,11 +42,9 @@ describe('dashboard in the browser', () => {
     const context = await newContext(browser);
     const page = await context.newPage();
     await signIn(page, person('Anna'));
-    await expect(figure(page, 'Aktive Mitarbeitende').textContent()).resolves.toBe('7');
-    await expect(figure(page, 'Geplante Dienste').textContent()).resolves.toBe('0 / 15');
-    await expect(
-      page.getByRole('heading', { name: /^Stundenübersicht · KW \d+$/ }).isVisible(),
-    ).resolves.toBe(true);
+    await expect(settledText(figure(page, 'Aktive Mitarbeitende'), '7')).resolves.toBe('7');
+    await expect(settledText(figure(page, 'Geplante Dienste'), '0 / 15')).resolves.toBe('0 / 15');
+    await page.getByRole('heading', { name: /^Stundenübersicht · KW \d+$/ }).waitFor();
     await expect(page.locator('.dashboard-hour-rows li').count()).resolves.toBe(7);
     expect(await accessibilityProblems(page)).toEqual([]);
     await page.getByRole('button', { name: 'Mitarbeiter hinzufügen' }).click();
@@ -66,14 +65,10 @@ describe('dashboard in the browser', () => {
     const context = await newContext(browser);
     const page = await context.newPage();
     await signIn(page, person('Lena'));
-    await expect(figure(page, 'Aktive Mitarbeitende').textContent()).resolves.toBe('7');
-    await expect(figure(page, 'Geplante Stunden').textContent()).resolves.toBe('0.0 / 30.0');
-    await expect(page.getByRole('heading', { name: /^Meine Stunden · KW \d+$/ }).isVisible()).resolves.toBe(
-      true,
-    );
-    await expect(page.getByRole('heading', { name: 'Meine Wochen im Überblick' }).isVisible()).resolves.toBe(
-      true,
-    );
+    await expect(settledText(figure(page, 'Aktive Mitarbeitende'), '7')).resolves.toBe('7');
+    await expect(settledText(figure(page, 'Geplante Stunden'), '0.0 / 30.0')).resolves.toBe('0.0 / 30.0');
+    await page.getByRole('heading', { name: /^Meine Stunden · KW \d+$/ }).waitFor();
+    await page.getByRole('heading', { name: 'Meine Wochen im Überblick' }).waitFor();
     await expect(page.locator('.dashboard-hour-rows li').count()).resolves.toBe(1);
     await expect(page.getByRole('button', { name: 'Mitarbeiter hinzufügen' }).count()).resolves.toBe(0);
     await expect(page.locator('[data-dashboard-week]').count()).resolves.toBe(0);

@@ -1,4 +1,5 @@
 import { api } from '../core/api.js';
+import type { SessionUser, TenantState } from '../core/api-types.js';
 import { PRODUCT_LOGO } from '../core/branding.js';
 import { storedTenantConnections } from '../core/connections.js';
 import { html, setHtml } from '../core/html.js';
@@ -7,7 +8,6 @@ import { rerender } from '../core/refresh.js';
 import { fullName } from '../core/roles.js';
 import { appRoot, screens } from '../core/screens.js';
 import { activateTenantConnection } from '../core/start.js';
-import type { SessionUser, TenantState } from '../core/types.js';
 import { clearCustomerSession, storeSession, ui } from '../core/ui.js';
 
 type LoginAnswer = { token?: unknown; employee?: SessionUser; user?: SessionUser };

@@ -1,9 +1,9 @@
 import { api } from '../core/api.js';
+import type { SessionUser } from '../core/api-types.js';
 import { html, setHtml } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh, rerender } from '../core/refresh.js';
 import { appRoot } from '../core/screens.js';
-import type { SessionUser } from '../core/types.js';
 import { storeSessionUser, ui } from '../core/ui.js';
 import { logout } from './logout.js';
 

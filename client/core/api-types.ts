@@ -1,5 +1,72 @@
-// The server's answers as the client reads them, taken type-only from the server's schemas, so
-// that a renamed field fails the client's type check too.
+// The records and answers of the server's API as the client reads them. Every type comes from the
+// server's schemas, type-only: nothing of the server reaches the bundle, and a field renamed on the
+// server fails the client's type check. Client-only types live in `types.ts`.
+
+import type { TenantState as ServerTenantState } from '../../server/core/schemas.js';
+import type { OperatorUser } from '../../server/operator/schemas.js';
+import type { Shift as ServerShift, ShiftTypeFields } from '../../server/roster/schemas.js';
+import type {
+  OpeningBreak,
+  OpeningDay,
+  Organization,
+  Settings,
+  StaffingRule,
+} from '../../server/settings/schemas.js';
+import type {
+  ConsultationPeriod,
+  EmployeeFields,
+  Role as EmployeeRole,
+  FixedAssignment,
+  PrivateProfile,
+  Qualification,
+  Retention,
+} from '../../server/staff/schemas.js';
+
+export type {
+  ConsultationPeriod,
+  FixedAssignment,
+  OpeningBreak,
+  OpeningDay,
+  Organization,
+  PrivateProfile,
+  Qualification,
+  Retention,
+  Settings,
+  StaffingRule,
+};
+
+/** Marks a record changed on this device whose change has not reached the server yet. */
+type Pending = { offlinePending?: boolean };
+
+/** A record as the client holds it: the named fields always, the others where the answer has them. */
+type Held<Record, Named extends keyof Record> = Pick<Record, Named> & Partial<Omit<Record, Named>> & Pending;
+
+/** The operator working in a customer's area signs in with role `superadmin`. */
+export type Role = EmployeeRole | 'superadmin';
+
+/**
+ * A person: colleagues and the login list carry only some fields. Keys of newer servers are kept
+ * with the record, so the record stays open.
+ */
+export type Employee = Held<Omit<EmployeeFields, 'role'>, 'id' | 'firstName' | 'lastName'> & {
+  role?: Role;
+};
+
+/** The signed-in person: the employee record, or the operator with role `superadmin`. */
+export type SessionUser = Employee &
+  Partial<Pick<OperatorUser, 'supportMode' | 'supportTenantId' | 'supportCustomerName'>>;
+
+export type Shift = Held<ServerShift, 'id' | 'employeeId' | 'date' | 'type'>;
+
+export type ShiftType = Held<ShiftTypeFields, 'id' | 'name'>;
+
+/** GET /state; `tenantId` is missing in states stored by versions before it was sent. */
+export type TenantState = Omit<ServerTenantState, 'tenantId' | 'employees' | 'shifts' | 'shiftTypes'> & {
+  tenantId?: string;
+  employees: Employee[];
+  shifts: Shift[];
+  shiftTypes: ShiftType[];
+};
 
 export type {
   AccountRow,

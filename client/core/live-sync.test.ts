@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { TenantState } from './types.js';
+import type { TenantState } from './api-types.js';
 
 const api = vi.fn();
 const rerender = vi.fn();

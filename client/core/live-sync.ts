@@ -1,7 +1,7 @@
 import { api, servedFromCache } from './api.js';
+import type { TenantState } from './api-types.js';
 import { deviceOffline } from './platform.js';
 import { rerender } from './refresh.js';
-import type { TenantState } from './types.js';
 import { ui } from './ui.js';
 
 let socket: WebSocket | null = null;

@@ -1,6 +1,6 @@
 import { api } from './api.js';
+import type { TenantState } from './api-types.js';
 import { showToast } from './messages.js';
-import type { TenantState } from './types.js';
 import { ui } from './ui.js';
 
 let renderView: () => void | Promise<void> = () => {};

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { roleNames } from '../staff/record.js';
+import type { Role } from './api-types.js';
 import { canEdit, isAdmin, isSuperAdmin } from './roles.js';
-import type { Role } from './types.js';
 import { ui } from './ui.js';
 
 afterEach(() => {

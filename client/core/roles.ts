@@ -1,4 +1,4 @@
-import type { Employee } from './types.js';
+import type { Employee } from './api-types.js';
 import { ui } from './ui.js';
 
 // These only shape what the client offers; the server decides what it accepts.

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeServer, fakeServer } from '../testing/fake-server.js';
+import type { SessionUser, TenantState } from './api-types.js';
 import { html } from './html.js';
 import type { DesktopHost } from './platform.js';
 import { registerScreens } from './screens.js';
 import { render, shell } from './shell.js';
-import type { SessionUser, TenantState } from './types.js';
 import { ui } from './ui.js';
 import { registerView } from './views.js';
 

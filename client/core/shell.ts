@@ -1,4 +1,5 @@
 import { api } from './api.js';
+import type { Organization } from './api-types.js';
 import { applyRotaviBranding, PRODUCT_LOGO } from './branding.js';
 import { type Html, html, setHtml } from './html.js';
 import { showError } from './messages.js';
@@ -7,7 +8,6 @@ import { setRenderer } from './refresh.js';
 import { isAdmin, isSuperAdmin } from './roles.js';
 import { appRoot, screens } from './screens.js';
 import { orgLabel } from './state.js';
-import type { Organization } from './types.js';
 import { ui } from './ui.js';
 import { checkForClientUpdate } from './updates.js';
 import { viewRenderer } from './views.js';

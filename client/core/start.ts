@@ -1,4 +1,5 @@
 import { api } from './api.js';
+import type { SessionUser, TenantState } from './api-types.js';
 import { rememberTenantConnection } from './connections.js';
 import { closeLiveSync, connectLiveSync } from './live-sync.js';
 import { messageOf } from './messages.js';
@@ -6,7 +7,7 @@ import { schedulePerformanceReport } from './performance-report.js';
 import { deviceOffline, isOperatorPortal } from './platform.js';
 import { rerender } from './refresh.js';
 import { screens, showStartError } from './screens.js';
-import type { SessionUser, TenantConnection, TenantState } from './types.js';
+import type { TenantConnection } from './types.js';
 import { clearCustomerSession, storeDeviceToken, storeSessionUser, ui } from './ui.js';
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };

@@ -1,7 +1,7 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import type { OfflineQueueView } from '../offline/contract.js';
+import type { SessionUser } from './api-types.js';
 import { describeChange, openSyncPanel } from './sync-panel.js';
-import type { SessionUser } from './types.js';
 import { ui } from './ui.js';
 
 const rejected: OfflineQueueView = {

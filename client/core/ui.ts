@@ -1,6 +1,5 @@
-import type { TimemasterImportResult } from './api-types.js';
+import type { SessionUser, TenantState, TimemasterImportResult } from './api-types.js';
 import { mondayOf } from './dates.js';
-import type { SessionUser, TenantState } from './types.js';
 
 /** Data of views that keep something of their own between drawings. */
 export type Ui = {

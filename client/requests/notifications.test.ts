@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SessionUser, TenantState } from '../core/api-types.js';
 import { html } from '../core/html.js';
 import { shell } from '../core/shell.js';
-import type { SessionUser, TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import { type FakeServer, fakeServer } from '../testing/fake-server.js';
 import { bellLabel, markNotificationRead, refreshNotifications } from './notifications.js';

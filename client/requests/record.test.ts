@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { TenantState } from '../core/types.js';
+import type { TenantState } from '../core/api-types.js';
 import { ui } from '../core/ui.js';
 import {
   moreRequestsCount,

@@ -1,5 +1,5 @@
+import type { Employee } from '../core/api-types.js';
 import { formatDate, fullDate } from '../core/dates.js';
-import type { Employee } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import { shiftTypeName } from '../roster/shifts.js';
 import { settingsOf } from '../settings/record.js';

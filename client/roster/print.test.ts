@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Employee, Shift, TenantState } from '../core/api-types.js';
 import { parseDay } from '../core/dates.js';
-import type { Employee, Shift, TenantState } from '../core/types.js';
 import {
   doctorDayLabel,
   doctorNoteText,

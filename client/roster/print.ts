@@ -1,9 +1,9 @@
+import type { Employee, Shift, TenantState } from '../core/api-types.js';
 import { PRODUCT_LOGO } from '../core/branding.js';
 import { safeColor } from '../core/colors.js';
 import { addDays, dayMonth, formatDate, fullDate, iso, parseDay, weekNumber } from '../core/dates.js';
 import { type Html, html } from '../core/html.js';
 import { initials } from '../core/roles.js';
-import type { Employee, Shift, TenantState } from '../core/types.js';
 import { openingHoursOf } from '../settings/record.js';
 import { activeEmployees } from '../staff/record.js';
 import {

@@ -1,4 +1,5 @@
 import { api } from '../core/api.js';
+import type { Employee, Shift } from '../core/api-types.js';
 import { DEFAULT_COLOR, safeColor } from '../core/colors.js';
 import { addDays, dayMonth, formatDate, fullDate, iso, mondayOf } from '../core/dates.js';
 import { hours } from '../core/format.js';
@@ -8,7 +9,6 @@ import { isAndroidApp } from '../core/platform.js';
 import { rerender } from '../core/refresh.js';
 import { canEdit, fullName, initials, isAdmin } from '../core/roles.js';
 import { shell } from '../core/shell.js';
-import type { Employee, Shift } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import { openingHoursOf } from '../settings/record.js';
 import { activeEmployees, doctorRoleLabel, isStatusOnly } from '../staff/record.js';

@@ -1,10 +1,10 @@
 import { api } from '../core/api.js';
+import type { Employee, Shift, ShiftType } from '../core/api-types.js';
 import { dayMonth, formatDate } from '../core/dates.js';
 import { html, setHtml } from '../core/html.js';
 import { showError, showSavedNotice, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { fullName } from '../core/roles.js';
-import type { Employee, Shift, ShiftType } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import { localId } from '../offline/ids.js';
 import { isStatusOnly } from '../staff/record.js';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Shift, TenantState } from '../core/api-types.js';
 import { parseDay } from '../core/dates.js';
-import type { Shift, TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import {
   minutesOfShift,

@@ -1,5 +1,5 @@
+import type { Employee, Settings, Shift, ShiftType } from '../core/api-types.js';
 import { addDays, dayMonth, fullDate, iso, weekNumber } from '../core/dates.js';
-import type { Employee, Settings, Shift, ShiftType } from '../core/types.js';
 import { ui } from '../core/ui.js';
 
 export type { Shift, ShiftType };

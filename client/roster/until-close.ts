@@ -1,11 +1,11 @@
 import { api } from '../core/api.js';
+import type { Employee, Shift, TenantState } from '../core/api-types.js';
 import { formatDate, fullDate } from '../core/dates.js';
 import { pageDialog } from '../core/dialogs.js';
 import { html, setHtml } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { fullName } from '../core/roles.js';
-import type { Employee, Shift, TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import { activeEmployees } from '../staff/record.js';
 import type { UntilCloseRequest } from './schedule-hooks.js';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TenantState } from '../core/api-types.js';
 import { parseDay } from '../core/dates.js';
-import type { TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import { type FakeServer, fakeServer } from '../testing/fake-server.js';
 import {

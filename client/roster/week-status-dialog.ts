@@ -1,11 +1,11 @@
 import { api } from '../core/api.js';
+import type { Employee } from '../core/api-types.js';
 import { iso } from '../core/dates.js';
 import { counted } from '../core/format.js';
 import { html, setHtml } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { fullName, isAdmin } from '../core/roles.js';
-import type { Employee } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import { isStatusOnly } from '../staff/record.js';
 import { isDoctor, type StatusType, shiftTypeName, statusTypes, weekTitle } from './shifts.js';

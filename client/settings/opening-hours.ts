@@ -1,8 +1,8 @@
 import { api } from '../core/api.js';
+import type { Settings as StoredSettings } from '../core/api-types.js';
 import { type Html, html } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
-import type { Settings as StoredSettings } from '../core/types.js';
 import { timeToMinutesClient } from '../roster/shifts.js';
 import { dayNames, type OpeningDay, openingHoursOf } from './record.js';
 

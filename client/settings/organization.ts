@@ -1,10 +1,10 @@
 import { api } from '../core/api.js';
+import type { TenantState } from '../core/api-types.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { optimizedImageDataUrl } from '../core/images.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { orgLabel } from '../core/state.js';
-import type { TenantState } from '../core/types.js';
 
 // The backup card and the organization card.
 

@@ -1,8 +1,8 @@
 import { api } from '../core/api.js';
+import type { ShiftType } from '../core/api-types.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
-import type { ShiftType } from '../core/types.js';
 import type { AutomaticSchedulingSettings, SchedulingRuleProfile } from './record.js';
 
 // The automatic planning card with the working-time rule profile section. One button saves the

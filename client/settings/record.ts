@@ -1,5 +1,5 @@
+import type { OpeningBreak, OpeningDay, Settings as StoredSettings } from '../core/api-types.js';
 import { safeColor } from '../core/colors.js';
-import type { OpeningBreak, OpeningDay, Settings as StoredSettings } from '../core/types.js';
 
 export type { OpeningBreak, OpeningDay };
 

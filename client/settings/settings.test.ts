@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../core/api.js';
-import type { Employee, OpeningDay, ShiftType, TenantState } from '../core/types.js';
+import type { Employee, OpeningDay, ShiftType, TenantState } from '../core/api-types.js';
 import { ui } from '../core/ui.js';
 import '../core/shell.js';
 import { type FakeServer, fakeServer } from '../testing/fake-server.js';

@@ -1,9 +1,9 @@
 import { api, type BodyHook } from '../core/api.js';
+import type { Employee, ShiftType } from '../core/api-types.js';
 import { DEFAULT_COLOR, safeColor } from '../core/colors.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
-import type { Employee, ShiftType } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import { isDoctor, saturdayEnabled, timeToMinutesClient } from '../roster/shifts.js';
 import { activeEmployees } from '../staff/record.js';

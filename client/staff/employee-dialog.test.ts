@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Employee, TenantState } from '../core/types.js';
+import type { Employee, TenantState } from '../core/api-types.js';
 import { ui } from '../core/ui.js';
 import { type FakeServer, fakeServer } from '../testing/fake-server.js';
 import { openEmployee } from './employee-dialog.js';

@@ -1,16 +1,16 @@
 import { api } from '../core/api.js';
-import { DEFAULT_COLOR } from '../core/colors.js';
-import { type Html, html, setHtml, unsafeHtml } from '../core/html.js';
-import { showError } from '../core/messages.js';
-import { refresh } from '../core/refresh.js';
-import { fullName } from '../core/roles.js';
 import type {
   ConsultationPeriod,
   Employee,
   FixedAssignment,
   PrivateProfile,
   ShiftType,
-} from '../core/types.js';
+} from '../core/api-types.js';
+import { DEFAULT_COLOR } from '../core/colors.js';
+import { type Html, html, setHtml, unsafeHtml } from '../core/html.js';
+import { showError } from '../core/messages.js';
+import { refresh } from '../core/refresh.js';
+import { fullName } from '../core/roles.js';
 import { ui } from '../core/ui.js';
 import {
   consultationDisplaySlots,
@@ -87,9 +87,17 @@ const copiedFields = [
   'displayOrder',
   'trainingRole',
   'trainingYear',
-];
+] satisfies (keyof Employee)[];
 
-const listFields = ['additionalFunctions', 'locationIds', 'departmentIds', 'teamIds', 'workplaceIds'];
+/** The record's text lists, shown comma-separated. */
+type ListField = 'additionalFunctions' | 'locationIds' | 'departmentIds' | 'teamIds' | 'workplaceIds';
+const listFields: ListField[] = [
+  'additionalFunctions',
+  'locationIds',
+  'departmentIds',
+  'teamIds',
+  'workplaceIds',
+];
 
 const options = (labels: Record<string, string>, order = Object.keys(labels)) =>
   order.map((value) => html`<option value="${value}">${labels[value]}</option>`);
@@ -344,8 +352,7 @@ export async function openEmployee(employee?: Employee): Promise<void> {
       const value = employee[name];
       if (value !== undefined && value !== null) input(name).value = String(value);
     }
-    for (const name of listFields)
-      input(name).value = ((employee[name] as string[] | undefined) ?? []).join(', ');
+    for (const name of listFields) input(name).value = (employee[name] ?? []).join(', ');
     input('qualificationsText').value = qualificationsText(employee.qualifications);
   }
   showTrainingYear();

@@ -1,11 +1,11 @@
 import { api } from '../core/api.js';
+import type { Employee } from '../core/api-types.js';
 import { avatarTextColor, DEFAULT_COLOR, safeColor } from '../core/colors.js';
 import { html, setHtml } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { fullName, initials } from '../core/roles.js';
 import { shell } from '../core/shell.js';
-import type { Employee } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import { openEmployee } from './employee-dialog.js';
 import {

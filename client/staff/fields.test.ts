@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Employee } from '../core/api-types.js';
 import { avatarTextColor } from '../core/colors.js';
-import type { Employee } from '../core/types.js';
 import {
   consultationDisplaySlots,
   movedOrder,

@@ -1,7 +1,8 @@
 // Pure helpers of the staff list and the employee dialog: texts shown for a record and the
 // conversions between the dialog's fields and the record.
+
+import type { ConsultationPeriod, Employee, Qualification } from '../core/api-types.js';
 import { hours } from '../core/format.js';
-import type { ConsultationPeriod, Employee, Qualification } from '../core/types.js';
 
 const shortWeekdays: Record<number, string> = { 1: 'Mo', 2: 'Di', 3: 'Mi', 4: 'Do', 5: 'Fr', 6: 'Sa' };
 

@@ -1,4 +1,4 @@
-import type { Employee, Role } from '../core/types.js';
+import type { Employee, Role } from '../core/api-types.js';
 
 /** App roles and their labels, in the order of the role table. */
 export const roleNames: Record<Exclude<Role, 'superadmin'>, string> = {

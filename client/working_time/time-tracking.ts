@@ -1,6 +1,7 @@
 import { api } from '../core/api.js';
 import type {
   CorrectionRequest,
+  TenantState,
   TimeDay,
   TimeEntry,
   TimeRecord,
@@ -12,7 +13,6 @@ import { type Html, html, setHtml } from '../core/html.js';
 import { showError, showSavedNotice, showToast } from '../core/messages.js';
 import { fullName, isAdmin } from '../core/roles.js';
 import { render, shell } from '../core/shell.js';
-import type { TenantState } from '../core/types.js';
 import { ui } from '../core/ui.js';
 import {
   berlinFieldValue,

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountRow, TimeDay, TimeRecord } from '../core/api-types.js';
-import type { TenantState } from '../core/types.js';
+import type { AccountRow, TenantState, TimeDay, TimeRecord } from '../core/api-types.js';
 import { ui } from '../core/ui.js';
 import { fakeServer } from '../testing/fake-server.js';
 import { renderStatistics } from './statistics.js';
