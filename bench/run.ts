@@ -11,7 +11,8 @@ const benchmarks: Record<
     load: () => import('./offline.js'),
   },
   scheduling: {
-    describe: 'Optimierer gegen die Instanzen 1–8 von Curtois und Qu, mit HiGHS zum Vergleich',
+    describe:
+      'Optimierer gegen die Instanzen 1–14 von Curtois und Qu oder erzeugte Instanzen, mit HiGHS zum Vergleich',
     load: () => import('./scheduling.js'),
   },
 };

@@ -67,6 +67,7 @@ export async function run(args: string[]): Promise<number> {
   });
   process.off('SIGINT', cancel);
   for (const problemOf of result.infeasible) process.stderr.write(`${problemOf.message}\n`);
+  if (result.message) process.stderr.write(`${result.message}\n`);
   const output: Record<string, unknown> = {
     objective: result.objective,
     hardViolations: result.hardViolations,
@@ -74,6 +75,7 @@ export async function run(args: string[]): Promise<number> {
     roster: result.roster,
   };
   if (result.infeasible.length) output.infeasible = result.infeasible;
+  if (result.message) output.message = result.message;
   process.stdout.write(`${JSON.stringify(output)}\n`);
-  return result.infeasible.length ? 1 : 0;
+  return result.infeasible.length || !result.searched ? 1 : 0;
 }

@@ -337,3 +337,105 @@ describe('weekCoverage: who covers a need', () => {
     ).toEqual(fixture.needs);
   });
 });
+
+describe('detailed requirements', () => {
+  const types = [
+    aType('early', { name: 'Früh', requiredByDay: [1, 1, 1, 1, 1, 0, 0] }),
+    aType('ward', { name: 'Station' }),
+    aType('old', { name: 'Alt', active: false }),
+  ];
+  const staff = [
+    aPerson('ana', { qualifications: [{ id: 'q1', name: 'Röntgen', level: null, validUntil: '' }] }),
+    aPerson('ben', { teamIds: ['Team B'] }),
+    aPerson('cem'),
+    aPerson('dora'),
+  ];
+  const row = (fields: Record<string, unknown>) => ({
+    shiftTypeId: 'early',
+    date: '',
+    weekday: 0,
+    count: 2,
+    requiredFunction: '',
+    requiredQualifications: [],
+    locationId: '',
+    departmentId: '',
+    teamId: '',
+    workplaceId: '',
+    requiredPresenceEmployeeIds: [],
+    presenceMode: 'all',
+    ...fields,
+  });
+  const monday = '2026-03-02';
+  const onMonday = (shiftRequirements: unknown[], shifts: Shift[] = []) =>
+    weekCoverage(
+      { settings: { ...defaultSettings(), shiftRequirements }, employees: staff, shiftTypes: types },
+      week,
+      shifts,
+    ).days[0].items.map((item) => [item.label, item.required, item.assigned]);
+
+  it.each([
+    ['a weekday row in place of the minimum staffing', [row({ count: 3 })], [['Früh', 3, 1]]],
+    [
+      'a date row over the weekday row of the same type',
+      [row({ count: 3 }), row({ date: monday, weekday: undefined, count: 1 })],
+      [['Früh', 1, 1]],
+    ],
+    [
+      'a date row of another day: the weekday row',
+      [row({ count: 3 }), row({ date: '2026-03-09', weekday: undefined, count: 1 })],
+      [['Früh', 3, 1]],
+    ],
+    ['a row of another weekday: the minimum staffing', [row({ weekday: 1 })], [['Früh', 1, 1]]],
+    [
+      'an area row beside the minimum staffing, counting only persons allowed there',
+      [row({ shiftTypeId: 'ward', teamId: 'Team A', count: 1 })],
+      [
+        ['Früh', 1, 1],
+        ['Station · Team A', 1, 1],
+      ],
+    ],
+    ['an inactive shift type: nothing', [row({ shiftTypeId: 'old' })], [['Früh', 1, 1]]],
+    ['a presence not met: nothing', [row({ requiredPresenceEmployeeIds: ['cem', 'dora'] })], []],
+    [
+      'a presence of any one met',
+      [row({ requiredPresenceEmployeeIds: ['cem', 'dora'], presenceMode: 'any' })],
+      [['Früh', 2, 1]],
+    ],
+    [
+      'a required qualification as a need of its own',
+      [
+        row({
+          requiredQualifications: [
+            { id: 'Röntgen', count: 1 },
+            { id: 'Labor', count: 1 },
+          ],
+        }),
+      ],
+      [
+        ['Früh', 2, 1],
+        ['Früh · Röntgen', 1, 1],
+        ['Früh · Labor', 1, 0],
+      ],
+    ],
+  ])('demands %s', (_name, rows, expected) => {
+    const shifts = [
+      aShift('ana', monday, 'early'),
+      aShift('ben', monday, 'ward'),
+      aShift('cem', monday, 'ward'),
+    ];
+    expect(onMonday(rows, shifts)).toEqual(expected);
+  });
+
+  it('demands nothing on a public holiday', () => {
+    const coverage = weekCoverage(
+      {
+        settings: { ...defaultSettings(), holidays: [monday], shiftRequirements: [row({})] },
+        employees: staff,
+        shiftTypes: types,
+      },
+      week,
+      [],
+    );
+    expect(coverage.days.map((day) => day.date)).not.toContain(monday);
+  });
+});

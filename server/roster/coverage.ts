@@ -1,6 +1,14 @@
 import { dayIndex, isTime, minutesOf, weekDates } from '../core/calendar.js';
 import type { Employee } from '../staff/employee-record.js';
-import { functionKey, holdsFunction, holdsPosition, isAbsence, isAwayStatus, isDoctor } from './people.js';
+import {
+  functionKey,
+  holdsFunction,
+  holdsPosition,
+  holdsQualification,
+  isAbsence,
+  isAwayStatus,
+  isDoctor,
+} from './people.js';
 import type { Coverage, CoverageDay, CoverageNeed } from './schemas.js';
 import { isStatus, type Shift } from './shift-record.js';
 import type { ShiftType } from './shift-type-record.js';
@@ -112,13 +120,102 @@ function isPresent(employee: Employee, date: string, entries: Shift[]): boolean 
 }
 
 /** A duty bound to the presence of persons is not needed on a day they (all, or any) are not there. */
-function presenceMet(type: ShiftType, employees: Employee[], date: string, entries: Shift[]): boolean {
+function presenceMet(
+  type: Pick<ShiftType, 'requiredPresenceEmployeeIds' | 'presenceMode'>,
+  employees: Employee[],
+  date: string,
+  entries: Shift[],
+): boolean {
   const known = type.requiredPresenceEmployeeIds
     .map((id) => employees.find((employee) => employee.id === id))
     .filter((employee): employee is Employee => employee !== undefined);
   if (known.length === 0) return true;
   const present = known.map((employee) => isPresent(employee, date, entries));
   return type.presenceMode === 'any' ? present.some(Boolean) : present.every(Boolean);
+}
+
+/** A detailed requirement as the planning reads it: demand of one shift type in one area. */
+export type Requirement = {
+  shiftTypeId: string;
+  date: string;
+  weekday?: number;
+  count: number;
+  requiredFunction: string;
+  requiredQualifications: { id: string; count: number }[];
+  locationId: string;
+  departmentId: string;
+  teamId: string;
+  workplaceId: string;
+  requiredPresenceEmployeeIds: string[];
+  presenceMode: 'all' | 'any';
+};
+
+const areaKeys = [
+  ['locationId', 'locationIds'],
+  ['departmentId', 'departmentIds'],
+  ['teamId', 'teamIds'],
+  ['workplaceId', 'workplaceIds'],
+] as const;
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/** The stored requirements; a damaged row is left out. */
+export function requirementsOf(settings: Record<string, unknown>): Requirement[] {
+  const raw = Array.isArray(settings.shiftRequirements) ? settings.shiftRequirements : [];
+  return raw.flatMap((item): Requirement[] => {
+    if (!item || typeof item !== 'object') return [];
+    const row = item as Record<string, unknown>;
+    const count = Number(row.count);
+    const date = textOf(row.date);
+    const weekday = Number(row.weekday);
+    if (!textOf(row.shiftTypeId) || !(count >= 1) || row.active === false) return [];
+    if (!date && !(Number.isInteger(weekday) && weekday >= 0 && weekday <= 6)) return [];
+    const qualifications = Array.isArray(row.requiredQualifications) ? row.requiredQualifications : [];
+    const ids = Array.isArray(row.requiredPresenceEmployeeIds) ? row.requiredPresenceEmployeeIds : [];
+    return [
+      {
+        shiftTypeId: textOf(row.shiftTypeId),
+        date,
+        ...(date ? {} : { weekday }),
+        count,
+        requiredFunction: textOf(row.requiredFunction),
+        requiredQualifications: qualifications
+          .map((entry) => ({ id: textOf(entry?.id), count: Math.max(1, Number(entry?.count) || 1) }))
+          .filter((entry) => entry.id),
+        locationId: textOf(row.locationId),
+        departmentId: textOf(row.departmentId),
+        teamId: textOf(row.teamId),
+        workplaceId: textOf(row.workplaceId),
+        requiredPresenceEmployeeIds: ids.filter((id): id is string => typeof id === 'string'),
+        presenceMode: row.presenceMode === 'any' ? 'any' : 'all',
+      },
+    ];
+  });
+}
+
+const areaOf = (row: Requirement) => areaKeys.map(([key]) => row[key]);
+
+/**
+ * The requirements of one day: the weekday rows of its weekday, except where a row for this very
+ * date names the same shift type and area; then the date rows alone hold for that type and area.
+ */
+export function requirementsOn(list: Requirement[], date: string): Requirement[] {
+  const key = (row: Requirement) => [row.shiftTypeId, ...areaOf(row)].join('\u0000');
+  const dated = list.filter((row) => row.date === date);
+  const overridden = new Set(dated.map(key));
+  const weekday = dayIndex(date);
+  return [
+    ...list.filter((row) => !row.date && row.weekday === weekday && !overridden.has(key(row))),
+    ...dated,
+  ];
+}
+
+/** Whether a person may work in the requirement's area: an area the person lists, or no list. */
+function worksInArea(employee: Employee, row: Requirement): boolean {
+  return areaKeys.every(([key, lists]) => {
+    const allowed = Array.isArray(employee[lists]) ? (employee[lists] as string[]) : [];
+    return !row[key] || allowed.length === 0 || allowed.includes(row[key]);
+  });
 }
 
 const covers = (spans: Span[], from: number, to: number) =>
@@ -182,6 +279,7 @@ export function weekCoverage(records: CoverageRecords, weekStart: string, shifts
   const rules = staffingRulesOf(records.settings);
   const types = records.shiftTypes.filter((type) => type.active);
   const holidays = holidaysOf(records.settings);
+  const requirements = requirementsOf(records.settings);
   const days: CoverageDay[] = [];
 
   for (const date of weekDates(weekStart)) {
@@ -190,8 +288,16 @@ export function weekCoverage(records: CoverageRecords, weekStart: string, shifts
     const entries = shifts.filter((entry) => entry.date === date && activeIds.has(entry.employeeId));
     const absent = new Set(entries.filter((entry) => isAbsence(entry.type)).map((entry) => entry.employeeId));
     const items: CoverageNeed[] = [];
+    const onDay = requirementsOn(requirements, date).filter((row) =>
+      types.some((type) => type.id === row.shiftTypeId),
+    );
+    // A requirement for a shift type in no particular area takes the place of its minimum staffing.
+    const replaced = new Set(
+      onDay.filter((row) => areaOf(row).every((area) => !area)).map((row) => row.shiftTypeId),
+    );
 
     for (const type of types) {
+      if (replaced.has(type.id)) continue;
       const required = Number(type.requiredByDay?.[index] ?? 0);
       if (!(required > 0) || !presenceMet(type, records.employees, date, entries)) continue;
       const assigned = active.filter((employee) => {
@@ -207,6 +313,37 @@ export function weekCoverage(records: CoverageRecords, weekStart: string, shifts
         essential: type.essential,
         requiredFunction: type.requiredFunction,
       });
+    }
+
+    for (const row of onDay) {
+      const type = types.find((entry) => entry.id === row.shiftTypeId) as ShiftType;
+      if (!presenceMet(row, records.employees, date, entries)) continue;
+      const wanted = row.requiredFunction || type.requiredFunction;
+      const assigned = active.filter((employee) => {
+        const own = ownEntries(employee, date, entries);
+        return (
+          !isAway(own) &&
+          own.some((entry) => entry.type === type.id) &&
+          holdsFunction(employee, wanted) &&
+          worksInArea(employee, row)
+        );
+      });
+      const label = [type.name, ...areaOf(row).filter(Boolean)].join(' · ');
+      items.push({
+        ...need(label, 'shift', row.count, assigned.length),
+        essential: type.essential,
+        requiredFunction: wanted,
+      });
+      for (const qualification of row.requiredQualifications)
+        items.push({
+          ...need(
+            `${label} · ${qualification.id}`,
+            'shift',
+            qualification.count,
+            assigned.filter((employee) => holdsQualification(employee, qualification.id, date)).length,
+          ),
+          essential: type.essential,
+        });
     }
 
     const consulting = doctors

@@ -9,6 +9,7 @@ import type { Domains } from './domains.js';
 import { type Model, OFF } from './model.js';
 import type { Planner } from './planner.js';
 import { createState, type RowScore, type SearchState, scoreRow } from './state.js';
+import { checkStop } from './stop.js';
 
 /** The part of HiGHS the master needs. */
 export interface LpSolver {
@@ -67,7 +68,7 @@ export class ColumnGeneration {
   constructor(
     private readonly model: Model,
     readonly domains: Domains,
-    private readonly planners: (Planner | null)[],
+    private readonly planners: Planner[],
     private readonly lp: LpSolver,
     private readonly master: PersistentLp | null = null,
   ) {
@@ -164,11 +165,6 @@ export class ColumnGeneration {
     return solution.ObjectiveValue;
   }
 
-  /** Whether the planner can price every person; otherwise the master cannot be used. */
-  get usable(): boolean {
-    return this.planners.every((planner) => planner !== null);
-  }
-
   /** Adds the rows of a roster as columns (rows that break the person's hard rules are skipped). */
   addRoster(cells: ArrayLike<number>): void {
     const { D } = this.model;
@@ -260,10 +256,14 @@ export class ColumnGeneration {
     this.lpValue = objective;
     let added = 0;
     let reducedSum = 0;
+    // Only exact pricing proves a bound: a plan cut down to fit the label storage may miss rows.
+    let exact = true;
     const row = new Int8Array(D);
     for (let e = 0; e < model.E; e++) {
       if (this.fixed[e] >= 0) continue;
+      checkStop();
       const cost = this.price(e, dual, row);
+      if (!this.planners[e].exact || this.planners[e].exhausted) exact = false;
       if (cost === null) continue;
       const reduced = cost - convexity[e];
       if (reduced < -1e-6) {
@@ -271,7 +271,7 @@ export class ColumnGeneration {
         if (this.addColumn(e, row)) added++;
       }
     }
-    const complete = this.fixed.every((k) => k < 0);
+    const complete = exact && this.fixed.every((k) => k < 0);
     // Lagrangian bound: LP value plus the most every person could still gain.
     if (complete) this.bound = Math.max(this.bound, objective + reducedSum);
     if (complete && added === 0) {
@@ -292,7 +292,7 @@ export class ColumnGeneration {
       for (let s = 0; s < S; s++) this.costs[d * (S + 1) + s] = model.requestCost[base + s] - dual[d * S + s];
       this.costs[d * (S + 1) + S] = model.requestCost[base + S];
     }
-    const cost = this.planners[e]!.plan(this.costs, row);
+    const cost = this.planners[e].plan(this.costs, row);
     if (cost !== null && this.columns[e].length === 0) this.addColumn(e, row);
     return cost;
   }

@@ -17,34 +17,37 @@ export interface Domains {
 export function buildDomains(model: Model): Domains {
   const { E, D, S } = model;
   const start = new Int32Array(E * D + 1);
-  const values: number[] = [];
+  const values = new Int8Array(E * D * (S + 1));
   const allowed = new Uint8Array(E * D * (S + 1));
-  const movable: number[] = [];
+  const movable = new Int32Array(E * D);
+  let size = 0;
+  let movables = 0;
   for (let e = 0; e < E; e++) {
     const past = model.history[e];
     const last = past.length ? past[past.length - 1] : OFF;
     for (let d = 0; d < D; d++) {
       const cell = e * D + d;
-      start[cell] = values.length;
+      start[cell] = size;
       const pinned = model.fixedValue[cell];
-      const candidates = pinned === FREE ? [OFF, ...Array.from({ length: S }, (_, s) => s)] : [pinned];
-      for (const v of candidates) {
-        const ruledOut =
-          v !== OFF &&
-          pinned === FREE &&
-          (model.unavailable[cell] === 1 ||
-            model.qualified[e * S + v] === 0 ||
-            model.typeLimit[e * S + v] === 0 ||
-            (d === 0 && last !== OFF && model.forbidden[last * S + v] === 1));
-        if (ruledOut) continue;
-        values.push(v);
-        allowed[cell * (S + 1) + (v === OFF ? S : v)] = 1;
+      if (pinned !== FREE) {
+        values[size++] = pinned;
+        allowed[cell * (S + 1) + (pinned === OFF ? S : pinned)] = 1;
+        continue;
       }
-      if (values.length - start[cell] > 1) movable.push(cell);
+      values[size++] = OFF;
+      allowed[cell * (S + 1) + S] = 1;
+      if (model.unavailable[cell] === 1) continue;
+      for (let v = 0; v < S; v++) {
+        if (model.qualified[e * S + v] === 0 || model.typeLimit[e * S + v] === 0) continue;
+        if (d === 0 && last !== OFF && model.forbidden[last * S + v] === 1) continue;
+        values[size++] = v;
+        allowed[cell * (S + 1) + v] = 1;
+      }
+      if (size - start[cell] > 1) movable[movables++] = cell;
     }
   }
-  start[E * D] = values.length;
-  return { start, values: Int8Array.from(values), allowed, movable: Int32Array.from(movable) };
+  start[E * D] = size;
+  return { start, values: values.slice(0, size), allowed, movable: movable.slice(0, movables) };
 }
 
 export function isAllowed(model: Model, domains: Domains, cell: number, value: number): boolean {

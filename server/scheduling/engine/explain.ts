@@ -39,7 +39,15 @@ function key(violation: Violation): string {
   return `${violation.code}|${violation.day ?? ''}|${violation.shiftTypeId ?? ''}`;
 }
 
-export function explainUnmet(model: Model, roster: ArrayLike<number>): Explanation[] {
+/**
+ * Explanations of the open demands, day by day; stops adding more once `deadline` (a
+ * `performance.now()` time) has passed, so that a large roster still gets an answer in time.
+ */
+export function explainUnmet(
+  model: Model,
+  roster: ArrayLike<number>,
+  deadline = Number.POSITIVE_INFINITY,
+): Explanation[] {
   const { E, D, S } = model;
   const cells = Int8Array.from(roster);
   const counts = new Int32Array(D * S);
@@ -53,6 +61,7 @@ export function explainUnmet(model: Model, roster: ArrayLike<number>): Explanati
       const demand = d * S + s;
       const missing = model.required[demand] - counts[demand];
       if (!model.hasDemand[demand] || missing <= 0) continue;
+      if (performance.now() > deadline) return explanations;
       const candidates: Candidate[] = [];
       for (let e = 0; e < E; e++) {
         const cell = e * D + d;

@@ -50,38 +50,46 @@ function message(model: Model, e: number, rules: string[]): string {
     : `Für ${personName(model, e)} gibt es keinen Dienstplan, der alle harten Regeln zusammen einhält.`;
 }
 
-/** Persons whose hard rules no roster can keep. Persons too large to decide are left out. */
-export function findInfeasibility(model: Model): Infeasibility[] {
-  const found: Infeasibility[] = [];
+/**
+ * The rules that make person e's hard rules contradict each other, or null when a row keeps them
+ * all (or the person is too large to decide). Needs no texts, so a search thread can run it.
+ */
+export function infeasibleRules(model: Model, e: number): string[] | null {
   const domains = buildDomains(model);
-  const unpinned: Model = { ...model, fixedValue: new Int8Array(model.E * model.D).fill(FREE) };
-  const unpinnedDomains = buildDomains(unpinned);
   const pinnedOnly = new Int8Array(model.E * model.D).fill(OFF);
-  for (let cell = 0; cell < pinnedOnly.length; cell++) {
+  for (let d = 0; d < model.D; d++) {
+    const cell = e * model.D + d;
     if (model.fixedValue[cell] !== FREE) pinnedOnly[cell] = model.fixedValue[cell];
   }
+  // Pinned entries on a day off, without the function or of a type the person may not work.
+  const direct: Violation[] = [];
+  const context = { model, cells: pinnedOnly, out: direct };
+  for (const check of [unavailableDay, missingFunction, shiftTypeNotAllowed]) check(context, e);
+  if (direct.length) return ['fixedAssignment', ...new Set(direct.map((violation) => violation.constraint))];
   const zero = new Float64Array(model.D * (model.S + 1));
   const row = new Int8Array(model.D);
-  for (let e = 0; e < model.E; e++) {
-    // Pinned entries on a day off, without the function or of a type the person may not work.
-    const direct: Violation[] = [];
-    const context = { model, cells: pinnedOnly, out: direct };
-    for (const check of [unavailableDay, missingFunction, shiftTypeNotAllowed]) check(context, e);
-    if (direct.length) {
-      const rules = ['fixedAssignment', ...new Set(direct.map((violation) => violation.constraint))];
-      found.push({ employeeId: model.employeeIds[e], rules, message: message(model, e, rules) });
-      continue;
-    }
-    const planner = createPlanner(model, domains, e);
-    if (!planner || planner.plan(zero, row) !== null || planner.exhausted) continue;
-    const rules: string[] = [];
-    const free = createPlanner(unpinned, unpinnedDomains, e);
-    if (free && free.plan(zero, row) !== null) rules.push('fixedAssignment');
-    for (const { rule, relax } of relaxations) {
-      const relaxed = createPlanner(model, domains, e, relax);
-      if (relaxed && relaxed.plan(zero, row) !== null) rules.push(rule);
-    }
-    found.push({ employeeId: model.employeeIds[e], rules, message: message(model, e, rules) });
+  const planner = createPlanner(model, domains, e);
+  if (planner.plan(zero, row) !== null || planner.exhausted) return null;
+  const rules: string[] = [];
+  const unpinned: Model = { ...model, fixedValue: new Int8Array(model.E * model.D).fill(FREE) };
+  const free = createPlanner(unpinned, buildDomains(unpinned), e);
+  if (free.plan(zero, row) !== null) rules.push('fixedAssignment');
+  for (const { rule, relax } of relaxations) {
+    if (createPlanner(model, domains, e, relax).plan(zero, row) !== null) rules.push(rule);
+  }
+  return rules;
+}
+
+export function infeasibility(model: Model, e: number, rules: string[]): Infeasibility {
+  return { employeeId: model.employeeIds[e], rules, message: message(model, e, rules) };
+}
+
+/** Persons (all, or those given) whose hard rules no roster can keep. Persons too large to decide are left out. */
+export function findInfeasibility(model: Model, persons?: number[]): Infeasibility[] {
+  const found: Infeasibility[] = [];
+  for (const e of persons ?? model.employeeIds.map((_, e) => e)) {
+    const rules = infeasibleRules(model, e);
+    if (rules) found.push(infeasibility(model, e, rules));
   }
   return found;
 }

@@ -329,3 +329,29 @@ export function decodeRoster(model: Model, cells: ArrayLike<number>): Roster {
   });
   return roster;
 }
+
+/**
+ * The model for the search threads: every table in shared memory, so that threads read one copy
+ * instead of each holding its own. Of the problem only the names go along (for the texts of
+ * rules); requests and demands live in the tables.
+ */
+export function shareModel(model: Model): Model {
+  const shared: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(model)) {
+    if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
+      const typed = value as Int8Array;
+      const Kind = typed.constructor as new (buffer: SharedArrayBuffer) => Int8Array;
+      const copy = new Kind(new SharedArrayBuffer(typed.byteLength));
+      copy.set(typed);
+      shared[key] = copy;
+    } else shared[key] = value;
+  }
+  const { problem } = model;
+  shared.problem = {
+    days: problem.days,
+    shiftTypes: problem.shiftTypes,
+    employees: problem.employees.map(({ id, name }) => ({ id, name })),
+    demands: [],
+  } satisfies Problem;
+  return shared as unknown as Model;
+}

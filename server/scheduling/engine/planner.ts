@@ -5,21 +5,34 @@
 // rules can be met at all.
 //
 // A label is a partial row up to a day. Labels are grouped into buckets by what decides the
-// future exactly (last value, length of the current series, whether the series is the open first
-// one, and the minutes so far); within a bucket, resources that only have an upper limit
-// (weekends, shifts per type, minutes of the current week) are compared by dominance.
+// future exactly (the succession class of the last value, the length of the current series,
+// whether the series is the open first one, and the minutes so far); within a bucket, resources
+// that only have an upper limit (weekends, shifts per type, minutes of the current week) are
+// compared by dominance.
+//
+// A plan may cover a window of days only: the rest of the person's row stays as it is, and the
+// window is planned so that the whole row keeps the rules (the series across the window's edges,
+// the totals with the days outside). Long horizons are re-planned window by window.
+//
+// Memory is bounded: labels live in one pool per thread with a fixed largest size. A plan that
+// would need more labels is repeated keeping only the cheapest label per bucket (no longer exact,
+// `exact` says so), and given up when even that does not fit.
 
+import { successionKinds } from './construct.js';
 import { type Domains, isAllowed } from './domains.js';
 import { type Model, OFF, UNLIMITED } from './model.js';
+import { checkStop } from './stop.js';
 
 export interface PlannerLimits {
-  /** Give up (return null from `createPlanner`) when a person needs more buckets per day. */
-  maxBuckets: number;
-  /** Give up a single plan when it creates more labels than this. */
+  /** Most labels of one plan (all days together). */
   maxLabels: number;
+  /** Most buckets of one day. */
+  maxBuckets: number;
 }
 
-const defaultLimits: PlannerLimits = { maxBuckets: 200_000, maxLabels: 3_000_000 };
+const defaultLimits: PlannerLimits = { maxLabels: 1_000_000, maxBuckets: 400_000 };
+/** Label storage of one thread stays below this. */
+const labelBudgetBytes = 48 * 2 ** 20;
 
 /** Rules the planner can leave out, to find out which of them makes a person infeasible. */
 export interface Relaxation {
@@ -34,18 +47,30 @@ export interface Relaxation {
   weekly?: boolean;
 }
 
+/** Days from … to - 1 are planned; the other days keep the values of `row` (the person's row). */
+export interface PlanWindow {
+  from: number;
+  to: number;
+  row: ArrayLike<number>;
+}
+
 export interface Planner {
   /**
    * Cheapest row for `cost[d * (S + 1) + slot(v)]` (extra cost of value v on day d, on top of the
-   * person's own soft rules), written to `out`; returns its cost, or null when no row keeps the
-   * rules (or the label limit was hit, see `exhausted`).
+   * person's own soft rules), written to `out` (all D days); returns its cost, or null when no row
+   * keeps the rules (or the label limit was hit, see `exhausted`). With a window, the cost counts
+   * the window's days and what they change across its edges; it compares windows of one row only.
    */
-  plan(cost: Float64Array, out: Int8Array): number | null;
+  plan(cost: Float64Array, out: Int8Array, window?: PlanWindow): number | null;
   /** The last plan stopped at the label limit rather than proving infeasibility. */
   exhausted: boolean;
+  /** The last plan was exact (not cut down to the cheapest label per bucket). */
+  exact: boolean;
+  /** Buckets per day of a plan of days from … to - 1: how large that plan is at least. */
+  bucketsFor(from: number, to: number): number;
 }
 
-/** Storage for the labels of a plan. */
+/** Storage for the labels of a plan, shared by the planners of one thread. */
 export class LabelPool {
   capacity = 1 << 14;
   K = 1;
@@ -56,16 +81,44 @@ export class LabelPool {
   labelBucket = new Int32Array(this.capacity);
   labelNext = new Int32Array(this.capacity);
   labelDead = new Uint8Array(this.capacity);
+  head = new Int32Array(0);
+  touched = new Int32Array(0);
 
-  /** Makes room for K resources per label. */
+  constructor(readonly limits: PlannerLimits = defaultLimits) {}
+
+  /** Labels that fit into the memory budget with K resources each. */
+  private most(K: number): number {
+    return Math.max(1 << 12, Math.min(this.limits.maxLabels, Math.floor(labelBudgetBytes / (22 + 4 * K))));
+  }
+
+  /** Makes room for K resources per label (the stored labels are dropped). */
   fit(K: number): void {
     if (K <= this.K) return;
     this.K = K;
+    if (this.capacity > this.most(K)) {
+      this.capacity = this.most(K);
+      this.labelCost = new Float64Array(this.capacity);
+      this.labelParent = new Int32Array(this.capacity);
+      this.labelValue = new Int8Array(this.capacity);
+      this.labelBucket = new Int32Array(this.capacity);
+      this.labelNext = new Int32Array(this.capacity);
+      this.labelDead = new Uint8Array(this.capacity);
+    }
     this.labelRes = new Int32Array(this.capacity * K);
   }
 
-  grow(): void {
-    const capacity = this.capacity * 2;
+  /** Bucket heads for this many buckets. */
+  buckets(count: number): void {
+    if (this.head.length >= count) return;
+    this.head = new Int32Array(count).fill(-1);
+    this.touched = new Int32Array(count);
+  }
+
+  /** Doubles the storage; false at the limit. */
+  grow(): boolean {
+    const most = this.most(this.K);
+    if (this.capacity >= most) return false;
+    const capacity = Math.min(this.capacity * 2, most);
     const copy = <T extends Float64Array | Int32Array | Int8Array | Uint8Array>(
       old: T,
       make: (n: number) => T,
@@ -83,6 +136,7 @@ export class LabelPool {
     this.labelNext = copy(this.labelNext, (n) => new Int32Array(n), capacity);
     this.labelDead = copy(this.labelDead, (n) => new Uint8Array(n), capacity);
     this.capacity = capacity;
+    return true;
   }
 }
 
@@ -98,11 +152,19 @@ export function createPlanner(
   relax: Relaxation = {},
   limits: PlannerLimits = defaultLimits,
   pool?: LabelPool,
-): Planner | null {
+): Planner {
   const { D, S } = model;
   const V = S + 1;
   const past = model.history[e];
   const H = past.length;
+  const { classes: C, classOf, kindOf } = successionKinds(model);
+  const C1 = C + 1;
+  const offClass = C;
+  /** [class * S + u] = 1 when u may follow a shift of that class on the next day. */
+  const follows = new Uint8Array(C * S);
+  for (let s = 0; s < S; s++)
+    for (let u = 0; u < S; u++)
+      follows[classOf[s] * S + u] = relax.successions || !model.forbidden[s * S + u] ? 1 : 0;
 
   const maxWork = relax.maxWork ? UNLIMITED : model.maxWork[e];
   const minWork = relax.minWork ? 1 : model.minWork[e];
@@ -117,23 +179,17 @@ export function createPlanner(
   const targetWeight = model.targetWeight[e];
 
   // Values the person can take at all, and the unit in which minutes are counted.
-  const usable = new Uint8Array(S);
-  for (let d = 0; d < D; d++) {
-    for (let s = 0; s < S; s++) if (isAllowed(model, domains, e * D + d, s)) usable[s] = 1;
-  }
   let unit = 0;
   let longest = 0;
-  for (let s = 0; s < S; s++) {
-    if (!usable[s]) continue;
-    unit = gcd(unit, model.minutes[s]);
-    longest = Math.max(longest, model.minutes[s]);
+  for (let d = 0; d < D; d++) {
+    for (let s = 0; s < S; s++) {
+      if (!isAllowed(model, domains, e * D + d, s)) continue;
+      unit = gcd(unit, model.minutes[s]);
+      longest = Math.max(longest, model.minutes[s]);
+    }
   }
   if (unit === 0) unit = 1;
   const tracksMinutes = minTotal > 0 || maxTotal < UNLIMITED || targetWeight !== 0;
-  const reachable = Math.floor((D * longest) / unit);
-  const minuteBuckets = tracksMinutes
-    ? Math.min(reachable, Math.floor(Math.min(maxTotal, D * longest) / unit)) + 1
-    : 1;
 
   // Series lengths are kept exactly up to the length where more makes no difference.
   const workCap = Math.max(
@@ -144,9 +200,9 @@ export function createPlanner(
   );
   const offCap = Math.max(1, minOff);
   const R = Math.max(workCap, offCap);
-  const sequences = 2 * V * R;
-  const buckets = sequences * minuteBuckets;
-  if (buckets > limits.maxBuckets) return null;
+  const sequences = 2 * C1 * R;
+  const minuteBucketsFor = (from: number, to: number) =>
+    tracksMinutes ? Math.floor(Math.min(maxTotal, (to - from) * longest) / unit) + 1 : 1;
 
   // Resources compared by dominance: weekends, then shift type limits, then week minutes. They
   // are tracked only once a plan without them broke them (the relaxed plan is a lower bound, so a
@@ -155,46 +211,64 @@ export function createPlanner(
   let trackedTypes = 0;
   let tracksWeekends = false;
   let tracksWeek = false;
-  const weekSlot = 1 + S;
-  const K = weekSlot + 1;
+  let K = 1;
+  let weekSlot = 0;
 
-  // Label storage, grown on demand; planners of one thread share it (they never run at once).
-  const store = pool ?? new LabelPool();
-  store.fit(K);
-  let { capacity, labelCost, labelRes, labelParent, labelValue, labelBucket, labelNext, labelDead } = store;
+  const store = pool ?? new LabelPool(limits);
+  let capacity = 0;
+  let labelCost = store.labelCost;
+  let labelRes = store.labelRes;
+  let labelParent = store.labelParent;
+  let labelValue = store.labelValue;
+  let labelBucket = store.labelBucket;
+  let labelNext = store.labelNext;
+  let labelDead = store.labelDead;
+  let head = store.head;
+  let touched = store.touched;
   const load = () => {
     ({ capacity, labelCost, labelRes, labelParent, labelValue, labelBucket, labelNext, labelDead } = store);
   };
   let count = 0;
-  const grow = () => {
-    store.grow();
-    load();
-  };
-  const head = new Int32Array(buckets);
-  const touched = new Int32Array(buckets);
   let touchedCount = 0;
-  const scratch = new Int32Array(K);
+  let scratch = new Int32Array(1);
+  /** Keep only the cheapest label per bucket (after an exact plan ran out of room). */
+  let restricted = false;
 
   /** Inserts a label unless one in its bucket dominates it; removes those it dominates. */
   const insert = (bucket: number, cost: number, parent: number, value: number): boolean => {
-    for (let other = head[bucket]; other !== -1; other = labelNext[other]) {
-      if (labelDead[other]) continue;
-      const base = other * K;
-      let otherBetter = labelCost[other] <= cost;
-      let newBetter = cost <= labelCost[other];
-      for (let k = 0; k < K && (otherBetter || newBetter); k++) {
-        const a = labelRes[base + k];
-        const b = scratch[k];
-        if (a > b) otherBetter = false;
-        else if (a < b) newBetter = false;
+    if (restricted) {
+      const other = head[bucket];
+      if (other !== -1) {
+        if (labelCost[other] <= cost) return true;
+        labelCost[other] = cost;
+        for (let k = 0; k < K; k++) labelRes[other * K + k] = scratch[k];
+        labelParent[other] = parent;
+        labelValue[other] = value;
+        return true;
       }
-      if (otherBetter) return false;
-      if (newBetter) labelDead[other] = 1;
+    } else {
+      for (let other = head[bucket]; other !== -1; other = labelNext[other]) {
+        if (labelDead[other]) continue;
+        const base = other * K;
+        let otherBetter = labelCost[other] <= cost;
+        let newBetter = cost <= labelCost[other];
+        for (let k = 0; k < K && (otherBetter || newBetter); k++) {
+          const a = labelRes[base + k];
+          const b = scratch[k];
+          if (a > b) otherBetter = false;
+          else if (a < b) newBetter = false;
+        }
+        if (otherBetter) return true;
+        if (newBetter) labelDead[other] = 1;
+      }
     }
-    if (count === capacity) grow();
+    if (count === capacity) {
+      if (!store.grow()) return false;
+      load();
+    }
     const label = count++;
     labelCost[label] = cost;
-    labelRes.set(scratch, label * K);
+    for (let k = 0; k < K; k++) labelRes[label * K + k] = scratch[k];
     labelParent[label] = parent;
     labelValue[label] = value;
     labelBucket[label] = bucket;
@@ -205,8 +279,90 @@ export function createPlanner(
     return true;
   };
 
-  const sequenceIndex = (first: number, value: number, run: number) =>
-    (first * V + (value === OFF ? S : value)) * R + (run - 1);
+  const sequenceIndex = (first: number, cls: number, run: number) => (first * C1 + cls) * R + (run - 1);
+
+  // What the days outside the window contribute; set by `prepare`.
+  let from = 0;
+  let to = D;
+  let outsideMinutes = 0;
+  let outsideWeekends = 0;
+  const outsideTypes = new Int32Array(S);
+  let startValue = OFF;
+  let startRun = 1;
+  let startFirst = 1;
+  let startWeek = 0;
+  /** The suffix: its first value, the length of its first series, whether that reaches day D-1. */
+  let nextValue = OFF;
+  let nextLength = 0;
+  let nextOpen = true;
+  let nextWeekMinutes = 0;
+  /** Saturday to - 1 whose Sunday after the window is worked: its weekend is counted already. */
+  let saturdayCounted = false;
+  let lower = 0;
+  let upper = UNLIMITED;
+  let minuteBuckets = 1;
+
+  const prepare = (window: PlanWindow | undefined) => {
+    from = window ? window.from : 0;
+    to = window ? window.to : D;
+    const row = window?.row;
+    outsideMinutes = 0;
+    outsideWeekends = 0;
+    outsideTypes.fill(0);
+    if (row) {
+      const seen = new Uint8Array(model.weekendCount);
+      for (let d = 0; d < D; d++) {
+        if (d >= from && d < to) continue;
+        const value = row[d];
+        if (value === OFF) continue;
+        outsideMinutes += model.minutes[value];
+        outsideTypes[value]++;
+        const weekend = model.weekendOf[d];
+        if (weekend >= 0 && !seen[weekend]) {
+          seen[weekend] = 1;
+          outsideWeekends++;
+        }
+      }
+    }
+    // The state on the eve of the first planned day, from the history and the days before.
+    const at = (x: number) => (x < 0 ? past[H + x] : row![x]);
+    const known = from + H;
+    startValue = OFF;
+    startRun = 1;
+    startFirst = 1;
+    if (known > 0) {
+      startValue = at(from - 1);
+      let run = 1;
+      while (run < known && (at(from - 1 - run) !== OFF) === (startValue !== OFF)) run++;
+      startFirst = run === known ? 1 : 0;
+      startRun = Math.min(run, startValue !== OFF ? workCap : offCap);
+    }
+    startWeek = model.weekOf[from] === 0 ? model.historyWeekMinutes[e] : 0;
+    for (let d = from - 1; d >= 0 && model.weekOf[d] === model.weekOf[from]; d--) {
+      if (row![d] !== OFF) startWeek += model.minutes[row![d]];
+    }
+    nextValue = OFF;
+    nextLength = 0;
+    nextOpen = true;
+    nextWeekMinutes = 0;
+    saturdayCounted = false;
+    if (to < D) {
+      nextValue = row![to];
+      nextLength = 1;
+      while (to + nextLength < D && (row![to + nextLength] !== OFF) === (nextValue !== OFF)) nextLength++;
+      nextOpen = to + nextLength === D;
+      for (let d = to; d < D && model.weekOf[d] === model.weekOf[to - 1]; d++) {
+        if (row![d] !== OFF) nextWeekMinutes += model.minutes[row![d]];
+      }
+      const weekend = model.weekendOf[to - 1];
+      saturdayCounted = weekend >= 0 && model.weekendOf[to] === weekend && nextValue !== OFF;
+    }
+    lower = minTotal - outsideMinutes;
+    upper = maxTotal >= UNLIMITED ? UNLIMITED : maxTotal - outsideMinutes;
+    minuteBuckets = tracksMinutes
+      ? Math.floor(Math.max(0, Math.min(upper, (to - from) * longest)) / unit) + 1
+      : 1;
+  };
 
   /** Which limited resources the row in `out` breaks; starts tracking them. Returns whether any. */
   const trackBroken = (out: Int8Array): boolean => {
@@ -243,88 +399,196 @@ export function createPlanner(
 
   const planner: Planner = {
     exhausted: false,
-    plan(cost, out) {
-      load();
+    exact: true,
+    bucketsFor: (a, b) => sequences * minuteBucketsFor(a, b),
+    plan(cost, out, window) {
+      prepare(window);
+      if (window) out.set(window.row as ArrayLike<number>);
       typeSlot.fill(-1);
       trackedTypes = 0;
       tracksWeekends = false;
       tracksWeek = false;
+      planner.exhausted = false;
+      planner.exact = true;
+      restricted = false;
+      const buckets = sequences * minuteBuckets;
+      if (buckets > limits.maxBuckets) {
+        planner.exhausted = true;
+        return null;
+      }
+      store.buckets(buckets);
+      head = store.head;
+      touched = store.touched;
       for (;;) {
-        const result = planOnce(cost, out);
+        K = 2 + trackedTypes;
+        weekSlot = K - 1;
+        store.fit(K);
+        load();
+        scratch = new Int32Array(K);
+        resources = new Int32Array(K);
+        let result = planOnce(cost, out);
+        if (result === null && planner.exhausted && !restricted) {
+          restricted = true;
+          planner.exact = false;
+          result = planOnce(cost, out);
+        }
         if (result === null || !trackBroken(out)) return result;
       }
     },
   };
 
+  // The values worth trying on a day: per kind of succession, length and tracked type, only the
+  // cheapest (the others lead to the same state at a higher cost).
+  const candidateValue = new Int8Array(S + 1);
+  const candidateCost = new Float64Array(S + 1);
+  const candidateKey = new Int32Array(S + 1);
+  const candidatesOf = (d: number, cost: Float64Array): number => {
+    const cell = e * D + d;
+    let n = 0;
+    for (let i = domains.start[cell]; i < domains.start[cell + 1]; i++) {
+      const u = domains.values[i];
+      const c = cost[d * V + (u === OFF ? S : u)];
+      const key = u === OFF ? -1 : typeSlot[u] > 0 ? S * 4096 + u : kindOf[u] * 4096 + model.minutes[u];
+      let j = 0;
+      while (j < n && candidateKey[j] !== key) j++;
+      if (j === n) {
+        candidateKey[n] = key;
+        candidateValue[n] = u;
+        candidateCost[n++] = c;
+      } else if (c < candidateCost[j]) {
+        candidateValue[j] = u;
+        candidateCost[j] = c;
+      }
+    }
+    return n;
+  };
+  let resources = new Int32Array(1);
+
+  // Series states of the bound on minutes still to come: (first, working, run).
+  const aheadStates = 4 * R;
+  const aheadState = (first: number, works: boolean, run: number) =>
+    (first * 2 + (works ? 1 : 0)) * R + run - 1;
+  let aheadTable = new Float64Array(0);
+  const remainingMost = (): Float64Array => {
+    const size = (to - from + 1) * aheadStates;
+    if (aheadTable.length < size) aheadTable = new Float64Array(size);
+    const most = aheadTable;
+    most.fill(0, (to - from) * aheadStates, size);
+    for (let d = to - 1; d >= from; d--) {
+      const cell = e * D + d;
+      let longestToday = -1;
+      let offToday = false;
+      for (let i = domains.start[cell]; i < domains.start[cell + 1]; i++) {
+        const u = domains.values[i];
+        if (u === OFF) offToday = true;
+        else if (model.minutes[u] > longestToday) longestToday = model.minutes[u];
+      }
+      const row = (d - from) * aheadStates;
+      const after = row + aheadStates;
+      const atStart = d === 0 && H === 0;
+      for (let first = 0; first < 2; first++) {
+        for (let w = 0; w < 2; w++) {
+          for (let run = 1; run <= R; run++) {
+            let best = Number.NEGATIVE_INFINITY;
+            const works = w === 1;
+            if (offToday) {
+              let ok = true;
+              let next = 0;
+              if (atStart) next = aheadState(1, false, 1);
+              else if (works) {
+                ok = first === 1 || run >= minWork;
+                next = aheadState(0, false, 1);
+              } else next = aheadState(first, false, Math.min(run + 1, offCap));
+              if (ok) best = most[after + next];
+            }
+            if (longestToday >= 0) {
+              let ok = true;
+              let next = 0;
+              if (atStart) next = aheadState(1, true, 1);
+              else if (works) {
+                ok = run + 1 <= maxWork;
+                next = aheadState(first, true, Math.min(run + 1, workCap));
+              } else {
+                ok = first === 1 || run >= minOff;
+                next = aheadState(0, true, 1);
+              }
+              if (ok && most[after + next] + longestToday > best) best = most[after + next] + longestToday;
+            }
+            most[row + aheadState(first, works, run)] = best;
+          }
+        }
+      }
+    }
+    return most;
+  };
+
   const planOnce = (cost: Float64Array, out: Int8Array): number | null => {
     planner.exhausted = false;
     count = 0;
-    head.fill(-1);
     touchedCount = 0;
-
-    // The state on the eve of day 0, from the history.
-    let startValue = OFF;
-    let startRun = 1;
-    let startFirst = 1;
-    const historyWeek = model.historyWeekMinutes[e];
-    if (H) {
-      startValue = past[H - 1];
-      let run = 1;
-      while (run < H && (past[H - 1 - run] !== OFF) === (startValue !== OFF)) run++;
-      startFirst = run === H ? 1 : 0;
-      // A history series already beyond the maximum saturates at it, so day 0 must be off.
-      startRun = Math.min(run, startValue !== OFF ? workCap : offCap);
-    }
 
     // Labels of the previous day: [from, to) in storage.
     let dayStart = 0;
     let dayEnd = 0;
-    const weekendDayBefore = (d: number) => d > 0 && model.weekendOf[d - 1] === model.weekendOf[d];
-    const remainingMax = (d: number) => (D - d) * longest;
+    const weekendBudget = maxWeekends - outsideWeekends;
 
-    for (let d = 0; d < D; d++) {
+    // Most minutes the days after d can still add from each series state (successions left
+    // out): labels that cannot reach the minimum any more are dropped early.
+    const ahead = remainingMost();
+
+    for (let d = from; d < to; d++) {
+      checkStop();
       touchedCount = 0;
-      const newWeek = d > 0 && model.weekOf[d] !== model.weekOf[d - 1];
-      const costBase = d * V;
-      const sources = d === 0 ? 1 : dayEnd - dayStart;
+      const newWeek = d > from && model.weekOf[d] !== model.weekOf[d - 1];
+      const sources = d === from ? 1 : dayEnd - dayStart;
       const nextStart = count;
+      const candidates = candidatesOf(d, cost);
+      const weekend = model.weekendOf[d];
+      const countsWeekend = weekend >= 0 && !(d === to - 1 && saturdayCounted);
+      const sameWeekend = d > 0 && model.weekendOf[d - 1] === weekend;
+      const atStart = d === 0 && H === 0;
+      const aheadBase = (d + 1 - from) * aheadStates;
       for (let i = 0; i < sources; i++) {
-        const label = d === 0 ? -1 : dayStart + i;
+        const label = d === from ? -1 : dayStart + i;
         if (label >= 0 && labelDead[label]) continue;
-        let value: number;
+        let cls: number;
         let run: number;
         let first: number;
         let minutes: number;
         let baseCost: number;
         if (label < 0) {
-          value = startValue;
+          cls = startValue === OFF ? offClass : classOf[startValue];
           run = startRun;
           first = startFirst;
           minutes = 0;
           baseCost = 0;
-          scratch.fill(0);
-          scratch[weekSlot] = historyWeek;
+          resources.fill(0);
+          resources[weekSlot] = startWeek;
         } else {
           const sequence = Math.floor(labelBucket[label] / minuteBuckets);
           minutes = labelBucket[label] - sequence * minuteBuckets;
           run = (sequence % R) + 1;
-          const valueSlot = Math.floor(sequence / R) % V;
-          value = valueSlot === S ? OFF : valueSlot;
-          first = Math.floor(sequence / (R * V));
+          cls = Math.floor(sequence / R) % C1;
+          first = Math.floor(sequence / (R * C1));
           baseCost = labelCost[label];
+          const base = label * K;
+          for (let k = 0; k < K; k++) resources[k] = labelRes[base + k];
         }
-        const atStart = d === 0 && H === 0;
-        for (let u = -1; u < S; u++) {
-          if (!isAllowed(model, domains, e * D + d, u)) continue;
-          let extra = cost[costBase + (u === OFF ? S : u)];
+        if (newWeek) resources[weekSlot] = 0;
+        const lastWorks = cls !== offClass;
+        const weekendCounted = sameWeekend && lastWorks;
+        for (let c = 0; c < candidates; c++) {
+          const u = candidateValue[c];
+          let extra = candidateCost[c];
           let nextRun: number;
           let nextFirst = first;
           if (atStart) {
             nextRun = 1;
             nextFirst = 1;
+            if (u !== OFF && preferredWeight !== 0 && 1 > preferred) extra += preferredWeight;
           } else if (u !== OFF) {
-            if (value !== OFF) {
-              if (!relax.successions && model.forbidden[value * S + u]) continue;
+            if (lastWorks) {
+              if (!follows[cls * S + u]) continue;
               nextRun = run + 1;
               if (nextRun > maxWork) continue;
               if (nextRun > workCap) nextRun = workCap;
@@ -334,28 +598,20 @@ export function createPlanner(
               nextRun = 1;
               nextFirst = 0;
             }
-          } else if (value !== OFF) {
+          } else if (lastWorks) {
             if (!first && run < minWork) continue;
             nextRun = 1;
             nextFirst = 0;
           } else {
             nextRun = Math.min(run + 1, offCap);
           }
-          if (atStart && u !== OFF && preferredWeight !== 0 && 1 > preferred) extra += preferredWeight;
           let nextMinutes = minutes;
-          if (label >= 0) {
-            const base = label * K;
-            for (let k = 0; k < K; k++) scratch[k] = labelRes[base + k];
-          } else {
-            scratch.fill(0);
-            scratch[weekSlot] = historyWeek;
-          }
-          if (newWeek) scratch[weekSlot] = 0;
+          for (let k = 0; k < K; k++) scratch[k] = resources[k];
           if (u !== OFF) {
             const m = model.minutes[u];
             if (tracksMinutes) {
               nextMinutes = minutes + m / unit;
-              if (nextMinutes * unit > maxTotal) continue;
+              if (nextMinutes * unit > upper) continue;
             }
             if (tracksWeek) {
               scratch[weekSlot] += m;
@@ -364,22 +620,26 @@ export function createPlanner(
             const slot = typeSlot[u];
             if (slot > 0) {
               scratch[slot]++;
-              if (scratch[slot] > model.typeLimit[e * S + u]) continue;
+              if (scratch[slot] > model.typeLimit[e * S + u] - outsideTypes[u]) continue;
             }
-            const weekend = model.weekendOf[d];
-            if (weekend >= 0 && !(weekendDayBefore(d) && value !== OFF)) {
+            if (countsWeekend && !weekendCounted) {
               if (tracksWeekends) {
                 scratch[0]++;
-                if (scratch[0] > maxWeekends) continue;
+                if (scratch[0] > weekendBudget) continue;
               }
               extra += weekendWeight;
             }
           }
-          if (tracksMinutes && minTotal > 0 && nextMinutes * unit + remainingMax(d + 1) < minTotal) continue;
-          const bucket = sequenceIndex(nextFirst, u, nextRun) * minuteBuckets + nextMinutes;
-          insert(bucket, baseCost + extra, label, u);
-          if (count > limits.maxLabels) {
+          if (tracksMinutes && lower > 0) {
+            const most = ahead[aheadBase + aheadState(nextFirst, u !== OFF, nextRun)];
+            if (nextMinutes * unit + most < lower) continue;
+          }
+          const bucket =
+            sequenceIndex(nextFirst, u === OFF ? offClass : classOf[u], nextRun) * minuteBuckets +
+            nextMinutes;
+          if (!insert(bucket, baseCost + extra, label, u)) {
             planner.exhausted = true;
+            for (let t = 0; t < touchedCount; t++) head[touched[t]] = -1;
             return null;
           }
         }
@@ -394,20 +654,64 @@ export function createPlanner(
     for (let label = dayStart; label < dayEnd; label++) {
       if (labelDead[label]) continue;
       const minutes = (labelBucket[label] % minuteBuckets) * unit;
-      if (tracksMinutes && (minutes < minTotal || minutes > maxTotal)) continue;
+      if (tracksMinutes && (minutes < lower || minutes > upper)) continue;
       let total = labelCost[label];
-      if (targetWeight !== 0) total += (Math.abs(minutes - model.targetMinutes[e]) * targetWeight) / 60;
+      if (to < D) {
+        const junction = junctionCost(label);
+        if (junction === null) continue;
+        total += junction;
+        if (tracksWeek && labelRes[label * K + weekSlot] + nextWeekMinutes > maxWeekly) continue;
+      }
+      if (targetWeight !== 0)
+        total += (Math.abs(minutes + outsideMinutes - model.targetMinutes[e]) * targetWeight) / 60;
       if (total < bestCost) {
         bestCost = total;
         best = label;
       }
     }
     if (best < 0) return null;
-    for (let d = D - 1, label = best; d >= 0; d--) {
+    for (let d = to - 1, label = best; d >= from; d--) {
       out[d] = labelValue[label];
       label = labelParent[label];
     }
     return bestCost;
   };
+
+  /**
+   * What the last series of the window does with the first series after it: null when together
+   * they break a rule, else the soft penalty they add (longer preferred series).
+   */
+  const junctionCost = (label: number): number | null => {
+    const sequence = Math.floor(labelBucket[label] / minuteBuckets);
+    const run = (sequence % R) + 1;
+    const cls = Math.floor(sequence / R) % C1;
+    const first = Math.floor(sequence / (R * C1)) === 1;
+    const works = cls !== offClass;
+    const nextWorks = nextValue !== OFF;
+    if (works && nextWorks) {
+      if (!follows[cls * S + nextValue]) return null;
+      const length = run + nextLength;
+      if (length > maxWork) return null;
+      if (!first && !nextOpen && length < minWork) return null;
+      if (preferredWeight !== 0 && preferred < UNLIMITED) {
+        // Days of the next series that now lie beyond the preferred length.
+        const beyond = Math.max(0, Math.min(nextLength, length - preferred));
+        const alone = Math.max(0, nextLength - preferred);
+        return (beyond - alone) * preferredWeight;
+      }
+      return 0;
+    }
+    if (!works && !nextWorks) {
+      const length = run + nextLength;
+      if (!first && !nextOpen && length < minOff) return null;
+      return 0;
+    }
+    // The window's last series ends at its edge, and the next one starts there on its own.
+    if (works && !first && run < minWork) return null;
+    if (!works && !first && run < minOff) return null;
+    if (!nextOpen && nextLength < (nextWorks ? minWork : minOff)) return null;
+    return 0;
+  };
+
   return planner;
 }

@@ -1,12 +1,17 @@
 // Messages between the solver and its worker threads.
 
-import type { Problem } from './domain.js';
+import type { Model } from './model.js';
 
 export interface WorkerSetup {
-  problem: Problem;
+  /** The compiled problem in shared memory (see `shareModel`). */
+  model: Model;
   seed: number;
-  /** Whether this thread also dives through the column generation master. */
+  /** Whether this thread may also dive through the column generation master. */
   columns: boolean;
+  /** Whether this thread proves which persons' rules contradict each other. */
+  analyse: boolean;
+  /** The stop flag (one Int32 in shared memory, see stop.ts). */
+  stop: Int32Array;
 }
 
 export type ToWorker =
@@ -14,8 +19,17 @@ export type ToWorker =
    * Run `units` units of work; first take over `adopt` as the current roster, and `offer` (the best
    * roster of all threads) as columns, when given.
    */
-  { type: 'round'; units: number; adopt?: Int8Array; offer?: Int8Array };
+  | { type: 'round'; units: number; adopt?: Int8Array; offer?: Int8Array }
+  /** End the thread (it also watches the stop flag while it works). */
+  | { type: 'stop' };
 
 export type FromWorker =
+  /** The best roster after a round; round 0 is the first roster. */
   | { type: 'best'; round: number; cells: Int8Array; hard: number; soft: number; work: number }
+  /** A better roster found within a round (at most a few per second). */
+  | { type: 'improved'; cells: Int8Array; hard: number; soft: number }
+  /** A lower bound of the objective of every valid roster. */
+  | { type: 'bound'; value: number }
+  /** Persons whose hard rules no row keeps, with the rules in conflict. */
+  | { type: 'infeasible'; persons: { person: number; rules: string[] }[] }
   | { type: 'error'; message: string };

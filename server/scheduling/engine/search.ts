@@ -5,7 +5,8 @@
 
 import { type Domains, isAllowed } from './domains.js';
 import type { Random } from './random.js';
-import { coverDelta, type RowScore, type SearchState, scoreRow, setCell, setRowScore } from './state.js';
+import { assign, type SearchState, takeChanged } from './state.js';
+import { checkStop } from './stop.js';
 
 export interface AnnealParams {
   /** Penalty per unit of hard violation while searching. */
@@ -48,38 +49,74 @@ export function createAnnealer(
 ): Annealer {
   const { model, cells } = state;
   const { E, D } = model;
-  const rowA = new Int8Array(D);
-  const rowB = new Int8Array(D);
-  const scoreA: RowScore = { hard: 0, soft: 0 };
-  const scoreB: RowScore = { hard: 0, soft: 0 };
   const lambda = params.hardWeight;
   const movable = domains.movable;
+  // The best roster is kept up to date by copying the rows changed since it was last saved.
   const best: Best = { cells: Int8Array.from(cells), soft: state.totalSoft, hard: state.totalHard };
+  takeChanged(state, null);
+  // The best roster is copied only when the walk leaves it, not on every improvement.
+  let atBest = true;
+  let unsaved = false;
   let temperature = params.startTemperature;
   const cooling = (params.endTemperature / params.startTemperature) ** (1 / params.cycleLength);
   let cycleStep = 0;
   let iterations = 0;
-
-  const accept = (delta: number) => delta <= 0 || random.next() < Math.exp(-delta / temperature);
-  const copyRow = (e: number, row: Int8Array) => {
-    for (let d = 0; d < D; d++) row[d] = cells[e * D + d];
-  };
-  const rowDelta = (e: number, score: RowScore) =>
-    score.soft - state.soft[e] + lambda * (score.hard - state.hard[e]);
-
-  const commitRow = (e: number, row: Int8Array, score: RowScore) => {
-    for (let d = 0; d < D; d++) if (cells[e * D + d] !== row[d]) setCell(state, e, d, row[d]);
-    setRowScore(state, e, score);
-  };
-
   let improved = false;
-  const noteBest = () => {
-    if (state.totalHard > best.hard || (state.totalHard === best.hard && state.totalSoft >= best.soft - 1e-9))
+
+  // Undo log of the move being tried: person, day and the value before.
+  const logPerson = new Int32Array(4 * D + 8);
+  const logDay = new Int32Array(4 * D + 8);
+  const logOld = new Int8Array(4 * D + 8);
+  const logNew = new Int8Array(4 * D + 8);
+  let logged = 0;
+  const set = (e: number, d: number, value: number) => {
+    const old = cells[e * D + d];
+    if (old === value) return;
+    logPerson[logged] = e;
+    logDay[logged] = d;
+    logOld[logged] = old;
+    logNew[logged++] = value;
+    assign(state, e, d, value);
+  };
+  const undo = () => {
+    for (let i = logged - 1; i >= 0; i--) assign(state, logPerson[i], logDay[i], logOld[i]);
+  };
+  const redo = () => {
+    for (let i = 0; i < logged; i++) assign(state, logPerson[i], logDay[i], logNew[i]);
+  };
+  const energy = () => state.totalSoft + lambda * state.totalHard;
+
+  /** Keeps or takes back the logged move. */
+  const decide = (before: number) => {
+    if (logged === 0) return;
+    const delta = energy() - before;
+    if (delta > 0 && random.next() >= Math.exp(-delta / temperature)) {
+      undo();
       return;
-    best.cells.set(cells);
-    best.soft = state.totalSoft;
-    best.hard = state.totalHard;
-    improved = true;
+    }
+    const hard = state.totalHard;
+    const soft = state.totalSoft;
+    if (hard < best.hard || (hard === best.hard && soft < best.soft - 1e-9)) {
+      best.hard = hard;
+      best.soft = soft;
+      atBest = true;
+      unsaved = true;
+      improved = true;
+    } else if (atBest) {
+      if (unsaved) {
+        undo();
+        takeChanged(state, best.cells);
+        unsaved = false;
+        redo();
+      }
+      atBest = false;
+    }
+  };
+  const save = () => {
+    if (atBest && unsaved) {
+      takeChanged(state, best.cells);
+      unsaved = false;
+    }
   };
 
   const randomValue = (cell: number, not: number) => {
@@ -94,15 +131,9 @@ export function createAnnealer(
     const cell = movable[random.int(movable.length)];
     const e = Math.floor(cell / D);
     const d = cell - e * D;
-    const old = cells[cell];
-    const value = randomValue(cell, old);
-    copyRow(e, rowA);
-    rowA[d] = value;
-    scoreRow(state, e, rowA, 0, scoreA);
-    const delta = rowDelta(e, scoreA) + coverDelta(state, d, old, value);
-    if (!accept(delta)) return;
-    setCell(state, e, d, value);
-    setRowScore(state, e, scoreA);
+    const before = energy();
+    set(e, d, randomValue(cell, cells[cell]));
+    decide(before);
   };
 
   const blockSwap = (length: number) => {
@@ -110,25 +141,21 @@ export function createAnnealer(
     let e2 = random.int(E - 1);
     if (e2 >= e1) e2++;
     const first = random.int(D - length + 1);
-    copyRow(e1, rowA);
-    copyRow(e2, rowB);
-    let different = false;
     for (let d = first; d < first + length; d++) {
-      const a = rowA[d];
-      const b = rowB[d];
-      if (a === b) continue;
-      if (!isAllowed(model, domains, e1 * D + d, b) || !isAllowed(model, domains, e2 * D + d, a)) return;
-      rowA[d] = b;
-      rowB[d] = a;
-      different = true;
+      const a = cells[e1 * D + d];
+      const b = cells[e2 * D + d];
+      if (a !== b && (!isAllowed(model, domains, e1 * D + d, b) || !isAllowed(model, domains, e2 * D + d, a)))
+        return;
     }
-    if (!different) return;
-    scoreRow(state, e1, rowA, 0, scoreA);
-    scoreRow(state, e2, rowB, 0, scoreB);
-    const delta = rowDelta(e1, scoreA) + rowDelta(e2, scoreB);
-    if (!accept(delta)) return;
-    commitRow(e1, rowA, scoreA);
-    commitRow(e2, rowB, scoreB);
+    const before = energy();
+    for (let d = first; d < first + length; d++) {
+      const a = cells[e1 * D + d];
+      const b = cells[e2 * D + d];
+      if (a === b) continue;
+      set(e1, d, b);
+      set(e2, d, a);
+    }
+    decide(before);
   };
 
   const exchangeDays = () => {
@@ -139,34 +166,21 @@ export function createAnnealer(
     const b = cells[e * D + d2];
     if (a === b || !isAllowed(model, domains, e * D + d1, b) || !isAllowed(model, domains, e * D + d2, a))
       return;
-    copyRow(e, rowA);
-    rowA[d1] = b;
-    rowA[d2] = a;
-    scoreRow(state, e, rowA, 0, scoreA);
-    const delta = rowDelta(e, scoreA) + coverDelta(state, d1, a, b) + coverDelta(state, d2, b, a);
-    if (!accept(delta)) return;
-    commitRow(e, rowA, scoreA);
+    const before = energy();
+    set(e, d1, b);
+    set(e, d2, a);
+    decide(before);
   };
 
   const blockSet = (length: number) => {
     const e = random.int(E);
     const first = random.int(D - length + 1);
     const value = random.int(model.S + 1) - 1;
-    copyRow(e, rowA);
-    let cover = 0;
-    let different = false;
+    const before = energy();
     for (let d = first; d < first + length; d++) {
-      const old = rowA[d];
-      if (old === value || !isAllowed(model, domains, e * D + d, value)) continue;
-      cover += coverDelta(state, d, old, value);
-      rowA[d] = value;
-      different = true;
+      if (isAllowed(model, domains, e * D + d, value)) set(e, d, value);
     }
-    if (!different) return;
-    scoreRow(state, e, rowA, 0, scoreA);
-    const delta = rowDelta(e, scoreA) + cover;
-    if (!accept(delta)) return;
-    commitRow(e, rowA, scoreA);
+    decide(before);
   };
 
   const maxBlock = Math.min(params.maxBlock, D);
@@ -174,8 +188,11 @@ export function createAnnealer(
     best,
     reset() {
       best.cells.set(cells);
+      takeChanged(state, null);
       best.hard = state.totalHard;
       best.soft = state.totalSoft;
+      atBest = true;
+      unsaved = false;
       temperature = params.startTemperature;
       cycleStep = 0;
     },
@@ -186,6 +203,8 @@ export function createAnnealer(
       improved = false;
       if (movable.length === 0) return false;
       for (let i = 0; i < count; i++) {
+        if ((i & 1023) === 0) checkStop();
+        logged = 0;
         const r = random.next();
         if (r < 0.3) change();
         else if (r < 0.5) {
@@ -194,13 +213,13 @@ export function createAnnealer(
           if (E > 1) blockSwap(2 + random.int(Math.max(1, maxBlock - 1)));
         } else if (r < 0.85) exchangeDays();
         else blockSet(1 + random.int(maxBlock));
-        if (state.totalHard <= best.hard) noteBest();
         temperature *= cooling;
         if (++cycleStep >= params.cycleLength) {
           cycleStep = 0;
           temperature = params.startTemperature;
         }
       }
+      save();
       iterations += count;
       return improved;
     },

@@ -1,21 +1,18 @@
-// One search thread: a first roster from best responses, then simulated annealing interleaved with
-// exact re-planning of single persons against the rest. Everything it does follows from its seed
-// and the amount of work asked for, never from the clock, so a run can be replayed.
+// One search thread: a first roster built person by person along the fast row builder, then
+// simulated annealing interleaved with exact re-planning of single persons against the rest (the
+// whole row, or a window of days on long horizons), and on small problems dives through the
+// column generation master. Everything it does follows from its seed and the amount of work asked
+// for, never from the clock, so a run can be replayed.
 
 import { ColumnGeneration, type LpSolver, type PersistentLp } from './columns.js';
+import { builderScratch, createRowBuilder } from './construct.js';
 import { buildDomains, type Domains } from './domains.js';
 import type { Model } from './model.js';
 import { createPlanner, LabelPool, type Planner } from './planner.js';
 import { createRandom, type Random } from './random.js';
 import { type Annealer, type AnnealParams, createAnnealer, defaultAnnealParams } from './search.js';
-import {
-  bestResponseCosts,
-  createState,
-  type RowScore,
-  recompute,
-  replaceRow,
-  type SearchState,
-} from './state.js';
+import { bestResponseCosts, createState, recompute, replaceRow, type SearchState } from './state.js';
+import { checkStop } from './stop.js';
 
 export interface SearchParams {
   anneal: AnnealParams;
@@ -34,6 +31,40 @@ export const defaultSearchParams: SearchParams = {
   lpSteps: 4,
 };
 
+/**
+ * How the search adapts to the size of a problem; it follows from measurable features only
+ * (persons, days, shift types, the size of a person's exact plan), see README.md.
+ */
+export interface SearchPolicy {
+  /** Days re-planned at once: the whole horizon, or a window of it. */
+  window: number;
+  /** Passes of exact best responses over all persons after the first roster. */
+  passes: number;
+  /** Whether the column generation master may be used. */
+  columns: boolean;
+}
+
+/** Buckets per day of an exact plan up to which a plan takes milliseconds. */
+const cheapBuckets = 30_000;
+
+export function policyFor(model: Model, domains: Domains): SearchPolicy {
+  const { E, D, S } = model;
+  const pool = new LabelPool();
+  let largest = 0;
+  for (let e = 0; e < E; e++) {
+    largest = Math.max(largest, createPlanner(model, domains, e, {}, undefined, pool).bucketsFor(0, D));
+  }
+  // A whole row when its plan is small, else four weeks (or two, for many shift types).
+  const whole = D <= 56 && largest <= cheapBuckets;
+  const window = whole ? D : Math.min(D, S > 12 ? 14 : 28);
+  const size = E * D * S;
+  return {
+    window,
+    passes: whole ? (size <= 40_000 ? 3 : 1) : 0,
+    columns: whole && size <= 20_000,
+  };
+}
+
 export interface Best {
   cells: Int8Array;
   hard: number;
@@ -46,7 +77,7 @@ export function better(a: { hard: number; soft: number }, b: { hard: number; sof
   return a.soft < b.soft - 1e-9;
 }
 
-/** A first roster: every cell its pinned value or a day off. */
+/** A roster without any planning: every cell its pinned value or a day off. */
 export function emptyCells(model: Model, domains: Domains): Int8Array {
   const cells = new Int8Array(model.E * model.D);
   for (let cell = 0; cell < cells.length; cell++) cells[cell] = domains.values[domains.start[cell]];
@@ -57,44 +88,56 @@ export class Searcher {
   readonly domains: Domains;
   readonly state: SearchState;
   readonly best: Best;
+  readonly policy: SearchPolicy;
   private readonly random: Random;
-  private readonly planners: (Planner | null)[];
-  private readonly annealer: Annealer;
+  private readonly pool = new LabelPool();
+  private readonly planners: (Planner | undefined)[];
+  private annealer: Annealer;
   private readonly costs: Float64Array;
   private readonly row: Int8Array;
-  private readonly score: RowScore = { hard: 0, soft: 0 };
+  private readonly previous: Int8Array;
   /** Units of work done so far. */
   work = 0;
+  /** Called after every unit of work (the thread publishes better rosters from here). */
+  onUnit: (() => void) | null = null;
   private columns: ColumnGeneration | null = null;
   private diving = false;
   private sinceFix = 0;
+  /** Best-response passes still to do, and the position in the current one. */
+  private passesLeft: number;
+  private passOrder: number[] = [];
+  private passAt = 0;
 
   constructor(
     readonly model: Model,
     seed: number,
     private readonly params: SearchParams = defaultSearchParams,
+    policy?: SearchPolicy,
   ) {
     this.domains = buildDomains(model);
+    this.policy = policy ?? policyFor(model, this.domains);
     this.random = createRandom(seed);
-    const pool = new LabelPool();
-    this.planners = Array.from({ length: model.E }, (_, e) =>
-      createPlanner(model, this.domains, e, {}, undefined, pool),
-    );
+    this.planners = new Array(model.E);
     this.costs = new Float64Array(model.D * (model.S + 1));
     this.row = new Int8Array(model.D);
+    this.previous = new Int8Array(model.D);
     this.state = createState(model, emptyCells(model, this.domains));
-    for (let pass = 0; pass < 3; pass++) {
-      for (const e of this.order()) this.replan(e);
-    }
     this.best = {
       cells: Int8Array.from(this.state.cells),
       hard: this.state.totalHard,
       soft: this.state.totalSoft,
     };
     this.annealer = createAnnealer(this.state, this.domains, this.random, params.anneal);
-    this.annealer.best.cells.set(this.best.cells);
-    this.annealer.best.hard = this.best.hard;
-    this.annealer.best.soft = this.best.soft;
+    this.passesLeft = this.policy.passes;
+  }
+
+  private planner(e: number): Planner {
+    let planner = this.planners[e];
+    if (!planner) {
+      planner = createPlanner(this.model, this.domains, e, {}, undefined, this.pool);
+      this.planners[e] = planner;
+    }
+    return planner;
   }
 
   private order(): number[] {
@@ -106,17 +149,62 @@ export class Searcher {
     return order;
   }
 
-  /** Re-plans person e as well as possible against the others; returns whether the row changed. */
-  replan(e: number): boolean {
-    const planner = this.planners[e];
-    if (!planner) return false;
-    bestResponseCosts(this.state, e, this.costs);
-    if (planner.plan(this.costs, this.row) === null) return false;
-    const { D } = this.model;
+  /**
+   * The first roster: person by person (in an order drawn from the seed) the row builder's row
+   * against the cover the others leave; the exact planner for a person it could not serve, where
+   * the planner's whole-row plan is small.
+   */
+  construct(): void {
+    const { model, state } = this;
+    const scratch = builderScratch();
+    const noise = () => this.random.next();
+    for (const e of this.order()) {
+      checkStop();
+      bestResponseCosts(state, e, this.costs);
+      createRowBuilder(model, this.domains, e, scratch).build(this.costs, this.row, noise);
+      replaceRow(state, e, this.row);
+      if (state.hard[e] > 0 && this.policy.window === model.D) {
+        if (this.planner(e).plan(this.costs, this.row) !== null) replaceRow(state, e, this.row);
+      }
+    }
+    recompute(state);
+    this.best.cells.set(state.cells);
+    this.best.hard = state.totalHard;
+    this.best.soft = state.totalSoft;
+    this.annealer.reset();
+  }
+
+  /**
+   * Re-plans person e as well as possible against the others, over the whole row or a window of
+   * days starting at `from`; keeps the new row unless it is worse. Returns whether it changed.
+   */
+  replan(e: number, from = 0): boolean {
+    const { model, state } = this;
+    const { D } = model;
+    const to = Math.min(D, from + this.policy.window);
+    bestResponseCosts(state, e, this.costs, from, to);
+    const own = state.cells.subarray(e * D, (e + 1) * D);
+    const window = to - from < D ? { from, to, row: own } : undefined;
+    if (this.planner(e).plan(this.costs, this.row, window) === null) return false;
     let changed = false;
-    for (let d = 0; d < D; d++) if (this.state.cells[e * D + d] !== this.row[d]) changed = true;
-    if (changed) replaceRow(this.state, e, this.row, this.score);
-    return changed;
+    for (let d = from; d < to; d++) if (own[d] !== this.row[d]) changed = true;
+    if (!changed) return false;
+    const before = { hard: state.totalHard, soft: state.totalSoft };
+    this.previous.set(own);
+    replaceRow(state, e, this.row);
+    if (better(before, { hard: state.totalHard, soft: state.totalSoft })) {
+      replaceRow(state, e, this.previous);
+      return false;
+    }
+    return true;
+  }
+
+  /** Re-plans a person drawn from the seed, in a window drawn from the seed on long horizons. */
+  private replanSome(): void {
+    const { D } = this.model;
+    const e = this.random.int(this.model.E);
+    const from = this.policy.window >= D ? 0 : this.random.int(D - this.policy.window + 1);
+    this.replan(e, from);
   }
 
   private noteBest(): boolean {
@@ -136,15 +224,18 @@ export class Searcher {
     this.annealer.reset();
   }
 
-  /**
-   * Lets this thread also dive through the column generation master (see columns.ts); does
-   * nothing when the planner cannot price every person.
-   */
+  /** Lets this thread also dive through the column generation master (see columns.ts). */
   useColumns(lp: LpSolver, master: PersistentLp | null = null): void {
-    const columns = new ColumnGeneration(this.model, this.domains, this.planners, lp, master);
-    if (!columns.usable) return;
+    if (!this.policy.columns) return;
+    const planners = Array.from({ length: this.model.E }, (_, e) => this.planner(e));
+    const columns = new ColumnGeneration(this.model, this.domains, planners, lp, master);
     columns.addRoster(this.best.cells);
     this.columns = columns;
+  }
+
+  /** The LP bound of the master, when it is one (converged with exact pricing). */
+  get bound(): number | null {
+    return this.columns?.converged ? this.columns.bound : null;
   }
 
   /** Offers another thread's roster to the master as columns. */
@@ -174,8 +265,29 @@ export class Searcher {
     columns.addRoster(this.best.cells);
   }
 
+  /** Best-response re-plans of the pending passes, `count` persons at most. */
+  private passStep(count: number): void {
+    for (let i = 0; i < count && this.passesLeft > 0; i++) {
+      if (this.passAt === 0) this.passOrder = this.order();
+      this.replan(this.passOrder[this.passAt]);
+      this.noteBest();
+      this.onUnit?.();
+      if (++this.passAt === this.passOrder.length) {
+        this.passAt = 0;
+        this.passesLeft--;
+      }
+    }
+    if (this.passesLeft === 0) this.annealer.reset();
+  }
+
   /** Runs `units` units of work: annealing moves, then re-planned persons; a dive step first. */
   step(units: number): void {
+    if (this.passesLeft > 0) {
+      this.passStep(units);
+      this.noteBest();
+      this.work += units;
+      return;
+    }
     if (this.columns) {
       for (let i = 0; i < this.params.lpSteps; i++) this.diveStep();
       units = Math.ceil(units / 4);
@@ -188,9 +300,10 @@ export class Searcher {
         this.best.hard = annealed.hard;
         this.best.soft = annealed.soft;
       }
-      for (let r = 0; r < this.params.replans; r++) this.replan(this.random.int(this.model.E));
+      for (let r = 0; r < this.params.replans; r++) this.replanSome();
       this.noteBest();
       this.work++;
+      this.onUnit?.();
     }
   }
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { generateInstance } from '../../../bench/instance-generator.js';
+import { checkRoster } from '../../../bench/roster-check.js';
 import { ColumnGeneration } from './columns.js';
 import type { Problem } from './domain.js';
 import { buildDomains } from './domains.js';
@@ -7,8 +9,9 @@ import { demandsOf, person, problemOf } from './fixtures.js';
 import { loadHighs, lpSolver, persistentLp } from './mip/highs.js';
 import { compile } from './model.js';
 import { createPlanner } from './planner.js';
+import { readInstance } from './reader.js';
 import { emptyCells } from './searcher.js';
-import { solve } from './solver.js';
+import { notSearchedMessage, runningThreads, solve } from './solver.js';
 
 /** Small enough to enumerate, tight enough that the obvious roster is not the best. */
 const tiny: Problem = problemOf(
@@ -71,22 +74,26 @@ describe('column generation master', () => {
 });
 
 describe('solver', () => {
-  it('finds the optimum of a tiny instance, the same way for the same seed', async () => {
+  it('finds the optimum of a tiny instance, proves it by its bound and replays it for the same seed', async () => {
     const optimum = enumerateOptimum(tiny);
-    const progress: number[] = [];
-    const first = await solve(tiny, {
-      threads: 2,
-      seed: 7,
-      rounds: 3,
-      onProgress: (p) => progress.push(p.objective),
-    });
-    expect(first.hardViolations).toBe(0);
-    expect(first.objective).toBe(optimum);
-    expect(first.stopReason).toBe('rounds');
-    expect(progress.length).toBe(4);
-    const again = await solve(tiny, { threads: 2, seed: 7, rounds: 3 });
-    expect(again.roster).toEqual(first.roster);
-    expect(again.trace.map((t) => t.objective)).toEqual(first.trace.map((t) => t.objective));
+    const run = async () => {
+      const progress: number[] = [];
+      const result = await solve(tiny, {
+        threads: 2,
+        seed: 7,
+        rounds: 3,
+        onProgress: (p) => progress.push(p.objective),
+      });
+      return { result, progress };
+    };
+    const first = await run();
+    expect(first.result.hardViolations).toBe(0);
+    expect(first.result.objective).toBe(optimum);
+    expect(first.result.stopReason).toBe('bound');
+    expect(first.result.bound).toBeLessThanOrEqual(optimum + 1e-6);
+    const again = await run();
+    expect(again.result.roster).toEqual(first.result.roster);
+    expect(again.progress).toEqual(first.progress);
   });
 
   it('stops on cancellation with the best roster so far, without blocking the caller', async () => {
@@ -112,6 +119,35 @@ describe('solver', () => {
     expect(result.hardViolations).toBe(0);
     expect(evaluate(problem, result.roster).score).toEqual({ hard: 0, soft: result.objective });
     expect(ticks).toBeGreaterThan(0);
+    expect(runningThreads()).toBe(0);
+  });
+
+  describe('on a large generated instance', () => {
+    // 150 persons over twelve weeks with twelve shift types, in the benchmark's text format.
+    const text = generateInstance({ staff: 150, days: 84, shiftTypes: 12, seed: 5 });
+
+    it('answers a two-second limit in time with a valid roster and ends its threads', async () => {
+      const result = await solve(readInstance(text), { seconds: 2, threads: 2 });
+      expect(result.searched).toBe(true);
+      expect(result.stopReason).toBe('time');
+      // A generous margin: the limit holds to within two seconds, never by a full round.
+      expect(result.seconds).toBeLessThan(6);
+      expect(result.hardViolations).toBe(0);
+      const checked = checkRoster(text, result.roster);
+      expect(checked.hard).toEqual([]);
+      expect(checked.objective).toBe(result.objective);
+      expect(runningThreads()).toBe(0);
+    });
+
+    it('says so when stopped before its first roster, which is no infeasible problem', async () => {
+      const result = await solve(readInstance(text), { seconds: 0.001, threads: 2 });
+      expect(result.searched).toBe(false);
+      expect(result.stopReason).toBe('time');
+      expect(result.message).toBe(notSearchedMessage);
+      expect(result.infeasible).toEqual([]);
+      expect(result.hardViolations).toBeGreaterThan(0);
+      expect(runningThreads()).toBe(0);
+    });
   });
 
   it('answers an already cancelled run with pinned entries and days off', async () => {

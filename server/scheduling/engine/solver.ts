@@ -3,7 +3,9 @@
 // The search advances in rounds. In every round each thread does a fixed amount of work and
 // reports its best roster; the solver then hands the overall best to the thread that is furthest
 // behind. Which roster is best after round n therefore depends only on the seed and the number of
-// threads; the clock (or a cancellation) only decides after which round the search stops.
+// threads; the clock (or a cancellation) only decides after which round the search stops. Better
+// rosters a thread finds within a round come in as they are found, so that a stop between rounds
+// loses nothing.
 
 import { cpus } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -12,8 +14,8 @@ import type { Evaluation, Problem, Roster } from './domain.js';
 import { buildDomains } from './domains.js';
 import { evaluateCells } from './evaluate.js';
 import { type Explanation, explainUnmet } from './explain.js';
-import { findInfeasibility, type Infeasibility } from './infeasibility.js';
-import { compile, decodeRoster } from './model.js';
+import { type Infeasibility, infeasibility } from './infeasibility.js';
+import { compile, decodeRoster, type Model, OFF, shareModel } from './model.js';
 import type { FromWorker, ToWorker, WorkerSetup } from './protocol.js';
 import { deriveSeed } from './random.js';
 import { better, emptyCells } from './searcher.js';
@@ -41,7 +43,8 @@ export interface Progress {
   hardViolations: number;
 }
 
-export type StopReason = 'time' | 'rounds' | 'target' | 'cancelled' | 'infeasible';
+/** `bound`: the roster is proven optimal by the search's own lower bound. */
+export type StopReason = 'time' | 'rounds' | 'target' | 'bound' | 'cancelled' | 'infeasible';
 
 export interface SolveResult {
   roster: Roster;
@@ -52,23 +55,104 @@ export interface SolveResult {
   seconds: number;
   /** Seconds until the best roster was first found. */
   secondsToBest: number;
+  /** Seconds until the first roster without hard violations, null when none was found. */
+  secondsToFirstValid: number | null;
+  /** A lower bound of the objective of every valid roster (from the LP master), null when none. */
+  bound: number | null;
   rounds: number;
   stopReason: StopReason;
+  /**
+   * Whether the search built a roster at all. When it was stopped before any thread finished its
+   * first roster, the roster holds only pinned entries and days off, and `message` says so.
+   */
+  searched: boolean;
+  /** A German note on an answer that is not the result of a search. */
+  message?: string;
   /** Persons whose hard rules no roster can keep; empty for a feasible problem. */
   infeasible: Infeasibility[];
   explanations: Explanation[];
-  /** Objective after each round, for the benchmark's time to a quality. */
+  /** Best objective whenever it improved, for the benchmark's time to a quality. */
   trace: { seconds: number; objective: number; hardViolations: number }[];
 }
 
+export const notSearchedMessage =
+  'Die Suche wurde beendet, bevor ein erster Dienstplan fertig war: Der Plan enthält nur fest gesetzte Einträge und freie Tage. Bitte mit mehr Zeit erneut planen.';
+
 const workerUrl = new URL(`./worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
+const explainUrl = new URL(
+  `./explain-worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`,
+  import.meta.url,
+);
+
+/** How long a stopped thread may take to end on its own. */
+const stopGraceMilliseconds = 1000;
+
+/** Search threads of this process that have not exited yet. */
+let running = 0;
+
+/** How many search threads of this process are still alive (a finished solve leaves none). */
+export function runningThreads(): number {
+  return running;
+}
 
 function startWorker(setup: WorkerSetup): Worker {
   // A small young generation: the search allocates little, and eight threads add up.
-  return new Worker(workerModule(workerUrl), {
+  const worker = new Worker(workerModule(workerUrl), {
     workerData: setup,
     resourceLimits: { maxYoungGenerationSizeMb: 4 },
   });
+  running++;
+  worker.once('exit', () => running--);
+  return worker;
+}
+
+/** Explanations are quick on small rosters; large ones get a thread and a deadline. */
+const explainOnCaller = 50_000;
+const explainMilliseconds = 500;
+
+async function explain(problem: Problem, model: Model, cells: Int8Array): Promise<Explanation[]> {
+  const { E, D, S } = model;
+  const counts = new Int32Array(D * S);
+  for (let cell = 0; cell < E * D; cell++) if (cells[cell] !== OFF) counts[(cell % D) * S + cells[cell]]++;
+  let open = false;
+  for (let demand = 0; demand < D * S && !open; demand++)
+    open = model.hasDemand[demand] === 1 && counts[demand] < model.required[demand];
+  if (!open) return [];
+  if (E * D * S <= explainOnCaller) return explainUnmet(model, cells);
+  const worker = new Worker(workerModule(explainUrl), {
+    workerData: { problem, cells, milliseconds: explainMilliseconds },
+  });
+  try {
+    return await new Promise<Explanation[]>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  } finally {
+    await worker.terminate();
+  }
+}
+
+/** Whether every penalty is a whole number, so that a bound may be rounded up. */
+function integral(model: Model): boolean {
+  const whole = (values: ArrayLike<number>) => {
+    for (let i = 0; i < values.length; i++) if (!Number.isInteger(values[i])) return false;
+    return true;
+  };
+  return (
+    whole(model.requestCost) &&
+    whole(model.underWeight) &&
+    whole(model.overWeight) &&
+    whole(model.essentialWeight) &&
+    whole(model.preferredWeight) &&
+    whole(model.weekendWeight) &&
+    model.targetWeight.every((weight) => weight === 0)
+  );
+}
+
+interface Candidate {
+  cells: Int8Array;
+  hard: number;
+  soft: number;
 }
 
 export async function solve(problem: Problem, options: SolveOptions = {}): Promise<SolveResult> {
@@ -79,37 +163,20 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
   const threads = Math.max(1, Math.min(options.threads ?? 1, cpus().length));
   const seed = options.seed ?? 1;
   const unitsPerRound = options.unitsPerRound ?? 40;
-
-  const finish = (
-    cells: Int8Array,
-    stopReason: StopReason,
-    rounds: number,
-    secondsToBest: number,
-    trace: SolveResult['trace'],
-    infeasible: Infeasibility[] = [],
-  ): SolveResult => {
-    const evaluation = evaluateCells(model, cells);
-    return {
-      roster: decodeRoster(model, cells),
-      evaluation,
-      objective: evaluation.score.soft,
-      hardViolations: evaluation.hardViolations,
-      seconds: elapsed(),
-      secondsToBest,
-      rounds,
-      stopReason,
-      infeasible,
-      explanations: explainUnmet(model, cells),
-      trace,
-    };
-  };
-
-  const infeasible = findInfeasibility(model);
+  const wholeObjective = integral(model);
+  const shared = shareModel(model);
+  const stopFlag = new Int32Array(new SharedArrayBuffer(4));
 
   const workers: Worker[] = [];
-  const latest: ({ cells: Int8Array; hard: number; soft: number } | null)[] = new Array(threads).fill(null);
-  let best: { cells: Int8Array; hard: number; soft: number } | null = null;
+  const latest: (Candidate | null)[] = new Array(threads).fill(null);
+  /** The best roster of the round reports alone: what the rounds hand on, replayable. */
+  let roundBest: Candidate | null = null;
+  /** The best roster so far, reports within rounds included: the answer. */
+  let best: Candidate | null = null;
   let secondsToBest = 0;
+  let secondsToFirstValid: number | null = null;
+  let bound: number | null = null;
+  const infeasible: Infeasibility[] = [];
   const trace: SolveResult['trace'] = [];
   let round = 0;
 
@@ -117,56 +184,95 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
     let done = false;
     let answered = 0;
     let timer: NodeJS.Timeout | undefined;
-    const stop = (reason: StopReason) => {
-      if (done) return;
+
+    const stopAll = async () => {
       done = true;
       if (timer) clearTimeout(timer);
       options.signal?.removeEventListener('abort', onAbort);
-      for (const worker of workers) void worker.terminate();
-      // Stopped before any thread reported: pinned entries and days off.
-      const cells = best?.cells ?? emptyCells(model, buildDomains(model));
-      resolve(
-        finish(
-          cells,
-          infeasible.length && reason !== 'cancelled' ? 'infeasible' : reason,
-          round,
-          secondsToBest,
-          trace,
-          infeasible,
-        ),
+      // The threads and their memory go before the answer does. They end on their own (see
+      // stop.ts); one that does not within a moment is ended from here.
+      Atomics.store(stopFlag, 0, 1);
+      await Promise.all(
+        workers.map(async (worker) => {
+          const ended = new Promise<boolean>((resolve) => worker.once('exit', () => resolve(true)));
+          worker.postMessage({ type: 'stop' } satisfies ToWorker);
+          const late = new Promise<boolean>((resolve) =>
+            setTimeout(() => resolve(false), stopGraceMilliseconds),
+          );
+          if (!(await Promise.race([ended, late]))) await worker.terminate();
+        }),
       );
+    };
+
+    const stop = async (reason: StopReason) => {
+      if (done) return;
+      await stopAll();
+      const answer =
+        options.rounds !== undefined && (reason === 'rounds' || reason === 'bound') ? roundBest : best;
+      const searched = answer !== null;
+      const cells = answer?.cells ?? emptyCells(model, buildDomains(model));
+      const evaluation = evaluateCells(model, cells);
+      const stopReason = infeasible.length && reason !== 'cancelled' ? 'infeasible' : reason;
+      resolve({
+        roster: decodeRoster(model, cells),
+        evaluation,
+        objective: evaluation.score.soft,
+        hardViolations: evaluation.hardViolations,
+        seconds: elapsed(),
+        secondsToBest,
+        secondsToFirstValid,
+        bound,
+        rounds: round,
+        stopReason,
+        searched,
+        ...(searched ? {} : { message: notSearchedMessage }),
+        infeasible,
+        explanations: await explain(problem, model, cells).catch(() => []),
+        trace,
+      });
     };
     const fail = (error: Error) => {
       if (done) return;
-      done = true;
-      if (timer) clearTimeout(timer);
-      for (const worker of workers) void worker.terminate();
-      reject(error);
+      void stopAll().then(() => reject(error));
     };
-    const onAbort = () => stop('cancelled');
+    const onAbort = () => void stop('cancelled');
     options.signal?.addEventListener('abort', onAbort);
-    timer = setTimeout(() => stop('time'), seconds * 1000);
+    timer = setTimeout(() => void stop('time'), seconds * 1000);
+
+    /** Whether the roster is as good as the bound allows. */
+    const atBound = (candidate: Candidate) => {
+      if (bound === null || candidate.hard !== 0) return false;
+      const limit = wholeObjective ? Math.ceil(bound - 1e-6) : bound;
+      return candidate.soft <= limit + 1e-9;
+    };
+    const offer = (candidate: Candidate) => {
+      if (best && !better(candidate, best)) return;
+      best = { cells: candidate.cells, hard: candidate.hard, soft: candidate.soft };
+      secondsToBest = elapsed();
+      if (best.hard === 0 && secondsToFirstValid === null) secondsToFirstValid = secondsToBest;
+      trace.push({ seconds: secondsToBest, objective: best.soft, hardViolations: best.hard });
+      // A replayable run stops at the bound only between rounds (see `endOfRound`).
+      if (options.rounds === undefined && atBound(best)) void stop('bound');
+      else if (best.hard === 0 && options.target !== undefined && best.soft <= options.target)
+        void stop('target');
+    };
 
     const endOfRound = () => {
       answered = 0;
       for (let t = 0; t < threads; t++) {
         const candidate = latest[t]!;
-        if (!best || better(candidate, best)) {
-          best = { cells: candidate.cells, hard: candidate.hard, soft: candidate.soft };
-          secondsToBest = elapsed();
-        }
+        if (!roundBest || better(candidate, roundBest)) roundBest = candidate;
       }
-      const current = best!;
-      trace.push({ seconds: elapsed(), objective: current.soft, hardViolations: current.hard });
+      if (done) return;
+      const current = roundBest!;
       options.onProgress?.({
         seconds: elapsed(),
         round,
         objective: current.soft,
         hardViolations: current.hard,
       });
-      if (current.hard === 0 && options.target !== undefined && current.soft <= options.target)
-        return stop('target');
-      if (options.rounds !== undefined && round >= options.rounds) return stop('rounds');
+      if (options.rounds !== undefined && atBound(current)) return void stop('bound');
+      if (options.rounds !== undefined && round >= options.rounds) return void stop('rounds');
       // The thread furthest behind continues from the overall best.
       let worst = -1;
       for (let t = 0; t < threads; t++) {
@@ -182,13 +288,32 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
     };
 
     for (let t = 0; t < threads; t++) {
-      const setup: WorkerSetup = { problem, seed: deriveSeed(seed, t), columns: true };
+      const setup: WorkerSetup = {
+        model: shared,
+        seed: deriveSeed(seed, t),
+        columns: true,
+        analyse: t === 0,
+        stop: stopFlag,
+      };
       const worker = startWorker(setup);
       workers.push(worker);
       worker.on('message', (message: FromWorker) => {
         if (done) return;
         if (message.type === 'error') return fail(new Error(message.message));
-        latest[t] = { cells: message.cells, hard: message.hard, soft: message.soft };
+        if (message.type === 'infeasible') {
+          for (const { person, rules } of message.persons)
+            infeasible.push(infeasibility(model, person, rules));
+          return;
+        }
+        if (message.type === 'bound') {
+          if (bound === null || message.value > bound) bound = message.value;
+          if (options.rounds === undefined && best && atBound(best)) void stop('bound');
+          return;
+        }
+        const candidate = { cells: message.cells, hard: message.hard, soft: message.soft };
+        offer(candidate);
+        if (message.type === 'improved' || done) return;
+        latest[t] = candidate;
         if (++answered === threads) endOfRound();
       });
       worker.on('error', fail);
@@ -196,6 +321,6 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
         if (!done && code !== 0) fail(new Error(`Ein Suchthread wurde mit Code ${code} beendet.`));
       });
     }
-    if (options.signal?.aborted) stop('cancelled');
+    if (options.signal?.aborted) void stop('cancelled');
   });
 }

@@ -23,6 +23,19 @@ export interface SearchState {
   /** Scratch for row scoring. */
   typeCounts: Int32Array;
   weekendSeen: Uint8Array;
+  /** Per person: worked minutes; shifts per type [e * S + s]; worked days per weekend [e * W + w]. */
+  minutes: Int32Array;
+  typeCount: Int32Array;
+  weekendDays: Uint8Array;
+  /** Per person: worked weekends; planned minutes per calendar week [e * weeks + k]. */
+  weekends: Int32Array;
+  weekPlanned: Int32Array;
+  /** Scratch: soft penalty of the last series looked at. */
+  seriesSoft: number;
+  /** Persons whose row changed since `takeChanged` last ran: [0 … changedCount). */
+  changed: Int32Array;
+  changedCount: number;
+  isChanged: Uint8Array;
 }
 
 /** Cost of a cover cell holding n persons. */
@@ -178,17 +191,27 @@ export function scoreRow(
 }
 
 export function createState(model: Model, cells: Int8Array): SearchState {
+  const { E, S } = model;
   const state: SearchState = {
     model,
     cells: Int8Array.from(cells),
-    counts: new Int32Array(model.D * model.S),
-    hard: new Float64Array(model.E),
-    soft: new Float64Array(model.E),
+    counts: new Int32Array(model.D * S),
+    hard: new Float64Array(E),
+    soft: new Float64Array(E),
     coverCost: 0,
     totalHard: 0,
     totalSoft: 0,
-    typeCounts: new Int32Array(model.S),
+    typeCounts: new Int32Array(S),
     weekendSeen: new Uint8Array(model.weekendCount),
+    minutes: new Int32Array(E),
+    typeCount: new Int32Array(E * S),
+    weekendDays: new Uint8Array(E * model.weekendCount),
+    weekends: new Int32Array(E),
+    weekPlanned: new Int32Array(E * model.weekCount),
+    seriesSoft: 0,
+    changed: new Int32Array(E),
+    changedCount: 0,
+    isChanged: new Uint8Array(E),
   };
   recompute(state);
   return state;
@@ -197,21 +220,32 @@ export function createState(model: Model, cells: Int8Array): SearchState {
 /** Rebuilds every cached figure from the cells; also cancels floating-point drift. */
 export function recompute(state: SearchState): void {
   const { model, cells, counts } = state;
+  const { E, D, S } = model;
   counts.fill(0);
-  for (let e = 0; e < model.E; e++) {
-    for (let d = 0; d < model.D; d++) {
-      const value = cells[e * model.D + d];
-      if (value !== OFF) counts[d * model.S + value]++;
+  state.minutes.fill(0);
+  state.typeCount.fill(0);
+  state.weekendDays.fill(0);
+  state.weekends.fill(0);
+  state.weekPlanned.fill(0);
+  for (let e = 0; e < E; e++) {
+    for (let d = 0; d < D; d++) {
+      const value = cells[e * D + d];
+      if (value === OFF) continue;
+      counts[d * S + value]++;
+      state.minutes[e] += model.minutes[value];
+      state.typeCount[e * S + value]++;
+      state.weekPlanned[e * model.weekCount + model.weekOf[d]] += model.minutes[value];
+      const weekend = model.weekendOf[d];
+      if (weekend >= 0 && state.weekendDays[e * model.weekendCount + weekend]++ === 0) state.weekends[e]++;
     }
   }
   state.coverCost = 0;
-  for (let cell = 0; cell < model.D * model.S; cell++)
-    state.coverCost += coverCellCost(model, cell, counts[cell]);
+  for (let cell = 0; cell < D * S; cell++) state.coverCost += coverCellCost(model, cell, counts[cell]);
   const score: RowScore = { hard: 0, soft: 0 };
   state.totalHard = 0;
   state.totalSoft = state.coverCost;
-  for (let e = 0; e < model.E; e++) {
-    scoreRow(state, e, cells, e * model.D, score);
+  for (let e = 0; e < E; e++) {
+    scoreRow(state, e, cells, e * D, score);
     state.hard[e] = score.hard;
     state.soft[e] = score.soft;
     state.totalHard += score.hard;
@@ -219,44 +253,217 @@ export function recompute(state: SearchState): void {
   }
 }
 
-/** Sets one cell; the caller already scored the new row as `score`. */
-export function setCell(state: SearchState, e: number, d: number, value: number): void {
+function cellHard(model: Model, e: number, d: number, value: number): number {
+  const cell = e * model.D + d;
+  const pinned = model.fixedValue[cell];
+  let hard = pinned !== FREE && pinned !== value ? 1 : 0;
+  if (value !== OFF) hard += model.unavailable[cell] + (model.qualified[e * model.S + value] ^ 1);
+  return hard;
+}
+
+function minutesHard(model: Model, e: number, minutes: number): number {
+  let hard = 0;
+  if (minutes < model.minTotal[e]) hard += hourPenalty(model.minTotal[e] - minutes);
+  if (minutes > model.maxTotal[e]) hard += hourPenalty(minutes - model.maxTotal[e]);
+  return hard;
+}
+
+function weekHard(model: Model, e: number, week: number, planned: number): number {
+  const maxWeekly = model.maxWeekly[e];
+  if (maxWeekly >= UNLIMITED) return 0;
+  const excess = Math.min(planned + (week === 0 ? model.historyWeekMinutes[e] : 0) - maxWeekly, planned);
+  return excess > 0 ? hourPenalty(excess) : 0;
+}
+
+/**
+ * Hard penalty of the series of working days and days off that meet days lo … hi of row e (days
+ * below 0 are the history); their soft penalty goes to `state.seriesSoft`.
+ */
+function seriesAround(state: SearchState, e: number, lo: number, hi: number): number {
+  const { model, cells } = state;
+  const { D } = model;
+  const past = model.history[e];
+  const H = past.length;
+  const base = e * D;
+  const maxWork = model.maxWork[e];
+  const minWork = model.minWork[e];
+  const minOff = model.minOff[e];
+  const preferred = model.preferredMaxWork[e];
+  const preferredWeight = model.preferredWeight[e];
+  // Days below 0 are read from the history.
+  let start = lo;
+  const working = (lo < 0 ? past[H + lo] : cells[base + lo]) !== OFF;
+  while (start > -H && ((start - 1 < 0 ? past[H + start - 1] : cells[base + start - 1]) !== OFF) === working)
+    start--;
+  let hard = 0;
+  let soft = 0;
+  while (start <= hi) {
+    const isWork = (start < 0 ? past[H + start] : cells[base + start]) !== OFF;
+    let end = start;
+    while (end < D - 1 && ((end + 1 < 0 ? past[H + end + 1] : cells[base + end + 1]) !== OFF) === isWork)
+      end++;
+    const length = end - start + 1;
+    const closed = start !== -H && end !== D - 1;
+    if (isWork) {
+      if (length > maxWork && end >= 0) hard += Math.min(length - maxWork, end + 1);
+      if (preferredWeight !== 0 && length > preferred && end >= 0)
+        soft += Math.min(length - preferred, end + 1) * preferredWeight;
+      if (closed && length < minWork) hard += minWork - length;
+    } else if (closed && length < minOff) {
+      hard += minOff - length;
+    }
+    start = end + 1;
+  }
+  state.seriesSoft = soft;
+  return hard;
+}
+
+/**
+ * Sets cell (e, d) to `value` and brings every score up to date. Only what the cell touches is
+ * looked at (its neighbours, the series around it, the person's totals), so a move costs the same
+ * on a year as on a week.
+ */
+export function assign(state: SearchState, e: number, d: number, value: number): void {
   const { model, cells, counts } = state;
-  const index = e * model.D + d;
+  const { D, S } = model;
+  const index = e * D + d;
   const old = cells[index];
   if (old === value) return;
-  const delta = coverDelta(state, d, old, value);
-  if (old !== OFF) counts[d * model.S + old]--;
-  if (value !== OFF) counts[d * model.S + value]++;
-  cells[index] = value;
-  state.coverCost += delta;
-  state.totalSoft += delta;
+  if (!state.isChanged[e]) {
+    state.isChanged[e] = 1;
+    state.changed[state.changedCount++] = e;
+  }
+  const past = model.history[e];
+  const H = past.length;
+  let hard = cellHard(model, e, d, value) - cellHard(model, e, d, old);
+  const costBase = index * (S + 1);
+  let soft =
+    model.requestCost[costBase + (value === OFF ? S : value)] -
+    model.requestCost[costBase + (old === OFF ? S : old)];
+
+  const forbidden = model.forbidden;
+  const before = d > 0 ? cells[index - 1] : H ? past[H - 1] : OFF;
+  if (before !== OFF) {
+    if (value !== OFF) hard += forbidden[before * S + value];
+    if (old !== OFF) hard -= forbidden[before * S + old];
+  }
+  if (d + 1 < D) {
+    const after = cells[index + 1];
+    if (after !== OFF) {
+      if (value !== OFF) hard += forbidden[value * S + after];
+      if (old !== OFF) hard -= forbidden[old * S + after];
+    }
+  }
+
+  const flips = (old === OFF) !== (value === OFF);
+  if (flips) {
+    const lo = Math.max(d - 1, -H);
+    const hi = Math.min(d + 1, D - 1);
+    hard -= seriesAround(state, e, lo, hi);
+    soft -= state.seriesSoft;
+    cells[index] = value;
+    hard += seriesAround(state, e, lo, hi);
+    soft += state.seriesSoft;
+  } else {
+    cells[index] = value;
+  }
+
+  const oldMinutes = old === OFF ? 0 : model.minutes[old];
+  const newMinutes = value === OFF ? 0 : model.minutes[value];
+  if (oldMinutes !== newMinutes) {
+    const minutes = state.minutes[e];
+    const next = minutes - oldMinutes + newMinutes;
+    hard += minutesHard(model, e, next) - minutesHard(model, e, minutes);
+    const targetWeight = model.targetWeight[e];
+    if (targetWeight !== 0) {
+      const target = model.targetMinutes[e];
+      soft += ((Math.abs(next - target) - Math.abs(minutes - target)) * targetWeight) / 60;
+    }
+    state.minutes[e] = next;
+    const slot = e * model.weekCount + model.weekOf[d];
+    const planned = state.weekPlanned[slot];
+    const nextPlanned = planned - oldMinutes + newMinutes;
+    hard += weekHard(model, e, model.weekOf[d], nextPlanned) - weekHard(model, e, model.weekOf[d], planned);
+    state.weekPlanned[slot] = nextPlanned;
+  }
+  if (old !== OFF) {
+    const slot = e * S + old;
+    if (state.typeCount[slot]-- > model.typeLimit[slot]) hard--;
+    counts[d * S + old]--;
+  }
+  if (value !== OFF) {
+    const slot = e * S + value;
+    if (++state.typeCount[slot] > model.typeLimit[slot]) hard++;
+    counts[d * S + value]++;
+  }
+  const weekend = model.weekendOf[d];
+  if (flips && weekend >= 0) {
+    const slot = e * model.weekendCount + weekend;
+    const weekends = state.weekends[e];
+    let next = weekends;
+    if (value === OFF) {
+      if (--state.weekendDays[slot] === 0) next--;
+    } else if (state.weekendDays[slot]++ === 0) next++;
+    if (next !== weekends) {
+      const maximum = model.maxWeekends[e];
+      hard += Math.max(0, next - maximum) - Math.max(0, weekends - maximum);
+      soft += (next - weekends) * model.weekendWeight[e];
+      state.weekends[e] = next;
+    }
+  }
+
+  let cover = 0;
+  if (old !== OFF) {
+    const cell = d * S + old;
+    cover += coverCellCost(model, cell, counts[cell]) - coverCellCost(model, cell, counts[cell] + 1);
+  }
+  if (value !== OFF) {
+    const cell = d * S + value;
+    cover += coverCellCost(model, cell, counts[cell]) - coverCellCost(model, cell, counts[cell] - 1);
+  }
+  state.coverCost += cover;
+  state.hard[e] += hard;
+  state.soft[e] += soft;
+  state.totalHard += hard;
+  state.totalSoft += soft + cover;
 }
 
-/** Stores the new score of row e after its cells were set. */
-export function setRowScore(state: SearchState, e: number, score: RowScore): void {
-  state.totalHard += score.hard - state.hard[e];
-  state.totalSoft += score.soft - state.soft[e];
-  state.hard[e] = score.hard;
-  state.soft[e] = score.soft;
-}
-
-/** Replaces row e by `row` (D values) and rescores it. */
-export function replaceRow(state: SearchState, e: number, row: ArrayLike<number>, scratch: RowScore): void {
+/**
+ * Copies the rows that changed since the last call into `target` (a copy of the cells as they
+ * were then), so that `target` equals the cells again; or forgets them when target is null.
+ */
+export function takeChanged(state: SearchState, target: Int8Array | null): void {
   const { D } = state.model;
-  for (let d = 0; d < D; d++) if (state.cells[e * D + d] !== row[d]) setCell(state, e, d, row[d]);
-  scoreRow(state, e, state.cells, e * D, scratch);
-  setRowScore(state, e, scratch);
+  const { cells } = state;
+  for (let i = 0; i < state.changedCount; i++) {
+    const e = state.changed[i];
+    state.isChanged[e] = 0;
+    if (target) for (let d = e * D; d < e * D + D; d++) target[d] = cells[d];
+  }
+  state.changedCount = 0;
+}
+
+/** Replaces row e by `row` (D values). */
+export function replaceRow(state: SearchState, e: number, row: ArrayLike<number>): void {
+  const { D } = state.model;
+  for (let d = 0; d < D; d++) if (state.cells[e * D + d] !== row[d]) assign(state, e, d, row[d]);
 }
 
 /**
  * Cost of each value of each day for person e given everybody else: the change of the cover
- * cost plus the person's requests. Written as [d * (S + 1) + slot(v)] for the planner.
+ * cost plus the person's requests. Written as [d * (S + 1) + slot(v)] for the planner, for days
+ * from … to - 1.
  */
-export function bestResponseCosts(state: SearchState, e: number, out: Float64Array): void {
+export function bestResponseCosts(
+  state: SearchState,
+  e: number,
+  out: Float64Array,
+  from = 0,
+  to = state.model.D,
+): void {
   const { model, cells, counts } = state;
   const { D, S } = model;
-  for (let d = 0; d < D; d++) {
+  for (let d = from; d < to; d++) {
     const own = cells[e * D + d];
     const base = d * (S + 1);
     const costBase = (e * D + d) * (S + 1);
