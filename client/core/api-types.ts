@@ -60,9 +60,16 @@ export type Shift = Held<ServerShift, 'id' | 'employeeId' | 'date' | 'type'>;
 
 export type ShiftType = Held<ShiftTypeFields, 'id' | 'name'>;
 
-/** GET /state; `tenantId` is missing in states stored by versions before it was sent. */
-export type TenantState = Omit<ServerTenantState, 'tenantId' | 'employees' | 'shifts' | 'shiftTypes'> & {
+/**
+ * GET /state; `tenantId` and `window` are missing in states stored by versions before they were
+ * sent (such a state holds every shift).
+ */
+export type TenantState = Omit<
+  ServerTenantState,
+  'tenantId' | 'window' | 'employees' | 'shifts' | 'shiftTypes'
+> & {
   tenantId?: string;
+  window?: ServerTenantState['window'];
   employees: Employee[];
   shifts: Shift[];
   shiftTypes: ShiftType[];

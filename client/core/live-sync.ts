@@ -2,6 +2,7 @@ import { api, servedFromCache } from './api.js';
 import type { TenantState } from './api-types.js';
 import { deviceOffline } from './platform.js';
 import { rerender } from './refresh.js';
+import { statePath } from './state-window.js';
 import { ui } from './ui.js';
 
 let socket: WebSocket | null = null;
@@ -87,7 +88,7 @@ function scheduleRefresh(): void {
     let answered = false;
     try {
       const generation = ui.generation;
-      const state = await api<TenantState>('/state');
+      const state = await api<TenantState>(statePath());
       if (generation === ui.generation && refreshing === run) {
         ui.state = state;
         // Only the server's own answer can tell whether a revision announced meanwhile arrived.

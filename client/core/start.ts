@@ -7,6 +7,7 @@ import { schedulePerformanceReport } from './performance-report.js';
 import { deviceOffline, isOperatorPortal } from './platform.js';
 import { rerender } from './refresh.js';
 import { screens, showStartError } from './screens.js';
+import { holdDefaultWindow } from './state-window.js';
 import type { TenantConnection } from './types.js';
 import { clearCustomerSession, storeDeviceToken, storeSessionUser, ui } from './ui.js';
 
@@ -65,6 +66,7 @@ export async function loadState(): Promise<void> {
     stillCurrent();
     if (!loaded.ok) throw loaded.error;
     ui.state = loaded.value;
+    holdDefaultWindow();
 
     if (ui.deviceToken && ui.state.organization)
       rememberTenantConnection(ui.deviceToken, ui.state.organization);

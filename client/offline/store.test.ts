@@ -463,3 +463,64 @@ describe('flush', () => {
     expect(t.statuses.at(-1)).toMatchObject({ pending: 1, message: '' });
   });
 });
+
+describe('cached windows of the tenant state', () => {
+  const windows: Record<string, { from: string; to: string }> = {
+    '/state': { from: '2026-01-26', to: '2026-10-05' },
+    '/state?from=2025-12-01&to=2026-04-06': { from: '2025-12-01', to: '2026-04-06' },
+    '/state?from=2026-03-02&to=2026-07-06': { from: '2026-03-02', to: '2026-07-06' },
+    '/state?from=2025-09-01&to=2026-01-05': { from: '2025-09-01', to: '2026-01-05' },
+  };
+  const shiftDates = async (t: ReturnType<typeof setUp>, path: string) =>
+    ((await t.get(path)).data as { shifts: Array<{ date: string }> }).shifts.map((shift) => shift.date);
+
+  test('an offline change lands in every cached window that holds its date, and only there', async () => {
+    const t = setUp(({ path }) => ({
+      status: 200,
+      body: { ...stateOf('A'), shifts: [], window: windows[path] },
+    }));
+    for (const path of Object.keys(windows)) await t.get(path);
+    t.state.network = false;
+    const saved = await t.change('POST', '/shifts', { employeeId: 'ada', date: '2026-03-16', type: 'early' });
+    expect(saved.data).toMatchObject({ queued: true, shift: { date: '2026-03-16', offlinePending: true } });
+    await t.change('POST', '/weeks/status', { employeeId: 'ada', weekStart: '2025-12-29', type: 'vacation' });
+    await settle();
+
+    expect(await shiftDates(t, '/state')).toEqual(['2026-03-16']);
+    expect(await shiftDates(t, '/state?from=2025-12-01&to=2026-04-06')).toEqual([
+      '2026-03-16',
+      '2025-12-29',
+      '2025-12-30',
+      '2025-12-31',
+      '2026-01-01',
+      '2026-01-02',
+    ]);
+    expect(await shiftDates(t, '/state?from=2026-03-02&to=2026-07-06')).toEqual(['2026-03-16']);
+    expect(await shiftDates(t, '/state?from=2025-09-01&to=2026-01-05')).toEqual([
+      '2025-12-29',
+      '2025-12-30',
+      '2025-12-31',
+      '2026-01-01',
+      '2026-01-02',
+    ]);
+  });
+
+  test('an entry moved offline to a day outside a window leaves that window', async () => {
+    const t = setUp(({ path }) => ({
+      status: 200,
+      body: { ...stateOf('A'), window: windows[path] },
+    }));
+    await t.get('/state');
+    await t.get('/state?from=2025-09-01&to=2026-01-05');
+    t.state.network = false;
+    await t.change('POST', '/shifts', {
+      shiftId: 's1',
+      employeeId: 'ada',
+      date: '2025-12-15',
+      type: 'early',
+    });
+    await settle();
+    expect(await shiftDates(t, '/state')).toEqual([]);
+    expect(await shiftDates(t, '/state?from=2025-09-01&to=2026-01-05')).toEqual(['2025-12-15']);
+  });
+});

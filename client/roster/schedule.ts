@@ -4,11 +4,12 @@ import { DEFAULT_COLOR, safeColor } from '../core/colors.js';
 import { addDays, dayMonth, formatDate, fullDate, iso, mondayOf } from '../core/dates.js';
 import { hours } from '../core/format.js';
 import { type Html, html } from '../core/html.js';
-import { showToast } from '../core/messages.js';
+import { showError, showToast } from '../core/messages.js';
 import { isAndroidApp } from '../core/platform.js';
 import { rerender } from '../core/refresh.js';
 import { canEdit, fullName, initials, isAdmin } from '../core/roles.js';
 import { shell } from '../core/shell.js';
+import { holdWeek } from '../core/state-window.js';
 import { ui } from '../core/ui.js';
 import { openingHoursOf } from '../settings/record.js';
 import { activeEmployees, doctorRoleLabel, isStatusOnly } from '../staff/record.js';
@@ -237,12 +238,12 @@ function hoursRow(employee: Employee, shifts: Shift[]): Html {
 
 export async function renderSchedule(): Promise<void> {
   const editing = canEdit();
-  if (editing) {
-    const generation = ui.generation;
-    await loadRequests();
-    // The person may have moved on while the list loaded.
-    if (ui.view !== 'schedule' || generation !== ui.generation) return;
-  }
+  const generation = ui.generation;
+  // The week may lie outside the held weeks (a new start, another person signed in); without its
+  // window the grid shows what the held snapshot has.
+  await Promise.all([holdWeek(ui.weekStart).catch(() => {}), editing ? loadRequests() : undefined]);
+  // The person may have moved on while the list loaded.
+  if (ui.view !== 'schedule' || generation !== ui.generation) return;
   const shifts = weekShifts();
   const days = weekDays();
   const today = iso(new Date());
@@ -333,12 +334,23 @@ function addWishMarkers(root: HTMLElement, employees: Employee[]): void {
   }
 }
 
+/** Moves to the week of `monday` once its shifts are held; a week that cannot be read stays unshown. */
+async function showWeek(monday: Date): Promise<void> {
+  try {
+    await holdWeek(monday);
+  } catch (error) {
+    showError(error);
+    return;
+  }
+  ui.weekStart = monday;
+  await rerender();
+}
+
 function bindToolbar(root: HTMLElement): void {
   for (const button of root.querySelectorAll<HTMLButtonElement>('[data-week]')) {
     button.addEventListener('click', () => {
       const step = button.dataset.week;
-      ui.weekStart = step === 'today' ? mondayOf(new Date()) : addDays(ui.weekStart, Number(step));
-      void rerender();
+      void showWeek(step === 'today' ? mondayOf(new Date()) : addDays(ui.weekStart, Number(step)));
     });
   }
   root.querySelector('[data-print]')?.addEventListener('click', () => window.print());

@@ -123,3 +123,37 @@ describe('the built client', () => {
     await db.destroy();
   });
 });
+
+describe('compression and source maps', () => {
+  it.each([
+    [false, 404],
+    [true, 200],
+  ])('compresses static files; source maps served: %s', async (sourceMaps, mapStatus) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'rotavi-client-'));
+    writeFileSync(path.join(dir, 'app.js'), `var rotavi = ${JSON.stringify('x'.repeat(4000))};`);
+    writeFileSync(path.join(dir, 'app.js.map'), '{"version":3}');
+    const db = await openDatabase(':memory:');
+    const settings = { ...readSettings({}), cookieSecret: 'x', sourceMaps };
+    const app = await buildApp({ db, settings, clientDir: dir });
+    const get = (url: string) =>
+      app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect((await get('/app.js')).headers['content-encoding']).toBe('br');
+    expect((await get('/app.js.map')).statusCode).toBe(mapStatus);
+    await app.close();
+    await db.destroy();
+  });
+
+  it.each([
+    [2000, 'gzip'],
+    [900, undefined],
+  ])('compresses an interface answer of %i characters: %s', async (length, encoding) => {
+    t = await testApp();
+    t.app.get('/api/sized', async () => ({ text: 'x'.repeat(length) }));
+    const answer = await t.app.inject({
+      method: 'GET',
+      url: '/api/sized',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+  });
+});

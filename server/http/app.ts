@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import websocket from '@fastify/websocket';
@@ -11,7 +12,8 @@ import { accessRoutes } from '../access/routes.js';
 import { annualPlanRoutes } from '../annual_plan/routes.js';
 import { backupRoutes } from '../backup/routes.js';
 import type { Settings } from '../config.js';
-import { coreRoutes } from '../core/routes.js';
+import { COMPRESS_FROM_BYTES, coreRoutes } from '../core/routes.js';
+import { createSnapshotCache } from '../core/snapshot-cache.js';
 import { createHub, type HubLimits } from '../live/hub.js';
 import { liveRoutes } from '../live/routes.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
@@ -87,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hub: createHub(options.liveLimits),
     limiters: createLimiters(clock, options.pause),
     pinCost: options.pinCost ?? PIN_COST,
+    snapshots: createSnapshotCache({ checkAnswers: options.failChangedAnswers }),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', null as never);
@@ -109,6 +112,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(helmet, securityHeaders);
+  // Every answer from 1 KB on, static files included; /state brings its own compressed copies.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_FROM_BYTES });
   // Without a configured secret the live-sync cookie is valid for this process only.
   await app.register(cookie, { secret: options.settings.cookieSecret || randomBytes(32).toString('hex') });
   await app.register(websocket, { options: { maxPayload: 1024 }, errorHandler: onSocketError });
@@ -135,7 +140,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   const clientDir = options.clientDir ?? defaultClientDir;
-  if (existsSync(clientDir)) await app.register(serveClient, { root: clientDir });
+  if (existsSync(clientDir))
+    await app.register(serveClient, { root: clientDir, sourceMaps: options.settings.sourceMaps });
 
   return app;
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Settings } from '../config.js';
+import type { SnapshotCache } from '../core/snapshot-cache.js';
 import type { LiveHub } from '../live/hub.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { Operator, Person } from '../shared/change.js';
@@ -17,6 +18,8 @@ export type AppContext = {
   limiters: Limiters;
   /** The scrypt cost of PIN hashes made now; tests use a cheap one. */
   pinCost: number;
+  /** Built /state answers, one per tenant, revision, view and window. */
+  snapshots: SnapshotCache;
 };
 
 /**

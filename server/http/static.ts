@@ -12,7 +12,10 @@ const ALWAYS_REVALIDATE = new Set([
   '/rotavi-betreiber/',
 ]);
 
-export async function serveClient(app: FastifyInstance, options: { root: string }): Promise<void> {
+export async function serveClient(
+  app: FastifyInstance,
+  options: { root: string; sourceMaps?: boolean },
+): Promise<void> {
   await app.register(fastifyStatic, {
     root: options.root,
     index: false,
@@ -20,6 +23,8 @@ export async function serveClient(app: FastifyInstance, options: { root: string 
     etag: true,
     lastModified: true,
     wildcard: true,
+    // The maps would show the program's source to anyone; they are for a developer's own server.
+    allowedPath: (pathname) => options.sourceMaps === true || !pathname.endsWith('.map'),
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
