@@ -113,6 +113,22 @@ describe('what /state shows', () => {
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
     expect(cookie).not.toContain(a.deviceToken);
+    expect(cookie).not.toMatch(/Secure/);
+  });
+
+  it('makes the cookie Secure when the trusted proxy says the page came over HTTPS', async () => {
+    const proxied = await testApp({ settings: { trustProxy: true } });
+    const tenant = await seedTenant(proxied);
+    const read = (proto: string) =>
+      call(proxied.app, {
+        method: 'GET',
+        url: '/api/state',
+        device: tenant.deviceToken,
+        headers: { 'x-forwarded-proto': proto, 'x-forwarded-for': '192.0.2.7' },
+      });
+    expect(String((await read('https')).headers['set-cookie'])).toMatch(/Secure/);
+    expect(String((await read('http')).headers['set-cookie'])).not.toMatch(/Secure/);
+    await proxied.close();
   });
 
   const visibleToColleagues = [
