@@ -5,6 +5,7 @@ import { isAndroidApp } from './core/platform.js';
 import { loadState } from './core/start.js';
 import { createSyncIndicator, syncIndicatorListener } from './core/sync-indicator.js';
 import { ui } from './core/ui.js';
+import { registerOperator } from './operator/index.js';
 import { registerRequests } from './requests/index.js';
 import { registerRoster, setNewEmployeeAction } from './roster/index.js';
 import { registerSettings } from './settings/index.js';
@@ -18,6 +19,7 @@ function start(): void {
   registerRequests();
   registerStaff();
   registerSettings();
+  registerOperator();
   // The dashboard's quick action opens the staff dialog, which the roster does not know.
   setNewEmployeeAction(() => void openEmployee());
 

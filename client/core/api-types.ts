@@ -3,7 +3,14 @@
 // server fails the client's type check. Client-only types live in `types.ts`.
 
 import type { TenantState as ServerTenantState } from '../../server/core/schemas.js';
-import type { OperatorUser } from '../../server/operator/schemas.js';
+import type {
+  CustomerCreated,
+  CustomerDetail,
+  CustomerSummary,
+  OperatorSignedIn,
+  OperatorUser,
+  SupportAnswer,
+} from '../../server/operator/schemas.js';
 import type { Shift as ServerShift, ShiftTypeFields } from '../../server/roster/schemas.js';
 import type {
   OpeningBreak,
@@ -24,16 +31,24 @@ import type {
 
 export type {
   ConsultationPeriod,
+  CustomerCreated,
+  CustomerDetail,
+  CustomerSummary,
   FixedAssignment,
   OpeningBreak,
   OpeningDay,
+  OperatorSignedIn,
   Organization,
   PrivateProfile,
   Qualification,
   Retention,
   Settings,
   StaffingRule,
+  SupportAnswer,
 };
+
+export type CustomerDevice = CustomerDetail['devices'][number];
+export type OnboardingInfo = NonNullable<CustomerDetail['onboarding']>;
 
 /** Marks a record changed on this device whose change has not reached the server yet. */
 type Pending = { offlinePending?: boolean };

@@ -40,7 +40,9 @@ export async function loadState(): Promise<void> {
       if (session.ok) {
         const person = session.value.employee ?? session.value.user;
         if (person) {
-          ui.user = { ...person, ...supportFields(ui.user) };
+          // The server alone knows whether support mode still lasts (it ends on expiry or when
+          // the customer is deactivated), so its fields replace whatever this tab remembered.
+          ui.user = person;
           storeSessionUser(ui.user);
         }
       } else if ((session.error as { status?: number }).status === 401) {
@@ -88,16 +90,6 @@ export async function loadState(): Promise<void> {
     }
     showStartError(messageOf(error));
   }
-}
-
-/** Support-mode marks are set by the client and survive a session check. */
-function supportFields(user: SessionUser | null): Partial<SessionUser> {
-  if (!user?.supportMode) return {};
-  return {
-    supportMode: user.supportMode,
-    supportTenantId: user.supportTenantId,
-    supportCustomerName: user.supportCustomerName,
-  };
 }
 
 /** Leaves the current tenant: whatever is still loading for it must not arrive afterwards. */
