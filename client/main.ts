@@ -1,5 +1,6 @@
 // The main client: builds the page state, wires the static dialogs and starts.
 import { registerAccess } from './access/index.js';
+import { registerAnnualPlan } from './annual_plan/index.js';
 import { connectLiveSync } from './core/live-sync.js';
 import { isAndroidApp } from './core/platform.js';
 import { loadState } from './core/start.js';
@@ -17,6 +18,7 @@ function start(): void {
   registerAccess();
   registerRoster();
   registerRequests();
+  registerAnnualPlan();
   registerStaff();
   registerSettings();
   registerOperator();

@@ -11,6 +11,8 @@ export type ListRule = {
   prepare: (body: Entry, context: ChangeContext) => { record?: Entry; answer: Entry };
   /** Changes one cached answer; gets a copy and returns it. */
   change: (data: Entry, body: Entry, record: Entry | undefined) => Entry;
+  /** Answer fields that depend on a cached answer (the flags of the cached annual plan). */
+  answerFrom?: (data: Entry, record: Entry | undefined) => Entry;
 };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -43,6 +45,10 @@ function fileRequest(kind: string): ListRule {
   };
 }
 
+// Without the right to write confirmed entries a click files a request for the day, as the server
+// does; the cached plan says which, so the tile shows pending rather than confirmed.
+const filesRequest = (data: Entry) => data.canDirectEdit === false;
+
 const planEntry: ListRule = {
   paths: annualPlans,
   prepare: (body, context) => ({
@@ -58,10 +64,24 @@ const planEntry: ListRule = {
     answer: {},
   }),
   change: (data, body, record) => {
+    const sameCell = (entry: Entry) => entry.employeeId === body.employeeId && entry.date === body.date;
+    if (filesRequest(data)) {
+      const requests = listOf(data, 'pendingAnnualPlanRequests');
+      const pending = requests.find(sameCell);
+      if (!text(body.typeId)) return data;
+      if (pending) Object.assign(pending, { typeId: body.typeId, offlinePending: true });
+      else
+        requests.push({
+          id: record?.id,
+          employeeId: body.employeeId,
+          date: body.date,
+          typeId: body.typeId,
+          offlinePending: true,
+        });
+      return data;
+    }
     const entries = listOf(data, 'entries');
-    const index = entries.findIndex(
-      (entry) => entry.employeeId === body.employeeId && entry.date === body.date,
-    );
+    const index = entries.findIndex(sameCell);
     if (!text(body.typeId)) {
       if (index >= 0) entries.splice(index, 1);
     } else if (index >= 0) {
@@ -71,6 +91,7 @@ const planEntry: ListRule = {
     }
     return data;
   },
+  answerFrom: (data, record) => (filesRequest(data) ? { pending: true, request: { id: record?.id } } : {}),
 };
 
 const shiftExclusion: ListRule = {

@@ -56,11 +56,12 @@ export async function optimisticMutation(
     if (rule) {
       const { record, answer: added } = rule.prepare(body, context);
       Object.assign(answer, added);
-      await cache.update(scope, person, rule.paths, (data) =>
-        data && typeof data === 'object' && !Array.isArray(data)
-          ? rule.change(data as Entry, body, record)
-          : undefined,
-      );
+      await cache.update(scope, person, rule.paths, (data) => {
+        if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined;
+        const changed = rule.change(data as Entry, body, record);
+        if (rule.answerFrom) Object.assign(answer, rule.answerFrom(changed, record));
+        return changed;
+      });
     }
   } catch {
     // a cached answer that cannot be changed is skipped; the change is queued all the same
