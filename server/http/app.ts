@@ -22,6 +22,8 @@ import { operatorRoutes } from '../operator/routes.js';
 import { requestsRoutes } from '../requests/routes.js';
 import { rosterRoutes } from '../roster/routes.js';
 import { weekRoutes } from '../roster/week-routes.js';
+import { schedulingRoutes } from '../scheduling/routes.js';
+import { createPlanningRunner } from '../scheduling/runner.js';
 import { settingsRoutes } from '../settings/routes.js';
 import { type Clock, systemClock } from '../shared/clock.js';
 import { staffRoutes } from '../staff/routes.js';
@@ -87,13 +89,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         log: (line) => app.log.info(line),
       }),
     hub: createHub(options.liveLimits),
+    planner: createPlanningRunner(),
     limiters: createLimiters(clock, options.pause),
     pinCost: options.pinCost ?? PIN_COST,
     snapshots: createSnapshotCache({ checkAnswers: options.failChangedAnswers }),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', null as never);
-  app.addHook('onClose', async () => ctx.hub.close());
+  app.addHook('onClose', async () => {
+    ctx.planner.close();
+    ctx.hub.close();
+  });
 
   if (options.failChangedAnswers) failChangedAnswers(app);
   app.setSerializerCompiler(cachedSerializer);
@@ -135,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(workingTimeRoutes);
       await api.register(backupRoutes);
       await api.register(annualPlanRoutes);
+      await api.register(schedulingRoutes);
     },
     { prefix: '/api' },
   );

@@ -120,6 +120,8 @@ export type ShiftsTable = {
   annual_plan_entry_id: string;
   created_at: string;
   updated_at: string;
+  /** The planning run whose proposal wrote the shift; empty for shifts entered otherwise. */
+  run_id: Generated<string>;
 };
 
 export type NotificationsTable = {
@@ -399,4 +401,33 @@ export type Database = {
   time_corrections: TimeCorrectionsTable;
   time_break_rules: TimeBreakRulesTable;
   time_imports: TimeImportsTable;
+  scheduling_runs: SchedulingRunsTable;
+  scheduling_learning: SchedulingLearningTable;
+};
+
+export type SchedulingRunsTable = {
+  tenant_id: string;
+  id: string;
+  /** The run request as checked (JSON). */
+  request: string;
+  profile_id: string;
+  profile_version: number;
+  seed: number;
+  /** The run as the review shows it (JSON). */
+  result: string;
+  created_by: string;
+  created_at: string;
+  applied_at: string | null;
+};
+
+export type SchedulingLearningTable = {
+  tenant_id: string;
+  employee_id: string;
+  shift_type_id: string;
+  /** 0 = Monday … 6 = Sunday; -1 for the entry over every weekday. */
+  weekday: number;
+  score: number;
+  positive: number;
+  negative: number;
+  updated_at: string;
 };
