@@ -2,6 +2,7 @@
 // server's schemas, type-only: nothing of the server reaches the bundle, and a field renamed on the
 // server fails the client's type check. Client-only types live in `types.ts`.
 
+import type { ExportAnswer, ServerBackupAnswer } from '../../server/backup/schemas.js';
 import type { TenantState as ServerTenantState } from '../../server/core/schemas.js';
 import type {
   CustomerCreated,
@@ -16,7 +17,12 @@ import type {
   OpeningBreak,
   OpeningDay,
   Organization,
+  PublicHolidaysAnswer,
+  QualificationRequirement,
+  SchedulingConfigAnswer,
+  SchedulingRuleProfile as ServerRuleProfile,
   Settings,
+  ShiftRequirement,
   StaffingRule,
 } from '../../server/settings/schemas.js';
 import type {
@@ -34,15 +40,21 @@ export type {
   CustomerCreated,
   CustomerDetail,
   CustomerSummary,
+  ExportAnswer,
   FixedAssignment,
   OpeningBreak,
   OpeningDay,
   OperatorSignedIn,
   Organization,
   PrivateProfile,
+  PublicHolidaysAnswer,
   Qualification,
+  QualificationRequirement,
   Retention,
+  SchedulingConfigAnswer,
+  ServerBackupAnswer,
   Settings,
+  ShiftRequirement,
   StaffingRule,
   SupportAnswer,
 };
@@ -70,6 +82,9 @@ export type Employee = Held<Omit<EmployeeFields, 'role'>, 'id' | 'firstName' | '
 /** The signed-in person: the employee record, or the operator with role `superadmin`. */
 export type SessionUser = Employee &
   Partial<Pick<OperatorUser, 'supportMode' | 'supportTenantId' | 'supportCustomerName'>>;
+
+/** A working-time rule profile; a stored one may lack what the server fills in on reading. */
+export type SchedulingRuleProfile = Held<ServerRuleProfile, 'id' | 'name'>;
 
 export type Shift = Held<ServerShift, 'id' | 'employeeId' | 'date' | 'type'>;
 
