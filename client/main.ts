@@ -11,6 +11,7 @@ import { registerRequests } from './requests/index.js';
 import { registerRoster, setNewEmployeeAction } from './roster/index.js';
 import { registerSettings } from './settings/index.js';
 import { openEmployee, registerStaff } from './staff/index.js';
+import { registerWorkingTime } from './working_time/index.js';
 
 function start(): void {
   if (isAndroidApp) document.documentElement.classList.add('android-app');
@@ -21,6 +22,7 @@ function start(): void {
   registerAnnualPlan();
   registerStaff();
   registerSettings();
+  registerWorkingTime();
   registerOperator();
   // The dashboard's quick action opens the staff dialog, which the roster does not know.
   setNewEmployeeAction(() => void openEmployee());

@@ -104,3 +104,17 @@ export type TenantState = Omit<
   shifts: Shift[];
   shiftTypes: ShiftType[];
 };
+
+export type {
+  AccountRow,
+  ClockAnswer,
+  ClockState,
+  CorrectionRequest,
+  EntryType,
+  StatisticsAnswer,
+  TimeDay,
+  TimeEntry,
+  TimemasterImportResult,
+  TimeRecord,
+  TimeTrackingAnswer,
+} from '../../server/working_time/schemas.js';

@@ -11,6 +11,8 @@ export type ChangeContext = {
   /** One timestamp for every time field of the change. */
   now: string;
   newId: (prefix: LocalIdPrefix) => string;
+  /** The signed-in person who made the change; empty when nobody is signed in. */
+  personId?: string;
 };
 
 type StateRule = {

@@ -327,6 +327,7 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
     const data = await optimisticMutation(cache, scope, person, path, method, parsed, {
       now: nowIso(),
       newId: (prefix) => localId(env, prefix),
+      personId: person,
     });
     data.offlineOperationId = opId;
     return { response: { ok: true, status: 202 }, data, offline: true };
