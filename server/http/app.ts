@@ -18,6 +18,7 @@ import { createHub, type HubLimits } from '../live/hub.js';
 import { liveRoutes } from '../live/routes.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { offlineRoutes } from '../offline/routes.js';
+import { onboardingRoutes } from '../onboarding/routes.js';
 import { operatorRoutes } from '../operator/routes.js';
 import { requestsRoutes } from '../requests/routes.js';
 import { rosterRoutes } from '../roster/routes.js';
@@ -133,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(requestsRoutes);
       await api.register(updatesRoutes);
       await api.register(operatorRoutes);
+      await api.register(onboardingRoutes);
       await api.register(staffRoutes);
       await api.register(weekRoutes);
       await api.register(offlineRoutes);

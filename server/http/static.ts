@@ -44,5 +44,18 @@ export async function serveClient(
   for (const route of ['/', '/index.html', '/rotavi-betreiber', '/rotavi-betreiber/']) {
     app.get(route, { config: { access: 'public' } }, startPage as never);
   }
+  // The questionnaire page carries its token (or the customer's id) in the path: never cached,
+  // never passed on as a referrer.
+  const questionnairePage = (
+    _request: unknown,
+    reply: { header: (name: string, value: string) => unknown; sendFile: (file: string) => unknown },
+  ) => {
+    reply.header('cache-control', 'no-store');
+    reply.header('referrer-policy', 'no-referrer');
+    return reply.sendFile('onboarding.html');
+  };
+  for (const route of ['/ersteinrichtung/:token', '/rotavi-betreiber/ersteinrichtung/:id']) {
+    app.get(route, { config: { access: 'public' } }, questionnairePage as never);
+  }
   app.log.debug(`client served from ${path.relative(process.cwd(), options.root)}`);
 }

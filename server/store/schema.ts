@@ -299,6 +299,13 @@ export type OnboardingQuestionnairesTable = {
   created_at: string;
   updated_at: string;
   submitted_at: string | null;
+  /** Only in the operator portal. */
+  operator_notes: string;
+  /** Shown to the customer on the locked link. */
+  customer_message: string;
+  /** JSON array of changes, oldest first. */
+  history: string;
+  taken_over_at: string | null;
 };
 
 export type OnboardingLinksTable = {
@@ -308,6 +315,8 @@ export type OnboardingLinksTable = {
   created_at: string;
   expires_at: string;
   replaced_at: string | null;
+  /** When the questionnaire was submitted through this link. */
+  submitted_at: string | null;
 };
 
 export type TimeEntriesTable = {
