@@ -23,6 +23,10 @@ export type Settings = {
    * secret made once in the data directory. Keep either apart from copies of the backups.
    */
   backupKey: string;
+  /** `postgres://…` puts the data into PostgreSQL (several instances); empty: SQLite in `dataDir`. */
+  databaseUrl: string;
+  /** Connections per instance to PostgreSQL. */
+  databasePool: number;
 };
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -41,7 +45,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: env.ROTAVI_TRUST_PROXY === '1' || env.ROTAVI_TRUST_PROXY === 'true',
     sourceMaps: env.ROTAVI_SOURCE_MAPS === '1' || env.ROTAVI_SOURCE_MAPS === 'true',
     backupKey: env.ROTAVI_BACKUP_KEY || '',
+    databaseUrl: env.ROTAVI_DATABASE_URL || '',
+    databasePool: positiveInteger(env.ROTAVI_DATABASE_POOL, 10),
   };
+}
+
+function positiveInteger(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text && Number.isInteger(value) && value > 0 ? value : fallback;
 }
 
 export function ensureDataDir(dataDir: string): void {

@@ -74,7 +74,10 @@ export async function commitChange<R extends FastifyReply>(
     return { replay: false as const, status, body: result.body as unknown, revision, revisedTenantId };
   });
 
-  if (outcome.revision > 0) hub.publish(outcome.revisedTenantId, outcome.revision);
+  if (outcome.revision > 0) {
+    hub.publish(outcome.revisedTenantId, outcome.revision);
+    reply.header('x-rotavi-revision', String(outcome.revision));
+  }
   if (outcome.replay) reply.header('x-rotavi-replayed', '1');
   return reply.code(outcome.status).send(outcome.body as AnswerOf<R>) as R;
 }

@@ -1,6 +1,7 @@
 import { type Selectable, sql } from 'kysely';
 import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
+import { isPostgres } from '../store/dialect.js';
 import type { ShiftsTable } from '../store/schema.js';
 import { type Shift, shiftColumns, shiftFromRow } from './shift-record.js';
 
@@ -79,7 +80,7 @@ export async function listShiftsBetween(
   to: string,
   employeeId?: string,
 ): Promise<Shift[]> {
-  if (employeeId) {
+  if (employeeId && !isPostgres(conn)) {
     // Without statistics SQLite prefers the date index and walks every person's days of the
     // range; a save reads one person's neighbours, which the person's index finds directly.
     const { rows } = await sql<Selectable<ShiftsTable>>`
@@ -92,6 +93,7 @@ export async function listShiftsBetween(
     .selectFrom('shifts')
     .selectAll()
     .where('tenant_id', '=', tenantId)
+    .$if(Boolean(employeeId), (query) => query.where('employee_id', '=', employeeId ?? ''))
     .where('date', '>=', from)
     .where('date', '<=', to)
     .orderBy('date')
