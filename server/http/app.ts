@@ -15,6 +15,7 @@ import type { Settings } from '../config.js';
 import { COMPRESS_FROM_BYTES, coreRoutes } from '../core/routes.js';
 import { createSnapshotCache } from '../core/snapshot-cache.js';
 import { createHub, type HubLimits } from '../live/hub.js';
+import { relayRevisions } from '../live/relay.js';
 import { liveRoutes } from '../live/routes.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { offlineRoutes } from '../offline/routes.js';
@@ -29,6 +30,7 @@ import { settingsRoutes } from '../settings/routes.js';
 import { type Clock, systemClock } from '../shared/clock.js';
 import { staffRoutes } from '../staff/routes.js';
 import type { Db } from '../store/db.js';
+import { postgresUrlOf } from '../store/db.js';
 import { updatesRoutes } from '../updates/routes.js';
 import { workingTimeRoutes } from '../working_time/routes.js';
 import { failChangedAnswers } from './answer-check.js';
@@ -97,8 +99,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', null as never);
+  const databaseUrl = postgresUrlOf(options.db);
+  const relay = databaseUrl
+    ? await relayRevisions(databaseUrl, options.db, ctx.hub, { log: (line) => app.log.warn(line) })
+    : undefined;
   app.addHook('onClose', async () => {
     ctx.planner.close();
+    await relay?.close();
     ctx.hub.close();
   });
 

@@ -61,19 +61,29 @@ const postgresTypes = {
 };
 
 /** A `pg` client configured as the pool's (for connections held outside the pool). */
-export function postgresClient(url: string): pg.Client {
-  return new pg.Client({ connectionString: url, types: postgresTypes });
+export function postgresClient(url: string, name = 'rotavi'): pg.Client {
+  return new pg.Client({ connectionString: url, types: postgresTypes, application_name: name });
+}
+
+const postgresUrls = new WeakMap<Db, string>();
+
+/** The address a PostgreSQL database was opened with; empty for SQLite. */
+export function postgresUrlOf(db: Db): string {
+  return postgresUrls.get(db) ?? '';
 }
 
 function openPostgres(url: string, options: DatabaseOptions): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.pool ?? DEFAULT_POOL_SIZE,
+    application_name: 'rotavi',
     types: postgresTypes,
   });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresUrls.set(db, url);
+  return db;
 }
 
 export function databaseFile(dataDir: string): string {

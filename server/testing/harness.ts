@@ -52,27 +52,35 @@ export type TestApp = {
   close: () => Promise<void>;
 };
 
-export type TestDatabase = { db: Db; dialect: 'sqlite' | 'postgres'; close: () => Promise<void> };
+export type TestDatabase = {
+  db: Db;
+  dialect: 'sqlite' | 'postgres';
+  /** The PostgreSQL address of the database, for further instances on it; empty on SQLite. */
+  url: string;
+  close: () => Promise<void>;
+};
 
 /**
  * A fresh empty database of the run's dialect: in-memory SQLite, or on the PostgreSQL the test
  * setup started, a new database copied from the migrated template.
  */
-export async function testDatabase(options: { pool?: number } = {}): Promise<TestDatabase> {
+export async function testDatabase(options: { pool?: number; empty?: boolean } = {}): Promise<TestDatabase> {
   const server = process.env.ROTAVI_TEST_POSTGRES_URL;
   if (!server) {
     const db = await openDatabase(':memory:');
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    return { db, dialect: 'sqlite', url: '', close: () => db.destroy() };
   }
   const name = `t_${newId()
     .replace(/[^a-z0-9]/gi, '')
     .toLowerCase()}`;
-  await adminQuery(server, [`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE} STRATEGY FILE_COPY`]);
+  const copy = options.empty ? '' : ` TEMPLATE ${TEMPLATE_DATABASE} STRATEGY FILE_COPY`;
+  await adminQuery(server, [`CREATE DATABASE ${name}${copy}`]);
   const url = server.replace(/\/[^/]*$/, `/${name}`);
   const db = await openDatabase(url, { pool: options.pool ?? 4, skipMigrations: true });
   return {
     db,
     dialect: 'postgres',
+    url,
     close: async () => {
       await db.destroy();
       await adminQuery(server, [`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`]);
@@ -88,9 +96,13 @@ export async function testApp(
     logger?: AppOptions['logger'];
     liveLimits?: AppOptions['liveLimits'];
     settings?: Partial<AppOptions['settings']>;
+    /** A database of its own to run on (another instance on a shared one); closed with the app. */
+    db?: Db;
   } = {},
 ): Promise<TestApp> {
-  const database = await testDatabase();
+  const database = options.db
+    ? { db: options.db, close: () => (options.db as Db).destroy() }
+    : await testDatabase();
   const { db } = database;
   const clock = options.clock ?? testClock();
   const mails: MailMessage[] = [];

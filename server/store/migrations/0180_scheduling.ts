@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../dialect.js';
 
 // Automatic planning: every run with its request, the rule profile version it obeyed, its seed and
 // its result (the proposal as the review shows it); what the planner learned from corrections;
@@ -27,7 +28,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('shift_type_id', 'text', (c) => c.notNull())
     // -1 for the entry that counts every weekday
     .addColumn('weekday', 'integer', (c) => c.notNull())
-    .addColumn('score', 'real', (c) => c.notNull())
+    .addColumn('score', isPostgres(db) ? 'double precision' : 'real', (c) => c.notNull())
     .addColumn('positive', 'integer', (c) => c.notNull())
     .addColumn('negative', 'integer', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
