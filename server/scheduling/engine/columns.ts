@@ -262,7 +262,8 @@ export class ColumnGeneration {
     for (let e = 0; e < model.E; e++) {
       if (this.fixed[e] >= 0) continue;
       checkStop();
-      const cost = this.price(e, dual, row);
+      // Only a row of negative reduced cost is a new column; nothing found means none exists.
+      const cost = this.price(e, dual, row, convexity[e] - 1e-6);
       if (!this.planners[e].exact || this.planners[e].exhausted) exact = false;
       if (cost === null) continue;
       const reduced = cost - convexity[e];
@@ -284,7 +285,12 @@ export class ColumnGeneration {
   lpValue = 0;
 
   /** Cheapest row of person e against the cover duals, written to `row`; null when none exists. */
-  private price(e: number, dual: Float64Array, row = new Int8Array(this.model.D)): number | null {
+  private price(
+    e: number,
+    dual: Float64Array,
+    row = new Int8Array(this.model.D),
+    below?: number,
+  ): number | null {
     const { model } = this;
     const { D, S } = model;
     for (let d = 0; d < D; d++) {
@@ -292,7 +298,7 @@ export class ColumnGeneration {
       for (let s = 0; s < S; s++) this.costs[d * (S + 1) + s] = model.requestCost[base + s] - dual[d * S + s];
       this.costs[d * (S + 1) + S] = model.requestCost[base + S];
     }
-    const cost = this.planners[e].plan(this.costs, row);
+    const cost = this.planners[e].plan(this.costs, row, undefined, below);
     if (cost !== null && this.columns[e].length === 0) this.addColumn(e, row);
     return cost;
   }

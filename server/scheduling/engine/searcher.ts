@@ -185,7 +185,10 @@ export class Searcher {
     bestResponseCosts(state, e, this.costs, from, to);
     const own = state.cells.subarray(e * D, (e + 1) * D);
     const window = to - from < D ? { from, to, row: own } : undefined;
-    if (this.planner(e).plan(this.costs, this.row, window) === null) return false;
+    // Only a row cheaper than the current one is of use: the plan cuts off everything else.
+    const planner = this.planner(e);
+    const current = planner.costOf(this.costs, own, window);
+    if (planner.plan(this.costs, this.row, window, current ?? undefined) === null) return false;
     let changed = false;
     for (let d = from; d < to; d++) if (own[d] !== this.row[d]) changed = true;
     if (!changed) return false;
