@@ -75,7 +75,17 @@ export interface Planner {
   exact: boolean;
   /** Buckets per day of a plan of days from … to - 1: how large that plan is at least. */
   bucketsFor(from: number, to: number): number;
+  /**
+   * After a plan: how many runners-up it kept (the next cheapest rows, each ending in another
+   * state), and the i-th of them written to `out` with its cost. A runner-up may break a limit
+   * the plan did not need to track; callers check it.
+   */
+  runnersUp: number;
+  runnerUp(i: number, out: Int8Array): number;
 }
+
+/** Runners-up a plan keeps. */
+const keptRunnersUp = 3;
 
 /** Storage for the labels of a plan, shared by the planners of one thread. */
 export class LabelPool {
@@ -90,6 +100,8 @@ export class LabelPool {
   labelDead = new Uint8Array(this.capacity);
   head = new Int32Array(0);
   touched = new Int32Array(0);
+  /** Labels made so far by the planners of this pool: their work, independent of the clock. */
+  made = 0;
 
   constructor(readonly limits: PlannerLimits = defaultLimits) {}
 
@@ -408,10 +420,21 @@ export function createPlanner(
   let follow: ArrayLike<number> | null = null;
   let below = Number.POSITIVE_INFINITY;
 
+  const runnerLabel = new Int32Array(keptRunnersUp);
+  const runnerCost = new Float64Array(keptRunnersUp);
+
   const planner: Planner = {
     exhausted: false,
     cutOff: false,
     exact: true,
+    runnersUp: 0,
+    runnerUp(i, out) {
+      for (let d = to - 1, label = runnerLabel[i]; d >= from; d--) {
+        out[d] = labelValue[label];
+        label = labelParent[label];
+      }
+      return runnerCost[i];
+    },
     bucketsFor: (a, b) => sequences * minuteBucketsFor(a, b),
     costOf(cost, row, window) {
       const scratchRow = new Int8Array(D);
@@ -816,8 +839,24 @@ export function createPlanner(
       dayEnd = count;
     }
 
+    store.made += count;
     let best = -1;
     let bestCost = Number.POSITIVE_INFINITY;
+    planner.runnersUp = 0;
+    const keepRunnerUp = (label: number, total: number) => {
+      let i = planner.runnersUp;
+      if (i === keptRunnersUp) {
+        if (total >= runnerCost[i - 1]) return;
+        i--;
+      } else planner.runnersUp++;
+      while (i > 0 && runnerCost[i - 1] > total) {
+        runnerCost[i] = runnerCost[i - 1];
+        runnerLabel[i] = runnerLabel[i - 1];
+        i--;
+      }
+      runnerCost[i] = total;
+      runnerLabel[i] = label;
+    };
     for (let label = dayStart; label < dayEnd; label++) {
       if (labelDead[label]) continue;
       const minutes = (labelBucket[label] % minuteBuckets) * unit;
@@ -836,9 +875,10 @@ export function createPlanner(
         continue;
       }
       if (total < bestCost) {
+        if (best >= 0) keepRunnerUp(best, bestCost);
         bestCost = total;
         best = label;
-      }
+      } else keepRunnerUp(label, total);
     }
     if (best < 0) return null;
     for (let d = to - 1, label = best; d >= from; d--) {
