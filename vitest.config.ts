@@ -29,6 +29,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['server/scheduling/engine/**'],
           environment: 'node',
+          globalSetup: ['server/testing/global-setup.ts'],
           testTimeout: 20_000,
         },
       },

@@ -1,14 +1,17 @@
 // The main client: builds the page state, wires the static dialogs and starts.
 import { registerAccess } from './access/index.js';
+import { registerAnnualPlan } from './annual_plan/index.js';
 import { connectLiveSync } from './core/live-sync.js';
 import { isAndroidApp } from './core/platform.js';
 import { loadState } from './core/start.js';
 import { createSyncIndicator, syncIndicatorListener } from './core/sync-indicator.js';
 import { ui } from './core/ui.js';
+import { registerOperator } from './operator/index.js';
 import { registerRequests } from './requests/index.js';
 import { registerRoster, setNewEmployeeAction } from './roster/index.js';
 import { registerSettings } from './settings/index.js';
 import { openEmployee, registerStaff } from './staff/index.js';
+import { registerWorkingTime } from './working_time/index.js';
 
 function start(): void {
   if (isAndroidApp) document.documentElement.classList.add('android-app');
@@ -16,8 +19,11 @@ function start(): void {
   registerAccess();
   registerRoster();
   registerRequests();
+  registerAnnualPlan();
   registerStaff();
   registerSettings();
+  registerWorkingTime();
+  registerOperator();
   // The dashboard's quick action opens the staff dialog, which the roster does not know.
   setNewEmployeeAction(() => void openEmployee());
 

@@ -16,11 +16,17 @@ export type Settings = {
   updates: string;
   /** Behind one reverse proxy: the client's address is the one that proxy appended. */
   trustProxy: boolean;
+  /** Serve the client's source maps (development only; production sends none). */
+  sourceMaps: boolean;
   /**
    * Part of the key of backups kept on the server (with the administrator's PIN); without it a
    * secret made once in the data directory. Keep either apart from copies of the backups.
    */
   backupKey: string;
+  /** `postgres://…` puts the data into PostgreSQL (several instances); empty: SQLite in `dataDir`. */
+  databaseUrl: string;
+  /** Connections per instance to PostgreSQL. */
+  databasePool: number;
 };
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -37,8 +43,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.ROTAVI_MAIL_FROM || 'Rotavi <no-reply@rotavi.local>',
     updates: env.ROTAVI_UPDATES || '',
     trustProxy: env.ROTAVI_TRUST_PROXY === '1' || env.ROTAVI_TRUST_PROXY === 'true',
+    sourceMaps: env.ROTAVI_SOURCE_MAPS === '1' || env.ROTAVI_SOURCE_MAPS === 'true',
     backupKey: env.ROTAVI_BACKUP_KEY || '',
+    databaseUrl: env.ROTAVI_DATABASE_URL || '',
+    databasePool: positiveInteger(env.ROTAVI_DATABASE_POOL, 10),
   };
+}
+
+function positiveInteger(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text && Number.isInteger(value) && value > 0 ? value : fallback;
 }
 
 export function ensureDataDir(dataDir: string): void {

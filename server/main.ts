@@ -1,12 +1,12 @@
 import { dataDirSecret, ensureDataDir, readSettings } from './config.js';
 import { buildApp } from './http/app.js';
-import { databaseFile, openDatabase } from './store/db.js';
+import { openConfiguredDatabase } from './store/db.js';
 
 const settings = readSettings();
 ensureDataDir(settings.dataDir);
 if (!settings.cookieSecret) settings.cookieSecret = dataDirSecret(settings.dataDir, 'cookie-secret');
 
-const db = await openDatabase(databaseFile(settings.dataDir));
+const db = await openConfiguredDatabase(settings);
 const app = await buildApp({ db, settings, logger: true });
 
 const stop = async () => {

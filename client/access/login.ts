@@ -8,6 +8,7 @@ import { rerender } from '../core/refresh.js';
 import { fullName } from '../core/roles.js';
 import { appRoot, screens } from '../core/screens.js';
 import { activateTenantConnection } from '../core/start.js';
+import { holdDefaultWindow } from '../core/state-window.js';
 import { clearCustomerSession, storeSession, ui } from '../core/ui.js';
 
 type LoginAnswer = { token?: unknown; employee?: SessionUser; user?: SessionUser };
@@ -108,6 +109,7 @@ async function submitLogin(form: HTMLFormElement): Promise<void> {
     ui.rememberLogin = remember;
     storeSession(token, person, remember);
     ui.state = await api<TenantState>('/state');
+    holdDefaultWindow();
     if (person.mustChangePin) screens.pinChange();
     else await rerender();
   } catch (error) {

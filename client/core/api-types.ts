@@ -2,14 +2,40 @@
 // server's schemas, type-only: nothing of the server reaches the bundle, and a field renamed on the
 // server fails the client's type check. Client-only types live in `types.ts`.
 
+import type {
+  PlanType,
+  AnnualPlan as ServerAnnualPlan,
+  PlanDayAnswer as ServerPlanDayAnswer,
+  PlanEntry as ServerPlanEntry,
+  ShiftExclusion as ServerShiftExclusion,
+} from '../../server/annual_plan/schemas.js';
+import type { ExportAnswer, ServerBackupAnswer } from '../../server/backup/schemas.js';
 import type { TenantState as ServerTenantState } from '../../server/core/schemas.js';
-import type { OperatorUser } from '../../server/operator/schemas.js';
+import type {
+  CustomerCreated,
+  CustomerDetail,
+  CustomerSummary,
+  OperatorSignedIn,
+  OperatorUser,
+  SupportAnswer,
+} from '../../server/operator/schemas.js';
+import type {
+  DecisionAnswer,
+  Notification as ServerNotification,
+  RequestList as ServerRequestList,
+  StaffRequest as ServerStaffRequest,
+} from '../../server/requests/schemas.js';
 import type { Shift as ServerShift, ShiftTypeFields } from '../../server/roster/schemas.js';
 import type {
   OpeningBreak,
   OpeningDay,
   Organization,
+  PublicHolidaysAnswer,
+  QualificationRequirement,
+  SchedulingConfigAnswer,
+  SchedulingRuleProfile as ServerRuleProfile,
   Settings,
+  ShiftRequirement,
   StaffingRule,
 } from '../../server/settings/schemas.js';
 import type {
@@ -24,16 +50,32 @@ import type {
 
 export type {
   ConsultationPeriod,
+  CustomerCreated,
+  CustomerDetail,
+  CustomerSummary,
+  DecisionAnswer,
+  ExportAnswer,
   FixedAssignment,
   OpeningBreak,
   OpeningDay,
+  OperatorSignedIn,
   Organization,
+  PlanType,
   PrivateProfile,
+  PublicHolidaysAnswer,
   Qualification,
+  QualificationRequirement,
   Retention,
+  SchedulingConfigAnswer,
+  ServerBackupAnswer,
   Settings,
+  ShiftRequirement,
   StaffingRule,
+  SupportAnswer,
 };
+
+export type CustomerDevice = CustomerDetail['devices'][number];
+export type OnboardingInfo = NonNullable<CustomerDetail['onboarding']>;
 
 /** Marks a record changed on this device whose change has not reached the server yet. */
 type Pending = { offlinePending?: boolean };
@@ -56,14 +98,71 @@ export type Employee = Held<Omit<EmployeeFields, 'role'>, 'id' | 'firstName' | '
 export type SessionUser = Employee &
   Partial<Pick<OperatorUser, 'supportMode' | 'supportTenantId' | 'supportCustomerName'>>;
 
+/** A working-time rule profile; a stored one may lack what the server fills in on reading. */
+export type SchedulingRuleProfile = Held<ServerRuleProfile, 'id' | 'name'>;
+
 export type Shift = Held<ServerShift, 'id' | 'employeeId' | 'date' | 'type'>;
 
 export type ShiftType = Held<ShiftTypeFields, 'id' | 'name'>;
 
-/** GET /state; `tenantId` is missing in states stored by versions before it was sent. */
-export type TenantState = Omit<ServerTenantState, 'tenantId' | 'employees' | 'shifts' | 'shiftTypes'> & {
+/**
+ * GET /state; `tenantId` and `window` are missing in states stored by versions before they were
+ * sent (such a state holds every shift).
+ */
+export type TenantState = Omit<
+  ServerTenantState,
+  'tenantId' | 'window' | 'employees' | 'shifts' | 'shiftTypes'
+> & {
   tenantId?: string;
+  window?: ServerTenantState['window'];
   employees: Employee[];
   shifts: Shift[];
   shiftTypes: ShiftType[];
 };
+
+export type {
+  AccountRow,
+  ClockAnswer,
+  ClockState,
+  CorrectionRequest,
+  EntryType,
+  StatisticsAnswer,
+  TimeDay,
+  TimeEntry,
+  TimemasterImportResult,
+  TimeRecord,
+  TimeTrackingAnswer,
+} from '../../server/working_time/schemas.js';
+
+/** A request; one filed offline holds only the fields its form sent. */
+export type StaffRequest = Held<ServerStaffRequest, 'id' | 'kind' | 'status' | 'employeeId'>;
+
+/** GET /requests. */
+export type RequestList = { requests: StaffRequest[]; pagination?: Partial<ServerRequestList['pagination']> };
+
+/** A message; `readAt` is empty or missing while unread. */
+export type Notification = Omit<ServerNotification, 'readAt'> & { readAt?: string };
+
+export type PlanEntry = Held<ServerPlanEntry, 'employeeId' | 'date' | 'typeId'>;
+
+/** A day closed for one shift type; an exclusion made offline may carry the id as a number. */
+export type ShiftExclusion = Omit<Held<ServerShiftExclusion, 'date'>, 'shiftTypeId'> & {
+  shiftTypeId: string | number;
+};
+
+export type PlanEmployee = ServerAnnualPlan['employees'][number];
+export type PlanShiftType = ServerAnnualPlan['shiftTypes'][number];
+
+/** GET /annual-plan; the lists the grid can do without may be missing in older answers. */
+export type AnnualPlan = Omit<
+  ServerAnnualPlan,
+  'year' | 'entries' | 'pendingAnnualPlanRequests' | 'shiftExclusions' | 'shiftTypes'
+> & {
+  entries: PlanEntry[];
+  pendingAnnualPlanRequests?: ServerAnnualPlan['pendingAnnualPlanRequests'];
+  shiftExclusions?: ShiftExclusion[];
+  shiftTypes?: PlanShiftType[];
+};
+
+/** PUT /annual-plan/entries as the grid reads it (an offline answer has none of its fields). */
+export type PlanDayAnswer = Partial<ServerPlanDayAnswer>;

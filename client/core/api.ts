@@ -19,6 +19,13 @@ const sharedReads = new Map<string, Promise<unknown>>();
 /** Answers of reads that the offline store served from its device cache instead of the server. */
 const cachedAnswers = new WeakSet<object>();
 
+let writes = 0;
+
+/** How many changes were sent so far; a drawing made after a change was sent may show it. */
+export function writesSent(): number {
+  return writes;
+}
+
 /** Whether an answer of `api` came from the device cache (the server was not reached). */
 export function servedFromCache(answer: unknown): boolean {
   return typeof answer === 'object' && answer !== null && cachedAnswers.has(answer);
@@ -63,6 +70,7 @@ export function api<T = Record<string, unknown>>(path: string, options: ApiOptio
     for (const hook of hooks) hook.adjust(parsed);
     body = JSON.stringify(parsed);
   }
+  if (method !== 'GET') writes += 1;
   if (method !== 'GET' || options.signal) return send(path, method, body, options) as Promise<T>;
 
   const key = [ui.deviceToken, ui.operatorDeviceToken, ui.session, path].join('|');

@@ -1,6 +1,8 @@
 import { html, setHtml } from './html.js';
+import { CLIENT_VERSION } from './version.js';
 
-export const PRODUCT_LOGO = '/rotavi-logo.webp';
+// Versioned like the program files, so the page, its icon and the shell cache share one download.
+export const PRODUCT_LOGO = `/rotavi-logo.webp?v=${CLIENT_VERSION}`;
 
 /** Fills every brand area of the screen with the product logo and name. */
 export function applyRotaviBranding(root: ParentNode = document): void {

@@ -8,7 +8,7 @@ vi.mock('./api.js', () => ({
   api: (...args: unknown[]) => api(...args),
   servedFromCache: (answer: object) => cached.has(answer),
 }));
-vi.mock('./refresh.js', () => ({ rerender: () => rerender() }));
+vi.mock('./refresh.js', () => ({ drawState: () => rerender(), alreadyDrawn: () => false }));
 
 const { closeLiveSync, connectLiveSync, onMessage } = await import('./live-sync.js');
 const { ui } = await import('./ui.js');

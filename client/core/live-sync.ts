@@ -1,7 +1,8 @@
 import { api, servedFromCache } from './api.js';
 import type { TenantState } from './api-types.js';
 import { deviceOffline } from './platform.js';
-import { rerender } from './refresh.js';
+import { alreadyDrawn, drawState } from './refresh.js';
+import { statePath } from './state-window.js';
 import { ui } from './ui.js';
 
 let socket: WebSocket | null = null;
@@ -87,12 +88,12 @@ function scheduleRefresh(): void {
     let answered = false;
     try {
       const generation = ui.generation;
-      const state = await api<TenantState>('/state');
+      const state = await api<TenantState>(statePath());
       if (generation === ui.generation && refreshing === run) {
         ui.state = state;
         // Only the server's own answer can tell whether a revision announced meanwhile arrived.
         answered = !servedFromCache(state);
-        if (ui.user && ui.view !== 'annualPlan') await rerender();
+        if (ui.user && ui.view !== 'annualPlan' && !alreadyDrawn(state)) await drawState(state);
       }
     } catch {
       // the next message, reconnect or user action brings the client up to date

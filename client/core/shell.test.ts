@@ -6,6 +6,7 @@ import type { DesktopHost } from './platform.js';
 import { registerScreens } from './screens.js';
 import { render, shell } from './shell.js';
 import { ui } from './ui.js';
+import { CLIENT_VERSION } from './version.js';
 import { registerView } from './views.js';
 
 const organization = { id: 'org-1', name: 'Praxis am Park', type: 'practice', logo: '' };
@@ -114,7 +115,7 @@ describe('the frame', () => {
     signIn('viewer');
     shell(html`<p>x</p>`, 'Titel', html`Untertitel`);
     const logo = document.querySelector<HTMLImageElement>('.sidebar [data-brand] img')!;
-    expect(logo.getAttribute('src')).toBe('/rotavi-logo.webp');
+    expect(logo.getAttribute('src')).toBe(`/rotavi-logo.webp?v=${CLIENT_VERSION}`);
     expect(logo.alt).toBe('Logo Praxis am Park');
     expect(document.querySelector('.identity-kind')?.textContent).toBe('Praxis');
     expect(document.querySelector('.sidebar-footer')?.textContent).toContain('Angemeldet als Ada');

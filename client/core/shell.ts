@@ -2,6 +2,7 @@ import { api } from './api.js';
 import type { Organization } from './api-types.js';
 import { applyRotaviBranding, PRODUCT_LOGO } from './branding.js';
 import { type Html, html, setHtml } from './html.js';
+import { closeLiveSync } from './live-sync.js';
 import { showError } from './messages.js';
 import { desktopHost, isAndroidApp } from './platform.js';
 import { setRenderer } from './refresh.js';
@@ -127,7 +128,7 @@ function wireFrame(root: HTMLElement): void {
       void render();
     });
   }
-  root.querySelector('[data-logout]')?.addEventListener('click', () => void screensLogout());
+  root.querySelector('[data-logout]')?.addEventListener('click', () => void signOut());
   // At phone width the navigation waits behind the menu button; every drawing closes it again.
   const toggle = root.querySelector<HTMLButtonElement>('[data-nav-toggle]');
   toggle?.addEventListener('click', () => {
@@ -158,7 +159,8 @@ let logoutAction: () => Promise<void> = async () => {};
 export function setLogoutAction(action: () => Promise<void>): void {
   logoutAction = action;
 }
-function screensLogout(): Promise<void> {
+/** Signs out through the access subsystem's logout. */
+export function signOut(): Promise<void> {
   return logoutAction();
 }
 
@@ -174,6 +176,7 @@ async function leaveSupport(): Promise<void> {
       }
     }
     ui.state = null;
+    closeLiveSync();
     screens.operatorOverview();
   } catch (error) {
     showError(error);

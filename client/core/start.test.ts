@@ -78,12 +78,24 @@ describe('loadState chooses the first screen', () => {
       { '/session': { status: 200, body: { employee: { ...person, role: 'superadmin' } } } },
       'operatorOverview',
     ],
+    [
+      'an operator whose support mode the server ended (expired, customer deactivated)',
+      { ...person, role: 'superadmin', supportMode: true, supportTenantId: 't1' },
+      {
+        '/state': { status: 200, body: fullState },
+        '/session': {
+          status: 200,
+          body: { employee: { ...person, role: 'superadmin', supportMode: false, supportTenantId: '' } },
+        },
+      },
+      'operatorOverview',
+    ],
   ])('for %s', async (_case, user, answers, screen) => {
     if (user) Object.assign(ui, { session: 'session-1', user });
     serve(answers as Record<string, Reply>);
     await loadState();
     expect(shown).toEqual([screen]);
-    if (user?.role === 'superadmin') expect(requests()).not.toContain('/state');
+    if (user?.role === 'superadmin' && !('supportMode' in user)) expect(requests()).not.toContain('/state');
   });
 
   it('reads /state while the session is checked', async () => {

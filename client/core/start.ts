@@ -7,6 +7,7 @@ import { schedulePerformanceReport } from './performance-report.js';
 import { deviceOffline, isOperatorPortal } from './platform.js';
 import { rerender } from './refresh.js';
 import { screens, showStartError } from './screens.js';
+import { holdDefaultWindow } from './state-window.js';
 import type { TenantConnection } from './types.js';
 import { clearCustomerSession, storeDeviceToken, storeSessionUser, ui } from './ui.js';
 
@@ -39,7 +40,9 @@ export async function loadState(): Promise<void> {
       if (session.ok) {
         const person = session.value.employee ?? session.value.user;
         if (person) {
-          ui.user = { ...person, ...supportFields(ui.user) };
+          // The server alone knows whether support mode still lasts (it ends on expiry or when
+          // the customer is deactivated), so its fields replace whatever this tab remembered.
+          ui.user = person;
           storeSessionUser(ui.user);
         }
       } else if ((session.error as { status?: number }).status === 401) {
@@ -65,6 +68,7 @@ export async function loadState(): Promise<void> {
     stillCurrent();
     if (!loaded.ok) throw loaded.error;
     ui.state = loaded.value;
+    holdDefaultWindow();
 
     if (ui.deviceToken && ui.state.organization)
       rememberTenantConnection(ui.deviceToken, ui.state.organization);
@@ -86,16 +90,6 @@ export async function loadState(): Promise<void> {
     }
     showStartError(messageOf(error));
   }
-}
-
-/** Support-mode marks are set by the client and survive a session check. */
-function supportFields(user: SessionUser | null): Partial<SessionUser> {
-  if (!user?.supportMode) return {};
-  return {
-    supportMode: user.supportMode,
-    supportTenantId: user.supportTenantId,
-    supportCustomerName: user.supportCustomerName,
-  };
 }
 
 /** Leaves the current tenant: whatever is still loading for it must not arrive afterwards. */

@@ -1,5 +1,6 @@
 // The small pill at the bottom of the page: sync conflicts, and the sync that runs during logout.
 
+import { showToast } from './messages.js';
 import { openSyncPanel } from './sync-panel.js';
 
 let pill: HTMLElement | null = null;
@@ -48,7 +49,15 @@ export function hideSyncIndicator(): void {
 }
 
 /** The page's subscription to the offline store's announcements. */
-export function syncIndicatorListener(status: { conflict?: boolean; message: string }): void {
+export function syncIndicatorListener(status: {
+  conflict?: boolean;
+  storageFull?: boolean;
+  message: string;
+}): void {
+  if (status.storageFull) {
+    showToast(status.message, true);
+    return;
+  }
   if (logoutRunning) return;
   if (status.conflict) showConflict(status.message);
   else hideSyncIndicator();

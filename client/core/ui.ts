@@ -1,4 +1,4 @@
-import type { SessionUser, TenantState } from './api-types.js';
+import type { SessionUser, TenantState, TimemasterImportResult } from './api-types.js';
 import { mondayOf } from './dates.js';
 
 /** Data of views that keep something of their own between drawings. */
@@ -22,7 +22,7 @@ export type Ui = {
   notifications: Record<string, unknown>[];
   shownNotifications: Set<string>;
   requestPageSize: number;
-  timemasterImportResult?: Record<string, unknown>;
+  timemasterImportResult?: TimemasterImportResult;
   /** Raised on every tenant switch and logout; answers of an older generation are dropped. */
   generation: number;
 };

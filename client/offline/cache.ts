@@ -7,6 +7,10 @@ import type { OfflineEnv } from './env.js';
 import { pathRule } from './path-rules.js';
 
 export const RESPONSE_PREFIX = 'rotaviOfflineResponse:';
+/** The server's tag of a cached answer, apart from it: large answers live in the database only. */
+export const ETAG_PREFIX = 'rotaviOfflineEtag:';
+/** Answers kept in memory as well, so that an unchanged large answer is not read back from the database. */
+const REMEMBERED = 4;
 /** Larger answers (a year of shifts) stay out of the key-value storage, which is small and slow to parse. */
 export const KEY_VALUE_LIMIT = 256_000;
 
@@ -20,6 +24,8 @@ export type ResponseRecord = {
   savedAt: string;
   /** For `/session`: a fingerprint of the session the answer was given to. */
   session?: string;
+  /** The server's tag of the answer; a read naming it is answered 304 while it is current. */
+  etag?: string;
 };
 
 export function recordKey(scope: string, person: string, path: string): string {
@@ -55,8 +61,28 @@ export const deepCopy = <T>(value: T): T => (value === undefined ? value : JSON.
 
 export type Cache = ReturnType<typeof createCache>;
 
-export function createCache(env: OfflineEnv, db: OfflineDatabase) {
+/** `onFull` hears of an answer that neither the key-value storage nor the database could keep. */
+export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => void = () => {}) {
   const kvKey = (key: string) => RESPONSE_PREFIX + key;
+  const remembered = new Map<string, ResponseRecord>();
+
+  function remember(record: ResponseRecord): void {
+    remembered.delete(record.key);
+    remembered.set(record.key, record);
+    for (const key of remembered.keys()) {
+      if (remembered.size <= REMEMBERED) break;
+      remembered.delete(key);
+    }
+  }
+
+  function setEtag(key: string, etag: string | undefined): void {
+    try {
+      if (etag) env.storage.setItem(ETAG_PREFIX + key, etag);
+      else env.storage.removeItem(ETAG_PREFIX + key);
+    } catch {
+      // without the tag the next read is answered whole
+    }
+  }
 
   function readKeyValue(key: string): ResponseRecord | undefined {
     try {
@@ -70,8 +96,10 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase) {
   }
 
   function removeKeyValue(key: string): void {
+    remembered.delete(key);
     try {
       env.storage.removeItem(kvKey(key));
+      env.storage.removeItem(ETAG_PREFIX + key);
     } catch {
       // nothing to do: the storage is unusable
     }
@@ -79,6 +107,8 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase) {
 
   /** Writes both copies; the database write is not waited for. */
   function write(record: ResponseRecord): Promise<void> {
+    remember(record);
+    setEtag(record.key, record.etag);
     const text = JSON.stringify(record);
     let kept = false;
     if (text.length <= KEY_VALUE_LIMIT) {
@@ -90,14 +120,22 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase) {
       }
     }
     if (!kept) removeKeyValue(record.key);
-    return db.put('responses', record);
+    const written = db.put('responses', record);
+    if (kept) return written.then(() => undefined);
+    return written.then((stored) => {
+      if (!stored) onFull();
+    });
   }
 
   async function readRecord(key: string): Promise<ResponseRecord | undefined> {
+    const known = remembered.get(key);
+    if (known) return known;
     const fromKeyValue = readKeyValue(key);
     if (fromKeyValue) return fromKeyValue;
     const stored = await db.get<ResponseRecord>('responses', key);
-    return stored && stored.data !== undefined ? stored : undefined;
+    if (!stored || stored.data === undefined) return undefined;
+    remember(stored);
+    return stored;
   }
 
   function keyValueKeys(prefix: string): string[] {
@@ -119,7 +157,7 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase) {
   }
 
   return {
-    store(scope: string, person: string, path: string, data: unknown, session?: string): void {
+    store(scope: string, person: string, path: string, data: unknown, session?: string, etag?: string): void {
       const owner = ownerOf(path, person);
       const record: ResponseRecord = {
         key: recordKey(scope, owner, path),
@@ -130,7 +168,17 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase) {
         savedAt: new Date(env.now()).toISOString(),
       };
       if (session) record.session = session;
+      if (etag) record.etag = etag;
       void write(record);
+    },
+
+    /** The tag of the cached answer, when the server gave one. */
+    etag(scope: string, person: string, path: string): string | undefined {
+      try {
+        return env.storage.getItem(ETAG_PREFIX + recordKey(scope, ownerOf(path, person), path)) ?? undefined;
+      } catch {
+        return undefined;
+      }
     },
 
     async read(scope: string, person: string, path: string, session?: string): Promise<unknown> {
@@ -166,7 +214,9 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase) {
         if (record.person && record.person !== person) continue;
         const data = updater(deepCopy(record.data), record.path);
         if (data === undefined) continue;
-        await write({ ...record, data, savedAt: new Date(env.now()).toISOString() });
+        // Changed on the device, the answer is no longer the one its tag names: the next read
+        // takes the server's whole answer, whether the queued change was accepted or not.
+        await write({ ...record, data, savedAt: new Date(env.now()).toISOString(), etag: undefined });
       }
     },
 

@@ -25,7 +25,14 @@ export type OfflineQueueView = {
   lastError: string;
 };
 
-export type OfflineStatus = { online: boolean; pending: number; message: string; conflict?: boolean };
+export type OfflineStatus = {
+  online: boolean;
+  pending: number;
+  message: string;
+  conflict?: boolean;
+  /** The device could not keep an answer for offline use; `message` says so. */
+  storageFull?: boolean;
+};
 
 export type RotaviOfflineApi = {
   request: (

@@ -10,7 +10,8 @@ export type OfflineDatabase = {
   get: <T>(store: StoreName, key: string) => Promise<T | undefined>;
   /** Keys of the store that begin with `prefix`. */
   keys: (store: StoreName, prefix: string) => Promise<string[]>;
-  put: (store: StoreName, value: unknown) => Promise<void>;
+  /** Resolves whether the value was written (a full or missing database writes nothing). */
+  put: (store: StoreName, value: unknown) => Promise<boolean>;
   delete: (store: StoreName, key: string) => Promise<void>;
 };
 
@@ -77,8 +78,8 @@ export function openOfflineDatabase(factory: IDBFactory | undefined): OfflineDat
       store(name, 'readwrite')
         .then((s) => settled(s.put(value)))
         .then(
-          () => undefined,
-          () => undefined,
+          () => true,
+          () => false,
         ),
     delete: (name, key) =>
       store(name, 'readwrite')

@@ -15,6 +15,7 @@ export const messages = {
   storageFailed:
     'Die Änderung konnte auf diesem Gerät nicht gespeichert werden, weil der Speicher voll oder gesperrt ist. Sie wurde nicht übernommen.',
   cachedData: 'Lokaler Datenstand',
+  storageFull: 'Offline-Nutzung auf diesem Gerät nicht verfügbar: zu wenig Speicher.',
   queued: 'Änderung lokal gespeichert',
   wentOffline: 'Offline – Änderungen bleiben auf diesem Gerät',
   needsReview: (lastError: string) => `Synchronisierung benötigt Prüfung: ${lastError}`,

@@ -11,6 +11,8 @@ export type ListRule = {
   prepare: (body: Entry, context: ChangeContext) => { record?: Entry; answer: Entry };
   /** Changes one cached answer; gets a copy and returns it. */
   change: (data: Entry, body: Entry, record: Entry | undefined) => Entry;
+  /** Answer fields that depend on a cached answer (the flags of the cached annual plan). */
+  answerFrom?: (data: Entry, record: Entry | undefined) => Entry;
 };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -43,6 +45,10 @@ function fileRequest(kind: string): ListRule {
   };
 }
 
+// Without the right to write confirmed entries a click files a request for the day, as the server
+// does; the cached plan says which, so the tile shows pending rather than confirmed.
+const filesRequest = (data: Entry) => data.canDirectEdit === false;
+
 const planEntry: ListRule = {
   paths: annualPlans,
   prepare: (body, context) => ({
@@ -58,10 +64,24 @@ const planEntry: ListRule = {
     answer: {},
   }),
   change: (data, body, record) => {
+    const sameCell = (entry: Entry) => entry.employeeId === body.employeeId && entry.date === body.date;
+    if (filesRequest(data)) {
+      const requests = listOf(data, 'pendingAnnualPlanRequests');
+      const pending = requests.find(sameCell);
+      if (!text(body.typeId)) return data;
+      if (pending) Object.assign(pending, { typeId: body.typeId, offlinePending: true });
+      else
+        requests.push({
+          id: record?.id,
+          employeeId: body.employeeId,
+          date: body.date,
+          typeId: body.typeId,
+          offlinePending: true,
+        });
+      return data;
+    }
     const entries = listOf(data, 'entries');
-    const index = entries.findIndex(
-      (entry) => entry.employeeId === body.employeeId && entry.date === body.date,
-    );
+    const index = entries.findIndex(sameCell);
     if (!text(body.typeId)) {
       if (index >= 0) entries.splice(index, 1);
     } else if (index >= 0) {
@@ -71,6 +91,7 @@ const planEntry: ListRule = {
     }
     return data;
   },
+  answerFrom: (data, record) => (filesRequest(data) ? { pending: true, request: { id: record?.id } } : {}),
 };
 
 const shiftExclusion: ListRule = {
@@ -99,20 +120,71 @@ const shiftExclusion: ListRule = {
   },
 };
 
+const berlinDay = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Berlin',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+const stateAfter: Record<string, string> = {
+  clockIn: 'working',
+  breakStart: 'break',
+  breakEnd: 'working',
+  clockOut: 'off',
+};
+
+/**
+ * A clock event made offline shows at once in the person's own time record: in today's day and in
+ * the clock's state, so the view does not invite the same event a second time.
+ */
 const clockEvent: ListRule = {
-  paths: (path) => path.startsWith('/time-tracking'),
+  paths: (path) => path === '/time-tracking' || path.startsWith('/time-tracking?'),
   prepare: (body, context) => {
     const record = {
       id: context.newId('time'),
+      employeeId: context.personId ?? '',
       type: body.type,
       timestamp: context.now,
-      source: 'employee',
+      note: '',
+      source: 'clock',
+      breakMinutes: 0,
+      importDay: '',
+      warning: '',
+      correctedAt: null,
+      voidedAt: null,
       offlinePending: true,
     };
-    return { record, answer: { entry: structuredClone(record) } };
+    return { record, answer: { stored: true, currentState: stateAfter[text(body.type)] ?? 'off' } };
   },
-  change: (data, _body, record) => {
-    listOf(data, 'entries').push(structuredClone(record as Entry));
+  change: (data, body, record) => {
+    const entry = record as Entry;
+    const own = listOf(data, 'employees').find(
+      (item) => text((item.employee as Entry | undefined)?.id) === text(entry.employeeId),
+    );
+    if (!own || !text(entry.employeeId)) return data;
+    const date = berlinDay.format(new Date(text(entry.timestamp)));
+    const days = listOf(own, 'days');
+    let day = days.find((item) => item.date === date);
+    if (!day) {
+      day = {
+        date,
+        firstIn: '',
+        lastOut: '',
+        workMinutes: 0,
+        breakMinutes: 0,
+        automaticBreakMinutes: 0,
+        targetMinutes: 0,
+        balanceMinutes: 0,
+        warnings: [],
+        entries: [],
+        imported: false,
+      };
+      days.unshift(day);
+    }
+    listOf(day, 'entries').push(structuredClone(entry));
+    if (body.type === 'clockIn' && !text(day.firstIn)) day.firstIn = entry.timestamp;
+    if (body.type === 'clockOut') day.lastOut = entry.timestamp;
+    own.currentState = stateAfter[text(body.type)] ?? own.currentState;
     return data;
   },
 };

@@ -415,6 +415,21 @@ describe('changes of cached lists', () => {
     expect(data.entries).toEqual(expected.map((entry) => expect.objectContaining(entry)));
   });
 
+  test('without direct editing a tile files a pending request of the day and answers pending', () => {
+    const plan = { canDirectEdit: false, entries: [], pendingAnnualPlanRequests: [] };
+    const body = { employeeId: 'e1', date: '2026-05-04', typeId: 'vac' };
+    const rule = listRuleFor('PUT', '/annual-plan/entries')!;
+    const { record } = rule.prepare(body, context);
+    const data = rule.change(structuredClone(plan), body, record);
+    const again = rule.change(structuredClone(data), { ...body, typeId: 'bs' }, record);
+    expect(data.entries).toEqual([]);
+    expect(again.pendingAnnualPlanRequests).toEqual([
+      expect.objectContaining({ id: record?.id, employeeId: 'e1', date: '2026-05-04', typeId: 'bs' }),
+    ]);
+    expect(rule.answerFrom?.(data, record)).toEqual({ pending: true, request: { id: record?.id } });
+    expect(rule.answerFrom?.({ canDirectEdit: true }, record)).toEqual({});
+  });
+
   test('shift exclusions are added once and removed only by cancelled false, ids compared as text', () => {
     const body = { date: '2026-05-04', shiftTypeId: 7 };
     const added = run('PUT', '/annual-plan/shift-exclusions', {}, body).data;

@@ -11,6 +11,8 @@ export type ChangeContext = {
   /** One timestamp for every time field of the change. */
   now: string;
   newId: (prefix: LocalIdPrefix) => string;
+  /** The signed-in person who made the change; empty when nobody is signed in. */
+  personId?: string;
 };
 
 type StateRule = {
@@ -260,6 +262,64 @@ const stateRules: StateRule[] = [
   { method: 'PUT', pattern: /^\/settings$/, apply: overlay('settings') },
 ];
 
+type Window = { from: string; to: string };
+
+function windowOf(value: unknown): Window | undefined {
+  const window = value as Partial<Window> | undefined;
+  return typeof window?.from === 'string' && typeof window.to === 'string'
+    ? { from: window.from, to: window.to }
+    : undefined;
+}
+
+/** The window of a snapshot path asked with `?from=&to=`; the default path names none. */
+export function windowOfPath(path: string): Window | undefined {
+  const query = new URLSearchParams(path.split('?')[1] ?? '');
+  return windowOf({ from: query.get('from') ?? undefined, to: query.get('to') ?? undefined });
+}
+
+/** The days a change of shifts is bound to, or nothing when it is not bound to days. */
+function daysOfChange(method: string, bare: string, body: Entry): string[] | undefined {
+  if (method === 'POST' && bare === '/shifts') return [text(body.date)];
+  if (method === 'PUT' && bare === '/shifts/until-close') return [text(body.date)];
+  const week = /^\/weeks\/(\d{4}-\d{2}-\d{2})$/.exec(bare);
+  if (method === 'DELETE' && week) return [week[1], addDays(week[1], 6)];
+  if (method === 'POST' && bare === '/weeks/status') {
+    const monday = text(body.weekStart).slice(0, 10);
+    return [monday, addDays(monday, 6)];
+  }
+  return undefined;
+}
+
+const inWindow = (window: Window, date: string) => date >= window.from && date < window.to;
+
+/**
+ * Whether the change can show in a snapshot of `window` (none: every shift): a change of shifts
+ * only where the window holds its days, or the entry it names. Others show in every snapshot.
+ */
+export function reachesWindow(
+  window: Window | undefined,
+  method: string,
+  path: string,
+  body: Entry,
+  shifts?: Entry[],
+): boolean {
+  if (!window) return true;
+  const bare = path.split('?')[0];
+  const days = daysOfChange(method, bare, body);
+  if (days?.some((date) => inWindow(window, date))) return true;
+  const named = method === 'POST' && bare === '/shifts' ? text(body.shiftId) : '';
+  const removed = method === 'DELETE' ? /^\/shifts\/([^/]+)$/.exec(bare) : null;
+  const id = named || (removed ? segment(removed) : '');
+  // Without the shifts at hand (only the path is known) an entry named by id may be anywhere.
+  if (id) return shifts ? shifts.some((shift) => shift.id === id) : true;
+  return days === undefined;
+}
+
+/** Whether the cached snapshot changes by the change; one that it cannot reach is left unwritten. */
+export function reachesState(state: CachedState, method: string, path: string, body: Entry): boolean {
+  return reachesWindow(windowOf(state.window), method, path, body, state.shifts);
+}
+
 export function hasStateRule(method: string, path: string): boolean {
   const bare = path.split('?')[0];
   return stateRules.some((rule) => rule.method === method && rule.pattern.test(bare));
@@ -285,6 +345,9 @@ export function applyToState(
       break;
     }
   }
+  // An entry moved to a day outside the snapshot's weeks leaves it, as the server's answer would.
+  const window = windowOf(state.window);
+  if (window) state.shifts = state.shifts.filter((shift) => inWindow(window, text(shift.date)));
   state.updatedAt = context.now;
   return added;
 }

@@ -24,6 +24,7 @@ describe('the path rules', () => {
     ['/state?since=4', { personBound: true }],
     ['/requests?limit=200', { personBound: true }],
     ['/notifications/n1/read', { personBound: true }],
+    ['/annual-plan?year=2026', { personBound: true }],
     // near misses are plain requests: queued offline, cached for the whole device
     ['/logins', {}],
     ['/setup-guide', {}],

@@ -39,6 +39,10 @@ export const pathRules: PathRule[] = [
   { pattern: /^\/session$/, personBound: true, session: true },
   { pattern: /^\/state$/, personBound: true },
   { pattern: /^\/(notifications|requests)(\/|$)/, personBound: true },
+  // Without the team view the annual plan holds only the person's own absences.
+  { pattern: /^\/annual-plan(\/|$)/, personBound: true },
+  // Everybody's accounts and bookings for an administrator: never shown to the next person.
+  { pattern: /^\/(statistics|time-tracking)$/, personBound: true },
 ];
 
 /** How the store handles the path; nothing special for a path without a row. */

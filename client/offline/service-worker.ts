@@ -16,7 +16,7 @@ const worker = self as unknown as {
 
 const env: ShellEnv = {
   caches: worker.caches,
-  fetch: (request) => worker.fetch(request),
+  fetch: (request, init) => worker.fetch(request, init),
   origin: worker.location.origin,
 };
 

@@ -1,6 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { CLIENT_VERSION, SHELL_CACHE } from '../core/version.js';
-import { activateShell, installShell, SHELL_FILES, type ShellEnv, shellAnswer } from './shell-cache.js';
+import {
+  activateShell,
+  installShell,
+  SHELL_FILES,
+  type ShellEnv,
+  START_PAGE,
+  shellAnswer,
+} from './shell-cache.js';
 
 const origin = 'https://rotavi.test';
 type Served = { status?: number; type?: ResponseType; redirected?: boolean; body?: string } | 'offline';
@@ -52,12 +59,14 @@ function fakeCaches() {
 function setUp() {
   const fake = fakeCaches();
   const fetched: string[] = [];
+  const modes: string[] = [];
   const env: ShellEnv = {
     caches: fake.caches,
     origin,
-    fetch: async (request) => {
+    fetch: async (request, init) => {
       const url = new URL(typeof request === 'string' ? request : request.url, origin);
       fetched.push(url.pathname + url.search);
+      if (init?.cache) modes.push(`${url.pathname} ${init.cache}`);
       const served = fake.serve(url.pathname + url.search);
       if (served === 'offline') throw new TypeError('Failed to fetch');
       return answerOf(served);
@@ -70,7 +79,7 @@ function setUp() {
   };
   const file = (path: string, init?: RequestInit) => shellAnswer(env, new Request(origin + path, init));
   const cached = async (path: string) => (await (await fake.caches.open(SHELL_CACHE)).match(path))?.text();
-  return { ...fake, env, fetched, navigate, file, cached };
+  return { ...fake, env, fetched, modes, navigate, file, cached };
 }
 
 describe('shell cache', () => {
@@ -80,8 +89,30 @@ describe('shell cache', () => {
     await installShell(t.env);
     await activateShell(t.env);
     expect([...t.stores.keys()]).toEqual([SHELL_CACHE]);
-    expect([...(t.stores.get(SHELL_CACHE)?.keys() ?? [])]).toEqual(SHELL_FILES.map((path) => t.keyOf(path)));
+    expect([...(t.stores.get(SHELL_CACHE)?.keys() ?? [])]).toEqual(
+      [...SHELL_FILES, START_PAGE].map((path) => t.keyOf(path)),
+    );
     expect(SHELL_FILES).toContain(`/offline-store.js?v=${CLIENT_VERSION}`);
+  });
+
+  test.each([
+    [
+      'of this version is taken from the browser cache',
+      `<script src="/app.js?v=${CLIENT_VERSION}">`,
+      ['/ force-cache'],
+    ],
+    ['of an older version is read anew', '<script src="/app.js?v=0.0.1">', ['/ force-cache', '/ reload']],
+  ])('the start page %s', async (_case, page, modes) => {
+    const t = setUp();
+    let reads = 0;
+    t.serveWith((path) =>
+      path === '/' ? { body: reads++ ? `<script src="/app.js?v=${CLIENT_VERSION}">` : page } : {},
+    );
+    await installShell(t.env);
+    expect(t.modes).toEqual(modes);
+    expect(await t.cached(START_PAGE)).toContain(`?v=${CLIENT_VERSION}`);
+    // Every file of the shell is versioned, so the page's own download serves the installation.
+    expect(SHELL_FILES.every((path) => path.endsWith(`?v=${CLIENT_VERSION}`))).toBe(true);
   });
 
   test('an installation with a missing file fails', async () => {

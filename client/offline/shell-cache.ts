@@ -5,15 +5,20 @@ import { CLIENT_VERSION, SHELL_CACHE } from '../core/version.js';
 
 const versioned = (path: string) => `${path}?v=${CLIENT_VERSION}`;
 
+/** The cached start page, whichever address the page was opened at. */
+export const START_PAGE = '/index.html';
+
+/**
+ * The versioned files; the page has just loaded them and they may be kept for long, so the
+ * browser's cache answers the installation and none is downloaded twice.
+ */
 export const SHELL_FILES = [
-  '/',
-  '/index.html',
   versioned('/styles.css'),
   versioned('/performance.js'),
   versioned('/offline-store.js'),
   versioned('/app.js'),
   versioned('/manifest.webmanifest'),
-  '/rotavi-logo.webp',
+  versioned('/rotavi-logo.webp'),
 ];
 
 /** Addresses whose page is the start page; only these may replace the cached start page. */
@@ -21,7 +26,7 @@ const START_PAGES = new Set(['/', '/index.html', '/rotavi-betreiber', '/rotavi-b
 
 export type ShellEnv = {
   caches: CacheStorage;
-  fetch: (request: Request | string) => Promise<Response>;
+  fetch: (request: Request | string, init?: RequestInit) => Promise<Response>;
   origin: string;
 };
 
@@ -34,6 +39,19 @@ export async function installShell(env: ShellEnv): Promise<void> {
   const cache = await env.caches.open(SHELL_CACHE);
   // addAll refuses the whole list when one file fails, so the previous worker stays in charge.
   await cache.addAll(SHELL_FILES);
+  await cache.put(START_PAGE, await startPage(env));
+}
+
+/**
+ * The start page the page was just opened with, from the browser's cache when it belongs to this
+ * version (it names the version in its program addresses); otherwise read anew.
+ */
+async function startPage(env: ShellEnv): Promise<Response> {
+  const held = await env.fetch('/', { cache: 'force-cache' }).catch(() => undefined);
+  if (held && isKeepable(held) && (await held.clone().text()).includes(`?v=${CLIENT_VERSION}`)) return held;
+  const fresh = await env.fetch('/', { cache: 'reload' });
+  if (!isKeepable(fresh)) throw new Error('Die Startseite konnte nicht geladen werden.');
+  return fresh;
 }
 
 export async function activateShell(env: ShellEnv): Promise<void> {
@@ -55,12 +73,13 @@ async function navigation(env: ShellEnv, request: Request, url: URL): Promise<Re
     const response = await env.fetch(request);
     if (START_PAGES.has(url.pathname) && isKeepable(response)) {
       const cache = await env.caches.open(SHELL_CACHE);
-      await cache.put('/index.html', response.clone()).catch(() => {});
+      await cache.put(START_PAGE, response.clone()).catch(() => {});
     }
     return response;
   } catch (error) {
     const cache = await env.caches.open(SHELL_CACHE);
-    const cached = (await cache.match('/index.html')) ?? (await cache.match('/'));
+    // Caches of earlier versions kept the start page under "/" too.
+    const cached = (await cache.match(START_PAGE)) ?? (await cache.match('/'));
     if (cached) return cached;
     throw error;
   }

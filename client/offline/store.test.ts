@@ -463,3 +463,133 @@ describe('flush', () => {
     expect(t.statuses.at(-1)).toMatchObject({ pending: 1, message: '' });
   });
 });
+
+describe('cached windows of the tenant state', () => {
+  const windows: Record<string, { from: string; to: string }> = {
+    '/state': { from: '2026-01-26', to: '2026-10-05' },
+    '/state?from=2025-12-01&to=2026-04-06': { from: '2025-12-01', to: '2026-04-06' },
+    '/state?from=2026-03-02&to=2026-07-06': { from: '2026-03-02', to: '2026-07-06' },
+    '/state?from=2025-09-01&to=2026-01-05': { from: '2025-09-01', to: '2026-01-05' },
+  };
+  const shiftDates = async (t: ReturnType<typeof setUp>, path: string) =>
+    ((await t.get(path)).data as { shifts: Array<{ date: string }> }).shifts.map((shift) => shift.date);
+
+  test('an offline change lands in every cached window that holds its date, and only there', async () => {
+    const t = setUp(({ path }) => ({
+      status: 200,
+      body: { ...stateOf('A'), shifts: [], window: windows[path] },
+    }));
+    for (const path of Object.keys(windows)) await t.get(path);
+    t.state.network = false;
+    const saved = await t.change('POST', '/shifts', { employeeId: 'ada', date: '2026-03-16', type: 'early' });
+    expect(saved.data).toMatchObject({ queued: true, shift: { date: '2026-03-16', offlinePending: true } });
+    await t.change('POST', '/weeks/status', { employeeId: 'ada', weekStart: '2025-12-29', type: 'vacation' });
+    await settle();
+
+    expect(await shiftDates(t, '/state')).toEqual(['2026-03-16']);
+    expect(await shiftDates(t, '/state?from=2025-12-01&to=2026-04-06')).toEqual([
+      '2026-03-16',
+      '2025-12-29',
+      '2025-12-30',
+      '2025-12-31',
+      '2026-01-01',
+      '2026-01-02',
+    ]);
+    expect(await shiftDates(t, '/state?from=2026-03-02&to=2026-07-06')).toEqual(['2026-03-16']);
+    expect(await shiftDates(t, '/state?from=2025-09-01&to=2026-01-05')).toEqual([
+      '2025-12-29',
+      '2025-12-30',
+      '2025-12-31',
+      '2026-01-01',
+      '2026-01-02',
+    ]);
+  });
+
+  test('an entry moved offline to a day outside a window leaves that window', async () => {
+    const t = setUp(({ path }) => ({
+      status: 200,
+      body: { ...stateOf('A'), window: windows[path] },
+    }));
+    await t.get('/state');
+    await t.get('/state?from=2025-09-01&to=2026-01-05');
+    t.state.network = false;
+    await t.change('POST', '/shifts', {
+      shiftId: 's1',
+      employeeId: 'ada',
+      date: '2025-12-15',
+      type: 'early',
+    });
+    await settle();
+    expect(await shiftDates(t, '/state')).toEqual([]);
+    expect(await shiftDates(t, '/state?from=2025-09-01&to=2026-01-05')).toEqual(['2025-12-15']);
+  });
+});
+
+describe('conditional reads', () => {
+  test('a cached tag is sent again; 304 answers the cached copy; a change made offline drops the tag', async () => {
+    const revision = 1;
+    const t = setUp(({ headers }) => {
+      if (headers['If-None-Match'] === `W/"${revision}"`) return { status: 304 };
+      return {
+        status: 200,
+        body: { ...stateOf('A'), revision, window: { from: '2026-01-26', to: '2026-10-05' } },
+        headers: { etag: `W/"${revision}"` },
+      };
+    });
+    await t.get('/state');
+    const again = await t.get('/state');
+    expect(t.sent.at(-1)?.headers['If-None-Match']).toBe('W/"1"');
+    expect(again).toMatchObject({ response: { status: 200 }, offline: false, data: { revision: 1 } });
+    expect((again.data as { shifts: unknown[] }).shifts).toHaveLength(1);
+
+    t.state.network = false;
+    await t.change('POST', '/shifts', { employeeId: 'ada', date: '2026-03-03', type: 'early' });
+    t.state.network = true;
+    // The queued change is refused later; the device must then show the server's state again.
+    t.state.serve = ({ headers, method }) =>
+      method !== 'GET'
+        ? { status: 409, body: { error: 'überholt' } }
+        : headers['If-None-Match']
+          ? { status: 304 }
+          : { status: 200, body: { ...stateOf('A'), revision }, headers: { etag: `W/"${revision}"` } };
+    const read = await t.get('/state');
+    expect(t.sent.filter((r) => r.method === 'GET').at(-1)?.headers['If-None-Match']).toBeUndefined();
+    expect((read.data as { shifts: unknown[] }).shifts).toHaveLength(1);
+  });
+
+  test('a 304 without a cached copy is read again whole', async () => {
+    const t = setUp(({ headers }) =>
+      headers['If-None-Match']
+        ? { status: 304 }
+        : { status: 200, body: stateOf('A'), headers: { etag: 'W/"1"' } },
+    );
+    t.storage.setItem('rotaviOfflineEtag:device-a::~ada::/state', 'W/"1"');
+    const read = await t.get('/state');
+    expect(read.data).toEqual(stateOf('A'));
+    expect(t.sent.map((request) => request.headers['If-None-Match'])).toEqual(['W/"1"', undefined]);
+  });
+});
+
+describe('a device without room for offline copies', () => {
+  test('is told once, and reads still answer', async () => {
+    const fake = fakeEnv(undefined as unknown as IDBFactory, () => ({ status: 200, body: stateOf('A') }));
+    fake.storage.failWrites = true;
+    const store = createOfflineStore(fake.env);
+    const statuses: OfflineStatus[] = [];
+    store.onStatus((status) => statuses.push(status));
+    for (let round = 0; round < 3; round += 1) {
+      const read = await store.request('/state', { headers: headersOf(tenantA) }, tenantA);
+      expect(read.data).toEqual(stateOf('A'));
+      await settle();
+    }
+    const told = statuses.filter((status) => status.storageFull);
+    expect(told).toEqual([
+      {
+        online: true,
+        pending: 0,
+        message: 'Offline-Nutzung auf diesem Gerät nicht verfügbar: zu wenig Speicher.',
+        storageFull: true,
+      },
+    ]);
+  });
+});

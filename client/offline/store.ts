@@ -32,7 +32,7 @@ const DEVICE_TIME_HEADER = 'x-rotavi-device-time';
 const UNREACHABLE = new Set([502, 503, 504]);
 
 type Sent =
-  | { kind: 'answer'; status: number; data: unknown; noStore: boolean }
+  | { kind: 'answer'; status: number; data: unknown; noStore: boolean; etag: string }
   | { kind: 'unreachable'; timedOut: boolean };
 
 export type QueueView = OfflineQueueView;
@@ -67,7 +67,13 @@ function parsedBody(body: string | undefined): Record<string, unknown> {
 
 export function createOfflineStore(env: OfflineEnv): OfflineStore {
   const db = openOfflineDatabase(env.indexedDB);
-  const cache = createCache(env, db);
+  let storageFullTold = false;
+  // Once per page life: every later read would fail to be kept the same way.
+  const cache = createCache(env, db, () => {
+    if (storageFullTold) return;
+    storageFullTold = true;
+    announce({ online, pending: queue.count(), message: messages.storageFull, storageFull: true });
+  });
   const queue = createQueue(env, db);
   const listeners = new Set<(status: OfflineStatus) => void>();
   /** Who is signed in per scope, as the latest request told; queued changes are delivered with it. */
@@ -127,7 +133,13 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
       // Every answer of the interface is no-store for the browser's cache; the server marks those
       // that the device must not keep either.
       const noStore = response.headers.get('x-rotavi-confidential') === '1';
-      return { kind: 'answer', status: response.status, data, noStore };
+      return {
+        kind: 'answer',
+        status: response.status,
+        data,
+        noStore,
+        etag: response.headers.get('etag') ?? '',
+      };
     } catch (error) {
       if (timedOut) return { kind: 'unreachable', timedOut: true };
       if (signal?.aborted) throw error;
@@ -242,14 +254,35 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
       }
     }
 
-    const sent = await send(path, method, headers, body, rule.limitMs ?? REQUEST_LIMIT_MS, options.signal);
+    const limit = rule.limitMs ?? REQUEST_LIMIT_MS;
+    // A read whose cached answer carries the server's tag asks whether it is still current; a 304
+    // answers the cached copy, which is neither sent again nor written again.
+    const session = rule.session ? sessionFingerprint(context.sessionToken) : undefined;
+    const etag = method === 'GET' ? cache.etag(scope, person, path) : undefined;
+    let sent = await send(
+      path,
+      method,
+      etag ? { ...headers, 'If-None-Match': etag } : headers,
+      body,
+      limit,
+      options.signal,
+    );
+    if (sent.kind === 'answer' && sent.status === 304) {
+      const data = await cache.read(scope, person, path, session);
+      if (data !== undefined) {
+        online = true;
+        void flush(scope);
+        announce({ online: true, pending: queue.count(scope), message: '' });
+        return { response: { ok: true, status: 200 }, data, offline: false };
+      }
+      sent = await send(path, method, headers, body, limit, options.signal);
+    }
     if (sent.kind === 'answer') {
       online = true;
       const ok = sent.status >= 200 && sent.status <= 299;
       if (method === 'GET') {
         if (ok && !sent.noStore) {
-          const session = rule.session ? sessionFingerprint(context.sessionToken) : undefined;
-          cache.store(scope, person, path, sent.data, session);
+          cache.store(scope, person, path, sent.data, session, sent.etag || undefined);
         } else if (sent.noStore) {
           cache.remove(scope, person, path);
         }
@@ -265,7 +298,6 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
 
     online = false;
     if (method === 'GET') {
-      const session = rule.session ? sessionFingerprint(context.sessionToken) : undefined;
       const data = await cache.read(scope, person, path, session);
       if (data === undefined) throw offlineError(messages.notCached, 'OFFLINE_NOT_CACHED');
       announce({ online: false, pending: queue.count(scope), message: messages.cachedData });
@@ -295,6 +327,7 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
     const data = await optimisticMutation(cache, scope, person, path, method, parsed, {
       now: nowIso(),
       newId: (prefix) => localId(env, prefix),
+      personId: person,
     });
     data.offlineOperationId = opId;
     return { response: { ok: true, status: 202 }, data, offline: true };

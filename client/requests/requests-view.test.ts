@@ -91,6 +91,21 @@ describe('the requests view', () => {
     ]);
   });
 
+  it('keeps what is typed in the forms through a redraw, and starts a sent form afresh', async () => {
+    asRole('viewer');
+    await renderRequests();
+    const field = (form: string, name: string) =>
+      document.querySelector<HTMLFormElement>(form)!.elements.namedItem(name) as HTMLInputElement;
+    field('[data-vacation-form]', 'startDate').value = '2026-08-03';
+    field('[data-wish-form]', 'date').value = '2026-03-12';
+    await renderRequests();
+    expect(field('[data-vacation-form]', 'startDate').value).toBe('2026-08-03');
+    document.querySelector<HTMLFormElement>('[data-wish-form]')!.requestSubmit();
+    await vi.waitFor(() => expect(server.writes()).toHaveLength(1));
+    await vi.waitFor(() => expect(field('[data-wish-form]', 'date').value).toBe(''));
+    expect(field('[data-vacation-form]', 'startDate').value).toBe('2026-08-03');
+  });
+
   it('sends a wish with every field of the form and keeps a declined decision unsent', async () => {
     asRole('editor');
     stored = [aRequest(1, { status: 'pending' })];

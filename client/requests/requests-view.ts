@@ -1,4 +1,5 @@
 import { api } from '../core/api.js';
+import type { DecisionAnswer } from '../core/api-types.js';
 import { type Html, html } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
@@ -69,15 +70,15 @@ function wishForm(): Html {
     <p class="muted">„Nicht verfügbar“ ist eine harte Sperre. Alle anderen Angaben sind Wünsche und werden gegen Team-Fairness abgewogen.</p>
     <form class="stack" data-wish-form>
       <label class="field">Tag<input type="date" name="date" required /></label>
-      <label class="field">Wunsch<select name="wishType">
+      <div class="field"><label for="requestWishType">Wunsch</label><select id="requestWishType" name="wishType">
         ${wishChoices.map(([value, label]) => html`<option value="${value}" ${value === 'unavailable' ? 'selected' : ''}>${label}</option>`)}
-      </select></label>
-      <label class="field" data-wish-priority>Priorität<select name="priority">
+      </select></div>
+      <div class="field" data-wish-priority><label for="requestWishPriority">Priorität</label><select id="requestWishPriority" name="priority">
         ${priorityChoices.map(([value, label]) => html`<option value="${value}" ${value === '3' ? 'selected' : ''}>${label}</option>`)}
-      </select></label>
-      <label class="field" data-wish-shift-type>Dienstart<select name="shiftTypeId">
+      </select></div>
+      <div class="field" data-wish-shift-type><label for="requestWishShiftType">Dienstart</label><select id="requestWishShiftType" name="shiftTypeId">
         ${(ui.state?.shiftTypes ?? []).filter((type) => type.active !== false).map((type) => html`<option value="${type.id}">${type.name}</option>`)}
-      </select></label>
+      </select></div>
       <label class="field">Hinweis<textarea name="note" rows="2" maxlength="1000"></textarea></label>
       <div class="button-row"><button type="submit" class="button primary">Dienstwunsch senden</button></div>
     </form>
@@ -180,6 +181,8 @@ function drawRequests(
   const decided = requests.filter((request) => request.status !== 'pending');
   const total = Number(pagination.total ?? requests.length);
   const more = moreRequestsCount(total, ui.requestPageSize);
+  // A redraw (after a live update, or another form's success) keeps what is typed in the forms.
+  const drafts = FORMS.map((selector) => formDraft(selector));
   shell(
     html`<div class="requests-view" data-requests>
       <div class="request-forms">${wishForm()}${vacationForm()}</div>
@@ -205,6 +208,8 @@ function drawRequests(
   );
   const root = document.querySelector<HTMLElement>('[data-requests]');
   if (!root) return;
+  for (const [index, selector] of FORMS.entries())
+    restoreDraft(root.querySelector<HTMLFormElement>(selector), drafts[index]);
   wireWishForm(root);
   wireVacationForm(root);
   root.querySelector('[data-more-requests]')?.addEventListener('click', () => {
@@ -240,7 +245,7 @@ function wireWishForm(root: HTMLElement): void {
     event.preventDefault();
     // The hidden fields go along as they stand; the server keeps what the wish needs.
     const body = { date: '', wishType: '', priority: '', shiftTypeId: '', note: '', ...formText(form) };
-    void file('/requests/shift-wishes', body, 'Dienstwunsch wurde gesendet.');
+    void file(form, '/requests/shift-wishes', body, 'Dienstwunsch wurde gesendet.');
   });
 }
 
@@ -248,17 +253,44 @@ function wireVacationForm(root: HTMLElement): void {
   const form = root.querySelector<HTMLFormElement>('[data-vacation-form]');
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
-    void file('/requests/vacation', formText(form), 'Urlaubsantrag wurde gesendet.');
+    void file(form, '/requests/vacation', formText(form), 'Urlaubsantrag wurde gesendet.');
   });
 }
 
-async function file(path: string, body: Record<string, string>, message: string): Promise<void> {
+const FORMS = ['[data-wish-form]', '[data-vacation-form]'];
+
+function formDraft(selector: string): [string, string][] | undefined {
+  const form = document.querySelector<HTMLFormElement>(`[data-requests] ${selector}`);
+  return form ? [...new FormData(form)].map(([key, value]) => [key, String(value)]) : undefined;
+}
+
+function restoreDraft(form: HTMLFormElement | null, draft: [string, string][] | undefined): void {
+  if (!form || !draft) return;
+  for (const [key, value] of draft) {
+    const field = form.elements.namedItem(key);
+    if (
+      field instanceof HTMLInputElement ||
+      field instanceof HTMLSelectElement ||
+      field instanceof HTMLTextAreaElement
+    )
+      field.value = value;
+  }
+}
+
+async function file(
+  form: HTMLFormElement,
+  path: string,
+  body: Record<string, string>,
+  message: string,
+): Promise<void> {
   try {
     await api(path, { method: 'POST', body: JSON.stringify(body) });
   } catch (error) {
     showError(error);
     return;
   }
+  // Sent: the next drawing starts this form afresh, the other keeps its input.
+  form.reset();
   showToast(message);
   await renderRequests();
 }
@@ -284,7 +316,7 @@ async function decideRequest(request: StaffRequest, action: string): Promise<voi
   if (!window.confirm(confirmation(request, action))) return;
   let replaced = 0;
   try {
-    const answer = await api<{ replacedEntries?: number }>(`/requests/${encodeURIComponent(request.id)}`, {
+    const answer = await api<Partial<DecisionAnswer>>(`/requests/${encodeURIComponent(request.id)}`, {
       method: 'PUT',
       body: JSON.stringify({ action }),
     });

@@ -191,7 +191,7 @@ describe('renderDashboard', () => {
       note: 'Ostern',
     };
     fakeServer({}, { body: { requests: [vacation] } });
-    renderDashboard();
+    await renderDashboard();
     await vi.waitFor(() =>
       expect(document.querySelector('#dashboardVacation')?.hasAttribute('hidden')).toBe(false),
     );
@@ -211,7 +211,7 @@ describe('renderDashboard', () => {
     ui.user = { ...state.employees[0], role: 'admin' };
     const server = fakeServer({}, {});
     vi.useFakeTimers({ now: new Date(2026, 2, 4, 9), toFake: ['Date'] });
-    renderDashboard();
+    await renderDashboard();
     vi.useRealTimers();
     expect(document.querySelector('#dashboardVacation')).toBeNull();
     const cards = document.querySelectorAll<HTMLButtonElement>('[data-dashboard-week]');

@@ -6,6 +6,7 @@ import { counted, hours } from '../core/format.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { fullName, initials, isAdmin } from '../core/roles.js';
 import { render, shell } from '../core/shell.js';
+import { holdWeek, shiftsOfDays } from '../core/state-window.js';
 import { ui } from '../core/ui.js';
 import { requestStatusLabel } from '../requests/record.js';
 import { activeEmployees } from '../staff/record.js';
@@ -269,7 +270,16 @@ export async function loadPersonalVacationOverview(): Promise<void> {
   }
 }
 
-export function renderDashboard(): void {
+export async function renderDashboard(): Promise<void> {
+  const generation = ui.generation;
+  const current = mondayOf(new Date());
+  // The selected week comes from the held snapshot; the six recent weeks too while it holds them
+  // (the schedule may have moved it to another quarter), else from their own window.
+  await holdWeek(ui.weekStart).catch(() => {});
+  const recent = await shiftsOfDays(addDays(current, -35), addDays(current, 7)).catch(
+    () => ui.state?.shifts ?? [],
+  );
+  if (generation !== ui.generation || ui.view !== 'dashboard') return;
   const admin = isAdmin();
   const state = ui.state;
   const scope = dashboardScope(state, admin, ui.user?.id ?? '');
@@ -292,7 +302,7 @@ export function renderDashboard(): void {
           <button type="button" class="button" data-dashboard-print>Meine Übersicht drucken</button>
         </section>
       </div>
-      ${weekCards(recentWeeks(state, scope, new Date()), admin)}
+      ${weekCards(recentWeeks(state && { ...state, shifts: recent }, scope, new Date()), admin)}
       ${admin ? '' : html`<section class="card dashboard-vacation" id="dashboardVacation" aria-labelledby="dashboardVacationTitle" hidden></section>`}
     </div>`,
     html`Guten Tag, ${ui.user?.firstName ?? ''}`,

@@ -1,5 +1,5 @@
 import { api } from '../core/api.js';
-import type { TenantState } from '../core/api-types.js';
+import type { ExportAnswer, ServerBackupAnswer, TenantState } from '../core/api-types.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { optimizedImageDataUrl } from '../core/images.js';
 import { showError, showToast } from '../core/messages.js';
@@ -61,7 +61,7 @@ function wireBackupCard(root: HTMLElement): void {
   card.querySelector('[data-server-backup]')!.addEventListener('click', async () => {
     if (!isBackupPin(pinField.value)) return showToast(PIN_NEEDED, true);
     try {
-      const answer = await api<{ filename: string }>('/backup/save-server', {
+      const answer = await api<ServerBackupAnswer>('/backup/save-server', {
         method: 'POST',
         body: JSON.stringify({ pin: pinField.value }),
       });
@@ -77,7 +77,7 @@ function wireBackupCard(root: HTMLElement): void {
   card.querySelector('[data-download-backup]')!.addEventListener('click', async () => {
     if (passwordField.value.length < 8) return showToast(PASSWORD_NEEDED, true);
     try {
-      const answer = await api<{ backup: string; filename: string }>('/backup/export', {
+      const answer = await api<ExportAnswer>('/backup/export', {
         method: 'POST',
         body: JSON.stringify({ password: passwordField.value }),
       });

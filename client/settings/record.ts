@@ -1,7 +1,14 @@
-import type { OpeningBreak, OpeningDay, Settings as StoredSettings } from '../core/api-types.js';
+import type {
+  OpeningBreak,
+  OpeningDay,
+  QualificationRequirement,
+  SchedulingRuleProfile,
+  ShiftRequirement,
+  Settings as StoredSettings,
+} from '../core/api-types.js';
 import { safeColor } from '../core/colors.js';
 
-export type { OpeningBreak, OpeningDay };
+export type { OpeningBreak, OpeningDay, QualificationRequirement, SchedulingRuleProfile, ShiftRequirement };
 
 // The tenant's settings as the screens read them. Every key may be missing in the stored record;
 // the readers below answer the value the client then uses.
@@ -13,25 +20,6 @@ export type StaffingRule = {
   weekdays?: number[];
   start?: string;
   end?: string;
-};
-
-export type QualificationRequirement = { id: string; count: number };
-
-export type ShiftRequirement = {
-  id: string;
-  active: boolean;
-  shiftTypeId: string;
-  date: string;
-  weekday?: number;
-  count: number;
-  requiredFunction: string;
-  requiredQualifications: QualificationRequirement[];
-  locationId: string;
-  departmentId: string;
-  teamId: string;
-  workplaceId: string;
-  requiredPresenceEmployeeIds: string[];
-  presenceMode: 'all' | 'any';
 };
 
 export type AutomaticSchedulingSettings = {
@@ -53,19 +41,6 @@ export type AutomaticSchedulingSettings = {
   maximumConsecutiveNightsPreferred?: number;
   recoveryAfterNightBlockMinutesPreferred?: number;
   weights?: Record<string, number>;
-  [key: string]: unknown;
-};
-
-export type SchedulingRuleProfile = {
-  id: string;
-  name: string;
-  version?: number;
-  active?: boolean;
-  maxDailyWorkMinutes?: number;
-  minimumRestMinutes?: number;
-  maximumConsecutiveWorkDays?: number;
-  allowSundayWork?: boolean;
-  allowHolidayWork?: boolean;
   [key: string]: unknown;
 };
 

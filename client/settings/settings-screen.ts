@@ -3,32 +3,17 @@ import { type Html, html } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { shell } from '../core/shell.js';
 import { ui } from '../core/ui.js';
+import { createTimemasterSettingsCard, wireTimemasterCard } from '../working_time/index.js';
 import { openingHoursCard, saturdayCard, wireOpeningHours } from './opening-hours.js';
 import { backupCard, organizationCard, wireOrganizationCards } from './organization.js';
 import { planningCard, wirePlanningCard } from './planning.js';
 import { settingsOf } from './record.js';
 import { shiftTypeCard, wireShiftTypeCard } from './shift-types.js';
 import { doctorsCard, requirementsCard, staffingCard, wireStaffingCards } from './staffing.js';
+import { timeTrackingCard, wireTimeTrackingCard } from './time-tracking-card.js';
 
 // The settings screen: twelve cards in a fixed order. Each card saves its own keys on its own
 // button and the screen is drawn anew after every save.
-
-type Card = { eyebrow: string; heading: string; width: 'half' | 'full' };
-
-/** The cards whose editors are not built yet: eyebrow, heading and a short note. */
-const pendingCards: Record<string, Card> = {
-  timeTracking: { eyebrow: 'ZUSATZBAUSTEIN', heading: 'Arbeitszeiterfassung', width: 'half' },
-  timemaster: { eyebrow: 'TIMEMASTER-IMPORT', heading: 'Echte Arbeitszeiten übernehmen', width: 'full' },
-};
-
-function pendingCard(key: string): Html {
-  const card = pendingCards[key];
-  return html`<section class="card settings-card ${card.width}" aria-labelledby="settingsCard-${key}">
-    <p class="eyebrow">${card.eyebrow}</p>
-    <h2 id="settingsCard-${key}">${card.heading}</h2>
-    <p class="muted">Diese Einstellungen folgen in Kürze.</p>
-  </section>`;
-}
 
 function pairingCard(): Html {
   return html`<section class="card settings-card full" aria-labelledby="pairingCardTitle">
@@ -53,8 +38,8 @@ export function renderSettings(): void {
       ${requirementsCard(state, record.shiftRequirements)}
       ${shiftTypeCard()}
       ${pairingCard()}
-      ${pendingCard('timeTracking')}
-      ${pendingCard('timemaster')}
+      ${timeTrackingCard(settings)}
+      ${createTimemasterSettingsCard(record.timeTracking.enabled)}
       ${backupCard()}
       ${organizationCard(state)}
     </div>`,
@@ -67,6 +52,8 @@ export function renderSettings(): void {
   wireStaffingCards(root, state);
   wirePlanningCard(root, record.automaticScheduling, record.schedulingRuleProfiles);
   wireShiftTypeCard(root);
+  wireTimeTrackingCard(root);
+  wireTimemasterCard(root);
   wireOrganizationCards(root, state);
   void loadPairingCode(root);
 }

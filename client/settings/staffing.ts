@@ -1,5 +1,11 @@
 import { api } from '../core/api.js';
-import type { ConsultationPeriod, Employee, ShiftType, TenantState } from '../core/api-types.js';
+import type {
+  ConsultationPeriod,
+  Employee,
+  PublicHolidaysAnswer,
+  ShiftType,
+  TenantState,
+} from '../core/api-types.js';
 import { type Html, html } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
@@ -425,7 +431,7 @@ async function takePublicHolidays(card: HTMLElement): Promise<void> {
   const year = card.querySelector<HTMLInputElement>('[data-holiday-year]')!.value;
   const field = card.querySelector<HTMLTextAreaElement>('[data-holidays]')!;
   try {
-    const answer = await api<{ holidays: Array<{ date: string }> }>(
+    const answer = await api<PublicHolidaysAnswer>(
       `/scheduling/public-holidays?region=${encodeURIComponent(region)}&year=${encodeURIComponent(year)}`,
     );
     const dates = new Set([

@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, seedTenant, type TestApp, testApp } from '../testing/harness.js';
+import { call, failInserts, seedTenant, type TestApp, testApp } from '../testing/harness.js';
 import { createTenant } from './tenant-store.js';
 
 let t: TestApp;
@@ -122,16 +121,14 @@ describe('registration with an e-mail code', () => {
 
   it('leaves nothing behind when creating the tenant fails half-way, and the code still works afterwards', async () => {
     const started = await start(aPayload());
-    await sql`CREATE TRIGGER refuse_devices BEFORE INSERT ON devices BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(
-      t.db,
-    );
+    const repair = await failInserts(t.db, 'devices', 'disk full');
     const failed = await verify(started.body.pendingId, codeOf());
     expect(failed.status).toBe(500);
     expect(JSON.stringify(failed.body)).not.toContain('disk full');
     for (const table of ['tenants', 'organizations', 'employees', 'tenant_settings'] as const) {
       expect(await t.db.selectFrom(table).selectAll().execute()).toEqual([]);
     }
-    await sql`DROP TRIGGER refuse_devices`.execute(t.db);
+    await repair();
     expect((await verify(started.body.pendingId, codeOf())).status).toBe(200);
   });
 

@@ -281,6 +281,18 @@ describe('export and import', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it('adds the standard rule profiles to a backup that lacks them', async () => {
+    const file = await resealed((content) => {
+      content.tables.rule_profile_versions = [];
+    });
+    await t.db.deleteFrom('rule_profile_versions').where('tenant_id', '=', a.tenantId).execute();
+    expect((await post('/backup/import', { password: PASSWORD, backup: file })).status).toBe(200);
+    expect((await currentRuleProfiles(t.db, a.tenantId)).map((profile) => profile.id)).toEqual([
+      'arbzg',
+      'betriebliche-ausnahme',
+    ]);
+  });
+
   it('lets only administrators make or restore backups', async () => {
     const editor = await login(t, a, a.people.Mia);
     expect((await post('/backup/export', { password: PASSWORD }, a, editor)).status).toBe(403);

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes, scrypt } from 'node:crypto';
 import { promisify } from 'node:util';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { gunzip, gzip } from 'node:zlib';
 import { refused } from '../shared/domain-error.js';
 
 // A backup file is a JSON envelope around the tenant's data, gzip-compressed and sealed with
@@ -8,6 +8,13 @@ import { refused } from '../shared/domain-error.js';
 // or from HKDF over the server's backup secret and scrypt over the PIN (a file kept on the server),
 // so that a copied server file does not fall to trying every PIN. The envelope's header is bound
 // into the tag: changing any byte of it or of the data makes the file unreadable.
+
+// Compression runs on the thread pool, like scrypt: a large tenant must not hold up other requests.
+const gzipAsync = promisify(gzip);
+const gunzipAsync = promisify(gunzip) as (
+  data: Buffer,
+  options: { maxOutputLength: number },
+) => Promise<Buffer>;
 
 const scryptAsync = promisify(scrypt) as (
   secret: string,
@@ -75,7 +82,7 @@ export async function seal(content: unknown, source: KeySource): Promise<string>
   } as const;
   const cipher = createCipheriv('aes-256-gcm', await keyOf(source, kdf), iv);
   cipher.setAAD(header(head));
-  const data = Buffer.concat([cipher.update(gzipSync(JSON.stringify(content))), cipher.final()]);
+  const data = Buffer.concat([cipher.update(await gzipAsync(JSON.stringify(content))), cipher.final()]);
   const envelope: Envelope = {
     ...head,
     tag: cipher.getAuthTag().toString('base64'),
@@ -141,7 +148,7 @@ export async function open(text: string, source: KeySource): Promise<unknown> {
     decipher.setAAD(header(envelope));
     decipher.setAuthTag(tag);
     const plain = Buffer.concat([decipher.update(data), decipher.final()]);
-    return JSON.parse(gunzipSync(plain, { maxOutputLength: 512 * 1024 * 1024 }).toString('utf8'));
+    return JSON.parse((await gunzipAsync(plain, { maxOutputLength: 512 * 1024 * 1024 })).toString('utf8'));
   } catch {
     throw undecryptable();
   }

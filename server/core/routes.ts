@@ -1,17 +1,56 @@
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyReply } from 'fastify';
 import type { Routes } from '../http/context.js';
 import { rememberSupportTenant, rememberSyncTenant } from '../live/sync-cookie.js';
-import { TenantState } from './schemas.js';
-import { tenantState } from './state.js';
+import { berlinDay } from './calendar.js';
+import { StateQuery, TenantState } from './schemas.js';
+import type { Encoding } from './snapshot-cache.js';
+import { readStateWindow } from './state-window.js';
+
+const ENCODINGS: Encoding[] = ['br', 'gzip'];
+/** Below this size compression saves less than it costs, as for every other answer. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+/** Whether the device's `If-None-Match` names the snapshot it would get. */
+function holdsAlready(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
+/** The snapshot is serialised by its cache along its schema; the bytes go out as they are. */
+function sendSerialized(reply: FastifyReply, payload: Buffer): FastifyReply {
+  return reply.send(payload);
+}
+
+function sendUnchanged(reply: FastifyReply): FastifyReply {
+  return reply.code(304).send();
+}
 
 export const coreRoutes: Routes = async (app) => {
   app.get(
     '/state',
-    { schema: { response: { 200: TenantState } }, config: { access: 'device' } },
+    {
+      schema: { querystring: StateQuery, response: { 200: TenantState } },
+      config: { access: 'device' },
+    },
     async (request, reply) => {
       const { tenantId, person, operator } = request.caller;
       if (operator) rememberSupportTenant(request, reply, { sessionId: operator.sessionId, tenantId });
       else rememberSyncTenant(request, reply, tenantId);
-      return tenantState(app.ctx.db, tenantId, person);
+      const window = readStateWindow(request.query, berlinDay(app.ctx.clock.now()));
+      const snapshot = await app.ctx.snapshots.read(app.ctx.db, tenantId, person, window);
+      reply.header('etag', snapshot.etag);
+      if (holdsAlready(request.headers['if-none-match'], snapshot.etag)) return sendUnchanged(reply);
+      // The snapshot is compressed here, once per revision, rather than by the compression of
+      // every other answer, which would do it again for each device.
+      const encoding = negotiate(request.headers['accept-encoding'] ?? '', [...ENCODINGS, 'identity']);
+      reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+      if ((encoding === 'br' || encoding === 'gzip') && snapshot.json.length >= COMPRESS_FROM_BYTES) {
+        reply.header('content-encoding', encoding);
+        return sendSerialized(reply, await snapshot.encoded(encoding));
+      }
+      return sendSerialized(reply, snapshot.json);
     },
   );
 };

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newShift } from '../roster/shift-record.js';
 import { insertShift } from '../roster/shift-store.js';
@@ -80,7 +81,16 @@ describe('what /state shows', () => {
   it('without a session: only what the login screen needs', async () => {
     const response = await state(a.deviceToken);
     expect(Object.keys(response.body).sort()).toEqual(
-      ['employees', 'organization', 'revision', 'settings', 'shiftTypes', 'shifts', 'tenantId'].sort(),
+      [
+        'employees',
+        'organization',
+        'revision',
+        'settings',
+        'shiftTypes',
+        'shifts',
+        'tenantId',
+        'window',
+      ].sort(),
     );
     expect(response.body.shifts).toEqual([]);
     for (const employee of response.body.employees as Record<string, unknown>[]) {
@@ -103,6 +113,22 @@ describe('what /state shows', () => {
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
     expect(cookie).not.toContain(a.deviceToken);
+    expect(cookie).not.toMatch(/Secure/);
+  });
+
+  it('makes the cookie Secure when the trusted proxy says the page came over HTTPS', async () => {
+    const proxied = await testApp({ settings: { trustProxy: true } });
+    const tenant = await seedTenant(proxied);
+    const read = (proto: string) =>
+      call(proxied.app, {
+        method: 'GET',
+        url: '/api/state',
+        device: tenant.deviceToken,
+        headers: { 'x-forwarded-proto': proto, 'x-forwarded-for': '192.0.2.7' },
+      });
+    expect(String((await read('https')).headers['set-cookie'])).toMatch(/Secure/);
+    expect(String((await read('http')).headers['set-cookie'])).not.toMatch(/Secure/);
+    await proxied.close();
   });
 
   const visibleToColleagues = [
@@ -134,5 +160,151 @@ describe('what /state shows', () => {
     )!;
     for (const field of Object.keys(privateFields)) expect(eddie).not.toHaveProperty(field);
     expect(eddie).toMatchObject({ firstName: 'Eddie', role: 'editor' });
+  });
+});
+
+describe('the window of shifts', () => {
+  // The test clock stands on Monday 2026-03-02: five weeks back, and up to the end of the quarter
+  // after next (Wednesday 2026-09-30), whose week ends on Sunday 2026-10-04.
+  const dates = ['2026-01-25', '2026-01-26', '2026-10-04', '2026-10-05', '2025-06-01', '2025-06-02'];
+  beforeEach(async () => {
+    for (const date of dates) {
+      await insertShift(
+        t.db,
+        t.clock,
+        a.tenantId,
+        newShift({ id: `w${date}`, employeeId: a.people.Vera.id, date, type: 'vacation' }),
+      );
+    }
+  });
+  const shiftDates = (body: Record<string, unknown>) =>
+    (body.shifts as Array<{ date: string }>).map((shift) => shift.date).sort();
+
+  it.each([
+    ['', { from: '2026-01-26', to: '2026-10-05' }, ['2026-01-26', '2026-03-02', '2026-10-04']],
+    ['?from=2025-06-02&to=2025-06-16', { from: '2025-06-02', to: '2025-06-16' }, ['2025-06-02']],
+    ['?from=2025-05-26&to=2025-06-02', { from: '2025-05-26', to: '2025-06-02' }, ['2025-06-01']],
+  ])('GET /state%s holds the shifts of its window only', async (query, window, held) => {
+    const session = await login(t, a);
+    const response = await call(t.app, {
+      method: 'GET',
+      url: `/api/state${query}`,
+      device: a.deviceToken,
+      session,
+    });
+    expect(response.status).toBe(200);
+    expect(response.body.window).toEqual(window);
+    expect(shiftDates(response.body)).toEqual(held);
+  });
+
+  it.each([
+    ['from=2026-03-02', 'Bitte Beginn und Ende des Zeitraums angeben.'],
+    ['from=2026-03-03&to=2026-03-16', 'Beginn muss ein Montag (JJJJ-MM-TT) sein.'],
+    ['from=2026-03-02&to=2026-3-16', 'Ende muss ein Montag (JJJJ-MM-TT) sein.'],
+    ['from=1999-12-27&to=2000-01-10', 'Beginn muss ein Montag (JJJJ-MM-TT) sein.'],
+    ['from=2026-03-16&to=2026-03-02', 'Das Ende muss nach dem Beginn liegen.'],
+    ['from=2026-03-02&to=2026-03-02', 'Das Ende muss nach dem Beginn liegen.'],
+    ['from=2026-01-05&to=2026-07-20', 'Der Zeitraum darf höchstens 27 Wochen umfassen.'],
+  ])('refuses ?%s in German', async (query, detail) => {
+    const session = await login(t, a);
+    const response = await call(t.app, {
+      method: 'GET',
+      url: `/api/state?${query}`,
+      device: a.deviceToken,
+      session,
+    });
+    expect(response.status).toBe(400);
+    expect(response.body).toMatchObject({
+      error: 'Der Zeitraum des Dienstplans ist ungültig.',
+      code: 'VALIDATION_FAILED',
+    });
+    expect(response.body.details).toContain(detail);
+  });
+
+  it('accepts the widest window, 27 weeks', async () => {
+    const session = await login(t, a);
+    const response = await call(t.app, {
+      method: 'GET',
+      url: '/api/state?from=2026-01-05&to=2026-07-13',
+      device: a.deviceToken,
+      session,
+    });
+    expect(response.status).toBe(200);
+  });
+});
+
+describe('conditional reads and the snapshot cache', () => {
+  const read = (session: string, headers: Record<string, string> = {}, query = '') =>
+    t.app.inject({
+      method: 'GET',
+      url: `/api/state${query}`,
+      headers: { 'x-device-token': a.deviceToken, 'x-session-token': session, ...headers },
+    });
+  const saveShift = (session: string, date: string) =>
+    call(t.app, {
+      method: 'POST',
+      url: '/api/shifts',
+      device: a.deviceToken,
+      session,
+      body: { employeeId: a.people.Vera.id, date, type: 'vacation' },
+    });
+
+  it('answers a matching If-None-Match with 304 until the next change', async () => {
+    const session = await login(t, a);
+    const first = await read(session);
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/".+"$/);
+    const again = await read(session, { 'if-none-match': etag });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    expect((await read(session, { 'if-none-match': 'W/"other"' })).statusCode).toBe(200);
+
+    expect((await saveShift(session, '2026-03-03')).status).toBe(200);
+    const changed = await read(session, { 'if-none-match': etag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(changed.json().shifts.map((shift: { date: string }) => shift.date)).toContain('2026-03-03');
+  });
+
+  it("builds one snapshot per view and revision, and never hands one view another's", async () => {
+    const admin = await login(t, a);
+    const vera = await login(t, a, a.people.Vera);
+    const eddie = await login(t, a, a.people.Eddie);
+    const builds = () => t.app.ctx.snapshots.builds();
+    const before = builds();
+    const answers = await Promise.all([read(admin), read(admin), read(admin)]);
+    expect(builds() - before).toBe(1);
+    expect(new Set(answers.map((answer) => answer.body)).size).toBe(1);
+
+    const veraSees = (await read(vera)).json();
+    const eddieSees = (await read(eddie)).json();
+    expect(builds() - before).toBe(3);
+    const veraAsSeenBy = (body: { employees: Array<Record<string, unknown>> }) =>
+      body.employees.find((employee) => employee.id === a.people.Vera.id)!;
+    expect(veraAsSeenBy(veraSees)).toHaveProperty('annualVacationDays', 28);
+    expect(veraAsSeenBy(eddieSees)).not.toHaveProperty('annualVacationDays');
+    expect(answers[0].headers.etag).not.toBe((await read(eddie)).headers.etag);
+    expect(builds() - before).toBe(3);
+
+    await read(admin, {}, '?from=2026-03-02&to=2026-03-09');
+    expect(builds() - before).toBe(4);
+    expect((await saveShift(admin, '2026-03-05')).body).toMatchObject({ ok: true });
+    await read(admin);
+    expect(builds() - before).toBe(5);
+  });
+
+  it.each([
+    ['br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', (body: Buffer) => gunzipSync(body)],
+    ['br;q=0, gzip', (body: Buffer) => gunzipSync(body)],
+  ])('compresses the snapshot as the device accepts (%s)', async (accepted, decode) => {
+    const session = await login(t, a);
+    const plain = await read(session);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const packed = await read(session, { 'accept-encoding': accepted });
+    expect(packed.headers['content-encoding']).toBe(accepted.includes('br;q=0') ? 'gzip' : accepted);
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json());
   });
 });

@@ -1,4 +1,6 @@
-import { listShifts } from '../roster/shift-store.js';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { Shift } from '../roster/schemas.js';
+import { listShiftsBetween } from '../roster/shift-store.js';
 import { listShiftTypes } from '../roster/shift-type-store.js';
 import { currentRuleProfiles } from '../settings/rule-profile-store.js';
 import { readOrganization, readSettingsRecord } from '../settings/settings-store.js';
@@ -6,29 +8,76 @@ import type { Person } from '../shared/change.js';
 import { colleagueView, loginListView } from '../staff/employee-record.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn } from '../store/db.js';
-import { currentRevision } from '../store/revision.js';
-import type { TenantState } from './schemas.js';
+import { addDays } from './calendar.js';
+import type { StateHead } from './schemas.js';
+import type { StateWindow } from './state-window.js';
 
 /**
- * GET /state for a tenant. Without a signed-in person only what the login screen needs; persons
- * other than administrators see colleagues without their account and personnel fields.
+ * Whose snapshot it is: the login screen's (no shifts, the login list only), an administrator's
+ * (every field), or one person's (colleagues without their account and personnel fields).
  */
-export async function tenantState(conn: Conn, tenantId: string, person: Person | null): Promise<TenantState> {
-  const [organization, stored, profiles, revision, shiftTypes, employees] = await Promise.all([
+export type StateView = { kind: 'login' } | { kind: 'admin' } | { kind: 'colleague'; employeeId: string };
+
+export function viewOf(person: Person | null): StateView {
+  if (!person) return { kind: 'login' };
+  return person.role === 'admin' ? { kind: 'admin' } : { kind: 'colleague', employeeId: person.employeeId };
+}
+
+export function viewKey(view: StateView): string {
+  return view.kind === 'colleague' ? `colleague:${view.employeeId}` : view.kind;
+}
+
+/** Everything of a snapshot except its shifts. */
+export async function stateHead(
+  conn: Conn,
+  tenantId: string,
+  view: StateView,
+  revision: number,
+  window: StateWindow,
+): Promise<StateHead> {
+  const [organization, stored, profiles, shiftTypes, employees] = await Promise.all([
     readOrganization(conn, tenantId),
     readSettingsRecord(conn, tenantId),
     currentRuleProfiles(conn, tenantId),
-    currentRevision(conn, tenantId),
     listShiftTypes(conn, tenantId),
     listEmployees(conn, tenantId),
   ]);
   // Rule profiles live as versions of their own; the settings show each in its current version.
   const settings = { ...stored, schedulingRuleProfiles: profiles };
-  const base = { tenantId, ...(organization ? { organization } : {}), settings, revision, shiftTypes };
-  if (!person) return { ...base, employees: employees.map(loginListView), shifts: [] };
   const visible =
-    person.role === 'admin'
-      ? employees
-      : employees.map((employee) => (employee.id === person.employeeId ? employee : colleagueView(employee)));
-  return { ...base, employees: visible, shifts: await listShifts(conn, tenantId) };
+    view.kind === 'login'
+      ? employees.map(loginListView)
+      : view.kind === 'admin'
+        ? employees
+        : employees.map((employee) => (employee.id === view.employeeId ? employee : colleagueView(employee)));
+  return {
+    tenantId,
+    ...(organization ? { organization } : {}),
+    settings,
+    revision,
+    window,
+    shiftTypes,
+    employees: visible,
+  };
+}
+
+/** Weeks read at once; between two reads other requests get their turn. */
+const SLICE_DAYS = 28;
+
+/**
+ * The window's shifts in slices of a few weeks, handed to `take` one slice at a time, so that a
+ * large tenant's snapshot never holds the event loop for long.
+ */
+export async function eachShiftSlice(
+  conn: Conn,
+  tenantId: string,
+  window: StateWindow,
+  take: (shifts: Shift[]) => void,
+): Promise<void> {
+  for (let from = window.from; from < window.to; from = addDays(from, SLICE_DAYS)) {
+    const last = addDays(from, SLICE_DAYS - 1);
+    const until = last < window.to ? last : addDays(window.to, -1);
+    take(await listShiftsBetween(conn, tenantId, from, until));
+    await nextTurn();
+  }
 }

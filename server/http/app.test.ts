@@ -4,8 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLIENT_VERSION } from '../../client/core/version.js';
 import { readSettings } from '../config.js';
-import { openDatabase } from '../store/db.js';
-import { call, seedTenant, type TestApp, testApp } from '../testing/harness.js';
+import { call, seedTenant, type TestApp, testApp, testDatabase } from '../testing/harness.js';
 import { buildApp } from './app.js';
 
 let t: TestApp;
@@ -90,7 +89,7 @@ describe('the built client', () => {
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Rotavi</title>');
     writeFileSync(path.join(dir, 'app.js'), 'void 0');
     writeFileSync(path.join(dir, 'service-worker.js'), 'void 0');
-    const db = await openDatabase(':memory:');
+    const { db, close } = await testDatabase();
     const app = await buildApp({ db, settings: { ...readSettings({}), cookieSecret: 'x' }, clientDir: dir });
     for (const url of ['/', '/rotavi-betreiber', '/rotavi-betreiber/']) {
       const page = await app.inject({ method: 'GET', url });
@@ -120,6 +119,40 @@ describe('the built client', () => {
     expect(worker.headers['cache-control']).toBe('no-cache');
     expect(worker.headers['service-worker-allowed']).toBe('/');
     await app.close();
-    await db.destroy();
+    await close();
+  });
+});
+
+describe('compression and source maps', () => {
+  it.each([
+    [false, 404],
+    [true, 200],
+  ])('compresses static files; source maps served: %s', async (sourceMaps, mapStatus) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'rotavi-client-'));
+    writeFileSync(path.join(dir, 'app.js'), `var rotavi = ${JSON.stringify('x'.repeat(4000))};`);
+    writeFileSync(path.join(dir, 'app.js.map'), '{"version":3}');
+    const { db, close } = await testDatabase();
+    const settings = { ...readSettings({}), cookieSecret: 'x', sourceMaps };
+    const app = await buildApp({ db, settings, clientDir: dir });
+    const get = (url: string) =>
+      app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect((await get('/app.js')).headers['content-encoding']).toBe('br');
+    expect((await get('/app.js.map')).statusCode).toBe(mapStatus);
+    await app.close();
+    await close();
+  });
+
+  it.each([
+    [2000, 'gzip'],
+    [900, undefined],
+  ])('compresses an interface answer of %i characters: %s', async (length, encoding) => {
+    t = await testApp();
+    t.app.get('/api/sized', async () => ({ text: 'x'.repeat(length) }));
+    const answer = await t.app.inject({
+      method: 'GET',
+      url: '/api/sized',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(answer.headers['content-encoding']).toBe(encoding);
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import websocket from '@fastify/websocket';
@@ -11,19 +12,25 @@ import { accessRoutes } from '../access/routes.js';
 import { annualPlanRoutes } from '../annual_plan/routes.js';
 import { backupRoutes } from '../backup/routes.js';
 import type { Settings } from '../config.js';
-import { coreRoutes } from '../core/routes.js';
+import { COMPRESS_FROM_BYTES, coreRoutes } from '../core/routes.js';
+import { createSnapshotCache } from '../core/snapshot-cache.js';
 import { createHub, type HubLimits } from '../live/hub.js';
+import { relayRevisions } from '../live/relay.js';
 import { liveRoutes } from '../live/routes.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { offlineRoutes } from '../offline/routes.js';
+import { onboardingRoutes } from '../onboarding/routes.js';
 import { operatorRoutes } from '../operator/routes.js';
 import { requestsRoutes } from '../requests/routes.js';
 import { rosterRoutes } from '../roster/routes.js';
 import { weekRoutes } from '../roster/week-routes.js';
+import { schedulingRoutes } from '../scheduling/routes.js';
+import { createPlanningRunner } from '../scheduling/runner.js';
 import { settingsRoutes } from '../settings/routes.js';
 import { type Clock, systemClock } from '../shared/clock.js';
 import { staffRoutes } from '../staff/routes.js';
 import type { Db } from '../store/db.js';
+import { postgresUrlOf } from '../store/db.js';
 import { updatesRoutes } from '../updates/routes.js';
 import { workingTimeRoutes } from '../working_time/routes.js';
 import { failChangedAnswers } from './answer-check.js';
@@ -85,12 +92,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         log: (line) => app.log.info(line),
       }),
     hub: createHub(options.liveLimits),
+    planner: createPlanningRunner(),
     limiters: createLimiters(clock, options.pause),
     pinCost: options.pinCost ?? PIN_COST,
+    snapshots: createSnapshotCache({ checkAnswers: options.failChangedAnswers }),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', null as never);
-  app.addHook('onClose', async () => ctx.hub.close());
+  const databaseUrl = postgresUrlOf(options.db);
+  const relay = databaseUrl
+    ? await relayRevisions(databaseUrl, options.db, ctx.hub, { log: (line) => app.log.warn(line) })
+    : undefined;
+  app.addHook('onClose', async () => {
+    ctx.planner.close();
+    await relay?.close();
+    ctx.hub.close();
+  });
 
   if (options.failChangedAnswers) failChangedAnswers(app);
   app.setSerializerCompiler(cachedSerializer);
@@ -109,6 +126,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(helmet, securityHeaders);
+  // Every answer from 1 KB on, static files included; /state brings its own compressed copies.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_FROM_BYTES });
   // Without a configured secret the live-sync cookie is valid for this process only.
   await app.register(cookie, { secret: options.settings.cookieSecret || randomBytes(32).toString('hex') });
   await app.register(websocket, { options: { maxPayload: 1024 }, errorHandler: onSocketError });
@@ -122,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(requestsRoutes);
       await api.register(updatesRoutes);
       await api.register(operatorRoutes);
+      await api.register(onboardingRoutes);
       await api.register(staffRoutes);
       await api.register(weekRoutes);
       await api.register(offlineRoutes);
@@ -130,12 +150,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(workingTimeRoutes);
       await api.register(backupRoutes);
       await api.register(annualPlanRoutes);
+      await api.register(schedulingRoutes);
     },
     { prefix: '/api' },
   );
 
   const clientDir = options.clientDir ?? defaultClientDir;
-  if (existsSync(clientDir)) await app.register(serveClient, { root: clientDir });
+  if (existsSync(clientDir))
+    await app.register(serveClient, { root: clientDir, sourceMaps: options.settings.sourceMaps });
 
   return app;
 }

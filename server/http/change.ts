@@ -1,7 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Change, ChangeResult } from '../shared/change.js';
 import type { Tx } from '../store/db.js';
-import { findOperation, storeOperation } from '../store/operation-store.js';
+import { isPostgres } from '../store/dialect.js';
+import {
+  claimOperation,
+  completeOperation,
+  findOperation,
+  releaseOperation,
+} from '../store/operation-store.js';
 import { bumpRevision } from '../store/revision.js';
 import { operationIdOf, queuedAt, requestFingerprint, reusedOperationId } from './idempotency.js';
 
@@ -41,8 +47,20 @@ export async function commitChange<R extends FastifyReply>(
   const fingerprint = requestFingerprint(request);
   const change = changeOf(request);
 
+  // On PostgreSQL the revision reaches every instance's hub, this one's included, through the
+  // notice its bump sends on commit (live/relay.ts); on SQLite there is only this instance.
+  const shared = isPostgres(db);
   const outcome = await db.transaction().execute(async (tx) => {
-    if (operationId && tenantId) {
+    const claimed =
+      Boolean(operationId && tenantId) &&
+      (await claimOperation(tx, clock, {
+        tenantId,
+        operationId,
+        method: request.method,
+        path: request.url,
+        fingerprint,
+      }));
+    if (operationId && tenantId && !claimed) {
       const known = await findOperation(tx, tenantId, operationId);
       if (known) {
         if (known.fingerprint !== fingerprint) throw reusedOperationId();
@@ -60,21 +78,15 @@ export async function commitChange<R extends FastifyReply>(
     const revisedTenantId = result.revisedTenantId ?? tenantId;
     const revision =
       result.stateChanged === false || !revisedTenantId ? 0 : await bumpRevision(tx, revisedTenantId);
-    if (operationId && tenantId && !result.holdsSecret) {
-      await storeOperation(tx, clock, {
-        tenantId,
-        operationId,
-        method: request.method,
-        path: request.url,
-        fingerprint,
-        status,
-        body: result.body,
-      });
-    }
+    if (claimed && result.holdsSecret) await releaseOperation(tx, tenantId, operationId);
+    else if (claimed) await completeOperation(tx, tenantId, operationId, { status, body: result.body });
     return { replay: false as const, status, body: result.body as unknown, revision, revisedTenantId };
   });
 
-  if (outcome.revision > 0) hub.publish(outcome.revisedTenantId, outcome.revision);
+  if (outcome.revision > 0) {
+    if (!shared) hub.publish(outcome.revisedTenantId, outcome.revision);
+    reply.header('x-rotavi-revision', String(outcome.revision));
+  }
   if (outcome.replay) reply.header('x-rotavi-replayed', '1');
   return reply.code(outcome.status).send(outcome.body as AnswerOf<R>) as R;
 }

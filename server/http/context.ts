@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Settings } from '../config.js';
+import type { SnapshotCache } from '../core/snapshot-cache.js';
 import type { LiveHub } from '../live/hub.js';
 import type { Mailer } from '../mail/mailer.js';
+import type { PlanningRunner } from '../scheduling/runner.js';
 import type { Operator, Person } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
 import type { Db } from '../store/db.js';
@@ -15,8 +17,12 @@ export type AppContext = {
   mailer: Mailer;
   hub: LiveHub;
   limiters: Limiters;
+  /** Automatic planning runs: one per tenant, search threads capped across tenants. */
+  planner: PlanningRunner;
   /** The scrypt cost of PIN hashes made now; tests use a cheap one. */
   pinCost: number;
+  /** Built /state answers, one per tenant, revision, view and window. */
+  snapshots: SnapshotCache;
 };
 
 /**

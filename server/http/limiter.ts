@@ -128,6 +128,8 @@ export type Limiters = {
   operatorActivationByAddress: AttemptLimiter;
   /** Wrong operator PINs per operator device. */
   operatorLogin: AttemptLimiter;
+  /** Failed questionnaire link lookups per address. */
+  onboardingLinkByAddress: AttemptLimiter;
   /** Holds a failed answer back; tests pass one that only notes the wait. */
   pause: (ms: number) => Promise<void>;
 };
@@ -147,6 +149,7 @@ export function createLimiters(
     registrationByEmail: attemptLimiter(clock, { freeFailures: 3, baseLockMs: 60_000 }),
     operatorActivationByAddress: attemptLimiter(clock),
     operatorLogin: attemptLimiter(clock),
+    onboardingLinkByAddress: attemptLimiter(clock, { freeFailures: 20, baseLockMs: 60_000 }),
     pause,
   };
 }

@@ -12,7 +12,10 @@ const ALWAYS_REVALIDATE = new Set([
   '/rotavi-betreiber/',
 ]);
 
-export async function serveClient(app: FastifyInstance, options: { root: string }): Promise<void> {
+export async function serveClient(
+  app: FastifyInstance,
+  options: { root: string; sourceMaps?: boolean },
+): Promise<void> {
   await app.register(fastifyStatic, {
     root: options.root,
     index: false,
@@ -20,6 +23,8 @@ export async function serveClient(app: FastifyInstance, options: { root: string 
     etag: true,
     lastModified: true,
     wildcard: true,
+    // The maps would show the program's source to anyone; they are for a developer's own server.
+    allowedPath: (pathname) => options.sourceMaps === true || !pathname.endsWith('.map'),
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -38,6 +43,19 @@ export async function serveClient(app: FastifyInstance, options: { root: string 
     reply.sendFile('index.html');
   for (const route of ['/', '/index.html', '/rotavi-betreiber', '/rotavi-betreiber/']) {
     app.get(route, { config: { access: 'public' } }, startPage as never);
+  }
+  // The questionnaire page carries its token (or the customer's id) in the path: never cached,
+  // never passed on as a referrer.
+  const questionnairePage = (
+    _request: unknown,
+    reply: { header: (name: string, value: string) => unknown; sendFile: (file: string) => unknown },
+  ) => {
+    reply.header('cache-control', 'no-store');
+    reply.header('referrer-policy', 'no-referrer');
+    return reply.sendFile('onboarding.html');
+  };
+  for (const route of ['/ersteinrichtung/:token', '/rotavi-betreiber/ersteinrichtung/:id']) {
+    app.get(route, { config: { access: 'public' } }, questionnairePage as never);
   }
   app.log.debug(`client served from ${path.relative(process.cwd(), options.root)}`);
 }

@@ -2,7 +2,15 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
+import {
+  call,
+  login,
+  operatorSession,
+  seedTenant,
+  type TestApp,
+  type TestTenant,
+  testApp,
+} from '../testing/harness.js';
 
 let t: TestApp;
 let a: TestTenant;
@@ -133,5 +141,27 @@ describe('/sync', () => {
     expect(t.app.ctx.hub.socketCount(a.tenantId)).toBe(0);
     expect(logLines.filter((line) => line.level >= 50)).toEqual([]);
     expect(logLines.filter((line) => line.level === 40)).toHaveLength(1);
+  });
+
+  it("binds the operator in support mode to the customer's changes only while support lasts", async () => {
+    await start();
+    const op = await operatorSession(t, a.tenantId);
+    const headers = { 'x-session-token': op.session, 'x-operator-device-token': op.deviceToken };
+    const state = await fetch(`http://${base}/api/state`, { headers });
+    const cookie = (state.headers.get('set-cookie') ?? '').split(';')[0];
+    expect(cookie).toMatch(/^rotavi_support=/);
+    const listener = await listen(cookie);
+    await settle();
+    expect(listener.messages).toEqual([{ type: 'state-changed', revision: 1, tenantId: a.tenantId }]);
+    t.app.ctx.hub.sweep();
+    await settle();
+    expect(listener.socket.readyState).toBe(WebSocket.OPEN);
+
+    await fetch(`http://${base}/api/superadmin/leave-support`, { method: 'POST', headers });
+    const closed = new Promise((resolve) => listener.socket.on('close', resolve));
+    t.app.ctx.hub.sweep();
+    await closed;
+    expect(t.app.ctx.hub.socketCount(a.tenantId)).toBe(0);
+    expect((await upgradeStatus(cookie)).status).toBe(401);
   });
 });

@@ -5,12 +5,30 @@ import { DomainError } from '../shared/domain-error.js';
 import { currentRevision } from '../store/revision.js';
 import { supportBinding, syncTenants } from './sync-cookie.js';
 
+type Binding = { tenantIds: string[]; stillBound?: () => Promise<boolean> };
+
+/** The tenants a socket may hear of: the device's active ones, and a support mode while it lasts. */
+const bindings = new WeakMap<FastifyRequest, Binding>();
+
+async function bindingOf(request: FastifyRequest): Promise<Binding> {
+  const { db, clock } = request.server.ctx;
+  const tenantIds: string[] = [];
+  for (const tenantId of syncTenants(request))
+    if (await tenantIsActive(db, tenantId)) tenantIds.push(tenantId);
+  const support = supportBinding(request);
+  if (!support) return { tenantIds };
+  const stillBound = () => supportIsLive(db, clock, support.sessionId, support.tenantId);
+  if (!(await stillBound())) return { tenantIds };
+  return { tenantIds: [...tenantIds, support.tenantId], stillBound };
+}
+
 /**
  * Refused before the upgrade, so that no socket is held for it: a channel that names no tenant
  * would never hear anything, and one address may not hold more than its share of sockets.
  */
 async function admitListener(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  if (syncTenants(request).length === 0 && !supportBinding(request))
+  const binding = await bindingOf(request);
+  if (binding.tenantIds.length === 0)
     throw new DomainError(
       'unauthenticated',
       'SYNC_NOT_BOUND',
@@ -22,6 +40,7 @@ async function admitListener(request: FastifyRequest, _reply: FastifyReply): Pro
       'TOO_MANY_SOCKETS',
       'Von dieser Adresse sind zu viele Live-Verbindungen offen.',
     );
+  bindings.set(request, binding);
 }
 
 /** GET /sync: the live channel. It only hints that a tenant changed; clients read /state themselves. */
@@ -30,18 +49,8 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     '/sync',
     { websocket: true, config: { access: 'public' }, preValidation: admitListener },
     async (socket, request) => {
-      const { db, clock, hub } = app.ctx;
-      const tenantIds: string[] = [];
-      for (const tenantId of syncTenants(request))
-        if (await tenantIsActive(db, tenantId)) tenantIds.push(tenantId);
-      const support = supportBinding(request);
-      const stillBound = support && (() => supportIsLive(db, clock, support.sessionId, support.tenantId));
-      if (stillBound && (await stillBound())) {
-        tenantIds.push(support.tenantId);
-        hub.bind(socket, tenantIds, stillBound);
-      } else {
-        hub.bind(socket, tenantIds);
-      }
+      const { tenantIds, stillBound } = bindings.get(request) ?? { tenantIds: [] };
+      app.ctx.hub.bind(socket, tenantIds, stillBound);
       // The channel is one-way; whatever a client sends is dropped.
       socket.on('message', () => {});
       // A reconnecting device catches up with what it missed while it was away.

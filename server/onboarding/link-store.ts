@@ -25,6 +25,7 @@ export async function replaceLink(conn: Conn, clock: Clock, tenantId: string): P
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + LINK_DAYS * DAY).toISOString(),
       replaced_at: null,
+      submitted_at: null,
     })
     .execute();
   return token;
@@ -40,4 +41,37 @@ export async function hasActiveLink(conn: Conn, clock: Clock, tenantId: string):
     .where('expires_at', '>', clock.now().toISOString())
     .executeTakeFirst();
   return row !== undefined;
+}
+
+export type LinkRecord = {
+  id: string;
+  tenantId: string;
+  createdAt: string;
+  expiresAt: string;
+  replacedAt: string | null;
+  submittedAt: string | null;
+};
+
+/** The link whose token hashes to `tokenHash`, in whatever state. */
+export async function findLinkByHash(conn: Conn, tokenHash: string): Promise<LinkRecord | undefined> {
+  const row = await conn
+    .selectFrom('onboarding_links')
+    .selectAll()
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return (
+    row && {
+      id: row.id,
+      tenantId: row.tenant_id,
+      createdAt: row.created_at,
+      expiresAt: row.expires_at,
+      replacedAt: row.replaced_at,
+      submittedAt: row.submitted_at,
+    }
+  );
+}
+
+/** Notes the submission made through a link, which keeps it readable for a while. */
+export async function markLinkSubmitted(conn: Conn, linkId: string, at: string): Promise<void> {
+  await conn.updateTable('onboarding_links').set({ submitted_at: at }).where('id', '=', linkId).execute();
 }

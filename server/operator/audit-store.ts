@@ -1,7 +1,8 @@
 import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
 
-export type AuditEvent = 'support-start' | 'support-end' | 'request';
+/** `onboarding`: the operator read or changed a customer's questionnaire. */
+export type AuditEvent = 'support-start' | 'support-end' | 'request' | 'onboarding';
 
 export type AuditEntry = {
   event: AuditEvent;

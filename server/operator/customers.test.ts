@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../shared/ids.js';
 import {
   call,
+  failInserts,
   login,
   operatorSession,
   seedTenant,
@@ -144,9 +144,7 @@ describe('creating a customer', () => {
   });
 
   it('leaves nothing behind when a late step fails', async () => {
-    await sql`CREATE TRIGGER fail_link BEFORE INSERT ON onboarding_links BEGIN SELECT RAISE(ABORT, 'boom'); END`.execute(
-      t.db,
-    );
+    await failInserts(t.db, 'onboarding_links', 'boom');
     expect((await newCustomer()).status).toBe(500);
     expect(await tenantCount()).toBe(0);
     expect(await t.db.selectFrom('employees').select('id').execute()).toEqual([]);

@@ -75,3 +75,13 @@ export async function revokeOperatorDevice(conn: Conn, clock: Clock, deviceId: s
 export async function touchOperatorDevice(conn: Conn, deviceId: string, now: string): Promise<void> {
   await conn.updateTable('operator_devices').set({ last_seen_at: now }).where('id', '=', deviceId).execute();
 }
+
+/** The name the operator gave the device at its activation. */
+export async function operatorDeviceLabel(conn: Conn, deviceId: string): Promise<string> {
+  const row = await conn
+    .selectFrom('operator_devices')
+    .select('label')
+    .where('id', '=', deviceId)
+    .executeTakeFirst();
+  return row?.label ?? '';
+}

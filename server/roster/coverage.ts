@@ -120,7 +120,7 @@ function isPresent(employee: Employee, date: string, entries: Shift[]): boolean 
 }
 
 /** A duty bound to the presence of persons is not needed on a day they (all, or any) are not there. */
-function presenceMet(
+export function presenceMet(
   type: Pick<ShiftType, 'requiredPresenceEmployeeIds' | 'presenceMode'>,
   employees: Employee[],
   date: string,

@@ -1,7 +1,11 @@
+import { type Selectable, sql } from 'kysely';
 import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
+import { isPostgres } from '../store/dialect.js';
+import type { ShiftsTable } from '../store/schema.js';
 import { type Shift, shiftColumns, shiftFromRow } from './shift-record.js';
 
+/** Every entry of the tenant, of all time. */
 export async function listShifts(conn: Conn, tenantId: string): Promise<Shift[]> {
   const rows = await conn
     .selectFrom('shifts')
@@ -76,9 +80,20 @@ export async function listShiftsBetween(
   to: string,
   employeeId?: string,
 ): Promise<Shift[]> {
-  let query = conn.selectFrom('shifts').selectAll().where('tenant_id', '=', tenantId);
-  if (employeeId) query = query.where('employee_id', '=', employeeId);
-  const rows = await query
+  if (employeeId && !isPostgres(conn)) {
+    // Without statistics SQLite prefers the date index and walks every person's days of the
+    // range; a save reads one person's neighbours, which the person's index finds directly.
+    const { rows } = await sql<Selectable<ShiftsTable>>`
+      select * from shifts indexed by shifts_employee_date
+      where tenant_id = ${tenantId} and employee_id = ${employeeId} and date >= ${from} and date <= ${to}
+      order by date, start, id`.execute(conn);
+    return rows.map(shiftFromRow);
+  }
+  const rows = await conn
+    .selectFrom('shifts')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .$if(Boolean(employeeId), (query) => query.where('employee_id', '=', employeeId ?? ''))
     .where('date', '>=', from)
     .where('date', '<=', to)
     .orderBy('date')

@@ -1,18 +1,10 @@
+import type { SchedulingRuleProfile } from './schemas.js';
+
 // A working-time rule profile: the limits the planner obeys. Versions are immutable; a profile
 // as the API shows it is its newest version. Keys this server does not know stay with the profile.
 
-export type RuleProfile = {
-  id: string;
-  name: string;
-  version: number;
-  active: boolean;
-  maxDailyWorkMinutes: number;
-  minimumRestMinutes: number;
-  maximumConsecutiveWorkDays: number;
-  allowSundayWork: boolean;
-  allowHolidayWork: boolean;
-  [key: string]: unknown;
-};
+/** A profile as the API shows it, unknown keys included. */
+export type RuleProfile = SchedulingRuleProfile & { [key: string]: unknown };
 
 /** The values the working-time rules read from a profile. */
 export type RuleLimits = {

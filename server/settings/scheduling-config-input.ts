@@ -1,5 +1,6 @@
 import { isIsoDate } from '../core/calendar.js';
 import { MAX_REQUIRED_FUNCTION } from '../roster/shift-type-input.js';
+import type { QualificationRequirement, ShiftRequirement } from './schemas.js';
 
 // PUT /scheduling/config: the detailed requirements with the holidays, and the planner settings
 // with the rule profiles. Each reader checks one key, collects German problems naming the row and
@@ -9,25 +10,6 @@ export type ConfigContext = {
   shiftTypeIds: Set<string>;
   employeeIds: Set<string>;
   profileIds: Set<string>;
-};
-
-export type QualificationRequirement = { id: string; count: number };
-
-export type ShiftRequirement = {
-  id: string;
-  active: true;
-  shiftTypeId: string;
-  date: string;
-  weekday?: number;
-  count: number;
-  requiredFunction: string;
-  requiredQualifications: QualificationRequirement[];
-  locationId: string;
-  departmentId: string;
-  teamId: string;
-  workplaceId: string;
-  requiredPresenceEmployeeIds: string[];
-  presenceMode: 'all' | 'any';
 };
 
 export const MAX_REQUIREMENTS = 500;

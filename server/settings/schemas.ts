@@ -87,6 +87,7 @@ export const QualificationRequirement = Type.Object({
   id: Type.String(),
   count: Type.Integer(),
 });
+export type QualificationRequirement = Static<typeof QualificationRequirement>;
 
 export const ShiftRequirement = Type.Object({
   id: Type.String(),

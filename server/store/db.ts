@@ -1,7 +1,11 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
 import { migrationProvider } from './migrations/index.js';
+
+export { isPostgres } from './dialect.js';
+
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -9,20 +13,92 @@ export type Tx = Transaction<Database>;
 /** A store function takes either the database or a running transaction. */
 export type Conn = Db | Tx;
 
-/** Opens the embedded SQLite database (":memory:" for tests) and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
+export type DatabaseOptions = {
+  /** Connections of the PostgreSQL pool. */
+  pool?: number;
+  /** Leaves the schema as it is (a database copied from a migrated template). */
+  skipMigrations?: boolean;
+};
+
+/** The pool size when `ROTAVI_DATABASE_POOL` names none. */
+export const DEFAULT_POOL_SIZE = 10;
+
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//.test(location);
+}
+
+/**
+ * Opens the database and brings its schema up to date: PostgreSQL for a `postgres://` address,
+ * otherwise the embedded SQLite file (":memory:" for tests). Instances starting together on one
+ * PostgreSQL migrate once: the migrator holds a lock while it works.
+ */
+export async function openDatabase(location: string, options: DatabaseOptions = {}): Promise<Db> {
+  const db = isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location);
+  if (!options.skipMigrations) await migrate(db);
+  return db;
+}
+
+function openSqlite(file: string): Db {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await migrate(db);
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+const INT8 = 20;
+
+/**
+ * Counts and sums come back from PostgreSQL as 64-bit integers, which `pg` hands over as text;
+ * they are read as numbers, so every answer is the same as on SQLite.
+ */
+const postgresTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** A `pg` client configured as the pool's (for connections held outside the pool). */
+export function postgresClient(url: string, name = 'rotavi'): pg.Client {
+  return new pg.Client({ connectionString: url, types: postgresTypes, application_name: name });
+}
+
+const postgresUrls = new WeakMap<Db, string>();
+
+/** The address a PostgreSQL database was opened with; empty for SQLite. */
+export function postgresUrlOf(db: Db): string {
+  return postgresUrls.get(db) ?? '';
+}
+
+function openPostgres(url: string, options: DatabaseOptions): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.pool ?? DEFAULT_POOL_SIZE,
+    application_name: 'rotavi',
+    types: postgresTypes,
+  });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresUrls.set(db, url);
   return db;
 }
 
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'rotavi.sqlite');
+}
+
+/** The configured database: PostgreSQL when an address is set, else SQLite in the data directory. */
+export function openConfiguredDatabase(settings: {
+  databaseUrl: string;
+  databasePool: number;
+  dataDir: string;
+}): Promise<Db> {
+  return settings.databaseUrl
+    ? openDatabase(settings.databaseUrl, { pool: settings.databasePool })
+    : openDatabase(databaseFile(settings.dataDir));
 }
 
 async function migrate(db: Db): Promise<void> {

@@ -23,20 +23,17 @@ export async function findOperation(
   return row && { fingerprint: row.body_hash, status: row.status, body: JSON.parse(row.response) };
 }
 
-export async function storeOperation(
+/**
+ * Claims an operation id for the running change, first thing in its transaction: true when this
+ * delivery is the first. A delivery of the same id on another instance meanwhile waits here on the
+ * row until the first commits (then false: answer the stored answer) or rolls back (then true).
+ */
+export async function claimOperation(
   conn: Conn,
   clock: Clock,
-  record: {
-    tenantId: string;
-    operationId: string;
-    method: string;
-    path: string;
-    fingerprint: string;
-    status: number;
-    body: unknown;
-  },
-): Promise<void> {
-  await conn
+  record: { tenantId: string; operationId: string; method: string; path: string; fingerprint: string },
+): Promise<boolean> {
+  const result = await conn
     .insertInto('operations')
     .values({
       tenant_id: record.tenantId,
@@ -44,10 +41,36 @@ export async function storeOperation(
       method: record.method,
       path: record.path.slice(0, 500),
       body_hash: record.fingerprint,
-      status: record.status,
-      response: JSON.stringify(record.body ?? {}),
+      status: 0,
+      response: '{}',
       created_at: clock.now().toISOString(),
     })
+    .onConflict((oc) => oc.columns(['tenant_id', 'operation_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Completes a claimed operation id with the change's answer, before the change commits. */
+export async function completeOperation(
+  conn: Conn,
+  tenantId: string,
+  operationId: string,
+  answer: { status: number; body: unknown },
+): Promise<void> {
+  await conn
+    .updateTable('operations')
+    .set({ status: answer.status, response: JSON.stringify(answer.body ?? {}) })
+    .where('tenant_id', '=', tenantId)
+    .where('operation_id', '=', operationId)
+    .execute();
+}
+
+/** Gives a claimed id up: an answer that holds a secret is never kept. */
+export async function releaseOperation(conn: Conn, tenantId: string, operationId: string): Promise<void> {
+  await conn
+    .deleteFrom('operations')
+    .where('tenant_id', '=', tenantId)
+    .where('operation_id', '=', operationId)
     .execute();
 }
 

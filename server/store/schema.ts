@@ -120,6 +120,8 @@ export type ShiftsTable = {
   annual_plan_entry_id: string;
   created_at: string;
   updated_at: string;
+  /** The planning run whose proposal wrote the shift; empty for shifts entered otherwise. */
+  run_id: Generated<string>;
 };
 
 export type NotificationsTable = {
@@ -297,6 +299,13 @@ export type OnboardingQuestionnairesTable = {
   created_at: string;
   updated_at: string;
   submitted_at: string | null;
+  /** Only in the operator portal. */
+  operator_notes: string;
+  /** Shown to the customer on the locked link. */
+  customer_message: string;
+  /** JSON array of changes, oldest first. */
+  history: string;
+  taken_over_at: string | null;
 };
 
 export type OnboardingLinksTable = {
@@ -306,6 +315,8 @@ export type OnboardingLinksTable = {
   created_at: string;
   expires_at: string;
   replaced_at: string | null;
+  /** When the questionnaire was submitted through this link. */
+  submitted_at: string | null;
 };
 
 export type TimeEntriesTable = {
@@ -399,4 +410,33 @@ export type Database = {
   time_corrections: TimeCorrectionsTable;
   time_break_rules: TimeBreakRulesTable;
   time_imports: TimeImportsTable;
+  scheduling_runs: SchedulingRunsTable;
+  scheduling_learning: SchedulingLearningTable;
+};
+
+export type SchedulingRunsTable = {
+  tenant_id: string;
+  id: string;
+  /** The run request as checked (JSON). */
+  request: string;
+  profile_id: string;
+  profile_version: number;
+  seed: number;
+  /** The run as the review shows it (JSON). */
+  result: string;
+  created_by: string;
+  created_at: string;
+  applied_at: string | null;
+};
+
+export type SchedulingLearningTable = {
+  tenant_id: string;
+  employee_id: string;
+  shift_type_id: string;
+  /** 0 = Monday … 6 = Sunday; -1 for the entry over every weekday. */
+  weekday: number;
+  score: number;
+  positive: number;
+  negative: number;
+  updated_at: string;
 };

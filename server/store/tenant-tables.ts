@@ -29,6 +29,8 @@ export const tenantDataTables: TableName[] = [
   'time_entry_revisions',
   'time_corrections',
   'time_imports',
+  'scheduling_runs',
+  'scheduling_learning',
 ];
 
 /** Tables a backup never holds, with the reason. */

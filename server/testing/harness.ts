@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { createDevice } from '../access/device-store.js';
 import { hashPin } from '../access/pin.js';
 import { setUpTenant } from '../access/provision.js';
@@ -15,7 +16,9 @@ import type { Clock } from '../shared/clock.js';
 import { newId } from '../shared/ids.js';
 import { type Employee, employeeDefaults } from '../staff/employee-record.js';
 import { insertEmployee } from '../staff/employee-store.js';
-import { type Db, openDatabase } from '../store/db.js';
+import { type Db, isPostgres, openDatabase } from '../store/db.js';
+import { TEMPLATE_DATABASE } from './global-setup.js';
+import { adminQuery } from './postgres.js';
 
 /**
  * The PIN hash cost of test apps: cheap, since every seeded person and every login hashes.
@@ -49,7 +52,43 @@ export type TestApp = {
   close: () => Promise<void>;
 };
 
-/** The real app over a fresh in-memory database. */
+export type TestDatabase = {
+  db: Db;
+  dialect: 'sqlite' | 'postgres';
+  /** The PostgreSQL address of the database, for further instances on it; empty on SQLite. */
+  url: string;
+  close: () => Promise<void>;
+};
+
+/**
+ * A fresh empty database of the run's dialect: in-memory SQLite, or on the PostgreSQL the test
+ * setup started, a new database copied from the migrated template.
+ */
+export async function testDatabase(options: { pool?: number; empty?: boolean } = {}): Promise<TestDatabase> {
+  const server = process.env.ROTAVI_TEST_POSTGRES_URL;
+  if (!server) {
+    const db = await openDatabase(':memory:');
+    return { db, dialect: 'sqlite', url: '', close: () => db.destroy() };
+  }
+  const name = `t_${newId()
+    .replace(/[^a-z0-9]/gi, '')
+    .toLowerCase()}`;
+  const copy = options.empty ? '' : ` TEMPLATE ${TEMPLATE_DATABASE} STRATEGY FILE_COPY`;
+  await adminQuery(server, [`CREATE DATABASE ${name}${copy}`]);
+  const url = server.replace(/\/[^/]*$/, `/${name}`);
+  const db = await openDatabase(url, { pool: options.pool ?? 4, skipMigrations: true });
+  return {
+    db,
+    dialect: 'postgres',
+    url,
+    close: async () => {
+      await db.destroy();
+      await adminQuery(server, [`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`]);
+    },
+  };
+}
+
+/** The real app over a fresh database (see `testDatabase`). */
 export async function testApp(
   options: {
     clock?: ReturnType<typeof testClock>;
@@ -57,9 +96,14 @@ export async function testApp(
     logger?: AppOptions['logger'];
     liveLimits?: AppOptions['liveLimits'];
     settings?: Partial<AppOptions['settings']>;
+    /** A database of its own to run on (another instance on a shared one); closed with the app. */
+    db?: Db;
   } = {},
 ): Promise<TestApp> {
-  const db = await openDatabase(':memory:');
+  const database = options.db
+    ? { db: options.db, close: () => (options.db as Db).destroy() }
+    : await testDatabase();
+  const { db } = database;
   const clock = options.clock ?? testClock();
   const mails: MailMessage[] = [];
   const pauses: number[] = [];
@@ -91,7 +135,7 @@ export async function testApp(
     pauses,
     close: async () => {
       await app.close();
-      await db.destroy();
+      await database.close();
     },
   };
 }
@@ -251,4 +295,26 @@ export async function supportSession(t: TestApp, tenant: TestTenant): Promise<st
   const operator = await operatorSession(t, tenant.tenantId);
   supportDevices.set(operator.session, operator.deviceToken);
   return operator.session;
+}
+
+/**
+ * Makes every insert into `table` fail with `message`, as a full disk would, until the returned
+ * function is called.
+ */
+export async function failInserts(db: Db, table: string, message: string): Promise<() => Promise<void>> {
+  const name = `fail_${table}`;
+  if (!isPostgres(db)) {
+    await sql
+      .raw(`CREATE TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, '${message}'); END`)
+      .execute(db);
+    return async () => void (await sql.raw(`DROP TRIGGER ${name}`).execute(db));
+  }
+  await sql
+    .raw(
+      `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION '${message}'; END $$;
+       CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}();`,
+    )
+    .execute(db);
+  return async () =>
+    void (await sql.raw(`DROP TRIGGER ${name} ON ${table}; DROP FUNCTION ${name}();`).execute(db));
 }

@@ -178,16 +178,19 @@ describe('whose record the view shows', () => {
     expect(answer.status).toBe(403);
   });
 
-  it('lists working days without bookings since the first booking, newest first', async () => {
+  it('lists working days without bookings since the first booking, newest first, and the week target', async () => {
+    await t.close();
+    await start({ ...tracking(), holidays: ['2026-03-04'] });
     await clockEvent('clockIn');
     t.clock.set('2026-03-05T09:00:00.000Z');
-    const days = (await record()).employees[0].days.map((day: { date: string; balanceMinutes: number }) => [
+    const [own] = (await record()).employees;
+    expect(own.weekTargetMinutes).toBe(4 * 480);
+    const days = own.days.map((day: { date: string; balanceMinutes: number }) => [
       day.date,
       day.balanceMinutes,
     ]);
     expect(days).toEqual([
       ['2026-03-05', -480],
-      ['2026-03-04', -480],
       ['2026-03-03', -480],
       ['2026-03-02', -480],
     ]);

@@ -1,4 +1,4 @@
-import { addDays, berlinDay, isIsoDate, isMonday } from '../core/calendar.js';
+import { addDays, berlinDay, isIsoDate, isMonday, mondayOf, weekDates } from '../core/calendar.js';
 import { createNotification } from '../requests/notification-store.js';
 import { personName } from '../roster/labels.js';
 import { listShiftsBetween } from '../roster/shift-store.js';
@@ -176,14 +176,17 @@ async function timeRecord(
   for (let date = today; date >= from && date >= first; date = addDays(date, -1)) {
     const day = byDate.get(date);
     const target = dayContext.targetOf(date);
+    // Today is always listed, so that the view shows today's target also on a day without one.
     if (day) days.push(day);
-    else if (target > 0) days.push(emptyDay(date, target));
+    else if (target > 0 || date === today) days.push(emptyDay(date, target));
   }
   // Entries dated after today (an administrator's booking a few minutes ahead at midnight).
   days.unshift(...booked.filter((day) => day.date > today).reverse());
+  const monday = mondayOf(today);
   return {
     employee,
     days,
+    weekTargetMinutes: weekDates(monday).reduce((sum, date) => sum + dayContext.targetOf(date), 0),
     corrections: await listCorrections(conn, tenantId, employee.id),
     currentState: clockStateOf(entries, now),
   };

@@ -125,6 +125,8 @@ const TrackedEmployee = Type.Object(
 export const TimeRecord = Type.Object({
   employee: TrackedEmployee,
   days: Type.Array(TimeDay),
+  /** The sum of the day targets of today's week, Monday to Sunday. */
+  weekTargetMinutes: Type.Number(),
   corrections: Type.Array(CorrectionRequest),
   currentState: ClockState,
 });

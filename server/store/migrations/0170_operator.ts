@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../dialect.js';
 
 // The operator portal: the operator's one device, its short-lived activation codes, its PIN, its
 // sessions (bound to the device; one may work inside a customer's tenant in support mode), the
@@ -67,7 +68,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('operator_audit')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    // SQLite's autoincrement; PostgreSQL has no such keyword and counts by an identity column.
+    .addColumn('id', 'integer', (c) =>
+      isPostgres(db) ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+    )
     .addColumn('at', 'text', (c) => c.notNull())
     .addColumn('event', 'text', (c) => c.notNull())
     .addColumn('device_id', 'text', (c) => c.notNull())

@@ -5,6 +5,8 @@ import * as requests from './0020_requests.js';
 import * as ruleProfiles from './0140_rule_profiles.js';
 import * as workingTime from './0160_working_time.js';
 import * as operator from './0170_operator.js';
+import * as scheduling from './0180_scheduling.js';
+import * as onboarding from './0190_onboarding.js';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source, from a bundle and in tests. Append new ones; never change one that has shipped.
@@ -15,6 +17,8 @@ const migrations: Record<string, Migration> = {
   '0140_rule_profiles': ruleProfiles,
   '0160_working_time': workingTime,
   '0170_operator': operator,
+  '0180_scheduling': scheduling,
+  '0190_onboarding': onboarding,
 };
 
 export const migrationProvider: MigrationProvider = {

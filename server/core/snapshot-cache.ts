@@ -1,0 +1,202 @@
+// Serialised /state answers, kept per tenant, revision, view and window. After a change every
+// device of the tenant reads its snapshot again at once; the first read builds it, the others
+// wait for that build or take its result, and each encoding is compressed once.
+
+import { createHash } from 'node:crypto';
+import { isDeepStrictEqual, promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { cachedSerializer } from '../http/compilers.js';
+import type { Person } from '../shared/change.js';
+import type { Conn } from '../store/db.js';
+import { currentRevision } from '../store/revision.js';
+import { ShiftList, StateHead } from './schemas.js';
+import { eachShiftSlice, type StateView, stateHead, viewKey, viewOf } from './state.js';
+import type { StateWindow } from './state-window.js';
+
+export type Encoding = 'br' | 'gzip';
+
+export type Snapshot = {
+  etag: string;
+  /** The answer as sent without compression. */
+  json: Buffer;
+  /** The answer compressed in `encoding`; made once per snapshot, off the event loop. */
+  encoded: (encoding: Encoding) => Promise<Buffer>;
+};
+
+export type SnapshotCache = {
+  read: (conn: Conn, tenantId: string, person: Person | null, window: StateWindow) => Promise<Snapshot>;
+  /** How many snapshots were built since the cache was made (tests, benchmark). */
+  builds: () => number;
+};
+
+export type SnapshotCacheOptions = {
+  /** Raw bytes of answers kept at most; the least recently read go first. */
+  maxBytes?: number;
+  /** Compare every built answer with the records it came from (test apps). */
+  checkAnswers?: boolean;
+};
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+// Made once per revision and then sent to every device: a little more effort than for a one-off.
+const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+const GZIP_OPTIONS = { level: 6 };
+
+/** Bumped whenever the shape of the answer changes, so that no device keeps an old one as current. */
+const FORMAT = '1';
+
+const serializeHead = cachedSerializer({ schema: StateHead });
+const serializeShifts = cachedSerializer({ schema: ShiftList });
+
+type Kept = { tenantId: string; revision: number; size: number };
+type Entry = Kept & { snapshot: Promise<Snapshot> };
+type ListEntry = Kept & { list: Promise<string> };
+
+export function snapshotEtag(
+  tenantId: string,
+  revision: number,
+  view: StateView,
+  window: StateWindow,
+): string {
+  const key = [FORMAT, tenantId, revision, viewKey(view), window.from, window.to].join('|');
+  return `W/"${revision}-${createHash('sha256').update(key).digest('base64url').slice(0, 22)}"`;
+}
+
+export function createSnapshotCache(options: SnapshotCacheOptions = {}): SnapshotCache {
+  const maxBytes = options.maxBytes ?? 96 * 1024 * 1024;
+  const answers = new Map<string, Entry>();
+  /** The serialised shifts of a window, shared by every view but the login screen's. */
+  const shiftLists = new Map<string, ListEntry>();
+  let built = 0;
+
+  function forgetOlder(tenantId: string, revision: number): void {
+    for (const map of [answers, shiftLists] as Map<string, Kept>[]) {
+      for (const [key, entry] of map) {
+        if (entry.tenantId === tenantId && entry.revision < revision) map.delete(key);
+      }
+    }
+  }
+
+  function keepWithinBudget(): void {
+    let total = 0;
+    for (const map of [answers, shiftLists] as Map<string, Kept>[])
+      for (const entry of map.values()) total += entry.size;
+    for (const map of [shiftLists, answers] as Map<string, Kept>[]) {
+      for (const [key, entry] of map) {
+        if (total <= maxBytes) return;
+        if (!entry.size) continue;
+        total -= entry.size;
+        map.delete(key);
+      }
+    }
+  }
+
+  const listKey = (tenantId: string, revision: number, window: StateWindow) =>
+    [tenantId, revision, window.from, window.to].join('|');
+
+  function shiftList(conn: Conn, tenantId: string, revision: number, window: StateWindow): Promise<string> {
+    const key = listKey(tenantId, revision, window);
+    const known = shiftLists.get(key);
+    if (known) return known.list;
+    const list = (async () => {
+      const parts: string[] = [];
+      await eachShiftSlice(conn, tenantId, window, (shifts) => {
+        if (!shifts.length) return;
+        const text = serializeShifts(shifts);
+        if (options.checkAnswers) checkAnswer(shifts, text);
+        parts.push(text.slice(1, -1));
+      });
+      return `[${parts.join(',')}]`;
+    })();
+    const entry: ListEntry = { tenantId, revision, size: 0, list };
+    shiftLists.set(key, entry);
+    list.then(
+      (text) => {
+        entry.size = text.length;
+      },
+      () => shiftLists.delete(key),
+    );
+    return list;
+  }
+
+  async function build(
+    conn: Conn,
+    tenantId: string,
+    view: StateView,
+    revision: number,
+    window: StateWindow,
+    key: string,
+  ): Promise<Snapshot> {
+    built += 1;
+    const [head, shifts] = await Promise.all([
+      stateHead(conn, tenantId, view, revision, window),
+      view.kind === 'login' ? Promise.resolve('[]') : shiftList(conn, tenantId, revision, window),
+    ]);
+    const headText = serializeHead(head);
+    const text = `${headText.slice(0, -1)},"shifts":${shifts}}`;
+    if (options.checkAnswers) checkAnswer(head, headText);
+    // A change committed while the parts were read may have reached some of them: the answer then
+    // goes out under the older revision (the device reads again after the announcement) but is not kept.
+    if ((await currentRevision(conn, tenantId)) !== revision) {
+      answers.delete(key);
+      shiftLists.delete(listKey(tenantId, revision, window));
+    }
+    const json = Buffer.from(text);
+    const encodings = new Map<Encoding, Promise<Buffer>>();
+    return {
+      etag: snapshotEtag(tenantId, revision, view, window),
+      json,
+      encoded(encoding) {
+        let done = encodings.get(encoding);
+        if (!done) {
+          done = encoding === 'br' ? brotli(json, BROTLI_OPTIONS) : gzip(json, GZIP_OPTIONS);
+          encodings.set(encoding, done);
+          done.then(
+            (buffer) => {
+              const entry = answers.get(key);
+              if (entry) entry.size += buffer.length;
+            },
+            () => encodings.delete(encoding),
+          );
+        }
+        return done;
+      },
+    };
+  }
+
+  return {
+    async read(conn, tenantId, person, window) {
+      const revision = await currentRevision(conn, tenantId);
+      const view = viewOf(person);
+      const key = [tenantId, revision, viewKey(view), window.from, window.to].join('|');
+      const known = answers.get(key);
+      if (known) {
+        // Read again: the entry moves to the end, the least recently read stay first.
+        answers.delete(key);
+        answers.set(key, known);
+        return known.snapshot;
+      }
+      forgetOlder(tenantId, revision);
+      const snapshot = build(conn, tenantId, view, revision, window, key);
+      const entry: Entry = { tenantId, revision, size: 0, snapshot };
+      answers.set(key, entry);
+      snapshot.then(
+        (done) => {
+          entry.size += done.json.length;
+          keepWithinBudget();
+        },
+        () => answers.delete(key),
+      );
+      return snapshot;
+    },
+    builds: () => built,
+  };
+}
+
+/** The serialisers keep only what the schemas describe; a field they lost is a fault of the schema. */
+function checkAnswer(records: unknown, text: string): void {
+  const expected = JSON.stringify(records);
+  if (!isDeepStrictEqual(JSON.parse(text), JSON.parse(expected))) {
+    throw new Error(`The snapshot schema changes the answer.\n  sent:     ${expected}\n  answered: ${text}`);
+  }
+}

@@ -1,0 +1,160 @@
+import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { openDatabase } from '../store/db.js';
+import {
+  call,
+  login,
+  seedTenant,
+  type TestApp,
+  type TestDatabase,
+  type TestTenant,
+  testApp,
+  testDatabase,
+} from '../testing/harness.js';
+import { LISTENER_NAME } from './relay.js';
+
+// Several instances on one PostgreSQL: these cases run only in the PostgreSQL pass of the suite.
+const onPostgres = Boolean(process.env.ROTAVI_TEST_POSTGRES_URL);
+
+let database: TestDatabase;
+let instances: TestApp[] = [];
+
+afterEach(async () => {
+  for (const instance of instances) await instance.close();
+  instances = [];
+  await database?.close();
+});
+
+/** Two listening instances, each with its own pool and listener, on one fresh database. */
+async function twoInstances(): Promise<[TestApp, TestApp]> {
+  database = await testDatabase();
+  const clock = undefined;
+  for (let index = 0; index < 2; index++) {
+    const db = await openDatabase(database.url, { skipMigrations: true, pool: 10 });
+    const instance = await testApp({ db, clock });
+    await instance.app.listen({ port: 0, host: '127.0.0.1' });
+    instances.push(instance);
+  }
+  return [instances[0], instances[1]];
+}
+
+function addressOf(instance: TestApp): string {
+  return `127.0.0.1:${(instance.app.server.address() as AddressInfo).port}`;
+}
+
+type Listener = { revisions: number[]; last: () => number };
+
+async function listen(instance: TestApp, tenant: TestTenant): Promise<Listener> {
+  const base = addressOf(instance);
+  const state = await fetch(`http://${base}/api/state`, {
+    headers: { 'x-device-token': tenant.deviceToken },
+  });
+  const cookie = (state.headers.get('set-cookie') ?? '').split(';')[0];
+  const revisions: number[] = [];
+  const socket = new WebSocket(`ws://${base}/sync`, { headers: { cookie } });
+  socket.on('message', (data) => revisions.push(Number(JSON.parse(String(data)).revision)));
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  await until(() => revisions.length > 0);
+  return { revisions, last: () => revisions.at(-1) ?? 0 };
+}
+
+async function until(done: () => boolean, ms = 3_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('waited in vain');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function shift(tenant: TestTenant, day: number, operationId?: string) {
+  return {
+    method: 'POST' as const,
+    url: '/api/shifts',
+    device: tenant.deviceToken,
+    operationId,
+    body: {
+      employeeId: tenant.people.Eddie.id,
+      date: `2026-03-${String(day).padStart(2, '0')}`,
+      shiftId: '',
+      overridePersonalFree: 'false',
+      type: 'early',
+      start: '07:30',
+      end: '14:00',
+      breakMinutes: '0',
+      functionLabel: '',
+      note: '',
+    },
+  };
+}
+
+async function seed(instance: TestApp): Promise<{ tenant: TestTenant; session: string }> {
+  const tenant = await seedTenant(instance, {
+    people: { Eddie: { role: 'editor' } },
+    shiftTypes: [{ id: 'early', name: 'Früh', start: '07:00', end: '13:00', breakMinutes: 0 }],
+  });
+  return { tenant, session: await login(instance, tenant) };
+}
+
+describe.skipIf(!onPostgres)('several instances on one PostgreSQL', () => {
+  it('gives 2 × 50 concurrent changes distinct consecutive revisions, and every socket on both ends at the last', async () => {
+    const [a, b] = await twoInstances();
+    const { tenant, session } = await seed(a);
+    const sockets = [await listen(a, tenant), await listen(b, tenant)];
+    const start = sockets[0].last();
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, index) =>
+        call(index % 2 ? b.app : a.app, { ...shift(tenant, 1 + (index % 28)), session }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
+    const revisions = answers
+      .map((answer) => Number(answer.headers['x-rotavi-revision']))
+      .sort((x, y) => x - y);
+    expect(revisions).toEqual(Array.from({ length: 100 }, (_, index) => start + 1 + index));
+    await until(() => sockets.every((socket) => socket.last() === start + 100));
+  });
+
+  it('applies one operation id sent to both instances at once only once, and both answer the same body', async () => {
+    const [a, b] = await twoInstances();
+    const { tenant, session } = await seed(a);
+    const [first, second] = await Promise.all(
+      [a, b].map((instance) => call(instance.app, { ...shift(tenant, 3, 'op-twice'), session })),
+    );
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(second.body).toEqual(first.body);
+    expect([first.headers['x-rotavi-replayed'], second.headers['x-rotavi-replayed']].sort()).toEqual([
+      '1',
+      undefined,
+    ]);
+    const stored = await a.db
+      .selectFrom('shifts')
+      .select('id')
+      .where('tenant_id', '=', tenant.tenantId)
+      .execute();
+    expect(stored).toHaveLength(1);
+  });
+
+  it('brings a killed listening connection back, and its sockets catch up with what they missed', async () => {
+    const [a, b] = await twoInstances();
+    const { tenant, session } = await seed(a);
+    const onB = await listen(b, tenant);
+    const killed = await sql<{ pid: number }>`
+      select pg_terminate_backend(pid) as pid from pg_stat_activity
+      where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(a.db);
+    expect(killed.rows).toHaveLength(2);
+    const change = await call(a.app, { ...shift(tenant, 5), session });
+    expect(change.status).toBe(200);
+    await until(() => onB.last() === Number(change.headers['x-rotavi-revision']));
+  });
+
+  it('migrates once when three instances start together on an empty database', async () => {
+    database = await testDatabase({ empty: true });
+    const dbs = await Promise.all([0, 1, 2].map(() => openDatabase(database.url)));
+    const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(dbs[0]);
+    expect(new Set(applied.rows.map((row) => row.name)).size).toBe(applied.rows.length);
+    expect(applied.rows.length).toBeGreaterThan(0);
+    for (const db of dbs) await db.destroy();
+  });
+});

@@ -1,0 +1,359 @@
+import { addDays, calendarWeekday, dayIndex, daysBetween, isTime, minutesOf } from '../core/calendar.js';
+import type { StaffRequest } from '../requests/schemas.js';
+import { presenceMet } from '../roster/coverage.js';
+import { workMinutes } from '../roster/credit.js';
+import { germanDate, personName } from '../roster/labels.js';
+import { functionKey, heldFunctionKeys, isDoctor } from '../roster/people.js';
+import { isStatus, newShift, type Shift } from '../roster/shift-record.js';
+import type { ShiftType } from '../roster/shift-type-record.js';
+import { holidaysOf } from '../roster/week-rules.js';
+import type { RuleLimits } from '../settings/rule-profile-record.js';
+import type { Employee } from '../staff/employee-record.js';
+import type * as Engine from './engine/domain.js';
+import { type Objective, planningDates, type RunRequest } from './run-input.js';
+import type { LearningEntry } from './schemas.js';
+
+// The one translation from the tenant's records into the engine's problem. The engine knows days
+// by index and compares function names exactly, so functions travel as `functionKey` forms on both
+// sides. Everything here is pure; the caller reads the records and runs the engine.
+
+export type PlanningRecords = {
+  settings: Record<string, unknown>;
+  employees: Employee[];
+  shiftTypes: ShiftType[];
+  /** Entries of the period and the days before it that rest and series look back on. */
+  shifts: Shift[];
+  /** Wishes of the period, any status. */
+  wishes: StaffRequest[];
+  profile: RuleLimits;
+  learning: LearningEntry[];
+};
+
+export type PinStatus = 'LOCKED' | 'MANUAL';
+
+/** A cell the engine must keep: a fixed or kept entry, or a fixed duty missing in the roster. */
+export type Pin = {
+  employeeId: string;
+  date: string;
+  shiftTypeId: string;
+  status: PinStatus;
+  /** The roster entry it keeps; absent for a fixed duty of the profile that is not entered yet. */
+  shiftId?: string;
+};
+
+export type Weights = {
+  coverage: number;
+  fairness: number;
+  health: number;
+  preferences: number;
+  targetHours: number;
+};
+
+export type PlanningInput = {
+  problem: Engine.Problem;
+  /** Calendar date of every engine day, in order. */
+  dates: string[];
+  planningDates: string[];
+  people: Employee[];
+  pins: Pin[];
+  weights: Weights;
+  /** Requests that come from wishes (not from learning), for the preference score. */
+  wishRequests: number;
+  warnings: string[];
+};
+
+/** What each objective stresses; coverage always far above the rest. */
+export const objectiveWeights: Record<Objective, Weights> = {
+  balanced: { coverage: 100, fairness: 8, health: 8, preferences: 8, targetHours: 4 },
+  health: { coverage: 100, fairness: 4, health: 30, preferences: 4, targetHours: 2 },
+  fairness: { coverage: 100, fairness: 30, health: 4, preferences: 4, targetHours: 4 },
+  preferences: { coverage: 100, fairness: 4, health: 4, preferences: 30, targetHours: 2 },
+  coverage: { coverage: 300, fairness: 2, health: 2, preferences: 2, targetHours: 1 },
+};
+
+/** Without a partial plan every position must be filled: shortfall then costs far more than anything else. */
+const STRICT_COVER_WEIGHT = 5000;
+const HISTORY_DAYS = 7;
+const WEEKS_PER_MONTH = 4.348;
+const LEARNED_WEIGHT = 3;
+/** The shifts of one person's free weekday that the coverage objective may still use, as a last resort. */
+const FREE_DAY_OVERRIDE_WEIGHT = 400;
+
+function inScope(employee: Employee, scope: RunRequest['scope']): boolean {
+  const lists: [string, string[]][] = [
+    [scope.locationId, employee.locationIds],
+    [scope.departmentId, employee.departmentIds],
+    [scope.teamId, employee.teamIds],
+    [scope.workplaceId, employee.workplaceIds],
+  ];
+  return lists.every(([wanted, list]) => {
+    if (!wanted) return true;
+    const held = (Array.isArray(list) ? list : []).map(functionKey).filter(Boolean);
+    return held.length === 0 || held.includes(functionKey(wanted));
+  });
+}
+
+const weeklyTargetHours = (employee: Employee) =>
+  employee.weeklyHours > 0
+    ? employee.weeklyHours
+    : employee.monthlyHours > 0
+      ? employee.monthlyHours / WEEKS_PER_MONTH
+      : 0;
+
+/** The shift types the engine plans: active ones with real times. */
+export function plannedTypes(shiftTypes: ShiftType[]): ShiftType[] {
+  return shiftTypes.filter((type) => type.active && isTime(type.start) && isTime(type.end));
+}
+
+function engineType(type: ShiftType): Engine.ShiftType {
+  const required = functionKey(type.requiredFunction);
+  return {
+    id: type.id,
+    name: type.name,
+    start: minutesOf(type.start),
+    end: minutesOf(type.end),
+    minutes: workMinutes(type),
+    ...(required ? { requiredFunction: required } : {}),
+  };
+}
+
+/** An end after the personal latest end; a shift past midnight always ends after it. */
+function endsAfter(type: ShiftType, maxEndTime: string): boolean {
+  if (!isTime(maxEndTime)) return false;
+  const start = minutesOf(type.start);
+  const end = minutesOf(type.end);
+  return end <= start || end > minutesOf(maxEndTime);
+}
+
+const wishWeight = (wish: StaffRequest, base: number) =>
+  base * (1 + Math.max(0, Math.min(2, wish.priority ?? 1)));
+
+/** Translates the records and a checked request into the engine's problem. */
+export function planningProblem(records: PlanningRecords, request: RunRequest): PlanningInput {
+  const { settings, profile } = records;
+  const automatic = (settings.automaticScheduling ?? {}) as Record<string, unknown>;
+  const weights = { ...objectiveWeights[request.objective] };
+  const warnings: string[] = [];
+  const dates: string[] = [];
+  for (let date = request.startDate; date <= request.endDate; date = addDays(date, 1)) dates.push(date);
+  const open = planningDates(settings, request.startDate, request.endDate);
+  const openSet = new Set(open);
+  const holidays = holidaysOf(settings);
+  const types = plannedTypes(records.shiftTypes);
+  const typeById = new Map(types.map((type) => [type.id, type]));
+  const dayOf = (date: string) => daysBetween(request.startDate, date);
+
+  // Doctors' answers are their presence on the day: a status entry for the demand checks.
+  const attendance = new Map(
+    request.doctorAttendance.map((answer) => [`${answer.employeeId}|${answer.date}`, answer.status]),
+  );
+  const entries = records.shifts.filter((entry) => {
+    const answer = attendance.get(`${entry.employeeId}|${entry.date}`);
+    return !(answer && isStatus(entry.type) && entry.type === 'present');
+  });
+  const statusEntries: Shift[] = [];
+  for (const answer of request.doctorAttendance) {
+    const stored = records.shifts.find(
+      (entry) =>
+        entry.employeeId === answer.employeeId &&
+        entry.date === answer.date &&
+        isStatus(entry.type) &&
+        entry.type !== 'present' &&
+        entry.type !== 'special',
+    );
+    if (stored && answer.status === 'present') {
+      const doctor = records.employees.find((employee) => employee.id === answer.employeeId);
+      warnings.push(
+        `${doctor ? personName(doctor) : answer.employeeId} ist am ${germanDate(answer.date)} als abwesend eingetragen; der Eintrag geht der Angabe „Anwesend“ vor.`,
+      );
+      continue;
+    }
+    if (!stored)
+      statusEntries.push(newShift({ employeeId: answer.employeeId, date: answer.date, type: answer.status }));
+  }
+  const dayEntries = [...entries, ...statusEntries];
+
+  const people: Employee[] = [];
+  for (const employee of records.employees) {
+    if (!employee.active || employee.planningMode === 'statusOnly' || !inScope(employee, request.scope))
+      continue;
+    if (!(weeklyTargetHours(employee) > 0)) {
+      warnings.push(`${personName(employee)} hat keine planbaren Vertragsstunden und wird nicht eingeplant.`);
+      continue;
+    }
+    people.push(employee);
+  }
+
+  const pins: Pin[] = [];
+  const shiftRequests: Engine.ShiftRequest[] = [];
+  const shiftOffRequests: Engine.ShiftOffRequest[] = [];
+  let wishRequests = 0;
+  const engineEmployees: Engine.Employee[] = people.map((employee) => {
+    const unavailable = new Set<number>();
+    const fixed: Engine.FixedAssignment[] = [];
+    const maxShifts: Record<string, number> = {};
+    const doctor = isDoctor(employee);
+    let awayDays = 0;
+    for (const type of types) {
+      const tooLong = workMinutes(type) > profile.maxDailyWorkMinutes;
+      if (
+        employee.unavailableShiftTypeIds.includes(type.id) ||
+        endsAfter(type, employee.maxEndTime) ||
+        tooLong
+      )
+        maxShifts[type.id] = 0;
+      // Year-1 trainees only work beside a trainer; the engine plans single persons, so they are not planned.
+      if (employee.trainingRole === 'trainee' && employee.trainingYear === 1) maxShifts[type.id] = 0;
+    }
+    dates.forEach((date, day) => {
+      const own = dayEntries.filter((entry) => entry.employeeId === employee.id && entry.date === date);
+      const away = own.some((entry) => isStatus(entry.type) && entry.type !== 'present');
+      if (away) awayDays++;
+      const closed = !openSet.has(date) || (holidays.has(date) && !profile.allowHolidayWork);
+      const freeWeekday = employee.unavailableWeekdays.includes(calendarWeekday(date));
+      if (closed || away) unavailable.add(day);
+      else if (freeWeekday) {
+        if (request.ignorePersonalFreeForStaff && !doctor)
+          shiftOffRequests.push({
+            employeeId: employee.id,
+            day,
+            shiftTypeId: null,
+            weight: FREE_DAY_OVERRIDE_WEIGHT,
+          });
+        else unavailable.add(day);
+      }
+      const kept = own.filter((entry) => !isStatus(entry.type));
+      const lockedEntry = kept.find((entry) => entry.fixed || entry.employeeFixed);
+      const keptEntry = lockedEntry ?? (request.preserveExisting ? kept[0] : undefined);
+      if (keptEntry) {
+        if (typeById.has(keptEntry.type)) {
+          fixed.push({ day, shiftTypeId: keptEntry.type });
+          pins.push({
+            employeeId: employee.id,
+            date,
+            shiftTypeId: keptEntry.type,
+            status: lockedEntry ? 'LOCKED' : 'MANUAL',
+            shiftId: keptEntry.id,
+          });
+        } else unavailable.add(day);
+        if (kept.length > 1)
+          warnings.push(
+            `${personName(employee)} hat am ${germanDate(date)} mehrere Dienste; geplant wird um den ersten herum.`,
+          );
+        return;
+      }
+      // A fixed duty of the profile that the roster lacks is kept as well, unless the person is away.
+      const duty = employee.fixedAssignments.find(
+        (entry) => entry.weekday === calendarWeekday(date) && typeById.has(entry.shiftTypeId),
+      );
+      if (duty && openSet.has(date) && !away && !kept.length) {
+        fixed.push({ day, shiftTypeId: duty.shiftTypeId });
+        pins.push({ employeeId: employee.id, date, shiftTypeId: duty.shiftTypeId, status: 'LOCKED' });
+      }
+    });
+    for (const wish of records.wishes) {
+      if (wish.employeeId !== employee.id || wish.kind !== 'shiftWish' || wish.status === 'rejected')
+        continue;
+      if (!(wish.date >= request.startDate && wish.date <= request.endDate)) continue;
+      const day = dayOf(wish.date);
+      if (wish.wishType === 'unavailable') unavailable.add(day);
+      else if (!request.includePreferences) continue;
+      else if (wish.wishType === 'free') {
+        shiftOffRequests.push({
+          employeeId: employee.id,
+          day,
+          shiftTypeId: null,
+          weight: wishWeight(wish, weights.preferences),
+        });
+        wishRequests++;
+      } else if (typeById.has(wish.shiftTypeId)) {
+        const entry = {
+          employeeId: employee.id,
+          day,
+          shiftTypeId: wish.shiftTypeId,
+          weight: wishWeight(wish, weights.preferences),
+        };
+        if (wish.wishType === 'avoidShift') shiftOffRequests.push(entry);
+        else shiftRequests.push(entry);
+        wishRequests++;
+      }
+    }
+    if (automatic.learnFromCorrections !== false)
+      for (const entry of records.learning) {
+        if (entry.employeeId !== employee.id || !typeById.has(entry.shiftTypeId) || entry.weekday === null)
+          continue;
+        const weight = Math.round(Math.abs(entry.score) * LEARNED_WEIGHT);
+        if (weight === 0) continue;
+        dates.forEach((date, day) => {
+          if (!openSet.has(date) || dayIndex(date) !== entry.weekday) return;
+          if (entry.score > 0)
+            shiftRequests.push({ employeeId: employee.id, day, shiftTypeId: entry.shiftTypeId, weight });
+          else
+            shiftOffRequests.push({ employeeId: employee.id, day, shiftTypeId: entry.shiftTypeId, weight });
+        });
+      }
+
+    const history: (string | null)[] = [];
+    for (let back = HISTORY_DAYS; back >= 1; back--) {
+      const date = addDays(request.startDate, -back);
+      const worked = records.shifts.find(
+        (entry) => entry.employeeId === employee.id && entry.date === date && typeById.has(entry.type),
+      );
+      history.push(worked ? worked.type : null);
+    }
+    const weekly = weeklyTargetHours(employee);
+    const target = Math.max(0, Math.round(weekly * 60 * (dates.length / 7) - awayDays * ((weekly * 60) / 5)));
+    return {
+      id: employee.id,
+      name: personName(employee),
+      functions: heldFunctionKeys(employee),
+      unavailableDays: [...unavailable].sort((a, b) => a - b),
+      fixed,
+      maxShifts,
+      maxConsecutiveWork: profile.maximumConsecutiveWorkDays,
+      history,
+      targetMinutes: { minutes: target, weightPerHour: weights.targetHours },
+      preferredMaxConsecutiveWork: { days: 5, weightPerDay: weights.health },
+      weekendWeight: weights.fairness,
+    };
+  });
+
+  const demands: Engine.Demand[] = [];
+  const active = records.employees.filter((employee) => employee.active);
+  const underWeight = request.allowPartialPlan ? weights.coverage : STRICT_COVER_WEIGHT;
+  for (const date of open) {
+    if (holidays.has(date)) continue;
+    const onDay = dayEntries.filter((entry) => entry.date === date);
+    for (const type of types) {
+      const required = Number(type.requiredByDay?.[dayIndex(date)] ?? 0);
+      if (!(required > 0) || !presenceMet(type, active, date, onDay)) continue;
+      demands.push({
+        day: dayOf(date),
+        shiftTypeId: type.id,
+        required,
+        underWeight,
+        overWeight: Math.max(1, Math.round(weights.coverage / 4)),
+        essential: type.essential,
+      });
+    }
+  }
+
+  return {
+    problem: {
+      days: dates.map((date) => ({ date, weekday: dayIndex(date) })),
+      shiftTypes: types.map(engineType),
+      employees: engineEmployees,
+      demands,
+      minRestMinutes: profile.minimumRestMinutes,
+      shiftRequests,
+      shiftOffRequests,
+    },
+    dates,
+    planningDates: open,
+    people,
+    pins,
+    weights,
+    wishRequests,
+    warnings,
+  };
+}

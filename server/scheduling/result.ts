@@ -1,0 +1,258 @@
+import { germanDate, personName } from '../roster/labels.js';
+import type { ShiftType } from '../roster/shift-type-record.js';
+import type { Roster, Violation } from './engine/domain.js';
+import { evaluate } from './engine/evaluate.js';
+import type { SolveResult } from './engine/solver.js';
+import type { PlanningInput } from './problem.js';
+import type { RunRequest } from './run-input.js';
+import type { Assignment, Conflict, Run, Scores, Validation } from './schemas.js';
+
+// Turns the engine's answer into the run the review shows: assignments with their reasons, the
+// independent check by `evaluate`, scores, and for a run without an admissible roster the
+// conflicts that name every candidate and what keeps them out.
+
+type RunFacts = {
+  id: string;
+  seed: number;
+  request: RunRequest;
+  profile: { id: string; version: number; name: string };
+  shiftTypes: ShiftType[];
+  createdAt: string;
+};
+
+const typeName = (types: ShiftType[], id: string) => types.find((type) => type.id === id)?.name ?? id;
+
+/** The assignments of a roster; pinned cells keep their status, the engine's choices are AUTO. */
+export function assignmentsOf(input: PlanningInput, roster: Roster, facts: RunFacts): Assignment[] {
+  const list: Assignment[] = [];
+  const people = new Map(input.people.map((employee) => [employee.id, employee]));
+  const demandOf = (day: number, typeId: string) =>
+    input.problem.demands.find((d) => d.day === day && d.shiftTypeId === typeId);
+  for (const [employeeId, cells] of Object.entries(roster)) {
+    cells.forEach((typeId, day) => {
+      if (!typeId) return;
+      const date = input.dates[day];
+      const type = facts.shiftTypes.find((entry) => entry.id === typeId);
+      const pin = input.pins.find((entry) => entry.employeeId === employeeId && entry.date === date);
+      const reasons: string[] = [];
+      if (pin?.status === 'LOCKED') reasons.push('Fest gesetzter Dienst, beim Planen unverändert gelassen.');
+      else if (pin) reasons.push('Manuell eingetragen und erhalten');
+      else {
+        const demand = demandOf(day, typeId);
+        reasons.push(
+          demand
+            ? `Bedarf „${type?.name ?? typeId}“ am ${germanDate(date)}: ${demand.required} ${demand.required === 1 ? 'Person' : 'Personen'} benötigt.`
+            : `„${type?.name ?? typeId}“ am ${germanDate(date)} ergänzt die Sollstunden.`,
+        );
+        if (type?.requiredFunction) reasons.push(`Hat die benötigte Funktion „${type.requiredFunction}“.`);
+        const wished = input.problem.shiftRequests?.some(
+          (r) => r.employeeId === employeeId && r.day === day && r.shiftTypeId === typeId,
+        );
+        if (wished) reasons.push('Entspricht einem Wunsch oder einer gelernten Vorliebe.');
+        const person = people.get(employeeId);
+        if (person)
+          reasons.push(
+            `${personName(person)} ist an diesem Tag verfügbar und hält das Regelprofil „${facts.profile.name}“ ein.`,
+          );
+      }
+      list.push({
+        id: '',
+        date,
+        start: type?.start ?? '',
+        end: type?.end ?? '',
+        type: typeId,
+        employeeId,
+        assignmentStatus: pin ? pin.status : 'AUTO',
+        locked: pin?.status === 'LOCKED',
+        manuallyChanged: false,
+        planned: !pin,
+        explanation: { reasons },
+      });
+    });
+  }
+  list.sort(
+    (a, b) =>
+      a.date.localeCompare(b.date) ||
+      a.start.localeCompare(b.start) ||
+      a.employeeId.localeCompare(b.employeeId) ||
+      a.type.localeCompare(b.type),
+  );
+  list.forEach((assignment, index) => {
+    assignment.id = `a${index + 1}`;
+  });
+  return list;
+}
+
+function conflictOf(violation: Violation, input: PlanningInput): Conflict {
+  return {
+    code: violation.code,
+    message: violation.message,
+    ...(violation.employeeId ? { employeeId: violation.employeeId } : {}),
+    ...(violation.shiftTypeId ? { shiftTypeId: violation.shiftTypeId, type: violation.shiftTypeId } : {}),
+    ...(violation.day !== undefined ? { date: input.dates[violation.day] } : {}),
+  };
+}
+
+/** The independent final check: every rule from scratch on the roster as it stands. */
+export function validationOf(input: PlanningInput, roster: Roster, assignments: number): Validation {
+  const evaluation = evaluate(input.problem, roster);
+  const violations = evaluation.violations
+    .filter((violation) => violation.hard)
+    .map((violation) => conflictOf(violation, input));
+  return {
+    valid: violations.length === 0,
+    violations,
+    checkedAssignments: assignments,
+    checkedRequirements: input.problem.demands.length,
+  };
+}
+
+/** A penalty as 0–100: 100 without any, falling with its size per person planned. */
+const fromPenalty = (penalty: number, people: number) =>
+  Math.round(100 / (1 + penalty / Math.max(1, 10 * people)));
+
+export function scoresOf(input: PlanningInput, roster: Roster): Scores {
+  const evaluation = evaluate(input.problem, roster);
+  const sum = (...names: string[]) =>
+    evaluation.violations
+      .filter((v) => names.includes(v.constraint))
+      .reduce((total, v) => total + v.penalty, 0);
+  const count = (...names: string[]) =>
+    evaluation.violations
+      .filter((v) => names.includes(v.constraint))
+      .reduce((total, v) => total + v.amount, 0);
+  const required = input.problem.demands.reduce((total, demand) => total + demand.required, 0);
+  const missing = count('coverShortfall');
+  const coverage = required ? Math.round((100 * (required - missing)) / required) : 100;
+  const wishes = input.wishRequests;
+  const unmet = evaluation.violations.filter(
+    (v) => v.constraint === 'shiftRequest' || v.constraint === 'shiftOffRequest',
+  ).length;
+  const preferences = wishes
+    ? Math.max(0, Math.round((100 * (wishes - Math.min(wishes, unmet))) / wishes))
+    : 100;
+  const people = input.people.length;
+  const parts = {
+    coverage,
+    fairness: fromPenalty(sum('weekendWork'), people),
+    health: fromPenalty(sum('preferredMaxConsecutiveWork'), people),
+    preferences,
+    targetHours: fromPenalty(sum('targetMinutes'), people),
+  };
+  const w = input.weights;
+  const total = w.coverage + w.fairness + w.health + w.preferences + w.targetHours;
+  const quality = Math.round(
+    (parts.coverage * w.coverage +
+      parts.fairness * w.fairness +
+      parts.health * w.health +
+      parts.preferences * w.preferences +
+      parts.targetHours * w.targetHours) /
+      total,
+  );
+  return { quality, ...parts };
+}
+
+/** Every demand short of persons, with every candidate and the hard rules that keep them out. */
+function openDemandConflicts(result: SolveResult, input: PlanningInput, facts: RunFacts): Conflict[] {
+  const names = new Map(input.people.map((employee) => [employee.id, personName(employee)]));
+  const conflicts: Conflict[] = [];
+  for (const open of result.explanations) {
+    const date = input.dates[open.day];
+    const type = facts.shiftTypes.find((entry) => entry.id === open.shiftTypeId);
+    const candidates = open.candidates.map((candidate) => {
+      const reasons = candidate.reasons.map((reason) => reason.message);
+      return {
+        name: names.get(candidate.employeeId) ?? candidate.employeeId,
+        employeeId: candidate.employeeId,
+        reasons,
+        details: reasons.length
+          ? reasons
+          : ['Kein harter Ausschluss; andere Bedarfe oder Wünsche wiegen schwerer.'],
+      };
+    });
+    const byReason = new Map<string, string[]>();
+    for (const candidate of open.candidates)
+      for (const reason of candidate.reasons) {
+        const label = reason.code;
+        byReason.set(label, [
+          ...(byReason.get(label) ?? []),
+          names.get(candidate.employeeId) ?? candidate.employeeId,
+        ]);
+      }
+    const free = open.candidates.filter((candidate) => candidate.reasons.length === 0).length;
+    const shared = {
+      shiftTypeId: open.shiftTypeId,
+      date,
+      start: type?.start ?? '',
+      end: type?.end ?? '',
+      missing: open.missing,
+      required: open.required,
+      assigned: open.assigned,
+    };
+    conflicts.push({
+      code: 'COVERAGE_MISSING',
+      message: `Für „${typeName(facts.shiftTypes, open.shiftTypeId)}“ fehlen am ${germanDate(date)} ${open.missing} Personen.`,
+      type: open.shiftTypeId,
+      ...shared,
+    });
+    conflicts.push({
+      code: 'NO_ELIGIBLE_EMPLOYEE',
+      message: `Für „${typeName(facts.shiftTypes, open.shiftTypeId)}“ am ${germanDate(date)} ist nicht genug zulässiges Personal vorhanden.`,
+      ...shared,
+      ...(type?.requiredFunction ? { requiredFunction: type.requiredFunction } : {}),
+      simultaneousRequired: open.required,
+      simultaneousAvailable: open.assigned + free,
+      shortage: open.missing,
+      causes: [...byReason].map(([reason, employees]) => ({ reason, employees: employees.join(', ') })),
+      candidates,
+      examined: candidates.length,
+    });
+  }
+  return conflicts;
+}
+
+/** The run as the review shows it and as it is stored. */
+export function buildRun(input: PlanningInput, result: SolveResult, facts: RunFacts): Run {
+  const assignments = assignmentsOf(input, result.roster, facts);
+  const validation = validationOf(input, result.roster, assignments.length);
+  const open = result.explanations.filter((entry) => entry.missing > 0);
+  const feasible = result.infeasible.length === 0 && validation.valid;
+  const usable = feasible && (open.length === 0 || facts.request.allowPartialPlan);
+  const invalidInput = result.infeasible.some((entry) => entry.rules.includes('fixedAssignment'));
+  const conflicts: Conflict[] = usable
+    ? []
+    : [
+        ...result.infeasible.map((entry) => ({
+          code: invalidInput ? 'INVALID_INPUT' : 'INFEASIBLE_RULES',
+          message: entry.message,
+          employeeId: entry.employeeId,
+        })),
+        ...openDemandConflicts(result, input, facts),
+      ];
+  return {
+    id: facts.id,
+    usable,
+    status: usable ? (open.length ? 'partial' : 'proposal') : invalidInput ? 'invalid-input' : 'infeasible',
+    applied: false,
+    conflicts,
+    validation,
+    solutionSuggestions: [],
+    assignments: usable ? assignments : [],
+    diagnosticAssignments: usable ? [] : assignments,
+    partialPlan: usable && open.length > 0,
+    deferredCoverage: usable
+      ? open.map((entry) => ({
+          message: `${typeName(facts.shiftTypes, entry.shiftTypeId)} am ${germanDate(input.dates[entry.day])}: ${entry.missing} von ${entry.required} offen`,
+          missing: entry.missing,
+        }))
+      : [],
+    options: { startDate: facts.request.startDate, endDate: facts.request.endDate },
+    seed: facts.seed,
+    durationMs: Math.round(result.seconds * 1000),
+    optimalityProven: false,
+    scores: scoresOf(input, result.roster),
+    warnings: input.warnings,
+    profile: { id: facts.profile.id, version: facts.profile.version },
+    createdAt: facts.createdAt,
+  };
+}

@@ -1,0 +1,76 @@
+import { cpus, totalmem } from 'node:os';
+import { conflict } from '../shared/domain-error.js';
+import type { Problem } from './engine/domain.js';
+import { type SolveOptions, type SolveResult, solve } from './engine/solver.js';
+
+// Runs the engine for every tenant of one server. The search itself runs on the engine's worker
+// threads; this keeps one run per tenant and caps the search threads of all runs together, so
+// that runs beyond the cap wait their turn instead of exhausting memory (about 60 MB a thread).
+
+const MB_PER_THREAD = 60;
+const THREADS_PER_RUN = 8;
+
+export type RunPhase = 'queued' | 'running';
+
+export type PlanningRunner = {
+  run: (tenantId: string, problem: Problem, options: SolveOptions) => Promise<SolveResult>;
+  /** What a tenant's run is doing now, if it has one. */
+  phase: (tenantId: string) => RunPhase | undefined;
+  close: () => void;
+};
+
+export function threadCap(): number {
+  const byMemory = Math.floor((totalmem() * 0.5) / (MB_PER_THREAD * 1024 * 1024));
+  return Math.max(1, Math.min(cpus().length, byMemory));
+}
+
+export function createPlanningRunner(cap = threadCap()): PlanningRunner {
+  const phases = new Map<string, RunPhase>();
+  const waiting: { threads: number; start: () => void }[] = [];
+  const controllers = new Set<AbortController>();
+  let inUse = 0;
+
+  const release = (threads: number) => {
+    inUse -= threads;
+    while (waiting.length && inUse + waiting[0].threads <= cap) {
+      const next = waiting.shift()!;
+      inUse += next.threads;
+      next.start();
+    }
+  };
+
+  return {
+    phase: (tenantId) => phases.get(tenantId),
+    close: () => {
+      for (const controller of controllers) controller.abort();
+    },
+    async run(tenantId, problem, options) {
+      if (phases.has(tenantId)) throw conflict('RUN_IN_PROGRESS', 'Es läuft bereits eine Berechnung.');
+      const threads = Math.max(1, Math.min(options.threads ?? THREADS_PER_RUN, cap));
+      const controller = new AbortController();
+      const outer = options.signal;
+      const onAbort = () => controller.abort();
+      outer?.addEventListener('abort', onAbort);
+      controllers.add(controller);
+      phases.set(tenantId, 'queued');
+      try {
+        await new Promise<void>((resolve) => {
+          if (inUse + threads <= cap && waiting.length === 0) {
+            inUse += threads;
+            resolve();
+          } else waiting.push({ threads, start: resolve });
+        });
+        phases.set(tenantId, 'running');
+        try {
+          return await solve(problem, { ...options, threads, signal: controller.signal });
+        } finally {
+          release(threads);
+        }
+      } finally {
+        phases.delete(tenantId);
+        controllers.delete(controller);
+        outer?.removeEventListener('abort', onAbort);
+      }
+    },
+  };
+}
