@@ -307,6 +307,8 @@ describe('week tools in the weekly grid', () => {
     await forgetToast();
     await monday(markus).getByRole('button', { name: 'Bis zum Schluss' }).click();
     await toast.filter({ hasText: '„Bis zum Schluss“ wurde für diesen Tag gesetzt.' }).waitFor();
+    // The grid is drawn again from the refreshed state, which may come just after the toast.
+    await monday(lena).locator('[data-until-close]').first().waitFor({ state: 'detached' });
     await expect(monday(lena).locator('[data-until-close]').count()).resolves.toBe(0);
     await monday(markus).getByRole('button', { name: '✓ Bis zum Schluss · ändern' }).click();
     const dialog = page.getByRole('dialog', { name: '„Bis zum Schluss“ ändern' });
@@ -315,9 +317,10 @@ describe('week tools in the weekly grid', () => {
     await dialog.getByLabel('Zuständige Person').selectOption({ label: 'Lena Wolf' });
     await dialog.getByRole('button', { name: 'Zuordnung übernehmen' }).click();
     await toast.filter({ hasText: '„Bis zum Schluss“ wurde einer anderen Person zugeteilt.' }).waitFor();
-    await expect(monday(lena).locator('[data-until-close]').textContent()).resolves.toBe(
-      '✓ Bis zum Schluss · ändern',
-    );
+    await expect(
+      settledText(monday(lena).locator('[data-until-close]'), '✓ Bis zum Schluss · ändern'),
+    ).resolves.toBe('✓ Bis zum Schluss · ändern');
+    await monday(markus).locator('[data-until-close]').first().waitFor({ state: 'detached' });
     await expect(monday(markus).locator('[data-until-close]').count()).resolves.toBe(0);
 
     // Next week: its own fixed duties first, then the copy of this week with Lena's mark replaces them.
@@ -333,9 +336,9 @@ describe('week tools in the weekly grid', () => {
     });
     await page.getByRole('button', { name: 'Vorwoche kopieren' }).click();
     await toast.filter({ hasText: 'Vorwoche wurde kopiert.' }).waitFor();
-    await expect(monday(lena).locator('[data-until-close]').textContent()).resolves.toBe(
-      '✓ Bis zum Schluss · ändern',
-    );
+    await expect(
+      settledText(monday(lena).locator('[data-until-close]'), '✓ Bis zum Schluss · ändern'),
+    ).resolves.toBe('✓ Bis zum Schluss · ändern');
     await expect(page.locator('[data-schedule-grid] .entry-card').count()).resolves.toBe(3);
 
     // Last week stays as it was; the box misses its essential duties until they are inserted.
