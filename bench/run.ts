@@ -10,6 +10,11 @@ const benchmarks: Record<
       'Start online und offline mit 100 Mitarbeitenden und einem Jahr Dienste, Übertragung von 200 wartenden Änderungen',
     load: () => import('./offline.js'),
   },
+  state: {
+    describe:
+      '/state, Übersicht, Dienstplan und Speichern für fünf Mandanten (10 bis 500 Mitarbeitende, 1 Monat bis 5 Jahre); Größen wählbar: 10x1m 100x1 100x5 500x1 500x5',
+    load: () => import('./state.js'),
+  },
   scheduling: {
     describe:
       'Optimierer gegen die Instanzen 1–14 von Curtois und Qu oder erzeugte Instanzen, mit HiGHS zum Vergleich',

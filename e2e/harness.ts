@@ -24,6 +24,8 @@ export type RunningServer = {
   dataDir: string;
   stop: () => Promise<void>;
   start: () => Promise<void>;
+  /** The process id of the running server (benchmarks read its CPU time). */
+  pid: () => number;
 };
 
 /** The real server on 127.0.0.1 with a fresh data directory; `stop` and `start` keep the data. */
@@ -78,6 +80,7 @@ export async function startServer(): Promise<RunningServer> {
     stop: async () => {
       await stop();
     },
+    pid: () => (child as ChildProcess | null)?.pid ?? 0,
   };
 }
 

@@ -3,7 +3,7 @@ import type { Employee, Shift } from '../core/api-types.js';
 import { DEFAULT_COLOR, safeColor } from '../core/colors.js';
 import { addDays, dayMonth, formatDate, fullDate, iso, mondayOf } from '../core/dates.js';
 import { hours } from '../core/format.js';
-import { type Html, html } from '../core/html.js';
+import { type Html, html, setHtml } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { isAndroidApp } from '../core/platform.js';
 import { rerender } from '../core/refresh.js';
@@ -32,8 +32,26 @@ import { openWeekStatus } from './week-status-dialog.js';
 
 const FOLLOWS = 'Diese Funktion folgt in Kürze.';
 
-/** `open` is false on a day whose opening hours are switched off: its header is greyed. */
-type Day = { date: string; index: number; planning: boolean; open: boolean };
+/**
+ * `open` is false on a day whose opening hours are switched off: its header is greyed. The texts
+ * are made once per drawing, not once per cell.
+ */
+type Day = {
+  date: string;
+  index: number;
+  planning: boolean;
+  open: boolean;
+  /** 0 = Sunday … 6 = Saturday, as fixed free weekdays count. */
+  weekday: number;
+  /** "Montag, 02.03." */
+  when: string;
+  short: string;
+  dayMonth: string;
+};
+
+/** Beyond this many people the rows below the visible ones are built as they are scrolled to. */
+export const ROWS_AT_ONCE = 100;
+const ROWS_PER_STEP = 50;
 
 export type WishRequest = {
   kind?: string;
@@ -52,18 +70,38 @@ function weekDays(): Day[] {
   const opening = openingHoursOf(ui.state?.settings);
   return Array.from({ length: 7 }, (_, index) => {
     const date = iso(addDays(ui.weekStart, index));
-    return { date, index, planning: planningDay(index), open: opening[index].enabled };
+    const shown = dayMonth(date);
+    return {
+      date,
+      index,
+      planning: planningDay(index),
+      open: opening[index].enabled,
+      weekday: (index + 1) % 7,
+      when: `${formatDate(date, { weekday: 'long' })}, ${shown}`,
+      short: formatDate(date, { weekday: 'short' }),
+      dayMonth: shown,
+    };
   });
 }
 
-export function hoursVisible(employee: Employee): boolean {
-  return isAdmin() || employee.id === ui.user?.id;
+/** The week's entries by person and day, each cell's ordered by start time (none first). */
+export function entriesByCell(shifts: Shift[]): Map<string, Shift[]> {
+  const cells = new Map<string, Shift[]>();
+  for (const shift of shifts) {
+    const key = `${shift.employeeId}\n${shift.date}`;
+    const entries = cells.get(key);
+    if (entries) entries.push(shift);
+    else cells.set(key, [shift]);
+  }
+  for (const entries of cells.values()) entries.sort((a, b) => (a.start ?? '').localeCompare(b.start ?? ''));
+  return cells;
 }
 
-/** The person's fixed free weekday, counted 1 = Monday … 6 = Saturday. */
-export function isPersonalFree(employee: Employee, date: string): boolean {
-  const weekday = new Date(`${date}T12:00:00`).getDay();
-  return (employee.unavailableWeekdays ?? []).map(Number).includes(weekday);
+/** What one drawing of the grid shares between its rows. */
+type Week = { days: Day[]; cells: Map<string, Shift[]>; owners: Map<string, string>; editing: boolean };
+
+export function hoursVisible(employee: Employee): boolean {
+  return isAdmin() || employee.id === ui.user?.id;
 }
 
 /** The owner of the until-close mark per date; with several, the last entry decides. */
@@ -137,7 +175,7 @@ function entryCard(shift: Shift, employee: Employee, editable: boolean): Html {
       : !isStatus(shift.type) && shift.start && shift.end
         ? `${shift.start}–${shift.end}`
         : '';
-  const minutes = minutesOfShift(shift);
+  const minutes = minutesOfShift(shift, [employee]);
   const credited = hoursVisible(employee) && minutes > 0 ? `${hours(minutes / 60)} Std.` : '';
   const label = shift.functionLabel && shift.functionLabel !== 'Sprechstunde' ? shift.functionLabel : '';
   const content = html`<span class="entry-name">${name}</span>
@@ -150,20 +188,18 @@ function entryCard(shift: Shift, employee: Employee, editable: boolean): Html {
     : html`<div class="entry-card" style="${style}">${content}</div>`;
 }
 
-function dayCell(employee: Employee, day: Day, shifts: Shift[], owners: Map<string, string>): Html {
-  const entries = shifts
-    .filter((shift) => shift.employeeId === employee.id && shift.date === day.date)
-    .sort((a, b) => (a.start ?? '').localeCompare(b.start ?? ''));
-  const editing = canEdit();
+function dayCell(employee: Employee, day: Day, week: Week, freeDays: number[]): Html {
+  const entries = week.cells.get(`${employee.id}\n${day.date}`) ?? [];
+  const { editing } = week;
   const editable = day.planning || entries.length > 0;
-  const personalFree = isPersonalFree(employee, day.date);
+  const personalFree = freeDays.includes(day.weekday);
   const classes = ['schedule-cell'];
   if (!day.planning || personalFree) classes.push('greyed');
   if (!printedDay(day)) classes.push('not-printed');
-  const when = `${formatDate(day.date, { weekday: 'long' })}, ${dayMonth(day.date)}`;
+  const { when } = day;
   let content: Html;
   if (entries.length) {
-    const owner = owners.get(day.date);
+    const owner = week.owners.get(day.date);
     const hasShift = entries.some((entry) => !isStatus(entry.type));
     const addMore =
       editing && day.planning && entries.every((entry) => !isStatus(entry.type)) && !isStatusOnly(employee);
@@ -200,8 +236,8 @@ function headerCell(day: Day, today: string): Html {
   if (!day.planning || !day.open) classes.push('closed');
   const note = !day.planning ? 'Dienstfrei' : day.index === 5 ? 'Samstagsdienst' : '';
   return html`<th scope="col" class="${classes.join(' ')}">
-    <span class="day-name">${formatDate(day.date, { weekday: 'short' })}</span>
-    <span class="day-date">${dayMonth(day.date)}</span>
+    <span class="day-name">${day.short}</span>
+    <span class="day-date">${day.dayMonth}</span>
     ${note ? html`<small class="day-note">${note}</small>` : ''}
   </th>`;
 }
@@ -248,9 +284,17 @@ export async function renderSchedule(): Promise<void> {
   const days = weekDays();
   const today = iso(new Date());
   const employees = activeEmployees(ui.state?.employees);
-  const owners = untilCloseOwners(shifts);
+  const week: Week = { days, cells: entriesByCell(shifts), owners: untilCloseOwners(shifts), editing };
   const admin = isAdmin();
   const panelRows = employees.filter((employee) => admin || employee.id === ui.user?.id);
+  const ownShifts = new Map<string, Shift[]>();
+  for (const shift of shifts) {
+    const own = ownShifts.get(shift.employeeId);
+    if (own) own.push(shift);
+    else ownShifts.set(shift.employeeId, [shift]);
+  }
+  // A large team gets its first rows at once and the others as they are scrolled to.
+  const firstRows = employees.length > ROWS_AT_ONCE ? employees.slice(0, ROWS_PER_STEP) : employees;
 
   const toolbar = html`<div class="schedule-toolbar">
     <div class="toolbar-group">
@@ -275,10 +319,7 @@ export async function renderSchedule(): Promise<void> {
       <tbody>
         ${
           employees.length
-            ? employees.map(
-                (employee) =>
-                  html`<tr data-row="${employee.id}">${employeeCell(employee, editing)}${days.map((day) => dayCell(employee, day, shifts, owners))}</tr>`,
-              )
+            ? firstRows.map((employee) => gridRow(employee, week))
             : html`<tr><td colspan="8" class="schedule-empty">Bitte zuerst Mitarbeitende anlegen.</td></tr>`
         }
       </tbody>
@@ -290,7 +331,7 @@ export async function renderSchedule(): Promise<void> {
       <h2 id="hoursPanelTitle">Noch nicht vergebene Stunden</h2>
       <p class="muted">Aktueller Stand dieser Kalenderwoche</p>
     </div>
-    <ul class="hours-list">${panelRows.map((employee) => hoursRow(employee, shifts))}</ul>
+    <ul class="hours-list">${panelRows.map((employee) => hoursRow(employee, ownShifts.get(employee.id) ?? []))}</ul>
   </aside>`;
 
   shell(
@@ -307,10 +348,53 @@ export async function renderSchedule(): Promise<void> {
   const root = document.querySelector<HTMLElement>('[data-schedule]');
   if (!root) return;
   if (editing) addWishMarkers(root, employees);
+  if (firstRows.length < employees.length) buildRowsWhenShown(root, employees.slice(firstRows.length), week);
   syncScheduleHourRows();
   bindToolbar(root);
   if (editing) bindCells(root, employees);
   for (const hook of scheduleHooks.afterDraw) hook(root);
+}
+
+function gridRow(employee: Employee, week: Week): Html {
+  const freeDays = (employee.unavailableWeekdays ?? []).map(Number);
+  return html`<tr data-row="${employee.id}">${employeeCell(employee, week.editing)}${week.days.map((day) => dayCell(employee, day, week, freeDays))}</tr>`;
+}
+
+/**
+ * Appends the remaining rows a step at a time whenever the last built row comes near the visible
+ * area; without a way to watch that, all at once after the first drawing.
+ */
+function buildRowsWhenShown(root: HTMLElement, rest: Employee[], week: Week): void {
+  const body = root.querySelector<HTMLElement>('[data-schedule-grid] tbody');
+  if (!body) return;
+  let remaining = rest;
+  const appendStep = (count: number) => {
+    const step = remaining.slice(0, count);
+    remaining = remaining.slice(count);
+    const holder = document.createElement('tbody');
+    setHtml(holder, html`${step.map((employee) => gridRow(employee, week))}`);
+    const rows = [...holder.children];
+    body.append(...rows);
+    if (week.editing) addWishMarkers(body, step);
+    syncScheduleHourRows();
+    return rows.at(-1);
+  };
+  if (typeof IntersectionObserver === 'undefined') {
+    appendStep(remaining.length);
+    return;
+  }
+  const watcher = new IntersectionObserver(
+    (seen) => {
+      if (!seen.some((entry) => entry.isIntersecting)) return;
+      watcher.disconnect();
+      if (!root.isConnected) return;
+      const last = appendStep(ROWS_PER_STEP);
+      if (remaining.length && last) watcher.observe(last);
+    },
+    { rootMargin: '600px 0px' },
+  );
+  const last = body.lastElementChild;
+  if (last) watcher.observe(last);
 }
 
 function addWishMarkers(root: HTMLElement, employees: Employee[]): void {
@@ -428,18 +512,20 @@ export function syncScheduleHourRows(): void {
     const wide = window.innerWidth > 1100;
     const head = panel.querySelector<HTMLElement>('[data-hours-head]');
     const headerRow = grid.querySelector<HTMLElement>('thead tr');
-    if (head) head.style.height = wide && headerRow ? `${headerRow.getBoundingClientRect().height}px` : '';
-    for (const row of panel.querySelectorAll<HTMLElement>('[data-hours-row]')) {
-      if (!wide) {
-        row.style.height = '';
-        continue;
-      }
-      const gridRow = grid.querySelector<HTMLElement>(
-        `tr[data-row="${CSS.escape(row.dataset.hoursRow ?? '')}"]`,
-      );
-      const height = gridRow?.getBoundingClientRect().height || 88;
-      row.style.height = `${height}px`;
-    }
+    const panelRows = [...panel.querySelectorAll<HTMLElement>('[data-hours-row]')];
+    // All sizes are read before any is set: reading after a write would lay the page out again
+    // for every row.
+    const gridRows = new Map(
+      [...grid.querySelectorAll<HTMLElement>('tr[data-row]')].map((row) => [row.dataset.row ?? '', row]),
+    );
+    const headHeight = wide && headerRow ? `${headerRow.getBoundingClientRect().height}px` : '';
+    const heights = panelRows.map((row) =>
+      wide ? `${gridRows.get(row.dataset.hoursRow ?? '')?.getBoundingClientRect().height || 88}px` : '',
+    );
+    if (head) head.style.height = headHeight;
+    panelRows.forEach((row, index) => {
+      row.style.height = heights[index];
+    });
   };
   requestAnimationFrame(align);
   hourResizeHandler = align;

@@ -93,6 +93,9 @@ describe('the week tools in the grid', () => {
         '1 essenzielle Besetzung(en) fehlen',
       ),
     );
+    // The printed roster is built when the page is printed, not with every drawing.
+    expect(app().querySelector('[data-print-slot] .print-roster')).toBeNull();
+    window.dispatchEvent(new Event('beforeprint'));
     expect(app().querySelectorAll('[data-print-slot] .print-roster .print-row')).toHaveLength(2);
     await renderSchedule();
     expect(server.writes()).toEqual([
@@ -104,6 +107,7 @@ describe('the week tools in the grid', () => {
     ui.user = { ...person('ben'), role: 'viewer' } as never;
     await renderSchedule();
     expect(app().querySelector('#coverageBox')).toBeNull();
+    window.dispatchEvent(new Event('beforeprint'));
     expect(app().querySelector('[data-print-slot] .print-roster')).not.toBeNull();
     expect(server.sent.filter((request) => request.path !== '/state')).toEqual([]);
   });
