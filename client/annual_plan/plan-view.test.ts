@@ -28,8 +28,8 @@ beforeEach(() => {
     pendingAnnualPlanRequests: [],
     pendingVacationRequests: [],
     employees: [
-      { id: 'ada', firstName: 'Ada', lastName: 'Admin' },
-      { id: 'vera', firstName: 'Vera', lastName: 'Test' },
+      { id: 'ada', firstName: 'Ada', lastName: 'Admin', function: '', color: '' },
+      { id: 'vera', firstName: 'Vera', lastName: 'Test', function: '', color: '' },
     ],
     shiftExclusions: [],
     shiftTypes: [],

@@ -1,5 +1,5 @@
 import { api } from '../core/api.js';
-import type { TenantState } from '../core/api-types.js';
+import type { PlanDayAnswer, TenantState } from '../core/api-types.js';
 import { avatarTextColor, safeColor } from '../core/colors.js';
 import { formatDate, fullDate } from '../core/dates.js';
 import { type Html, html } from '../core/html.js';
@@ -308,13 +308,6 @@ function wireTiles(root: HTMLElement, plan: AnnualPlan): void {
   });
 }
 
-type EntryAnswer = {
-  pending?: boolean;
-  request?: { id?: string };
-  entry?: { typeId?: string } | null;
-  replacedShifts?: number;
-};
-
 async function saveTile(
   button: HTMLButtonElement,
   plan: AnnualPlan,
@@ -324,7 +317,7 @@ async function saveTile(
   button.dataset.saving = '1';
   button.disabled = true;
   try {
-    const answer = await api<EntryAnswer>('/annual-plan/entries', {
+    const answer = await api<PlanDayAnswer>('/annual-plan/entries', {
       method: 'PUT',
       body: JSON.stringify({ employeeId: button.dataset.employeeId, date: button.dataset.date, typeId }),
     });

@@ -34,7 +34,7 @@ function aPlan(fields: Partial<AnnualPlan> = {}): AnnualPlan {
     entries: [],
     pendingAnnualPlanRequests: [],
     pendingVacationRequests: [],
-    employees: [{ id: 'vera', firstName: 'Vera', lastName: 'Test' }],
+    employees: [{ id: 'vera', firstName: 'Vera', lastName: 'Test', function: '', color: '' }],
     canEdit: true,
     canDirectEdit: true,
     canRequest: true,

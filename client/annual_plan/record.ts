@@ -1,49 +1,16 @@
 // The annual plan as GET /annual-plan answers it, and the pure decisions of the grid: which tile a
 // cell shows, which type is selected, what a click does and how a row counts.
 
-export type PlanType = {
-  id: string;
-  code: string;
-  name: string;
-  color: string;
-  linkedStatus: string;
-  active: boolean;
-};
+import type {
+  AnnualPlan,
+  PlanEmployee,
+  PlanEntry,
+  PlanShiftType,
+  PlanType,
+  ShiftExclusion,
+} from '../core/api-types.js';
 
-export type PlanEntry = {
-  id?: string;
-  employeeId: string;
-  date: string;
-  typeId: string;
-  offlinePending?: boolean;
-};
-export type PendingPlanRequest = { id: string; employeeId: string; date: string; typeId: string };
-export type PendingVacation = { id: string; employeeId: string; startDate: string; endDate: string };
-export type ShiftExclusion = { id?: string; date: string; shiftTypeId: string | number };
-export type PlanShiftType = { id: string; name: string; start: string; end: string; essential: boolean };
-export type PlanEmployee = {
-  id: string;
-  firstName: string;
-  lastName: string;
-  function?: string;
-  color?: string;
-};
-
-export type AnnualPlan = {
-  types: PlanType[];
-  entries: PlanEntry[];
-  pendingAnnualPlanRequests?: PendingPlanRequest[];
-  pendingVacationRequests: PendingVacation[];
-  employees: PlanEmployee[];
-  shiftExclusions?: ShiftExclusion[];
-  shiftTypes?: PlanShiftType[];
-  canEdit: boolean;
-  canDirectEdit: boolean;
-  canRequest: boolean;
-  canManageTypes: boolean;
-  canViewTeam: boolean;
-  currentEmployeeId: string;
-};
+export type { AnnualPlan, PlanEmployee, PlanEntry, PlanShiftType, PlanType, ShiftExclusion };
 
 /** The page's vertical scroll and the month table's horizontal scroll. */
 export type PlanScroll = { x: number; y: number };

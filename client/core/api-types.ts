@@ -2,6 +2,13 @@
 // server's schemas, type-only: nothing of the server reaches the bundle, and a field renamed on the
 // server fails the client's type check. Client-only types live in `types.ts`.
 
+import type {
+  PlanType,
+  AnnualPlan as ServerAnnualPlan,
+  PlanDayAnswer as ServerPlanDayAnswer,
+  PlanEntry as ServerPlanEntry,
+  ShiftExclusion as ServerShiftExclusion,
+} from '../../server/annual_plan/schemas.js';
 import type { ExportAnswer, ServerBackupAnswer } from '../../server/backup/schemas.js';
 import type { TenantState as ServerTenantState } from '../../server/core/schemas.js';
 import type {
@@ -12,6 +19,12 @@ import type {
   OperatorUser,
   SupportAnswer,
 } from '../../server/operator/schemas.js';
+import type {
+  DecisionAnswer,
+  Notification as ServerNotification,
+  RequestList as ServerRequestList,
+  StaffRequest as ServerStaffRequest,
+} from '../../server/requests/schemas.js';
 import type { Shift as ServerShift, ShiftTypeFields } from '../../server/roster/schemas.js';
 import type {
   OpeningBreak,
@@ -40,12 +53,14 @@ export type {
   CustomerCreated,
   CustomerDetail,
   CustomerSummary,
+  DecisionAnswer,
   ExportAnswer,
   FixedAssignment,
   OpeningBreak,
   OpeningDay,
   OperatorSignedIn,
   Organization,
+  PlanType,
   PrivateProfile,
   PublicHolidaysAnswer,
   Qualification,
@@ -118,3 +133,36 @@ export type {
   TimeRecord,
   TimeTrackingAnswer,
 } from '../../server/working_time/schemas.js';
+
+/** A request; one filed offline holds only the fields its form sent. */
+export type StaffRequest = Held<ServerStaffRequest, 'id' | 'kind' | 'status' | 'employeeId'>;
+
+/** GET /requests. */
+export type RequestList = { requests: StaffRequest[]; pagination?: Partial<ServerRequestList['pagination']> };
+
+/** A message; `readAt` is empty or missing while unread. */
+export type Notification = Omit<ServerNotification, 'readAt'> & { readAt?: string };
+
+export type PlanEntry = Held<ServerPlanEntry, 'employeeId' | 'date' | 'typeId'>;
+
+/** A day closed for one shift type; an exclusion made offline may carry the id as a number. */
+export type ShiftExclusion = Omit<Held<ServerShiftExclusion, 'date'>, 'shiftTypeId'> & {
+  shiftTypeId: string | number;
+};
+
+export type PlanEmployee = ServerAnnualPlan['employees'][number];
+export type PlanShiftType = ServerAnnualPlan['shiftTypes'][number];
+
+/** GET /annual-plan; the lists the grid can do without may be missing in older answers. */
+export type AnnualPlan = Omit<
+  ServerAnnualPlan,
+  'year' | 'entries' | 'pendingAnnualPlanRequests' | 'shiftExclusions' | 'shiftTypes'
+> & {
+  entries: PlanEntry[];
+  pendingAnnualPlanRequests?: ServerAnnualPlan['pendingAnnualPlanRequests'];
+  shiftExclusions?: ShiftExclusion[];
+  shiftTypes?: PlanShiftType[];
+};
+
+/** PUT /annual-plan/entries as the grid reads it (an offline answer has none of its fields). */
+export type PlanDayAnswer = Partial<ServerPlanDayAnswer>;

@@ -1,16 +1,10 @@
 import { api } from '../core/api.js';
+import type { Notification } from '../core/api-types.js';
 import { html, setHtml } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { ui } from '../core/ui.js';
 
-/** A message for the signed-in person. */
-export type Notification = {
-  id: string;
-  title: string;
-  message: string;
-  createdAt: string;
-  readAt?: string;
-};
+export type { Notification };
 
 const stamp = new Intl.DateTimeFormat('de-DE', {
   day: '2-digit',

@@ -1,30 +1,10 @@
-import type { Employee } from '../core/api-types.js';
+import type { Employee, RequestList, StaffRequest } from '../core/api-types.js';
 import { formatDate, fullDate } from '../core/dates.js';
 import { ui } from '../core/ui.js';
 import { shiftTypeName } from '../roster/shifts.js';
 import { settingsOf } from '../settings/record.js';
 
-/** A vacation request, an annual-plan request or a shift wish, as GET /requests lists it. */
-export type StaffRequest = {
-  id: string;
-  kind: string;
-  status: string;
-  employeeId: string;
-  startDate?: string;
-  endDate?: string;
-  date?: string;
-  typeId?: string;
-  wishType?: string;
-  shiftTypeId?: string;
-  priority?: number;
-  note?: string;
-  createdAt?: string;
-};
-
-export type RequestList = {
-  requests: StaffRequest[];
-  pagination?: { hasMore?: boolean; total?: number };
-};
+export type { RequestList, StaffRequest };
 
 /** How many more requests each "Weitere … laden" asks for. */
 export const REQUEST_PAGE_STEP = 50;

@@ -1,4 +1,5 @@
 import { api } from '../core/api.js';
+import type { DecisionAnswer } from '../core/api-types.js';
 import { type Html, html } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
@@ -315,7 +316,7 @@ async function decideRequest(request: StaffRequest, action: string): Promise<voi
   if (!window.confirm(confirmation(request, action))) return;
   let replaced = 0;
   try {
-    const answer = await api<{ replacedEntries?: number }>(`/requests/${encodeURIComponent(request.id)}`, {
+    const answer = await api<Partial<DecisionAnswer>>(`/requests/${encodeURIComponent(request.id)}`, {
       method: 'PUT',
       body: JSON.stringify({ action }),
     });

@@ -38,8 +38,10 @@ export type SnapshotCacheOptions = {
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
-// Made once per revision and then sent to every device: a little more effort than for a one-off.
-const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+// Every view of a revision is compressed once; quality 1 keeps that a few milliseconds for a
+// hundred people's weeks (quality 5 took 35 ms for 1.9 MB and saved 8 % of 145 KB), so several
+// devices reading their own views after a change cost little more than one.
+const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } };
 const GZIP_OPTIONS = { level: 6 };
 
 /** Bumped whenever the shape of the answer changes, so that no device keeps an old one as current. */

@@ -43,6 +43,8 @@ export interface PersistentLp {
   ): unknown;
   changeColBounds(index: number, lower: number, upper: number): unknown;
   run(): { modelStatus: number };
+  /** Frees the model's memory inside HiGHS. */
+  dispose?(): void;
   getSolution(): { colValue: Float64Array; rowDual: Float64Array };
   getObjectiveValue(): number;
 }
@@ -59,11 +61,23 @@ export class ColumnGeneration {
   /** Cover rows of the master: [d * S + s] with a penalty either way. */
   private readonly coverCells: number[] = [];
   bound = Number.NEGATIVE_INFINITY;
+  /** Share of the free persons a fractional dive step holds. */
+  fixShare = 0.25;
   converged = false;
   /** Column each person is held to while diving, -1 when free. */
   readonly fixed: Int32Array;
   /** Column values of the last LP. */
   private values = new Map<string, number>();
+
+  /** Days the master plans: the whole horizon, or a window with the rest of `base` kept. */
+  private readonly from: number;
+  private readonly to: number;
+  private readonly base: Int8Array | null;
+  /**
+   * Per person, what a plan's cost lacks of the row's own cost (the days outside a window):
+   * NaN until the person was first priced.
+   */
+  private readonly outside: Float64Array;
 
   constructor(
     private readonly model: Model,
@@ -71,18 +85,49 @@ export class ColumnGeneration {
     private readonly planners: Planner[],
     private readonly lp: LpSolver,
     private readonly master: PersistentLp | null = null,
+    window?: {
+      from: number;
+      to: number;
+      /** The roster whose other days (and other persons) stay as they are. */
+      base: Int8Array;
+      /** The persons the window re-plans; all when absent. */
+      persons?: number[];
+    },
   ) {
     this.columns = Array.from({ length: model.E }, () => []);
     this.seen = Array.from({ length: model.E }, () => new Set());
     this.fixed = new Int32Array(model.E).fill(-1);
+    this.held = new Int32Array(model.E).fill(-1);
     this.state = createState(model, new Int8Array(model.E * model.D).fill(OFF));
     this.costs = new Float64Array(model.D * (model.S + 1));
-    for (let cell = 0; cell < model.D * model.S; cell++) {
+    this.from = window?.from ?? 0;
+    this.to = window?.to ?? model.D;
+    this.base = window?.base ?? null;
+    this.outside = new Float64Array(model.E).fill(Number.NaN);
+    for (let cell = this.from * model.S; cell < this.to * model.S; cell++) {
       if (model.underWeight[cell] + model.essentialWeight[cell] > 0 || model.overWeight[cell] > 0) {
         this.coverCells.push(cell);
       }
     }
     if (master) this.buildMaster(master);
+    if (window) {
+      this.addRoster(window.base);
+      // Persons outside the window's group keep their row: its column, held.
+      if (window.persons) {
+        const free = new Uint8Array(model.E);
+        for (const e of window.persons) free[e] = 1;
+        for (let e = 0; e < model.E; e++) if (!free[e] && this.columns[e].length) this.held[e] = 0;
+      }
+      this.fixed.set(this.held);
+    }
+  }
+
+  /** Column each person keeps for good (outside a window's group), -1 for the others. */
+  private readonly held: Int32Array;
+
+  /** Whether the master covers the whole horizon, so that its bound is one of the problem. */
+  get whole(): boolean {
+    return this.base === null;
   }
 
   /** Row of each cover cell in the persistent master, -1 when it has none. */
@@ -92,7 +137,9 @@ export class ColumnGeneration {
 
   private buildMaster(master: PersistentLp): void {
     const { model } = this;
-    master.options.set({ output_flag: false });
+    // New columns keep the last basis primal feasible: primal simplex without presolve goes on
+    // from it (set partitioning masters are degenerate; the dual simplex took three times longer).
+    master.options.set({ output_flag: false, presolve: 'off', simplex_strategy: 4 });
     const none = { indices: [], values: [] };
     for (let e = 0; e < model.E; e++) master.addRow(1, 1, none);
     this.coverRow = new Int32Array(model.D * model.S).fill(-1);
@@ -262,16 +309,23 @@ export class ColumnGeneration {
     for (let e = 0; e < model.E; e++) {
       if (this.fixed[e] >= 0) continue;
       checkStop();
-      const cost = this.price(e, dual, row);
+      // Only a row of negative reduced cost is a new column; nothing found means none exists.
+      const outside = this.outsideCost(e);
+      const cost = this.price(e, dual, row, convexity[e] - outside - 1e-6);
       if (!this.planners[e].exact || this.planners[e].exhausted) exact = false;
       if (cost === null) continue;
-      const reduced = cost - convexity[e];
+      const reduced = cost + outside - convexity[e];
       if (reduced < -1e-6) {
         reducedSum += reduced;
         if (this.addColumn(e, row)) added++;
+        // The next cheapest rows of the same plan are often columns the LP wants soon.
+        const planner = this.planners[e];
+        for (let i = 0; i < planner.runnersUp; i++) {
+          if (planner.runnerUp(i, row) + outside - convexity[e] < -1e-6 && this.addColumn(e, row)) added++;
+        }
       }
     }
-    const complete = exact && this.fixed.every((k) => k < 0);
+    const complete = exact && this.whole && this.fixed.every((k) => k < 0);
     // Lagrangian bound: LP value plus the most every person could still gain.
     if (complete) this.bound = Math.max(this.bound, objective + reducedSum);
     if (complete && added === 0) {
@@ -284,15 +338,44 @@ export class ColumnGeneration {
   lpValue = 0;
 
   /** Cheapest row of person e against the cover duals, written to `row`; null when none exists. */
-  private price(e: number, dual: Float64Array, row = new Int8Array(this.model.D)): number | null {
+  /** The person's row outside the window: fixed to the base roster's. */
+  private windowOf(e: number) {
+    if (!this.base) return undefined;
+    const { D } = this.model;
+    return { from: this.from, to: this.to, row: this.base.subarray(e * D, (e + 1) * D) };
+  }
+
+  /** What a plan of person e's window lacks of the whole row's cost (0 without a window). */
+  private outsideCost(e: number): number {
+    if (!this.base) return 0;
+    if (Number.isNaN(this.outside[e])) {
+      const { D, S } = this.model;
+      const window = this.windowOf(e)!;
+      for (let d = this.from; d < this.to; d++) {
+        const base = (e * D + d) * (S + 1);
+        for (let v = 0; v <= S; v++) this.costs[d * (S + 1) + v] = this.model.requestCost[base + v];
+      }
+      scoreRow(this.state, e, window.row, 0, this.scratch);
+      const planned = this.planners[e].costOf(this.costs, window.row, window);
+      this.outside[e] = planned === null ? 0 : this.scratch.soft - planned;
+    }
+    return this.outside[e];
+  }
+
+  private price(
+    e: number,
+    dual: Float64Array,
+    row = new Int8Array(this.model.D),
+    below?: number,
+  ): number | null {
     const { model } = this;
     const { D, S } = model;
-    for (let d = 0; d < D; d++) {
+    for (let d = this.from; d < this.to; d++) {
       const base = (e * D + d) * (S + 1);
       for (let s = 0; s < S; s++) this.costs[d * (S + 1) + s] = model.requestCost[base + s] - dual[d * S + s];
       this.costs[d * (S + 1) + S] = model.requestCost[base + S];
     }
-    const cost = this.planners[e].plan(this.costs, row);
+    const cost = this.planners[e].plan(this.costs, row, this.windowOf(e), below);
     if (cost !== null && this.columns[e].length === 0) this.addColumn(e, row);
     return cost;
   }
@@ -323,20 +406,26 @@ export class ColumnGeneration {
     if (whole.length) {
       for (const c of whole) this.fixed[c.e] = c.k;
     } else if (candidates.length) {
-      const near = candidates.filter((c) => c.value >= candidates[0].value - 0.1);
-      const chosen = near[pick(Math.min(near.length, 3))];
-      this.fixed[chosen.e] = chosen.k;
+      // A quarter of the free persons at a time, strongest first, so that a dive takes a few
+      // LP solves rather than one per person; `pick` lets each thread swap near neighbours.
+      const count = Math.max(1, Math.ceil(candidates.length * this.fixShare));
+      for (let i = 0; i < count; i++) {
+        const j = Math.min(candidates.length - 1, i + pick(3));
+        if (candidates[j].value >= candidates[i].value - 0.1)
+          [candidates[i], candidates[j]] = [candidates[j], candidates[i]];
+        this.fixed[candidates[i].e] = candidates[i].k;
+      }
     }
     if (this.fixed.some((k) => k < 0)) return null;
     const cells = new Int8Array(model.E * model.D).fill(OFF);
     for (let e = 0; e < model.E; e++) cells.set(this.columns[e][this.fixed[e]].row, e * model.D);
-    this.fixed.fill(-1);
+    this.fixed.set(this.held);
     return cells;
   }
 
   /** A whole dive at once (for tests and experiments). */
   dive(maxIterations: number, pick: (n: number) => number): Int8Array {
-    this.fixed.fill(-1);
+    this.fixed.set(this.held);
     for (;;) {
       for (let i = 0; i < maxIterations && this.iterate() > 0; i++);
       const cells = this.fixStep(pick);

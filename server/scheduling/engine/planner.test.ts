@@ -72,7 +72,20 @@ describe('planner', () => {
       // The planner leaves the person's requests to the costs it is given (the search adds them).
       const withRequests = cost.map((c, i) => c + model.requestCost[e * model.D * (model.S + 1) + i]);
       const out = new Int8Array(model.D);
-      const result = createPlanner(model, domains, e).plan(withRequests, out, { from, to, row });
+      const planner = createPlanner(model, domains, e);
+      const window = { from, to, row };
+      const result = planner.plan(withRequests, out, window);
+      // Asked for something cheaper than the row it has, it finds the same optimum or, when the
+      // row is already optimal, nothing.
+      const better = new Int8Array(model.D);
+      const cheaper = planner.plan(
+        withRequests,
+        better,
+        window,
+        planner.costOf(withRequests, row, window) ?? undefined,
+      );
+      if (rowCost(state, e, row, cost, score) <= (expected ?? 0) + 1e-9) expect(cheaper).toBeNull();
+      else expect(rowCost(state, e, better, cost, score)).toBeCloseTo(expected ?? Number.NaN, 6);
       planned++;
       expect(expected).not.toBeNull();
       expect(result, `seed ${seed}`).not.toBeNull();

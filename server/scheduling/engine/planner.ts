@@ -61,14 +61,31 @@ export interface Planner {
    * keeps the rules (or the label limit was hit, see `exhausted`). With a window, the cost counts
    * the window's days and what they change across its edges; it compares windows of one row only.
    */
-  plan(cost: Float64Array, out: Int8Array, window?: PlanWindow): number | null;
+  plan(cost: Float64Array, out: Int8Array, window?: PlanWindow, below?: number): number | null;
+  /**
+   * What `plan` would say `row` costs (its own row or window), or null when `row` breaks a rule the
+   * plan keeps. Passed to `plan` as `below`, only strictly cheaper rows are looked for.
+   */
+  costOf(cost: Float64Array, row: ArrayLike<number>, window?: PlanWindow): number | null;
   /** The last plan stopped at the label limit rather than proving infeasibility. */
   exhausted: boolean;
+  /** The last plan found nothing below `below` (it may have found rows that cost more). */
+  cutOff: boolean;
   /** The last plan was exact (not cut down to the cheapest label per bucket). */
   exact: boolean;
   /** Buckets per day of a plan of days from … to - 1: how large that plan is at least. */
   bucketsFor(from: number, to: number): number;
+  /**
+   * After a plan: how many runners-up it kept (the next cheapest rows, each ending in another
+   * state), and the i-th of them written to `out` with its cost. A runner-up may break a limit
+   * the plan did not need to track; callers check it.
+   */
+  runnersUp: number;
+  runnerUp(i: number, out: Int8Array): number;
 }
+
+/** Runners-up a plan keeps. */
+const keptRunnersUp = 3;
 
 /** Storage for the labels of a plan, shared by the planners of one thread. */
 export class LabelPool {
@@ -83,6 +100,8 @@ export class LabelPool {
   labelDead = new Uint8Array(this.capacity);
   head = new Int32Array(0);
   touched = new Int32Array(0);
+  /** Labels made so far by the planners of this pool: their work, independent of the clock. */
+  made = 0;
 
   constructor(readonly limits: PlannerLimits = defaultLimits) {}
 
@@ -397,11 +416,38 @@ export function createPlanner(
     return broken;
   };
 
+  /** A row to follow instead of searching (for `costOf`), and the bound of the search. */
+  let follow: ArrayLike<number> | null = null;
+  let below = Number.POSITIVE_INFINITY;
+
+  const runnerLabel = new Int32Array(keptRunnersUp);
+  const runnerCost = new Float64Array(keptRunnersUp);
+
   const planner: Planner = {
     exhausted: false,
+    cutOff: false,
     exact: true,
+    runnersUp: 0,
+    runnerUp(i, out) {
+      for (let d = to - 1, label = runnerLabel[i]; d >= from; d--) {
+        out[d] = labelValue[label];
+        label = labelParent[label];
+      }
+      return runnerCost[i];
+    },
     bucketsFor: (a, b) => sequences * minuteBucketsFor(a, b),
-    plan(cost, out, window) {
+    costOf(cost, row, window) {
+      const scratchRow = new Int8Array(D);
+      follow = row;
+      try {
+        return planner.plan(cost, scratchRow, window ? { ...window, row } : undefined);
+      } finally {
+        follow = null;
+      }
+    },
+    plan(cost, out, window, bound) {
+      below = bound ?? Number.POSITIVE_INFINITY;
+      planner.cutOff = false;
       prepare(window);
       if (window) out.set(window.row as ArrayLike<number>);
       typeSlot.fill(-1);
@@ -444,6 +490,13 @@ export function createPlanner(
   const candidateKey = new Int32Array(S + 1);
   const candidatesOf = (d: number, cost: Float64Array): number => {
     const cell = e * D + d;
+    if (follow) {
+      const u = follow[d];
+      if (!isAllowed(model, domains, cell, u)) return 0;
+      candidateValue[0] = u;
+      candidateCost[0] = cost[d * V + (u === OFF ? S : u)];
+      return 1;
+    }
     let n = 0;
     for (let i = domains.start[cell]; i < domains.start[cell + 1]; i++) {
       const u = domains.values[i];
@@ -522,6 +575,123 @@ export function createPlanner(
     return most;
   };
 
+  /**
+   * Least cost the days after d can still add from each series state (minutes, weekends and limits
+   * left out): a label whose cost with it reaches `below` cannot lead to a cheaper row.
+   */
+  let leastTable = new Float64Array(0);
+  const remainingLeast = (cost: Float64Array): Float64Array => {
+    const size = (to - from + 1) * sequences;
+    if (leastTable.length < size) leastTable = new Float64Array(size);
+    const least = leastTable;
+    least.fill(0, (to - from) * sequences, size);
+    const weekendGain = Math.min(0, weekendWeight);
+    for (let d = to - 1; d >= from; d--) {
+      const candidates = candidatesOf(d, cost);
+      const row = (d - from) * sequences;
+      const after = row + sequences;
+      const atStart = d === 0 && H === 0;
+      const weekend = model.weekendOf[d] >= 0;
+      for (let first = 0; first < 2; first++) {
+        for (let cls = 0; cls < C1; cls++) {
+          const lastWorks = cls !== offClass;
+          for (let run = 1; run <= R; run++) {
+            let best = Number.POSITIVE_INFINITY;
+            for (let c = 0; c < candidates; c++) {
+              const u = candidateValue[c];
+              let extra = candidateCost[c];
+              let nextRun: number;
+              let nextFirst = first;
+              if (atStart) {
+                nextRun = 1;
+                nextFirst = 1;
+              } else if (u !== OFF) {
+                if (lastWorks) {
+                  if (!follows[cls * S + u]) continue;
+                  nextRun = run + 1;
+                  if (nextRun > maxWork) continue;
+                  if (nextRun > workCap) nextRun = workCap;
+                  if (preferredWeight !== 0 && run + 1 > preferred) extra += preferredWeight;
+                } else {
+                  if (!first && run < minOff) continue;
+                  nextRun = 1;
+                  nextFirst = 0;
+                }
+              } else if (lastWorks) {
+                if (!first && run < minWork) continue;
+                nextRun = 1;
+                nextFirst = 0;
+              } else {
+                nextRun = Math.min(run + 1, offCap);
+              }
+              if (u !== OFF && weekend) extra += weekendGain;
+              const total =
+                extra + least[after + sequenceIndex(nextFirst, u === OFF ? offClass : classOf[u], nextRun)];
+              if (total < best) best = total;
+            }
+            least[row + sequenceIndex(first, cls, run)] = best;
+          }
+        }
+      }
+    }
+    return least;
+  };
+
+  /**
+   * A second bound that knows the minutes: after day d, with the minutes so far, at most k more
+   * shifts fit below the maximum, so the days after d cost at least their cost off plus the k
+   * largest savings of working. `budgetBase[i]` is the cost of window days i … W - 1 off (or their
+   * cheapest shift where they must work), `savings[i * (W + 1) + k]` the k largest savings there.
+   */
+  let budgetBase = new Float64Array(0);
+  let savings = new Float64Array(0);
+  let shortest = 0;
+  const remainingBudget = (cost: Float64Array): void => {
+    const W = to - from;
+    if (budgetBase.length < W + 1) budgetBase = new Float64Array(W + 1);
+    if (savings.length < (W + 1) * (W + 1)) savings = new Float64Array((W + 1) * (W + 1));
+    shortest = Number.POSITIVE_INFINITY;
+    const gain = new Float64Array(W);
+    for (let d = from; d < to; d++) {
+      const cell = e * D + d;
+      let off = Number.POSITIVE_INFINITY;
+      let work = Number.POSITIVE_INFINITY;
+      for (let i = domains.start[cell]; i < domains.start[cell + 1]; i++) {
+        const u = domains.values[i];
+        const c = cost[d * V + (u === OFF ? S : u)];
+        if (u === OFF) off = c;
+        else {
+          if (c < work) work = c;
+          if (model.minutes[u] < shortest) shortest = model.minutes[u];
+        }
+      }
+      const index = d - from;
+      if (off === Number.POSITIVE_INFINITY) {
+        budgetBase[index] = work;
+        gain[index] = 0;
+      } else {
+        budgetBase[index] = off;
+        gain[index] = work < off ? work - off : 0;
+      }
+    }
+    if (shortest === Number.POSITIVE_INFINITY) shortest = 1;
+    budgetBase[W] = 0;
+    for (let i = W - 1; i >= 0; i--) budgetBase[i] += budgetBase[i + 1];
+    // Savings of the days from i on, largest (most negative) first.
+    const later: number[] = [];
+    for (let i = W; i >= 0; i--) {
+      if (i < W && gain[i] < 0) later.push(gain[i]);
+      later.sort((a, b) => a - b);
+      const row = i * (W + 1);
+      let sum = 0;
+      savings[row] = 0;
+      for (let k = 1; k <= W; k++) {
+        if (k <= later.length) sum += later[k - 1];
+        savings[row + k] = sum;
+      }
+    }
+  };
+
   const planOnce = (cost: Float64Array, out: Int8Array): number | null => {
     planner.exhausted = false;
     count = 0;
@@ -533,8 +703,14 @@ export function createPlanner(
     const weekendBudget = maxWeekends - outsideWeekends;
 
     // Most minutes the days after d can still add from each series state (successions left
-    // out): labels that cannot reach the minimum any more are dropped early.
+    // out): labels that cannot reach the minimum any more are dropped early. With a bound, so are
+    // labels that cannot end below it.
     const ahead = remainingMost();
+    const bounded = below < Number.POSITIVE_INFINITY && !follow;
+    const least = bounded ? remainingLeast(cost) : leastTable;
+    const budgeted = bounded && tracksMinutes && upper < UNLIMITED && to - from <= 128;
+    if (budgeted) remainingBudget(cost);
+    const W = to - from;
 
     for (let d = from; d < to; d++) {
       checkStop();
@@ -548,6 +724,7 @@ export function createPlanner(
       const sameWeekend = d > 0 && model.weekendOf[d - 1] === weekend;
       const atStart = d === 0 && H === 0;
       const aheadBase = (d + 1 - from) * aheadStates;
+      const leastBase = (d + 1 - from) * sequences;
       for (let i = 0; i < sources; i++) {
         const label = d === from ? -1 : dayStart + i;
         if (label >= 0 && labelDead[label]) continue;
@@ -634,9 +811,22 @@ export function createPlanner(
             const most = ahead[aheadBase + aheadState(nextFirst, u !== OFF, nextRun)];
             if (nextMinutes * unit + most < lower) continue;
           }
-          const bucket =
-            sequenceIndex(nextFirst, u === OFF ? offClass : classOf[u], nextRun) * minuteBuckets +
-            nextMinutes;
+          const sequence = sequenceIndex(nextFirst, u === OFF ? offClass : classOf[u], nextRun);
+          if (bounded) {
+            let rest = least[leastBase + sequence];
+            if (budgeted) {
+              // Days after d, which are (d + 1 - from) … W - 1 of the window.
+              const index = d + 1 - from;
+              const fit = Math.min(W, Math.max(0, Math.floor((upper - nextMinutes * unit) / shortest)));
+              const priced = budgetBase[index] + savings[index * (W + 1) + fit];
+              if (priced > rest) rest = priced;
+            }
+            if (baseCost + extra + rest >= below - 1e-9) {
+              planner.cutOff = true;
+              continue;
+            }
+          }
+          const bucket = sequence * minuteBuckets + nextMinutes;
           if (!insert(bucket, baseCost + extra, label, u)) {
             planner.exhausted = true;
             for (let t = 0; t < touchedCount; t++) head[touched[t]] = -1;
@@ -649,8 +839,24 @@ export function createPlanner(
       dayEnd = count;
     }
 
+    store.made += count;
     let best = -1;
     let bestCost = Number.POSITIVE_INFINITY;
+    planner.runnersUp = 0;
+    const keepRunnerUp = (label: number, total: number) => {
+      let i = planner.runnersUp;
+      if (i === keptRunnersUp) {
+        if (total >= runnerCost[i - 1]) return;
+        i--;
+      } else planner.runnersUp++;
+      while (i > 0 && runnerCost[i - 1] > total) {
+        runnerCost[i] = runnerCost[i - 1];
+        runnerLabel[i] = runnerLabel[i - 1];
+        i--;
+      }
+      runnerCost[i] = total;
+      runnerLabel[i] = label;
+    };
     for (let label = dayStart; label < dayEnd; label++) {
       if (labelDead[label]) continue;
       const minutes = (labelBucket[label] % minuteBuckets) * unit;
@@ -664,10 +870,15 @@ export function createPlanner(
       }
       if (targetWeight !== 0)
         total += (Math.abs(minutes + outsideMinutes - model.targetMinutes[e]) * targetWeight) / 60;
+      if (total >= below - 1e-9) {
+        planner.cutOff = true;
+        continue;
+      }
       if (total < bestCost) {
+        if (best >= 0) keepRunnerUp(best, bestCost);
         bestCost = total;
         best = label;
-      }
+      } else keepRunnerUp(label, total);
     }
     if (best < 0) return null;
     for (let d = to - 1, label = best; d >= from; d--) {

@@ -6,7 +6,9 @@ export interface WorkerSetup {
   /** The compiled problem in shared memory (see `shareModel`). */
   model: Model;
   seed: number;
-  /** Whether this thread may also dive through the column generation master. */
+  /** Whether this thread re-optimises windows through LPs (HiGHS). */
+  lp: boolean;
+  /** Whether it may also dive through the column generation master of the whole horizon. */
   columns: boolean;
   /** Whether this thread proves which persons' rules contradict each other. */
   analyse: boolean;

@@ -22,6 +22,24 @@ export interface SearchParams {
   replans: number;
   /** Master LPs or fixing steps per round of a thread that dives. */
   lpSteps: number;
+  /** Share of the free persons one dive step of the whole-horizon master holds. */
+  diveShare: number;
+  /** Master LPs (with pricing) at most between two dive steps. */
+  diveSolves: number;
+  /**
+   * A window move re-plans this many days at least and at most …; within these, the length
+   * follows the work of the last move, so that a move makes about `windowLabels` planner labels.
+   */
+  windowDays: [number, number];
+  windowLabels: number;
+  /** … of this many persons at most (the others keep their rows). */
+  windowPersons: number;
+  /** Master LPs of a window before its dive, at most. */
+  windowSolves: number;
+  /** Share of the free persons one dive step of a window's master holds. */
+  windowShare: number;
+  /** A round with a window move does this share of its annealing units. */
+  windowAnnealing: number;
 }
 
 export const defaultSearchParams: SearchParams = {
@@ -29,6 +47,14 @@ export const defaultSearchParams: SearchParams = {
   moves: 10_000,
   replans: 1,
   lpSteps: 4,
+  diveShare: 0.1,
+  diveSolves: 2,
+  windowDays: [5, 14],
+  windowLabels: 400_000,
+  windowPersons: 150,
+  windowSolves: 30,
+  windowShare: 0.25,
+  windowAnnealing: 0.25,
 };
 
 /**
@@ -185,7 +211,10 @@ export class Searcher {
     bestResponseCosts(state, e, this.costs, from, to);
     const own = state.cells.subarray(e * D, (e + 1) * D);
     const window = to - from < D ? { from, to, row: own } : undefined;
-    if (this.planner(e).plan(this.costs, this.row, window) === null) return false;
+    // Only a row cheaper than the current one is of use: the plan cuts off everything else.
+    const planner = this.planner(e);
+    const current = planner.costOf(this.costs, own, window);
+    if (planner.plan(this.costs, this.row, window, current ?? undefined) === null) return false;
     let changed = false;
     for (let d = from; d < to; d++) if (own[d] !== this.row[d]) changed = true;
     if (!changed) return false;
@@ -224,13 +253,72 @@ export class Searcher {
     this.annealer.reset();
   }
 
-  /** Lets this thread also dive through the column generation master (see columns.ts). */
-  useColumns(lp: LpSolver, master: PersistentLp | null = null): void {
-    if (!this.policy.columns) return;
-    const planners = Array.from({ length: this.model.E }, (_, e) => this.planner(e));
-    const columns = new ColumnGeneration(this.model, this.domains, planners, lp, master);
+  /**
+   * Gives this thread an LP solver: it then re-optimises windows of days through masters of their
+   * own, and, with `whole`, dives through the master of the whole horizon where the policy says so.
+   */
+  useColumns(lp: LpSolver, createMaster: (() => PersistentLp) | null = null, whole = true): void {
+    this.lp = lp;
+    this.createMaster = createMaster;
+    if (!this.policy.columns || !whole) return;
+    const columns = new ColumnGeneration(
+      this.model,
+      this.domains,
+      this.allPlanners(),
+      lp,
+      createMaster?.() ?? null,
+    );
+    columns.fixShare = this.params.diveShare;
     columns.addRoster(this.best.cells);
     this.columns = columns;
+  }
+
+  private lp: LpSolver | null = null;
+  private createMaster: (() => PersistentLp) | null = null;
+
+  private allPlanners(): Planner[] {
+    return Array.from({ length: this.model.E }, (_, e) => this.planner(e));
+  }
+
+  /**
+   * Re-optimises days from … to - 1 of all persons at once, starting from the best roster: column
+   * generation over the window's rows (the days outside stay as they are), then a dive to one row
+   * per person. A better roster becomes the current one; returns whether it was better.
+   */
+  windowMove(from: number, to: number, persons?: number[]): boolean {
+    const { model, state, params } = this;
+    if (this.best.hard > 0 || !this.lp || !this.createMaster) return false;
+    const base = Int8Array.from(this.best.cells);
+    const master = this.createMaster();
+    try {
+      const columns = new ColumnGeneration(model, this.domains, this.allPlanners(), this.lp, master, {
+        from,
+        to,
+        base,
+        persons,
+      });
+      columns.fixShare = params.windowShare;
+      for (let i = 0; i < params.windowSolves && columns.iterate() > 0; i++);
+      let cells: Int8Array | null = null;
+      for (let step = 0; step <= model.E && !cells; step++) {
+        if (columns.iterate() > 0) columns.iterate();
+        cells = columns.fixStep((n) => this.random.int(n));
+      }
+      if (!cells) return false;
+      const current = Int8Array.from(state.cells);
+      state.cells.set(cells);
+      recompute(state);
+      if (this.noteBest()) {
+        this.annealer.reset();
+        this.columns?.addRoster(this.best.cells);
+        return true;
+      }
+      state.cells.set(current);
+      recompute(state);
+      return false;
+    } finally {
+      master.dispose?.();
+    }
   }
 
   /** The LP bound of the master, when it is one (converged with exact pricing). */
@@ -253,7 +341,7 @@ export class Searcher {
       }
       return;
     }
-    if (this.sinceFix < 5 && columns.iterate() > 0) {
+    if (this.sinceFix < this.params.diveSolves && columns.iterate() > 0) {
       this.sinceFix++;
       return;
     }
@@ -262,7 +350,30 @@ export class Searcher {
     if (!cells) return;
     this.diving = false;
     this.adopt(cells);
+
     columns.addRoster(this.best.cells);
+  }
+
+  /** Days of the next window move (see `windowLabels`). */
+  private windowLength = 7;
+
+  /**
+   * A window move at a start (and on large staffs with a group of persons) drawn from the seed;
+   * the length grows by a day after a move that cost less than half the labels aimed at, shrinks
+   * by one after a move that cost more. Labels count work, not time, so a run still replays.
+   */
+  private randomWindowMove(): void {
+    const { E, D } = this.model;
+    const [shortest, longest] = this.params.windowDays;
+    const days = Math.max(1, Math.min(D, this.windowLength));
+    const from = this.random.int(D - days + 1);
+    let persons: number[] | undefined;
+    if (E > this.params.windowPersons) persons = this.order().slice(0, this.params.windowPersons);
+    const made = this.pool.made;
+    this.windowMove(from, from + days, persons);
+    const work = this.pool.made - made;
+    if (work < this.params.windowLabels / 2) this.windowLength = Math.min(longest, days + 1);
+    else if (work > this.params.windowLabels) this.windowLength = Math.max(shortest, days - 1);
   }
 
   /** Best-response re-plans of the pending passes, `count` persons at most. */
@@ -291,6 +402,10 @@ export class Searcher {
     if (this.columns) {
       for (let i = 0; i < this.params.lpSteps; i++) this.diveStep();
       units = Math.ceil(units / 4);
+    }
+    if (this.createMaster) {
+      this.randomWindowMove();
+      units = Math.ceil(units * this.params.windowAnnealing);
     }
     for (let u = 0; u < units; u++) {
       this.annealer.run(this.params.moves);

@@ -291,7 +291,11 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
       const setup: WorkerSetup = {
         model: shared,
         seed: deriveSeed(seed, t),
-        columns: true,
+        lp: true,
+        // Half the threads also work on the master of the whole horizon (where it is small
+        // enough), the others only on windows: the bound comes from the first, and neither kind
+        // alone does best on every shape.
+        columns: t % 2 === 0,
         analyse: t === 0,
         stop: stopFlag,
       };

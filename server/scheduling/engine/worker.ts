@@ -48,9 +48,9 @@ async function start(): Promise<void> {
     }
     post({ type: 'infeasible', persons });
   }
-  if (setup.columns && searcher.policy.columns) {
+  if (setup.lp) {
     const highs = await loadHighs();
-    searcher.useColumns(lpSolver(highs), persistentLp(highs));
+    searcher.useColumns(lpSolver(highs), () => persistentLp(highs), setup.columns);
   }
   let bound: number | null = null;
   if (stopRequested()) return end();
