@@ -93,7 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
     hub: createHub(options.liveLimits),
     planner: createPlanningRunner(),
-    limiters: createLimiters(clock, options.pause),
+    limiters: createLimiters(options.db, clock, options.pause),
     pinCost: options.pinCost ?? PIN_COST,
     snapshots: createSnapshotCache({ checkAnswers: options.failChangedAnswers }),
   };

@@ -157,4 +157,18 @@ describe.skipIf(!onPostgres)('several instances on one PostgreSQL', () => {
     expect(applied.rows.length).toBeGreaterThan(0);
     for (const db of dbs) await db.destroy();
   });
+
+  it('locks a person out after five wrong PINs, whichever instance took each', async () => {
+    const [a, b] = await twoInstances();
+    const { tenant } = await seed(a);
+    const tryPin = (instance: TestApp, pin: string) =>
+      call(instance.app, {
+        method: 'POST',
+        url: '/api/login',
+        device: tenant.deviceToken,
+        body: { employeeId: tenant.people.Eddie.id, pin },
+      });
+    for (const instance of [a, b, a, b, a]) expect((await tryPin(instance, '0000')).status).toBe(401);
+    expect((await tryPin(b, tenant.people.Eddie.pin)).body.code).toBe('TOO_MANY_ATTEMPTS');
+  });
 });

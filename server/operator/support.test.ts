@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   call,
   operatorSession,
@@ -98,7 +98,12 @@ describe('support mode', () => {
     await send('DELETE', '/shifts/missing');
     await send('GET', '/employees-inactive');
     await send('POST', '/superadmin/leave-support');
-    const rows = await listAudit(t.db);
+    // A request's record is written once its answer has gone out.
+    const rows = await vi.waitFor(async () => {
+      const listed = await listAudit(t.db);
+      expect(listed).toHaveLength(6);
+      return listed;
+    });
     expect(rows.map((row) => [row.event, row.tenantId, row.method, row.path, row.status])).toEqual([
       ['support-start', tenant.tenantId, '', '', null],
       ['request', tenant.tenantId, 'GET', '/api/state', 200],
