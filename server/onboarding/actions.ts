@@ -55,10 +55,10 @@ export async function resolvedLink(
   address: string,
   token: string,
 ): Promise<OpenLink> {
-  limiters.onboardingLinkByAddress.check(address, tooManyLinkLookups);
+  await limiters.onboardingLinkByAddress.check(address, tooManyLinkLookups);
   const link = isTokenForm(token) ? await findLinkByHash(db, sha256(token)) : undefined;
   if (!link || !linkAnswers(link, clock.now()) || !(await tenantIsActive(db, link.tenantId))) {
-    limiters.onboardingLinkByAddress.fail(address);
+    await limiters.onboardingLinkByAddress.fail(address);
     throw linkInvalid();
   }
   return { linkId: link.id, tenantId: link.tenantId };
