@@ -6,6 +6,7 @@ import {
   accessibilityProblems,
   type Demo,
   type DemoPerson,
+  errorDialogText,
   loginThroughUi,
   newContext,
   pairAndSignIn,
@@ -134,8 +135,34 @@ describe('automatic planning in the browser', () => {
 
     const admin = await signIn(person('Anna'));
     dialog = await openPlanning(admin);
+    // The editor's correction of an engine-planned duty was learned.
+    await dialog.getByText(/^Gelernt aus Ihren Korrekturen: \d+ Vorlieben?$/).waitFor();
     await dialog.getByRole('button', { name: 'Aus Sprechzeiten vorbelegen' }).click();
     await dialog.getByRole('button', { name: 'Dienstplan berechnen' }).click();
+    await dialog.getByText('✓ Unabhängige Abschlussprüfung bestanden').waitFor({ timeout: 30_000 });
+
+    // A first-year trainee alone on a duty breaks the plan: it is no longer called checked, and
+    // applying it is refused with the server's reasons.
+    const tim = person('Tim');
+    await dialog.getByRole('combobox', { name: 'AUTO-Zuweisung bearbeiten' }).first().selectOption(tim.id);
+    await admin.getByText('Änderung gespeichert, aber der Plan ist nicht mehr zulässig.').waitFor();
+    await admin.getByRole('button', { name: 'Meldung schließen' }).click();
+    await dialog.getByText(/Abschlussprüfung nicht bestanden/).waitFor();
+    await expect(dialog.getByText('✓ Unabhängige Abschlussprüfung bestanden').count()).resolves.toBe(0);
+    const questions: string[] = [];
+    admin.once('dialog', (question) => {
+      questions.push(question.message());
+      void question.accept();
+    });
+    await dialog.getByRole('button', { name: 'Plan übernehmen' }).click();
+    await expect(errorDialogText(admin)).resolves.toMatch(
+      /^Der Dienstplan wurde seit der Berechnung geändert/,
+    );
+    expect(questions).toEqual(['Diesen geänderten Vorschlag in den produktiven Dienstplan übernehmen?']);
+    await admin.getByRole('button', { name: 'Meldung schließen' }).click();
+
+    // A recalculation drops the breaking change; the checked proposal is applied once.
+    await dialog.getByRole('button', { name: 'Neu berechnen' }).click();
     await dialog.getByText('✓ Unabhängige Abschlussprüfung bestanden').waitFor({ timeout: 30_000 });
     admin.once('dialog', (question) => void question.accept());
     await dialog.getByRole('button', { name: 'Plan übernehmen' }).focus();
