@@ -136,7 +136,9 @@ describe('automatic planning in the browser', () => {
     const admin = await signIn(person('Anna'));
     dialog = await openPlanning(admin);
     // The editor's correction of an engine-planned duty was learned.
-    await dialog.getByText(/^Gelernt aus Ihren Korrekturen: \d+ Vorlieben?$/).waitFor();
+    await dialog.getByText(/^Gelernt aus Ihren Korrekturen: \d+ Vorlieben?$/).click();
+    await dialog.getByRole('button', { name: 'Gelerntes zurücksetzen' }).waitFor();
+    expect(await accessibilityProblems(admin)).toEqual([]);
     await dialog.getByRole('button', { name: 'Aus Sprechzeiten vorbelegen' }).click();
     await dialog.getByRole('button', { name: 'Dienstplan berechnen' }).click();
     await dialog.getByText('✓ Unabhängige Abschlussprüfung bestanden').waitFor({ timeout: 30_000 });
@@ -149,6 +151,7 @@ describe('automatic planning in the browser', () => {
     await admin.getByRole('button', { name: 'Meldung schließen' }).click();
     await dialog.getByText(/Abschlussprüfung nicht bestanden/).waitFor();
     await expect(dialog.getByText('✓ Unabhängige Abschlussprüfung bestanden').count()).resolves.toBe(0);
+    expect(await accessibilityProblems(admin)).toEqual([]);
     const questions: string[] = [];
     admin.once('dialog', (question) => {
       questions.push(question.message());
