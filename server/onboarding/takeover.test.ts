@@ -303,7 +303,14 @@ describe('the takeover into the customer’s tenant', () => {
       409,
       'ONBOARDING_NOT_SUBMITTED',
     ],
-    ['an unknown customer', async () => void (customerId = 'unknown'), 404, undefined],
+    [
+      'an unknown customer',
+      async () => {
+        customerId = 'unknown';
+      },
+      404,
+      undefined,
+    ],
   ])('refuses %s', async (_case, prepare, status, code) => {
     await prepare();
     const answer = await takeover();
