@@ -334,6 +334,11 @@ export function showStep(page: Page, index: number, scroll = true): void {
   if (scroll) window.scrollTo?.({ top: 0, behavior: 'smooth' });
 }
 
+/** After a move the step's heading takes the focus, since the pressed button may have gone. */
+function focusHeading(page: Page): void {
+  page.root.querySelector<HTMLElement>(`[data-step="${page.step}"] h2`)?.focus({ preventScroll: true });
+}
+
 function fieldElement(page: Page, ref: FieldRef): HTMLElement | null {
   if ('path' in ref) return page.root.querySelector(`[data-path="${ref.path}"]`);
   if ('add' in ref) return page.root.querySelector(`[data-add="${ref.add}"]`);
@@ -418,6 +423,7 @@ async function next(page: Page): Promise<void> {
   try {
     await save(page);
     showStep(page, page.step + 1);
+    focusHeading(page);
   } catch (error) {
     failed(page, error, 'Speichern fehlgeschlagen');
   }
@@ -529,6 +535,7 @@ function wire(page: Page): void {
     } else if (target.hasAttribute('data-back')) {
       hideError(page);
       showStep(page, page.step - 1);
+      focusHeading(page);
     } else if (target.hasAttribute('data-next')) void busy(page, () => next(page));
     else if (target.hasAttribute('data-draft')) void busy(page, () => draft(page));
     else if (target.hasAttribute('data-submit')) void busy(page, async () => void (await submitAll(page)));
