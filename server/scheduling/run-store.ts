@@ -189,7 +189,12 @@ export async function latestRunProgress(
     .orderBy('id', 'desc')
     .executeTakeFirst();
   return (
-    row && { runId: row.id, state: row.state, progress: JSON.parse(row.progress), deadlineAt: row.deadline_at }
+    row && {
+      runId: row.id,
+      state: row.state,
+      progress: JSON.parse(row.progress),
+      deadlineAt: row.deadline_at,
+    }
   );
 }
 

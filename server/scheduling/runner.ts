@@ -33,7 +33,12 @@ export function threadCap(): number {
 
 export function createPlanningRunner(cap = threadCap()): PlanningRunner {
   const phases = new Map<string, RunPhase>();
-  const waiting: { threads: number; start: () => void; moved: (position: number) => void }[] = [];
+  const waiting: {
+    threads: number;
+    start: () => void;
+    position: number;
+    moved: (position: number) => void;
+  }[] = [];
   const controllers = new Set<AbortController>();
   let inUse = 0;
 
@@ -45,7 +50,9 @@ export function createPlanningRunner(cap = threadCap()): PlanningRunner {
       next.start();
     }
     waiting.forEach((entry, index) => {
-      entry.moved(index + 1);
+      if (entry.position === index + 1) return;
+      entry.position = index + 1;
+      entry.moved(entry.position);
     });
   };
 
@@ -73,6 +80,7 @@ export function createPlanningRunner(cap = threadCap()): PlanningRunner {
           const entry = {
             threads,
             start: resolve,
+            position: waiting.length + 1,
             moved: (position: number) => onPhase?.('queued', position),
           };
           waiting.push(entry);
