@@ -59,6 +59,8 @@ import type {
 /** The answer must come before the client's 120 s limit. */
 const MAX_SECONDS = 100;
 const DEFAULT_SECONDS = 12;
+/** What building and storing the review takes after the search, kept free within the time limit. */
+const ANSWER_ALLOWANCE_SECONDS = 1;
 
 type TenantRecords = Awaited<ReturnType<typeof readRecords>>;
 
@@ -162,6 +164,7 @@ export async function computeRun(
 ): Promise<StoredRun> {
   const { db, clock, planner } = ctx;
   const { tenantId } = caller;
+  const began = performance.now();
   const records = await readRecords(db, tenantId, clock.now());
   const request = readRunRequest(body, records);
   const profile = records.profiles.find((entry) => entry.id === request.ruleProfileId)!;
@@ -171,7 +174,10 @@ export async function computeRun(
     MAX_SECONDS,
     Number(automaticOf(records.settings).timeLimitSeconds) || DEFAULT_SECONDS,
   );
-  const seconds = request.rounds ? MAX_SECONDS : limit;
+  // The answer, not only the search, should come within the limit: reading and mapping the
+  // records, and building the review afterwards, take their share of it.
+  const spent = (performance.now() - began) / 1000;
+  const seconds = request.rounds ? MAX_SECONDS : Math.max(1, limit - spent - ANSWER_ALLOWANCE_SECONDS);
   const seed = body.seed ?? 1 + Math.floor(Math.random() * 2_000_000_000);
   const id = newId();
   const createdBy = caller.person?.employeeId ?? '';
