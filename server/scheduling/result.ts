@@ -103,7 +103,7 @@ export function validationOf(input: PlanningInput, roster: Roster, assignments: 
     valid: violations.length === 0,
     violations,
     checkedAssignments: assignments,
-    checkedRequirements: input.problem.demands.length,
+    checkedRequirements: input.problem.demands.length + (input.problem.groupDemands?.length ?? 0),
   };
 }
 
@@ -121,8 +121,11 @@ export function scoresOf(input: PlanningInput, roster: Roster): Scores {
     evaluation.violations
       .filter((v) => names.includes(v.constraint))
       .reduce((total, v) => total + v.amount, 0);
-  const required = input.problem.demands.reduce((total, demand) => total + demand.required, 0);
-  const missing = count('coverShortfall');
+  const required = [...input.problem.demands, ...(input.problem.groupDemands ?? [])].reduce(
+    (total, demand) => total + demand.required,
+    0,
+  );
+  const missing = count('coverShortfall', 'groupShortfall');
   const coverage = required ? Math.round((100 * (required - missing)) / required) : 100;
   const wishes = input.wishRequests;
   const unmet = evaluation.violations.filter(
@@ -191,13 +194,13 @@ function openDemandConflicts(result: SolveResult, input: PlanningInput, facts: R
     };
     conflicts.push({
       code: 'COVERAGE_MISSING',
-      message: `Für „${typeName(facts.shiftTypes, open.shiftTypeId)}“ fehlen am ${germanDate(date)} ${open.missing} Personen.`,
+      message: `Für „${open.label ?? typeName(facts.shiftTypes, open.shiftTypeId)}“ fehlen am ${germanDate(date)} ${open.missing} Personen.`,
       type: open.shiftTypeId,
       ...shared,
     });
     conflicts.push({
       code: 'NO_ELIGIBLE_EMPLOYEE',
-      message: `Für „${typeName(facts.shiftTypes, open.shiftTypeId)}“ am ${germanDate(date)} ist nicht genug zulässiges Personal vorhanden.`,
+      message: `Für „${open.label ?? typeName(facts.shiftTypes, open.shiftTypeId)}“ am ${germanDate(date)} ist nicht genug zulässiges Personal vorhanden.`,
       ...shared,
       ...(type?.requiredFunction ? { requiredFunction: type.requiredFunction } : {}),
       simultaneousRequired: open.required,
@@ -242,7 +245,7 @@ export function buildRun(input: PlanningInput, result: SolveResult, facts: RunFa
     partialPlan: usable && open.length > 0,
     deferredCoverage: usable
       ? open.map((entry) => ({
-          message: `${typeName(facts.shiftTypes, entry.shiftTypeId)} am ${germanDate(input.dates[entry.day])}: ${entry.missing} von ${entry.required} offen`,
+          message: `${entry.label ?? typeName(facts.shiftTypes, entry.shiftTypeId)} am ${germanDate(input.dates[entry.day])}: ${entry.missing} von ${entry.required} offen`,
           missing: entry.missing,
         }))
       : [],

@@ -3,7 +3,7 @@
 
 import { fixedAssignment, missingFunction, shiftTypeNotAllowed, unavailableDay } from './cells.js';
 import type { CheckContext } from './context.js';
-import { coverShortfall, coverSurplus } from './cover.js';
+import { coverShortfall, coverSurplus, groupShortfall, groupSurplus } from './cover.js';
 import { shiftOffRequest, shiftRequest } from './requests.js';
 import {
   forbiddenSuccession,
@@ -54,6 +54,8 @@ export const employeeChecks: ((context: CheckContext, e: number) => void)[] = [
 export const rosterChecks: ((context: CheckContext) => void)[] = [
   coverShortfall,
   coverSurplus,
+  groupShortfall,
+  groupSurplus,
   shiftRequest,
   shiftOffRequest,
 ];
@@ -156,6 +158,19 @@ export const constraintTable: ConstraintInfo[] = [
     hard: false,
     penalty: 'over weight per person too many',
     meaning: 'No more persons than required.',
+  },
+  {
+    name: 'groupShortfall',
+    hard: false,
+    penalty: 'under weight per missing person',
+    meaning:
+      'A group demand wants its required number of persons among its persons (a function, a qualification, everybody) on any of its shift types (one type, or those covering a time window).',
+  },
+  {
+    name: 'groupSurplus',
+    hard: false,
+    penalty: 'over weight per person too many',
+    meaning: 'No more persons counting for a group demand than it requires.',
   },
   {
     name: 'shiftRequest',
