@@ -116,6 +116,8 @@ export interface Problem {
   demands: Demand[];
   /** Demands over several shift types or part of the staff; see `GroupDemand`. */
   groupDemands?: GroupDemand[];
+  /** Shifts nobody may work on a day (a type switched off for that date). */
+  closedShifts?: { day: number; shiftTypeId: string }[];
   /** Shift pairs that may not be worked on consecutive days (`to` on the day after `from`). */
   forbiddenSuccessions?: Succession[];
   /** Minimum rest between the end of one shift and the start of the next day's shift. */

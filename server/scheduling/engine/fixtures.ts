@@ -119,5 +119,6 @@ export function randomProblem(random: Random): Problem {
     shiftRequests,
     shiftOffRequests,
     groupDemands,
+    closedShifts: Array.from({ length: random.int(4) }, () => ({ day: random.int(D), shiftTypeId: pick() })),
   };
 }

@@ -57,6 +57,8 @@ export interface Model {
   groupMember: Uint8Array;
   /** Labels of the groups for texts; index of the group in `Problem.groupDemands`. */
   groupSource: Int32Array;
+  /** [d * S + s] = 1 when nobody may work shift s on day d. */
+  closed: Uint8Array;
   /** Per [e * D + d]. */
   unavailable: Uint8Array;
   fixedValue: Int8Array;
@@ -225,6 +227,12 @@ export function compile(problem: Problem): Model {
   });
   for (let d = 0; d < D; d++) groupStart[d + 1] += groupStart[d];
 
+  const closed = new Uint8Array(D * S);
+  for (const entry of problem.closedShifts ?? []) {
+    dayInRange(problem, entry.day, 'Gesperrter Dienst');
+    closed[entry.day * S + shiftOf(entry.shiftTypeId, 'Gesperrter Dienst')] = 1;
+  }
+
   const unavailable = new Uint8Array(E * D);
   const fixedValue = new Int8Array(E * D).fill(FREE);
   const typeLimit = new Int32Array(E * S).fill(UNLIMITED);
@@ -332,6 +340,7 @@ export function compile(problem: Problem): Model {
     groupType,
     groupMember,
     groupSource,
+    closed,
     unavailable,
     fixedValue,
     typeLimit,

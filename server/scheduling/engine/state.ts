@@ -161,6 +161,7 @@ export function scoreRow(
     if (isWork) {
       if (model.unavailable[cell]) hard++;
       if (!model.qualified[e * S + value]) hard++;
+      if (model.closed[d * S + value]) hard++;
       if (previous !== OFF && model.forbidden[previous * S + value] && (d > 0 || H)) hard++;
       typeCounts[value]++;
       const m = model.minutes[value];
@@ -267,7 +268,11 @@ function cellHard(model: Model, e: number, d: number, value: number): number {
   const cell = e * model.D + d;
   const pinned = model.fixedValue[cell];
   let hard = pinned !== FREE && pinned !== value ? 1 : 0;
-  if (value !== OFF) hard += model.unavailable[cell] + (model.qualified[e * model.S + value] ^ 1);
+  if (value !== OFF)
+    hard +=
+      model.unavailable[cell] +
+      (model.qualified[e * model.S + value] ^ 1) +
+      model.closed[d * model.S + value];
   return hard;
 }
 

@@ -1,7 +1,13 @@
 // The catalogue of constraints: one check per rule, and what each one means. README.md shows the
 // same table; `evaluate` runs every check.
 
-import { fixedAssignment, missingFunction, shiftTypeNotAllowed, unavailableDay } from './cells.js';
+import {
+  closedShift,
+  fixedAssignment,
+  missingFunction,
+  shiftTypeNotAllowed,
+  unavailableDay,
+} from './cells.js';
 import type { CheckContext } from './context.js';
 import { coverShortfall, coverSurplus, groupShortfall, groupSurplus } from './cover.js';
 import { shiftOffRequest, shiftRequest } from './requests.js';
@@ -34,6 +40,7 @@ export interface ConstraintInfo {
 /** Checks that look at one employee's row. */
 export const employeeChecks: ((context: CheckContext, e: number) => void)[] = [
   unavailableDay,
+  closedShift,
   fixedAssignment,
   missingFunction,
   shiftTypeNotAllowed,
@@ -72,6 +79,12 @@ export const constraintTable: ConstraintInfo[] = [
     hard: true,
     penalty: '1 per day',
     meaning: 'No shift on a day the person cannot work.',
+  },
+  {
+    name: 'closedShift',
+    hard: true,
+    penalty: '1 per day',
+    meaning: 'No shift of a type switched off for the day (`closedShifts`), for anybody.',
   },
   {
     name: 'fixedAssignment',

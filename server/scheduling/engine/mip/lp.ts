@@ -99,6 +99,7 @@ export function buildLp(model: Model, options: LpOptions = {}): LpModel {
         if (pinned !== FREE && pinned !== s) continue;
         if (model.unavailable[cell] || !model.qualified[e * S + s] || model.typeLimit[e * S + s] === 0)
           continue;
+        if (model.closed[d * S + s]) continue;
         if (
           d === 0 &&
           past.length &&
