@@ -12,6 +12,14 @@ import type {
 import type { ExportAnswer, ServerBackupAnswer } from '../../server/backup/schemas.js';
 import type { TenantState as ServerTenantState } from '../../server/core/schemas.js';
 import type {
+  DraftSaved,
+  OnboardingData,
+  OnboardingHistoryEntry,
+  CustomerRecord as OnboardingRecord,
+  OperatorRecord as OperatorOnboardingRecord,
+  ProcessingAnswer,
+} from '../../server/onboarding/schemas.js';
+import type {
   CustomerCreated,
   CustomerDetail,
   CustomerSummary,
@@ -54,14 +62,20 @@ export type {
   CustomerDetail,
   CustomerSummary,
   DecisionAnswer,
+  DraftSaved,
   ExportAnswer,
   FixedAssignment,
+  OnboardingData,
+  OnboardingHistoryEntry,
+  OnboardingRecord,
   OpeningBreak,
   OpeningDay,
+  OperatorOnboardingRecord,
   OperatorSignedIn,
   Organization,
   PlanType,
   PrivateProfile,
+  ProcessingAnswer,
   PublicHolidaysAnswer,
   Qualification,
   QualificationRequirement,

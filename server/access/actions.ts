@@ -80,15 +80,15 @@ export async function tenantToPair(
   code: string,
   address: string,
 ): Promise<{ id: string }> {
-  limiters.pairingByAddress.check(address, tooManyPairings);
+  await limiters.pairingByAddress.check(address, tooManyPairings);
   const trimmed = code.trim();
   const tenant = /^\d{6}$/.test(trimmed) ? await findTenantByPairingCode(db, trimmed) : undefined;
   if (!tenant) {
-    limiters.pairingByAddress.fail(address);
+    await limiters.pairingByAddress.fail(address);
     await limiters.pause(limiters.pairingAll.fail('all'));
     throw pairingCodeInvalid();
   }
-  limiters.pairingByAddress.reset(address);
+  await limiters.pairingByAddress.reset(address);
   if (!(await tenantIsActive(db, tenant.id))) throw customerInactive();
   return tenant;
 }
@@ -128,23 +128,23 @@ export async function verifiedLogin(
 ): Promise<Employee> {
   const { tenantId, address } = attempt;
   const personAtAddress = `${tenantId}:${employeeId}@${address}`;
-  limiters.loginByAddress.check(address, tooManyLogins);
-  limiters.loginByPersonAddress.check(personAtAddress, tooManyLogins);
+  await limiters.loginByAddress.check(address, tooManyLogins);
+  await limiters.loginByPersonAddress.check(personAtAddress, tooManyLogins);
 
   const employee = await findEmployee(db, tenantId, employeeId);
   const usable = employee?.active && employee.role !== 'none';
   const pinHash = (usable && (await findPinHash(db, tenantId, employeeId))) || unusablePinHash(pinCost);
   const matches = await verifyPin(pin, pinHash);
   if (!usable || !matches || !employee) {
-    limiters.loginByAddress.fail(address);
+    await limiters.loginByAddress.fail(address);
     if (employee) {
-      limiters.loginByPersonAddress.fail(personAtAddress);
+      await limiters.loginByPersonAddress.fail(personAtAddress);
       await limiters.pause(limiters.loginByTenant.fail(tenantId));
     }
     throw loginFailed();
   }
-  limiters.loginByPersonAddress.reset(personAtAddress);
-  limiters.loginByAddress.reset(address);
+  await limiters.loginByPersonAddress.reset(personAtAddress);
+  await limiters.loginByAddress.reset(address);
   return employee;
 }
 
@@ -220,12 +220,12 @@ export async function startRegistration(
 ): Promise<RegistrationStarted> {
   const { db, clock, limiters, mailer } = context;
   const email = normalizeEmail(body.email);
-  limiters.registrationByAddress.check(address, tooManyRegistrations);
-  limiters.registrationByEmail.check(email, tooManyRegistrations);
+  await limiters.registrationByAddress.check(address, tooManyRegistrations);
+  await limiters.registrationByEmail.check(email, tooManyRegistrations);
   const { pin, ...payload } = checkedSetup(body, body.email);
   if (await emailOwnsTenant(db, email)) throw emailInUse();
-  limiters.registrationByAddress.fail(address);
-  limiters.registrationByEmail.fail(email);
+  await limiters.registrationByAddress.fail(address);
+  await limiters.registrationByEmail.fail(email);
 
   const code = sixDigitCode();
   const pinHash = await hashPin(pin, context.pinCost);

@@ -18,7 +18,11 @@ export const BACKUP_EXTENSION = '.dienstplan-backup';
 export const SERVER_BACKUPS_KEPT = 20;
 
 /** The failed-attempt counting of a PIN check, shared with the login. */
-export type PinAttempts = { check: () => void; fail: () => Promise<void>; reset: () => void };
+export type PinAttempts = {
+  check: () => Promise<void>;
+  fail: () => Promise<void>;
+  reset: () => Promise<void>;
+};
 
 /** "2026-03-02-0930" in Berlin time; with seconds "2026-03-02-093015". */
 export function backupStamp(instant: Date, seconds = false): string {
@@ -71,13 +75,13 @@ async function assertAdminPin(conn: Conn, change: Change, pin: string, attempts:
       'SUPPORT_MODE',
       'Im Supportmodus gibt es keinen Admin-PIN. Ein Server-Backup legt die Administration der Einrichtung selbst an; eine Backup-Datei mit Kennwort ist möglich.',
     );
-  attempts.check();
+  await attempts.check();
   const hash = await findPinHash(conn, change.tenantId, person.employeeId);
   if (!/^\d{4,12}$/.test(pin) || !hash || !(await verifyPin(pin, hash))) {
     await attempts.fail();
     throw wrongPin();
   }
-  attempts.reset();
+  await attempts.reset();
 }
 
 /** Writes a new file, never over an existing one, readable by the server's user alone. */

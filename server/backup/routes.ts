@@ -29,18 +29,18 @@ export const backupRoutes: Routes = async (app) => {
     const address = request.ip;
     const personAtAddress = `${tenantId}:${person?.employeeId ?? ''}@${address}`;
     return {
-      check: () => {
-        limiters.loginByAddress.check(address, tooManyLogins);
-        limiters.loginByPersonAddress.check(personAtAddress, tooManyLogins);
+      check: async () => {
+        await limiters.loginByAddress.check(address, tooManyLogins);
+        await limiters.loginByPersonAddress.check(personAtAddress, tooManyLogins);
       },
       fail: async () => {
-        limiters.loginByAddress.fail(address);
-        limiters.loginByPersonAddress.fail(personAtAddress);
+        await limiters.loginByAddress.fail(address);
+        await limiters.loginByPersonAddress.fail(personAtAddress);
         await limiters.pause(limiters.loginByTenant.fail(tenantId));
       },
-      reset: () => {
-        limiters.loginByPersonAddress.reset(personAtAddress);
-        limiters.loginByAddress.reset(address);
+      reset: async () => {
+        await limiters.loginByPersonAddress.reset(personAtAddress);
+        await limiters.loginByAddress.reset(address);
       },
     };
   }

@@ -1,69 +1,53 @@
 import type { Clock } from '../shared/clock.js';
 import { DomainError } from '../shared/domain-error.js';
-
-type Entry = { failures: number; lockedUntil: number; lastFailure: number };
+import { databaseAttempts, memoryAttempts } from '../store/attempt-store.js';
+import type { Db } from '../store/db.js';
+import { isPostgres } from '../store/dialect.js';
 
 export type AttemptLimiter = {
   /** Refuses with a German message naming the wait while the key is locked. */
-  check: (key: string, message: (wait: string) => string) => void;
-  fail: (key: string) => void;
-  reset: (key: string) => void;
+  check: (key: string, message: (wait: string) => string) => Promise<void>;
+  fail: (key: string) => Promise<void>;
+  reset: (key: string) => Promise<void>;
 };
 
 /**
  * Counts failures per key. From the `freeFailures`-th failure on, each further failure locks the key
  * for twice as long as the one before, starting at `baseLockMs` and never longer than `maxLockMs`,
  * so guessing gets slower without ever locking anyone out for good. Failures are forgotten after
- * `forgetMs` without a new one.
+ * `forgetMs` without a new one. The counts live in the database, so every instance on it counts
+ * the same tries (store/attempt-store.ts).
  */
 export function attemptLimiter(
+  db: Db,
   clock: Clock,
+  name: string,
   { freeFailures = 5, baseLockMs = 30_000, maxLockMs = 3_600_000, forgetMs = 3_600_000 } = {},
 ): AttemptLimiter {
-  const entries = new Map<string, Entry>();
-
-  function current(key: string, now: number): Entry | undefined {
-    const entry = entries.get(key);
-    if (entry && now - entry.lastFailure > forgetMs && now >= entry.lockedUntil) {
-      entries.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
+  const keyOf = (key: string) => `${name}:${key}`;
+  // One instance on SQLite counts in memory; on PostgreSQL every instance counts in the database.
+  const counts = isPostgres(db) ? databaseAttempts(db) : memoryAttempts();
   return {
-    check(key, message) {
+    async check(key, message) {
       const now = clock.now().getTime();
-      const entry = current(key, now);
-      if (entry && entry.lockedUntil > now) {
-        throw new DomainError(
-          'tooManyAttempts',
-          'TOO_MANY_ATTEMPTS',
-          message(waitText(entry.lockedUntil - now)),
-        );
+      const lockedUntil = await counts.lockedUntil(keyOf(key));
+      if (lockedUntil > now) {
+        throw new DomainError('tooManyAttempts', 'TOO_MANY_ATTEMPTS', message(waitText(lockedUntil - now)));
       }
     },
-    fail(key) {
+    async fail(key) {
       const now = clock.now().getTime();
-      const entry = current(key, now) ?? { failures: 0, lockedUntil: 0, lastFailure: now };
-      entry.failures += 1;
-      entry.lastFailure = now;
-      if (entry.failures >= freeFailures) {
-        const lock = Math.min(maxLockMs, baseLockMs * 2 ** (entry.failures - freeFailures));
-        entry.lockedUntil = now + lock;
+      const failures = await counts.fail(keyOf(key), now, forgetMs);
+      if (failures >= freeFailures) {
+        const lock = Math.min(maxLockMs, baseLockMs * 2 ** (failures - freeFailures));
+        await counts.lock(keyOf(key), now + lock);
       }
-      entries.set(key, entry);
-      if (entries.size > 50_000) pruneOldest(entries);
+      if (Math.random() < 0.01) await counts.forget(now - forgetMs);
     },
-    reset(key) {
-      entries.delete(key);
+    async reset(key) {
+      await counts.clear(keyOf(key));
     },
   };
-}
-
-function pruneOldest(entries: Map<string, Entry>): void {
-  const oldest = [...entries.entries()].sort((a, b) => a[1].lastFailure - b[1].lastFailure).slice(0, 10_000);
-  for (const [key] of oldest) entries.delete(key);
 }
 
 /**
@@ -135,21 +119,31 @@ export type Limiters = {
 };
 
 export function createLimiters(
+  db: Db,
   clock: Clock,
   pause: (ms: number) => Promise<void> = (ms) =>
     ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve(),
 ): Limiters {
   return {
-    loginByPersonAddress: attemptLimiter(clock),
-    loginByAddress: attemptLimiter(clock, { freeFailures: 50, baseLockMs: 60_000 }),
+    loginByPersonAddress: attemptLimiter(db, clock, 'loginByPersonAddress'),
+    loginByAddress: attemptLimiter(db, clock, 'loginByAddress', { freeFailures: 50, baseLockMs: 60_000 }),
     loginByTenant: failureSlowdown(clock, { threshold: 100 }),
-    pairingByAddress: attemptLimiter(clock, { freeFailures: 10 }),
+    pairingByAddress: attemptLimiter(db, clock, 'pairingByAddress', { freeFailures: 10 }),
     pairingAll: failureSlowdown(clock, { threshold: 500 }),
-    registrationByAddress: attemptLimiter(clock, { freeFailures: 10, baseLockMs: 60_000 }),
-    registrationByEmail: attemptLimiter(clock, { freeFailures: 3, baseLockMs: 60_000 }),
-    operatorActivationByAddress: attemptLimiter(clock),
-    operatorLogin: attemptLimiter(clock),
-    onboardingLinkByAddress: attemptLimiter(clock, { freeFailures: 20, baseLockMs: 60_000 }),
+    registrationByAddress: attemptLimiter(db, clock, 'registrationByAddress', {
+      freeFailures: 10,
+      baseLockMs: 60_000,
+    }),
+    registrationByEmail: attemptLimiter(db, clock, 'registrationByEmail', {
+      freeFailures: 3,
+      baseLockMs: 60_000,
+    }),
+    operatorActivationByAddress: attemptLimiter(db, clock, 'operatorActivationByAddress'),
+    operatorLogin: attemptLimiter(db, clock, 'operatorLogin'),
+    onboardingLinkByAddress: attemptLimiter(db, clock, 'onboardingLinkByAddress', {
+      freeFailures: 20,
+      baseLockMs: 60_000,
+    }),
     pause,
   };
 }

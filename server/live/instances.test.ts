@@ -147,6 +147,15 @@ describe.skipIf(!onPostgres)('several instances on one PostgreSQL', () => {
     const change = await call(a.app, { ...shift(tenant, 5), session });
     expect(change.status).toBe(200);
     await until(() => onB.last() === Number(change.headers['x-rotavi-revision']));
+    // Listening again, both report healthy to the balancer.
+    for (const instance of [a, b]) {
+      let status = 0;
+      for (let tries = 0; status !== 200 && tries < 100; tries++) {
+        if (tries) await new Promise((resolve) => setTimeout(resolve, 20));
+        status = (await call(instance.app, { method: 'GET', url: '/api/health' })).status;
+      }
+      expect(status).toBe(200);
+    }
   });
 
   it('migrates once when three instances start together on an empty database', async () => {
@@ -156,5 +165,19 @@ describe.skipIf(!onPostgres)('several instances on one PostgreSQL', () => {
     expect(new Set(applied.rows.map((row) => row.name)).size).toBe(applied.rows.length);
     expect(applied.rows.length).toBeGreaterThan(0);
     for (const db of dbs) await db.destroy();
+  });
+
+  it('locks a person out after five wrong PINs, whichever instance took each', async () => {
+    const [a, b] = await twoInstances();
+    const { tenant } = await seed(a);
+    const tryPin = (instance: TestApp, pin: string) =>
+      call(instance.app, {
+        method: 'POST',
+        url: '/api/login',
+        device: tenant.deviceToken,
+        body: { employeeId: tenant.people.Eddie.id, pin },
+      });
+    for (const instance of [a, b, a, b, a]) expect((await tryPin(instance, '0000')).status).toBe(401);
+    expect((await tryPin(b, tenant.people.Eddie.pin)).body.code).toBe('TOO_MANY_ATTEMPTS');
   });
 });

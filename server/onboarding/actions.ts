@@ -55,10 +55,10 @@ export async function resolvedLink(
   address: string,
   token: string,
 ): Promise<OpenLink> {
-  limiters.onboardingLinkByAddress.check(address, tooManyLinkLookups);
+  await limiters.onboardingLinkByAddress.check(address, tooManyLinkLookups);
   const link = isTokenForm(token) ? await findLinkByHash(db, sha256(token)) : undefined;
   if (!link || !linkAnswers(link, clock.now()) || !(await tenantIsActive(db, link.tenantId))) {
-    limiters.onboardingLinkByAddress.fail(address);
+    await limiters.onboardingLinkByAddress.fail(address);
     throw linkInvalid();
   }
   return { linkId: link.id, tenantId: link.tenantId };
@@ -87,7 +87,8 @@ export async function customerRecord(db: Db, clock: Clock, link: OpenLink): Prom
     locked,
     status: record.status,
     submittedAt: record.submittedAt,
-    updatedAt: record.updatedAt,
+    // a questionnaire nobody has saved yet has no time of a last save
+    updatedAt: record.status === 'not_started' ? '' : record.updatedAt,
     customerMessage: record.customerMessage,
     ...(locked || record.data === undefined ? {} : { data: record.data as OnboardingData }),
   };

@@ -170,12 +170,12 @@ export async function verifiedActivationCode(
   address: string,
   code: string,
 ): Promise<{ id: string }> {
-  limiters.operatorActivationByAddress.check(address, tooManyActivations);
+  await limiters.operatorActivationByAddress.check(address, tooManyActivations);
   const open = await findOpenOperatorCode(db, clock);
   const typed = code.trim();
   const matches = await verifyPin(typed, open?.codeHash ?? unusablePinHash());
   if (!open || !matches || !/^\d{10}$/.test(typed)) {
-    limiters.operatorActivationByAddress.fail(address);
+    await limiters.operatorActivationByAddress.fail(address);
     if (open) await countWrongOperatorCode(db, clock, open.id, CODE_TRIES);
     throw operatorCodeInvalid();
   }
@@ -217,9 +217,9 @@ export async function verifiedOperatorLogin(
   if (!device) throw operatorDeviceRequired();
   const pinHash = await readOperatorPinHash(db);
   if (!pinHash) throw operatorNotConfigured();
-  limiters.operatorLogin.check(device.id, tooManyOperatorLogins);
+  await limiters.operatorLogin.check(device.id, tooManyOperatorLogins);
   if (!(await verifyPin(pin, pinHash))) {
-    limiters.operatorLogin.fail(device.id);
+    await limiters.operatorLogin.fail(device.id);
     const failures = await countFailedOperatorLogin(db, device.id);
     if (failures >= DEVICE_PIN_FAILURES) {
       await db.transaction().execute(async (tx) => {
@@ -229,7 +229,7 @@ export async function verifiedOperatorLogin(
     }
     throw operatorPinInvalid();
   }
-  limiters.operatorLogin.reset(device.id);
+  await limiters.operatorLogin.reset(device.id);
   return device;
 }
 

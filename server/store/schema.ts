@@ -134,6 +134,13 @@ export type NotificationsTable = {
   read_at: string | null;
 };
 
+export type AttemptCountersTable = {
+  key: string;
+  failures: number;
+  last_failure: number;
+  locked_until: number;
+};
+
 export type OperationsTable = {
   tenant_id: string;
   operation_id: string;
@@ -390,6 +397,7 @@ export type Database = {
   shifts: ShiftsTable;
   notifications: NotificationsTable;
   operations: OperationsTable;
+  attempt_counters: AttemptCountersTable;
   performance_reports: PerformanceReportsTable;
   registrations: RegistrationsTable;
   private_profiles: PrivateProfilesTable;

@@ -41,6 +41,7 @@ export const tablesOutsideBackups: Partial<
   devices: 'paired devices stay paired',
   sessions: 'sign-ins are not data; those of persons still present survive a restore',
   operations: 'answers of delivered operation ids',
+  attempt_counters: 'failed tries of sign-ins and codes belong to addresses, not to tenant data',
   performance_reports: 'measurements of devices',
   registrations: 'pending registrations belong to no tenant yet',
   operator_settings: 'the operator PIN belongs to no tenant',

@@ -105,7 +105,7 @@ describe('solver', () => {
         const result = await solve(problem, {
           threads: 2,
           seed: 7,
-          rounds: 3,
+          rounds: 12,
           onProgress: (p) => progress.push(p.objective),
         });
         return { result, progress };
