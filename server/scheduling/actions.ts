@@ -1,3 +1,4 @@
+import { listShiftExclusionsBetween } from '../annual_plan/shift-exclusion-store.js';
 import { addDays } from '../core/calendar.js';
 import type { AppContext, Caller } from '../http/context.js';
 import { listShiftsBetween } from '../roster/shift-store.js';
@@ -40,13 +41,14 @@ export async function computeRun(
     listLearning(db, tenantId),
   ]);
   const request = readRunRequest(body, { settings, employees, profiles });
-  const [shifts, wishes] = await Promise.all([
+  const [shifts, wishes, exclusions] = await Promise.all([
     listShiftsBetween(db, tenantId, addDays(request.startDate, -7), request.endDate),
     listWishesBetween(db, tenantId, request.startDate, request.endDate),
+    listShiftExclusionsBetween(db, tenantId, request.startDate, request.endDate),
   ]);
   const profile = profiles.find((entry) => entry.id === request.ruleProfileId)!;
   const input = planningProblem(
-    { settings, employees, shiftTypes, shifts, wishes, profile: limitsOf(profile), learning },
+    { settings, employees, shiftTypes, shifts, wishes, profile: limitsOf(profile), learning, exclusions },
     request,
   );
   const automatic = (settings.automaticScheduling ?? {}) as Record<string, unknown>;
