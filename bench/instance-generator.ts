@@ -60,6 +60,58 @@ function shiftTypesOf(count: number, random: (n?: number) => number): GeneratedS
   return shifts;
 }
 
+/**
+ * Most 8-hour shifts a person can work in the horizon under the series rules, the days off and
+ * the weekend limit (successions left aside: one early shift a day never breaks them). Used to
+ * keep every generated contract within reach: the public set has no infeasible person.
+ */
+function mostShifts(
+  days: number,
+  off: Set<number>,
+  maxConsecutive: number,
+  minConsecutive: number,
+  minOff: number,
+  maxWeekends: number,
+): number {
+  // State: working or not, length of the current series (capped), whether it is the first
+  // series, weekends used; value: most shifts so far (-1 unreachable).
+  const cap = Math.max(maxConsecutive, minOff, minConsecutive);
+  const size = 2 * (cap + 1) * 2 * (maxWeekends + 1);
+  const index = (work: number, run: number, first: number, weekends: number) =>
+    ((work * (cap + 1) + run) * 2 + first) * (maxWeekends + 1) + weekends;
+  let best = new Int32Array(size).fill(-1);
+  best[index(0, 0, 1, 0)] = 0;
+  for (let d = 0; d < days; d++) {
+    const next = new Int32Array(size).fill(-1);
+    const weekendDay = d % 7 >= 5;
+    for (let work = 0; work < 2; work++)
+      for (let run = 0; run <= cap; run++)
+        for (let first = 0; first < 2; first++)
+          for (let weekends = 0; weekends <= maxWeekends; weekends++) {
+            const value = best[index(work, run, first, weekends)];
+            if (value < 0) continue;
+            const keep = (w: number, r: number, f: number, k: number, v: number) => {
+              const i = index(w, Math.min(r, cap), f, k);
+              if (v > next[i]) next[i] = v;
+            };
+            // A day off.
+            if (work === 0) keep(0, run + 1, first, weekends, value);
+            else if (first === 1 || run >= minConsecutive) keep(0, 1, 0, weekends, value);
+            // A shift.
+            if (off.has(d)) continue;
+            // Saturday counts the weekend; Sunday only when Saturday was off.
+            const counts = weekendDay && (d % 7 === 5 || work === 0);
+            if (counts && weekends === maxWeekends) continue;
+            const k = weekends + (counts ? 1 : 0);
+            if (work === 1) {
+              if (run < maxConsecutive) keep(1, run + 1, first, k, value + 1);
+            } else if (first === 1 || run >= minOff || run === 0) keep(1, 1, run === 0 ? 1 : 0, k, value + 1);
+          }
+    best = next;
+  }
+  return best.reduce((a, b) => Math.max(a, b), 0);
+}
+
 /** Whether `next` may not follow `shift` on the next day: less than 11 hours of rest. */
 function tooClose(shift: GeneratedShift, next: GeneratedShift): boolean {
   const end = shift.start + shift.minutes;
@@ -94,6 +146,7 @@ export function generateInstance(options: GeneratorOptions): string {
   // Contracts: full time, three quarters and about half, with the minimum a shift or two below.
   const capacity: number[] = [];
   const allowedOf: number[][] = [];
+  const offDays: Set<number>[] = [];
   const ids = Array.from({ length: options.staff }, (_, e) => {
     let id = '';
     for (let n = e + 1; n > 0; n = Math.floor((n - 1) / 26))
@@ -105,12 +158,20 @@ export function generateInstance(options: GeneratorOptions): string {
     const share = roll < 0.7 ? 1 : roll < 0.9 ? 0.75 : 0.5;
     const weekly = 2160 * share;
     const max = Math.round((weekly * weeks) / 60) * 60;
-    const min = Math.max(0, max - Math.round(((480 + random(3) * 240) * weeks) / 4 / 60) * 60);
+    let min = Math.max(0, max - Math.round(((480 + random(3) * 240) * weeks) / 4 / 60) * 60);
     const maxConsecutive = share === 1 ? 5 : 4 + random(2);
     const minConsecutive = 1 + random(2);
     const minOff = 1 + random(2) + (share < 1 ? 1 : 0);
-    const maxWeekends = Math.max(1, Math.round((weeks * (2 + random(2))) / 4 / 1.5));
-    // Every person may work at least one 8-hour day shift, so that every contract can be met.
+    const maxWeekends = Math.max(1, Math.round(weeks * (0.4 + 0.2 * random())));
+    // Days off: a block of one to four days about every four weeks.
+    const daysOff = new Set<number>();
+    for (let block = 0; block < Math.max(1, Math.round(weeks / 4)); block++) {
+      const first = random(D);
+      const size = 1 + random(4);
+      for (let d = first; d < Math.min(D, first + size); d++) daysOff.add(d);
+    }
+    offDays.push(daysOff);
+    // Early, late and day shifts of 8 hours are always allowed; the others to most persons.
     const allowed: number[] = [];
     const limits = shifts.map((shift, s) => {
       const basic = s < 3 && shift.minutes === 480 && shift.kind !== 3;
@@ -120,10 +181,13 @@ export function generateInstance(options: GeneratorOptions): string {
       if (shift.minutes > 480) return Math.max(1, Math.round(weeks * (1.5 + random(2))));
       return random() < 0.2 ? Math.max(1, Math.round(weeks * (2 + random(3)))) : D;
     });
-    if (!allowed.some((s) => shifts[s].minutes === 480 && shifts[s].kind !== 3)) {
-      limits[0] = D;
-      allowed.push(0);
-    }
+    // The first (early, 8-hour) shift stays unlimited, so that the contract's minimum, kept
+    // within reach below, can be worked.
+    limits[0] = D;
+    if (!allowed.includes(0)) allowed.push(0);
+    // A minimum the person cannot reach with day shifts becomes one they can, a shift below.
+    const reachable = mostShifts(D, daysOff, maxConsecutive, minConsecutive, minOff, maxWeekends) * 480;
+    if (min > reachable - 480) min = Math.max(0, Math.floor((reachable - 480) / 60) * 60);
     allowedOf.push(allowed);
     capacity.push(max / 480 / D);
     lines.push(
@@ -131,17 +195,9 @@ export function generateInstance(options: GeneratorOptions): string {
     );
   }
 
-  // Days off: a block of one to four days about every four weeks.
   lines.push('', 'SECTION_DAYS_OFF');
-  for (let e = 0; e < options.staff; e++) {
-    const days = new Set<number>();
-    for (let block = 0; block < Math.max(1, Math.round(weeks / 4)); block++) {
-      const first = random(D);
-      const size = 1 + random(4);
-      for (let d = first; d < Math.min(D, first + size); d++) days.add(d);
-    }
-    lines.push([ids[e], ...[...days].sort((a, b) => a - b)].join(','));
-  }
+  for (let e = 0; e < options.staff; e++)
+    lines.push([ids[e], ...[...offDays[e]].sort((a, b) => a - b)].join(','));
 
   // Requests come in runs of one to five days for one shift, weighted 1 to 3.
   const requests = (share: number) => {

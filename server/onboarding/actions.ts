@@ -87,7 +87,8 @@ export async function customerRecord(db: Db, clock: Clock, link: OpenLink): Prom
     locked,
     status: record.status,
     submittedAt: record.submittedAt,
-    updatedAt: record.updatedAt,
+    // a questionnaire nobody has saved yet has no time of a last save
+    updatedAt: record.status === 'not_started' ? '' : record.updatedAt,
     customerMessage: record.customerMessage,
     ...(locked || record.data === undefined ? {} : { data: record.data as OnboardingData }),
   };

@@ -20,6 +20,8 @@ export interface SearchParams {
   moves: number;
   /** Persons re-planned per unit of work. */
   replans: number;
+  /** Persons rebuilt by the row builder per unit of work, where re-planning covers windows only. */
+  rebuilds: number;
   /** Master LPs or fixing steps per round of a thread that dives. */
   lpSteps: number;
   /** Share of the free persons one dive step of the whole-horizon master holds. */
@@ -46,6 +48,7 @@ export const defaultSearchParams: SearchParams = {
   anneal: defaultAnnealParams,
   moves: 10_000,
   replans: 1,
+  rebuilds: 1,
   lpSteps: 4,
   diveShare: 0.1,
   diveSolves: 2,
@@ -129,6 +132,12 @@ export class Searcher {
   private columns: ColumnGeneration | null = null;
   private diving = false;
   private sinceFix = 0;
+  /**
+   * Passes of fast best responses (the row builder against the others) still to do: they stop
+   * early once a pass gains less than half a percent.
+   */
+  private builderPassesLeft = 4;
+  private readonly scratch = builderScratch();
   /** Best-response passes still to do, and the position in the current one. */
   private passesLeft: number;
   private passOrder: number[] = [];
@@ -197,6 +206,41 @@ export class Searcher {
     this.best.cells.set(state.cells);
     this.best.hard = state.totalHard;
     this.best.soft = state.totalSoft;
+    this.annealer.reset();
+  }
+
+  /**
+   * Rebuilds person e's row with the row builder against the others (a quick best response over the
+   * whole row at any length); keeps it unless it is worse.
+   */
+  rebuild(e: number): boolean {
+    const { model, state } = this;
+    const { D } = model;
+    bestResponseCosts(state, e, this.costs);
+    const own = state.cells.subarray(e * D, (e + 1) * D);
+    this.previous.set(own);
+    const before = { hard: state.totalHard, soft: state.totalSoft };
+    createRowBuilder(model, this.domains, e, this.scratch).build(this.costs, this.row, () =>
+      this.random.next(),
+    );
+    replaceRow(state, e, this.row);
+    if (better(before, { hard: state.totalHard, soft: state.totalSoft })) {
+      replaceRow(state, e, this.previous);
+      return false;
+    }
+    return true;
+  }
+
+  /** One pass of `rebuild` over all persons in an order drawn from the seed. */
+  private builderPass(): void {
+    const before = this.state.totalSoft;
+    for (const e of this.order()) {
+      checkStop();
+      this.rebuild(e);
+    }
+    this.builderPassesLeft--;
+    if (before - this.state.totalSoft < Math.abs(before) * 0.005) this.builderPassesLeft = 0;
+    this.noteBest();
     this.annealer.reset();
   }
 
@@ -393,6 +437,12 @@ export class Searcher {
 
   /** Runs `units` units of work: annealing moves, then re-planned persons; a dive step first. */
   step(units: number): void {
+    if (this.builderPassesLeft > 0) {
+      this.builderPass();
+      this.work += units;
+      this.onUnit?.();
+      return;
+    }
     if (this.passesLeft > 0) {
       this.passStep(units);
       this.noteBest();
@@ -416,6 +466,8 @@ export class Searcher {
         this.best.soft = annealed.soft;
       }
       for (let r = 0; r < this.params.replans; r++) this.replanSome();
+      if (this.policy.window < this.model.D)
+        for (let r = 0; r < this.params.rebuilds; r++) this.rebuild(this.random.int(this.model.E));
       this.noteBest();
       this.work++;
       this.onUnit?.();

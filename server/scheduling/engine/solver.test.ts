@@ -81,7 +81,7 @@ describe('solver', () => {
       const result = await solve(tiny, {
         threads: 2,
         seed: 7,
-        rounds: 3,
+        rounds: 12,
         onProgress: (p) => progress.push(p.objective),
       });
       return { result, progress };
