@@ -1,3 +1,4 @@
+import { listShiftExclusionsBetween } from '../annual_plan/shift-exclusion-store.js';
 import { addDays, dayIndex } from '../core/calendar.js';
 import type { AppContext, Caller } from '../http/context.js';
 import { deleteShifts, listShiftsBetween } from '../roster/shift-store.js';
@@ -90,12 +91,16 @@ async function planningOf(
   profile: RuleProfile,
 ) {
   const window = marksWindow(request.startDate, request.endDate);
-  const [around, wishes] = await Promise.all([
+  const [around, wishes, exclusions] = await Promise.all([
     listShiftsBetween(conn, tenantId, addDays(request.startDate, -7), window.to),
     listWishesBetween(conn, tenantId, request.startDate, request.endDate),
+    listShiftExclusionsBetween(conn, tenantId, request.startDate, request.endDate),
   ]);
   const shifts = around.filter((shift) => shift.date <= request.endDate);
-  const input = planningProblem({ ...records, shifts, wishes, profile: limitsOf(profile) }, request);
+  const input = planningProblem(
+    { ...records, shifts, wishes, exclusions, profile: limitsOf(profile) },
+    request,
+  );
   const marks = entryMarks(around.filter((shift) => shift.date >= window.from));
   return { input, marks, shifts };
 }
