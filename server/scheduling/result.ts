@@ -183,7 +183,7 @@ export function validationOf(
     valid: violations.length === 0,
     violations,
     checkedAssignments: assignments,
-    checkedRequirements: problem.demands.length,
+    checkedRequirements: problem.demands.length + (problem.groupDemands?.length ?? 0),
   };
 }
 
@@ -207,8 +207,11 @@ export function scoresOf(basis: RunBasis, roster: Roster): Scores {
     evaluation.violations
       .filter((v) => names.includes(v.constraint))
       .reduce((total, v) => total + v.amount, 0);
-  const required = basis.problem.demands.reduce((total, demand) => total + demand.required, 0);
-  const missing = count('coverShortfall');
+  const required = [...basis.problem.demands, ...(basis.problem.groupDemands ?? [])].reduce(
+    (total, demand) => total + demand.required,
+    0,
+  );
+  const missing = count('coverShortfall', 'groupShortfall');
   const coverage = required ? Math.round((100 * (required - missing)) / required) : 100;
   const wishes = basis.wishRequests;
   const unmet = evaluation.violations.filter(
@@ -277,13 +280,13 @@ function openDemandConflicts(result: SolveResult, input: PlanningInput, facts: R
     };
     conflicts.push({
       code: 'COVERAGE_MISSING',
-      message: `Für „${typeName(facts.shiftTypes, open.shiftTypeId)}“ fehlen am ${germanDate(date)} ${open.missing} Personen.`,
+      message: `Für „${open.label ?? typeName(facts.shiftTypes, open.shiftTypeId)}“ fehlen am ${germanDate(date)} ${open.missing} Personen.`,
       type: open.shiftTypeId,
       ...shared,
     });
     conflicts.push({
       code: 'NO_ELIGIBLE_EMPLOYEE',
-      message: `Für „${typeName(facts.shiftTypes, open.shiftTypeId)}“ am ${germanDate(date)} ist nicht genug zulässiges Personal vorhanden.`,
+      message: `Für „${open.label ?? typeName(facts.shiftTypes, open.shiftTypeId)}“ am ${germanDate(date)} ist nicht genug zulässiges Personal vorhanden.`,
       ...shared,
       ...(type?.requiredFunction ? { requiredFunction: type.requiredFunction } : {}),
       simultaneousRequired: open.required,
@@ -328,14 +331,14 @@ export function buildRun(input: PlanningInput, result: SolveResult, facts: RunFa
     partialPlan: usable && open.length > 0,
     deferredCoverage: usable
       ? open.map((entry) => ({
-          message: `${typeName(facts.shiftTypes, entry.shiftTypeId)} am ${germanDate(input.dates[entry.day])}: ${entry.missing} von ${entry.required} offen`,
+          message: `${entry.label ?? typeName(facts.shiftTypes, entry.shiftTypeId)} am ${germanDate(input.dates[entry.day])}: ${entry.missing} von ${entry.required} offen`,
           missing: entry.missing,
         }))
       : [],
     options: { startDate: facts.request.startDate, endDate: facts.request.endDate },
     seed: facts.seed,
     durationMs: Math.round(result.seconds * 1000),
-    optimalityProven: false,
+    optimalityProven: result.stopReason === 'bound',
     scores: scoresOf(basisOf(input), result.roster),
     warnings: input.warnings,
     profile: { id: facts.profile.id, version: facts.profile.version },
