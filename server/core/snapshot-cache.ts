@@ -5,7 +5,9 @@
 // holds exactly the records of the revision it names.
 
 import { createHash } from 'node:crypto';
-import { isDeepStrictEqual, promisify } from 'node:util';
+import { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
+import { isDeepStrictEqual } from 'node:util';
 import zlib from 'node:zlib';
 import { cachedSerializer } from '../http/compilers.js';
 import type { Person } from '../shared/change.js';
@@ -13,7 +15,15 @@ import type { Conn, Db } from '../store/db.js';
 import { isPostgres } from '../store/dialect.js';
 import { currentRevision } from '../store/revision.js';
 import { ShiftList, StateHead } from './schemas.js';
-import { eachShiftSlice, type StateView, stateHead, viewKey, viewOf } from './state.js';
+import {
+  eachShiftSlice,
+  type HeadParts,
+  headOf,
+  readHeadParts,
+  type StateView,
+  viewKey,
+  viewOf,
+} from './state.js';
 import type { StateWindow } from './state-window.js';
 
 export type Encoding = 'br' | 'gzip';
@@ -22,8 +32,10 @@ export type Snapshot = {
   /** The revision whose records the answer holds. */
   revision: number;
   etag: string;
+  /** Bytes of the answer without compression. */
+  length: number;
   /** The answer as sent without compression. */
-  json: Buffer;
+  json: () => Buffer;
   /** The answer compressed in `encoding`; made once per snapshot, off the event loop. */
   encoded: (encoding: Encoding) => Promise<Buffer>;
 };
@@ -41,8 +53,6 @@ export type SnapshotCacheOptions = {
   checkAnswers?: boolean;
 };
 
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
 // Every view of a revision is compressed once; quality 1 keeps that a few milliseconds for a
 // hundred people's weeks (quality 5 took 35 ms for 1.9 MB and saved 8 % of 145 KB), so several
 // devices reading their own views after a change cost little more than one.
@@ -57,7 +67,11 @@ const serializeShifts = cachedSerializer({ schema: ShiftList });
 
 type Kept = { tenantId: string; revision: number; size: number };
 type Entry = Kept & { snapshot: Promise<Snapshot> };
-type ListEntry = Kept & { list: Promise<string> };
+type ListEntry = Kept & { list: Promise<Buffer> };
+type HeadEntry = Kept & { parts: Promise<HeadParts> };
+
+const EMPTY_LIST = Buffer.from('[]');
+const CLOSE = Buffer.from('}');
 
 export function snapshotEtag(
   tenantId: string,
@@ -74,10 +88,12 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
   const answers = new Map<string, Entry>();
   /** The serialised shifts of a window, shared by every view but the login screen's. */
   const shiftLists = new Map<string, ListEntry>();
+  /** The records of the head, shared by every view of a revision. */
+  const heads = new Map<string, HeadEntry>();
   let built = 0;
 
   function forgetOlder(tenantId: string, revision: number): void {
-    for (const map of [answers, shiftLists] as Map<string, Kept>[]) {
+    for (const map of [answers, shiftLists, heads] as Map<string, Kept>[]) {
       for (const [key, entry] of map) {
         if (entry.tenantId === tenantId && entry.revision < revision) map.delete(key);
       }
@@ -86,9 +102,9 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
 
   function keepWithinBudget(): void {
     let total = 0;
-    for (const map of [answers, shiftLists] as Map<string, Kept>[])
+    for (const map of [answers, shiftLists, heads] as Map<string, Kept>[])
       for (const entry of map.values()) total += entry.size;
-    for (const map of [shiftLists, answers] as Map<string, Kept>[]) {
+    for (const map of [shiftLists, heads, answers] as Map<string, Kept>[]) {
       for (const [key, entry] of map) {
         if (total <= maxBytes) return;
         if (!entry.size) continue;
@@ -101,7 +117,8 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
   const listKey = (tenantId: string, revision: number, window: StateWindow) =>
     [tenantId, revision, window.from, window.to].join('|');
 
-  function shiftList(conn: Conn, tenantId: string, revision: number, window: StateWindow): Promise<string> {
+  /** Encoded once, so that each view only copies the bytes behind its own head. */
+  function shiftList(conn: Conn, tenantId: string, revision: number, window: StateWindow): Promise<Buffer> {
     const key = listKey(tenantId, revision, window);
     const known = shiftLists.get(key);
     if (known) return known.list;
@@ -113,56 +130,62 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
         if (options.checkAnswers) checkAnswer(shifts, text);
         parts.push(text.slice(1, -1));
       });
-      return `[${parts.join(',')}]`;
+      return Buffer.from(`[${parts.join(',')}]`);
     })();
     const entry: ListEntry = { tenantId, revision, size: 0, list };
     shiftLists.set(key, entry);
     list.then(
-      (text) => {
-        entry.size = text.length;
+      (bytes) => {
+        entry.size = bytes.length;
       },
       () => shiftLists.delete(key),
     );
     return list;
   }
 
-  /** Builds the answer from what one transaction sees; the revision is the one it saw. */
+  const headKey = (tenantId: string, revision: number) => `${tenantId}|${revision}`;
+
+  function headParts(conn: Conn, tenantId: string, revision: number): Promise<HeadParts> {
+    const key = headKey(tenantId, revision);
+    const known = heads.get(key);
+    if (known) return known.parts;
+    const parts = readHeadParts(conn, tenantId);
+    heads.set(key, { tenantId, revision, size: 0, parts });
+    parts.catch(() => heads.delete(key));
+    return parts;
+  }
+
+  /** Builds the answer from what one transaction sees; its revision is the one that transaction saw. */
   async function build(
     conn: Conn,
     tenantId: string,
     view: StateView,
     window: StateWindow,
-  ): Promise<{ revision: number; text: string }> {
+    key: () => string,
+  ): Promise<Snapshot> {
     built += 1;
     const revision = await currentRevision(conn, tenantId);
-    const [head, shifts] = await Promise.all([
-      stateHead(conn, tenantId, view, revision, window),
-      view.kind === 'login' ? Promise.resolve('[]') : shiftList(conn, tenantId, revision, window),
+    const [parts, shifts] = await Promise.all([
+      headParts(conn, tenantId, revision),
+      view.kind === 'login' ? Promise.resolve(EMPTY_LIST) : shiftList(conn, tenantId, revision, window),
     ]);
+    const head = headOf(parts, tenantId, view, revision, window);
     const headText = serializeHead(head);
-    const text = `${headText.slice(0, -1)},"shifts":${shifts}}`;
     if (options.checkAnswers) checkAnswer(head, headText);
-    return { revision, text };
-  }
-
-  function snapshotOf(
-    built: { revision: number; text: string },
-    tenantId: string,
-    view: StateView,
-    window: StateWindow,
-    key: () => string,
-  ): Snapshot {
-    const { revision, text } = built;
-    const json = Buffer.from(text);
+    const shared = heads.get(headKey(tenantId, revision));
+    if (shared && !shared.size) shared.size = headText.length;
+    // The shared shift list is never copied per view: the parts go out, or into the compressor, one by one.
+    const bytes = [Buffer.from(`${headText.slice(0, -1)},"shifts":`), shifts, CLOSE];
     const encodings = new Map<Encoding, Promise<Buffer>>();
     return {
       revision,
       etag: snapshotEtag(tenantId, revision, view, window),
-      json,
+      length: bytes.reduce((sum, part) => sum + part.length, 0),
+      json: () => Buffer.concat(bytes),
       encoded(encoding) {
         let done = encodings.get(encoding);
         if (!done) {
-          done = encoding === 'br' ? brotli(json, BROTLI_OPTIONS) : gzip(json, GZIP_OPTIONS);
+          done = compress(bytes, encoding);
           encodings.set(encoding, done);
           done.then(
             (buffer) => {
@@ -194,9 +217,7 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
         return known.snapshot;
       }
       forgetOlder(tenantId, seen);
-      const snapshot = consistentRead(db, (tx) => build(tx, tenantId, view, window)).then((done) =>
-        snapshotOf(done, tenantId, view, window, () => key),
-      );
+      const snapshot = consistentRead(db, (tx) => build(tx, tenantId, view, window, () => key));
       const entry: Entry = { tenantId, revision: seen, size: 0, snapshot };
       answers.set(key, entry);
       snapshot.then(
@@ -209,7 +230,7 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
             if (answers.has(key)) return;
             answers.set(key, entry);
           }
-          entry.size += done.json.length;
+          entry.size += done.length;
           keepWithinBudget();
         },
         () => {
@@ -231,6 +252,13 @@ function consistentRead<T>(db: Db, work: (tx: Conn) => Promise<T>): Promise<T> {
   if (isPostgres(db))
     return db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(work);
   return db.transaction().execute(work);
+}
+
+/** Compressed in libuv's pool, chunk by chunk, so the event loop only hands the parts over. */
+function compress(parts: Buffer[], encoding: Encoding): Promise<Buffer> {
+  const compressor =
+    encoding === 'br' ? zlib.createBrotliCompress(BROTLI_OPTIONS) : zlib.createGzip(GZIP_OPTIONS);
+  return buffer(Readable.from(parts, { objectMode: false }).pipe(compressor));
 }
 
 /** The serialisers keep only what the schemas describe; a field they lost is a fault of the schema. */
