@@ -98,6 +98,8 @@ async function run(t: TestApp): Promise<Answer[]> {
   const answers: Answer[] = [];
   for (const step of scenario({ eddie: tenant.people.Eddie.id, vera: tenant.people.Vera.id })) {
     const who = step.as ?? 'admin';
+    // A minute between steps: records made at one instant would fall back on their random ids for order.
+    t.clock.advance(60_000);
     const url = typeof step.url === 'string' ? step.url : step.url(answers);
     const answer = await call(t.app, {
       method: step.method,
