@@ -70,6 +70,15 @@ export interface Employee {
   maxTotalMinutes?: number;
   /** Limit per calendar week (Monday to Sunday), history days of the first week included. */
   maxWeeklyMinutes?: number;
+  /**
+   * At most `max` shifts of these types per calendar week (late shifts per week); the history's
+   * days of the first week count.
+   */
+  maxShiftsPerWeek?: {
+    shiftTypeIds: string[];
+    max: number /** Plural for texts ("Spätdienste"). */;
+    label?: string;
+  };
   minConsecutiveWork?: number;
   maxConsecutiveWork?: number;
   minConsecutiveOff?: number;

@@ -25,6 +25,7 @@ import {
   totalMinutes,
   weekendWork,
   weeklyMinutes,
+  weeklyShiftLimit,
 } from './totals.js';
 
 export type { CheckContext } from './context.js';
@@ -48,6 +49,7 @@ export const employeeChecks: ((context: CheckContext, e: number) => void)[] = [
   forbiddenSuccession,
   totalMinutes,
   weeklyMinutes,
+  weeklyShiftLimit,
   maxConsecutiveWork,
   minConsecutiveWork,
   minConsecutiveOff,
@@ -128,6 +130,13 @@ export const constraintTable: ConstraintInfo[] = [
     hard: true,
     penalty: '1 per started hour above the maximum',
     meaning: "At most this many minutes per calendar week; the history's days of the first week count.",
+  },
+  {
+    name: 'weeklyShiftLimit',
+    hard: true,
+    penalty: '1 per shift beyond the limit',
+    meaning:
+      "At most n shifts of the person's limited types (late shifts) per calendar week; the history's days of the first week count.",
   },
   {
     name: 'maxConsecutiveWork',
