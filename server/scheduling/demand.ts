@@ -48,6 +48,8 @@ export type DemandInput = {
   dayOf: (date: string) => number;
   underWeight: number;
   overWeight: number;
+  /** Filler types: may be added beyond demand without a surplus cost. */
+  fillers: Set<string>;
 };
 
 export type DemandOutput = {
@@ -123,6 +125,15 @@ export function demandOf(input: DemandInput): DemandOutput {
           essential: type.essential,
         });
       }
+
+    // Surplus costs the same whether a type has demand that day or not; only fillers are free.
+    for (const type of open) {
+      const cell = demands.find((demand) => demand.day === day && demand.shiftTypeId === type.id);
+      if (input.fillers.has(type.id)) {
+        if (cell) cell.overWeight = 0;
+      } else if (!cell && !rows.some((row) => row.shiftTypeId === type.id))
+        demands.push({ day, shiftTypeId: type.id, required: 0, underWeight: 0, overWeight });
+    }
 
     for (const row of rows) {
       if (!presenceMet(row, active, date, onDay)) continue;

@@ -4,6 +4,7 @@ import type { ShiftType } from '../roster/shift-type-record.js';
 import { shiftTypeDefaults } from '../roster/shift-type-record.js';
 import { limitsOf, standardProfiles } from '../settings/rule-profile-record.js';
 import { type Employee, employeeDefaults, emptyConsultationHours } from '../staff/employee-record.js';
+import { isAfternoon, isLate, isNight } from './preferences.js';
 import { type PlanningRecords, planningProblem } from './problem.js';
 import type { RunRequest } from './run-input.js';
 
@@ -88,7 +89,9 @@ function demandOn(
   const input = planningProblem(records(recordFields), request(requestFields, dora));
   const day = input.dates.indexOf(date);
   return {
-    cells: input.problem.demands.filter((d) => d.day === day).map((d) => `${d.shiftTypeId} ${d.required}`),
+    cells: input.problem.demands
+      .filter((d) => d.day === day && d.required > 0)
+      .map((d) => `${d.shiftTypeId} ${d.required}`),
     groups: (input.problem.groupDemands ?? [])
       .filter((g) => g.day === day)
       .map(
@@ -264,5 +267,73 @@ describe('planningProblem: the demand', () => {
     };
     expect(demandOn(MONDAY, { settings }).unavailable).not.toContain('Mia');
     expect(demandOn(TUESDAY, { settings }).unavailable).toContain('Mia');
+  });
+});
+
+describe('planningProblem: the planning settings', () => {
+  const surplus = (input: ReturnType<typeof planningProblem>, typeId: string) =>
+    input.problem.demands.find((d) => d.day === 0 && d.shiftTypeId === typeId)?.overWeight ?? 0;
+
+  it('charges surplus on every type but the fillers, with or without demand that day', () => {
+    const plain = planningProblem(records(), request());
+    expect([surplus(plain, 'early'), surplus(plain, 'late')]).toEqual([25, 25]);
+    const filled = planningProblem(
+      records({ settings: { automaticScheduling: { fillerShiftTypeIds: ['early', 'late'] } } }),
+      request(),
+    );
+    expect([surplus(filled, 'early'), surplus(filled, 'late')]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['no limit by default', {}, undefined],
+    ['a limit of 0 is none', { maxLateShiftsPerEmployeePerWeek: 0 }, undefined],
+    [
+      'a limit binds every planned person on the late types',
+      { maxLateShiftsPerEmployeePerWeek: 2 },
+      { shiftTypeIds: ['late'], max: 2, label: 'Spätdienste' },
+    ],
+  ])('late shifts per week: %s', (_, automaticScheduling, expected) => {
+    const input = planningProblem(records({ settings: { automaticScheduling } }), request());
+    expect(input.problem.employees.map((e) => e.maxShiftsPerWeek)).toEqual([expected, expected, expected]);
+  });
+
+  it('lets a settings weight above 0 replace its group preset', () => {
+    const weights = (values: Record<string, number>) =>
+      planningProblem(records({ settings: { automaticScheduling: { weights: values } } }), request()).weights;
+    expect(weights({})).toMatchObject({ fairness: 8, health: 8, preferences: 8 });
+    expect(weights({ weekendFairness: 50, rotationHealth: 0, preferences: 120 })).toMatchObject({
+      fairness: 50,
+      health: 8,
+      preferences: 120,
+    });
+  });
+
+  it('charges late shifts to whoever worked more of them per contract hour in the fairness window', () => {
+    const history = ['2026-02-23', '2026-02-24', '2026-02-25'].map((date) =>
+      newShift({ employeeId: 'Mia', date, type: 'late', start: '12:00', end: '19:00' }),
+    );
+    const input = planningProblem(records({ history }), request());
+    const charged = (who: string) =>
+      input.problem.shiftOffRequests?.filter(
+        (r) => r.employeeId === who && r.shiftTypeId === 'late' && r.day === 0,
+      );
+    expect(charged('Mia')?.[0]?.weight).toBeGreaterThan(0);
+    expect(charged('Nele')).toEqual(charged('Ole'));
+    expect(charged('Nele')?.some((r) => r.weight > 1)).toBe(false);
+  });
+});
+
+describe('shift kinds', () => {
+  it.each([
+    ['07:00', '13:00', { night: false, late: false, afternoon: false }],
+    ['12:00', '18:00', { night: false, late: true, afternoon: true }],
+    ['10:00', '17:59', { night: false, late: false, afternoon: false }],
+    ['20:00', '01:00', { night: false, late: true, afternoon: true }],
+    ['20:00', '01:01', { night: true, late: false, afternoon: true }],
+    ['04:00', '12:00', { night: false, late: false, afternoon: false }],
+    ['03:59', '12:00', { night: true, late: false, afternoon: false }],
+  ])('%s–%s', (start, end, expected) => {
+    const shift = { start, end };
+    expect({ night: isNight(shift), late: isLate(shift), afternoon: isAfternoon(shift) }).toEqual(expected);
   });
 });

@@ -11,6 +11,7 @@ import type { RuleLimits } from '../settings/rule-profile-record.js';
 import type { Employee } from '../staff/employee-record.js';
 import { demandOf } from './demand.js';
 import type * as Engine from './engine/domain.js';
+import { isLate, preferenceRequests, settingsWeights } from './preferences.js';
 import { type Objective, planningDates, type RunRequest } from './run-input.js';
 import type { LearningEntry } from './schemas.js';
 
@@ -30,6 +31,8 @@ export type PlanningRecords = {
   learning: LearningEntry[];
   /** Shift types switched off for single dates (annual plan); essential types are never switched off. */
   exclusions?: { date: string; shiftTypeId: string }[];
+  /** Shifts of the fairness window (`historyWeeks`) before the period. */
+  history?: Shift[];
 };
 
 export type PinStatus = 'LOCKED' | 'MANUAL';
@@ -136,6 +139,11 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   const { settings, profile } = records;
   const automatic = (settings.automaticScheduling ?? {}) as Record<string, unknown>;
   const weights = { ...objectiveWeights[request.objective] };
+  // A settings weight above 0 replaces its group's preset.
+  const chosen = settingsWeights(automatic);
+  if (chosen.weekendFairness) weights.fairness = chosen.weekendFairness;
+  if (chosen.rotationHealth) weights.health = chosen.rotationHealth;
+  if (chosen.preferences) weights.preferences = chosen.preferences;
   const warnings: string[] = [];
   const dates: string[] = [];
   for (let date = request.startDate; date <= request.endDate; date = addDays(date, 1)) dates.push(date);
@@ -323,6 +331,8 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       );
       history.push(worked ? worked.type : null);
     }
+    const lateLimit = Math.floor(Number(automatic.maxLateShiftsPerEmployeePerWeek));
+    const lateTypes = types.filter(isLate).map((type) => type.id);
     const weekly = weeklyTargetHours(employee);
     const target = Math.max(0, Math.round(weekly * 60 * (dates.length / 7) - awayDays * ((weekly * 60) / 5)));
     return {
@@ -333,6 +343,9 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       fixed,
       maxShifts,
       maxConsecutiveWork: profile.maximumConsecutiveWorkDays,
+      ...(lateLimit > 0 && lateTypes.length
+        ? { maxShiftsPerWeek: { shiftTypeIds: lateTypes, max: lateLimit, label: 'Spätdienste' } }
+        : {}),
       history,
       targetMinutes: { minutes: target, weightPerHour: weights.targetHours },
       preferredMaxConsecutiveWork: { days: 5, weightPerDay: weights.health },
@@ -352,9 +365,44 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     scope: request.scope,
     dayOf,
     underWeight: request.allowPartialPlan ? weights.coverage : STRICT_COVER_WEIGHT,
+    fillers: new Set(
+      (Array.isArray(automatic.fillerShiftTypeIds) ? automatic.fillerShiftTypeIds : []).map(String),
+    ),
     overWeight: Math.max(1, Math.round(weights.coverage / 4)),
   });
   warnings.push(...demand.warnings);
+
+  const soft = preferenceRequests({
+    automatic,
+    people: people.map((employee) => ({ employee, weeklyHours: weeklyTargetHours(employee) })),
+    types,
+    dates,
+    open: openSet,
+    holidays,
+    history: records.history ?? [],
+    fairness: {
+      late: weights.fairness,
+      night: chosen.nightFairness || weights.fairness,
+      weekend: weights.fairness,
+      holiday: chosen.holidayFairness || weights.fairness,
+    },
+    preference: Math.max(1, Math.round(weights.preferences / 4)),
+  });
+  shiftRequests.push(...soft.shiftRequests);
+  shiftOffRequests.push(...soft.shiftOffRequests);
+  // Stability: without kept entries, keeping an entry as it is still weighs this much.
+  if (chosen.stability && !request.preserveExisting)
+    for (const entry of entries) {
+      if (isStatus(entry.type) || !typeById.has(entry.type) || !openSet.has(entry.date)) continue;
+      if (!people.some((employee) => employee.id === entry.employeeId)) continue;
+      if (pins.some((pin) => pin.shiftId === entry.id)) continue;
+      shiftRequests.push({
+        employeeId: entry.employeeId,
+        day: dayOf(entry.date),
+        shiftTypeId: entry.type,
+        weight: chosen.stability,
+      });
+    }
 
   return {
     problem: {
