@@ -35,6 +35,16 @@ import type {
 } from '../../server/requests/schemas.js';
 import type { Shift as ServerShift, ShiftTypeFields } from '../../server/roster/schemas.js';
 import type {
+  ApplyAnswer,
+  LearningAnswer,
+  LearningEntry,
+  LearningRemoved,
+  RunBody,
+  Assignment as ServerAssignment,
+  Conflict as ServerConflict,
+  Run as ServerRun,
+} from '../../server/scheduling/schemas.js';
+import type {
   OpeningBreak,
   OpeningDay,
   Organization,
@@ -57,6 +67,7 @@ import type {
 } from '../../server/staff/schemas.js';
 
 export type {
+  ApplyAnswer,
   ConsultationPeriod,
   CustomerCreated,
   CustomerDetail,
@@ -65,6 +76,9 @@ export type {
   DraftSaved,
   ExportAnswer,
   FixedAssignment,
+  LearningAnswer,
+  LearningEntry,
+  LearningRemoved,
   OnboardingData,
   OnboardingHistoryEntry,
   OnboardingRecord,
@@ -80,6 +94,7 @@ export type {
   Qualification,
   QualificationRequirement,
   Retention,
+  RunBody,
   SchedulingConfigAnswer,
   ServerBackupAnswer,
   Settings,
@@ -180,3 +195,37 @@ export type AnnualPlan = Omit<
 
 /** PUT /annual-plan/entries as the grid reads it (an offline answer has none of its fields). */
 export type PlanDayAnswer = Partial<ServerPlanDayAnswer>;
+
+/**
+ * A conflict of a planning run: every field may be missing, and codes the server adds later bring
+ * fields of their own, which the cards read where they know them.
+ */
+export type SchedulingConflict = Partial<ServerConflict> & {
+  shiftName?: string;
+  assignmentId?: string;
+  qualificationId?: string;
+  days?: number;
+  excess?: number;
+  standardStart?: string;
+  standardEnd?: string;
+  actualStart?: string;
+  actualEnd?: string;
+  status?: string;
+  requiredQualifications?: Array<{ id?: string }>;
+};
+
+/** An assignment of a run; the review reads it as far as the answer has it. */
+export type SchedulingAssignment = Held<ServerAssignment, 'id'>;
+
+type RunLists = 'conflicts' | 'validation' | 'assignments' | 'diagnosticAssignments' | 'scores' | 'options';
+
+/** A planning run as the review reads it: only `usable` must be there. */
+export type SchedulingRun = Partial<Omit<ServerRun, RunLists | 'usable'>> & {
+  usable: boolean;
+  conflicts?: SchedulingConflict[];
+  validation?: Partial<Omit<ServerRun['validation'], 'violations'>> & { violations?: SchedulingConflict[] };
+  assignments?: SchedulingAssignment[];
+  diagnosticAssignments?: SchedulingAssignment[];
+  scores?: Partial<ServerRun['scores']>;
+  options?: Partial<ServerRun['options']>;
+};
