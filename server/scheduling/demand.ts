@@ -48,6 +48,8 @@ export type DemandInput = {
   dayOf: (date: string) => number;
   underWeight: number;
   overWeight: number;
+  /** Persons who never count for demand (year-1 trainees beside their trainers). */
+  extras: Set<string>;
   /** Filler types: may be added beyond demand without a surplus cost. */
   fillers: Set<string>;
 };
@@ -75,10 +77,13 @@ const covers = (spans: Span[], from: number, to: number) =>
   spans.some((value) => value.start <= from && value.end >= to);
 
 export function demandOf(input: DemandInput): DemandOutput {
-  const { types, planned, underWeight, overWeight } = input;
+  const { types, underWeight, overWeight } = input;
+  const planned = input.planned.filter((employee) => !input.extras.has(employee.id));
   const active = input.employees.filter((employee) => employee.active);
-  const plannedIds = new Set(planned.map((employee) => employee.id));
-  const outsiders = active.filter((employee) => !plannedIds.has(employee.id));
+  const plannedIds = new Set(input.planned.map((employee) => employee.id));
+  const outsiders = active.filter(
+    (employee) => !plannedIds.has(employee.id) && !input.extras.has(employee.id),
+  );
   const requirements = requirementsOf(input.settings);
   const rules = staffingRulesOf(input.settings);
   const demands: Engine.Demand[] = [];

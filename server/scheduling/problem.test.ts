@@ -337,3 +337,33 @@ describe('shift kinds', () => {
     expect({ night: isNight(shift), late: isLate(shift), afternoon: isAfternoon(shift) }).toEqual(expected);
   });
 });
+
+describe('planningProblem: year-1 trainees', () => {
+  const trainee = person('Tia', { function: 'MFA', trainingRole: 'trainee', trainingYear: 1 });
+  const companion = (employees: Employee[]) => {
+    const settings = { shiftRequirements: [row({ requiredFunction: 'MFA' })] };
+    const input = planningProblem(records({ employees, settings }), request());
+    const tia = input.problem.employees.find((e) => e.id === 'Tia')!;
+    return {
+      companionOf: tia.companionOf,
+      blocked: Object.values(tia.maxShifts ?? {}).filter((n) => n === 0).length,
+      warned: input.warnings.some((w) => w.includes('1. Lehrjahr')),
+      members: (input.problem.groupDemands ?? []).flatMap((g) => g.employeeIds ?? []).includes('Tia'),
+    };
+  };
+
+  it.each([
+    [
+      'beside the trainers of the function',
+      [...staff, trainee, person('Tom', { function: 'MFA', trainingRole: 'trainer' })],
+      { companionOf: ['Tom'], blocked: 0, warned: false, members: false },
+    ],
+    [
+      'not planned without a trainer of the function',
+      [...staff, trainee, person('Tom', { function: 'Verwaltung', trainingRole: 'trainer' })],
+      { companionOf: undefined, blocked: 2, warned: true, members: false },
+    ],
+  ])('%s', (_, employees, expected) => {
+    expect(companion(employees)).toEqual(expected);
+  });
+});

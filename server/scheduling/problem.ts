@@ -3,7 +3,7 @@ import type { StaffRequest } from '../requests/schemas.js';
 import { requirementsOf } from '../roster/coverage.js';
 import { workMinutes } from '../roster/credit.js';
 import { germanDate, personName } from '../roster/labels.js';
-import { functionKey, heldFunctionKeys, isDoctor } from '../roster/people.js';
+import { functionKey, heldFunctionKeys, holdsFunction, isDoctor } from '../roster/people.js';
 import { isStatus, newShift, type Shift } from '../roster/shift-record.js';
 import type { ShiftType } from '../roster/shift-type-record.js';
 import { holidaysOf } from '../roster/week-rules.js';
@@ -105,6 +105,9 @@ const weeklyTargetHours = (employee: Employee) =>
     : employee.monthlyHours > 0
       ? employee.monthlyHours / WEEKS_PER_MONTH
       : 0;
+
+export const isYearOneTrainee = (employee: Employee) =>
+  employee.trainingRole === 'trainee' && Number(employee.trainingYear) === 1;
 
 /** The shift types the engine plans: active ones with real times. */
 export function plannedTypes(shiftTypes: ShiftType[]): ShiftType[] {
@@ -213,6 +216,24 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     people.push(employee);
   }
 
+  // Year-1 trainees work only beside a trainer of their function, as extras.
+  const trainersOf = new Map<string, string[]>();
+  for (const trainee of people.filter(isYearOneTrainee)) {
+    const trainers = people.filter(
+      (other) =>
+        other.trainingRole === 'trainer' && trainee.function.trim() && holdsFunction(other, trainee.function),
+    );
+    if (trainers.length)
+      trainersOf.set(
+        trainee.id,
+        trainers.map((trainer) => trainer.id),
+      );
+    else
+      warnings.push(
+        `${personName(trainee)} ist im 1. Lehrjahr, aber keine Ausbilderin und kein Ausbilder der Funktion „${trainee.function}“ wird geplant; ${personName(trainee)} wird nicht eingeplant.`,
+      );
+  }
+
   const pins: Pin[] = [];
   const shiftRequests: Engine.ShiftRequest[] = [];
   const shiftOffRequests: Engine.ShiftOffRequest[] = [];
@@ -231,8 +252,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
         tooLong
       )
         maxShifts[type.id] = 0;
-      // Year-1 trainees only work beside a trainer; the engine plans single persons, so they are not planned.
-      if (employee.trainingRole === 'trainee' && employee.trainingYear === 1) maxShifts[type.id] = 0;
+      if (isYearOneTrainee(employee) && !trainersOf.has(employee.id)) maxShifts[type.id] = 0;
     }
     dates.forEach((date, day) => {
       const own = dayEntries.filter((entry) => entry.employeeId === employee.id && entry.date === date);
@@ -343,6 +363,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       fixed,
       maxShifts,
       maxConsecutiveWork: profile.maximumConsecutiveWorkDays,
+      ...(trainersOf.has(employee.id) ? { companionOf: trainersOf.get(employee.id) } : {}),
       ...(lateLimit > 0 && lateTypes.length
         ? { maxShiftsPerWeek: { shiftTypeIds: lateTypes, max: lateLimit, label: 'Spätdienste' } }
         : {}),
@@ -365,6 +386,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     scope: request.scope,
     dayOf,
     underWeight: request.allowPartialPlan ? weights.coverage : STRICT_COVER_WEIGHT,
+    extras: new Set(records.employees.filter(isYearOneTrainee).map((employee) => employee.id)),
     fillers: new Set(
       (Array.isArray(automatic.fillerShiftTypeIds) ? automatic.fillerShiftTypeIds : []).map(String),
     ),

@@ -27,7 +27,15 @@ export function assignmentsOf(input: PlanningInput, roster: Roster, facts: RunFa
   const list: Assignment[] = [];
   const people = new Map(input.people.map((employee) => [employee.id, employee]));
   const demandOf = (day: number, typeId: string) =>
-    input.problem.demands.find((d) => d.day === day && d.shiftTypeId === typeId);
+    input.problem.demands.find((d) => d.day === day && d.shiftTypeId === typeId && d.required > 0);
+  const groupOf = (day: number, typeId: string, employeeId: string) =>
+    input.problem.groupDemands?.find(
+      (g) =>
+        g.day === day && g.shiftTypeIds.includes(typeId) && (g.employeeIds?.includes(employeeId) ?? true),
+    );
+  const companions = new Map(
+    input.problem.employees.flatMap((e) => (e.companionOf ? [[e.id, e.companionOf] as const] : [])),
+  );
   for (const [employeeId, cells] of Object.entries(roster)) {
     cells.forEach((typeId, day) => {
       if (!typeId) return;
@@ -39,10 +47,16 @@ export function assignmentsOf(input: PlanningInput, roster: Roster, facts: RunFa
       else if (pin) reasons.push('Manuell eingetragen und erhalten');
       else {
         const demand = demandOf(day, typeId);
+        const group = groupOf(day, typeId, employeeId);
+        const trainers = (companions.get(employeeId) ?? []).filter((id) => roster[id]?.[day] === typeId);
         reasons.push(
-          demand
-            ? `Bedarf „${type?.name ?? typeId}“ am ${germanDate(date)}: ${demand.required} ${demand.required === 1 ? 'Person' : 'Personen'} benötigt.`
-            : `„${type?.name ?? typeId}“ am ${germanDate(date)} ergänzt die Sollstunden.`,
+          trainers.length
+            ? `Ausbildung: gemeinsam mit ${trainers.map((id) => (people.get(id) ? personName(people.get(id)!) : id)).join(', ')}, zählt nicht zur Besetzung.`
+            : demand
+              ? `Bedarf „${type?.name ?? typeId}“ am ${germanDate(date)}: ${demand.required} ${demand.required === 1 ? 'Person' : 'Personen'} benötigt.`
+              : group
+                ? `Bedarf „${group.label ?? type?.name ?? typeId}“ am ${germanDate(date)}: ${group.required} ${group.required === 1 ? 'Person' : 'Personen'} benötigt.`
+                : `„${type?.name ?? typeId}“ am ${germanDate(date)} ergänzt die Sollstunden.`,
         );
         if (type?.requiredFunction) reasons.push(`Hat die benötigte Funktion „${type.requiredFunction}“.`);
         const wished = input.problem.shiftRequests?.some(

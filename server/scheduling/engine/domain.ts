@@ -94,6 +94,11 @@ export interface Employee {
   preferredMaxConsecutiveWork?: { days: number; weightPerDay: number };
   /** Soft: every worked weekend costs this much (fair distribution of weekends). */
   weekendWeight?: number;
+  /**
+   * A companion (a year-1 trainee): works only on a day and shift type that one of these persons
+   * works, and counts for no demand. Planned after the search, beside the others' roster.
+   */
+  companionOf?: string[];
 }
 
 export interface Succession {

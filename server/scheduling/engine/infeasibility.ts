@@ -32,6 +32,7 @@ const labels: Record<string, string> = {
   totalMinutes: 'Mindest- oder Höchstarbeitszeit',
   weeklyMinutes: 'Wochenarbeitszeit',
   weeklyShiftLimit: 'höchstens Dienste einer Art je Woche',
+  companionShift: 'nur gemeinsam mit Ausbilder/in',
 };
 
 const relaxations: { rule: string; relax: Relaxation }[] = [

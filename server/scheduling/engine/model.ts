@@ -59,6 +59,10 @@ export interface Model {
   groupSource: Int32Array;
   /** [d * S + s] = 1 when nobody may work shift s on day d. */
   closed: Uint8Array;
+  /** 1 for a companion (`Employee.companionOf`): counts for no demand. */
+  companion: Uint8Array;
+  /** A companion's partners (empty for everybody else). */
+  partners: Int32Array[];
   /** Per [e * D + d]. */
   unavailable: Uint8Array;
   fixedValue: Int8Array;
@@ -239,6 +243,13 @@ export function compile(problem: Problem): Model {
     closed[entry.day * S + shiftOf(entry.shiftTypeId, 'Gesperrter Dienst')] = 1;
   }
 
+  const companion = new Uint8Array(E);
+  const partners = problem.employees.map((employee, e) => {
+    if (!employee.companionOf) return new Int32Array(0);
+    companion[e] = 1;
+    return Int32Array.from(employee.companionOf, (id) => employeeOf(id, `Person „${employee.id}“`));
+  });
+
   const unavailable = new Uint8Array(E * D);
   const fixedValue = new Int8Array(E * D).fill(FREE);
   const typeLimit = new Int32Array(E * S).fill(UNLIMITED);
@@ -357,6 +368,8 @@ export function compile(problem: Problem): Model {
     groupMember,
     groupSource,
     closed,
+    companion,
+    partners,
     unavailable,
     fixedValue,
     typeLimit,
