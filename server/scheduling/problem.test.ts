@@ -4,9 +4,12 @@ import type { ShiftType } from '../roster/shift-type-record.js';
 import { shiftTypeDefaults } from '../roster/shift-type-record.js';
 import { limitsOf, standardProfiles } from '../settings/rule-profile-record.js';
 import { type Employee, employeeDefaults, emptyConsultationHours } from '../staff/employee-record.js';
+import { compositesOf } from './composites.js';
 import { isAfternoon, isLate, isNight } from './preferences.js';
 import { type PlanningRecords, planningProblem } from './problem.js';
+import { rosterOf } from './result.js';
 import type { RunRequest } from './run-input.js';
+import type { Assignment } from './schemas.js';
 
 // One week from Monday 2026-03-02: an early and a late duty, two MFAs in two locations (one with
 // X-ray), a trainee, a doctor consulting on Monday mornings.
@@ -365,5 +368,79 @@ describe('planningProblem: year-1 trainees', () => {
     ],
   ])('%s', (_, employees, expected) => {
     expect(companion(employees)).toEqual(expected);
+  });
+});
+
+describe('several duties a day', () => {
+  const early = type('early', 'Früh', '07:00', '13:00', { requiredByDay: [1, 1, 1, 1, 1, 0, 0] });
+  const office = type('office', 'Büro', '14:00', '16:00', { mainShift: false });
+  const late = type('late', 'Spät', '16:00', '20:00');
+  const entrance = type('entrance', 'Eingang früh', '06:00', '07:00', {
+    mainShift: false,
+    shiftFamily: 'Eingang',
+  });
+  const entranceLate = type('entranceLate', 'Eingang spät', '13:00', '14:00', {
+    mainShift: false,
+    shiftFamily: 'eingang',
+  });
+  const six = type('six', '6er', '07:00', '13:00', { mainShift: false, blocksLateShift: true });
+
+  it.each([
+    ['a short duty after a main duty', [early, office], {}, ['early+office']],
+    ['two main duties never', [early, late], {}, []],
+    ['overlapping duties never', [six, early], {}, []],
+    [
+      'a short duty before and after',
+      [entrance, early, office],
+      {},
+      ['entrance+early', 'entrance+office', 'early+office'],
+    ],
+    ['not two duties of one group', [entrance, entranceLate], {}, []],
+    [
+      'two duties of one group when allowed',
+      [entrance, entranceLate],
+      { forbidSameShiftFamilyPerDay: false },
+      ['entrance+entranceLate'],
+    ],
+    ['no late duty after a duty that rules it out', [six, late], {}, []],
+    [
+      'a late duty after it when allowed',
+      [six, late],
+      { forbidLateAfterSecondaryShift: false },
+      ['six+late'],
+    ],
+  ])('%s', (_, types, automatic, expected) => {
+    expect(compositesOf(types, automatic, 600).composites.map((c) => c.id)).toEqual(expected);
+  });
+
+  it('keeps the daily maximum', () => {
+    expect(compositesOf([early, office], {}, 7 * 60).composites).toEqual([]);
+  });
+
+  it('counts a pair for the demand of each duty, pins two kept duties together and reads them back', () => {
+    const shifts = [
+      present('Mia', TUESDAY, 'early'),
+      newShift({ employeeId: 'Mia', date: TUESDAY, type: 'office', start: '14:00', end: '16:00' }),
+    ];
+    const input = planningProblem(records({ shiftTypes: [early, office], shifts }), request());
+    expect(input.problem.shiftTypes.find((t) => t.id === 'early+office')).toMatchObject({
+      start: 420,
+      end: 960,
+      minutes: 480,
+      parts: ['early', 'office'],
+    });
+    const monday = (input.problem.groupDemands ?? []).filter((g) => g.day === 0 && g.required > 0);
+    expect(monday.map((g) => [g.shiftTypeIds, g.required])).toEqual([[['early', 'early+office'], 1]]);
+    expect(input.problem.demands.filter((d) => d.required > 0)).toEqual([]);
+    const mia = input.problem.employees.find((e) => e.id === 'Mia')!;
+    expect(mia.fixed).toContainEqual({ day: 1, shiftTypeId: 'early+office' });
+    const assignment = (type: string, id: string) =>
+      ({ id, date: TUESDAY, employeeId: 'Nele', type }) as unknown as Assignment;
+    const { roster, faults } = rosterOf(input.problem, [
+      assignment('office', 'a1'),
+      assignment('early', 'a2'),
+    ]);
+    expect(faults).toEqual([]);
+    expect(roster.Nele[1]).toBe('early+office');
   });
 });

@@ -9,6 +9,7 @@ import type { ShiftType } from '../roster/shift-type-record.js';
 import { holidaysOf } from '../roster/week-rules.js';
 import type { RuleLimits } from '../settings/rule-profile-record.js';
 import type { Employee } from '../staff/employee-record.js';
+import { compositeOf, compositesOf, engineComposite, withComposites } from './composites.js';
 import { demandOf } from './demand.js';
 import type * as Engine from './engine/domain.js';
 import { isLate, preferenceRequests, settingsWeights } from './preferences.js';
@@ -156,6 +157,11 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   const types = plannedTypes(records.shiftTypes);
   const typeById = new Map(types.map((type) => [type.id, type]));
   const dayOf = (date: string) => daysBetween(request.startDate, date);
+  const { composites, dropped } = compositesOf(types, automatic, profile.maxDailyWorkMinutes);
+  if (dropped)
+    warnings.push(
+      `${dropped} mögliche Kombinationen zweier Dienste an einem Tag werden nicht geplant: zu viele Dienstarten.`,
+    );
   const excluded = new Set(
     (records.exclusions ?? [])
       .filter((entry) => typeById.get(entry.shiftTypeId)?.essential === false)
@@ -173,6 +179,13 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     for (const type of types)
       if (excluded.has(`${date}|${type.id}`) || (dated && !profile.allowHolidayWork && !dated.has(type.id)))
         closedShifts.push({ day: dayOf(date), shiftTypeId: type.id });
+    for (const composite of composites)
+      if (
+        composite.parts.some((part) =>
+          closedShifts.some((c) => c.day === dayOf(date) && c.shiftTypeId === part.id),
+        )
+      )
+        closedShifts.push({ day: dayOf(date), shiftTypeId: composite.id });
   }
 
   // Doctors' answers are their presence on the day: a status entry for the demand checks.
@@ -254,6 +267,8 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
         maxShifts[type.id] = 0;
       if (isYearOneTrainee(employee) && !trainersOf.has(employee.id)) maxShifts[type.id] = 0;
     }
+    for (const { id, parts } of composites)
+      if (parts.some((part) => maxShifts[part.id] === 0)) maxShifts[id] = 0;
     dates.forEach((date, day) => {
       const own = dayEntries.filter((entry) => entry.employeeId === employee.id && entry.date === date);
       const away = own.some((entry) => isStatus(entry.type) && entry.type !== 'present');
@@ -274,6 +289,20 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       }
       const kept = own.filter((entry) => !isStatus(entry.type));
       const lockedEntry = kept.find((entry) => entry.fixed || entry.employeeFixed);
+      // Two kept duties of an allowed pair stay together, as their composite.
+      const pair = kept.length === 2 ? compositeOf(composites, kept[0].type, kept[1].type) : undefined;
+      if (pair && (request.preserveExisting || kept.every((entry) => entry.fixed || entry.employeeFixed))) {
+        fixed.push({ day, shiftTypeId: pair.id });
+        for (const entry of kept)
+          pins.push({
+            employeeId: employee.id,
+            date,
+            shiftTypeId: entry.type,
+            status: lockedEntry ? 'LOCKED' : 'MANUAL',
+            shiftId: entry.id,
+          });
+        return;
+      }
       const keptEntry = lockedEntry ?? (request.preserveExisting ? kept[0] : undefined);
       if (keptEntry) {
         if (typeById.has(keptEntry.type)) {
@@ -323,8 +352,12 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
           shiftTypeId: wish.shiftTypeId,
           weight: wishWeight(wish, weights.preferences),
         };
-        if (wish.wishType === 'avoidShift') shiftOffRequests.push(entry);
-        else shiftRequests.push(entry);
+        if (wish.wishType === 'avoidShift') {
+          shiftOffRequests.push(entry);
+          for (const composite of composites)
+            if (composite.parts.some((part) => part.id === wish.shiftTypeId))
+              shiftOffRequests.push({ ...entry, shiftTypeId: composite.id });
+        } else shiftRequests.push(entry);
         wishRequests++;
       }
     }
@@ -346,13 +379,17 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     const history: (string | null)[] = [];
     for (let back = HISTORY_DAYS; back >= 1; back--) {
       const date = addDays(request.startDate, -back);
-      const worked = records.shifts.find(
+      const worked = records.shifts.filter(
         (entry) => entry.employeeId === employee.id && entry.date === date && typeById.has(entry.type),
       );
-      history.push(worked ? worked.type : null);
+      const pair = worked.length === 2 ? compositeOf(composites, worked[0].type, worked[1].type) : undefined;
+      history.push(pair ? pair.id : worked.length ? worked[0].type : null);
     }
     const lateLimit = Math.floor(Number(automatic.maxLateShiftsPerEmployeePerWeek));
-    const lateTypes = types.filter(isLate).map((type) => type.id);
+    const lateTypes = [
+      ...types.filter(isLate).map((type) => type.id),
+      ...composites.filter(({ parts }) => parts.some(isLate)).map(({ id }) => id),
+    ];
     const weekly = weeklyTargetHours(employee);
     const target = Math.max(0, Math.round(weekly * 60 * (dates.length / 7) - awayDays * ((weekly * 60) / 5)));
     return {
@@ -429,10 +466,14 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   return {
     problem: {
       days: dates.map((date) => ({ date, weekday: dayIndex(date) })),
-      shiftTypes: types.map(engineType),
+      shiftTypes: [...types.map(engineType), ...composites.map(engineComposite)],
       employees: engineEmployees,
-      demands: demand.demands,
-      groupDemands: demand.groupDemands,
+      ...withComposites(
+        composites,
+        demand.demands,
+        demand.groupDemands,
+        new Map(types.map((type) => [type.id, type.name])),
+      ),
       closedShifts,
       minRestMinutes: profile.minimumRestMinutes,
       shiftRequests,

@@ -18,6 +18,11 @@ export interface ShiftType {
   minutes: number;
   /** Only persons holding this function may work the shift. */
   requiredFunction?: string;
+  /**
+   * The caller's duties this value stands for (several duties of one person on one day); the
+   * engine does not read it: demands name the value itself.
+   */
+  parts?: string[];
 }
 
 export interface Demand {
