@@ -91,14 +91,20 @@ async function planningOf(
   profile: RuleProfile,
 ) {
   const window = marksWindow(request.startDate, request.endDate);
-  const [around, wishes, exclusions] = await Promise.all([
+  const [around, wishes, exclusions, history] = await Promise.all([
     listShiftsBetween(conn, tenantId, addDays(request.startDate, -7), window.to),
     listWishesBetween(conn, tenantId, request.startDate, request.endDate),
     listShiftExclusionsBetween(conn, tenantId, request.startDate, request.endDate),
+    listShiftsBetween(
+      conn,
+      tenantId,
+      addDays(request.startDate, -7 * request.historyWeeks),
+      addDays(request.startDate, -1),
+    ),
   ]);
   const shifts = around.filter((shift) => shift.date <= request.endDate);
   const input = planningProblem(
-    { ...records, shifts, wishes, exclusions, profile: limitsOf(profile) },
+    { ...records, shifts, wishes, exclusions, history, profile: limitsOf(profile) },
     request,
   );
   const marks = entryMarks(around.filter((shift) => shift.date >= window.from));
