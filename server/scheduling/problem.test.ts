@@ -5,6 +5,7 @@ import { shiftTypeDefaults } from '../roster/shift-type-record.js';
 import { limitsOf, standardProfiles } from '../settings/rule-profile-record.js';
 import { type Employee, employeeDefaults, emptyConsultationHours } from '../staff/employee-record.js';
 import { compositesOf } from './composites.js';
+import { moveMainShiftEnds } from './end-times.js';
 import { isAfternoon, isLate, isNight } from './preferences.js';
 import { type PlanningRecords, planningProblem } from './problem.js';
 import { rosterOf } from './result.js';
@@ -442,5 +443,42 @@ describe('several duties a day', () => {
     ]);
     expect(faults).toEqual([]);
     expect(roster.Nele[1]).toBe('early+office');
+  });
+});
+
+describe('main duty ends after the search', () => {
+  const auto = (date: string, type = 'early'): Assignment =>
+    ({
+      id: date,
+      date,
+      start: '07:00',
+      end: '13:00',
+      type,
+      employeeId: 'Mia',
+      assignmentStatus: 'AUTO',
+      explanation: { reasons: [] },
+    }) as unknown as Assignment;
+  const three = [auto(MONDAY), auto(TUESDAY), auto('2026-03-04')];
+
+  it.each<[string, Partial<Employee>, Record<string, unknown>, Assignment[], string[]]>([
+    ['longer towards the target, at most two hours', {}, {}, three, ['15:00', '15:00', '15:00']],
+    ['not beyond the latest end', { maxEndTime: '14:00' }, {}, three, ['14:00', '14:00', '14:00']],
+    ['never shorter, also above the target', { weeklyHours: 12 }, {}, three, ['13:00', '13:00', '13:00']],
+    [
+      'not when contract hours need not be filled',
+      {},
+      { automaticScheduling: { fullyUseWeeklyHours: false } },
+      three,
+      ['13:00', '13:00', '13:00'],
+    ],
+    ['never a short duty', {}, {}, [auto(MONDAY, 'office')], ['13:00']],
+  ])('%s', (_, fields, settings, assignments, ends) => {
+    const employees = staff.map((p) => (p.id === 'Mia' ? { ...p, ...fields } : p));
+    const shiftTypes = [
+      type('early', 'Früh', '07:00', '13:00', { requiredByDay: [1, 1, 1, 1, 1, 0, 0] }),
+      type('office', 'Büro', '07:00', '13:00', { mainShift: false }),
+    ];
+    const input = planningProblem(records({ employees, settings, shiftTypes }), request());
+    expect(moveMainShiftEnds(input, assignments, shiftTypes).map((a) => a.end)).toEqual(ends);
   });
 });

@@ -64,6 +64,9 @@ export type PlanningInput = {
   people: Employee[];
   pins: Pin[];
   weights: Weights;
+  /** Main duties may get longer towards the target hours (`fullyUseWeeklyHours`). */
+  extendMainShifts: boolean;
+  maxDailyWorkMinutes: number;
   /** Requests that come from wishes (not from learning), for the preference score. */
   wishRequests: number;
   warnings: string[];
@@ -483,6 +486,8 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     planningDates: open,
     people,
     pins,
+    extendMainShifts: automatic.fullyUseWeeklyHours !== false,
+    maxDailyWorkMinutes: profile.maxDailyWorkMinutes,
     weights,
     wishRequests,
     warnings,

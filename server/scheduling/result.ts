@@ -1,5 +1,6 @@
 import { germanDate, personName } from '../roster/labels.js';
 import type { ShiftType } from '../roster/shift-type-record.js';
+import { moveMainShiftEnds } from './end-times.js';
 import type { Problem, Roster, Violation } from './engine/domain.js';
 import { evaluate } from './engine/evaluate.js';
 import type { SolveResult } from './engine/solver.js';
@@ -334,7 +335,7 @@ function openDemandConflicts(result: SolveResult, input: PlanningInput, facts: R
 
 /** The run as the review shows it and as it is stored. */
 export function buildRun(input: PlanningInput, result: SolveResult, facts: RunFacts): Run {
-  const assignments = assignmentsOf(input, result.roster, facts);
+  const assignments = moveMainShiftEnds(input, assignmentsOf(input, result.roster, facts), facts.shiftTypes);
   const validation = validationOf(input.problem, result.roster, assignments.length);
   const open = result.explanations.filter((entry) => entry.missing > 0);
   const feasible = result.infeasible.length === 0 && validation.valid;
