@@ -371,7 +371,7 @@ export function buildRun(input: PlanningInput, result: SolveResult, facts: RunFa
     options: { startDate: facts.request.startDate, endDate: facts.request.endDate },
     seed: facts.seed,
     durationMs: Math.round(result.seconds * 1000),
-    optimalityProven: false,
+    optimalityProven: result.stopReason === 'bound',
     scores: scoresOf(basisOf(input), result.roster),
     warnings: input.warnings,
     profile: { id: facts.profile.id, version: facts.profile.version },

@@ -5,6 +5,7 @@ import {
   applyRun,
   computeRun,
   readLearning,
+  readProgress,
   reassignAssignment,
   recalculateRun,
   removeLearning,
@@ -16,6 +17,7 @@ import {
   EmptyBody,
   LearningAnswer,
   LearningRemoved,
+  ProgressAnswer,
   ReassignAnswer,
   ReassignBody,
   Run,
@@ -41,6 +43,12 @@ export const schedulingRoutes: Routes = async (app) => {
     '/scheduling/learning',
     { schema: { response: { 200: LearningAnswer } }, config: editor },
     async (request) => readLearning(db, request.caller.tenantId, clock.now()),
+  );
+
+  app.get(
+    '/scheduling/progress',
+    { schema: { response: { 200: ProgressAnswer } }, config: editor },
+    async (request) => readProgress(db, request.caller.tenantId, clock.now()),
   );
 
   app.delete(

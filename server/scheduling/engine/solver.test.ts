@@ -87,6 +87,14 @@ describe('column generation master', () => {
       expect(score.hard).toBe(0);
       expect(score.soft).toBeGreaterThanOrEqual(optimum);
       bounds.push(columns.bound);
+      // A dive given up half-way frees everybody again: the LP is back at its bound. (Person 0
+      // held to its first column, the row of the empty roster, makes the LP worse.)
+      columns.fixed[0] = 0;
+      columns.iterate();
+      expect(columns.lpValue).toBeGreaterThan(columns.bound + 1);
+      columns.release();
+      for (let i = 0; i < 10 && columns.iterate() > 0; i++);
+      expect(columns.lpValue).toBeCloseTo(columns.bound, 6);
     }
     expect(bounds[1]).toBeCloseTo(bounds[0], 6);
   });
