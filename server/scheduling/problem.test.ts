@@ -482,3 +482,34 @@ describe('main duty ends after the search', () => {
     expect(moveMainShiftEnds(input, assignments, shiftTypes).map((a) => a.end)).toEqual(ends);
   });
 });
+
+describe('planningProblem: fixed duties of the profile', () => {
+  const duty = { weekday: 1, shiftTypeId: 'early', functionLabel: '' };
+  const wish = (wishType: string, status = 'pending') =>
+    ({
+      id: 'w',
+      kind: 'shiftWish',
+      status,
+      employeeId: 'Mia',
+      startDate: MONDAY,
+      endDate: MONDAY,
+      date: MONDAY,
+      typeId: '',
+      wishType,
+      shiftTypeId: '',
+      note: '',
+      createdAt: '',
+      decidedAt: '',
+    }) as PlanningRecords['wishes'][number];
+
+  it.each<[string, Partial<Employee>, PlanningRecords['wishes'], boolean]>([
+    ['pinned on its weekday', {}, [], true],
+    ['not on a free weekday', { unavailableWeekdays: [1] }, [], false],
+    ['not against an unavailable wish', {}, [wish('unavailable')], false],
+    ['pinned against a rejected one', {}, [wish('unavailable', 'rejected')], true],
+  ])('%s', (_, fields, wishes, pinned) => {
+    const employees = staff.map((p) => (p.id === 'Mia' ? { ...p, fixedAssignments: [duty], ...fields } : p));
+    const input = planningProblem(records({ employees, wishes }), request());
+    expect(input.pins.some((pin) => pin.employeeId === 'Mia' && pin.date === MONDAY)).toBe(pinned);
+  });
+});

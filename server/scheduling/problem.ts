@@ -272,6 +272,17 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     }
     for (const { id, parts } of composites)
       if (parts.some((part) => maxShifts[part.id] === 0)) maxShifts[id] = 0;
+    const wishAway = new Set(
+      records.wishes
+        .filter(
+          (wish) =>
+            wish.employeeId === employee.id &&
+            wish.kind === 'shiftWish' &&
+            wish.status !== 'rejected' &&
+            wish.wishType === 'unavailable',
+        )
+        .map((wish) => wish.date),
+    );
     dates.forEach((date, day) => {
       const own = dayEntries.filter((entry) => entry.employeeId === employee.id && entry.date === date);
       const away = own.some((entry) => isStatus(entry.type) && entry.type !== 'present');
@@ -328,7 +339,15 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       const duty = employee.fixedAssignments.find(
         (entry) => entry.weekday === calendarWeekday(date) && typeById.has(entry.shiftTypeId),
       );
-      if (duty && openSet.has(date) && !away && !kept.length) {
+      // Nor on a day the person cannot work (a free weekday, an `unavailable` wish).
+      if (
+        duty &&
+        openSet.has(date) &&
+        !away &&
+        !kept.length &&
+        !unavailable.has(day) &&
+        !wishAway.has(date)
+      ) {
         fixed.push({ day, shiftTypeId: duty.shiftTypeId });
         pins.push({ employeeId: employee.id, date, shiftTypeId: duty.shiftTypeId, status: 'LOCKED' });
       }
