@@ -8,7 +8,7 @@ import { compositesOf } from './composites.js';
 import { moveMainShiftEnds } from './end-times.js';
 import { isAfternoon, isLate, isNight } from './preferences.js';
 import { type PlanningRecords, planningProblem } from './problem.js';
-import { rosterOf } from './result.js';
+import { basisOf, rosterOf, scoresOf } from './result.js';
 import type { RunRequest } from './run-input.js';
 import type { Assignment } from './schemas.js';
 
@@ -511,5 +511,35 @@ describe('planningProblem: fixed duties of the profile', () => {
     const employees = staff.map((p) => (p.id === 'Mia' ? { ...p, fixedAssignments: [duty], ...fields } : p));
     const input = planningProblem(records({ employees, wishes }), request());
     expect(input.pins.some((pin) => pin.employeeId === 'Mia' && pin.date === MONDAY)).toBe(pinned);
+  });
+});
+
+describe('the preference score', () => {
+  it('counts the wishes only, not the requests of patterns or fairness', () => {
+    const history = ['2026-02-16', '2026-02-23'].map((date) => present('Mia', date, 'early'));
+    const free = {
+      id: 'w',
+      kind: 'shiftWish',
+      status: 'pending',
+      employeeId: 'Nele',
+      startDate: MONDAY,
+      endDate: MONDAY,
+      date: MONDAY,
+      typeId: '',
+      wishType: 'free',
+      shiftTypeId: '',
+      note: '',
+      createdAt: '',
+      decidedAt: '',
+    } as PlanningRecords['wishes'][number];
+    const input = planningProblem(records({ history, wishes: [free] }), request());
+    expect(input.problem.shiftRequests?.some((r) => r.employeeId === 'Mia' && r.day === 0)).toBe(true);
+    const roster = (nele: string) => ({
+      Mia: ['', '', '', '', '', '', ''],
+      Nele: [nele, '', '', '', '', '', ''],
+      Ole: ['early', '', '', '', '', '', ''],
+    });
+    expect(scoresOf(basisOf(input), roster('')).preferences).toBe(100);
+    expect(scoresOf(basisOf(input), roster('late')).preferences).toBe(0);
   });
 });

@@ -67,6 +67,11 @@ export type PlanningInput = {
   /** Main duties may get longer towards the target hours (`fullyUseWeeklyHours`). */
   extendMainShifts: boolean;
   maxDailyWorkMinutes: number;
+  /**
+   * The wishes' requests (`on|employee|day|type`, `off|employee|day`): the preference score
+   * counts these, not the requests of learning or of the soft settings.
+   */
+  wishKeys: string[];
   /** Requests that come from wishes (not from learning), for the preference score. */
   wishRequests: number;
   warnings: string[];
@@ -254,6 +259,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   const shiftRequests: Engine.ShiftRequest[] = [];
   const shiftOffRequests: Engine.ShiftOffRequest[] = [];
   let wishRequests = 0;
+  const wishKeys: string[] = [];
   const engineEmployees: Engine.Employee[] = people.map((employee) => {
     const unavailable = new Set<number>();
     const fixed: Engine.FixedAssignment[] = [];
@@ -367,6 +373,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
           weight: wishWeight(wish, weights.preferences),
         });
         wishRequests++;
+        wishKeys.push(`off|${employee.id}|${day}`);
       } else if (typeById.has(wish.shiftTypeId)) {
         const entry = {
           employeeId: employee.id,
@@ -379,7 +386,11 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
           for (const composite of composites)
             if (composite.parts.some((part) => part.id === wish.shiftTypeId))
               shiftOffRequests.push({ ...entry, shiftTypeId: composite.id });
-        } else shiftRequests.push(entry);
+          wishKeys.push(`off|${employee.id}|${day}`);
+        } else {
+          shiftRequests.push(entry);
+          wishKeys.push(`on|${employee.id}|${day}|${wish.shiftTypeId}`);
+        }
         wishRequests++;
       }
     }
@@ -509,6 +520,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     maxDailyWorkMinutes: profile.maxDailyWorkMinutes,
     weights,
     wishRequests,
+    wishKeys,
     warnings,
   };
 }
