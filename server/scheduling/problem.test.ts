@@ -278,9 +278,14 @@ describe('planningProblem: the planning settings', () => {
   const surplus = (input: ReturnType<typeof planningProblem>, typeId: string) =>
     input.problem.demands.find((d) => d.day === 0 && d.shiftTypeId === typeId)?.overWeight ?? 0;
 
-  it('charges surplus on every type but the fillers, with or without demand that day', () => {
+  it('charges surplus on every type but the fillers, less where there is no demand and hours may be filled', () => {
     const plain = planningProblem(records(), request());
-    expect([surplus(plain, 'early'), surplus(plain, 'late')]).toEqual([25, 25]);
+    expect([surplus(plain, 'early'), surplus(plain, 'late')]).toEqual([25, 12]);
+    const strict = planningProblem(
+      records({ settings: { automaticScheduling: { fullyUseWeeklyHours: false } } }),
+      request(),
+    );
+    expect([surplus(strict, 'early'), surplus(strict, 'late')]).toEqual([25, 25]);
     const filled = planningProblem(
       records({ settings: { automaticScheduling: { fillerShiftTypeIds: ['early', 'late'] } } }),
       request(),

@@ -457,6 +457,11 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     dayOf,
     underWeight: request.allowPartialPlan ? weights.coverage : STRICT_COVER_WEIGHT,
     extras: new Set(records.employees.filter(isYearOneTrainee).map((employee) => employee.id)),
+    // With "fully use weekly hours" any suitable duty may fill open hours, fillers first.
+    padWeight:
+      automatic.fullyUseWeeklyHours !== false
+        ? weights.targetHours * 3
+        : Math.max(1, Math.round(weights.coverage / 4)),
     fillers: new Set(
       (Array.isArray(automatic.fillerShiftTypeIds) ? automatic.fillerShiftTypeIds : []).map(String),
     ),
