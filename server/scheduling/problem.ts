@@ -388,7 +388,8 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
               shiftOffRequests.push({ ...entry, shiftTypeId: composite.id });
           wishKeys.push(`off|${employee.id}|${day}`);
         } else {
-          shiftRequests.push(entry);
+          const pairs = composites.filter((c) => c.parts.some((part) => part.id === wish.shiftTypeId));
+          shiftRequests.push(pairs.length ? { ...entry, alternatives: pairs.map((c) => c.id) } : entry);
           wishKeys.push(`on|${employee.id}|${day}|${wish.shiftTypeId}`);
         }
         wishRequests++;
