@@ -548,3 +548,21 @@ describe('the preference score', () => {
     expect(scoresOf(basisOf(input), roster('late')).preferences).toBe(0);
   });
 });
+
+describe('short single workdays', () => {
+  it.each([
+    ['cost a little alone, not paired', {}, 4],
+    ['cost nothing when allowed', { avoidShortWorkdays: false }, undefined],
+  ])('%s', (_, automaticScheduling, weight) => {
+    const shiftTypes = [
+      type('early', 'Früh', '07:00', '13:00'),
+      type('office', 'Büro', '14:00', '16:00', { mainShift: false }),
+    ];
+    const input = planningProblem(records({ shiftTypes, settings: { automaticScheduling } }), request());
+    const charged = (typeId: string) =>
+      input.problem.shiftOffRequests?.find(
+        (r) => r.employeeId === 'Mia' && r.day === 0 && r.shiftTypeId === typeId,
+      )?.weight;
+    expect([charged('office'), charged('early+office')]).toEqual([weight, undefined]);
+  });
+});

@@ -488,6 +488,19 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   });
   shiftRequests.push(...soft.shiftRequests);
   shiftOffRequests.push(...soft.shiftOffRequests);
+  // Short single workdays: a short duty alone costs a little, paired with another it does not.
+  if (automatic.avoidShortWorkdays !== false)
+    for (const type of types.filter((entry) => entry.mainShift === false))
+      for (const employee of people)
+        dates.forEach((date, day) => {
+          if (openSet.has(date))
+            shiftOffRequests.push({
+              employeeId: employee.id,
+              day,
+              shiftTypeId: type.id,
+              weight: Math.max(1, Math.round(weights.health / 2)),
+            });
+        });
   // Stability: without kept entries, keeping an entry as it is still weighs this much.
   if (chosen.stability && !request.preserveExisting)
     for (const entry of entries) {
