@@ -9,6 +9,7 @@ import { ui } from './core/ui.js';
 import { registerOperator } from './operator/index.js';
 import { registerRequests } from './requests/index.js';
 import { registerRoster, setNewEmployeeAction } from './roster/index.js';
+import { registerScheduling } from './scheduling/index.js';
 import { registerSettings } from './settings/index.js';
 import { openEmployee, registerStaff } from './staff/index.js';
 import { registerWorkingTime } from './working_time/index.js';
@@ -18,6 +19,7 @@ function start(): void {
 
   registerAccess();
   registerRoster();
+  registerScheduling();
   registerRequests();
   registerAnnualPlan();
   registerStaff();

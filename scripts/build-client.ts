@@ -13,6 +13,8 @@ const entries: Array<{ in: string; out: string }> = [
   { in: 'client/offline/offline-store.ts', out: 'offline-store' },
   { in: 'client/main.ts', out: 'app' },
   { in: 'client/offline/service-worker.ts', out: 'service-worker' },
+  // The questionnaire page is a document of its own with its own small program.
+  { in: 'client/onboarding/main.ts', out: 'onboarding' },
 ];
 
 await rm(out, { recursive: true, force: true });
@@ -34,7 +36,10 @@ await build({
 
 await build({
   absWorkingDir: root,
-  entryPoints: [{ in: 'client/styles.css', out: 'styles' }],
+  entryPoints: [
+    { in: 'client/styles.css', out: 'styles' },
+    { in: 'client/onboarding/onboarding.css', out: 'onboarding' },
+  ],
   outdir: out,
   bundle: true,
   minify: true,
@@ -44,13 +49,15 @@ await build({
 const publicDir = path.join(root, 'client/public');
 for (const name of await readdir(publicDir)) await copyFile(path.join(publicDir, name), path.join(out, name));
 
-// The start page names the version in every program address, so a new version is fetched anew and
-// the addresses are those the shell cache keeps; a version typed into the page would go stale.
-const pageFile = path.join(out, 'index.html');
-const page = (await readFile(pageFile, 'utf8')).replaceAll('{{version}}', version);
-const versions = [...page.matchAll(/\?v=([^"&]*)/g)].map((match) => match[1]);
-if (!versions.length || versions.some((stamped) => stamped !== version)) {
-  throw new Error('index.html must refer to the program files with ?v={{version}}');
+// The pages name the version in every program address, so a new version is fetched anew and the
+// addresses are those the shell cache keeps; a version typed into a page would go stale.
+for (const name of ['index.html', 'onboarding.html']) {
+  const pageFile = path.join(out, name);
+  const page = (await readFile(pageFile, 'utf8')).replaceAll('{{version}}', version);
+  const versions = [...page.matchAll(/\?v=([^"&]*)/g)].map((match) => match[1]);
+  if (!versions.length || versions.some((stamped) => stamped !== version)) {
+    throw new Error(`${name} must refer to the program files with ?v={{version}}`);
+  }
+  await writeFile(pageFile, page);
 }
-await writeFile(pageFile, page);
 process.stdout.write(`Client gebaut: ${path.relative(root, out)}\n`);

@@ -27,6 +27,13 @@ export type Settings = {
   databaseUrl: string;
   /** Connections per instance to PostgreSQL. */
   databasePool: number;
+  /** Names this instance in GET /api/health; empty: a random name per start. */
+  instanceId: string;
+  /**
+   * Seconds between the signal to stop and the end of listening: GET /api/health answers 503
+   * meanwhile, so the load balancer sends nothing new, and requests under way finish.
+   */
+  drainSeconds: number;
 };
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -47,6 +54,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupKey: env.ROTAVI_BACKUP_KEY || '',
     databaseUrl: env.ROTAVI_DATABASE_URL || '',
     databasePool: positiveInteger(env.ROTAVI_DATABASE_POOL, 10),
+    instanceId: env.ROTAVI_INSTANCE_ID || '',
+    drainSeconds: positiveInteger(env.ROTAVI_DRAIN_SECONDS, 0),
   };
 }
 

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { dataDirSecret, ensureDataDir, readSettings } from './config.js';
 import { buildApp } from './http/app.js';
 import { openConfiguredDatabase } from './store/db.js';
@@ -9,7 +10,14 @@ if (!settings.cookieSecret) settings.cookieSecret = dataDirSecret(settings.dataD
 const db = await openConfiguredDatabase(settings);
 const app = await buildApp({ db, settings, logger: true });
 
+let stopping = false;
 const stop = async () => {
+  if (stopping) return;
+  stopping = true;
+  // Health answers 503 and the live sockets go at once; requests keep being served while the
+  // load balancer takes the instance out, then listening ends.
+  app.ctx.lifecycle.stop();
+  await sleep(settings.drainSeconds * 1000);
   await app.close();
   await db.destroy();
   process.exit(0);
@@ -18,4 +26,6 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
 await app.listen({ port: settings.port, host: settings.host });
-app.log.info(`Rotavi läuft auf http://${settings.host}:${settings.port} (Daten: ${settings.dataDir})`);
+app.log.info(
+  `Rotavi läuft auf http://${settings.host}:${settings.port} (Instanz ${app.ctx.lifecycle.instanceId}, Daten: ${settings.dataDir})`,
+);

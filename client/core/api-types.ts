@@ -12,6 +12,15 @@ import type {
 import type { ExportAnswer, ServerBackupAnswer } from '../../server/backup/schemas.js';
 import type { TenantState as ServerTenantState } from '../../server/core/schemas.js';
 import type {
+  DraftSaved,
+  OnboardingData,
+  OnboardingHistoryEntry,
+  CustomerRecord as OnboardingRecord,
+  OperatorRecord as OperatorOnboardingRecord,
+  ProcessingAnswer,
+  TakeoverAnswer,
+} from '../../server/onboarding/schemas.js';
+import type {
   CustomerCreated,
   CustomerDetail,
   CustomerSummary,
@@ -26,6 +35,16 @@ import type {
   StaffRequest as ServerStaffRequest,
 } from '../../server/requests/schemas.js';
 import type { Shift as ServerShift, ShiftTypeFields } from '../../server/roster/schemas.js';
+import type {
+  ApplyAnswer,
+  LearningAnswer,
+  LearningEntry,
+  LearningRemoved,
+  RunBody,
+  Assignment as ServerAssignment,
+  Conflict as ServerConflict,
+  Run as ServerRun,
+} from '../../server/scheduling/schemas.js';
 import type {
   OpeningBreak,
   OpeningDay,
@@ -49,29 +68,41 @@ import type {
 } from '../../server/staff/schemas.js';
 
 export type {
+  ApplyAnswer,
   ConsultationPeriod,
   CustomerCreated,
   CustomerDetail,
   CustomerSummary,
   DecisionAnswer,
+  DraftSaved,
   ExportAnswer,
   FixedAssignment,
+  LearningAnswer,
+  LearningEntry,
+  LearningRemoved,
+  OnboardingData,
+  OnboardingHistoryEntry,
+  OnboardingRecord,
   OpeningBreak,
   OpeningDay,
+  OperatorOnboardingRecord,
   OperatorSignedIn,
   Organization,
   PlanType,
   PrivateProfile,
+  ProcessingAnswer,
   PublicHolidaysAnswer,
   Qualification,
   QualificationRequirement,
   Retention,
+  RunBody,
   SchedulingConfigAnswer,
   ServerBackupAnswer,
   Settings,
   ShiftRequirement,
   StaffingRule,
   SupportAnswer,
+  TakeoverAnswer,
 };
 
 export type CustomerDevice = CustomerDetail['devices'][number];
@@ -166,3 +197,37 @@ export type AnnualPlan = Omit<
 
 /** PUT /annual-plan/entries as the grid reads it (an offline answer has none of its fields). */
 export type PlanDayAnswer = Partial<ServerPlanDayAnswer>;
+
+/**
+ * A conflict of a planning run: every field may be missing, and codes the server adds later bring
+ * fields of their own, which the cards read where they know them.
+ */
+export type SchedulingConflict = Partial<ServerConflict> & {
+  shiftName?: string;
+  assignmentId?: string;
+  qualificationId?: string;
+  days?: number;
+  excess?: number;
+  standardStart?: string;
+  standardEnd?: string;
+  actualStart?: string;
+  actualEnd?: string;
+  status?: string;
+  requiredQualifications?: Array<{ id?: string }>;
+};
+
+/** An assignment of a run; the review reads it as far as the answer has it. */
+export type SchedulingAssignment = Held<ServerAssignment, 'id'>;
+
+type RunLists = 'conflicts' | 'validation' | 'assignments' | 'diagnosticAssignments' | 'scores' | 'options';
+
+/** A planning run as the review reads it: only `usable` must be there. */
+export type SchedulingRun = Partial<Omit<ServerRun, RunLists | 'usable'>> & {
+  usable: boolean;
+  conflicts?: SchedulingConflict[];
+  validation?: Partial<Omit<ServerRun['validation'], 'violations'>> & { violations?: SchedulingConflict[] };
+  assignments?: SchedulingAssignment[];
+  diagnosticAssignments?: SchedulingAssignment[];
+  scores?: Partial<ServerRun['scores']>;
+  options?: Partial<ServerRun['options']>;
+};

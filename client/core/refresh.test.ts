@@ -3,7 +3,7 @@ import { fakeServer } from '../testing/fake-server.js';
 import { api } from './api.js';
 import type { TenantState } from './api-types.js';
 import { closeLiveSync, onMessage } from './live-sync.js';
-import { refresh, setRenderer } from './refresh.js';
+import { refresh, setReadAhead, setRenderer, takeReadAhead } from './refresh.js';
 import { ui } from './ui.js';
 
 const stateAt = (revision: number) =>
@@ -80,5 +80,40 @@ describe('the saving device draws once', () => {
     await api('/requests/vacation', { method: 'POST', body: '{}' });
     await refresh();
     expect(draws).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("a view's own read for each drawing", () => {
+  test('starts with the snapshot of a refresh, goes to that drawing once and to no later drawing', async () => {
+    const server = fakeServer({
+      '/state': { body: stateAt(6), delay: 10 },
+      '/requests?limit=200': { body: { requests: [] } },
+    });
+    const answered: string[] = [];
+    setReadAhead('schedule', () =>
+      api('/requests?limit=200').then(() => answered.push(`requests, ${server.sent.length} sent`)),
+    );
+    const taken: Array<Promise<unknown> | undefined> = [];
+    setRenderer(() => {
+      taken.push(takeReadAhead('schedule'));
+    });
+
+    await refresh();
+    // Answered while the snapshot was still on its way, and taken by the refresh's drawing.
+    expect(answered).toEqual(['requests, 2 sent']);
+    expect(server.sent.map((request) => request.path)).toEqual(['/requests?limit=200', '/state']);
+    expect(taken).toHaveLength(1);
+    expect(taken[0]).toBeInstanceOf(Promise);
+    expect(takeReadAhead('schedule')).toBeUndefined();
+
+    // A refresh whose snapshot is drawn already leaves its read to nobody; other views start none.
+    await refresh();
+    expect(taken).toHaveLength(1);
+    expect(takeReadAhead('schedule')).toBeUndefined();
+    ui.view = 'dashboard';
+    await api('/shifts', { method: 'POST', body: '{}' }).catch(() => {});
+    await refresh();
+    expect(taken).toEqual([taken[0], undefined]);
+    expect(server.sent.filter((request) => request.path.startsWith('/requests'))).toHaveLength(2);
   });
 });

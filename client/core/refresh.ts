@@ -46,14 +46,43 @@ export function alreadyDrawn(state: TenantState, afterWrite = false): boolean {
   );
 }
 
+/** Reads a view makes for every drawing besides the snapshot, per view. */
+const readsAhead = new Map<string, () => Promise<unknown> | undefined>();
+let readAhead: { view: string; generation: number; read: Promise<unknown> } | null = null;
+
+/**
+ * Names a read that `view` makes whenever it is drawn; a refresh starts it together with the
+ * snapshot instead of after it, and the drawing takes its answer with `takeReadAhead`.
+ */
+export function setReadAhead(view: string, start: () => Promise<unknown> | undefined): void {
+  readsAhead.set(view, start);
+}
+
+/** The read a running refresh started for `view`, once; nothing outside a refresh. */
+export function takeReadAhead(view: string): Promise<unknown> | undefined {
+  const ahead = readAhead;
+  if (!ahead || ahead.view !== view || ahead.generation !== ui.generation) return undefined;
+  readAhead = null;
+  return ahead.read;
+}
+
 /** Reloads the tenant state, redraws the current view and then shows `message` as a toast. */
 export async function refresh(message?: string): Promise<void> {
   const generation = ui.generation;
-  const state = await api<TenantState>(statePath());
-  if (generation !== ui.generation) return;
-  ui.state = state;
-  // The live channel may have drawn the change already, announced before its answer arrived.
-  if (!alreadyDrawn(state, true)) await drawState(state);
+  const view = ui.view;
+  const read = readsAhead.get(view)?.();
+  const ahead = read ? { view, generation, read } : null;
+  readAhead = ahead;
+  try {
+    const state = await api<TenantState>(statePath());
+    if (generation !== ui.generation) return;
+    ui.state = state;
+    // The live channel may have drawn the change already, announced before its answer arrived.
+    if (!alreadyDrawn(state, true)) await drawState(state);
+  } finally {
+    // A read not taken by this refresh's drawing is not handed to a later one.
+    if (readAhead === ahead) readAhead = null;
+  }
   if (message) showToast(message);
 }
 

@@ -95,23 +95,34 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
     }
   }
 
-  function removeKeyValue(key: string): void {
-    remembered.delete(key);
+  function dropKeyValueCopy(key: string): void {
     try {
       env.storage.removeItem(kvKey(key));
+    } catch {
+      // nothing to do: the storage is unusable
+    }
+  }
+
+  function removeKeyValue(key: string): void {
+    remembered.delete(key);
+    dropKeyValueCopy(key);
+    try {
       env.storage.removeItem(ETAG_PREFIX + key);
     } catch {
       // nothing to do: the storage is unusable
     }
   }
 
-  /** Writes both copies; the database write is not waited for. */
-  function write(record: ResponseRecord): Promise<void> {
+  /**
+   * Writes both copies; the database write is not waited for. `size`, the length of the answer's
+   * text when known, spares serialising a large answer only to learn that it is too large.
+   */
+  function write(record: ResponseRecord, size?: number): Promise<void> {
     remember(record);
     setEtag(record.key, record.etag);
-    const text = JSON.stringify(record);
+    const text = size !== undefined && size > KEY_VALUE_LIMIT ? '' : JSON.stringify(record);
     let kept = false;
-    if (text.length <= KEY_VALUE_LIMIT) {
+    if (text && text.length <= KEY_VALUE_LIMIT) {
       try {
         env.storage.setItem(kvKey(record.key), text);
         kept = true;
@@ -119,7 +130,8 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
         // full storage: the database copy is the one read
       }
     }
-    if (!kept) removeKeyValue(record.key);
+    // The database holds this answer alone; its tag and the copy in memory stay.
+    if (!kept) dropKeyValueCopy(record.key);
     const written = db.put('responses', record);
     if (kept) return written.then(() => undefined);
     return written.then((stored) => {
@@ -157,19 +169,31 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
   }
 
   return {
-    store(scope: string, person: string, path: string, data: unknown, session?: string, etag?: string): void {
+    /**
+     * Keeps a copy of `data`; `text`, the answer as received, makes that copy in one parse instead
+     * of serialising the answer again.
+     */
+    store(
+      scope: string,
+      person: string,
+      path: string,
+      data: unknown,
+      session?: string,
+      etag?: string,
+      text?: string,
+    ): void {
       const owner = ownerOf(path, person);
       const record: ResponseRecord = {
         key: recordKey(scope, owner, path),
         scope,
         path,
         person: owner,
-        data: deepCopy(data),
+        data: text ? JSON.parse(text) : deepCopy(data),
         savedAt: new Date(env.now()).toISOString(),
       };
       if (session) record.session = session;
       if (etag) record.etag = etag;
-      void write(record);
+      void write(record, text?.length);
     },
 
     /** The tag of the cached answer, when the server gave one. */

@@ -557,6 +557,33 @@ describe('conditional reads', () => {
     expect((read.data as { shifts: unknown[] }).shifts).toHaveLength(1);
   });
 
+  test.each([
+    ['a small answer', ''],
+    ['an answer too large for the key-value storage', 'x'.repeat(300_000)],
+  ])(
+    '%s keeps its tag, and a 304 answers the copy, also once the database holds it alone',
+    async (_case, note) => {
+      const body = { ...stateOf('A'), note };
+      const t = setUp(({ headers }) =>
+        headers['If-None-Match'] === 'W/"1"'
+          ? { status: 304 }
+          : { status: 200, body, headers: { etag: 'W/"1"' } },
+      );
+      await t.get('/state');
+      await settle();
+      expect((await t.get('/state')).data).toEqual(body);
+      // A new page: nothing in memory, the copy comes from storage.
+      const store = createOfflineStore(t.env);
+      const read = await store.request('/state', { headers: headersOf(tenantA) }, tenantA);
+      expect(read.data).toEqual(body);
+      expect(t.sent.map((request) => request.headers['If-None-Match'])).toEqual([
+        undefined,
+        'W/"1"',
+        'W/"1"',
+      ]);
+    },
+  );
+
   test('a 304 without a cached copy is read again whole', async () => {
     const t = setUp(({ headers }) =>
       headers['If-None-Match']

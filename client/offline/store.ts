@@ -32,7 +32,15 @@ const DEVICE_TIME_HEADER = 'x-rotavi-device-time';
 const UNREACHABLE = new Set([502, 503, 504]);
 
 type Sent =
-  | { kind: 'answer'; status: number; data: unknown; noStore: boolean; etag: string }
+  | {
+      kind: 'answer';
+      status: number;
+      data: unknown;
+      /** The text `data` was parsed from; empty when there was none or it was not JSON. */
+      text: string;
+      noStore: boolean;
+      etag: string;
+    }
   | { kind: 'unreachable'; timedOut: boolean };
 
 export type QueueView = OfflineQueueView;
@@ -122,12 +130,13 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
         body: body || undefined,
         signal: controller.signal,
       });
-      const text = await response.text();
+      let text = await response.text();
       let data: unknown = {};
       try {
         data = text ? JSON.parse(text) : {};
       } catch {
         data = {};
+        text = '';
       }
       if (UNREACHABLE.has(response.status)) return { kind: 'unreachable', timedOut: false };
       // Every answer of the interface is no-store for the browser's cache; the server marks those
@@ -137,6 +146,7 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
         kind: 'answer',
         status: response.status,
         data,
+        text,
         noStore,
         etag: response.headers.get('etag') ?? '',
       };
@@ -282,7 +292,7 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
       const ok = sent.status >= 200 && sent.status <= 299;
       if (method === 'GET') {
         if (ok && !sent.noStore) {
-          cache.store(scope, person, path, sent.data, session, sent.etag || undefined);
+          cache.store(scope, person, path, sent.data, session, sent.etag || undefined, sent.text);
         } else if (sent.noStore) {
           cache.remove(scope, person, path);
         }

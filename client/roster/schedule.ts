@@ -6,7 +6,7 @@ import { hours } from '../core/format.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { isAndroidApp } from '../core/platform.js';
-import { rerender } from '../core/refresh.js';
+import { rerender, setReadAhead, takeReadAhead } from '../core/refresh.js';
 import { canEdit, fullName, initials, isAdmin } from '../core/roles.js';
 import { shell } from '../core/shell.js';
 import { holdWeek } from '../core/state-window.js';
@@ -134,6 +134,9 @@ async function loadRequests(): Promise<void> {
     ui.requests = [];
   }
 }
+
+// A save's refresh reads the wishes together with the snapshot rather than after it.
+setReadAhead('schedule', () => (canEdit() ? loadRequests() : undefined));
 
 function subtitleOf(employee: Employee): { subtitle: string; weekLabel: string } {
   if (isDoctor(employee))
@@ -277,7 +280,11 @@ export async function renderSchedule(): Promise<void> {
   const generation = ui.generation;
   // The week may lie outside the held weeks (a new start, another person signed in); without its
   // window the grid shows what the held snapshot has.
-  await Promise.all([holdWeek(ui.weekStart).catch(() => {}), editing ? loadRequests() : undefined]);
+  const requestsAhead = takeReadAhead('schedule');
+  await Promise.all([
+    holdWeek(ui.weekStart).catch(() => {}),
+    editing ? (requestsAhead ?? loadRequests()) : undefined,
+  ]);
   // The person may have moved on while the list loaded.
   if (ui.view !== 'schedule' || generation !== ui.generation) return;
   const shifts = weekShifts();

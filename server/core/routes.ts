@@ -46,11 +46,11 @@ export const coreRoutes: Routes = async (app) => {
       // every other answer, which would do it again for each device.
       const encoding = negotiate(request.headers['accept-encoding'] ?? '', [...ENCODINGS, 'identity']);
       reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
-      if ((encoding === 'br' || encoding === 'gzip') && snapshot.json.length >= COMPRESS_FROM_BYTES) {
+      if ((encoding === 'br' || encoding === 'gzip') && snapshot.length >= COMPRESS_FROM_BYTES) {
         reply.header('content-encoding', encoding);
         return sendSerialized(reply, await snapshot.encoded(encoding));
       }
-      return sendSerialized(reply, snapshot.json);
+      return sendSerialized(reply, snapshot.json());
     },
   );
 };

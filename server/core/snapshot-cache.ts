@@ -3,22 +3,34 @@
 // wait for that build or take its result, and each encoding is compressed once.
 
 import { createHash } from 'node:crypto';
-import { isDeepStrictEqual, promisify } from 'node:util';
+import { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
+import { isDeepStrictEqual } from 'node:util';
 import zlib from 'node:zlib';
 import { cachedSerializer } from '../http/compilers.js';
 import type { Person } from '../shared/change.js';
 import type { Conn } from '../store/db.js';
 import { currentRevision } from '../store/revision.js';
 import { ShiftList, StateHead } from './schemas.js';
-import { eachShiftSlice, type StateView, stateHead, viewKey, viewOf } from './state.js';
+import {
+  eachShiftSlice,
+  type HeadParts,
+  headOf,
+  readHeadParts,
+  type StateView,
+  viewKey,
+  viewOf,
+} from './state.js';
 import type { StateWindow } from './state-window.js';
 
 export type Encoding = 'br' | 'gzip';
 
 export type Snapshot = {
   etag: string;
+  /** Bytes of the answer without compression. */
+  length: number;
   /** The answer as sent without compression. */
-  json: Buffer;
+  json: () => Buffer;
   /** The answer compressed in `encoding`; made once per snapshot, off the event loop. */
   encoded: (encoding: Encoding) => Promise<Buffer>;
 };
@@ -36,8 +48,6 @@ export type SnapshotCacheOptions = {
   checkAnswers?: boolean;
 };
 
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
 // Every view of a revision is compressed once; quality 1 keeps that a few milliseconds for a
 // hundred people's weeks (quality 5 took 35 ms for 1.9 MB and saved 8 % of 145 KB), so several
 // devices reading their own views after a change cost little more than one.
@@ -52,7 +62,11 @@ const serializeShifts = cachedSerializer({ schema: ShiftList });
 
 type Kept = { tenantId: string; revision: number; size: number };
 type Entry = Kept & { snapshot: Promise<Snapshot> };
-type ListEntry = Kept & { list: Promise<string> };
+type ListEntry = Kept & { list: Promise<Buffer> };
+type HeadEntry = Kept & { parts: Promise<HeadParts> };
+
+const EMPTY_LIST = Buffer.from('[]');
+const CLOSE = Buffer.from('}');
 
 export function snapshotEtag(
   tenantId: string,
@@ -69,10 +83,12 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
   const answers = new Map<string, Entry>();
   /** The serialised shifts of a window, shared by every view but the login screen's. */
   const shiftLists = new Map<string, ListEntry>();
+  /** The records of the head, shared by every view of a revision. */
+  const heads = new Map<string, HeadEntry>();
   let built = 0;
 
   function forgetOlder(tenantId: string, revision: number): void {
-    for (const map of [answers, shiftLists] as Map<string, Kept>[]) {
+    for (const map of [answers, shiftLists, heads] as Map<string, Kept>[]) {
       for (const [key, entry] of map) {
         if (entry.tenantId === tenantId && entry.revision < revision) map.delete(key);
       }
@@ -81,9 +97,9 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
 
   function keepWithinBudget(): void {
     let total = 0;
-    for (const map of [answers, shiftLists] as Map<string, Kept>[])
+    for (const map of [answers, shiftLists, heads] as Map<string, Kept>[])
       for (const entry of map.values()) total += entry.size;
-    for (const map of [shiftLists, answers] as Map<string, Kept>[]) {
+    for (const map of [shiftLists, heads, answers] as Map<string, Kept>[]) {
       for (const [key, entry] of map) {
         if (total <= maxBytes) return;
         if (!entry.size) continue;
@@ -96,7 +112,8 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
   const listKey = (tenantId: string, revision: number, window: StateWindow) =>
     [tenantId, revision, window.from, window.to].join('|');
 
-  function shiftList(conn: Conn, tenantId: string, revision: number, window: StateWindow): Promise<string> {
+  /** Encoded once, so that each view only copies the bytes behind its own head. */
+  function shiftList(conn: Conn, tenantId: string, revision: number, window: StateWindow): Promise<Buffer> {
     const key = listKey(tenantId, revision, window);
     const known = shiftLists.get(key);
     if (known) return known.list;
@@ -108,17 +125,29 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
         if (options.checkAnswers) checkAnswer(shifts, text);
         parts.push(text.slice(1, -1));
       });
-      return `[${parts.join(',')}]`;
+      return Buffer.from(`[${parts.join(',')}]`);
     })();
     const entry: ListEntry = { tenantId, revision, size: 0, list };
     shiftLists.set(key, entry);
     list.then(
-      (text) => {
-        entry.size = text.length;
+      (bytes) => {
+        entry.size = bytes.length;
       },
       () => shiftLists.delete(key),
     );
     return list;
+  }
+
+  const headKey = (tenantId: string, revision: number) => `${tenantId}|${revision}`;
+
+  function headParts(conn: Conn, tenantId: string, revision: number): Promise<HeadParts> {
+    const key = headKey(tenantId, revision);
+    const known = heads.get(key);
+    if (known) return known.parts;
+    const parts = readHeadParts(conn, tenantId);
+    heads.set(key, { tenantId, revision, size: 0, parts });
+    parts.catch(() => heads.delete(key));
+    return parts;
   }
 
   async function build(
@@ -130,28 +159,33 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
     key: string,
   ): Promise<Snapshot> {
     built += 1;
-    const [head, shifts] = await Promise.all([
-      stateHead(conn, tenantId, view, revision, window),
-      view.kind === 'login' ? Promise.resolve('[]') : shiftList(conn, tenantId, revision, window),
+    const [parts, shifts] = await Promise.all([
+      headParts(conn, tenantId, revision),
+      view.kind === 'login' ? Promise.resolve(EMPTY_LIST) : shiftList(conn, tenantId, revision, window),
     ]);
+    const head = headOf(parts, tenantId, view, revision, window);
     const headText = serializeHead(head);
-    const text = `${headText.slice(0, -1)},"shifts":${shifts}}`;
     if (options.checkAnswers) checkAnswer(head, headText);
+    const shared = heads.get(headKey(tenantId, revision));
+    if (shared && !shared.size) shared.size = headText.length;
     // A change committed while the parts were read may have reached some of them: the answer then
     // goes out under the older revision (the device reads again after the announcement) but is not kept.
     if ((await currentRevision(conn, tenantId)) !== revision) {
       answers.delete(key);
       shiftLists.delete(listKey(tenantId, revision, window));
+      heads.delete(headKey(tenantId, revision));
     }
-    const json = Buffer.from(text);
+    // The shared shift list is never copied per view: the parts go out, or into the compressor, one by one.
+    const bytes = [Buffer.from(`${headText.slice(0, -1)},"shifts":`), shifts, CLOSE];
     const encodings = new Map<Encoding, Promise<Buffer>>();
     return {
       etag: snapshotEtag(tenantId, revision, view, window),
-      json,
+      length: bytes.reduce((sum, part) => sum + part.length, 0),
+      json: () => Buffer.concat(bytes),
       encoded(encoding) {
         let done = encodings.get(encoding);
         if (!done) {
-          done = encoding === 'br' ? brotli(json, BROTLI_OPTIONS) : gzip(json, GZIP_OPTIONS);
+          done = compress(bytes, encoding);
           encodings.set(encoding, done);
           done.then(
             (buffer) => {
@@ -184,7 +218,7 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
       answers.set(key, entry);
       snapshot.then(
         (done) => {
-          entry.size += done.json.length;
+          entry.size += done.length;
           keepWithinBudget();
         },
         () => answers.delete(key),
@@ -193,6 +227,13 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
     },
     builds: () => built,
   };
+}
+
+/** Compressed in libuv's pool, chunk by chunk, so the event loop only hands the parts over. */
+function compress(parts: Buffer[], encoding: Encoding): Promise<Buffer> {
+  const compressor =
+    encoding === 'br' ? zlib.createBrotliCompress(BROTLI_OPTIONS) : zlib.createGzip(GZIP_OPTIONS);
+  return buffer(Readable.from(parts, { objectMode: false }).pipe(compressor));
 }
 
 /** The serialisers keep only what the schemas describe; a field they lost is a fault of the schema. */

@@ -5,7 +5,7 @@ import { listShiftTypes } from '../roster/shift-type-store.js';
 import { currentRuleProfiles } from '../settings/rule-profile-store.js';
 import { readOrganization, readSettingsRecord } from '../settings/settings-store.js';
 import type { Person } from '../shared/change.js';
-import { colleagueView, loginListView } from '../staff/employee-record.js';
+import { colleagueView, type Employee, loginListView } from '../staff/employee-record.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn } from '../store/db.js';
 import { addDays } from './calendar.js';
@@ -27,14 +27,15 @@ export function viewKey(view: StateView): string {
   return view.kind === 'colleague' ? `colleague:${view.employeeId}` : view.kind;
 }
 
-/** Everything of a snapshot except its shifts. */
-export async function stateHead(
-  conn: Conn,
-  tenantId: string,
-  view: StateView,
-  revision: number,
-  window: StateWindow,
-): Promise<StateHead> {
+/** What every view of a revision shows alike, read once and shared by the views of that revision. */
+export type HeadParts = {
+  organization: StateHead['organization'];
+  settings: StateHead['settings'];
+  shiftTypes: StateHead['shiftTypes'];
+  employees: Employee[];
+};
+
+export async function readHeadParts(conn: Conn, tenantId: string): Promise<HeadParts> {
   const [organization, stored, profiles, shiftTypes, employees] = await Promise.all([
     readOrganization(conn, tenantId),
     readSettingsRecord(conn, tenantId),
@@ -43,7 +44,18 @@ export async function stateHead(
     listEmployees(conn, tenantId),
   ]);
   // Rule profiles live as versions of their own; the settings show each in its current version.
-  const settings = { ...stored, schedulingRuleProfiles: profiles };
+  return { organization, settings: { ...stored, schedulingRuleProfiles: profiles }, shiftTypes, employees };
+}
+
+/** Everything of a snapshot except its shifts, as `view` sees it. */
+export function headOf(
+  parts: HeadParts,
+  tenantId: string,
+  view: StateView,
+  revision: number,
+  window: StateWindow,
+): StateHead {
+  const { organization, settings, shiftTypes, employees } = parts;
   const visible =
     view.kind === 'login'
       ? employees.map(loginListView)

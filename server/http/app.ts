@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
@@ -14,6 +14,8 @@ import { backupRoutes } from '../backup/routes.js';
 import type { Settings } from '../config.js';
 import { COMPRESS_FROM_BYTES, coreRoutes } from '../core/routes.js';
 import { createSnapshotCache } from '../core/snapshot-cache.js';
+import { createLifecycle } from '../health/lifecycle.js';
+import { healthRoutes } from '../health/routes.js';
 import { createHub, type HubLimits } from '../live/hub.js';
 import { relayRevisions } from '../live/relay.js';
 import { liveRoutes } from '../live/routes.js';
@@ -79,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const clock = options.clock ?? systemClock;
+  const hub = createHub(options.liveLimits);
   const ctx: AppContext = {
     db: options.db,
     settings: options.settings,
@@ -91,11 +94,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         dataDir: options.settings.dataDir,
         log: (line) => app.log.info(line),
       }),
-    hub: createHub(options.liveLimits),
+    hub,
     planner: createPlanningRunner(),
     limiters: createLimiters(options.db, clock, options.pause),
     pinCost: options.pinCost ?? PIN_COST,
     snapshots: createSnapshotCache({ checkAnswers: options.failChangedAnswers }),
+    // Stopping lets the sockets go at once: their clients reconnect through the balancer, which
+    // by then sends them to another instance.
+    lifecycle: createLifecycle(options.settings.instanceId || randomUUID(), () => hub.close()),
+    hearsOthers: () => true,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', null as never);
@@ -103,6 +110,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const relay = databaseUrl
     ? await relayRevisions(databaseUrl, options.db, ctx.hub, { log: (line) => app.log.warn(line) })
     : undefined;
+  if (relay) ctx.hearsOthers = relay.listening;
+  app.addHook('onReady', async () => ctx.lifecycle.serve());
+  app.addHook('preClose', async () => ctx.lifecycle.stop());
   app.addHook('onClose', async () => {
     ctx.planner.close();
     await relay?.close();
@@ -136,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       addRequestPipeline(api);
+      await api.register(healthRoutes);
       await api.register(coreRoutes);
       await api.register(accessRoutes);
       await api.register(requestsRoutes);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Settings } from '../config.js';
 import type { SnapshotCache } from '../core/snapshot-cache.js';
+import type { Lifecycle } from '../health/lifecycle.js';
 import type { LiveHub } from '../live/hub.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { PlanningRunner } from '../scheduling/runner.js';
@@ -23,6 +24,10 @@ export type AppContext = {
   pinCost: number;
   /** Built /state answers, one per tenant, revision, view and window. */
   snapshots: SnapshotCache;
+  /** Starting, serving or stopping; GET /api/health reports it. */
+  lifecycle: Lifecycle;
+  /** Whether changes made on other instances reach this one's sockets (always on SQLite). */
+  hearsOthers: () => boolean;
 };
 
 /**

@@ -147,6 +147,15 @@ describe.skipIf(!onPostgres)('several instances on one PostgreSQL', () => {
     const change = await call(a.app, { ...shift(tenant, 5), session });
     expect(change.status).toBe(200);
     await until(() => onB.last() === Number(change.headers['x-rotavi-revision']));
+    // Listening again, both report healthy to the balancer.
+    for (const instance of [a, b]) {
+      let status = 0;
+      for (let tries = 0; status !== 200 && tries < 100; tries++) {
+        if (tries) await new Promise((resolve) => setTimeout(resolve, 20));
+        status = (await call(instance.app, { method: 'GET', url: '/api/health' })).status;
+      }
+      expect(status).toBe(200);
+    }
   });
 
   it('migrates once when three instances start together on an empty database', async () => {

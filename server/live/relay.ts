@@ -12,7 +12,11 @@ import type { LiveHub } from './hub.js';
 /** The listening connection's name in pg_stat_activity. */
 export const LISTENER_NAME = 'rotavi-live';
 
-export type Relay = { close: () => Promise<void> };
+export type Relay = {
+  /** Whether the connection listens now (false while it is being reopened). */
+  listening: () => boolean;
+  close: () => Promise<void>;
+};
 
 export type RelayOptions = {
   /** The first wait before reopening a dropped connection; doubled up to `maxRetryMs`. */
@@ -85,6 +89,7 @@ export async function relayRevisions(
 
   await open();
   return {
+    listening: () => client !== undefined,
     async close() {
       closed = true;
       if (timer) clearTimeout(timer);

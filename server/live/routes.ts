@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { notServing } from '../health/checks.js';
 import { tenantIsActive } from '../operator/customer-store.js';
 import { supportIsLive } from '../operator/operator-session-store.js';
 import { DomainError } from '../shared/domain-error.js';
@@ -27,6 +28,9 @@ async function bindingOf(request: FastifyRequest): Promise<Binding> {
  * would never hear anything, and one address may not hold more than its share of sockets.
  */
 async function admitListener(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  // A stopping instance takes no new sockets: the client tries again and reaches another one.
+  const phase = request.server.ctx.lifecycle.phase();
+  if (phase === 'stopping') throw notServing(phase);
   const binding = await bindingOf(request);
   if (binding.tenantIds.length === 0)
     throw new DomainError(

@@ -121,11 +121,13 @@ describe('the customer saves and submits', () => {
       organization: { name: 'Praxis Süd' },
       locked: false,
       status: 'not_started',
+      updatedAt: '',
     });
 
     const draft = { organization: { name: 'Praxis Süd', secret: 'x' }, extra: 1, openingHours: week() };
     expect((await onLink('PUT', { data: draft })).body).toMatchObject({ status: 'draft', submittedAt: '' });
     const saved = await onLink('GET');
+    expect(saved.body.updatedAt).toBe(t.clock.now().toISOString());
     expect(saved.body.data).toEqual({ organization: { name: 'Praxis Süd' }, openingHours: week() });
 
     const submitted = await onLink('PUT', { data: complete(), submit: true });

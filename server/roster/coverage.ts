@@ -27,7 +27,7 @@ export type CoverageRecords = {
   shiftTypes: ShiftType[];
 };
 
-type Span = { start: number; end: number };
+export type Span = { start: number; end: number };
 
 export type StaffingRule = {
   minDoctors: number;
@@ -39,7 +39,7 @@ export type StaffingRule = {
 
 const WHOLE_DAY: Span = { start: 0, end: 1440 };
 
-function span(start: unknown, end: unknown): Span | undefined {
+export function span(start: unknown, end: unknown): Span | undefined {
   if (!isTime(start) || !isTime(end)) return undefined;
   const from = minutesOf(start);
   let to = minutesOf(end);
@@ -47,7 +47,7 @@ function span(start: unknown, end: unknown): Span | undefined {
   return { start: from, end: to };
 }
 
-function timeText(minutes: number): string {
+export function timeText(minutes: number): string {
   const clamped = Math.min(minutes, 23 * 60 + 59);
   return `${String(Math.floor(clamped / 60)).padStart(2, '0')}:${String(clamped % 60).padStart(2, '0')}`;
 }
@@ -72,7 +72,7 @@ export function staffingRulesOf(settings: Record<string, unknown>): StaffingRule
 const ownEntries = (employee: Employee, date: string, entries: Shift[]) =>
   entries.filter((entry) => entry.employeeId === employee.id && entry.date === date);
 
-const isAway = (own: Shift[]) => own.some((entry) => isAwayStatus(entry.type));
+export const isAway = (own: Shift[]) => own.some((entry) => isAwayStatus(entry.type));
 
 /**
  * When a doctor consults on a day. Without any entry the standing consultation hours of the
@@ -100,7 +100,7 @@ export function consultationSpans(doctor: Employee, date: string, entries: Shift
 }
 
 /** When a member of staff works on a day: their shifts, or the whole day for an attendance entry. */
-function workSpans(employee: Employee, date: string, entries: Shift[]): Span[] {
+export function workSpans(employee: Employee, date: string, entries: Shift[]): Span[] {
   const own = ownEntries(employee, date, entries);
   if (isAway(own)) return [];
   return own.flatMap((entry): Span[] => {
@@ -193,7 +193,7 @@ export function requirementsOf(settings: Record<string, unknown>): Requirement[]
   });
 }
 
-const areaOf = (row: Requirement) => areaKeys.map(([key]) => row[key]);
+export const areaOf = (row: Requirement) => areaKeys.map(([key]) => row[key]);
 
 /**
  * The requirements of one day: the weekday rows of its weekday, except where a row for this very
@@ -211,7 +211,7 @@ export function requirementsOn(list: Requirement[], date: string): Requirement[]
 }
 
 /** Whether a person may work in the requirement's area: an area the person lists, or no list. */
-function worksInArea(employee: Employee, row: Requirement): boolean {
+export function worksInArea(employee: Employee, row: Requirement): boolean {
   return areaKeys.every(([key, lists]) => {
     const allowed = Array.isArray(employee[lists]) ? (employee[lists] as string[]) : [];
     return !row[key] || allowed.length === 0 || allowed.includes(row[key]);

@@ -48,7 +48,29 @@ export const statusNames: Record<StatusId, string> = {
 /** Absences that overviews count and that keep a person out of a shift. */
 export const absenceIds: StatusId[] = ['vacation', 'sick', 'childSick'];
 
-export function shiftFromRow(row: Selectable<ShiftsTable>): Shift {
+/** The columns an entry is made of; the tenant, creation time and planning run stay in the table. */
+export const shiftFields = [
+  'id',
+  'employee_id',
+  'date',
+  'type',
+  'start',
+  'end',
+  'break_minutes',
+  'function_label',
+  'note',
+  'fixed',
+  'until_close',
+  'employee_fixed',
+  'trainee_shadow',
+  'consultation_periods',
+  'annual_plan_entry_id',
+  'updated_at',
+] as const satisfies readonly (keyof ShiftsTable)[];
+
+export type ShiftRow = Pick<Selectable<ShiftsTable>, (typeof shiftFields)[number]>;
+
+export function shiftFromRow(row: ShiftRow): Shift {
   return {
     id: row.id,
     employeeId: row.employee_id,

@@ -3,7 +3,7 @@ import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
 import { isPostgres } from '../store/dialect.js';
 import type { ShiftsTable } from '../store/schema.js';
-import { type Shift, shiftColumns, shiftFromRow } from './shift-record.js';
+import { type Shift, shiftColumns, shiftFields, shiftFromRow } from './shift-record.js';
 
 /** Every entry of the tenant, of all time. */
 export async function listShifts(conn: Conn, tenantId: string): Promise<Shift[]> {
@@ -89,9 +89,10 @@ export async function listShiftsBetween(
       order by date, start, id`.execute(conn);
     return rows.map(shiftFromRow);
   }
+  // Only the entry's own columns: a snapshot reads thousands of rows, and every value costs.
   const rows = await conn
     .selectFrom('shifts')
-    .selectAll()
+    .select(shiftFields)
     .where('tenant_id', '=', tenantId)
     .$if(Boolean(employeeId), (query) => query.where('employee_id', '=', employeeId ?? ''))
     .where('date', '>=', from)

@@ -1,6 +1,6 @@
 import { addDays, calendarWeekday, dayIndex, daysBetween, isTime, minutesOf } from '../core/calendar.js';
 import type { StaffRequest } from '../requests/schemas.js';
-import { presenceMet } from '../roster/coverage.js';
+import { requirementsOf } from '../roster/coverage.js';
 import { workMinutes } from '../roster/credit.js';
 import { germanDate, personName } from '../roster/labels.js';
 import { functionKey, heldFunctionKeys, isDoctor } from '../roster/people.js';
@@ -9,6 +9,7 @@ import type { ShiftType } from '../roster/shift-type-record.js';
 import { holidaysOf } from '../roster/week-rules.js';
 import type { RuleLimits } from '../settings/rule-profile-record.js';
 import type { Employee } from '../staff/employee-record.js';
+import { demandOf } from './demand.js';
 import type * as Engine from './engine/domain.js';
 import { type Objective, planningDates, type RunRequest } from './run-input.js';
 import type { LearningEntry } from './schemas.js';
@@ -27,6 +28,8 @@ export type PlanningRecords = {
   wishes: StaffRequest[];
   profile: RuleLimits;
   learning: LearningEntry[];
+  /** Shift types switched off for single dates (annual plan); essential types are never switched off. */
+  exclusions?: { date: string; shiftTypeId: string }[];
 };
 
 export type PinStatus = 'LOCKED' | 'MANUAL';
@@ -142,6 +145,24 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   const types = plannedTypes(records.shiftTypes);
   const typeById = new Map(types.map((type) => [type.id, type]));
   const dayOf = (date: string) => daysBetween(request.startDate, date);
+  const excluded = new Set(
+    (records.exclusions ?? [])
+      .filter((entry) => typeById.get(entry.shiftTypeId)?.essential === false)
+      .map((entry) => `${entry.date}|${entry.shiftTypeId}`),
+  );
+  // A holiday is closed unless the profile allows holiday work; a requirement row for that very
+  // date still opens the day, for the shift types it names.
+  const datedTypes = new Map<string, Set<string>>();
+  for (const row of requirementsOf(settings))
+    if (row.date && holidays.has(row.date) && typeById.has(row.shiftTypeId))
+      datedTypes.set(row.date, (datedTypes.get(row.date) ?? new Set()).add(row.shiftTypeId));
+  const closedShifts: Engine.Problem['closedShifts'] = [];
+  for (const date of open) {
+    const dated = datedTypes.get(date);
+    for (const type of types)
+      if (excluded.has(`${date}|${type.id}`) || (dated && !profile.allowHolidayWork && !dated.has(type.id)))
+        closedShifts.push({ day: dayOf(date), shiftTypeId: type.id });
+  }
 
   // Doctors' answers are their presence on the day: a status entry for the demand checks.
   const attendance = new Map(
@@ -209,7 +230,8 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       const own = dayEntries.filter((entry) => entry.employeeId === employee.id && entry.date === date);
       const away = own.some((entry) => isStatus(entry.type) && entry.type !== 'present');
       if (away) awayDays++;
-      const closed = !openSet.has(date) || (holidays.has(date) && !profile.allowHolidayWork);
+      const closed =
+        !openSet.has(date) || (holidays.has(date) && !profile.allowHolidayWork && !datedTypes.has(date));
       const freeWeekday = employee.unavailableWeekdays.includes(calendarWeekday(date));
       if (closed || away) unavailable.add(day);
       else if (freeWeekday) {
@@ -318,32 +340,30 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     };
   });
 
-  const demands: Engine.Demand[] = [];
-  const active = records.employees.filter((employee) => employee.active);
-  const underWeight = request.allowPartialPlan ? weights.coverage : STRICT_COVER_WEIGHT;
-  for (const date of open) {
-    if (holidays.has(date)) continue;
-    const onDay = dayEntries.filter((entry) => entry.date === date);
-    for (const type of types) {
-      const required = Number(type.requiredByDay?.[dayIndex(date)] ?? 0);
-      if (!(required > 0) || !presenceMet(type, active, date, onDay)) continue;
-      demands.push({
-        day: dayOf(date),
-        shiftTypeId: type.id,
-        required,
-        underWeight,
-        overWeight: Math.max(1, Math.round(weights.coverage / 4)),
-        essential: type.essential,
-      });
-    }
-  }
+  const demand = demandOf({
+    settings,
+    types,
+    employees: records.employees,
+    planned: people,
+    entries: dayEntries,
+    dates: open,
+    holidays,
+    excluded,
+    scope: request.scope,
+    dayOf,
+    underWeight: request.allowPartialPlan ? weights.coverage : STRICT_COVER_WEIGHT,
+    overWeight: Math.max(1, Math.round(weights.coverage / 4)),
+  });
+  warnings.push(...demand.warnings);
 
   return {
     problem: {
       days: dates.map((date) => ({ date, weekday: dayIndex(date) })),
       shiftTypes: types.map(engineType),
       employees: engineEmployees,
-      demands,
+      demands: demand.demands,
+      groupDemands: demand.groupDemands,
+      closedShifts,
       minRestMinutes: profile.minimumRestMinutes,
       shiftRequests,
       shiftOffRequests,

@@ -1,9 +1,9 @@
 import { germanDate, personName } from '../roster/labels.js';
 import type { ShiftType } from '../roster/shift-type-record.js';
-import type { Roster, Violation } from './engine/domain.js';
+import type { Problem, Roster, Violation } from './engine/domain.js';
 import { evaluate } from './engine/evaluate.js';
 import type { SolveResult } from './engine/solver.js';
-import type { PlanningInput } from './problem.js';
+import type { PlanningInput, Weights } from './problem.js';
 import type { RunRequest } from './run-input.js';
 import type { Assignment, Conflict, Run, Scores, Validation } from './schemas.js';
 
@@ -83,36 +83,122 @@ export function assignmentsOf(input: PlanningInput, roster: Roster, facts: RunFa
   return list;
 }
 
-function conflictOf(violation: Violation, input: PlanningInput): Conflict {
+function conflictOf(violation: Violation, dates: string[]): Conflict {
   return {
     code: violation.code,
     message: violation.message,
     ...(violation.employeeId ? { employeeId: violation.employeeId } : {}),
     ...(violation.shiftTypeId ? { shiftTypeId: violation.shiftTypeId, type: violation.shiftTypeId } : {}),
-    ...(violation.day !== undefined ? { date: input.dates[violation.day] } : {}),
+    ...(violation.day !== undefined ? { date: dates[violation.day] } : {}),
   };
 }
 
+/** What checking and scoring a run's roster again needs; stored with the run. */
+export type RunBasis = { problem: Problem; weights: Weights; wishRequests: number; people: number };
+
+export const basisOf = (input: PlanningInput): RunBasis => ({
+  problem: input.problem,
+  weights: input.weights,
+  wishRequests: input.wishRequests,
+  people: input.people.length,
+});
+
+const datesOf = (problem: Problem) => problem.days.map((day) => day.date ?? '');
+
+/**
+ * The engine roster of a list of assignments. What the roster cannot hold is reported instead:
+ * a person or a type the problem does not know, and a second duty of a person on one day.
+ */
+export function rosterOf(
+  problem: Problem,
+  assignments: Assignment[],
+): { roster: Roster; faults: Conflict[] } {
+  const dates = datesOf(problem);
+  const roster: Roster = {};
+  const names = new Map(problem.employees.map((employee) => [employee.id, employee.name ?? employee.id]));
+  for (const employee of problem.employees) roster[employee.id] = dates.map(() => '');
+  const types = new Set(problem.shiftTypes.map((type) => type.id));
+  const holder = new Map<string, string>();
+  const faults: Conflict[] = [];
+  for (const assignment of assignments) {
+    const day = dates.indexOf(assignment.date);
+    const row = roster[assignment.employeeId];
+    const on = germanDate(assignment.date);
+    const base = {
+      employeeId: assignment.employeeId,
+      date: assignment.date,
+      shiftTypeId: assignment.type,
+      type: assignment.type,
+      assignmentId: assignment.id,
+    };
+    if (!row) {
+      faults.push({
+        ...base,
+        code: 'EMPLOYEE_NOT_IN_RUN',
+        message: `Die Person gehört nicht zu den Personen dieses Planungslaufs (Bereich, Vertragsstunden oder Planungsart) und kann den Dienst am ${on} nicht übernehmen.`,
+      });
+      continue;
+    }
+    if (!types.has(assignment.type) || day < 0) {
+      faults.push({
+        ...base,
+        code: 'SHIFT_TYPE_NOT_PLANNED',
+        message: `Die Dienstart am ${on} wird in diesem Planungslauf nicht geplant.`,
+      });
+      continue;
+    }
+    const key = `${assignment.employeeId}|${day}`;
+    const first = holder.get(key);
+    if (first) {
+      faults.push({
+        ...base,
+        code: 'OVERLAP',
+        message: `${names.get(assignment.employeeId)} hätte am ${on} zwei Dienste.`,
+        assignmentIds: [first, assignment.id],
+      });
+      continue;
+    }
+    holder.set(key, assignment.id);
+    row[day] = assignment.type;
+  }
+  return { roster, faults };
+}
+
 /** The independent final check: every rule from scratch on the roster as it stands. */
-export function validationOf(input: PlanningInput, roster: Roster, assignments: number): Validation {
-  const evaluation = evaluate(input.problem, roster);
-  const violations = evaluation.violations
-    .filter((violation) => violation.hard)
-    .map((violation) => conflictOf(violation, input));
+export function validationOf(
+  problem: Problem,
+  roster: Roster,
+  assignments: number,
+  faults: Conflict[] = [],
+): Validation {
+  const evaluation = evaluate(problem, roster);
+  const dates = datesOf(problem);
+  const violations = [
+    ...faults,
+    ...evaluation.violations
+      .filter((violation) => violation.hard)
+      .map((violation) => conflictOf(violation, dates)),
+  ];
   return {
     valid: violations.length === 0,
     violations,
     checkedAssignments: assignments,
-    checkedRequirements: input.problem.demands.length,
+    checkedRequirements: problem.demands.length + (problem.groupDemands?.length ?? 0),
   };
+}
+
+/** Checks a run's assignments again, as they stand after a change in the review. */
+export function validationOfAssignments(problem: Problem, assignments: Assignment[]): Validation {
+  const { roster, faults } = rosterOf(problem, assignments);
+  return validationOf(problem, roster, assignments.length, faults);
 }
 
 /** A penalty as 0–100: 100 without any, falling with its size per person planned. */
 const fromPenalty = (penalty: number, people: number) =>
   Math.round(100 / (1 + penalty / Math.max(1, 10 * people)));
 
-export function scoresOf(input: PlanningInput, roster: Roster): Scores {
-  const evaluation = evaluate(input.problem, roster);
+export function scoresOf(basis: RunBasis, roster: Roster): Scores {
+  const evaluation = evaluate(basis.problem, roster);
   const sum = (...names: string[]) =>
     evaluation.violations
       .filter((v) => names.includes(v.constraint))
@@ -121,17 +207,20 @@ export function scoresOf(input: PlanningInput, roster: Roster): Scores {
     evaluation.violations
       .filter((v) => names.includes(v.constraint))
       .reduce((total, v) => total + v.amount, 0);
-  const required = input.problem.demands.reduce((total, demand) => total + demand.required, 0);
-  const missing = count('coverShortfall');
+  const required = [...basis.problem.demands, ...(basis.problem.groupDemands ?? [])].reduce(
+    (total, demand) => total + demand.required,
+    0,
+  );
+  const missing = count('coverShortfall', 'groupShortfall');
   const coverage = required ? Math.round((100 * (required - missing)) / required) : 100;
-  const wishes = input.wishRequests;
+  const wishes = basis.wishRequests;
   const unmet = evaluation.violations.filter(
     (v) => v.constraint === 'shiftRequest' || v.constraint === 'shiftOffRequest',
   ).length;
   const preferences = wishes
     ? Math.max(0, Math.round((100 * (wishes - Math.min(wishes, unmet))) / wishes))
     : 100;
-  const people = input.people.length;
+  const people = basis.people;
   const parts = {
     coverage,
     fairness: fromPenalty(sum('weekendWork'), people),
@@ -139,7 +228,7 @@ export function scoresOf(input: PlanningInput, roster: Roster): Scores {
     preferences,
     targetHours: fromPenalty(sum('targetMinutes'), people),
   };
-  const w = input.weights;
+  const w = basis.weights;
   const total = w.coverage + w.fairness + w.health + w.preferences + w.targetHours;
   const quality = Math.round(
     (parts.coverage * w.coverage +
@@ -191,13 +280,13 @@ function openDemandConflicts(result: SolveResult, input: PlanningInput, facts: R
     };
     conflicts.push({
       code: 'COVERAGE_MISSING',
-      message: `Für „${typeName(facts.shiftTypes, open.shiftTypeId)}“ fehlen am ${germanDate(date)} ${open.missing} Personen.`,
+      message: `Für „${open.label ?? typeName(facts.shiftTypes, open.shiftTypeId)}“ fehlen am ${germanDate(date)} ${open.missing} Personen.`,
       type: open.shiftTypeId,
       ...shared,
     });
     conflicts.push({
       code: 'NO_ELIGIBLE_EMPLOYEE',
-      message: `Für „${typeName(facts.shiftTypes, open.shiftTypeId)}“ am ${germanDate(date)} ist nicht genug zulässiges Personal vorhanden.`,
+      message: `Für „${open.label ?? typeName(facts.shiftTypes, open.shiftTypeId)}“ am ${germanDate(date)} ist nicht genug zulässiges Personal vorhanden.`,
       ...shared,
       ...(type?.requiredFunction ? { requiredFunction: type.requiredFunction } : {}),
       simultaneousRequired: open.required,
@@ -214,7 +303,7 @@ function openDemandConflicts(result: SolveResult, input: PlanningInput, facts: R
 /** The run as the review shows it and as it is stored. */
 export function buildRun(input: PlanningInput, result: SolveResult, facts: RunFacts): Run {
   const assignments = assignmentsOf(input, result.roster, facts);
-  const validation = validationOf(input, result.roster, assignments.length);
+  const validation = validationOf(input.problem, result.roster, assignments.length);
   const open = result.explanations.filter((entry) => entry.missing > 0);
   const feasible = result.infeasible.length === 0 && validation.valid;
   const usable = feasible && (open.length === 0 || facts.request.allowPartialPlan);
@@ -242,15 +331,15 @@ export function buildRun(input: PlanningInput, result: SolveResult, facts: RunFa
     partialPlan: usable && open.length > 0,
     deferredCoverage: usable
       ? open.map((entry) => ({
-          message: `${typeName(facts.shiftTypes, entry.shiftTypeId)} am ${germanDate(input.dates[entry.day])}: ${entry.missing} von ${entry.required} offen`,
+          message: `${entry.label ?? typeName(facts.shiftTypes, entry.shiftTypeId)} am ${germanDate(input.dates[entry.day])}: ${entry.missing} von ${entry.required} offen`,
           missing: entry.missing,
         }))
       : [],
     options: { startDate: facts.request.startDate, endDate: facts.request.endDate },
     seed: facts.seed,
     durationMs: Math.round(result.seconds * 1000),
-    optimalityProven: false,
-    scores: scoresOf(input, result.roster),
+    optimalityProven: result.stopReason === 'bound',
+    scores: scoresOf(basisOf(input), result.roster),
     warnings: input.warnings,
     profile: { id: facts.profile.id, version: facts.profile.version },
     createdAt: facts.createdAt,

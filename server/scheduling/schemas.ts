@@ -44,16 +44,17 @@ export const RunBody = Type.Object({
 });
 export type RunBody = Static<typeof RunBody>;
 
-export const RunParams = Type.Object({ id: Text('Planungslauf') });
+export const RunParams = Type.Object({ runId: Text('Planungslauf') });
 export type RunParams = Static<typeof RunParams>;
 
-export const AssignmentParams = Type.Object({ id: Text('Planungslauf'), assignmentId: Text('Zuweisung') });
+export const AssignmentParams = Type.Object({ runId: Text('Planungslauf'), assignmentId: Text('Zuweisung') });
 export type AssignmentParams = Static<typeof AssignmentParams>;
 
 export const ReassignBody = Type.Object({ employeeId: Text('Mitarbeiter') });
 export type ReassignBody = Static<typeof ReassignBody>;
 
-export const EmptyBody = Type.Object({});
+/** Recalculate and apply take no input; the client sends {}. */
+export const EmptyBody = Type.Object({}, { additionalProperties: true });
 
 export const Assignment = Type.Object({
   id: Type.String(),
@@ -90,6 +91,7 @@ export const Conflict = Type.Object(
     start: Type.Optional(Type.String()),
     end: Type.Optional(Type.String()),
     requirementId: Type.Optional(Type.String()),
+    assignmentId: Type.Optional(Type.String()),
     assignmentIds: Type.Optional(Type.Array(Type.String())),
     missing: Type.Optional(Type.Number()),
     required: Type.Optional(Type.Number()),
@@ -179,3 +181,19 @@ export type LearningAnswer = Static<typeof LearningAnswer>;
 
 export const LearningRemoved = Type.Object({ ok: Type.Boolean(), removed: Type.Number() });
 export type LearningRemoved = Static<typeof LearningRemoved>;
+
+/** GET /scheduling/progress: the tenant's latest run as the database holds it. */
+export const ProgressAnswer = Type.Object({
+  /** A run is queued or searching now. */
+  running: Type.Boolean(),
+  runId: Type.String(),
+  /** queued, running, done, failed; empty before the first run. */
+  phase: Type.String(),
+  /** Place among the runs waiting for search threads on its server, 1 = next; 0 when not waiting. */
+  queuePosition: Type.Number(),
+  seconds: Type.Number(),
+  round: Type.Number(),
+  hardViolations: Type.Union([Type.Number(), Type.Null()]),
+  error: Type.String(),
+});
+export type ProgressAnswer = Static<typeof ProgressAnswer>;

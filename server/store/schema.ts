@@ -435,6 +435,14 @@ export type SchedulingRunsTable = {
   created_by: string;
   created_at: string;
   applied_at: string | null;
+  /** The engine problem the run solved, with what its scores need (JSON); '' before it is computed. */
+  problem: Generated<string>;
+  /** The roster entries of the period and the day on either side when the run was computed (JSON). */
+  snapshot: Generated<string>;
+  state: Generated<string>;
+  /** Phase, queue position and search figures while the run is queued or running (JSON). */
+  progress: Generated<string>;
+  deadline_at: Generated<string>;
 };
 
 export type SchedulingLearningTable = {

@@ -53,41 +53,9 @@ export async function findEntry(conn: Conn, tenantId: string, id: string): Promi
 
 export type NewEntry = Omit<TimeEntry, 'id' | 'correctedAt' | 'voidedAt'> & { createdBy: string };
 
-export async function insertEntry(
-  conn: Conn,
-  clock: Clock,
-  tenantId: string,
-  entry: NewEntry,
-): Promise<TimeEntry> {
-  const row = {
-    tenant_id: tenantId,
-    id: newId(),
-    employee_id: entry.employeeId,
-    type: entry.type,
-    timestamp: entry.timestamp,
-    note: entry.note,
-    source: entry.source,
-    break_minutes: entry.breakMinutes,
-    import_day: entry.importDay,
-    warning: entry.warning,
-    created_by: entry.createdBy,
-    created_at: clock.now().toISOString(),
-    corrected_at: null,
-    voided_at: null,
-  };
-  await conn.insertInto('time_entries').values(row).execute();
-  return entryFromRow(row);
-}
-
-/** Many new entries at once, in statements small enough for the database's limit of values. */
-export async function insertEntries(
-  conn: Conn,
-  clock: Clock,
-  tenantId: string,
-  entries: NewEntry[],
-): Promise<void> {
-  const createdAt = clock.now().toISOString();
-  const rows = entries.map((entry) => ({
+/** The stored row of a new entry, under a fresh id. */
+function newEntryRow(tenantId: string, entry: NewEntry, createdAt: string) {
+  return {
     tenant_id: tenantId,
     id: newId(),
     employee_id: entry.employeeId,
@@ -102,7 +70,29 @@ export async function insertEntries(
     created_at: createdAt,
     corrected_at: null,
     voided_at: null,
-  }));
+  };
+}
+
+export async function insertEntry(
+  conn: Conn,
+  clock: Clock,
+  tenantId: string,
+  entry: NewEntry,
+): Promise<TimeEntry> {
+  const row = newEntryRow(tenantId, entry, clock.now().toISOString());
+  await conn.insertInto('time_entries').values(row).execute();
+  return entryFromRow(row);
+}
+
+/** Many new entries at once, in statements small enough for the database's limit of values. */
+export async function insertEntries(
+  conn: Conn,
+  clock: Clock,
+  tenantId: string,
+  entries: NewEntry[],
+): Promise<void> {
+  const createdAt = clock.now().toISOString();
+  const rows = entries.map((entry) => newEntryRow(tenantId, entry, createdAt));
   for (let index = 0; index < rows.length; index += 500)
     await conn
       .insertInto('time_entries')

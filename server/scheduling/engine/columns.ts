@@ -6,7 +6,7 @@
 // there on larger problems.
 
 import type { Domains } from './domains.js';
-import { type Model, OFF } from './model.js';
+import { countsFor, type Model, OFF } from './model.js';
 import type { Planner } from './planner.js';
 import { createState, type RowScore, type SearchState, scoreRow } from './state.js';
 import { checkStop } from './stop.js';
@@ -61,6 +61,8 @@ export class ColumnGeneration {
   private readonly scratch: RowScore = { hard: 0, soft: 0 };
   /** Cover rows of the master: [d * S + s] with a penalty either way. */
   private readonly coverCells: number[] = [];
+  /** Group demands of the master (days of the window); their duals follow the cells' at D * S + g. */
+  private readonly groups: number[] = [];
   bound = Number.NEGATIVE_INFINITY;
   /** Simplex iterations of all master LPs so far: the LP's work, independent of the clock. */
   simplexIterations = 0;
@@ -112,6 +114,9 @@ export class ColumnGeneration {
         this.coverCells.push(cell);
       }
     }
+    for (let g = model.groupStart[this.from]; g < model.groupStart[this.to]; g++) {
+      if (model.groupUnder[g] > 0 || model.groupOver[g] > 0) this.groups.push(g);
+    }
     if (master) this.buildMaster(master);
     if (window) {
       this.addRoster(window.base);
@@ -135,6 +140,8 @@ export class ColumnGeneration {
 
   /** Row of each cover cell in the persistent master, -1 when it has none. */
   private coverRow = new Int32Array(0);
+  /** Row of each group demand in the persistent master, -1 when it has none. */
+  private groupRow = new Int32Array(0);
   private columnCount = 0;
   private lastFixed = new Int32Array(0);
 
@@ -157,6 +164,17 @@ export class ColumnGeneration {
       this.columnCount += (under > 0 ? 1 : 0) + (over > 0 ? 1 : 0);
       this.coverRow[cell] = row++;
     }
+    this.groupRow = new Int32Array(model.G).fill(-1);
+    for (const g of this.groups) {
+      const under = model.groupUnder[g];
+      const over = model.groupOver[g];
+      const required = model.groupRequired[g];
+      master.addRow(under > 0 ? required : -Infinity, over > 0 ? required : Infinity, none);
+      if (under > 0) master.addCol(under, 0, Infinity, { indices: [row], values: [1] });
+      if (over > 0) master.addCol(over, 0, Infinity, { indices: [row], values: [-1] });
+      this.columnCount += (under > 0 ? 1 : 0) + (over > 0 ? 1 : 0);
+      this.groupRow[g] = row++;
+    }
     this.lastFixed = new Int32Array(model.E).fill(-1);
   }
 
@@ -168,6 +186,9 @@ export class ColumnGeneration {
       if (value === OFF) continue;
       const row = this.coverRow[d * model.S + value];
       if (row >= 0) indices.push(row);
+      for (let g = model.groupStart[d]; g < model.groupStart[d + 1]; g++) {
+        if (this.groupRow[g] >= 0 && countsFor(model, g, e, value)) indices.push(this.groupRow[g]);
+      }
     }
     column.index = this.columnCount++;
     this.master!.addCol(column.cost, 0, Infinity, { indices, values: indices.map(() => 1) });
@@ -214,6 +235,7 @@ export class ColumnGeneration {
         });
       }
       for (const cell of this.coverCells) dual[cell] = solution.rowDual[this.coverRow[cell]];
+      for (const g of this.groups) dual[model.D * model.S + g] = solution.rowDual[this.groupRow[g]];
       return this.master.getObjectiveValue();
     }
     const solution = this.lp.solve(this.text(), { output_flag: false });
@@ -224,6 +246,7 @@ export class ColumnGeneration {
       const name = row.Name ?? '';
       if (name.startsWith('e')) convexity[Number(name.slice(1))] = row.Dual ?? 0;
       else if (name.startsWith('d')) dual[Number(name.slice(1))] = row.Dual ?? 0;
+      else if (name.startsWith('g')) dual[model.D * model.S + Number(name.slice(1))] = row.Dual ?? 0;
     }
     return solution.ObjectiveValue;
   }
@@ -263,6 +286,8 @@ export class ColumnGeneration {
     };
     const cover = new Map<number, string[]>();
     for (const cell of this.coverCells) cover.set(cell, []);
+    const groupTerms = new Map<number, string[]>();
+    for (const g of this.groups) groupTerms.set(g, []);
     for (let e = 0; e < model.E; e++) {
       const convexity: string[] = [];
       this.columns[e].forEach((column, k) => {
@@ -273,7 +298,11 @@ export class ColumnGeneration {
         convexity.push(`+ ${name}`);
         for (let d = 0; d < D; d++) {
           const value = column.row[d];
-          if (value !== OFF) cover.get(d * S + value)?.push(`+ ${name}`);
+          if (value === OFF) continue;
+          cover.get(d * S + value)?.push(`+ ${name}`);
+          for (let g = model.groupStart[d]; g < model.groupStart[d + 1]; g++) {
+            if (countsFor(model, g, e, value)) groupTerms.get(g)?.push(`+ ${name}`);
+          }
         }
       });
       rows.push(` e${e}:${wrap(convexity)} = 1`);
@@ -293,6 +322,21 @@ export class ColumnGeneration {
       const sense = under > 0 && over > 0 ? '=' : under > 0 ? '>=' : '<=';
       rows.push(` d${cell}:${wrap(terms)} ${sense} ${model.required[cell]}`);
     }
+    for (const g of this.groups) {
+      const terms = groupTerms.get(g)!;
+      const under = model.groupUnder[g];
+      const over = model.groupOver[g];
+      if (under > 0) {
+        terms.push(`+ ug${g}`);
+        objective.push(`+ ${under} ug${g}`);
+      }
+      if (over > 0) {
+        terms.push(`- og${g}`);
+        objective.push(`+ ${over} og${g}`);
+      }
+      const sense = under > 0 && over > 0 ? '=' : under > 0 ? '>=' : '<=';
+      rows.push(` g${g}:${wrap(terms)} ${sense} ${model.groupRequired[g]}`);
+    }
     return [
       'Minimize',
       ` obj:${wrap(objective.length ? objective : ['0 c0_0'])}`,
@@ -310,7 +354,7 @@ export class ColumnGeneration {
   iterate(): number {
     const { model } = this;
     const { D, S } = model;
-    const dual = new Float64Array(D * S);
+    const dual = new Float64Array(D * S + model.G);
     const convexity = new Float64Array(model.E);
     // Every person needs a column, or the master has no solution: price them against no duals.
     for (let e = 0; e < model.E; e++) if (this.columns[e].length === 0) this.price(e, dual);
@@ -390,6 +434,12 @@ export class ColumnGeneration {
       const base = (e * D + d) * (S + 1);
       for (let s = 0; s < S; s++) this.costs[d * (S + 1) + s] = model.requestCost[base + s] - dual[d * S + s];
       this.costs[d * (S + 1) + S] = model.requestCost[base + S];
+      for (let g = model.groupStart[d]; g < model.groupStart[d + 1]; g++) {
+        if (!model.groupMember[g * model.E + e]) continue;
+        const price = dual[D * S + g];
+        if (price !== 0)
+          for (let s = 0; s < S; s++) if (model.groupType[g * S + s]) this.costs[d * (S + 1) + s] -= price;
+      }
     }
     const cost = this.planners[e].plan(this.costs, row, this.windowOf(e), below);
     if (cost !== null && this.columns[e].length === 0) this.addColumn(e, row);

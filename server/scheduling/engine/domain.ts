@@ -32,6 +32,23 @@ export interface Demand {
   essential?: boolean;
 }
 
+/**
+ * A demand over several shift types and a subset of the staff: every person of `employeeIds`
+ * (everybody when absent) working one of `shiftTypeIds` on the day counts once. A demand for a
+ * function or qualification, or for a time window that several shift types cover, is one such row.
+ */
+export interface GroupDemand {
+  day: number;
+  shiftTypeIds: string[];
+  employeeIds?: string[];
+  required: number;
+  underWeight: number;
+  overWeight?: number;
+  essential?: boolean;
+  /** What the row asks for, in German texts ("Röntgen · Früh"). */
+  label?: string;
+}
+
 export interface FixedAssignment {
   day: number;
   /** The pinned shift, or null for a pinned day off. */
@@ -97,6 +114,10 @@ export interface Problem {
   shiftTypes: ShiftType[];
   employees: Employee[];
   demands: Demand[];
+  /** Demands over several shift types or part of the staff; see `GroupDemand`. */
+  groupDemands?: GroupDemand[];
+  /** Shifts nobody may work on a day (a type switched off for that date). */
+  closedShifts?: { day: number; shiftTypeId: string }[];
   /** Shift pairs that may not be worked on consecutive days (`to` on the day after `from`). */
   forbiddenSuccessions?: Succession[];
   /** Minimum rest between the end of one shift and the start of the next day's shift. */

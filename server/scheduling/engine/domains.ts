@@ -39,6 +39,7 @@ export function buildDomains(model: Model): Domains {
       if (model.unavailable[cell] === 1) continue;
       for (let v = 0; v < S; v++) {
         if (model.qualified[e * S + v] === 0 || model.typeLimit[e * S + v] === 0) continue;
+        if (model.closed[d * S + v] === 1) continue;
         if (d === 0 && last !== OFF && model.forbidden[last * S + v] === 1) continue;
         values[size++] = v;
         allowed[cell * (S + 1) + v] = 1;

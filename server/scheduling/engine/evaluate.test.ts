@@ -17,7 +17,13 @@ const single = (rules: Partial<Employee>, extra: Partial<Problem> = {}) =>
   problemOf(14, [person('A', rules)], extra);
 
 describe('evaluate, one rule at a time', () => {
-  const cases: { name: string; problem: Problem; roster: string; expected: Record<string, number> }[] = [
+  const cases: {
+    name: string;
+    problem: Problem;
+    /** One row, or one per person. */
+    roster: string | string[];
+    expected: Record<string, number>;
+  }[] = [
     { name: 'no rules, any roster', problem: single({}), roster: 'EEEEEEEEEEEEEE', expected: {} },
     {
       name: 'work on a day off',
@@ -30,6 +36,30 @@ describe('evaluate, one rule at a time', () => {
       problem: single({ unavailableDays: [2] }),
       roster: 'EE.EE.........',
       expected: {},
+    },
+    {
+      name: 'a type switched off for the day, the other type that day and the type on other days',
+      problem: single({}, { closedShifts: [{ day: 1, shiftTypeId: 'E' }] }),
+      roster: 'EE..L.........',
+      expected: { closedShift: 1 },
+    },
+    {
+      name: 'group demand: only its persons and types count, each once',
+      problem: problemOf(14, [person('A'), person('B'), person('C')], {
+        groupDemands: [
+          {
+            day: 0,
+            shiftTypeIds: ['E', 'L'],
+            employeeIds: ['A', 'B'],
+            required: 3,
+            underWeight: 1,
+            overWeight: 1,
+          },
+          { day: 1, shiftTypeIds: ['L'], required: 1, underWeight: 1, overWeight: 1 },
+        ],
+      }),
+      roster: ['EL............', 'L.............', 'EL............'],
+      expected: { groupShortfall: 1, groupSurplus: 1 },
     },
     {
       name: 'pinned shift changed, pinned day off worked',
@@ -257,7 +287,7 @@ describe('evaluate, one rule at a time', () => {
     },
   ];
   it.each(cases)('$name', ({ problem, roster, expected }) => {
-    expect(amounts(problem, [roster])).toEqual(expected);
+    expect(amounts(problem, typeof roster === 'string' ? [roster] : roster)).toEqual(expected);
   });
 
   it('turns amounts into the score: hard by started hour, soft by weight', () => {

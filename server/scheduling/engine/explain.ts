@@ -2,9 +2,10 @@
 // work it, with the hard rules that adding them would break.
 
 import { dayName, personName, shiftName } from './constraints/context.js';
+import { groupName } from './constraints/cover.js';
 import { employeeChecks } from './constraints/index.js';
 import type { Violation } from './domain.js';
-import { type Model, OFF } from './model.js';
+import { countsFor, type Model, OFF } from './model.js';
 
 export interface Reason {
   constraint: string;
@@ -20,7 +21,10 @@ export interface Candidate {
 
 export interface Explanation {
   day: number;
+  /** The demand's shift type; for a group demand the first of its types. */
   shiftTypeId: string;
+  /** A group demand's text (`groupName`); absent for the demand of one shift type. */
+  label?: string;
   required: number;
   assigned: number;
   missing: number;
@@ -37,6 +41,37 @@ function hardOf(model: Model, cells: Int8Array, e: number): Violation[] {
 /** Identifies a violation independently of how large it is. */
 function key(violation: Violation): string {
   return `${violation.code}|${violation.day ?? ''}|${violation.shiftTypeId ?? ''}`;
+}
+
+/** The hard rules person e would break by working shift s on day d (`before`: their violations now). */
+function reasonsFor(
+  model: Model,
+  cells: Int8Array,
+  before: Violation[],
+  e: number,
+  d: number,
+  s: number,
+): Reason[] {
+  const cell = e * model.D + d;
+  const current = cells[cell];
+  const reasons: Reason[] = [];
+  if (current !== OFF) {
+    reasons.push({
+      constraint: 'oneShiftPerDay',
+      code: 'ALREADY_WORKING',
+      message: `${personName(model, e)} arbeitet am ${dayName(model, d)} bereits „${shiftName(model, current)}“.`,
+    });
+  }
+  cells[cell] = s;
+  const known = new Map<string, number>();
+  for (const violation of before) known.set(key(violation), violation.amount);
+  for (const violation of hardOf(model, cells, e)) {
+    const earlier = known.get(key(violation));
+    if (earlier !== undefined && earlier >= violation.amount) continue;
+    reasons.push({ constraint: violation.constraint, code: violation.code, message: violation.message });
+  }
+  cells[cell] = current;
+  return reasons;
 }
 
 /**
@@ -64,31 +99,11 @@ export function explainUnmet(
       if (performance.now() > deadline) return explanations;
       const candidates: Candidate[] = [];
       for (let e = 0; e < E; e++) {
-        const cell = e * D + d;
-        const current = cells[cell];
-        if (current === s) continue;
-        const reasons: Reason[] = [];
-        if (current !== OFF) {
-          reasons.push({
-            constraint: 'oneShiftPerDay',
-            code: 'ALREADY_WORKING',
-            message: `${personName(model, e)} arbeitet am ${dayName(model, d)} bereits „${shiftName(model, current)}“.`,
-          });
-        }
-        cells[cell] = s;
-        const known = new Map<string, number>();
-        for (const violation of before[e]) known.set(key(violation), violation.amount);
-        for (const violation of hardOf(model, cells, e)) {
-          const earlier = known.get(key(violation));
-          if (earlier !== undefined && earlier >= violation.amount) continue;
-          reasons.push({
-            constraint: violation.constraint,
-            code: violation.code,
-            message: violation.message,
-          });
-        }
-        cells[cell] = current;
-        candidates.push({ employeeId: model.employeeIds[e], reasons });
+        if (cells[e * D + d] === s) continue;
+        candidates.push({
+          employeeId: model.employeeIds[e],
+          reasons: reasonsFor(model, cells, before[e], e, d, s),
+        });
       }
       explanations.push({
         day: d,
@@ -100,5 +115,54 @@ export function explainUnmet(
       });
     }
   }
+  explainGroups(model, cells, before, deadline, explanations);
   return explanations;
+}
+
+/**
+ * Open group demands: each person of the group who does not count for it, with the hard rules of
+ * the group's shift type that keeps them out least (the fewest reasons).
+ */
+function explainGroups(
+  model: Model,
+  cells: Int8Array,
+  before: Violation[][],
+  deadline: number,
+  explanations: Explanation[],
+): void {
+  const { E, D, S } = model;
+  for (let d = 0; d < D; d++) {
+    for (let g = model.groupStart[d]; g < model.groupStart[d + 1]; g++) {
+      let assigned = 0;
+      for (let e = 0; e < E; e++) {
+        const value = cells[e * D + d];
+        if (value !== OFF && countsFor(model, g, e, value)) assigned++;
+      }
+      const missing = model.groupRequired[g] - assigned;
+      if (missing <= 0) continue;
+      if (performance.now() > deadline) return;
+      const types: number[] = [];
+      for (let s = 0; s < S; s++) if (model.groupType[g * S + s]) types.push(s);
+      const candidates: Candidate[] = [];
+      for (let e = 0; e < E; e++) {
+        const value = cells[e * D + d];
+        if (!model.groupMember[g * E + e] || (value !== OFF && countsFor(model, g, e, value))) continue;
+        let best: Reason[] | null = null;
+        for (const s of types) {
+          const reasons = reasonsFor(model, cells, before[e], e, d, s);
+          if (!best || reasons.length < best.length) best = reasons;
+        }
+        candidates.push({ employeeId: model.employeeIds[e], reasons: best ?? [] });
+      }
+      explanations.push({
+        day: d,
+        shiftTypeId: model.shiftIds[types[0] ?? 0],
+        label: groupName(model, g),
+        required: model.groupRequired[g],
+        assigned,
+        missing,
+        candidates,
+      });
+    }
+  }
 }

@@ -93,6 +93,22 @@ export function randomProblem(random: Random): Problem {
     day: random.int(D),
     weight: 1 + random.int(3),
   });
+  const shiftRequests = Array.from({ length: 10 }, () => ({ ...request(), shiftTypeId: pick() }));
+  const shiftOffRequests = Array.from({ length: 10 }, () => ({
+    ...request(),
+    shiftTypeId: random.next() < 0.5 ? null : pick(),
+  }));
+  // Group demands: a function's or a window's demand over one or several types and part of the staff.
+  const groupDemands = Array.from({ length: random.int(2 * D) }, () => ({
+    day: random.int(D),
+    shiftTypeIds: ids.filter(() => random.next() < 0.5),
+    employeeIds:
+      random.next() < 0.3 ? undefined : employees.filter(() => random.next() < 0.5).map((e) => e.id),
+    required: random.int(3),
+    underWeight: 1 + random.int(50),
+    overWeight: random.int(3),
+    essential: random.next() < 0.1,
+  }));
   return {
     days: Array.from({ length: D }, (_, d) => ({ weekday: (d + offset) % 7 })),
     shiftTypes,
@@ -100,10 +116,9 @@ export function randomProblem(random: Random): Problem {
     demands,
     forbiddenSuccessions: [{ from: 'N', to: 'E' }],
     minRestMinutes: 11 * 60,
-    shiftRequests: Array.from({ length: 10 }, () => ({ ...request(), shiftTypeId: pick() })),
-    shiftOffRequests: Array.from({ length: 10 }, () => ({
-      ...request(),
-      shiftTypeId: random.next() < 0.5 ? null : pick(),
-    })),
+    shiftRequests,
+    shiftOffRequests,
+    groupDemands,
+    closedShifts: Array.from({ length: random.int(4) }, () => ({ day: random.int(D), shiftTypeId: pick() })),
   };
 }

@@ -3,7 +3,7 @@
 // the single-person planner decides that exactly. Leaving out one rule at a time names the rules
 // without which a row exists.
 
-import { missingFunction, shiftTypeNotAllowed, unavailableDay } from './constraints/cells.js';
+import { closedShift, missingFunction, shiftTypeNotAllowed, unavailableDay } from './constraints/cells.js';
 import { personName } from './constraints/context.js';
 import type { Violation } from './domain.js';
 import { buildDomains } from './domains.js';
@@ -20,6 +20,7 @@ export interface Infeasibility {
 const labels: Record<string, string> = {
   fixedAssignment: 'fest gesetzte Einträge',
   unavailableDay: 'Abwesenheit',
+  closedShift: 'an diesem Tag nicht geplante Dienstart',
   missingFunction: 'fehlende Funktion',
   shiftTypeNotAllowed: 'nicht erlaubte Dienstart',
   forbiddenSuccession: 'Ruhezeit zwischen Diensten',
@@ -64,7 +65,7 @@ export function infeasibleRules(model: Model, e: number): string[] | null {
   // Pinned entries on a day off, without the function or of a type the person may not work.
   const direct: Violation[] = [];
   const context = { model, cells: pinnedOnly, out: direct };
-  for (const check of [unavailableDay, missingFunction, shiftTypeNotAllowed]) check(context, e);
+  for (const check of [unavailableDay, closedShift, missingFunction, shiftTypeNotAllowed]) check(context, e);
   if (direct.length) return ['fixedAssignment', ...new Set(direct.map((violation) => violation.constraint))];
   const zero = new Float64Array(model.D * (model.S + 1));
   const row = new Int8Array(model.D);

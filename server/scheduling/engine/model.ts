@@ -40,6 +40,25 @@ export interface Model {
   essentialWeight: Float64Array;
   /** Whether a demand exists for the cell (explanations only list real demands). */
   hasDemand: Uint8Array;
+  /**
+   * Group demands (`Problem.groupDemands`), ordered by day: groups of day d are
+   * groupStart[d] … groupStart[d + 1] - 1.
+   */
+  G: number;
+  groupStart: Int32Array;
+  groupRequired: Int32Array;
+  /** Penalty per missing person, the essential weight included. */
+  groupUnder: Float64Array;
+  groupOver: Float64Array;
+  groupEssential: Float64Array;
+  /** [g * S + s] = 1 when shift type s counts for group g. */
+  groupType: Uint8Array;
+  /** [g * E + e] = 1 when person e counts for group g. */
+  groupMember: Uint8Array;
+  /** Labels of the groups for texts; index of the group in `Problem.groupDemands`. */
+  groupSource: Int32Array;
+  /** [d * S + s] = 1 when nobody may work shift s on day d. */
+  closed: Uint8Array;
   /** Per [e * D + d]. */
   unavailable: Uint8Array;
   fixedValue: Int8Array;
@@ -178,6 +197,42 @@ export function compile(problem: Problem): Model {
     essentialWeight[cell] = demand.essential ? essential : 0;
   }
 
+  const groups = (problem.groupDemands ?? []).map((group, index) => ({ group, index }));
+  for (const { group } of groups) dayInRange(problem, group.day, 'Bedarf');
+  groups.sort((a, b) => a.group.day - b.group.day || a.index - b.index);
+  const G = groups.length;
+  const groupStart = new Int32Array(D + 1);
+  const groupRequired = new Int32Array(G);
+  const groupUnder = new Float64Array(G);
+  const groupOver = new Float64Array(G);
+  const groupEssential = new Float64Array(G);
+  const groupType = new Uint8Array(G * S);
+  const groupMember = new Uint8Array(G * E);
+  const groupSource = new Int32Array(G);
+  groups.forEach(({ group, index }, g) => {
+    groupStart[group.day + 1]++;
+    groupRequired[g] = Math.max(0, Math.round(group.required));
+    groupEssential[g] = group.essential ? essential : 0;
+    groupUnder[g] = group.underWeight + groupEssential[g];
+    groupOver[g] = group.overWeight ?? 0;
+    groupSource[g] = index;
+    for (const id of group.shiftTypeIds) groupType[g * S + shiftOf(id, 'Bedarf')] = 1;
+    if (group.employeeIds) {
+      for (const id of group.employeeIds) {
+        const e = employeeIndex.get(id);
+        if (e === undefined) throw new ProblemError(`Bedarf: unbekannte Person „${id}“.`);
+        groupMember[g * E + e] = 1;
+      }
+    } else groupMember.fill(1, g * E, (g + 1) * E);
+  });
+  for (let d = 0; d < D; d++) groupStart[d + 1] += groupStart[d];
+
+  const closed = new Uint8Array(D * S);
+  for (const entry of problem.closedShifts ?? []) {
+    dayInRange(problem, entry.day, 'Gesperrter Dienst');
+    closed[entry.day * S + shiftOf(entry.shiftTypeId, 'Gesperrter Dienst')] = 1;
+  }
+
   const unavailable = new Uint8Array(E * D);
   const fixedValue = new Int8Array(E * D).fill(FREE);
   const typeLimit = new Int32Array(E * S).fill(UNLIMITED);
@@ -276,6 +331,16 @@ export function compile(problem: Problem): Model {
     overWeight,
     essentialWeight,
     hasDemand,
+    G,
+    groupStart,
+    groupRequired,
+    groupUnder,
+    groupOver,
+    groupEssential,
+    groupType,
+    groupMember,
+    groupSource,
+    closed,
     unavailable,
     fixedValue,
     typeLimit,
@@ -296,6 +361,17 @@ export function compile(problem: Problem): Model {
     historyWeekMinutes,
     requestCost,
   };
+}
+
+/** Whether person e working shift s on day d counts for group g (a group of day d). */
+export function countsFor(model: Model, g: number, e: number, s: number): boolean {
+  return model.groupType[g * model.S + s] === 1 && model.groupMember[g * model.E + e] === 1;
+}
+
+/** Cost of group g holding n persons. */
+export function groupCost(model: Model, g: number, n: number): number {
+  const required = model.groupRequired[g];
+  return n < required ? (required - n) * model.groupUnder[g] : (n - required) * model.groupOver[g];
 }
 
 /** Roster of ids → one Int8Array of E * D cell values. */
@@ -352,6 +428,13 @@ export function shareModel(model: Model): Model {
     shiftTypes: problem.shiftTypes,
     employees: problem.employees.map(({ id, name }) => ({ id, name })),
     demands: [],
+    groupDemands: (problem.groupDemands ?? []).map((group) => ({
+      day: group.day,
+      shiftTypeIds: group.shiftTypeIds,
+      required: group.required,
+      underWeight: group.underWeight,
+      label: group.label,
+    })),
   } satisfies Problem;
   return shared as unknown as Model;
 }

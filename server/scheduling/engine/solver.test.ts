@@ -27,6 +27,22 @@ const tiny: Problem = problemOf(
   },
 );
 
+/** The same with demands of a function and of a window over both shift types. */
+const tinyGroups: Problem = {
+  ...tiny,
+  groupDemands: [
+    ...[0, 1, 3, 4].map((day) => ({
+      day,
+      shiftTypeIds: ['E', 'L'],
+      employeeIds: ['B'],
+      required: 1,
+      underWeight: 6,
+      label: 'Röntgen',
+    })),
+    { day: 3, shiftTypeIds: ['E', 'L'], required: 2, underWeight: 4, overWeight: 5 },
+  ],
+};
+
 function enumerateOptimum(problem: Problem): number {
   const model = compile(problem);
   const cells = new Int8Array(model.E * model.D).fill(-1);
@@ -48,9 +64,12 @@ function enumerateOptimum(problem: Problem): number {
 }
 
 describe('column generation master', () => {
-  it('bounds the optimum from below and dives to a valid roster, with either LP', async () => {
-    const optimum = enumerateOptimum(tiny);
-    const model = compile(tiny);
+  it.each([
+    ['shift type demands', tiny],
+    ['group demands', tinyGroups],
+  ])('bounds the optimum from below and dives to a valid roster, with either LP: %s', async (_, problem) => {
+    const optimum = enumerateOptimum(problem);
+    const model = compile(problem);
     const domains = buildDomains(model);
     const planners = model.employeeIds.map((_, e) => createPlanner(model, domains, e));
     const highs = await loadHighs();
@@ -82,27 +101,33 @@ describe('column generation master', () => {
 });
 
 describe('solver', () => {
-  it('finds the optimum of a tiny instance, proves it by its bound and replays it for the same seed', async () => {
-    const optimum = enumerateOptimum(tiny);
-    const run = async () => {
-      const progress: number[] = [];
-      const result = await solve(tiny, {
-        threads: 2,
-        seed: 7,
-        rounds: 12,
-        onProgress: (p) => progress.push(p.objective),
-      });
-      return { result, progress };
-    };
-    const first = await run();
-    expect(first.result.hardViolations).toBe(0);
-    expect(first.result.objective).toBe(optimum);
-    expect(first.result.stopReason).toBe('bound');
-    expect(first.result.bound).toBeLessThanOrEqual(optimum + 1e-6);
-    const again = await run();
-    expect(again.result.roster).toEqual(first.result.roster);
-    expect(again.progress).toEqual(first.progress);
-  });
+  it.each([
+    ['shift type demands', tiny],
+    ['group demands', tinyGroups],
+  ])(
+    'finds the optimum of a tiny instance, proves it by its bound and replays it for the same seed: %s',
+    async (_, problem) => {
+      const optimum = enumerateOptimum(problem);
+      const run = async () => {
+        const progress: number[] = [];
+        const result = await solve(problem, {
+          threads: 2,
+          seed: 7,
+          rounds: 12,
+          onProgress: (p) => progress.push(p.objective),
+        });
+        return { result, progress };
+      };
+      const first = await run();
+      expect(first.result.hardViolations).toBe(0);
+      expect(first.result.objective).toBe(optimum);
+      expect(first.result.stopReason).toBe('bound');
+      expect(first.result.bound).toBeLessThanOrEqual(optimum + 1e-6);
+      const again = await run();
+      expect(again.result.roster).toEqual(first.result.roster);
+      expect(again.progress).toEqual(first.progress);
+    },
+  );
 
   it('stops on cancellation with the best roster so far, without blocking the caller', async () => {
     const staff = Array.from({ length: 12 }, (_, i) =>
@@ -227,5 +252,33 @@ describe('solver', () => {
     expect(codes.C).toEqual(['ALREADY_WORKING', 'SHIFT_TYPE_BLOCKED']);
     expect(codes.D).toBeUndefined();
     expect(result.explanations.some((x) => x.shiftTypeId === 'L')).toBe(false);
+  });
+
+  it('explains an open group demand with the persons of the group and what keeps them out', async () => {
+    const problem = problemOf(
+      2,
+      [person('A', { unavailableDays: [1] }), person('B', { maxShifts: { E: 0, L: 0 } }), person('C')],
+      {
+        groupDemands: [
+          {
+            day: 1,
+            shiftTypeIds: ['E', 'L'],
+            employeeIds: ['A', 'B'],
+            required: 1,
+            underWeight: 50,
+            label: 'Röntgen',
+          },
+        ],
+      },
+    );
+    const result = await solve(problem, { rounds: 1 });
+    expect(result.hardViolations).toBe(0);
+    expect(result.explanations).toHaveLength(1);
+    const [open] = result.explanations;
+    expect(open).toMatchObject({ day: 1, label: 'Röntgen', required: 1, assigned: 0, missing: 1 });
+    const codes = Object.fromEntries(
+      open.candidates.map((c) => [c.employeeId, c.reasons.map((r) => r.code)]),
+    );
+    expect(codes).toEqual({ A: ['HARD_UNAVAILABLE'], B: ['SHIFT_TYPE_BLOCKED'] });
   });
 });

@@ -15,7 +15,7 @@ import { buildDomains } from './domains.js';
 import { evaluateCells } from './evaluate.js';
 import { type Explanation, explainUnmet } from './explain.js';
 import { type Infeasibility, infeasibility } from './infeasibility.js';
-import { compile, decodeRoster, type Model, OFF, shareModel } from './model.js';
+import { compile, countsFor, decodeRoster, type Model, OFF, shareModel } from './model.js';
 import type { FromWorker, ToWorker, WorkerSetup } from './protocol.js';
 import { deriveSeed } from './random.js';
 import { better, emptyCells } from './searcher.js';
@@ -110,6 +110,22 @@ function startWorker(setup: WorkerSetup): Worker {
 const explainOnCaller = 50_000;
 const explainMilliseconds = 500;
 
+/** Whether some group demand is short of persons. */
+function openGroup(model: Model, cells: Int8Array): boolean {
+  const { E, D } = model;
+  for (let d = 0; d < D; d++) {
+    for (let g = model.groupStart[d]; g < model.groupStart[d + 1]; g++) {
+      let n = 0;
+      for (let e = 0; e < E; e++) {
+        const value = cells[e * D + d];
+        if (value !== OFF && countsFor(model, g, e, value)) n++;
+      }
+      if (n < model.groupRequired[g]) return true;
+    }
+  }
+  return false;
+}
+
 async function explain(problem: Problem, model: Model, cells: Int8Array): Promise<Explanation[]> {
   const { E, D, S } = model;
   const counts = new Int32Array(D * S);
@@ -117,6 +133,7 @@ async function explain(problem: Problem, model: Model, cells: Int8Array): Promis
   let open = false;
   for (let demand = 0; demand < D * S && !open; demand++)
     open = model.hasDemand[demand] === 1 && counts[demand] < model.required[demand];
+  if (!open && model.G > 0) open = openGroup(model, cells);
   if (!open) return [];
   if (E * D * S <= explainOnCaller) return explainUnmet(model, cells);
   const worker = new Worker(workerModule(explainUrl), {
@@ -141,6 +158,8 @@ function integral(model: Model): boolean {
   return (
     whole(model.requestCost) &&
     whole(model.underWeight) &&
+    whole(model.groupUnder) &&
+    whole(model.groupOver) &&
     whole(model.overWeight) &&
     whole(model.essentialWeight) &&
     whole(model.preferredWeight) &&

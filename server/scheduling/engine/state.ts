@@ -2,7 +2,7 @@
 // pass over the days), cover through the counts per day and shift; a move therefore costs a few
 // rows, never the whole roster. `evaluate` is the independent check of the same numbers.
 
-import { FREE, type Model, OFF, UNLIMITED } from './model.js';
+import { FREE, groupCost, type Model, OFF, UNLIMITED } from './model.js';
 
 export interface RowScore {
   hard: number;
@@ -14,6 +14,8 @@ export interface SearchState {
   cells: Int8Array;
   /** Persons per [d * S + s]. */
   counts: Int32Array;
+  /** Persons counting for each group demand. */
+  groupCounts: Int32Array;
   hard: Float64Array;
   soft: Float64Array;
   coverCost: number;
@@ -45,18 +47,22 @@ export function coverCellCost(model: Model, cell: number, n: number): number {
   return (n - required) * model.overWeight[cell];
 }
 
-/** Change of the cover cost when one person on day d goes from value `from` to value `to`. */
-export function coverDelta(state: SearchState, d: number, from: number, to: number): number {
-  if (from === to) return 0;
-  const { model, counts } = state;
+/**
+ * Moves person e on day d from value `from` to value `to` in the group counts; returns the change
+ * of the group cost.
+ */
+function moveGroups(state: SearchState, e: number, d: number, from: number, to: number): number {
+  const { model, groupCounts } = state;
+  const { S, E } = model;
   let delta = 0;
-  if (from !== OFF) {
-    const cell = d * model.S + from;
-    delta += coverCellCost(model, cell, counts[cell] - 1) - coverCellCost(model, cell, counts[cell]);
-  }
-  if (to !== OFF) {
-    const cell = d * model.S + to;
-    delta += coverCellCost(model, cell, counts[cell] + 1) - coverCellCost(model, cell, counts[cell]);
+  for (let g = model.groupStart[d]; g < model.groupStart[d + 1]; g++) {
+    if (!model.groupMember[g * E + e]) continue;
+    const change =
+      (to !== OFF ? model.groupType[g * S + to] : 0) - (from !== OFF ? model.groupType[g * S + from] : 0);
+    if (change === 0) continue;
+    const n = groupCounts[g];
+    delta += groupCost(model, g, n + change) - groupCost(model, g, n);
+    groupCounts[g] = n + change;
   }
   return delta;
 }
@@ -155,6 +161,7 @@ export function scoreRow(
     if (isWork) {
       if (model.unavailable[cell]) hard++;
       if (!model.qualified[e * S + value]) hard++;
+      if (model.closed[d * S + value]) hard++;
       if (previous !== OFF && model.forbidden[previous * S + value] && (d > 0 || H)) hard++;
       typeCounts[value]++;
       const m = model.minutes[value];
@@ -196,6 +203,7 @@ export function createState(model: Model, cells: Int8Array): SearchState {
     model,
     cells: Int8Array.from(cells),
     counts: new Int32Array(model.D * S),
+    groupCounts: new Int32Array(model.G),
     hard: new Float64Array(E),
     soft: new Float64Array(E),
     coverCost: 0,
@@ -241,6 +249,9 @@ export function recompute(state: SearchState): void {
   }
   state.coverCost = 0;
   for (let cell = 0; cell < D * S; cell++) state.coverCost += coverCellCost(model, cell, counts[cell]);
+  state.groupCounts.fill(0);
+  for (let e = 0; e < E; e++) for (let d = 0; d < D; d++) moveGroups(state, e, d, OFF, cells[e * D + d]);
+  for (let g = 0; g < model.G; g++) state.coverCost += groupCost(model, g, state.groupCounts[g]);
   const score: RowScore = { hard: 0, soft: 0 };
   state.totalHard = 0;
   state.totalSoft = state.coverCost;
@@ -257,7 +268,11 @@ function cellHard(model: Model, e: number, d: number, value: number): number {
   const cell = e * model.D + d;
   const pinned = model.fixedValue[cell];
   let hard = pinned !== FREE && pinned !== value ? 1 : 0;
-  if (value !== OFF) hard += model.unavailable[cell] + (model.qualified[e * model.S + value] ^ 1);
+  if (value !== OFF)
+    hard +=
+      model.unavailable[cell] +
+      (model.qualified[e * model.S + value] ^ 1) +
+      model.closed[d * model.S + value];
   return hard;
 }
 
@@ -421,6 +436,7 @@ export function assign(state: SearchState, e: number, d: number, value: number):
     const cell = d * S + value;
     cover += coverCellCost(model, cell, counts[cell]) - coverCellCost(model, cell, counts[cell] - 1);
   }
+  if (model.groupStart[d + 1] > model.groupStart[d]) cover += moveGroups(state, e, d, old, value);
   state.coverCost += cover;
   state.hard[e] += hard;
   state.soft[e] += soft;
@@ -461,8 +477,8 @@ export function bestResponseCosts(
   from = 0,
   to = state.model.D,
 ): void {
-  const { model, cells, counts } = state;
-  const { D, S } = model;
+  const { model, cells, counts, groupCounts } = state;
+  const { D, S, E } = model;
   for (let d = from; d < to; d++) {
     const own = cells[e * D + d];
     const base = d * (S + 1);
@@ -476,5 +492,11 @@ export function bestResponseCosts(
         model.requestCost[costBase + s];
     }
     out[base + S] = model.requestCost[costBase + S];
+    for (let g = model.groupStart[d]; g < model.groupStart[d + 1]; g++) {
+      if (!model.groupMember[g * E + e]) continue;
+      const others = groupCounts[g] - (own !== OFF ? model.groupType[g * S + own] : 0);
+      const step = groupCost(model, g, others + 1) - groupCost(model, g, others);
+      for (let s = 0; s < S; s++) if (model.groupType[g * S + s]) out[base + s] += step;
+    }
   }
 }

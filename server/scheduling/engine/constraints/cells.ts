@@ -22,6 +22,24 @@ export function unavailableDay({ model, cells, out }: CheckContext, e: number): 
   }
 }
 
+export function closedShift({ model, cells, out }: CheckContext, e: number): void {
+  for (let d = 0; d < model.D; d++) {
+    const value = cells[e * model.D + d];
+    if (value === OFF || !model.closed[d * model.S + value]) continue;
+    out.push({
+      constraint: 'closedShift',
+      hard: true,
+      code: 'SHIFT_TYPE_EXCLUDED',
+      employeeId: model.employeeIds[e],
+      day: d,
+      shiftTypeId: model.shiftIds[value],
+      amount: 1,
+      penalty: 1,
+      message: `„${shiftName(model, value)}“ wird am ${dayName(model, d)} nicht geplant, ${personName(model, e)} ist aber dafür eingeteilt.`,
+    });
+  }
+}
+
 export function fixedAssignment({ model, cells, out }: CheckContext, e: number): void {
   for (let d = 0; d < model.D; d++) {
     const pinned = model.fixedValue[e * model.D + d];

@@ -1,6 +1,6 @@
 // Soft rules about staffing: each demand wants `required` persons on its shift.
 
-import { OFF } from '../model.js';
+import { type Model, OFF } from '../model.js';
 import { type CheckContext, dayName, shiftName } from './context.js';
 
 function assignedCounts({ model, cells }: CheckContext): Int32Array {
@@ -68,6 +68,93 @@ export function coverSurplus(context: CheckContext): void {
       amount: excess,
       penalty: excess * model.overWeight[cell],
       message: `„${shiftName(model, s)}“ ist am ${dayName(model, d)} ${excess}-mal häufiger besetzt als benötigt.`,
+    });
+  }
+}
+
+/** Persons counting for each group demand. */
+function groupCounts({ model, cells }: CheckContext): Int32Array {
+  const counts = new Int32Array(model.G);
+  for (let d = 0; d < model.D; d++) {
+    for (let g = model.groupStart[d]; g < model.groupStart[d + 1]; g++) {
+      for (let e = 0; e < model.E; e++) {
+        const value = cells[e * model.D + d];
+        if (value !== OFF && model.groupType[g * model.S + value] && model.groupMember[g * model.E + e])
+          counts[g]++;
+      }
+    }
+  }
+  return counts;
+}
+
+/** The group's own label, else the names of its shift types. */
+export function groupName(model: Model, g: number): string {
+  const group = model.problem.groupDemands?.[model.groupSource[g]];
+  if (group?.label) return group.label;
+  const names: string[] = [];
+  for (let s = 0; s < model.S; s++) if (model.groupType[g * model.S + s]) names.push(shiftName(model, s));
+  return names.join(' / ');
+}
+
+function groupDayOf(model: Model, g: number): number {
+  let d = 0;
+  while (model.groupStart[d + 1] <= g) d++;
+  return d;
+}
+
+function firstType(model: Model, g: number): string | undefined {
+  for (let s = 0; s < model.S; s++) if (model.groupType[g * model.S + s]) return model.shiftIds[s];
+  return undefined;
+}
+
+export function groupShortfall(context: CheckContext): void {
+  const { model, out } = context;
+  const counts = groupCounts(context);
+  for (let g = 0; g < model.G; g++) {
+    const missing = model.groupRequired[g] - counts[g];
+    if (missing <= 0) continue;
+    const d = groupDayOf(model, g);
+    const essential = model.groupEssential[g];
+    const where = { day: d, shiftTypeId: firstType(model, g) };
+    out.push({
+      constraint: 'groupShortfall',
+      hard: false,
+      code: 'COVERAGE_MISSING',
+      ...where,
+      amount: missing,
+      penalty: missing * (model.groupUnder[g] - essential),
+      message: `Für „${groupName(model, g)}“ fehlt am ${dayName(model, d)} ${persons(missing)}. Benötigt: ${model.groupRequired[g]}, eingeplant: ${counts[g]}.`,
+    });
+    if (essential > 0) {
+      out.push({
+        constraint: 'essentialShortfall',
+        hard: false,
+        code: 'ESSENTIAL_COVERAGE_MISSING',
+        ...where,
+        amount: missing,
+        penalty: missing * essential,
+        message: `Der essenzielle Bedarf „${groupName(model, g)}“ ist am ${dayName(model, d)} nicht voll besetzt.`,
+      });
+    }
+  }
+}
+
+export function groupSurplus(context: CheckContext): void {
+  const { model, out } = context;
+  const counts = groupCounts(context);
+  for (let g = 0; g < model.G; g++) {
+    const excess = counts[g] - model.groupRequired[g];
+    if (excess <= 0 || model.groupOver[g] === 0) continue;
+    const d = groupDayOf(model, g);
+    out.push({
+      constraint: 'groupSurplus',
+      hard: false,
+      code: 'COVERAGE_EXCEEDED',
+      day: d,
+      shiftTypeId: firstType(model, g),
+      amount: excess,
+      penalty: excess * model.groupOver[g],
+      message: `„${groupName(model, g)}“ ist am ${dayName(model, d)} ${excess}-mal häufiger besetzt als benötigt.`,
     });
   }
 }

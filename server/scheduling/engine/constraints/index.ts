@@ -1,9 +1,15 @@
 // The catalogue of constraints: one check per rule, and what each one means. README.md shows the
 // same table; `evaluate` runs every check.
 
-import { fixedAssignment, missingFunction, shiftTypeNotAllowed, unavailableDay } from './cells.js';
+import {
+  closedShift,
+  fixedAssignment,
+  missingFunction,
+  shiftTypeNotAllowed,
+  unavailableDay,
+} from './cells.js';
 import type { CheckContext } from './context.js';
-import { coverShortfall, coverSurplus } from './cover.js';
+import { coverShortfall, coverSurplus, groupShortfall, groupSurplus } from './cover.js';
 import { shiftOffRequest, shiftRequest } from './requests.js';
 import {
   forbiddenSuccession,
@@ -34,6 +40,7 @@ export interface ConstraintInfo {
 /** Checks that look at one employee's row. */
 export const employeeChecks: ((context: CheckContext, e: number) => void)[] = [
   unavailableDay,
+  closedShift,
   fixedAssignment,
   missingFunction,
   shiftTypeNotAllowed,
@@ -54,6 +61,8 @@ export const employeeChecks: ((context: CheckContext, e: number) => void)[] = [
 export const rosterChecks: ((context: CheckContext) => void)[] = [
   coverShortfall,
   coverSurplus,
+  groupShortfall,
+  groupSurplus,
   shiftRequest,
   shiftOffRequest,
 ];
@@ -70,6 +79,12 @@ export const constraintTable: ConstraintInfo[] = [
     hard: true,
     penalty: '1 per day',
     meaning: 'No shift on a day the person cannot work.',
+  },
+  {
+    name: 'closedShift',
+    hard: true,
+    penalty: '1 per day',
+    meaning: 'No shift of a type switched off for the day (`closedShifts`), for anybody.',
   },
   {
     name: 'fixedAssignment',
@@ -156,6 +171,19 @@ export const constraintTable: ConstraintInfo[] = [
     hard: false,
     penalty: 'over weight per person too many',
     meaning: 'No more persons than required.',
+  },
+  {
+    name: 'groupShortfall',
+    hard: false,
+    penalty: 'under weight per missing person',
+    meaning:
+      'A group demand wants its required number of persons among its persons (a function, a qualification, everybody) on any of its shift types (one type, or those covering a time window).',
+  },
+  {
+    name: 'groupSurplus',
+    hard: false,
+    penalty: 'over weight per person too many',
+    meaning: 'No more persons counting for a group demand than it requires.',
   },
   {
     name: 'shiftRequest',

@@ -3,7 +3,7 @@
 // their x of that day. Cells can be frozen to a value (the rest of a roster around a sub-problem),
 // their terms then fold into constants.
 
-import { FREE, type Model, OFF, UNLIMITED } from '../model.js';
+import { countsFor, FREE, type Model, OFF, UNLIMITED } from '../model.js';
 
 export interface LpOptions {
   /** Cell values (E * D) that frozen cells keep. */
@@ -99,6 +99,7 @@ export function buildLp(model: Model, options: LpOptions = {}): LpModel {
         if (pinned !== FREE && pinned !== s) continue;
         if (model.unavailable[cell] || !model.qualified[e * S + s] || model.typeLimit[e * S + s] === 0)
           continue;
+        if (model.closed[d * S + s]) continue;
         if (
           d === 0 &&
           past.length &&
@@ -305,6 +306,32 @@ export function buildLp(model: Model, options: LpOptions = {}): LpModel {
       // With only one slack the cover is an inequality: the other direction costs nothing.
       row(count, under > 0 && over > 0 ? '=' : under > 0 ? '>=' : '<=', model.required[cell]);
     }
+  }
+
+  for (let g = 0; g < model.G; g++) {
+    let d = 0;
+    while (model.groupStart[d + 1] <= g) d++;
+    const under = model.groupUnder[g];
+    const over = model.groupOver[g];
+    const count = new Expression();
+    for (let e = 0; e < E; e++)
+      for (let s = 0; s < S; s++) if (countsFor(model, g, e, s)) count.addExpression(shiftTerm(e, d, s), 1);
+    if (count.empty) {
+      const n = count.constant;
+      objective.constant +=
+        Math.max(0, model.groupRequired[g] - n) * under + Math.max(0, n - model.groupRequired[g]) * over;
+      continue;
+    }
+    if (under === 0 && over === 0) continue;
+    if (under > 0) {
+      count.add(`ug${g}`, 1);
+      objective.add(`ug${g}`, under);
+    }
+    if (over > 0) {
+      count.add(`og${g}`, -1);
+      objective.add(`og${g}`, over);
+    }
+    row(count, under > 0 && over > 0 ? '=' : under > 0 ? '>=' : '<=', model.groupRequired[g]);
   }
 
   const text = [

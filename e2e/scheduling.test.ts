@@ -1,0 +1,203 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  accessibilityProblems,
+  type Demo,
+  type DemoPerson,
+  errorDialogText,
+  loginThroughUi,
+  newContext,
+  pairAndSignIn,
+  pairThroughUi,
+  type RunningServer,
+  startDemo,
+  stopDemo,
+} from './harness.js';
+
+let server: RunningServer;
+let browser: Browser;
+let demo: Demo;
+
+function withDatabase<T>(work: (db: SQLite.Database) => T): T {
+  const db = new SQLite(path.join(server.dataDir, 'rotavi.sqlite'));
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Sets keys of the tenant's automatic planning settings. */
+function setPlanning(values: Record<string, unknown>): void {
+  withDatabase((db) => {
+    for (const [key, value] of Object.entries(values))
+      db.prepare('UPDATE tenant_settings SET data = json_set(data, ?, json(?)) WHERE tenant_id = ?').run(
+        `$.automaticScheduling.${key}`,
+        JSON.stringify(value),
+        demo.tenantId,
+      );
+  });
+}
+
+beforeAll(async () => {
+  ({ server, demo, browser } = await startDemo());
+  // Short runs: the demo practice is small.
+  setPlanning({ timeLimitSeconds: 2 });
+});
+afterAll(() => stopDemo({ server, demo, browser }));
+
+const person = (firstName: string) => demo.people.find((entry) => entry.firstName === firstName)!;
+
+const ownPin = '8642';
+const signedInBefore = new Set<string>();
+
+/** A fresh page paired with the demo practice and signed in; the first sign-in sets the own PIN. */
+async function signIn(who: DemoPerson): Promise<Page> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  if (!signedInBefore.has(who.id)) {
+    signedInBefore.add(who.id);
+    await pairAndSignIn(page, { url: server.url, pairingCode: demo.pairingCode }, { person: who, ownPin });
+    return page;
+  }
+  await page.goto(server.url);
+  await pairThroughUi(page, demo.pairingCode);
+  await loginThroughUi(page, who, ownPin);
+  await page.getByRole('heading', { name: `Guten Tag, ${who.firstName}` }).waitFor();
+  return page;
+}
+
+/** Opens the request dialog from the weekly grid by keyboard. */
+async function openPlanning(page: Page) {
+  await page.getByRole('button', { name: 'Dienstplan', exact: true }).click();
+  await page.getByRole('heading', { name: 'Dienstplan', level: 1 }).waitFor();
+  await page.getByRole('button', { name: '✦ Automatisch planen' }).focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Optimierten Dienstplan berechnen' });
+  await dialog.waitFor();
+  return dialog;
+}
+
+describe('automatic planning in the browser', () => {
+  it('lets an editor compute four weeks, with every control reachable by keyboard', async () => {
+    const page = await signIn(person('Markus'));
+    const dialog = await openPlanning(page);
+    await dialog.getByLabel('Zeitraum-Schnellwahl').focus();
+    await dialog.getByLabel('Zeitraum-Schnellwahl').selectOption({ label: '4 Wochen' });
+    // One doctor, Monday to Friday for four weeks.
+    await expect(dialog.locator('[data-attendance-employee]').count()).resolves.toBe(20);
+    await dialog.getByRole('button', { name: 'Aus Sprechzeiten vorbelegen' }).focus();
+    await page.keyboard.press('Enter');
+    expect(await accessibilityProblems(page)).toEqual([]);
+
+    await dialog.getByRole('button', { name: 'Dienstplan berechnen' }).focus();
+    await page.keyboard.press('Enter');
+    await dialog.getByText('✓ Unabhängige Abschlussprüfung bestanden').waitFor({ timeout: 30_000 });
+    await dialog.getByText('Nur die Administration darf den Vorschlag übernehmen.').waitFor();
+    await expect(dialog.getByRole('button', { name: 'Plan übernehmen' }).count()).resolves.toBe(0);
+    expect(await dialog.getByRole('combobox', { name: 'AUTO-Zuweisung bearbeiten' }).count()).toBeGreaterThan(
+      0,
+    );
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('lets an editor reassign a duty of the proposal and an administrator apply one', async () => {
+    const editor = await signIn(person('Markus'));
+    let dialog = await openPlanning(editor);
+    await dialog.getByLabel('Zeitraum-Schnellwahl').selectOption({ label: '4 Wochen' });
+    await dialog.getByRole('button', { name: 'Aus Sprechzeiten vorbelegen' }).click();
+    await dialog.getByRole('button', { name: 'Dienstplan berechnen' }).click();
+    await dialog.getByText('✓ Unabhängige Abschlussprüfung bestanden').waitFor({ timeout: 30_000 });
+    const first = dialog.getByRole('combobox', { name: 'AUTO-Zuweisung bearbeiten' }).first();
+    // The rows follow the persons, so the changed row is found again by its assignment.
+    const choice = dialog.locator(`select[data-reassign="${await first.getAttribute('data-reassign')}"]`);
+    const before = await choice.inputValue();
+    const other = await choice
+      .locator('option')
+      .evaluateAll(
+        (options, current) =>
+          (options as HTMLOptionElement[]).map((option) => option.value).find((value) => value !== current),
+        before,
+      );
+    await choice.selectOption(other ?? '');
+    await editor
+      .getByText(
+        /Änderung geprüft: Plan bleibt zulässig\.|Änderung gespeichert, aber der Plan ist nicht mehr zulässig\./,
+      )
+      .first()
+      .waitFor();
+    await expect(choice.inputValue()).resolves.toBe(other);
+    await dialog.getByText('Nur die Administration darf den Vorschlag übernehmen.').waitFor();
+    await editor.context().close();
+
+    const admin = await signIn(person('Anna'));
+    dialog = await openPlanning(admin);
+    // The editor's correction of an engine-planned duty was learned.
+    await dialog.getByText(/^Gelernt aus Ihren Korrekturen: \d+ Vorlieben?$/).click();
+    await dialog.getByRole('button', { name: 'Gelerntes zurücksetzen' }).waitFor();
+    expect(await accessibilityProblems(admin)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Aus Sprechzeiten vorbelegen' }).click();
+    await dialog.getByRole('button', { name: 'Dienstplan berechnen' }).click();
+    await dialog.getByText('✓ Unabhängige Abschlussprüfung bestanden').waitFor({ timeout: 30_000 });
+
+    // A first-year trainee alone on a duty breaks the plan: it is no longer called checked, and
+    // applying it is refused with the server's reasons.
+    const tim = person('Tim');
+    await dialog.getByRole('combobox', { name: 'AUTO-Zuweisung bearbeiten' }).first().selectOption(tim.id);
+    await admin.getByText('Änderung gespeichert, aber der Plan ist nicht mehr zulässig.').waitFor();
+    await admin.getByRole('button', { name: 'Meldung schließen' }).click();
+    await dialog.getByText(/Abschlussprüfung nicht bestanden/).waitFor();
+    await expect(dialog.getByText('✓ Unabhängige Abschlussprüfung bestanden').count()).resolves.toBe(0);
+    expect(await accessibilityProblems(admin)).toEqual([]);
+    const questions: string[] = [];
+    admin.once('dialog', (question) => {
+      questions.push(question.message());
+      void question.accept();
+    });
+    await dialog.getByRole('button', { name: 'Plan übernehmen' }).click();
+    await expect(errorDialogText(admin)).resolves.toMatch(
+      /^Der Dienstplan wurde seit der Berechnung geändert/,
+    );
+    expect(questions).toEqual(['Diesen geänderten Vorschlag in den produktiven Dienstplan übernehmen?']);
+    await admin.getByRole('button', { name: 'Meldung schließen' }).click();
+
+    // A recalculation drops the breaking change; the checked proposal is applied once.
+    await dialog.getByRole('button', { name: 'Neu berechnen' }).click();
+    await dialog.getByText('✓ Unabhängige Abschlussprüfung bestanden').waitFor({ timeout: 30_000 });
+    admin.once('dialog', (question) => void question.accept());
+    await dialog.getByRole('button', { name: 'Plan übernehmen' }).focus();
+    await admin.keyboard.press('Enter');
+    await admin.getByText(/^\d+ automatisch geplante Dienste wurden übernommen\.$/).waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    await admin.context().close();
+  });
+
+  it('explains an impossible setup and offers only a recalculation', async () => {
+    withDatabase((db) =>
+      db
+        .prepare(
+          "UPDATE shift_types SET required_by_day = '[9,9,9,9,9,0,0]' WHERE tenant_id = ? AND name = 'Frühdienst'",
+        )
+        .run(demo.tenantId),
+    );
+    const page = await signIn(person('Markus'));
+    const dialog = await openPlanning(page);
+    await dialog.getByRole('button', { name: 'Aus Sprechzeiten vorbelegen' }).click();
+    // Without a partial plan every demanded duty must be covered.
+    await dialog.getByLabel('Bestmöglichen Teilplan erstellen').focus();
+    await page.keyboard.press('Space');
+    await dialog.getByRole('button', { name: 'Dienstplan berechnen' }).click();
+    await dialog.getByText('KEINE ZULÄSSIGE LÖSUNG').waitFor({ timeout: 30_000 });
+    await dialog.getByRole('button', { name: 'Neu berechnen' }).waitFor();
+    await expect(dialog.getByRole('button', { name: 'Plan übernehmen' }).count()).resolves.toBe(0);
+    expect(await dialog.locator('.conflict-card').count()).toBeGreaterThan(0);
+    expect(await accessibilityProblems(page)).toEqual([]);
+
+    await dialog.getByRole('button', { name: 'Vorgaben ändern' }).click();
+    await expect(dialog.getByLabel('Bestmöglichen Teilplan erstellen').isChecked()).resolves.toBe(false);
+    await page.context().close();
+  });
+});
