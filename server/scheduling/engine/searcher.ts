@@ -7,7 +7,7 @@
 import { ColumnGeneration, type LpSolver, type PersistentLp } from './columns.js';
 import { builderScratch, createRowBuilder } from './construct.js';
 import { buildDomains, type Domains } from './domains.js';
-import { type Model, OFF } from './model.js';
+import { countsFor, type Model, OFF } from './model.js';
 import { createPlanner, LabelPool, type Planner } from './planner.js';
 import { createRandom, type Random } from './random.js';
 import { type Annealer, type AnnealParams, createAnnealer, defaultAnnealParams } from './search.js';
@@ -470,12 +470,21 @@ export class Searcher {
     }
     const days: number[] = [];
     for (let d = 0; d < D; d++) {
-      for (let cell = d * S; cell < (d + 1) * S; cell++) {
-        if (count[cell] >= model.required[cell]) continue;
-        if (model.underWeight[cell] + model.essentialWeight[cell] <= 0) continue;
-        days.push(d);
-        break;
+      let short = false;
+      for (let cell = d * S; cell < (d + 1) * S && !short; cell++) {
+        short =
+          count[cell] < model.required[cell] && model.underWeight[cell] + model.essentialWeight[cell] > 0;
       }
+      for (let g = model.groupStart[d]; g < model.groupStart[d + 1] && !short; g++) {
+        if (model.groupUnder[g] <= 0) continue;
+        let n = 0;
+        for (let e = 0; e < E; e++) {
+          const value = cells[e * D + d];
+          if (value !== OFF && countsFor(model, g, e, value)) n++;
+        }
+        short = n < model.groupRequired[g];
+      }
+      if (short) days.push(d);
     }
     return days;
   }
