@@ -91,14 +91,20 @@ async function planningOf(
   profile: RuleProfile,
 ) {
   const window = marksWindow(request.startDate, request.endDate);
-  const [around, wishes, exclusions] = await Promise.all([
+  const [around, wishes, exclusions, history] = await Promise.all([
     listShiftsBetween(conn, tenantId, addDays(request.startDate, -7), window.to),
     listWishesBetween(conn, tenantId, request.startDate, request.endDate),
     listShiftExclusionsBetween(conn, tenantId, request.startDate, request.endDate),
+    listShiftsBetween(
+      conn,
+      tenantId,
+      addDays(request.startDate, -7 * request.historyWeeks),
+      addDays(request.startDate, -1),
+    ),
   ]);
   const shifts = around.filter((shift) => shift.date <= request.endDate);
   const input = planningProblem(
-    { ...records, shifts, wishes, exclusions, profile: limitsOf(profile) },
+    { ...records, shifts, wishes, exclusions, history, profile: limitsOf(profile) },
     request,
   );
   const marks = entryMarks(around.filter((shift) => shift.date >= window.from));
@@ -251,6 +257,27 @@ function markCarried(run: Run, kept: Assignment[]): void {
 export async function saveRun(tx: Tx, change: Change, stored: StoredRun): Promise<Run> {
   await finishRun(tx, change.tenantId, stored);
   return stored.run;
+}
+
+/**
+ * Answers a computed run through `answer` (which stores it), and never leaves the run marked as
+ * computing: when the answer is not stored (a replayed operation id, a failed commit) the run
+ * counts as failed at once instead of blocking the tenant's next run until its deadline.
+ */
+export async function releaseRun<T>(
+  db: Conn,
+  caller: Pick<Caller, 'tenantId'>,
+  stored: StoredRun,
+  answer: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await answer();
+  } finally {
+    // Only a run still queued or running changes; a stored one is done.
+    await failRun(db, caller.tenantId, stored.run.id, 'Das Ergebnis wurde nicht gespeichert.').catch(
+      () => undefined,
+    );
+  }
 }
 
 async function storedRun(conn: Conn, tenantId: string, runId: string): Promise<StoredRun> {
