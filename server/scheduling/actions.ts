@@ -259,6 +259,27 @@ export async function saveRun(tx: Tx, change: Change, stored: StoredRun): Promis
   return stored.run;
 }
 
+/**
+ * Answers a computed run through `answer` (which stores it), and never leaves the run marked as
+ * computing: when the answer is not stored (a replayed operation id, a failed commit) the run
+ * counts as failed at once instead of blocking the tenant's next run until its deadline.
+ */
+export async function releaseRun<T>(
+  db: Conn,
+  caller: Pick<Caller, 'tenantId'>,
+  stored: StoredRun,
+  answer: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await answer();
+  } finally {
+    // Only a run still queued or running changes; a stored one is done.
+    await failRun(db, caller.tenantId, stored.run.id, 'Das Ergebnis wurde nicht gespeichert.').catch(
+      () => undefined,
+    );
+  }
+}
+
 async function storedRun(conn: Conn, tenantId: string, runId: string): Promise<StoredRun> {
   const stored = await findRun(conn, tenantId, runId);
   if (!stored) throw runNotFound();

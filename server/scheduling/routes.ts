@@ -8,6 +8,7 @@ import {
   readProgress,
   reassignAssignment,
   recalculateRun,
+  releaseRun,
   removeLearning,
   saveRun,
 } from './actions.js';
@@ -70,10 +71,12 @@ export const schedulingRoutes: Routes = async (app) => {
     { schema: { body: RunBody, response: { 200: Run } }, config: editor },
     async (request, reply) => {
       const computed = await computeRun(app.ctx, request.caller, request.body, cancelOnClose(reply));
-      return commitChange(request, reply, async (tx, change) => ({
-        body: await saveRun(tx, change, computed),
-        stateChanged: false,
-      }));
+      return releaseRun(db, request.caller, computed, () =>
+        commitChange(request, reply, async (tx, change) => ({
+          body: await saveRun(tx, change, computed),
+          stateChanged: false,
+        })),
+      );
     },
   );
 
@@ -87,10 +90,12 @@ export const schedulingRoutes: Routes = async (app) => {
         request.params.runId,
         cancelOnClose(reply),
       );
-      return commitChange(request, reply, async (tx, change) => ({
-        body: await saveRun(tx, change, computed),
-        stateChanged: false,
-      }));
+      return releaseRun(db, request.caller, computed, () =>
+        commitChange(request, reply, async (tx, change) => ({
+          body: await saveRun(tx, change, computed),
+          stateChanged: false,
+        })),
+      );
     },
   );
 
