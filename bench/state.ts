@@ -35,6 +35,10 @@ const SIZES: Size[] = [
 /** Devices besides the measuring one that show the tenant while it changes. */
 const OTHER_DEVICES = 5;
 const ROUNDS = 3;
+/** Rounds of a change and the devices' reads whose server CPU is averaged. */
+const CPU_ROUNDS = 20;
+/** Saves measured per case; the median is printed. */
+const SAVE_ROUNDS = 5;
 const READS = 15;
 /** Planned ahead of today, as a practice plans its next weeks. */
 const WEEKS_AHEAD = 4;
@@ -198,15 +202,16 @@ async function serverFigures(server: RunningServer, seeded: Seeded, pid: number)
     built.push((await readState(server, seeded.admin)).time);
     cached.push((await readState(server, seeded.admin)).time);
   }
+  // The process table counts in ticks of 10 ms: the mean of many rounds, after one not counted.
   const cpu = async (devices: Person[]) => {
-    const values: number[] = [];
-    for (let round = 0; round < ROUNDS + 2; round += 1) {
+    let total = 0;
+    for (let round = 0; round <= CPU_ROUNDS; round += 1) {
       const before = serverCpuMs(pid);
       await change(server, seeded);
       await Promise.all(devices.map((device) => readState(server, device)));
-      values.push(serverCpuMs(pid) - before);
+      if (round > 0) total += serverCpuMs(pid) - before;
     }
-    return median(values);
+    return total / CPU_ROUNDS;
   };
   const cpuAlone = await cpu([seeded.admin]);
   const cpuFive = await cpu([seeded.admin, ...seeded.colleagues]);
@@ -270,7 +275,7 @@ async function browserFigures(browser: Browser, server: RunningServer, seeded: S
   const save = async () => {
     const cell = page.locator(`td[data-employee="${seeded.admin.id}"] [data-new-entry]`).first();
     const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < SAVE_ROUNDS; round += 1) {
       await cell.click();
       const dialog = page.locator('#shiftDialog');
       const started = performance.now();
@@ -379,7 +384,7 @@ export async function run(args: string[]): Promise<number> {
       row(
         `Server-CPU je Änderung, ${OTHER_DEVICES + 1} Geräte`,
         ms(figures.cpuFive),
-        `Ziel < +50 % ${verdict(figures.cpuFive < figures.cpuAlone * 1.5)}`,
+        `+${((figures.cpuFive / Math.max(figures.cpuAlone, 1) - 1) * 100).toFixed(0)} %, Ziel < +50 % ${verdict(figures.cpuFive < figures.cpuAlone * 1.5)}`,
       );
       row('DOM-Knoten (Dienstplan)', String(figures.dom));
       row('JS-Heap (Dienstplan)', kb(figures.heap));

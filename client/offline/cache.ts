@@ -20,7 +20,13 @@ export type ResponseRecord = {
   path: string;
   /** The person the answer belongs to; empty for answers the whole device may see. */
   person: string;
-  data: unknown;
+  /** The answer; a large one is kept as its JSON `text` instead (see `KEY_VALUE_LIMIT`). */
+  data?: unknown;
+  /**
+   * A large answer as JSON text: the database stores a string far faster than the records of a
+   * year of shifts, and a read makes its own copy by parsing it.
+   */
+  text?: string;
   savedAt: string;
   /** For `/session`: a fingerprint of the session the answer was given to. */
   session?: string;
@@ -59,6 +65,15 @@ export function sessionFingerprint(token: string): string {
 
 export const deepCopy = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
 
+/** A copy of the record's answer that the caller may change; undefined when it holds none. */
+function copyOf(record: ResponseRecord): unknown {
+  if (record.text !== undefined) return JSON.parse(record.text);
+  return deepCopy(record.data);
+}
+
+const holdsAnswer = (record: ResponseRecord | undefined): record is ResponseRecord =>
+  Boolean(record) && (record?.data !== undefined || typeof record?.text === 'string');
+
 export type Cache = ReturnType<typeof createCache>;
 
 /** `onFull` hears of an answer that neither the key-value storage nor the database could keep. */
@@ -89,7 +104,7 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
       const text = env.storage.getItem(kvKey(key));
       if (!text) return undefined;
       const record = JSON.parse(text) as ResponseRecord;
-      return record && record.data !== undefined ? record : undefined;
+      return holdsAnswer(record) ? record : undefined;
     } catch {
       return undefined;
     }
@@ -114,26 +129,30 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
   }
 
   /**
-   * Writes both copies; the database write is not waited for. `size`, the length of the answer's
-   * text when known, spares serialising a large answer only to learn that it is too large.
+   * Writes both copies; the database write is not waited for. An answer whose text exceeds the
+   * key-value limit goes to the database alone, as its text; its tag and its copy in memory stay.
    */
-  function write(record: ResponseRecord, size?: number): Promise<void> {
-    remember(record);
-    setEtag(record.key, record.etag);
-    const text = size !== undefined && size > KEY_VALUE_LIMIT ? '' : JSON.stringify(record);
-    let kept = false;
-    if (text && text.length <= KEY_VALUE_LIMIT) {
+  function write(record: ResponseRecord): Promise<void> {
+    const text = record.text ?? JSON.stringify(record.data);
+    const { data: _data, text: _text, ...meta } = record;
+    const large = text.length > KEY_VALUE_LIMIT;
+    const kept: ResponseRecord = large
+      ? { ...meta, text }
+      : { ...meta, data: record.data !== undefined ? record.data : JSON.parse(text) };
+    remember(kept);
+    setEtag(kept.key, kept.etag);
+    let inKeyValue = false;
+    if (!large) {
       try {
-        env.storage.setItem(kvKey(record.key), text);
-        kept = true;
+        env.storage.setItem(kvKey(kept.key), JSON.stringify(kept));
+        inKeyValue = true;
       } catch {
         // full storage: the database copy is the one read
       }
     }
-    // The database holds this answer alone; its tag and the copy in memory stay.
-    if (!kept) dropKeyValueCopy(record.key);
-    const written = db.put('responses', record);
-    if (kept) return written.then(() => undefined);
+    if (!inKeyValue) dropKeyValueCopy(kept.key);
+    const written = db.put('responses', kept);
+    if (inKeyValue) return written.then(() => undefined);
     return written.then((stored) => {
       if (!stored) onFull();
     });
@@ -145,7 +164,7 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
     const fromKeyValue = readKeyValue(key);
     if (fromKeyValue) return fromKeyValue;
     const stored = await db.get<ResponseRecord>('responses', key);
-    if (!stored || stored.data === undefined) return undefined;
+    if (!holdsAnswer(stored)) return undefined;
     remember(stored);
     return stored;
   }
@@ -170,8 +189,8 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
 
   return {
     /**
-     * Keeps a copy of `data`; `text`, the answer as received, makes that copy in one parse instead
-     * of serialising the answer again.
+     * Keeps a copy of `data`; `text`, the answer as received, is that copy already, so a large
+     * answer is neither copied nor serialised again.
      */
     store(
       scope: string,
@@ -188,12 +207,13 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
         scope,
         path,
         person: owner,
-        data: text ? JSON.parse(text) : deepCopy(data),
         savedAt: new Date(env.now()).toISOString(),
       };
+      if (text) record.text = text;
+      else record.data = deepCopy(data);
       if (session) record.session = session;
       if (etag) record.etag = etag;
-      void write(record, text?.length);
+      void write(record);
     },
 
     /** The tag of the cached answer, when the server gave one. */
@@ -209,7 +229,7 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
       const record = await readRecord(recordKey(scope, ownerOf(path, person), path));
       if (!record) return undefined;
       if (pathRule(path).session && record.session !== session) return undefined;
-      return deepCopy(record.data);
+      return copyOf(record);
     },
 
     remove(scope: string, person: string, path: string): void {
@@ -236,11 +256,12 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
         const record = await readRecord(key);
         if (!record || !predicate(record.path)) continue;
         if (record.person && record.person !== person) continue;
-        const data = updater(deepCopy(record.data), record.path);
+        const data = updater(copyOf(record), record.path);
         if (data === undefined) continue;
         // Changed on the device, the answer is no longer the one its tag names: the next read
         // takes the server's whole answer, whether the queued change was accepted or not.
-        await write({ ...record, data, savedAt: new Date(env.now()).toISOString(), etag: undefined });
+        const { text: _text, ...rest } = record;
+        await write({ ...rest, data, savedAt: new Date(env.now()).toISOString(), etag: undefined });
       }
     },
 

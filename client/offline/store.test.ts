@@ -474,36 +474,54 @@ describe('cached windows of the tenant state', () => {
   const shiftDates = async (t: ReturnType<typeof setUp>, path: string) =>
     ((await t.get(path)).data as { shifts: Array<{ date: string }> }).shifts.map((shift) => shift.date);
 
-  test('an offline change lands in every cached window that holds its date, and only there', async () => {
-    const t = setUp(({ path }) => ({
-      status: 200,
-      body: { ...stateOf('A'), shifts: [], window: windows[path] },
-    }));
-    for (const path of Object.keys(windows)) await t.get(path);
-    t.state.network = false;
-    const saved = await t.change('POST', '/shifts', { employeeId: 'ada', date: '2026-03-16', type: 'early' });
-    expect(saved.data).toMatchObject({ queued: true, shift: { date: '2026-03-16', offlinePending: true } });
-    await t.change('POST', '/weeks/status', { employeeId: 'ada', weekStart: '2025-12-29', type: 'vacation' });
-    await settle();
+  test.each([
+    ['small answers', ''],
+    ['answers too large for the key-value storage', 'x'.repeat(300_000)],
+  ])(
+    'an offline change lands in every cached window that holds its date, and only there (%s)',
+    async (_case, note) => {
+      const t = setUp(({ path }) => ({
+        status: 200,
+        body: { ...stateOf('A'), shifts: [], window: windows[path], note },
+      }));
+      for (const path of Object.keys(windows)) await t.get(path);
+      t.state.network = false;
+      const saved = await t.change('POST', '/shifts', {
+        employeeId: 'ada',
+        date: '2026-03-16',
+        type: 'early',
+      });
+      expect(saved.data).toMatchObject({ queued: true, shift: { date: '2026-03-16', offlinePending: true } });
+      await t.change('POST', '/weeks/status', {
+        employeeId: 'ada',
+        weekStart: '2025-12-29',
+        type: 'vacation',
+      });
+      await settle();
 
-    expect(await shiftDates(t, '/state')).toEqual(['2026-03-16']);
-    expect(await shiftDates(t, '/state?from=2025-12-01&to=2026-04-06')).toEqual([
-      '2026-03-16',
-      '2025-12-29',
-      '2025-12-30',
-      '2025-12-31',
-      '2026-01-01',
-      '2026-01-02',
-    ]);
-    expect(await shiftDates(t, '/state?from=2026-03-02&to=2026-07-06')).toEqual(['2026-03-16']);
-    expect(await shiftDates(t, '/state?from=2025-09-01&to=2026-01-05')).toEqual([
-      '2025-12-29',
-      '2025-12-30',
-      '2025-12-31',
-      '2026-01-01',
-      '2026-01-02',
-    ]);
-  });
+      expect(await shiftDates(t, '/state')).toEqual(['2026-03-16']);
+      expect(await shiftDates(t, '/state?from=2025-12-01&to=2026-04-06')).toEqual([
+        '2026-03-16',
+        '2025-12-29',
+        '2025-12-30',
+        '2025-12-31',
+        '2026-01-01',
+        '2026-01-02',
+      ]);
+      expect(await shiftDates(t, '/state?from=2026-03-02&to=2026-07-06')).toEqual(['2026-03-16']);
+      expect(await shiftDates(t, '/state?from=2025-09-01&to=2026-01-05')).toEqual([
+        '2025-12-29',
+        '2025-12-30',
+        '2025-12-31',
+        '2026-01-01',
+        '2026-01-02',
+      ]);
+      // A new page reads the changed copy from storage, whole.
+      const store = createOfflineStore(t.env);
+      const read = await store.request('/state', { headers: headersOf(tenantA) }, tenantA);
+      expect(read.data).toMatchObject({ note, shifts: [{ date: '2026-03-16' }] });
+    },
+  );
 
   test('an entry moved offline to a day outside a window leaves that window', async () => {
     const t = setUp(({ path }) => ({

@@ -234,42 +234,50 @@ describe('renderSchedule', () => {
 });
 
 describe('a large team', () => {
-  it('builds the first rows at once and the others as the last built row comes into view', async () => {
-    const watched: Array<{ target: Element; callback: IntersectionObserverCallback }> = [];
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        constructor(readonly callback: IntersectionObserverCallback) {}
-        observe(target: Element) {
-          watched.push({ target, callback: this.callback });
-        }
-        disconnect() {}
-      },
-    );
-    const team = Array.from({ length: 120 }, (_, index) => person(`p${index}`));
-    useState({
-      employees: team,
-      shifts: [entry({ employeeId: 'p110', date: MONDAY })],
-    });
-    server.routes['/requests?limit=200'] = {
-      body: { requests: [{ kind: 'shiftWish', status: 'pending', employeeId: 'p110', date: MONDAY }] },
-    };
-    await renderSchedule();
-    const rows = () => app().querySelectorAll('[data-schedule-grid] tbody tr[data-row]');
-    expect(rows()).toHaveLength(50);
-    // The hours panel lists everybody from the start.
-    expect(app().querySelectorAll('[data-hours-row]')).toHaveLength(120);
-    while (watched.length) {
-      const { target, callback } = watched.shift()!;
-      callback([{ isIntersecting: true, target } as IntersectionObserverEntry], {} as IntersectionObserver);
-    }
-    expect(rows()).toHaveLength(120);
-    expect([...rows()].map((row) => (row as HTMLElement).dataset.row)).toEqual(
-      team.map((member) => member.id),
-    );
-    expect(cell('p110', MONDAY).querySelector('[data-shift-id]')).not.toBeNull();
-    expect(cell('p110', MONDAY).querySelector('.wish-marker')).not.toBeNull();
-  });
+  it.each([
+    [60, 60],
+    [100, 50],
+    [120, 50],
+  ])(
+    'of %i builds %i rows at once and the others as the last built row comes into view',
+    async (size, first) => {
+      const watched: Array<{ target: Element; callback: IntersectionObserverCallback }> = [];
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(readonly callback: IntersectionObserverCallback) {}
+          observe(target: Element) {
+            watched.push({ target, callback: this.callback });
+          }
+          disconnect() {}
+        },
+      );
+      const team = Array.from({ length: size }, (_, index) => person(`p${index}`));
+      const last = `p${size - 1}`;
+      useState({
+        employees: team,
+        shifts: [entry({ employeeId: last, date: MONDAY })],
+      });
+      server.routes['/requests?limit=200'] = {
+        body: { requests: [{ kind: 'shiftWish', status: 'pending', employeeId: last, date: MONDAY }] },
+      };
+      await renderSchedule();
+      const rows = () => app().querySelectorAll('[data-schedule-grid] tbody tr[data-row]');
+      expect(rows()).toHaveLength(first);
+      // The hours panel lists everybody from the start.
+      expect(app().querySelectorAll('[data-hours-row]')).toHaveLength(size);
+      while (watched.length) {
+        const { target, callback } = watched.shift()!;
+        callback([{ isIntersecting: true, target } as IntersectionObserverEntry], {} as IntersectionObserver);
+      }
+      expect(rows()).toHaveLength(size);
+      expect([...rows()].map((row) => (row as HTMLElement).dataset.row)).toEqual(
+        team.map((member) => member.id),
+      );
+      expect(cell(last, MONDAY).querySelector('[data-shift-id]')).not.toBeNull();
+      expect(cell(last, MONDAY).querySelector('.wish-marker')).not.toBeNull();
+    },
+  );
 });
 
 describe('wishText', () => {

@@ -49,8 +49,11 @@ type Day = {
   dayMonth: string;
 };
 
-/** Beyond this many people the rows below the visible ones are built as they are scrolled to. */
-export const ROWS_AT_ONCE = 100;
+/**
+ * Beyond this many people the rows below the visible ones are built as they are scrolled to. A
+ * step of 50 rows is several screens high; a team only a few rows larger is built whole.
+ */
+export const ROWS_AT_ONCE = 60;
 const ROWS_PER_STEP = 50;
 
 export type WishRequest = {
