@@ -12,7 +12,7 @@ import { newId } from '../shared/ids.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn, Tx } from '../store/db.js';
 import { planningProblem } from './problem.js';
-import { basisOf, buildRun, validationOfAssignments, wishesOf } from './result.js';
+import { basisOf, buildRun, validationOfAssignments } from './result.js';
 import {
   alreadyApplied,
   applyPlan,
@@ -108,7 +108,7 @@ async function planningOf(
     request,
   );
   const marks = entryMarks(around.filter((shift) => shift.date >= window.from));
-  return { input, marks, shifts, wishes: wishesOf(wishes, input, request.includePreferences) };
+  return { input, marks, shifts };
 }
 
 /** A run not finished this long after its time limit counts as failed: its instance died. */
@@ -179,7 +179,7 @@ export async function computeRun(
   const records = await readRecords(db, tenantId, clock.now());
   const request = readRunRequest(body, records);
   const profile = records.profiles.find((entry) => entry.id === request.ruleProfileId)!;
-  const { input, marks, wishes } = await planningOf(db, tenantId, records, request, profile);
+  const { input, marks } = await planningOf(db, tenantId, records, request, profile);
   const kept = keepReassignments(input, carried);
   const limit = Math.min(
     MAX_SECONDS,
@@ -221,11 +221,10 @@ export async function computeRun(
       profile: { id: profile.id, version: profile.version, name: profile.name },
       shiftTypes: records.shiftTypes,
       createdAt: clock.now().toISOString(),
-      wishes,
     });
     markCarried(run, kept);
     await tracker.stop();
-    return { run, request, createdBy, basis: { ...basisOf(input), wishes }, marks };
+    return { run, request, createdBy, basis: basisOf(input), marks };
   } catch (error) {
     await tracker.stop();
     const message =

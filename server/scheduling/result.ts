@@ -1,6 +1,6 @@
-import type { StaffRequest } from '../requests/schemas.js';
 import { germanDate, personName } from '../roster/labels.js';
 import type { ShiftType } from '../roster/shift-type-record.js';
+import { moveMainShiftEnds } from './end-times.js';
 import type { Problem, Roster, Violation } from './engine/domain.js';
 import { evaluate } from './engine/evaluate.js';
 import type { SolveResult } from './engine/solver.js';
@@ -19,8 +19,6 @@ type RunFacts = {
   profile: { id: string; version: number; name: string };
   shiftTypes: ShiftType[];
   createdAt: string;
-  /** The wishes among the problem's requests (`wishesOf`). */
-  wishes?: Wish[];
 };
 
 const typeName = (types: ShiftType[], id: string) => types.find((type) => type.id === id)?.name ?? id;
@@ -119,62 +117,16 @@ export type RunBasis = {
   problem: Problem;
   weights: Weights;
   wishRequests: number;
+  /** Which requests are wishes (`PlanningInput.wishKeys`); absent in runs stored before. */
+  wishKeys?: string[];
   people: number;
-  /** The staff's wishes among the problem's requests; the preference score is the share kept. */
-  wishes?: Wish[];
 };
-
-/** A wish as the problem holds it: a duty wanted (`on`), or a free day or a duty to be spared. */
-export type Wish = { employeeId: string; day: number; shiftTypeId: string | null; on: boolean };
-
-/**
- * The wishes a run weighs, as its problem's requests: not rejected, of a planned person, in the
- * period, with a known type where they name one; `unavailable` ones are hard rules, not wishes.
- */
-export function wishesOf(records: StaffRequest[], input: PlanningInput, includePreferences: boolean): Wish[] {
-  if (!includePreferences) return [];
-  const planned = new Set(input.problem.employees.map((employee) => employee.id));
-  const types = new Set(input.problem.shiftTypes.map((type) => type.id));
-  const list: Wish[] = [];
-  for (const wish of records) {
-    const day = input.dates.indexOf(wish.date);
-    if (wish.kind !== 'shiftWish' || wish.status === 'rejected' || wish.wishType === 'unavailable') continue;
-    if (day < 0 || !planned.has(wish.employeeId)) continue;
-    if (wish.wishType === 'free')
-      list.push({ employeeId: wish.employeeId, day, shiftTypeId: null, on: false });
-    else if (types.has(wish.shiftTypeId))
-      list.push({
-        employeeId: wish.employeeId,
-        day,
-        shiftTypeId: wish.shiftTypeId,
-        on: wish.wishType !== 'avoidShift',
-      });
-  }
-  return list;
-}
-
-/** The share of wishes kept, in %; other requests (learned scores, soft rules) do not count. */
-function keptWishes(problem: Problem, wishes: Wish[], violations: Violation[]): number {
-  if (!wishes.length) return 100;
-  const parts = new Map(problem.shiftTypes.map((type) => [type.id, type.parts ?? [type.id]]));
-  const unmet = wishes.filter((wish) =>
-    violations.some(
-      (v) =>
-        v.employeeId === wish.employeeId &&
-        v.day === wish.day &&
-        (wish.on
-          ? v.constraint === 'shiftRequest' && v.shiftTypeId === wish.shiftTypeId
-          : v.constraint === 'shiftOffRequest' &&
-            (wish.shiftTypeId === null || (parts.get(v.shiftTypeId ?? '') ?? []).includes(wish.shiftTypeId))),
-    ),
-  ).length;
-  return Math.round((100 * (wishes.length - unmet)) / wishes.length);
-}
 
 export const basisOf = (input: PlanningInput): RunBasis => ({
   problem: input.problem,
   weights: input.weights,
   wishRequests: input.wishRequests,
+  wishKeys: input.wishKeys,
   people: input.people.length,
 });
 
@@ -303,14 +255,21 @@ export function scoresOf(basis: RunBasis, roster: Roster): Scores {
   const missing = count('coverShortfall', 'groupShortfall');
   const coverage = required ? Math.round((100 * (required - missing)) / required) : 100;
   const wishes = basis.wishRequests;
-  const unmet = evaluation.violations.filter(
-    (v) => v.constraint === 'shiftRequest' || v.constraint === 'shiftOffRequest',
-  ).length;
-  const preferences = basis.wishes
-    ? keptWishes(basis.problem, basis.wishes, evaluation.violations)
-    : wishes
-      ? Math.max(0, Math.round((100 * (wishes - Math.min(wishes, unmet))) / wishes))
-      : 100;
+  const keys = basis.wishKeys ? new Set(basis.wishKeys) : undefined;
+  const declined = new Set<string>();
+  for (const v of evaluation.violations) {
+    const key =
+      v.constraint === 'shiftRequest'
+        ? `on|${v.employeeId}|${v.day}|${v.shiftTypeId}`
+        : v.constraint === 'shiftOffRequest'
+          ? `off|${v.employeeId}|${v.day}`
+          : undefined;
+    if (key && (!keys || keys.has(key))) declined.add(keys ? key : `${declined.size}`);
+  }
+  const unmet = declined.size;
+  const preferences = wishes
+    ? Math.max(0, Math.round((100 * (wishes - Math.min(wishes, unmet))) / wishes))
+    : 100;
   const people = basis.people;
   const parts = {
     coverage,
@@ -393,7 +352,7 @@ function openDemandConflicts(result: SolveResult, input: PlanningInput, facts: R
 
 /** The run as the review shows it and as it is stored. */
 export function buildRun(input: PlanningInput, result: SolveResult, facts: RunFacts): Run {
-  const assignments = assignmentsOf(input, result.roster, facts);
+  const assignments = moveMainShiftEnds(input, assignmentsOf(input, result.roster, facts), facts.shiftTypes);
   const validation = validationOf(input.problem, result.roster, assignments.length);
   const open = result.explanations.filter((entry) => entry.missing > 0);
   const feasible = result.infeasible.length === 0 && validation.valid;
@@ -430,7 +389,7 @@ export function buildRun(input: PlanningInput, result: SolveResult, facts: RunFa
     seed: facts.seed,
     durationMs: Math.round(result.seconds * 1000),
     optimalityProven: result.stopReason === 'bound',
-    scores: scoresOf({ ...basisOf(input), wishes: facts.wishes }, result.roster),
+    scores: scoresOf(basisOf(input), result.roster),
     warnings: input.warnings,
     profile: { id: facts.profile.id, version: facts.profile.version },
     createdAt: facts.createdAt,
