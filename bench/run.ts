@@ -15,6 +15,11 @@ const benchmarks: Record<
       '/state, Übersicht, Dienstplan und Speichern für fünf Mandanten (10 bis 500 Mitarbeitende, 1 Monat bis 5 Jahre); Größen wählbar: 10x1m 100x1 100x5 500x1 500x5',
     load: () => import('./state.js'),
   },
+  planning: {
+    describe:
+      'Automatische Planung einer Praxis mit 40 Mitarbeitenden über vier Wochen durch POST /scheduling/runs (30 s, 8 Threads)',
+    load: () => import('./planning.js'),
+  },
   scheduling: {
     describe:
       'Optimierer gegen die Instanzen 1–14 von Curtois und Qu oder erzeugte Instanzen, mit HiGHS zum Vergleich',

@@ -192,6 +192,39 @@ describe('the onboarding questionnaire in the browser', () => {
     await visit.getByText('Bitte die Sprechzeiten am Freitag nennen.').waitFor();
     await expect(visit.locator('body').textContent()).resolves.not.toContain('Rückruf Donnerstag');
 
+    // completing the review writes nothing into the tenant: only the explicit takeover does
+    await editor.getByLabel('Bearbeitungsstatus').selectOption({ label: 'Geprüft und abgeschlossen' });
+    await editor.getByRole('button', { name: 'Bearbeitung sicher speichern' }).click();
+    await expect.poll(() => badge(editor).textContent()).toBe('Bearbeitung gespeichert');
+    await portal.keyboard.press('Escape');
+    await row.getByRole('button', { name: /Support öffnen/ }).click();
+    await portal.getByText('Supportmodus · Praxis Lindenhof').waitFor();
+    await portal.getByRole('button', { name: 'Dienstplan', exact: true }).click();
+    await portal.getByRole('heading', { name: 'Dienstplan', level: 1 }).waitFor();
+    await portal.getByText('Lena Linde').first().waitFor();
+    await expect(portal.getByText('Anna Berg').count()).resolves.toBe(0);
+
+    const takeover = editor.getByRole('button', { name: 'In Kundenkonto übernehmen' });
+    editor.once('dialog', (dialog) => void dialog.dismiss());
+    await takeover.click();
+    await expect(badge(editor).textContent()).resolves.toBe('Bearbeitung gespeichert');
+    editor.once('dialog', (dialog) => void dialog.accept());
+    await takeover.click();
+    await expect.poll(() => badge(editor).textContent()).toBe('In Kundenkonto übernommen');
+    await expect(takeover.isDisabled()).resolves.toBe(true);
+    await expect(editor.locator('.ob-history-list li').first().textContent()).resolves.toContain(
+      'Übernommen: 2 Mitarbeitende, 1 Dienstarten, 1 feste Zuordnungen, 0 Abwesenheiten.',
+    );
+    expect(await accessibilityProblems(editor)).toEqual([]);
+
+    await portal.reload();
+    await portal.getByText('Supportmodus · Praxis Lindenhof').waitFor();
+    await portal.getByRole('button', { name: 'Dienstplan', exact: true }).click();
+    await portal.getByText('Anna Berg').first().waitFor();
+    await portal.getByText('Dr. Jonas Kern').first().waitFor();
+    await portal.getByRole('button', { name: 'Einstellungen', exact: true }).click();
+    await portal.getByText('Früh', { exact: true }).first().waitFor();
+
     // a tab opened anew has no operator sign-in
     const fresh = await operator.newPage();
     await fresh.goto(editor.url());

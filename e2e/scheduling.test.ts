@@ -6,6 +6,7 @@ import {
   accessibilityProblems,
   type Demo,
   type DemoPerson,
+  errorDialogText,
   loginThroughUi,
   newContext,
   pairAndSignIn,
@@ -101,6 +102,77 @@ describe('automatic planning in the browser', () => {
     );
     expect(await accessibilityProblems(page)).toEqual([]);
     await page.context().close();
+  });
+
+  it('lets an editor reassign a duty of the proposal and an administrator apply one', async () => {
+    const editor = await signIn(person('Markus'));
+    let dialog = await openPlanning(editor);
+    await dialog.getByLabel('Zeitraum-Schnellwahl').selectOption({ label: '4 Wochen' });
+    await dialog.getByRole('button', { name: 'Aus Sprechzeiten vorbelegen' }).click();
+    await dialog.getByRole('button', { name: 'Dienstplan berechnen' }).click();
+    await dialog.getByText('✓ Unabhängige Abschlussprüfung bestanden').waitFor({ timeout: 30_000 });
+    const first = dialog.getByRole('combobox', { name: 'AUTO-Zuweisung bearbeiten' }).first();
+    // The rows follow the persons, so the changed row is found again by its assignment.
+    const choice = dialog.locator(`select[data-reassign="${await first.getAttribute('data-reassign')}"]`);
+    const before = await choice.inputValue();
+    const other = await choice
+      .locator('option')
+      .evaluateAll(
+        (options, current) =>
+          (options as HTMLOptionElement[]).map((option) => option.value).find((value) => value !== current),
+        before,
+      );
+    await choice.selectOption(other ?? '');
+    await editor
+      .getByText(
+        /Änderung geprüft: Plan bleibt zulässig\.|Änderung gespeichert, aber der Plan ist nicht mehr zulässig\./,
+      )
+      .first()
+      .waitFor();
+    await expect(choice.inputValue()).resolves.toBe(other);
+    await dialog.getByText('Nur die Administration darf den Vorschlag übernehmen.').waitFor();
+    await editor.context().close();
+
+    const admin = await signIn(person('Anna'));
+    dialog = await openPlanning(admin);
+    // The editor's correction of an engine-planned duty was learned.
+    await dialog.getByText(/^Gelernt aus Ihren Korrekturen: \d+ Vorlieben?$/).click();
+    await dialog.getByRole('button', { name: 'Gelerntes zurücksetzen' }).waitFor();
+    expect(await accessibilityProblems(admin)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Aus Sprechzeiten vorbelegen' }).click();
+    await dialog.getByRole('button', { name: 'Dienstplan berechnen' }).click();
+    await dialog.getByText('✓ Unabhängige Abschlussprüfung bestanden').waitFor({ timeout: 30_000 });
+
+    // A first-year trainee alone on a duty breaks the plan: it is no longer called checked, and
+    // applying it is refused with the server's reasons.
+    const tim = person('Tim');
+    await dialog.getByRole('combobox', { name: 'AUTO-Zuweisung bearbeiten' }).first().selectOption(tim.id);
+    await admin.getByText('Änderung gespeichert, aber der Plan ist nicht mehr zulässig.').waitFor();
+    await admin.getByRole('button', { name: 'Meldung schließen' }).click();
+    await dialog.getByText(/Abschlussprüfung nicht bestanden/).waitFor();
+    await expect(dialog.getByText('✓ Unabhängige Abschlussprüfung bestanden').count()).resolves.toBe(0);
+    expect(await accessibilityProblems(admin)).toEqual([]);
+    const questions: string[] = [];
+    admin.once('dialog', (question) => {
+      questions.push(question.message());
+      void question.accept();
+    });
+    await dialog.getByRole('button', { name: 'Plan übernehmen' }).click();
+    await expect(errorDialogText(admin)).resolves.toMatch(
+      /^Der Dienstplan wurde seit der Berechnung geändert/,
+    );
+    expect(questions).toEqual(['Diesen geänderten Vorschlag in den produktiven Dienstplan übernehmen?']);
+    await admin.getByRole('button', { name: 'Meldung schließen' }).click();
+
+    // A recalculation drops the breaking change; the checked proposal is applied once.
+    await dialog.getByRole('button', { name: 'Neu berechnen' }).click();
+    await dialog.getByText('✓ Unabhängige Abschlussprüfung bestanden').waitFor({ timeout: 30_000 });
+    admin.once('dialog', (question) => void question.accept());
+    await dialog.getByRole('button', { name: 'Plan übernehmen' }).focus();
+    await admin.keyboard.press('Enter');
+    await admin.getByText(/^\d+ automatisch geplante Dienste wurden übernommen\.$/).waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    await admin.context().close();
   });
 
   it('explains an impossible setup and offers only a recalculation', async () => {

@@ -18,6 +18,7 @@ import type {
   CustomerRecord as OnboardingRecord,
   OperatorRecord as OperatorOnboardingRecord,
   ProcessingAnswer,
+  TakeoverAnswer,
 } from '../../server/onboarding/schemas.js';
 import type {
   CustomerCreated,
@@ -101,6 +102,7 @@ export type {
   ShiftRequirement,
   StaffingRule,
   SupportAnswer,
+  TakeoverAnswer,
 };
 
 export type CustomerDevice = CustomerDetail['devices'][number];

@@ -518,6 +518,58 @@ describe('operator mode', () => {
     expect(page.step).toBe(1);
   });
 
+  it('takes the answers over only after the yes of the confirmation, saving the processing first', async () => {
+    const history = [
+      {
+        at: at(6, 9),
+        actorId: 'Betreiber · Laptop',
+        toStatus: 'in_review',
+        note: 'Übernommen: 1 Mitarbeitende',
+      },
+    ];
+    const server = fakeServer({
+      'GET /superadmin/customers/t-1/onboarding': { body: { ...operatorRecord, status: 'in_review' } },
+      'PATCH /superadmin/customers/t-1/onboarding': {
+        body: { onboarding: { status: 'in_review', updatedAt: '', history: [] } },
+      },
+      'POST /superadmin/customers/t-1/onboarding/takeover': {
+        body: {
+          onboarding: { status: 'in_review', updatedAt: '', takenOverAt: at(6, 9), history },
+          takeover: {},
+        },
+      },
+    });
+    await startOnboarding(root(), '/rotavi-betreiber/ersteinrichtung/t-1');
+    const button = root().querySelector<HTMLButtonElement>('[data-takeover]')!;
+    expect(root().querySelector<HTMLElement>('[data-takeover-box]')?.hidden).toBe(false);
+    const confirm = vi.fn(() => false);
+    vi.stubGlobal('confirm', confirm);
+    button.click();
+    expect(confirm).toHaveBeenCalledOnce();
+    expect(server.writes()).toEqual([]);
+
+    confirm.mockReturnValue(true);
+    button.click();
+    await vi.waitFor(() =>
+      expect(root().querySelector('[data-badge]')?.textContent).toBe('In Kundenkonto übernommen'),
+    );
+    expect(server.writes().map((sent) => `${sent.method} ${sent.path}`)).toEqual([
+      'PATCH /superadmin/customers/t-1/onboarding',
+      'POST /superadmin/customers/t-1/onboarding/takeover',
+    ]);
+    expect(button.disabled).toBe(true);
+    expect(root().querySelector('[data-takeover-state]')?.textContent).toBe(
+      'In das Kundenkonto übernommen am 06.01.2027, 09:00.',
+    );
+    expect(root().querySelector('[data-history]')?.textContent).toContain('Übernommen: 1 Mitarbeitende');
+  });
+
+  it('offers no takeover of a questionnaire that was never submitted', async () => {
+    fakeServer({ 'GET /superadmin/customers/t-1/onboarding': { body: operatorRecord } });
+    await startOnboarding(root(), '/rotavi-betreiber/ersteinrichtung/t-1');
+    expect(root().querySelector<HTMLElement>('[data-takeover-box]')?.hidden).toBe(true);
+  });
+
   it('asks for the operator sign-in when the server refuses the read', async () => {
     fakeServer({
       'GET /superadmin/customers/t-1/onboarding': {

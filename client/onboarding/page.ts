@@ -4,6 +4,7 @@ import type {
   OnboardingRecord,
   OperatorOnboardingRecord,
   ProcessingAnswer,
+  TakeoverAnswer,
 } from '../core/api-types.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { CLIENT_VERSION } from '../core/version.js';
@@ -236,6 +237,10 @@ function operatorBoxMarkup(): Html {
         <input id="ob-op-note" type="text" data-op="note" maxlength="1000" placeholder="z. B. Sprechzeiten mit Kundin abgeglichen" /></div>
     </div>
     <div class="ob-history" data-history></div>
+    <div class="ob-takeover" data-takeover-box hidden>
+      <button type="button" class="button" data-takeover aria-describedby="ob-takeover-state">In Kundenkonto übernehmen</button>
+      <p class="muted" id="ob-takeover-state" data-takeover-state></p>
+    </div>
   </section>`;
 }
 
@@ -281,6 +286,7 @@ export type Page = {
   mode: PageMode;
   step: number;
   busy: boolean;
+  takenOver?: boolean;
 };
 
 const find = <T extends HTMLElement = HTMLElement>(page: Page, selector: string) =>
@@ -326,6 +332,11 @@ export function showStep(page: Page, index: number, scroll = true): void {
   find(page, '[data-progress]').textContent = `Schritt ${page.step} von ${STEP_COUNT}`;
   if (page.step === STEP_COUNT) updateSummary(page);
   if (scroll) window.scrollTo?.({ top: 0, behavior: 'smooth' });
+}
+
+/** After a move the step's heading takes the focus, since the pressed button may have gone. */
+function focusHeading(page: Page): void {
+  page.root.querySelector<HTMLElement>(`[data-step="${page.step}"] h2`)?.focus({ preventScroll: true });
 }
 
 function fieldElement(page: Page, ref: FieldRef): HTMLElement | null {
@@ -392,6 +403,7 @@ async function busy(page: Page, work: () => Promise<void>): Promise<void> {
   } finally {
     page.busy = false;
     for (const button of enabled) button.disabled = false;
+    if (page.takenOver) find<HTMLButtonElement>(page, '[data-takeover]').disabled = true;
   }
 }
 
@@ -411,6 +423,7 @@ async function next(page: Page): Promise<void> {
   try {
     await save(page);
     showStep(page, page.step + 1);
+    focusHeading(page);
   } catch (error) {
     failed(page, error, 'Speichern fehlgeschlagen');
   }
@@ -470,6 +483,35 @@ export function renderProcessing(
   find(page, '[data-step-list]').hidden = true;
 }
 
+const TAKEOVER_QUESTION =
+  'Die Angaben jetzt in das Kundenkonto übernehmen? Personen, Dienstarten, feste Zuordnungen und Abwesenheiten werden angelegt; was das Kundenkonto bereits enthält, bleibt unverändert. Die Übernahme ist nur einmal möglich.';
+
+/** The takeover's state: not yet, or when it happened (then the button is done). */
+function showTakeover(page: Page, takenOverAt: string): void {
+  const button = find<HTMLButtonElement>(page, '[data-takeover]');
+  button.disabled = Boolean(takenOverAt);
+  find(page, '[data-takeover-state]').textContent = takenOverAt
+    ? `In das Kundenkonto übernommen am ${dateTime(takenOverAt)}.`
+    : 'Übernimmt die Angaben einmalig in das Kundenkonto; die Bearbeitung wird vorher gespeichert.';
+}
+
+/** Saves the processing as shown, then takes the answers into the customer's tenant. */
+async function takeOver(page: Page): Promise<void> {
+  if (!(await submitAll(page))) return;
+  try {
+    notify(page, 'Wird übernommen …');
+    const answer = await request<TakeoverAnswer>(page.mode, 'POST', {}, `${page.mode.endpoint}/takeover`);
+    drawHistory(page, answer.onboarding.history);
+    hideError(page);
+    notify(page, 'In Kundenkonto übernommen');
+    showTakeover(page, answer.onboarding.takenOverAt);
+    // the button stays done after the busy wrapper re-enables what it disabled
+    page.takenOver = true;
+  } catch (error) {
+    failed(page, error, 'Übernahme fehlgeschlagen');
+  }
+}
+
 function renumber(page: Page, list: ListName): void {
   cardsOf(page.root, list).forEach((card, index) => {
     card.setAttribute('aria-label', `${LISTS[list].group} ${index + 1}`);
@@ -493,9 +535,14 @@ function wire(page: Page): void {
     } else if (target.hasAttribute('data-back')) {
       hideError(page);
       showStep(page, page.step - 1);
+      focusHeading(page);
     } else if (target.hasAttribute('data-next')) void busy(page, () => next(page));
     else if (target.hasAttribute('data-draft')) void busy(page, () => draft(page));
     else if (target.hasAttribute('data-submit')) void busy(page, async () => void (await submitAll(page)));
+    else if (target.hasAttribute('data-takeover')) {
+      if (!window.confirm(TAKEOVER_QUESTION)) return;
+      void busy(page, () => takeOver(page));
+    }
   });
 }
 
@@ -560,6 +607,10 @@ async function loadOperator(page: Page): Promise<void> {
   find<HTMLTextAreaElement>(page, '[data-op="operatorNotes"]').value = record.operatorNotes ?? '';
   find<HTMLTextAreaElement>(page, '[data-op="customerMessage"]').value = record.customerMessage ?? '';
   drawHistory(page, record.history);
+  // only a submitted questionnaire may be taken over
+  find(page, '[data-takeover-box]').hidden = !PROCESSING_STATUSES.includes(record.status);
+  page.takenOver = Boolean(record.takenOverAt);
+  showTakeover(page, record.takenOverAt ?? '');
   notify(page, 'Nur Betreiberzugriff');
 }
 

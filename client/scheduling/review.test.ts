@@ -134,6 +134,26 @@ describe('proposal review', () => {
   });
 });
 
+describe('recalculating', () => {
+  it.each([
+    ['shows the new run', { body: { run: proposal({ id: 'r9', seed: 9 }) } }, 'Seed 9', ''],
+    [
+      'keeps the previous result on a failure',
+      { status: 409, body: { error: 'Es läuft bereits eine Berechnung.' } },
+      'Seed 1',
+      'Es läuft bereits eine Berechnung.',
+    ],
+  ])('%s', async (_, reply, shown, error) => {
+    server.routes['POST /scheduling/runs/run%2F1/recalculate'] = reply;
+    renderAutomaticSchedulingResult(proposal({ seed: 1 }));
+    result().querySelector<HTMLButtonElement>('[data-review-recalculate]')!.click();
+    await vi.waitFor(() => expect(server.writes()).toHaveLength(1));
+    await vi.waitFor(() => expect(result().hidden).toBe(false));
+    expect(result().textContent).toContain(shown);
+    expect(errorText()).toBe(error);
+  });
+});
+
 describe('conflict report', () => {
   it('shows the fallback card and only a recalculation without any conflict', () => {
     renderAutomaticSchedulingResult({

@@ -68,7 +68,11 @@ async function organizationName(conn: Conn, tenantId: string): Promise<{ name: s
   return { name: (await readOrganization(conn, tenantId))?.name ?? '' };
 }
 
-async function questionnaireOf(conn: Conn, clock: Clock, tenantId: string): Promise<QuestionnaireDetail> {
+export async function questionnaireOf(
+  conn: Conn,
+  clock: Clock,
+  tenantId: string,
+): Promise<QuestionnaireDetail> {
   let detail = await findQuestionnaireDetail(conn, tenantId);
   if (!detail) {
     await insertQuestionnaire(conn, clock, tenantId);
@@ -119,28 +123,35 @@ export async function saveDraft(
   return { stateChanged: false, body: { submittedAt, status, updatedAt: now } };
 }
 
-function operatorOf(change: Pick<Change, 'operator'>): Operator {
+export function operatorOf(change: Pick<Change, 'operator'>): Operator {
   if (!change.operator) throw operatorSessionRequired();
   return change.operator;
 }
 
-async function knownCustomer(conn: Conn, tenantId: string): Promise<void> {
+export async function knownCustomer(conn: Conn, tenantId: string): Promise<void> {
   if (!(await findTenantFlags(conn, tenantId))) throw customerNotFound();
 }
 
-async function recordAccess(conn: Conn, clock: Clock, operator: Operator, tenantId: string, method: string) {
+export async function recordAccess(
+  conn: Conn,
+  clock: Clock,
+  operator: Operator,
+  tenantId: string,
+  method: string,
+  action = '',
+) {
   await appendAudit(conn, clock, {
     event: 'onboarding',
     deviceId: operator.deviceId,
     sessionId: operator.sessionId,
     tenantId,
     method,
-    path: `/superadmin/customers/${tenantId}/onboarding`,
+    path: `/superadmin/customers/${tenantId}/onboarding${action}`,
   });
 }
 
 /** The history as the operator reads it: newest first, without the replaced answers. */
-function shownHistory(history: StoredHistoryEntry[]): OnboardingHistoryEntry[] {
+export function shownHistory(history: StoredHistoryEntry[]): OnboardingHistoryEntry[] {
   return history.map(({ at, actorId, toStatus, note }) => ({ at, actorId, toStatus, note })).reverse();
 }
 

@@ -10,7 +10,10 @@ import {
   OperatorRecord,
   ProcessingAnswer,
   ProcessingBody,
+  TakeoverAnswer,
+  TakeoverBody,
 } from './schemas.js';
+import { takeOver } from './takeover-actions.js';
 
 /** The questionnaire: through the customer's link, and in the operator portal. */
 export const onboardingRoutes: Routes = async (app) => {
@@ -53,5 +56,15 @@ export const onboardingRoutes: Routes = async (app) => {
       commitChange(request, reply, (tx, change) =>
         processQuestionnaire(tx, change, request.params.id, request.body),
       ),
+  );
+
+  app.post(
+    '/superadmin/customers/:id/onboarding/takeover',
+    {
+      schema: { params: CustomerParams, body: TakeoverBody, response: { 200: TakeoverAnswer } },
+      config: operator,
+    },
+    async (request, reply) =>
+      commitChange(request, reply, (tx, change) => takeOver(tx, change, request.params.id)),
   );
 };

@@ -170,3 +170,28 @@ export const ProcessingAnswer = Type.Object({
   }),
 });
 export type ProcessingAnswer = Static<typeof ProcessingAnswer>;
+
+export const TakeoverBody = Type.Object({}, { additionalProperties: false });
+export type TakeoverBody = Static<typeof TakeoverBody>;
+
+/** What the takeover wrote into the customer's tenant, and what it left out and why. */
+export const TakeoverSummary = Type.Object({
+  employees: Type.Integer(),
+  shiftTypes: Type.Integer(),
+  fixedAssignments: Type.Integer(),
+  absences: Type.Integer(),
+  skipped: Type.Array(Type.String()),
+  unreadable: Type.Array(Type.String()),
+});
+export type TakeoverSummary = Static<typeof TakeoverSummary>;
+
+export const TakeoverAnswer = Type.Object({
+  onboarding: Type.Object({
+    history: Type.Array(OnboardingHistoryEntry),
+    status: Type.String(),
+    updatedAt: Type.String(),
+    takenOverAt: Type.String(),
+  }),
+  takeover: TakeoverSummary,
+});
+export type TakeoverAnswer = Static<typeof TakeoverAnswer>;

@@ -7,7 +7,7 @@ import { limitsOf, type RuleProfile } from '../settings/rule-profile-record.js';
 import { currentRuleProfiles, findRuleProfileVersion } from '../settings/rule-profile-store.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
 import type { Change } from '../shared/change.js';
-import { conflict } from '../shared/domain-error.js';
+import { conflict, DomainError } from '../shared/domain-error.js';
 import { newId } from '../shared/ids.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn, Tx } from '../store/db.js';
@@ -28,21 +28,29 @@ import { type RunRequest, readRunRequest } from './run-input.js';
 import {
   addLearning,
   claimApply,
+  RUN_DIED as DIED,
   deleteLearning,
+  failRun,
   findRun,
-  insertRun,
+  finishRun,
   insertRunShifts,
   type LearningStep,
+  latestRunProgress,
   listLearning,
   listWishesBetween,
+  type RunProgress,
   type StoredRun,
+  startRun,
   updateRunResult,
+  writeRunProgress,
 } from './run-store.js';
+import { cancelled, type RunPhase } from './runner.js';
 import type {
   ApplyAnswer,
   Assignment,
   LearningAnswer,
   LearningRemoved,
+  ProgressAnswer,
   ReassignAnswer,
   ReassignBody,
   Run,
@@ -52,6 +60,8 @@ import type {
 /** The answer must come before the client's 120 s limit. */
 const MAX_SECONDS = 100;
 const DEFAULT_SECONDS = 12;
+/** What building and storing the review takes after the search, kept free within the time limit. */
+const ANSWER_ALLOWANCE_SECONDS = 1;
 
 type TenantRecords = Awaited<ReturnType<typeof readRecords>>;
 
@@ -81,62 +91,149 @@ async function planningOf(
   profile: RuleProfile,
 ) {
   const window = marksWindow(request.startDate, request.endDate);
-  const [around, wishes, exclusions] = await Promise.all([
+  const [around, wishes, exclusions, history] = await Promise.all([
     listShiftsBetween(conn, tenantId, addDays(request.startDate, -7), window.to),
     listWishesBetween(conn, tenantId, request.startDate, request.endDate),
     listShiftExclusionsBetween(conn, tenantId, request.startDate, request.endDate),
+    listShiftsBetween(
+      conn,
+      tenantId,
+      addDays(request.startDate, -7 * request.historyWeeks),
+      addDays(request.startDate, -1),
+    ),
   ]);
   const shifts = around.filter((shift) => shift.date <= request.endDate);
   const input = planningProblem(
-    { ...records, shifts, wishes, exclusions, profile: limitsOf(profile) },
+    { ...records, shifts, wishes, exclusions, history, profile: limitsOf(profile) },
     request,
   );
   const marks = entryMarks(around.filter((shift) => shift.date >= window.from));
   return { input, marks, shifts };
 }
 
+/** A run not finished this long after its time limit counts as failed: its instance died. */
+const DEADLINE_MARGIN_SECONDS = 60;
+const HEARTBEAT_MS = 10_000;
+const PROGRESS_EVERY_MS = 1000;
+
 /**
- * Computes a run from the current records: checks the request, maps the records, runs the engine
- * (off the event loop, one run per tenant) and builds the review. Duties changed in an earlier
- * review (`carried`) stay pinned unless they now break a hard rule. Nothing is written: the
- * search must not hold a transaction open; `saveRun` stores the result.
+ * Keeps a run's state and progress in the database while it waits and searches: the phase and
+ * queue place at once, the search figures at most once a second, and while it waits a deadline
+ * pushed on, so that another instance can tell a waiting run from one whose instance died.
+ */
+function trackRun(ctx: Pick<AppContext, 'db' | 'clock'>, tenantId: string, id: string, seconds: number) {
+  const { db, clock } = ctx;
+  const deadline = () =>
+    new Date(clock.now().getTime() + (seconds + DEADLINE_MARGIN_SECONDS) * 1000).toISOString();
+  let progress: RunProgress = {
+    phase: 'queued',
+    queuePosition: 0,
+    seconds: 0,
+    round: 0,
+    hardViolations: null,
+  };
+  let chain = Promise.resolve();
+  let last = 0;
+  const write = (patch: Partial<RunProgress>, deadlineAt?: string) => {
+    progress = { ...progress, ...patch };
+    const snapshot = progress;
+    chain = chain.then(() => writeRunProgress(db, tenantId, id, snapshot, deadlineAt)).catch(() => undefined);
+  };
+  const heartbeat = setInterval(() => {
+    if (progress.phase === 'queued') write({}, deadline());
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+  return {
+    deadline,
+    onPhase: (phase: RunPhase, queuePosition: number) => write({ phase, queuePosition }, deadline()),
+    onProgress: (figures: { seconds: number; round: number; hardViolations: number }) => {
+      const now = Date.now();
+      if (now - last < PROGRESS_EVERY_MS) return;
+      last = now;
+      write({ seconds: figures.seconds, round: figures.round, hardViolations: figures.hardViolations });
+    },
+    /** Waits for the writes so far; nothing is written after it. */
+    stop: async () => {
+      clearInterval(heartbeat);
+      await chain;
+    },
+  };
+}
+
+/**
+ * Computes a run from the current records: checks the request, maps the records, records the run
+ * as queued (one per tenant), runs the engine (off the event loop) and builds the review. Duties
+ * changed in an earlier review (`carried`) stay pinned unless they now break a hard rule. The
+ * search holds no transaction open; `saveRun` stores the result.
  */
 export async function computeRun(
   ctx: Pick<AppContext, 'db' | 'clock' | 'planner'>,
-  caller: Pick<Caller, 'tenantId'>,
+  caller: Pick<Caller, 'tenantId' | 'person'>,
   body: RunBody,
   signal?: AbortSignal,
   carried: Assignment[] = [],
 ): Promise<StoredRun> {
   const { db, clock, planner } = ctx;
   const { tenantId } = caller;
+  const began = performance.now();
   const records = await readRecords(db, tenantId, clock.now());
   const request = readRunRequest(body, records);
   const profile = records.profiles.find((entry) => entry.id === request.ruleProfileId)!;
   const { input, marks } = await planningOf(db, tenantId, records, request, profile);
   const kept = keepReassignments(input, carried);
-  const seconds = Math.min(
+  const limit = Math.min(
     MAX_SECONDS,
     Number(automaticOf(records.settings).timeLimitSeconds) || DEFAULT_SECONDS,
   );
+  // The answer, not only the search, should come within the limit: reading and mapping the
+  // records, and building the review afterwards, take their share of it.
+  const spent = (performance.now() - began) / 1000;
+  const seconds = request.rounds ? MAX_SECONDS : Math.max(1, limit - spent - ANSWER_ALLOWANCE_SECONDS);
   const seed = body.seed ?? 1 + Math.floor(Math.random() * 2_000_000_000);
-  const result = await planner.run(tenantId, input.problem, {
-    seconds: request.rounds ? MAX_SECONDS : seconds,
-    rounds: request.rounds,
-    seed,
-    threads: request.rounds ? 1 : undefined,
-    signal,
-  });
-  const run = buildRun(input, result, {
-    id: newId(),
-    seed,
-    request,
-    profile: { id: profile.id, version: profile.version, name: profile.name },
-    shiftTypes: records.shiftTypes,
-    createdAt: clock.now().toISOString(),
-  });
-  markCarried(run, kept);
-  return { run, request, createdBy: '', basis: basisOf(input), marks };
+  const id = newId();
+  const createdBy = caller.person?.employeeId ?? '';
+  const tracker = trackRun(ctx, tenantId, id, seconds);
+  await db.transaction().execute((tx) =>
+    startRun(tx, clock.now(), tenantId, {
+      id,
+      request,
+      profile: { id: profile.id, version: profile.version },
+      seed,
+      createdBy,
+      deadlineAt: tracker.deadline(),
+    }),
+  );
+  try {
+    const result = await planner.run(tenantId, input.problem, {
+      seconds,
+      rounds: request.rounds,
+      seed,
+      threads: request.rounds ? 1 : undefined,
+      signal,
+      onPhase: tracker.onPhase,
+      onProgress: tracker.onProgress,
+    });
+    if (signal?.aborted) throw cancelled();
+    const run = buildRun(input, result, {
+      id,
+      seed,
+      request,
+      profile: { id: profile.id, version: profile.version, name: profile.name },
+      shiftTypes: records.shiftTypes,
+      createdAt: clock.now().toISOString(),
+    });
+    markCarried(run, kept);
+    await tracker.stop();
+    return { run, request, createdBy, basis: basisOf(input), marks };
+  } catch (error) {
+    await tracker.stop();
+    const message =
+      error instanceof DomainError
+        ? error.message
+        : 'Die Berechnung ist mit einem internen Fehler abgebrochen.';
+    await failRun(db, tenantId, id, message);
+    throw error;
+  }
 }
 
 /** The duties a recalculation kept from the review are still the review's changes. */
@@ -158,11 +255,29 @@ function markCarried(run: Run, kept: Assignment[]): void {
 }
 
 export async function saveRun(tx: Tx, change: Change, stored: StoredRun): Promise<Run> {
-  await insertRun(tx, change.clock, change.tenantId, {
-    ...stored,
-    createdBy: change.person?.employeeId ?? '',
-  });
+  await finishRun(tx, change.tenantId, stored);
   return stored.run;
+}
+
+/**
+ * Answers a computed run through `answer` (which stores it), and never leaves the run marked as
+ * computing: when the answer is not stored (a replayed operation id, a failed commit) the run
+ * counts as failed at once instead of blocking the tenant's next run until its deadline.
+ */
+export async function releaseRun<T>(
+  db: Conn,
+  caller: Pick<Caller, 'tenantId'>,
+  stored: StoredRun,
+  answer: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await answer();
+  } finally {
+    // Only a run still queued or running changes; a stored one is done.
+    await failRun(db, caller.tenantId, stored.run.id, 'Das Ergebnis wurde nicht gespeichert.').catch(
+      () => undefined,
+    );
+  }
 }
 
 async function storedRun(conn: Conn, tenantId: string, runId: string): Promise<StoredRun> {
@@ -174,7 +289,7 @@ async function storedRun(conn: Conn, tenantId: string, runId: string): Promise<S
 /** A recalculation: the stored request on the current records, with a new seed. */
 export async function recalculateRun(
   ctx: Pick<AppContext, 'db' | 'clock' | 'planner'>,
-  caller: Pick<Caller, 'tenantId'>,
+  caller: Pick<Caller, 'tenantId' | 'person'>,
   runId: string,
   signal?: AbortSignal,
 ): Promise<StoredRun> {
@@ -266,6 +381,34 @@ export async function applyRun(tx: Tx, change: Change, runId: string): Promise<A
   await deleteShifts(tx, tenantId, plan.remove);
   await insertRunShifts(tx, clock, tenantId, runId, plan.write);
   return { ok: true, applied: plan.write.length };
+}
+
+/** What the tenant's latest run is doing, as any instance on the database sees it. */
+export async function readProgress(conn: Conn, tenantId: string, now: Date): Promise<ProgressAnswer> {
+  const latest = await latestRunProgress(conn, tenantId);
+  if (!latest)
+    return {
+      running: false,
+      runId: '',
+      phase: '',
+      queuePosition: 0,
+      seconds: 0,
+      round: 0,
+      hardViolations: null,
+      error: '',
+    };
+  const dead = ['queued', 'running'].includes(latest.state) && latest.deadlineAt < now.toISOString();
+  const { progress } = latest;
+  return {
+    running: !dead && ['queued', 'running'].includes(latest.state),
+    runId: latest.runId,
+    phase: dead ? 'failed' : progress.phase,
+    queuePosition: dead ? 0 : progress.queuePosition,
+    seconds: progress.seconds,
+    round: progress.round,
+    hardViolations: progress.hardViolations,
+    error: dead ? DIED : (progress.error ?? ''),
+  };
 }
 
 export async function readLearning(conn: Conn, tenantId: string, now: Date): Promise<LearningAnswer> {

@@ -48,6 +48,10 @@ export type DemandInput = {
   dayOf: (date: string) => number;
   underWeight: number;
   overWeight: number;
+  /** Persons who never count for demand (year-1 trainees beside their trainers). */
+  extras: Set<string>;
+  /** Filler types: may be added beyond demand without a surplus cost. */
+  fillers: Set<string>;
 };
 
 export type DemandOutput = {
@@ -73,10 +77,13 @@ const covers = (spans: Span[], from: number, to: number) =>
   spans.some((value) => value.start <= from && value.end >= to);
 
 export function demandOf(input: DemandInput): DemandOutput {
-  const { types, planned, underWeight, overWeight } = input;
+  const { types, underWeight, overWeight } = input;
+  const planned = input.planned.filter((employee) => !input.extras.has(employee.id));
   const active = input.employees.filter((employee) => employee.active);
-  const plannedIds = new Set(planned.map((employee) => employee.id));
-  const outsiders = active.filter((employee) => !plannedIds.has(employee.id));
+  const plannedIds = new Set(input.planned.map((employee) => employee.id));
+  const outsiders = active.filter(
+    (employee) => !plannedIds.has(employee.id) && !input.extras.has(employee.id),
+  );
   const requirements = requirementsOf(input.settings);
   const rules = staffingRulesOf(input.settings);
   const demands: Engine.Demand[] = [];
@@ -123,6 +130,15 @@ export function demandOf(input: DemandInput): DemandOutput {
           essential: type.essential,
         });
       }
+
+    // Surplus costs the same whether a type has demand that day or not; only fillers are free.
+    for (const type of open) {
+      const cell = demands.find((demand) => demand.day === day && demand.shiftTypeId === type.id);
+      if (input.fillers.has(type.id)) {
+        if (cell) cell.overWeight = 0;
+      } else if (!cell && !rows.some((row) => row.shiftTypeId === type.id))
+        demands.push({ day, shiftTypeId: type.id, required: 0, underWeight: 0, overWeight });
+    }
 
     for (const row of rows) {
       if (!presenceMet(row, active, date, onDay)) continue;

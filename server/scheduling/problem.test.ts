@@ -4,8 +4,12 @@ import type { ShiftType } from '../roster/shift-type-record.js';
 import { shiftTypeDefaults } from '../roster/shift-type-record.js';
 import { limitsOf, standardProfiles } from '../settings/rule-profile-record.js';
 import { type Employee, employeeDefaults, emptyConsultationHours } from '../staff/employee-record.js';
+import { compositesOf } from './composites.js';
+import { isAfternoon, isLate, isNight } from './preferences.js';
 import { type PlanningRecords, planningProblem } from './problem.js';
+import { rosterOf } from './result.js';
 import type { RunRequest } from './run-input.js';
+import type { Assignment } from './schemas.js';
 
 // One week from Monday 2026-03-02: an early and a late duty, two MFAs in two locations (one with
 // X-ray), a trainee, a doctor consulting on Monday mornings.
@@ -88,7 +92,9 @@ function demandOn(
   const input = planningProblem(records(recordFields), request(requestFields, dora));
   const day = input.dates.indexOf(date);
   return {
-    cells: input.problem.demands.filter((d) => d.day === day).map((d) => `${d.shiftTypeId} ${d.required}`),
+    cells: input.problem.demands
+      .filter((d) => d.day === day && d.required > 0)
+      .map((d) => `${d.shiftTypeId} ${d.required}`),
     groups: (input.problem.groupDemands ?? [])
       .filter((g) => g.day === day)
       .map(
@@ -264,5 +270,177 @@ describe('planningProblem: the demand', () => {
     };
     expect(demandOn(MONDAY, { settings }).unavailable).not.toContain('Mia');
     expect(demandOn(TUESDAY, { settings }).unavailable).toContain('Mia');
+  });
+});
+
+describe('planningProblem: the planning settings', () => {
+  const surplus = (input: ReturnType<typeof planningProblem>, typeId: string) =>
+    input.problem.demands.find((d) => d.day === 0 && d.shiftTypeId === typeId)?.overWeight ?? 0;
+
+  it('charges surplus on every type but the fillers, with or without demand that day', () => {
+    const plain = planningProblem(records(), request());
+    expect([surplus(plain, 'early'), surplus(plain, 'late')]).toEqual([25, 25]);
+    const filled = planningProblem(
+      records({ settings: { automaticScheduling: { fillerShiftTypeIds: ['early', 'late'] } } }),
+      request(),
+    );
+    expect([surplus(filled, 'early'), surplus(filled, 'late')]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['no limit by default', {}, undefined],
+    ['a limit of 0 is none', { maxLateShiftsPerEmployeePerWeek: 0 }, undefined],
+    [
+      'a limit binds every planned person on the late types',
+      { maxLateShiftsPerEmployeePerWeek: 2 },
+      { shiftTypeIds: ['late'], max: 2, label: 'Spätdienste' },
+    ],
+  ])('late shifts per week: %s', (_, automaticScheduling, expected) => {
+    const input = planningProblem(records({ settings: { automaticScheduling } }), request());
+    expect(input.problem.employees.map((e) => e.maxShiftsPerWeek)).toEqual([expected, expected, expected]);
+  });
+
+  it('lets a settings weight above 0 replace its group preset', () => {
+    const weights = (values: Record<string, number>) =>
+      planningProblem(records({ settings: { automaticScheduling: { weights: values } } }), request()).weights;
+    expect(weights({})).toMatchObject({ fairness: 8, health: 8, preferences: 8 });
+    expect(weights({ weekendFairness: 50, rotationHealth: 0, preferences: 120 })).toMatchObject({
+      fairness: 50,
+      health: 8,
+      preferences: 120,
+    });
+  });
+
+  it('charges late shifts to whoever worked more of them per contract hour in the fairness window', () => {
+    const history = ['2026-02-23', '2026-02-24', '2026-02-25'].map((date) =>
+      newShift({ employeeId: 'Mia', date, type: 'late', start: '12:00', end: '19:00' }),
+    );
+    const input = planningProblem(records({ history }), request());
+    const charged = (who: string) =>
+      input.problem.shiftOffRequests?.filter(
+        (r) => r.employeeId === who && r.shiftTypeId === 'late' && r.day === 0,
+      );
+    expect(charged('Mia')?.[0]?.weight).toBeGreaterThan(0);
+    expect(charged('Nele')).toEqual(charged('Ole'));
+    expect(charged('Nele')?.some((r) => r.weight > 1)).toBe(false);
+  });
+});
+
+describe('shift kinds', () => {
+  it.each([
+    ['07:00', '13:00', { night: false, late: false, afternoon: false }],
+    ['12:00', '18:00', { night: false, late: true, afternoon: true }],
+    ['10:00', '17:59', { night: false, late: false, afternoon: false }],
+    ['20:00', '01:00', { night: false, late: true, afternoon: true }],
+    ['20:00', '01:01', { night: true, late: false, afternoon: true }],
+    ['04:00', '12:00', { night: false, late: false, afternoon: false }],
+    ['03:59', '12:00', { night: true, late: false, afternoon: false }],
+  ])('%s–%s', (start, end, expected) => {
+    const shift = { start, end };
+    expect({ night: isNight(shift), late: isLate(shift), afternoon: isAfternoon(shift) }).toEqual(expected);
+  });
+});
+
+describe('planningProblem: year-1 trainees', () => {
+  const trainee = person('Tia', { function: 'MFA', trainingRole: 'trainee', trainingYear: 1 });
+  const companion = (employees: Employee[]) => {
+    const settings = { shiftRequirements: [row({ requiredFunction: 'MFA' })] };
+    const input = planningProblem(records({ employees, settings }), request());
+    const tia = input.problem.employees.find((e) => e.id === 'Tia')!;
+    return {
+      companionOf: tia.companionOf,
+      blocked: Object.values(tia.maxShifts ?? {}).filter((n) => n === 0).length,
+      warned: input.warnings.some((w) => w.includes('1. Lehrjahr')),
+      members: (input.problem.groupDemands ?? []).flatMap((g) => g.employeeIds ?? []).includes('Tia'),
+    };
+  };
+
+  it.each([
+    [
+      'beside the trainers of the function',
+      [...staff, trainee, person('Tom', { function: 'MFA', trainingRole: 'trainer' })],
+      { companionOf: ['Tom'], blocked: 0, warned: false, members: false },
+    ],
+    [
+      'not planned without a trainer of the function',
+      [...staff, trainee, person('Tom', { function: 'Verwaltung', trainingRole: 'trainer' })],
+      { companionOf: undefined, blocked: 2, warned: true, members: false },
+    ],
+  ])('%s', (_, employees, expected) => {
+    expect(companion(employees)).toEqual(expected);
+  });
+});
+
+describe('several duties a day', () => {
+  const early = type('early', 'Früh', '07:00', '13:00', { requiredByDay: [1, 1, 1, 1, 1, 0, 0] });
+  const office = type('office', 'Büro', '14:00', '16:00', { mainShift: false });
+  const late = type('late', 'Spät', '16:00', '20:00');
+  const entrance = type('entrance', 'Eingang früh', '06:00', '07:00', {
+    mainShift: false,
+    shiftFamily: 'Eingang',
+  });
+  const entranceLate = type('entranceLate', 'Eingang spät', '13:00', '14:00', {
+    mainShift: false,
+    shiftFamily: 'eingang',
+  });
+  const six = type('six', '6er', '07:00', '13:00', { mainShift: false, blocksLateShift: true });
+
+  it.each([
+    ['a short duty after a main duty', [early, office], {}, ['early+office']],
+    ['two main duties never', [early, late], {}, []],
+    ['overlapping duties never', [six, early], {}, []],
+    [
+      'a short duty before and after',
+      [entrance, early, office],
+      {},
+      ['entrance+early', 'entrance+office', 'early+office'],
+    ],
+    ['not two duties of one group', [entrance, entranceLate], {}, []],
+    [
+      'two duties of one group when allowed',
+      [entrance, entranceLate],
+      { forbidSameShiftFamilyPerDay: false },
+      ['entrance+entranceLate'],
+    ],
+    ['no late duty after a duty that rules it out', [six, late], {}, []],
+    [
+      'a late duty after it when allowed',
+      [six, late],
+      { forbidLateAfterSecondaryShift: false },
+      ['six+late'],
+    ],
+  ])('%s', (_, types, automatic, expected) => {
+    expect(compositesOf(types, automatic, 600).composites.map((c) => c.id)).toEqual(expected);
+  });
+
+  it('keeps the daily maximum', () => {
+    expect(compositesOf([early, office], {}, 7 * 60).composites).toEqual([]);
+  });
+
+  it('counts a pair for the demand of each duty, pins two kept duties together and reads them back', () => {
+    const shifts = [
+      present('Mia', TUESDAY, 'early'),
+      newShift({ employeeId: 'Mia', date: TUESDAY, type: 'office', start: '14:00', end: '16:00' }),
+    ];
+    const input = planningProblem(records({ shiftTypes: [early, office], shifts }), request());
+    expect(input.problem.shiftTypes.find((t) => t.id === 'early+office')).toMatchObject({
+      start: 420,
+      end: 960,
+      minutes: 480,
+      parts: ['early', 'office'],
+    });
+    const monday = (input.problem.groupDemands ?? []).filter((g) => g.day === 0 && g.required > 0);
+    expect(monday.map((g) => [g.shiftTypeIds, g.required])).toEqual([[['early', 'early+office'], 1]]);
+    expect(input.problem.demands.filter((d) => d.required > 0)).toEqual([]);
+    const mia = input.problem.employees.find((e) => e.id === 'Mia')!;
+    expect(mia.fixed).toContainEqual({ day: 1, shiftTypeId: 'early+office' });
+    const assignment = (type: string, id: string) =>
+      ({ id, date: TUESDAY, employeeId: 'Nele', type }) as unknown as Assignment;
+    const { roster, faults } = rosterOf(input.problem, [
+      assignment('office', 'a1'),
+      assignment('early', 'a2'),
+    ]);
+    expect(faults).toEqual([]);
+    expect(roster.Nele[1]).toBe('early+office');
   });
 });

@@ -3,14 +3,16 @@ import type { StaffRequest } from '../requests/schemas.js';
 import { requirementsOf } from '../roster/coverage.js';
 import { workMinutes } from '../roster/credit.js';
 import { germanDate, personName } from '../roster/labels.js';
-import { functionKey, heldFunctionKeys, isDoctor } from '../roster/people.js';
+import { functionKey, heldFunctionKeys, holdsFunction, isDoctor } from '../roster/people.js';
 import { isStatus, newShift, type Shift } from '../roster/shift-record.js';
 import type { ShiftType } from '../roster/shift-type-record.js';
 import { holidaysOf } from '../roster/week-rules.js';
 import type { RuleLimits } from '../settings/rule-profile-record.js';
 import type { Employee } from '../staff/employee-record.js';
+import { compositeOf, compositesOf, engineComposite, withComposites } from './composites.js';
 import { demandOf } from './demand.js';
 import type * as Engine from './engine/domain.js';
+import { isLate, preferenceRequests, settingsWeights } from './preferences.js';
 import { type Objective, planningDates, type RunRequest } from './run-input.js';
 import type { LearningEntry } from './schemas.js';
 
@@ -30,6 +32,8 @@ export type PlanningRecords = {
   learning: LearningEntry[];
   /** Shift types switched off for single dates (annual plan); essential types are never switched off. */
   exclusions?: { date: string; shiftTypeId: string }[];
+  /** Shifts of the fairness window (`historyWeeks`) before the period. */
+  history?: Shift[];
 };
 
 export type PinStatus = 'LOCKED' | 'MANUAL';
@@ -103,6 +107,9 @@ const weeklyTargetHours = (employee: Employee) =>
       ? employee.monthlyHours / WEEKS_PER_MONTH
       : 0;
 
+export const isYearOneTrainee = (employee: Employee) =>
+  employee.trainingRole === 'trainee' && Number(employee.trainingYear) === 1;
+
 /** The shift types the engine plans: active ones with real times. */
 export function plannedTypes(shiftTypes: ShiftType[]): ShiftType[] {
   return shiftTypes.filter((type) => type.active && isTime(type.start) && isTime(type.end));
@@ -136,6 +143,11 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   const { settings, profile } = records;
   const automatic = (settings.automaticScheduling ?? {}) as Record<string, unknown>;
   const weights = { ...objectiveWeights[request.objective] };
+  // A settings weight above 0 replaces its group's preset.
+  const chosen = settingsWeights(automatic);
+  if (chosen.weekendFairness) weights.fairness = chosen.weekendFairness;
+  if (chosen.rotationHealth) weights.health = chosen.rotationHealth;
+  if (chosen.preferences) weights.preferences = chosen.preferences;
   const warnings: string[] = [];
   const dates: string[] = [];
   for (let date = request.startDate; date <= request.endDate; date = addDays(date, 1)) dates.push(date);
@@ -145,6 +157,11 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   const types = plannedTypes(records.shiftTypes);
   const typeById = new Map(types.map((type) => [type.id, type]));
   const dayOf = (date: string) => daysBetween(request.startDate, date);
+  const { composites, dropped } = compositesOf(types, automatic, profile.maxDailyWorkMinutes);
+  if (dropped)
+    warnings.push(
+      `${dropped} mögliche Kombinationen zweier Dienste an einem Tag werden nicht geplant: zu viele Dienstarten.`,
+    );
   const excluded = new Set(
     (records.exclusions ?? [])
       .filter((entry) => typeById.get(entry.shiftTypeId)?.essential === false)
@@ -162,6 +179,13 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     for (const type of types)
       if (excluded.has(`${date}|${type.id}`) || (dated && !profile.allowHolidayWork && !dated.has(type.id)))
         closedShifts.push({ day: dayOf(date), shiftTypeId: type.id });
+    for (const composite of composites)
+      if (
+        composite.parts.some((part) =>
+          closedShifts.some((c) => c.day === dayOf(date) && c.shiftTypeId === part.id),
+        )
+      )
+        closedShifts.push({ day: dayOf(date), shiftTypeId: composite.id });
   }
 
   // Doctors' answers are their presence on the day: a status entry for the demand checks.
@@ -205,6 +229,24 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     people.push(employee);
   }
 
+  // Year-1 trainees work only beside a trainer of their function, as extras.
+  const trainersOf = new Map<string, string[]>();
+  for (const trainee of people.filter(isYearOneTrainee)) {
+    const trainers = people.filter(
+      (other) =>
+        other.trainingRole === 'trainer' && trainee.function.trim() && holdsFunction(other, trainee.function),
+    );
+    if (trainers.length)
+      trainersOf.set(
+        trainee.id,
+        trainers.map((trainer) => trainer.id),
+      );
+    else
+      warnings.push(
+        `${personName(trainee)} ist im 1. Lehrjahr, aber keine Ausbilderin und kein Ausbilder der Funktion „${trainee.function}“ wird geplant; ${personName(trainee)} wird nicht eingeplant.`,
+      );
+  }
+
   const pins: Pin[] = [];
   const shiftRequests: Engine.ShiftRequest[] = [];
   const shiftOffRequests: Engine.ShiftOffRequest[] = [];
@@ -223,9 +265,10 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
         tooLong
       )
         maxShifts[type.id] = 0;
-      // Year-1 trainees only work beside a trainer; the engine plans single persons, so they are not planned.
-      if (employee.trainingRole === 'trainee' && employee.trainingYear === 1) maxShifts[type.id] = 0;
+      if (isYearOneTrainee(employee) && !trainersOf.has(employee.id)) maxShifts[type.id] = 0;
     }
+    for (const { id, parts } of composites)
+      if (parts.some((part) => maxShifts[part.id] === 0)) maxShifts[id] = 0;
     dates.forEach((date, day) => {
       const own = dayEntries.filter((entry) => entry.employeeId === employee.id && entry.date === date);
       const away = own.some((entry) => isStatus(entry.type) && entry.type !== 'present');
@@ -246,6 +289,20 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       }
       const kept = own.filter((entry) => !isStatus(entry.type));
       const lockedEntry = kept.find((entry) => entry.fixed || entry.employeeFixed);
+      // Two kept duties of an allowed pair stay together, as their composite.
+      const pair = kept.length === 2 ? compositeOf(composites, kept[0].type, kept[1].type) : undefined;
+      if (pair && (request.preserveExisting || kept.every((entry) => entry.fixed || entry.employeeFixed))) {
+        fixed.push({ day, shiftTypeId: pair.id });
+        for (const entry of kept)
+          pins.push({
+            employeeId: employee.id,
+            date,
+            shiftTypeId: entry.type,
+            status: lockedEntry ? 'LOCKED' : 'MANUAL',
+            shiftId: entry.id,
+          });
+        return;
+      }
       const keptEntry = lockedEntry ?? (request.preserveExisting ? kept[0] : undefined);
       if (keptEntry) {
         if (typeById.has(keptEntry.type)) {
@@ -295,8 +352,12 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
           shiftTypeId: wish.shiftTypeId,
           weight: wishWeight(wish, weights.preferences),
         };
-        if (wish.wishType === 'avoidShift') shiftOffRequests.push(entry);
-        else shiftRequests.push(entry);
+        if (wish.wishType === 'avoidShift') {
+          shiftOffRequests.push(entry);
+          for (const composite of composites)
+            if (composite.parts.some((part) => part.id === wish.shiftTypeId))
+              shiftOffRequests.push({ ...entry, shiftTypeId: composite.id });
+        } else shiftRequests.push(entry);
         wishRequests++;
       }
     }
@@ -318,11 +379,17 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     const history: (string | null)[] = [];
     for (let back = HISTORY_DAYS; back >= 1; back--) {
       const date = addDays(request.startDate, -back);
-      const worked = records.shifts.find(
+      const worked = records.shifts.filter(
         (entry) => entry.employeeId === employee.id && entry.date === date && typeById.has(entry.type),
       );
-      history.push(worked ? worked.type : null);
+      const pair = worked.length === 2 ? compositeOf(composites, worked[0].type, worked[1].type) : undefined;
+      history.push(pair ? pair.id : worked.length ? worked[0].type : null);
     }
+    const lateLimit = Math.floor(Number(automatic.maxLateShiftsPerEmployeePerWeek));
+    const lateTypes = [
+      ...types.filter(isLate).map((type) => type.id),
+      ...composites.filter(({ parts }) => parts.some(isLate)).map(({ id }) => id),
+    ];
     const weekly = weeklyTargetHours(employee);
     const target = Math.max(0, Math.round(weekly * 60 * (dates.length / 7) - awayDays * ((weekly * 60) / 5)));
     return {
@@ -333,6 +400,10 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       fixed,
       maxShifts,
       maxConsecutiveWork: profile.maximumConsecutiveWorkDays,
+      ...(trainersOf.has(employee.id) ? { companionOf: trainersOf.get(employee.id) } : {}),
+      ...(lateLimit > 0 && lateTypes.length
+        ? { maxShiftsPerWeek: { shiftTypeIds: lateTypes, max: lateLimit, label: 'Spätdienste' } }
+        : {}),
       history,
       targetMinutes: { minutes: target, weightPerHour: weights.targetHours },
       preferredMaxConsecutiveWork: { days: 5, weightPerDay: weights.health },
@@ -352,17 +423,57 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     scope: request.scope,
     dayOf,
     underWeight: request.allowPartialPlan ? weights.coverage : STRICT_COVER_WEIGHT,
+    extras: new Set(records.employees.filter(isYearOneTrainee).map((employee) => employee.id)),
+    fillers: new Set(
+      (Array.isArray(automatic.fillerShiftTypeIds) ? automatic.fillerShiftTypeIds : []).map(String),
+    ),
     overWeight: Math.max(1, Math.round(weights.coverage / 4)),
   });
   warnings.push(...demand.warnings);
 
+  const soft = preferenceRequests({
+    automatic,
+    people: people.map((employee) => ({ employee, weeklyHours: weeklyTargetHours(employee) })),
+    types,
+    dates,
+    open: openSet,
+    holidays,
+    history: records.history ?? [],
+    fairness: {
+      late: weights.fairness,
+      night: chosen.nightFairness || weights.fairness,
+      weekend: weights.fairness,
+      holiday: chosen.holidayFairness || weights.fairness,
+    },
+    preference: Math.max(1, Math.round(weights.preferences / 4)),
+  });
+  shiftRequests.push(...soft.shiftRequests);
+  shiftOffRequests.push(...soft.shiftOffRequests);
+  // Stability: without kept entries, keeping an entry as it is still weighs this much.
+  if (chosen.stability && !request.preserveExisting)
+    for (const entry of entries) {
+      if (isStatus(entry.type) || !typeById.has(entry.type) || !openSet.has(entry.date)) continue;
+      if (!people.some((employee) => employee.id === entry.employeeId)) continue;
+      if (pins.some((pin) => pin.shiftId === entry.id)) continue;
+      shiftRequests.push({
+        employeeId: entry.employeeId,
+        day: dayOf(entry.date),
+        shiftTypeId: entry.type,
+        weight: chosen.stability,
+      });
+    }
+
   return {
     problem: {
       days: dates.map((date) => ({ date, weekday: dayIndex(date) })),
-      shiftTypes: types.map(engineType),
+      shiftTypes: [...types.map(engineType), ...composites.map(engineComposite)],
       employees: engineEmployees,
-      demands: demand.demands,
-      groupDemands: demand.groupDemands,
+      ...withComposites(
+        composites,
+        demand.demands,
+        demand.groupDemands,
+        new Map(types.map((type) => [type.id, type.name])),
+      ),
       closedShifts,
       minRestMinutes: profile.minimumRestMinutes,
       shiftRequests,

@@ -27,47 +27,65 @@ export function assignmentsOf(input: PlanningInput, roster: Roster, facts: RunFa
   const list: Assignment[] = [];
   const people = new Map(input.people.map((employee) => [employee.id, employee]));
   const demandOf = (day: number, typeId: string) =>
-    input.problem.demands.find((d) => d.day === day && d.shiftTypeId === typeId);
+    input.problem.demands.find((d) => d.day === day && d.shiftTypeId === typeId && d.required > 0);
+  const groupOf = (day: number, typeId: string, employeeId: string) =>
+    input.problem.groupDemands?.find(
+      (g) =>
+        g.day === day && g.shiftTypeIds.includes(typeId) && (g.employeeIds?.includes(employeeId) ?? true),
+    );
+  const companions = new Map(
+    input.problem.employees.flatMap((e) => (e.companionOf ? [[e.id, e.companionOf] as const] : [])),
+  );
+  // A value for several duties of one day stands for each of them.
+  const partsOf = new Map(input.problem.shiftTypes.map((type) => [type.id, type.parts ?? [type.id]]));
   for (const [employeeId, cells] of Object.entries(roster)) {
-    cells.forEach((typeId, day) => {
-      if (!typeId) return;
-      const date = input.dates[day];
-      const type = facts.shiftTypes.find((entry) => entry.id === typeId);
-      const pin = input.pins.find((entry) => entry.employeeId === employeeId && entry.date === date);
-      const reasons: string[] = [];
-      if (pin?.status === 'LOCKED') reasons.push('Fest gesetzter Dienst, beim Planen unverändert gelassen.');
-      else if (pin) reasons.push('Manuell eingetragen und erhalten');
-      else {
-        const demand = demandOf(day, typeId);
-        reasons.push(
-          demand
+    cells.forEach((value, day) => {
+      if (value) for (const typeId of partsOf.get(value) ?? [value]) add(employeeId, value, typeId, day);
+    });
+  }
+  function add(employeeId: string, value: string, typeId: string, day: number) {
+    const date = input.dates[day];
+    const type = facts.shiftTypes.find((entry) => entry.id === typeId);
+    const pin = input.pins.find((entry) => entry.employeeId === employeeId && entry.date === date);
+    const reasons: string[] = [];
+    if (pin?.status === 'LOCKED') reasons.push('Fest gesetzter Dienst, beim Planen unverändert gelassen.');
+    else if (pin) reasons.push('Manuell eingetragen und erhalten');
+    else {
+      const demand = demandOf(day, typeId);
+      const group = groupOf(day, typeId, employeeId);
+      const trainers = (companions.get(employeeId) ?? []).filter((id) => roster[id]?.[day] === value);
+      reasons.push(
+        trainers.length
+          ? `Ausbildung: gemeinsam mit ${trainers.map((id) => (people.get(id) ? personName(people.get(id)!) : id)).join(', ')}, zählt nicht zur Besetzung.`
+          : demand
             ? `Bedarf „${type?.name ?? typeId}“ am ${germanDate(date)}: ${demand.required} ${demand.required === 1 ? 'Person' : 'Personen'} benötigt.`
-            : `„${type?.name ?? typeId}“ am ${germanDate(date)} ergänzt die Sollstunden.`,
+            : group
+              ? `Bedarf „${group.label ?? type?.name ?? typeId}“ am ${germanDate(date)}: ${group.required} ${group.required === 1 ? 'Person' : 'Personen'} benötigt.`
+              : `„${type?.name ?? typeId}“ am ${germanDate(date)} ergänzt die Sollstunden.`,
+      );
+      if (type?.requiredFunction) reasons.push(`Hat die benötigte Funktion „${type.requiredFunction}“.`);
+      const wished = input.problem.shiftRequests?.some(
+        (r) => r.employeeId === employeeId && r.day === day && r.shiftTypeId === typeId,
+      );
+      if (wished) reasons.push('Entspricht einem Wunsch oder einer gelernten Vorliebe.');
+      const person = people.get(employeeId);
+      if (person)
+        reasons.push(
+          `${personName(person)} ist an diesem Tag verfügbar und hält das Regelprofil „${facts.profile.name}“ ein.`,
         );
-        if (type?.requiredFunction) reasons.push(`Hat die benötigte Funktion „${type.requiredFunction}“.`);
-        const wished = input.problem.shiftRequests?.some(
-          (r) => r.employeeId === employeeId && r.day === day && r.shiftTypeId === typeId,
-        );
-        if (wished) reasons.push('Entspricht einem Wunsch oder einer gelernten Vorliebe.');
-        const person = people.get(employeeId);
-        if (person)
-          reasons.push(
-            `${personName(person)} ist an diesem Tag verfügbar und hält das Regelprofil „${facts.profile.name}“ ein.`,
-          );
-      }
-      list.push({
-        id: '',
-        date,
-        start: type?.start ?? '',
-        end: type?.end ?? '',
-        type: typeId,
-        employeeId,
-        assignmentStatus: pin ? pin.status : 'AUTO',
-        locked: pin?.status === 'LOCKED',
-        manuallyChanged: false,
-        planned: !pin,
-        explanation: { reasons },
-      });
+    }
+    list.push({
+      id: '',
+      date,
+      start: type?.start ?? '',
+      end: type?.end ?? '',
+      type: typeId,
+      employeeId,
+      assignmentStatus: pin ? pin.status : 'AUTO',
+      locked: pin?.status === 'LOCKED',
+      manuallyChanged: false,
+      planned: !pin,
+      explanation: { reasons },
     });
   }
   list.sort(
@@ -149,6 +167,20 @@ export function rosterOf(
     }
     const key = `${assignment.employeeId}|${day}`;
     const first = holder.get(key);
+    // Two duties of an allowed pair are the pair's one value.
+    const pair = first
+      ? problem.shiftTypes.find(
+          (type) =>
+            type.parts?.length === 2 &&
+            type.parts.includes(row[day]) &&
+            type.parts.includes(assignment.type) &&
+            row[day] !== assignment.type,
+        )
+      : undefined;
+    if (pair) {
+      row[day] = pair.id;
+      continue;
+    }
     if (first) {
       faults.push({
         ...base,
@@ -338,7 +370,7 @@ export function buildRun(input: PlanningInput, result: SolveResult, facts: RunFa
     options: { startDate: facts.request.startDate, endDate: facts.request.endDate },
     seed: facts.seed,
     durationMs: Math.round(result.seconds * 1000),
-    optimalityProven: false,
+    optimalityProven: result.stopReason === 'bound',
     scores: scoresOf(basisOf(input), result.roster),
     warnings: input.warnings,
     profile: { id: facts.profile.id, version: facts.profile.version },

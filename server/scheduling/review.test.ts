@@ -8,8 +8,8 @@ import type { LearningAnswer, Run } from './schemas.js';
 
 // A small practice: one MFA duty of seven hours on weekdays, two MFAs who can work it, the
 // administrator who cannot (no MFA function), a doctor, an editor, a viewer, and two MFAs the
-// review may not choose (deactivated, status only). Mia has a fixed duty on Wednesday and Nele an
-// entered duty on Thursday.
+// review may not choose (deactivated, status only). Mia has a fixed entry on Wednesday, Nele an
+// entered duty on Thursday and a fixed duty of her profile on Friday, not yet entered.
 const MONDAY = '2026-03-02';
 const week = ['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06'];
 
@@ -23,7 +23,11 @@ async function practice(settings: Record<string, unknown> = {}) {
     settings,
     people: {
       Mia: { function: 'MFA', weeklyHours: 15 },
-      Nele: { function: 'MFA', weeklyHours: 15 },
+      Nele: {
+        function: 'MFA',
+        weeklyHours: 15,
+        fixedAssignments: [{ weekday: 5, shiftTypeId: 'early', functionLabel: 'Empfang' }],
+      },
       Dora: { isDoctor: true, doctorRole: 'doctor', weeklyHours: 0 },
       Eddie: { role: 'editor', weeklyHours: 0 },
       Vera: { role: 'viewer', weeklyHours: 0 },
@@ -299,6 +303,11 @@ describe('applying a proposal', () => {
     expect(written.map((row) => row.date)).toEqual(['2026-03-02', '2026-03-03', '2026-03-06']);
     expect(written.every((row) => row.break_minutes === 30 && row.fixed === 0)).toBe(true);
     expect(written.find((row) => row.date === '2026-03-03')?.employee_id).toBe(a.people.Nele.id);
+    expect(written.find((row) => row.date === '2026-03-06')).toMatchObject({
+      employee_id: a.people.Nele.id,
+      employee_fixed: 1,
+      function_label: 'Empfang',
+    });
     expect(rows.map((row) => row.id)).toEqual(expect.arrayContaining(['away', 'fixedWed', 'keptThu']));
 
     const again = await post(run, 'apply');

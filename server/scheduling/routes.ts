@@ -5,8 +5,10 @@ import {
   applyRun,
   computeRun,
   readLearning,
+  readProgress,
   reassignAssignment,
   recalculateRun,
+  releaseRun,
   removeLearning,
   saveRun,
 } from './actions.js';
@@ -16,6 +18,7 @@ import {
   EmptyBody,
   LearningAnswer,
   LearningRemoved,
+  ProgressAnswer,
   ReassignAnswer,
   ReassignBody,
   Run,
@@ -43,6 +46,12 @@ export const schedulingRoutes: Routes = async (app) => {
     async (request) => readLearning(db, request.caller.tenantId, clock.now()),
   );
 
+  app.get(
+    '/scheduling/progress',
+    { schema: { response: { 200: ProgressAnswer } }, config: editor },
+    async (request) => readProgress(db, request.caller.tenantId, clock.now()),
+  );
+
   app.delete(
     '/scheduling/learning',
     {
@@ -62,10 +71,12 @@ export const schedulingRoutes: Routes = async (app) => {
     { schema: { body: RunBody, response: { 200: Run } }, config: editor },
     async (request, reply) => {
       const computed = await computeRun(app.ctx, request.caller, request.body, cancelOnClose(reply));
-      return commitChange(request, reply, async (tx, change) => ({
-        body: await saveRun(tx, change, computed),
-        stateChanged: false,
-      }));
+      return releaseRun(db, request.caller, computed, () =>
+        commitChange(request, reply, async (tx, change) => ({
+          body: await saveRun(tx, change, computed),
+          stateChanged: false,
+        })),
+      );
     },
   );
 
@@ -79,10 +90,12 @@ export const schedulingRoutes: Routes = async (app) => {
         request.params.runId,
         cancelOnClose(reply),
       );
-      return commitChange(request, reply, async (tx, change) => ({
-        body: await saveRun(tx, change, computed),
-        stateChanged: false,
-      }));
+      return releaseRun(db, request.caller, computed, () =>
+        commitChange(request, reply, async (tx, change) => ({
+          body: await saveRun(tx, change, computed),
+          stateChanged: false,
+        })),
+      );
     },
   );
 

@@ -1,6 +1,7 @@
 import { requestFromRow, type StaffRequest } from '../requests/request-record.js';
 import { type Shift, shiftColumns } from '../roster/shift-record.js';
 import type { Clock } from '../shared/clock.js';
+import { conflict } from '../shared/domain-error.js';
 import type { Conn } from '../store/db.js';
 import type { RunBasis } from './result.js';
 import type { EntryMark } from './rules.js';
@@ -19,30 +20,182 @@ export type StoredRun = {
   marks?: EntryMark[];
 };
 
-export async function insertRun(
+/** What a queued or running run reports; stored so that every instance can read it. */
+export type RunProgress = {
+  phase: 'queued' | 'running' | 'done' | 'failed';
+  /** Place in the queue of runs waiting for search threads, 1 = next; 0 when not waiting. */
+  queuePosition: number;
+  seconds: number;
+  round: number;
+  hardViolations: number | null;
+  /** Why a failed run failed. */
+  error?: string;
+};
+
+const ACTIVE = ['queued', 'running'];
+
+export const RUN_DIED =
+  'Die Berechnung wurde nicht beendet: der Server, der sie ausführte, antwortet nicht mehr.';
+
+export const runInProgress = () => conflict('RUN_IN_PROGRESS', 'Es läuft bereits eine Berechnung.');
+
+const isUniqueViolation = (error: unknown) =>
+  /unique/i.test(String((error as Error)?.message)) || (error as { code?: string })?.code === '23505';
+
+/**
+ * Records a run before its search starts, as queued. A run of the tenant still queued or running
+ * refuses it, unless its deadline passed: the instance computing it died, and it counts as failed.
+ */
+export async function startRun(
   conn: Conn,
-  clock: Clock,
+  now: Date,
   tenantId: string,
-  stored: StoredRun,
+  start: {
+    id: string;
+    request: RunRequest;
+    profile: { id: string; version: number };
+    seed: number;
+    createdBy: string;
+    deadlineAt: string;
+  },
 ): Promise<void> {
-  const { run, request } = stored;
+  const at = now.toISOString();
   await conn
-    .insertInto('scheduling_runs')
-    .values({
-      tenant_id: tenantId,
-      id: run.id,
-      request: JSON.stringify(request),
-      profile_id: run.profile.id,
-      profile_version: run.profile.version,
-      seed: run.seed,
+    .updateTable('scheduling_runs')
+    .set({
+      state: 'failed',
+      progress: JSON.stringify({
+        phase: 'failed',
+        queuePosition: 0,
+        seconds: 0,
+        round: 0,
+        hardViolations: null,
+        error: RUN_DIED,
+      } satisfies RunProgress),
+    })
+    .where('tenant_id', '=', tenantId)
+    .where('state', 'in', ACTIVE)
+    .where('deadline_at', '<', at)
+    .execute();
+  const active = await conn
+    .selectFrom('scheduling_runs')
+    .select('id')
+    .where('tenant_id', '=', tenantId)
+    .where('state', 'in', ACTIVE)
+    .executeTakeFirst();
+  if (active) throw runInProgress();
+  const progress: RunProgress = {
+    phase: 'queued',
+    queuePosition: 0,
+    seconds: 0,
+    round: 0,
+    hardViolations: null,
+  };
+  try {
+    await conn
+      .insertInto('scheduling_runs')
+      .values({
+        tenant_id: tenantId,
+        id: start.id,
+        request: JSON.stringify(start.request),
+        profile_id: start.profile.id,
+        profile_version: start.profile.version,
+        seed: start.seed,
+        result: '{}',
+        created_by: start.createdBy,
+        created_at: at,
+        applied_at: null,
+        state: 'queued',
+        progress: JSON.stringify(progress),
+        deadline_at: start.deadlineAt,
+      })
+      .execute();
+  } catch (error) {
+    // Another instance started one between the read and the insert.
+    if (isUniqueViolation(error)) throw runInProgress();
+    throw error;
+  }
+}
+
+export async function writeRunProgress(
+  conn: Conn,
+  tenantId: string,
+  id: string,
+  progress: RunProgress,
+  deadlineAt?: string,
+): Promise<void> {
+  await conn
+    .updateTable('scheduling_runs')
+    .set({ progress: JSON.stringify(progress), ...(deadlineAt ? { deadline_at: deadlineAt } : {}) })
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .where('state', 'in', ACTIVE)
+    .execute();
+}
+
+export async function failRun(conn: Conn, tenantId: string, id: string, error: string): Promise<void> {
+  const progress: RunProgress = {
+    phase: 'failed',
+    queuePosition: 0,
+    seconds: 0,
+    round: 0,
+    hardViolations: null,
+    error,
+  };
+  await conn
+    .updateTable('scheduling_runs')
+    .set({ state: 'failed', progress: JSON.stringify(progress) })
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .where('state', 'in', ACTIVE)
+    .execute();
+}
+
+/** Stores a computed run: its result, the problem it solved and the marks of the roster. */
+export async function finishRun(conn: Conn, tenantId: string, stored: StoredRun): Promise<void> {
+  const { run } = stored;
+  await conn
+    .updateTable('scheduling_runs')
+    .set({
       result: JSON.stringify(run),
+      seed: run.seed,
       created_by: stored.createdBy,
-      created_at: clock.now().toISOString(),
-      applied_at: null,
       problem: stored.basis ? JSON.stringify(stored.basis) : '',
       snapshot: JSON.stringify(stored.marks ?? []),
+      state: 'done',
+      progress: JSON.stringify({
+        phase: 'done',
+        queuePosition: 0,
+        seconds: run.durationMs / 1000,
+        round: 0,
+        hardViolations: run.validation.violations.length,
+      } satisfies RunProgress),
     })
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', run.id)
     .execute();
+}
+
+/** The tenant's latest run with its state: the one computing now, if any. */
+export async function latestRunProgress(
+  conn: Conn,
+  tenantId: string,
+): Promise<{ runId: string; state: string; progress: RunProgress; deadlineAt: string } | undefined> {
+  const row = await conn
+    .selectFrom('scheduling_runs')
+    .select(['id', 'state', 'progress', 'deadline_at'])
+    .where('tenant_id', '=', tenantId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return (
+    row && {
+      runId: row.id,
+      state: row.state,
+      progress: JSON.parse(row.progress),
+      deadlineAt: row.deadline_at,
+    }
+  );
 }
 
 export async function findRun(conn: Conn, tenantId: string, id: string): Promise<StoredRun | undefined> {
@@ -51,6 +204,7 @@ export async function findRun(conn: Conn, tenantId: string, id: string): Promise
     .selectAll()
     .where('tenant_id', '=', tenantId)
     .where('id', '=', id)
+    .where('state', '=', 'done')
     .executeTakeFirst();
   if (!row) return undefined;
   const run = JSON.parse(row.result) as Run;

@@ -12,8 +12,15 @@ const THREADS_PER_RUN = 8;
 
 export type RunPhase = 'queued' | 'running';
 
+export const cancelled = () => conflict('RUN_CANCELLED', 'Die Berechnung wurde abgebrochen.');
+
+export type RunOptions = SolveOptions & {
+  /** Told when the run waits (with its place in the queue, 1 = next) and when its search starts. */
+  onPhase?: (phase: RunPhase, queuePosition: number) => void;
+};
+
 export type PlanningRunner = {
-  run: (tenantId: string, problem: Problem, options: SolveOptions) => Promise<SolveResult>;
+  run: (tenantId: string, problem: Problem, options: RunOptions) => Promise<SolveResult>;
   /** What a tenant's run is doing now, if it has one. */
   phase: (tenantId: string) => RunPhase | undefined;
   close: () => void;
@@ -26,7 +33,12 @@ export function threadCap(): number {
 
 export function createPlanningRunner(cap = threadCap()): PlanningRunner {
   const phases = new Map<string, RunPhase>();
-  const waiting: { threads: number; start: () => void }[] = [];
+  const waiting: {
+    threads: number;
+    start: () => void;
+    position: number;
+    moved: (position: number) => void;
+  }[] = [];
   const controllers = new Set<AbortController>();
   let inUse = 0;
 
@@ -37,6 +49,11 @@ export function createPlanningRunner(cap = threadCap()): PlanningRunner {
       inUse += next.threads;
       next.start();
     }
+    waiting.forEach((entry, index) => {
+      if (entry.position === index + 1) return;
+      entry.position = index + 1;
+      entry.moved(entry.position);
+    });
   };
 
   return {
@@ -44,7 +61,7 @@ export function createPlanningRunner(cap = threadCap()): PlanningRunner {
     close: () => {
       for (const controller of controllers) controller.abort();
     },
-    async run(tenantId, problem, options) {
+    async run(tenantId, problem, { onPhase, ...options }) {
       if (phases.has(tenantId)) throw conflict('RUN_IN_PROGRESS', 'Es läuft bereits eine Berechnung.');
       const threads = Math.max(1, Math.min(options.threads ?? THREADS_PER_RUN, cap));
       const controller = new AbortController();
@@ -54,13 +71,31 @@ export function createPlanningRunner(cap = threadCap()): PlanningRunner {
       controllers.add(controller);
       phases.set(tenantId, 'queued');
       try {
-        await new Promise<void>((resolve) => {
+        await new Promise<void>((resolve, reject) => {
           if (inUse + threads <= cap && waiting.length === 0) {
             inUse += threads;
             resolve();
-          } else waiting.push({ threads, start: resolve });
+            return;
+          }
+          const entry = {
+            threads,
+            start: resolve,
+            position: waiting.length + 1,
+            moved: (position: number) => onPhase?.('queued', position),
+          };
+          waiting.push(entry);
+          onPhase?.('queued', waiting.length);
+          // A run cancelled while it waits leaves the queue at once.
+          controller.signal.addEventListener('abort', () => {
+            const index = waiting.indexOf(entry);
+            if (index < 0) return;
+            waiting.splice(index, 1);
+            release(0);
+            reject(cancelled());
+          });
         });
         phases.set(tenantId, 'running');
+        onPhase?.('running', 0);
         try {
           return await solve(problem, { ...options, threads, signal: controller.signal });
         } finally {

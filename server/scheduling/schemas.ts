@@ -181,3 +181,19 @@ export type LearningAnswer = Static<typeof LearningAnswer>;
 
 export const LearningRemoved = Type.Object({ ok: Type.Boolean(), removed: Type.Number() });
 export type LearningRemoved = Static<typeof LearningRemoved>;
+
+/** GET /scheduling/progress: the tenant's latest run as the database holds it. */
+export const ProgressAnswer = Type.Object({
+  /** A run is queued or searching now. */
+  running: Type.Boolean(),
+  runId: Type.String(),
+  /** queued, running, done, failed; empty before the first run. */
+  phase: Type.String(),
+  /** Place among the runs waiting for search threads on its server, 1 = next; 0 when not waiting. */
+  queuePosition: Type.Number(),
+  seconds: Type.Number(),
+  round: Type.Number(),
+  hardViolations: Type.Union([Type.Number(), Type.Null()]),
+  error: Type.String(),
+});
+export type ProgressAnswer = Static<typeof ProgressAnswer>;

@@ -47,6 +47,7 @@ export interface PersistentLp {
   dispose?(): void;
   getSolution(): { colValue: Float64Array; rowDual: Float64Array };
   getObjectiveValue(): number;
+  info: { get(name: string): number | bigint };
 }
 
 /** HiGHS's code for an optimal model. */
@@ -63,6 +64,8 @@ export class ColumnGeneration {
   /** Group demands of the master (days of the window); their duals follow the cells' at D * S + g. */
   private readonly groups: number[] = [];
   bound = Number.NEGATIVE_INFINITY;
+  /** Simplex iterations of all master LPs so far: the LP's work, independent of the clock. */
+  simplexIterations = 0;
   /** Share of the free persons a fractional dive step holds. */
   fixShare = 0.25;
   converged = false;
@@ -192,23 +195,36 @@ export class ColumnGeneration {
   }
 
   /** Brings the bounds of the master's columns in line with `fixed`. */
-  private syncFixed(): void {
+  private syncFixed(): boolean {
     const master = this.master!;
+    let changed = false;
     for (let e = 0; e < this.model.E; e++) {
       if (this.lastFixed[e] === this.fixed[e]) continue;
+      changed = true;
       if (this.lastFixed[e] >= 0)
         master.changeColBounds(this.columns[e][this.lastFixed[e]].index, 0, Infinity);
       if (this.fixed[e] >= 0) master.changeColBounds(this.columns[e][this.fixed[e]].index, 1, 1);
       this.lastFixed[e] = this.fixed[e];
     }
+    return changed;
   }
+
+  /** The simplex variant the master was last set to (HiGHS's `simplex_strategy`). */
+  private strategy = 4;
 
   /** Solves the master LP: column values by name, duals of convexity and cover rows. */
   private solveMaster(dual: Float64Array, convexity: Float64Array): number | null {
     const { model } = this;
     if (this.master) {
-      this.syncFixed();
-      if (this.master.run().modelStatus !== optimal) return null;
+      // Changed bounds keep the last basis dual feasible, new columns keep it primal feasible.
+      const strategy = this.syncFixed() ? 1 : 4;
+      if (strategy !== this.strategy) {
+        this.master.options.set({ simplex_strategy: strategy });
+        this.strategy = strategy;
+      }
+      const status = this.master.run().modelStatus;
+      this.simplexIterations += Number(this.master.info.get('simplex_iteration_count'));
+      if (status !== optimal) return null;
       const solution = this.master.getSolution();
       this.values.clear();
       for (let e = 0; e < model.E; e++) {
@@ -471,6 +487,11 @@ export class ColumnGeneration {
     for (let e = 0; e < model.E; e++) cells.set(this.columns[e][this.fixed[e]].row, e * model.D);
     this.fixed.set(this.held);
     return cells;
+  }
+
+  /** Gives up the dive under way: every person not held is free again. */
+  release(): void {
+    this.fixed.set(this.held);
   }
 
   /** A whole dive at once (for tests and experiments). */

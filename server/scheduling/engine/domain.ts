@@ -18,6 +18,11 @@ export interface ShiftType {
   minutes: number;
   /** Only persons holding this function may work the shift. */
   requiredFunction?: string;
+  /**
+   * The caller's duties this value stands for (several duties of one person on one day); the
+   * engine does not read it: demands name the value itself.
+   */
+  parts?: string[];
 }
 
 export interface Demand {
@@ -70,6 +75,15 @@ export interface Employee {
   maxTotalMinutes?: number;
   /** Limit per calendar week (Monday to Sunday), history days of the first week included. */
   maxWeeklyMinutes?: number;
+  /**
+   * At most `max` shifts of these types per calendar week (late shifts per week); the history's
+   * days of the first week count.
+   */
+  maxShiftsPerWeek?: {
+    shiftTypeIds: string[];
+    max: number /** Plural for texts ("Spätdienste"). */;
+    label?: string;
+  };
   minConsecutiveWork?: number;
   maxConsecutiveWork?: number;
   minConsecutiveOff?: number;
@@ -85,6 +99,11 @@ export interface Employee {
   preferredMaxConsecutiveWork?: { days: number; weightPerDay: number };
   /** Soft: every worked weekend costs this much (fair distribution of weekends). */
   weekendWeight?: number;
+  /**
+   * A companion (a year-1 trainee): works only on a day and shift type that one of these persons
+   * works, and counts for no demand. Planned after the search, beside the others' roster.
+   */
+  companionOf?: string[];
 }
 
 export interface Succession {

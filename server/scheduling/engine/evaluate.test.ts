@@ -44,6 +44,12 @@ describe('evaluate, one rule at a time', () => {
       expected: { closedShift: 1 },
     },
     {
+      name: 'late shifts per calendar week: the second in a week, not one in the next nor an early one',
+      problem: single({ maxShiftsPerWeek: { shiftTypeIds: ['L'], max: 1, label: 'Spätdienste' } }),
+      roster: 'E.L.L..L......',
+      expected: { weeklyShiftLimit: 1 },
+    },
+    {
       name: 'group demand: only its persons and types count, each once',
       problem: problemOf(14, [person('A'), person('B'), person('C')], {
         groupDemands: [

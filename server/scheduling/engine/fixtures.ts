@@ -112,7 +112,6 @@ export function randomProblem(random: Random): Problem {
   return {
     days: Array.from({ length: D }, (_, d) => ({ weekday: (d + offset) % 7 })),
     shiftTypes,
-    employees,
     demands,
     forbiddenSuccessions: [{ from: 'N', to: 'E' }],
     minRestMinutes: 11 * 60,
@@ -120,5 +119,13 @@ export function randomProblem(random: Random): Problem {
     shiftOffRequests,
     groupDemands,
     closedShifts: Array.from({ length: random.int(4) }, () => ({ day: random.int(D), shiftTypeId: pick() })),
+    employees: employees.map((employee) =>
+      random.next() < 0.5
+        ? {
+            ...employee,
+            maxShiftsPerWeek: { shiftTypeIds: ids.filter(() => random.next() < 0.5), max: random.int(3) },
+          }
+        : employee,
+    ),
   };
 }

@@ -31,6 +31,8 @@ const labels: Record<string, string> = {
   shiftTypeLimit: 'höchstens Dienste einer Art',
   totalMinutes: 'Mindest- oder Höchstarbeitszeit',
   weeklyMinutes: 'Wochenarbeitszeit',
+  weeklyShiftLimit: 'höchstens Dienste einer Art je Woche',
+  companionShift: 'nur gemeinsam mit Ausbilder/in',
 };
 
 const relaxations: { rule: string; relax: Relaxation }[] = [
@@ -39,6 +41,7 @@ const relaxations: { rule: string; relax: Relaxation }[] = [
   { rule: 'minConsecutiveWork', relax: { minWork: true } },
   { rule: 'minConsecutiveOff', relax: { minOff: true } },
   { rule: 'maxWeekends', relax: { weekends: true } },
+  { rule: 'weeklyShiftLimit', relax: { weeklyShifts: true } },
   { rule: 'shiftTypeLimit', relax: { typeLimits: true } },
   { rule: 'totalMinutes', relax: { minTotal: true, maxTotal: true } },
   { rule: 'weeklyMinutes', relax: { weekly: true } },

@@ -59,6 +59,10 @@ export interface Model {
   groupSource: Int32Array;
   /** [d * S + s] = 1 when nobody may work shift s on day d. */
   closed: Uint8Array;
+  /** 1 for a companion (`Employee.companionOf`): counts for no demand. */
+  companion: Uint8Array;
+  /** A companion's partners (empty for everybody else). */
+  partners: Int32Array[];
   /** Per [e * D + d]. */
   unavailable: Uint8Array;
   fixedValue: Int8Array;
@@ -69,6 +73,12 @@ export interface Model {
   minTotal: Int32Array;
   maxTotal: Int32Array;
   maxWeekly: Int32Array;
+  /** [e * S + s] = 1 when shift s counts for the person's weekly shift limit. */
+  weekLimited: Uint8Array;
+  /** Shifts of those types per calendar week at most (UNLIMITED without a limit). */
+  maxPerWeek: Int32Array;
+  /** Such shifts the history brings into week 0. */
+  historyWeekLimited: Int32Array;
   minWork: Int32Array;
   maxWork: Int32Array;
   minOff: Int32Array;
@@ -233,6 +243,13 @@ export function compile(problem: Problem): Model {
     closed[entry.day * S + shiftOf(entry.shiftTypeId, 'Gesperrter Dienst')] = 1;
   }
 
+  const companion = new Uint8Array(E);
+  const partners = problem.employees.map((employee, e) => {
+    if (!employee.companionOf) return new Int32Array(0);
+    companion[e] = 1;
+    return Int32Array.from(employee.companionOf, (id) => employeeOf(id, `Person „${employee.id}“`));
+  });
+
   const unavailable = new Uint8Array(E * D);
   const fixedValue = new Int8Array(E * D).fill(FREE);
   const typeLimit = new Int32Array(E * S).fill(UNLIMITED);
@@ -240,6 +257,9 @@ export function compile(problem: Problem): Model {
   const minTotal = new Int32Array(E);
   const maxTotal = new Int32Array(E);
   const maxWeekly = new Int32Array(E);
+  const weekLimited = new Uint8Array(E * S);
+  const maxPerWeek = new Int32Array(E).fill(UNLIMITED);
+  const historyWeekLimited = new Int32Array(E);
   const minWork = new Int32Array(E);
   const maxWork = new Int32Array(E);
   const minOff = new Int32Array(E);
@@ -272,6 +292,10 @@ export function compile(problem: Problem): Model {
     minTotal[e] = Math.max(0, Math.floor(employee.minTotalMinutes ?? 0));
     maxTotal[e] = limit(employee.maxTotalMinutes);
     maxWeekly[e] = limit(employee.maxWeeklyMinutes);
+    if (employee.maxShiftsPerWeek) {
+      maxPerWeek[e] = limit(employee.maxShiftsPerWeek.max);
+      for (const id of employee.maxShiftsPerWeek.shiftTypeIds) weekLimited[e * S + shiftOf(id, who)] = 1;
+    }
     minWork[e] = Math.max(1, Math.floor(employee.minConsecutiveWork ?? 1));
     maxWork[e] = limit(employee.maxConsecutiveWork);
     minOff[e] = Math.max(1, Math.floor(employee.minConsecutiveOff ?? 1));
@@ -287,7 +311,10 @@ export function compile(problem: Problem): Model {
     history.push(past);
     for (let h = 1; h <= past.length; h++) {
       const value = past[past.length - h];
-      if (value !== OFF && weekday[0] - h >= 0) historyWeekMinutes[e] += minutes[value];
+      if (value !== OFF && weekday[0] - h >= 0) {
+        historyWeekMinutes[e] += minutes[value];
+        historyWeekLimited[e] += weekLimited[e * S + value];
+      }
     }
   });
 
@@ -341,6 +368,8 @@ export function compile(problem: Problem): Model {
     groupMember,
     groupSource,
     closed,
+    companion,
+    partners,
     unavailable,
     fixedValue,
     typeLimit,
@@ -348,6 +377,9 @@ export function compile(problem: Problem): Model {
     minTotal,
     maxTotal,
     maxWeekly,
+    weekLimited,
+    maxPerWeek,
+    historyWeekLimited,
     minWork,
     maxWork,
     minOff,
@@ -426,7 +458,11 @@ export function shareModel(model: Model): Model {
   shared.problem = {
     days: problem.days,
     shiftTypes: problem.shiftTypes,
-    employees: problem.employees.map(({ id, name }) => ({ id, name })),
+    employees: problem.employees.map(({ id, name, maxShiftsPerWeek }) => ({
+      id,
+      name,
+      ...(maxShiftsPerWeek ? { maxShiftsPerWeek: { ...maxShiftsPerWeek, shiftTypeIds: [] } } : {}),
+    })),
     demands: [],
     groupDemands: (problem.groupDemands ?? []).map((group) => ({
       day: group.day,

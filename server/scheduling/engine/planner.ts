@@ -45,6 +45,7 @@ export interface Relaxation {
   minTotal?: boolean;
   maxTotal?: boolean;
   weekly?: boolean;
+  weeklyShifts?: boolean;
 }
 
 /** Days from … to - 1 are planned; the other days keep the values of `row` (the person's row). */
@@ -193,6 +194,8 @@ export function createPlanner(
   const minTotal = relax.minTotal ? 0 : model.minTotal[e];
   const maxTotal = relax.maxTotal ? UNLIMITED : model.maxTotal[e];
   const maxWeekly = relax.weekly ? UNLIMITED : model.maxWeekly[e];
+  const maxPerWeek = relax.weeklyShifts ? UNLIMITED : model.maxPerWeek[e];
+  const limitedOf = model.weekLimited.subarray(e * S, (e + 1) * S);
   const maxWeekends = relax.weekends ? UNLIMITED : model.maxWeekends[e];
   const weekendWeight = model.weekendWeight[e];
   const targetWeight = model.targetWeight[e];
@@ -230,8 +233,10 @@ export function createPlanner(
   let trackedTypes = 0;
   let tracksWeekends = false;
   let tracksWeek = false;
+  let tracksLimited = false;
   let K = 1;
   let weekSlot = 0;
+  let limitedSlot = 0;
 
   const store = pool ?? new LabelPool(limits);
   let capacity = 0;
@@ -310,6 +315,9 @@ export function createPlanner(
   let startRun = 1;
   let startFirst = 1;
   let startWeek = 0;
+  /** Shifts of the weekly limited types in the week of `from` before it, and after the window in the week of to - 1. */
+  let startLimited = 0;
+  let nextLimited = 0;
   /** The suffix: its first value, the length of its first series, whether that reaches day D-1. */
   let nextValue = OFF;
   let nextLength = 0;
@@ -357,9 +365,14 @@ export function createPlanner(
       startRun = Math.min(run, startValue !== OFF ? workCap : offCap);
     }
     startWeek = model.weekOf[from] === 0 ? model.historyWeekMinutes[e] : 0;
+    startLimited = model.weekOf[from] === 0 ? model.historyWeekLimited[e] : 0;
     for (let d = from - 1; d >= 0 && model.weekOf[d] === model.weekOf[from]; d--) {
-      if (row![d] !== OFF) startWeek += model.minutes[row![d]];
+      if (row![d] !== OFF) {
+        startWeek += model.minutes[row![d]];
+        startLimited += limitedOf[row![d]];
+      }
     }
+    nextLimited = 0;
     nextValue = OFF;
     nextLength = 0;
     nextOpen = true;
@@ -371,7 +384,10 @@ export function createPlanner(
       while (to + nextLength < D && (row![to + nextLength] !== OFF) === (nextValue !== OFF)) nextLength++;
       nextOpen = to + nextLength === D;
       for (let d = to; d < D && model.weekOf[d] === model.weekOf[to - 1]; d++) {
-        if (row![d] !== OFF) nextWeekMinutes += model.minutes[row![d]];
+        if (row![d] !== OFF) {
+          nextWeekMinutes += model.minutes[row![d]];
+          nextLimited += limitedOf[row![d]];
+        }
       }
       const weekend = model.weekendOf[to - 1];
       saturdayCounted = weekend >= 0 && model.weekendOf[to] === weekend && nextValue !== OFF;
@@ -390,9 +406,11 @@ export function createPlanner(
     const weekendSeen = new Uint8Array(model.weekendCount);
     const weekMinutes = new Int32Array(model.weekCount);
     weekMinutes[0] = model.historyWeekMinutes[e];
+    const weekLimited = new Int32Array(model.weekCount);
     for (let d = 0; d < D; d++) {
       const value = out[d];
       if (value === OFF) continue;
+      weekLimited[model.weekOf[d]] += limitedOf[value];
       types[value]++;
       if (model.weekendOf[d] >= 0) weekendSeen[model.weekendOf[d]] = 1;
       weekMinutes[model.weekOf[d]] += model.minutes[value];
@@ -411,6 +429,15 @@ export function createPlanner(
     }
     if (!tracksWeek && weekMinutes.some((minutes) => minutes > maxWeekly)) {
       tracksWeek = true;
+      broken = true;
+    }
+    const history = model.historyWeekLimited[e];
+    if (
+      !tracksLimited &&
+      maxPerWeek < UNLIMITED &&
+      weekLimited.some((n, w) => n > 0 && n + (w === 0 ? history : 0) > maxPerWeek)
+    ) {
+      tracksLimited = true;
       broken = true;
     }
     return broken;
@@ -454,6 +481,7 @@ export function createPlanner(
       trackedTypes = 0;
       tracksWeekends = false;
       tracksWeek = false;
+      tracksLimited = false;
       planner.exhausted = false;
       planner.exact = true;
       restricted = false;
@@ -466,8 +494,9 @@ export function createPlanner(
       head = store.head;
       touched = store.touched;
       for (;;) {
-        K = 2 + trackedTypes;
-        weekSlot = K - 1;
+        K = 2 + trackedTypes + (tracksLimited ? 1 : 0);
+        weekSlot = 1 + trackedTypes;
+        limitedSlot = weekSlot + 1;
         store.fit(K);
         load();
         scratch = new Int32Array(K);
@@ -501,7 +530,15 @@ export function createPlanner(
     for (let i = domains.start[cell]; i < domains.start[cell + 1]; i++) {
       const u = domains.values[i];
       const c = cost[d * V + (u === OFF ? S : u)];
-      const key = u === OFF ? -1 : typeSlot[u] > 0 ? S * 4096 + u : kindOf[u] * 4096 + model.minutes[u];
+      // A value of the weekly limited types differs from one that is not, once that limit is tracked.
+      const key =
+        u === OFF
+          ? -1
+          : typeSlot[u] > 0
+            ? S * 4096 + u
+            : tracksLimited && limitedOf[u]
+              ? -2 - (kindOf[u] * 4096 + model.minutes[u])
+              : kindOf[u] * 4096 + model.minutes[u];
       let j = 0;
       while (j < n && candidateKey[j] !== key) j++;
       if (j === n) {
@@ -741,6 +778,7 @@ export function createPlanner(
           baseCost = 0;
           resources.fill(0);
           resources[weekSlot] = startWeek;
+          if (tracksLimited) resources[limitedSlot] = startLimited;
         } else {
           const sequence = Math.floor(labelBucket[label] / minuteBuckets);
           minutes = labelBucket[label] - sequence * minuteBuckets;
@@ -751,7 +789,10 @@ export function createPlanner(
           const base = label * K;
           for (let k = 0; k < K; k++) resources[k] = labelRes[base + k];
         }
-        if (newWeek) resources[weekSlot] = 0;
+        if (newWeek) {
+          resources[weekSlot] = 0;
+          if (tracksLimited) resources[limitedSlot] = 0;
+        }
         const lastWorks = cls !== offClass;
         const weekendCounted = sameWeekend && lastWorks;
         for (let c = 0; c < candidates; c++) {
@@ -793,6 +834,10 @@ export function createPlanner(
             if (tracksWeek) {
               scratch[weekSlot] += m;
               if (scratch[weekSlot] > maxWeekly) continue;
+            }
+            if (tracksLimited && limitedOf[u]) {
+              scratch[limitedSlot]++;
+              if (scratch[limitedSlot] > maxPerWeek) continue;
             }
             const slot = typeSlot[u];
             if (slot > 0) {
@@ -867,6 +912,8 @@ export function createPlanner(
         if (junction === null) continue;
         total += junction;
         if (tracksWeek && labelRes[label * K + weekSlot] + nextWeekMinutes > maxWeekly) continue;
+        if (tracksLimited && nextLimited > 0 && labelRes[label * K + limitedSlot] + nextLimited > maxPerWeek)
+          continue;
       }
       if (targetWeight !== 0)
         total += (Math.abs(minutes + outsideMinutes - model.targetMinutes[e]) * targetWeight) / 60;

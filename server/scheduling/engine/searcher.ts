@@ -22,12 +22,22 @@ export interface SearchParams {
   replans: number;
   /** Persons rebuilt by the row builder per unit of work, where re-planning covers windows only. */
   rebuilds: number;
-  /** Master LPs or fixing steps per round of a thread that dives. */
+  /** Master LPs or fixing steps per round of a thread that dives, … */
   lpSteps: number;
+  /**
+   * … as long as they stay below this many simplex iterations: rounds wait for their slowest
+   * thread, so a thread's LP work per round stays about that of the others' annealing.
+   */
+  roundIterations: number;
   /** Share of the free persons one dive step of the whole-horizon master holds. */
   diveShare: number;
   /** Master LPs (with pricing) at most between two dive steps. */
   diveSolves: number;
+  /**
+   * Simplex iterations one dive of the whole-horizon master may take; a thread whose dive takes
+   * more gives dives up (the master keeps its bound).
+   */
+  diveIterations: number;
   /**
    * A window move re-plans this many days at least and at most …; within these, the length
    * follows the work of the last move, so that a move makes about `windowLabels` planner labels.
@@ -40,6 +50,8 @@ export interface SearchParams {
   windowSolves: number;
   /** Share of the free persons one dive step of a window's master holds. */
   windowShare: number;
+  /** Master LPs (with pricing) at most between two dive steps of a window. */
+  windowDiveSolves: number;
   /** A round with a window move does this share of its annealing units. */
   windowAnnealing: number;
 }
@@ -49,14 +61,17 @@ export const defaultSearchParams: SearchParams = {
   moves: 10_000,
   replans: 1,
   rebuilds: 1,
-  lpSteps: 4,
-  diveShare: 0.1,
-  diveSolves: 2,
+  lpSteps: 16,
+  roundIterations: 2_000,
+  diveShare: 0.03,
+  diveSolves: 10,
+  diveIterations: 150_000,
   windowDays: [5, 14],
   windowLabels: 400_000,
   windowPersons: 150,
   windowSolves: 30,
   windowShare: 0.25,
+  windowDiveSolves: 2,
   windowAnnealing: 0.25,
 };
 
@@ -345,7 +360,7 @@ export class Searcher {
       for (let i = 0; i < params.windowSolves && columns.iterate() > 0; i++);
       let cells: Int8Array | null = null;
       for (let step = 0; step <= model.E && !cells; step++) {
-        if (columns.iterate() > 0) columns.iterate();
+        for (let i = 0; i < params.windowDiveSolves && columns.iterate() > 0; i++);
         cells = columns.fixStep((n) => this.random.int(n));
       }
       if (!cells) return false;
@@ -375,6 +390,11 @@ export class Searcher {
     this.columns?.addRoster(cells);
   }
 
+  /** Simplex iterations of the master when the current dive began. */
+  private diveStart = 0;
+  /** Dives took too much LP work on this problem: the master only keeps its bound. */
+  private divesGivenUp = false;
+
   /** One master LP or one fixing step; a finished dive becomes the current roster. */
   private diveStep(): void {
     const columns = this.columns!;
@@ -382,7 +402,14 @@ export class Searcher {
       if (columns.iterate() === 0) {
         this.diving = true;
         this.sinceFix = 0;
+        this.diveStart = columns.simplexIterations;
       }
+      return;
+    }
+    if (columns.simplexIterations - this.diveStart > this.params.diveIterations) {
+      columns.release();
+      this.diving = false;
+      this.divesGivenUp = true;
       return;
     }
     if (this.sinceFix < this.params.diveSolves && columns.iterate() > 0) {
@@ -449,8 +476,12 @@ export class Searcher {
       this.work += units;
       return;
     }
-    if (this.columns) {
-      for (let i = 0; i < this.params.lpSteps; i++) this.diveStep();
+    if (this.columns && !this.divesGivenUp) {
+      const start = this.columns.simplexIterations;
+      for (let i = 0; i < this.params.lpSteps; i++) {
+        if (this.columns.simplexIterations - start > this.params.roundIterations) break;
+        this.diveStep();
+      }
       units = Math.ceil(units / 4);
     }
     if (this.createMaster) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { generateInstance } from '../../../bench/instance-generator.js';
 import { checkRoster } from '../../../bench/roster-check.js';
 import { ColumnGeneration } from './columns.js';
-import type { Problem } from './domain.js';
+import type { Employee, Problem } from './domain.js';
 import { buildDomains } from './domains.js';
 import { evaluate, evaluateCells } from './evaluate.js';
 import { demandsOf, person, problemOf } from './fixtures.js';
@@ -87,6 +87,14 @@ describe('column generation master', () => {
       expect(score.hard).toBe(0);
       expect(score.soft).toBeGreaterThanOrEqual(optimum);
       bounds.push(columns.bound);
+      // A dive given up half-way frees everybody again: the LP is back at its bound. (Person 0
+      // held to its first column, the row of the empty roster, makes the LP worse.)
+      columns.fixed[0] = 0;
+      columns.iterate();
+      expect(columns.lpValue).toBeGreaterThan(columns.bound + 1);
+      columns.release();
+      for (let i = 0; i < 10 && columns.iterate() > 0; i++);
+      expect(columns.lpValue).toBeCloseTo(columns.bound, 6);
     }
     expect(bounds[1]).toBeCloseTo(bounds[0], 6);
   });
@@ -272,5 +280,42 @@ describe('solver', () => {
       open.candidates.map((c) => [c.employeeId, c.reasons.map((r) => r.code)]),
     );
     expect(codes).toEqual({ A: ['HARD_UNAVAILABLE'], B: ['SHIFT_TYPE_BLOCKED'] });
+  });
+
+  describe('companions', () => {
+    // T trains C; B works too. The early duty needs one person a day; C never counts.
+    const staff = (c: Partial<Employee>) => [
+      person('T', { unavailableDays: [2] }),
+      person('B'),
+      person('C', { companionOf: ['T'], ...c }),
+    ];
+    const demands = demandsOf(5, 'E', 1, 100, 50);
+
+    it('plans a companion only beside a partner on the same shift, never counting for demand', async () => {
+      const problem = problemOf(5, staff({ targetMinutes: { minutes: 5 * 480, weightPerHour: 10 } }), {
+        demands,
+      });
+      const result = await solve(problem, { rounds: 2, seed: 3 });
+      expect(result.hardViolations).toBe(0);
+      expect(result.infeasible).toEqual([]);
+      const { T, C } = result.roster;
+      expect(C.some((value) => value !== '')).toBe(true);
+      C.forEach((value, d) => {
+        if (value) expect(T[d]).toBe(value);
+      });
+      expect(result.evaluation.violations.some((v) => v.constraint === 'coverSurplus')).toBe(false);
+    });
+
+    it('names the partner rule when the partners leave a companion too few cells', async () => {
+      const problem = problemOf(5, staff({ minTotalMinutes: 5 * 480 }), { demands });
+      const result = await solve(problem, { rounds: 1 });
+      expect(result.stopReason).toBe('infeasible');
+      expect(result.infeasible).toHaveLength(1);
+      expect(result.infeasible[0]).toMatchObject({
+        employeeId: 'C',
+        rules: ['totalMinutes', 'companionShift'],
+      });
+      expect(result.infeasible[0].message).toContain('nur gemeinsam mit Ausbilder/in');
+    });
   });
 });

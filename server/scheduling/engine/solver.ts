@@ -10,6 +10,7 @@
 import { cpus } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { workerModule } from './bundle.js';
+import { hasCompanions, withCompanions } from './companions.js';
 import type { Evaluation, Problem, Roster } from './domain.js';
 import { buildDomains } from './domains.js';
 import { evaluateCells } from './evaluate.js';
@@ -175,6 +176,7 @@ interface Candidate {
 }
 
 export async function solve(problem: Problem, options: SolveOptions = {}): Promise<SolveResult> {
+  if (hasCompanions(problem)) return withCompanions(problem, (main) => solve(main, options));
   const started = performance.now();
   const elapsed = () => (performance.now() - started) / 1000;
   const model = compile(problem);

@@ -32,6 +32,8 @@ export interface SearchState {
   /** Per person: worked weekends; planned minutes per calendar week [e * weeks + k]. */
   weekends: Int32Array;
   weekPlanned: Int32Array;
+  /** Shifts of the person's weekly limited types per calendar week [e * weeks + k]. */
+  weekLimited: Int32Array;
   /** Scratch: soft penalty of the last series looked at. */
   seriesSoft: number;
   /** Persons whose row changed since `takeChanged` last ran: [0 … changedCount). */
@@ -116,6 +118,9 @@ export function scoreRow(
   let week = model.weekOf[0];
   let weekPlanned = 0;
   weekMinutes = model.historyWeekMinutes[e];
+  const maxPerWeek = model.maxPerWeek[e];
+  let weekLimited = model.historyWeekLimited[e];
+  let weekLimitedPlanned = 0;
   const base = e * D;
   const costBase = e * D * (S + 1);
 
@@ -149,9 +154,15 @@ export function scoreRow(
         const excess = Math.min(weekMinutes - maxWeekly, weekPlanned);
         if (excess > 0) hard += hourPenalty(excess);
       }
+      if (maxPerWeek < UNLIMITED) {
+        const excess = Math.min(weekLimited - maxPerWeek, weekLimitedPlanned);
+        if (excess > 0) hard += excess;
+      }
       week = model.weekOf[d];
       weekMinutes = 0;
       weekPlanned = 0;
+      weekLimited = 0;
+      weekLimitedPlanned = 0;
     }
 
     soft += model.requestCost[costBase + d * (S + 1) + (isWork ? value : S)];
@@ -168,6 +179,9 @@ export function scoreRow(
       minutes += m;
       weekMinutes += m;
       weekPlanned += m;
+      const limited = model.weekLimited[e * S + value];
+      weekLimited += limited;
+      weekLimitedPlanned += limited;
       const weekend = model.weekendOf[d];
       if (weekend >= 0) weekendSeen[weekend] = 1;
     }
@@ -177,6 +191,10 @@ export function scoreRow(
   if (maxWeekly < UNLIMITED) {
     const excess = Math.min(weekMinutes - maxWeekly, weekPlanned);
     if (excess > 0) hard += hourPenalty(excess);
+  }
+  if (maxPerWeek < UNLIMITED) {
+    const excess = Math.min(weekLimited - maxPerWeek, weekLimitedPlanned);
+    if (excess > 0) hard += excess;
   }
   for (let s = 0; s < S; s++) {
     const limit = model.typeLimit[e * S + s];
@@ -216,6 +234,7 @@ export function createState(model: Model, cells: Int8Array): SearchState {
     weekendDays: new Uint8Array(E * model.weekendCount),
     weekends: new Int32Array(E),
     weekPlanned: new Int32Array(E * model.weekCount),
+    weekLimited: new Int32Array(E * model.weekCount),
     seriesSoft: 0,
     changed: new Int32Array(E),
     changedCount: 0,
@@ -235,6 +254,7 @@ export function recompute(state: SearchState): void {
   state.weekendDays.fill(0);
   state.weekends.fill(0);
   state.weekPlanned.fill(0);
+  state.weekLimited.fill(0);
   for (let e = 0; e < E; e++) {
     for (let d = 0; d < D; d++) {
       const value = cells[e * D + d];
@@ -243,6 +263,7 @@ export function recompute(state: SearchState): void {
       state.minutes[e] += model.minutes[value];
       state.typeCount[e * S + value]++;
       state.weekPlanned[e * model.weekCount + model.weekOf[d]] += model.minutes[value];
+      state.weekLimited[e * model.weekCount + model.weekOf[d]] += model.weekLimited[e * S + value];
       const weekend = model.weekendOf[d];
       if (weekend >= 0 && state.weekendDays[e * model.weekendCount + weekend]++ === 0) state.weekends[e]++;
     }
@@ -288,6 +309,13 @@ function weekHard(model: Model, e: number, week: number, planned: number): numbe
   if (maxWeekly >= UNLIMITED) return 0;
   const excess = Math.min(planned + (week === 0 ? model.historyWeekMinutes[e] : 0) - maxWeekly, planned);
   return excess > 0 ? hourPenalty(excess) : 0;
+}
+
+function limitedHard(model: Model, e: number, week: number, planned: number): number {
+  const maximum = model.maxPerWeek[e];
+  if (maximum >= UNLIMITED) return 0;
+  const excess = Math.min(planned + (week === 0 ? model.historyWeekLimited[e] : 0) - maximum, planned);
+  return Math.max(excess, 0);
 }
 
 /**
@@ -400,6 +428,16 @@ export function assign(state: SearchState, e: number, d: number, value: number):
     const nextPlanned = planned - oldMinutes + newMinutes;
     hard += weekHard(model, e, model.weekOf[d], nextPlanned) - weekHard(model, e, model.weekOf[d], planned);
     state.weekPlanned[slot] = nextPlanned;
+  }
+  const limitedChange =
+    (value !== OFF ? model.weekLimited[e * S + value] : 0) -
+    (old !== OFF ? model.weekLimited[e * S + old] : 0);
+  if (limitedChange !== 0) {
+    const slot = e * model.weekCount + model.weekOf[d];
+    const planned = state.weekLimited[slot];
+    const week = model.weekOf[d];
+    hard += limitedHard(model, e, week, planned + limitedChange) - limitedHard(model, e, week, planned);
+    state.weekLimited[slot] = planned + limitedChange;
   }
   if (old !== OFF) {
     const slot = e * S + old;

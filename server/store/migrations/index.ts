@@ -9,6 +9,7 @@ import * as scheduling from './0180_scheduling.js';
 import * as onboarding from './0190_onboarding.js';
 import * as attemptCounters from './0195_attempt_counters.js';
 import * as schedulingLifecycle from './0200_scheduling_lifecycle.js';
+import * as schedulingOneRun from './0205_scheduling_one_run.js';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source, from a bundle and in tests. Append new ones; never change one that has shipped.
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0190_onboarding': onboarding,
   '0195_attempt_counters': attemptCounters,
   '0200_scheduling_lifecycle': schedulingLifecycle,
+  '0205_scheduling_one_run': schedulingOneRun,
 };
 
 export const migrationProvider: MigrationProvider = {

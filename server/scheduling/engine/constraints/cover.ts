@@ -1,11 +1,12 @@
 // Soft rules about staffing: each demand wants `required` persons on its shift.
 
 import { type Model, OFF } from '../model.js';
-import { type CheckContext, dayName, shiftName } from './context.js';
+import { type CheckContext, dayName, personName, shiftName } from './context.js';
 
 function assignedCounts({ model, cells }: CheckContext): Int32Array {
   const counts = new Int32Array(model.D * model.S);
   for (let e = 0; e < model.E; e++) {
+    if (model.companion[e]) continue;
     for (let d = 0; d < model.D; d++) {
       const value = cells[e * model.D + d];
       if (value !== OFF) counts[d * model.S + value]++;
@@ -72,12 +73,36 @@ export function coverSurplus(context: CheckContext): void {
   }
 }
 
+/** A companion works only beside a partner on the same shift. */
+export function companionShift({ model, cells, out }: CheckContext): void {
+  const { D } = model;
+  for (let e = 0; e < model.E; e++) {
+    if (!model.companion[e]) continue;
+    for (let d = 0; d < D; d++) {
+      const value = cells[e * D + d];
+      if (value === OFF || model.partners[e].some((p) => cells[p * D + d] === value)) continue;
+      out.push({
+        constraint: 'companionShift',
+        hard: true,
+        code: 'TRAINER_MISSING',
+        employeeId: model.employeeIds[e],
+        day: d,
+        shiftTypeId: model.shiftIds[value],
+        amount: 1,
+        penalty: 1,
+        message: `${personName(model, e)} ist am ${dayName(model, d)} für „${shiftName(model, value)}“ eingeplant, aber keine Ausbilderin und kein Ausbilder derselben Funktion arbeitet diesen Dienst.`,
+      });
+    }
+  }
+}
+
 /** Persons counting for each group demand. */
 function groupCounts({ model, cells }: CheckContext): Int32Array {
   const counts = new Int32Array(model.G);
   for (let d = 0; d < model.D; d++) {
     for (let g = model.groupStart[d]; g < model.groupStart[d + 1]; g++) {
       for (let e = 0; e < model.E; e++) {
+        if (model.companion[e]) continue;
         const value = cells[e * model.D + d];
         if (value !== OFF && model.groupType[g * model.S + value] && model.groupMember[g * model.E + e])
           counts[g]++;

@@ -9,7 +9,7 @@ import {
   unavailableDay,
 } from './cells.js';
 import type { CheckContext } from './context.js';
-import { coverShortfall, coverSurplus, groupShortfall, groupSurplus } from './cover.js';
+import { companionShift, coverShortfall, coverSurplus, groupShortfall, groupSurplus } from './cover.js';
 import { shiftOffRequest, shiftRequest } from './requests.js';
 import {
   forbiddenSuccession,
@@ -25,6 +25,7 @@ import {
   totalMinutes,
   weekendWork,
   weeklyMinutes,
+  weeklyShiftLimit,
 } from './totals.js';
 
 export type { CheckContext } from './context.js';
@@ -48,6 +49,7 @@ export const employeeChecks: ((context: CheckContext, e: number) => void)[] = [
   forbiddenSuccession,
   totalMinutes,
   weeklyMinutes,
+  weeklyShiftLimit,
   maxConsecutiveWork,
   minConsecutiveWork,
   minConsecutiveOff,
@@ -59,6 +61,7 @@ export const employeeChecks: ((context: CheckContext, e: number) => void)[] = [
 
 /** Checks that look at the whole roster. */
 export const rosterChecks: ((context: CheckContext) => void)[] = [
+  companionShift,
   coverShortfall,
   coverSurplus,
   groupShortfall,
@@ -130,6 +133,13 @@ export const constraintTable: ConstraintInfo[] = [
     meaning: "At most this many minutes per calendar week; the history's days of the first week count.",
   },
   {
+    name: 'weeklyShiftLimit',
+    hard: true,
+    penalty: '1 per shift beyond the limit',
+    meaning:
+      "At most n shifts of the person's limited types (late shifts) per calendar week; the history's days of the first week count.",
+  },
+  {
     name: 'maxConsecutiveWork',
     hard: true,
     penalty: '1 per day beyond the maximum',
@@ -153,6 +163,13 @@ export const constraintTable: ConstraintInfo[] = [
     hard: true,
     penalty: '1 per weekend beyond the maximum',
     meaning: 'At most n worked weekends; a weekend counts once whether Saturday, Sunday or both are worked.',
+  },
+  {
+    name: 'companionShift',
+    hard: true,
+    penalty: '1 per day',
+    meaning:
+      "A companion (year-1 trainee) works only a shift one of their partners works that day, and counts for no demand. The search plans the others; each companion's row is then planned exactly over their partners' cells.",
   },
   {
     name: 'coverShortfall',

@@ -1,7 +1,7 @@
 // Rules about sums over the horizon: shifts of a type, minutes, weeks and weekends.
 
 import { OFF, UNLIMITED } from '../model.js';
-import { type CheckContext, hourPenalty, hours, personName, shiftName } from './context.js';
+import { type CheckContext, dayName, hourPenalty, hours, personName, shiftName } from './context.js';
 
 export function shiftTypeLimit({ model, cells, out }: CheckContext, e: number): void {
   const counts = new Int32Array(model.S);
@@ -88,6 +88,32 @@ export function weeklyMinutes({ model, cells, out }: CheckContext, e: number): v
       amount,
       penalty: hourPenalty(amount),
       message: `${personName(model, e)} käme in der Woche ab Tag ${day} auf ${hours(worked)}. Erlaubt sind höchstens ${hours(maximum)}.`,
+    });
+  }
+}
+
+export function weeklyShiftLimit({ model, cells, out }: CheckContext, e: number): void {
+  const maximum = model.maxPerWeek[e];
+  if (maximum >= UNLIMITED) return;
+  const planned = new Int32Array(model.weekCount);
+  for (let d = 0; d < model.D; d++) {
+    const value = cells[e * model.D + d];
+    if (value !== OFF) planned[model.weekOf[d]] += model.weekLimited[e * model.S + value];
+  }
+  for (let w = 0; w < model.weekCount; w++) {
+    const worked = planned[w] + (w === 0 ? model.historyWeekLimited[e] : 0);
+    const amount = Math.min(worked - maximum, planned[w]);
+    if (amount <= 0) continue;
+    const day = model.weekOf.indexOf(w);
+    out.push({
+      constraint: 'weeklyShiftLimit',
+      hard: true,
+      code: 'WEEKLY_SHIFT_LIMIT_EXCEEDED',
+      employeeId: model.employeeIds[e],
+      day,
+      amount,
+      penalty: amount,
+      message: `${personName(model, e)} hätte in der Woche ab ${dayName(model, day)} ${worked} ${model.problem.employees[e].maxShiftsPerWeek?.label ?? 'Dienste dieser Arten'}. Erlaubt sind höchstens ${maximum}.`,
     });
   }
 }

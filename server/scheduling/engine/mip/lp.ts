@@ -199,6 +199,20 @@ export function buildLp(model: Model, options: LpOptions = {}): LpModel {
       }
     }
 
+    if (model.maxPerWeek[e] < UNLIMITED) {
+      for (let w = 0; w < model.weekCount; w++) {
+        const week = new Expression();
+        for (let d = 0; d < D; d++) {
+          if (model.weekOf[d] !== w) continue;
+          for (let s = 0; s < S; s++)
+            if (model.weekLimited[e * S + s]) week.addExpression(shiftTerm(e, d, s), 1);
+        }
+        if (week.empty) continue;
+        const history = w === 0 ? model.historyWeekLimited[e] : 0;
+        row(week, '<=', Math.max(0, model.maxPerWeek[e] - history));
+      }
+    }
+
     // Any window of max+1 days holds at most max working days.
     const windowLimit = (size: number, each: (sum: Expression, start: number) => void) => {
       for (let start = Math.max(first, -size + 1); start + size - 1 < D; start++) {
