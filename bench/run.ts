@@ -20,6 +20,11 @@ const benchmarks: Record<
       'Automatische Planung einer Praxis mit 40 Mitarbeitenden über vier Wochen durch POST /scheduling/runs (30 s, 8 Threads)',
     load: () => import('./planning.js'),
   },
+  instances: {
+    describe:
+      'Drei Instanzen auf einem PostgreSQL gegen eine: 20 Mandanten × 30 Personen, 200 Clients mit Live-Kanal, Dauer in Sekunden wählbar (Standard 60)',
+    load: () => import('./instances.js'),
+  },
   scheduling: {
     describe:
       'Optimierer gegen die Instanzen 1–14 von Curtois und Qu oder erzeugte Instanzen, mit HiGHS zum Vergleich',

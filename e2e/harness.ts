@@ -22,15 +22,23 @@ function freePort(): Promise<number> {
 export type RunningServer = {
   url: string;
   dataDir: string;
+  /** Settings the server was started with beyond its port and data directory (the CLI gets them too). */
+  env: Record<string, string>;
   stop: () => Promise<void>;
   start: () => Promise<void>;
   /** The process id of the running server (benchmarks read its CPU time). */
   pid: () => number;
 };
 
-/** The real server on 127.0.0.1 with a fresh data directory; `stop` and `start` keep the data. */
-export async function startServer(): Promise<RunningServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'rotavi-e2e-'));
+/**
+ * The real server on 127.0.0.1 with a fresh data directory (or the one given, which several
+ * instances share); `stop` and `start` keep the data.
+ */
+export async function startServer(
+  options: { dataDir?: string; env?: Record<string, string> } = {},
+): Promise<RunningServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'rotavi-e2e-'));
+  const extra = options.env ?? {};
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
@@ -39,7 +47,7 @@ export async function startServer(): Promise<RunningServer> {
   const start = async () => {
     child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ROTAVI_DATA_DIR: dataDir },
+      env: { ...process.env, ...extra, PORT: String(port), HOST: '127.0.0.1', ROTAVI_DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout?.on('data', (chunk) => {
@@ -76,6 +84,7 @@ export async function startServer(): Promise<RunningServer> {
   return {
     url,
     dataDir,
+    env: extra,
     start,
     stop: async () => {
       await stop();
@@ -95,7 +104,7 @@ export type Demo = { tenantId: string; pairingCode: string; people: DemoPerson[]
 export function cli<T>(server: RunningServer, ...args: string[]): T {
   const output = execFileSync(process.execPath, ['--import', 'tsx', 'scripts/rotavi.ts', ...args, '--json'], {
     cwd: root,
-    env: { ...process.env, ROTAVI_DATA_DIR: server.dataDir },
+    env: { ...process.env, ...server.env, ROTAVI_DATA_DIR: server.dataDir },
     encoding: 'utf8',
   });
   return JSON.parse(output) as T;

@@ -115,20 +115,28 @@ describe('automatic planning in the browser', () => {
     // The rows follow the persons, so the changed row is found again by its assignment.
     const choice = dialog.locator(`select[data-reassign="${await first.getAttribute('data-reassign')}"]`);
     const before = await choice.inputValue();
-    const other = await choice
-      .locator('option')
-      .evaluateAll(
-        (options, current) =>
-          (options as HTMLOptionElement[]).map((option) => option.value).find((value) => value !== current),
-        before,
-      );
-    await choice.selectOption(other ?? '');
+    // Stepping through the closed choice by keyboard sends one change, on Enter.
+    const reassignments: string[] = [];
+    editor.on('request', (request) => {
+      if (request.method() === 'PUT') reassignments.push(request.url());
+    });
+    const last = await choice.evaluate(
+      (select: HTMLSelectElement) => select.selectedIndex === select.length - 1,
+    );
+    await choice.focus();
+    await editor.keyboard.press(last ? 'ArrowUp' : 'ArrowDown');
+    await editor.keyboard.press(last ? 'ArrowUp' : 'ArrowDown');
+    const other = await choice.inputValue();
+    expect(other).not.toBe(before);
+    expect(reassignments).toEqual([]);
+    await editor.keyboard.press('Enter');
     await editor
       .getByText(
         /Änderung geprüft: Plan bleibt zulässig\.|Änderung gespeichert, aber der Plan ist nicht mehr zulässig\./,
       )
       .first()
       .waitFor();
+    expect(reassignments).toHaveLength(1);
     await expect(choice.inputValue()).resolves.toBe(other);
     await dialog.getByText('Nur die Administration darf den Vorschlag übernehmen.').waitFor();
     await editor.context().close();

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** Deployment settings, read once from the environment. */
@@ -69,17 +69,53 @@ export function ensureDataDir(dataDir: string): void {
 }
 
 /**
- * The secret kept in the data directory, created on first use so that restarts keep it. The file is
- * created exclusively and then read back, so two instances starting together agree on one secret.
+ * The secret kept in the data directory, created on first use so that restarts keep it. Instances
+ * share the directory: the secret is written whole to a file of this process's own and then linked
+ * under its name, which succeeds for one instance only; every instance reads back what won, so all
+ * agree on one secret and none can read a file half written.
  */
 export function dataDirSecret(dataDir: string, name: string): string {
   const file = path.join(dataDir, name);
+  const content = `${randomBytes(32).toString('base64url')}\n`;
+  const draft = path.join(dataDir, `.${name}.${process.pid}.${randomBytes(6).toString('hex')}`);
+  writeFileSync(draft, content, { mode: 0o600, flag: 'wx', flush: true });
   try {
-    writeFileSync(file, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
+    linkSync(draft, file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (code === 'EEXIST') {
+      // Another instance's secret won.
+    } else if (NO_HARD_LINKS.has(code)) {
+      createExclusively(file, content);
+    } else {
+      throw error;
+    }
+  } finally {
+    unlinkSync(draft);
+  }
+  return readSecret(file);
+}
+
+/** What a file system without hard links (some network shares) answers to `link`. */
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+function createExclusively(file: string, content: string): void {
+  try {
+    writeFileSync(file, content, { mode: 0o600, flag: 'wx', flush: true });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
-  const secret = readFileSync(file, 'utf8').trim();
-  if (!secret) throw new Error(`Die Schlüsseldatei ${file} ist leer.`);
-  return secret;
+}
+
+/**
+ * Reads the secret; a file still empty is being written by another instance (only where the
+ * file system took no hard link), so it is read again for up to a second.
+ */
+function readSecret(file: string): string {
+  for (let tries = 0; tries < 50; tries++) {
+    const secret = readFileSync(file, 'utf8').trim();
+    if (secret) return secret;
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+  }
+  throw new Error(`Die Schlüsseldatei ${file} ist leer.`);
 }

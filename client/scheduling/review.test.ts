@@ -117,6 +117,33 @@ describe('proposal review', () => {
     );
   });
 
+  it.each([
+    [
+      'on Enter',
+      (choice: HTMLSelectElement) =>
+        choice.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })),
+    ],
+    [
+      'when the focus leaves',
+      (choice: HTMLSelectElement) => choice.dispatchEvent(new FocusEvent('focusout', { bubbles: true })),
+    ],
+  ])('sends a choice stepped by keyboard once, %s', async (_, finish) => {
+    server.routes['PUT /scheduling/runs/run%2F1/assignments/a1'] = {
+      body: { run: proposal(), validation: { valid: true } },
+    };
+    renderAutomaticSchedulingResult(proposal());
+    const choice = result().querySelector<HTMLSelectElement>('select[data-reassign="a1"]')!;
+    for (const value of ['e2', 'e1', 'e2']) {
+      choice.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+      choice.value = value;
+      choice.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    expect(server.writes()).toEqual([]);
+    finish(choice);
+    await vi.waitFor(() => expect(server.writes()).toHaveLength(1));
+    expect(server.writes()[0].body).toEqual({ employeeId: 'e2' });
+  });
+
   it('does not call a broken proposal independently checked and shows why applying fails', async () => {
     const confirm = vi.fn(() => true);
     vi.stubGlobal('confirm', confirm);

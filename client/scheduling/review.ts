@@ -179,15 +179,46 @@ export function renderAutomaticSchedulingResult(answer: unknown, focusAssignment
   area.querySelector('[data-review-back]')?.addEventListener('click', () => showArea('setup'));
   area.querySelector('[data-review-recalculate]')?.addEventListener('click', () => void recalculate(run));
   area.querySelector('[data-review-apply]')?.addEventListener('click', () => void apply(run));
-  area.querySelector('tbody')?.addEventListener('change', (event) => {
-    const select = (event.target as Element).closest<HTMLSelectElement>('select[data-reassign]');
-    if (select) void reassign(run, select);
-  });
+  const body = area.querySelector('tbody');
+  if (body) wireReassignment(body, run);
   const again = focusAssignment
     ? area.querySelector<HTMLSelectElement>(`select[data-reassign="${CSS.escape(focusAssignment)}"]`)
     : null;
   showArea('result', !again);
   again?.focus();
+}
+
+/** Keys that step a closed choice from person to person (as typed letters do), each firing a change. */
+const steppingKeys = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End']);
+
+/**
+ * A changed person is sent at once when picked from the list. Stepping through the closed choice
+ * by keyboard changes it at every key, and every change sent is a correction the planner learns
+ * from; so a stepped choice is sent on Enter or when the focus leaves it.
+ */
+function wireReassignment(body: HTMLElement, run: SchedulingRun): void {
+  const choiceOf = (event: Event) =>
+    (event.target as Element).closest<HTMLSelectElement>('select[data-reassign]');
+  const send = (select: HTMLSelectElement) => {
+    delete select.dataset.stepping;
+    const held = run.assignments?.find((assignment) => assignment.id === select.dataset.reassign);
+    if (select.value && select.value !== held?.employeeId) void reassign(run, select);
+  };
+  body.addEventListener('keydown', (event) => {
+    const select = choiceOf(event);
+    if (!select) return;
+    const typed = event.key.length === 1 && event.key !== ' ' && !event.ctrlKey && !event.metaKey;
+    if ((steppingKeys.has(event.key) || typed) && !event.altKey) select.dataset.stepping = '1';
+    else if (event.key === 'Enter' && select.dataset.stepping) send(select);
+  });
+  body.addEventListener('change', (event) => {
+    const select = choiceOf(event);
+    if (select && !select.dataset.stepping) send(select);
+  });
+  body.addEventListener('focusout', (event) => {
+    const select = choiceOf(event);
+    if (select?.dataset.stepping) send(select);
+  });
 }
 
 const runPath = (run: SchedulingRun, rest: string) =>

@@ -1,29 +1,47 @@
 import type { Clock } from '../shared/clock.js';
 import { newId, sixDigitCode } from '../shared/ids.js';
-import type { Conn } from '../store/db.js';
+import type { Conn, Tx } from '../store/db.js';
+import { unlessTaken } from '../store/unique.js';
 
-/** Creates an empty tenant with a fresh pairing code; organization and settings come later. */
+/** Codes drawn before giving up; of a million codes a free one comes within a few draws. */
+const DRAWS = 100;
+
+/**
+ * Creates an empty tenant with a fresh pairing code; organization and settings come later. A code
+ * that another tenant holds, or takes at this moment, leaves the row out, and another code is drawn.
+ */
 export async function createTenant(conn: Conn, clock: Clock): Promise<{ id: string; pairingCode: string }> {
   const id = newId();
-  const pairingCode = await unusedPairingCode(conn);
-  await conn
-    .insertInto('tenants')
-    .values({ id, pairing_code: pairingCode, revision: 0, created_at: clock.now().toISOString() })
-    .execute();
-  return { id, pairingCode };
+  for (let tries = 0; tries < DRAWS; tries++) {
+    const pairingCode = sixDigitCode();
+    const created = await conn
+      .insertInto('tenants')
+      .values({ id, pairing_code: pairingCode, revision: 0, created_at: clock.now().toISOString() })
+      .onConflict((oc) => oc.column('pairing_code').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (created) return { id, pairingCode };
+  }
+  throw new Error('No free pairing code found.');
 }
 
-/** A six-digit pairing code that no tenant holds. */
-export async function unusedPairingCode(conn: Conn): Promise<string> {
-  for (;;) {
+/** Gives the tenant a new pairing code that no tenant holds, itself included; the old one is void. */
+export async function replacePairingCode(tx: Tx, tenantId: string): Promise<string> {
+  for (let tries = 0; tries < DRAWS; tries++) {
     const code = sixDigitCode();
-    const taken = await conn
-      .selectFrom('tenants')
-      .select('id')
-      .where('pairing_code', '=', code)
-      .executeTakeFirst();
-    if (!taken) return code;
+    let replaced = false;
+    const free = await unlessTaken(tx, async () => {
+      const result = await tx
+        .updateTable('tenants')
+        .set({ pairing_code: code })
+        .where('id', '=', tenantId)
+        .where('pairing_code', '!=', code)
+        .executeTakeFirst();
+      replaced = result.numUpdatedRows > 0n;
+    });
+    if (free && replaced) return code;
   }
+  throw new Error(`No free pairing code found for tenant ${tenantId}.`);
 }
 
 export async function findTenantByPairingCode(conn: Conn, code: string): Promise<{ id: string } | undefined> {

@@ -1,13 +1,16 @@
 // Serialised /state answers, kept per tenant, revision, view and window. After a change every
 // device of the tenant reads its snapshot again at once; the first read builds it, the others
-// wait for that build or take its result, and each encoding is compressed once.
+// wait for that build or take its result, and each encoding is compressed once. A build reads
+// revision and records in one transaction (REPEATABLE READ on PostgreSQL), so an answer always
+// holds exactly the records of the revision it names.
 
 import { createHash } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
 import zlib from 'node:zlib';
 import { cachedSerializer } from '../http/compilers.js';
 import type { Person } from '../shared/change.js';
-import type { Conn } from '../store/db.js';
+import type { Conn, Db } from '../store/db.js';
+import { isPostgres } from '../store/dialect.js';
 import { currentRevision } from '../store/revision.js';
 import { ShiftList, StateHead } from './schemas.js';
 import {
@@ -24,6 +27,8 @@ import type { StateWindow } from './state-window.js';
 export type Encoding = 'br' | 'gzip';
 
 export type Snapshot = {
+  /** The revision whose records the answer holds. */
+  revision: number;
   etag: string;
   /** Bytes of the answer without compression. */
   length: number;
@@ -34,7 +39,7 @@ export type Snapshot = {
 };
 
 export type SnapshotCache = {
-  read: (conn: Conn, tenantId: string, person: Person | null, window: StateWindow) => Promise<Snapshot>;
+  read: (db: Db, tenantId: string, person: Person | null, window: StateWindow) => Promise<Snapshot>;
   /** How many snapshots were built since the cache was made (tests, benchmark). */
   builds: () => number;
 };
@@ -149,15 +154,16 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
     return parts;
   }
 
+  /** Builds the answer from what one transaction sees; its revision is the one that transaction saw. */
   async function build(
     conn: Conn,
     tenantId: string,
     view: StateView,
-    revision: number,
     window: StateWindow,
-    key: string,
+    key: () => string,
   ): Promise<Snapshot> {
     built += 1;
+    const revision = await currentRevision(conn, tenantId);
     const [parts, shifts] = await Promise.all([
       headParts(conn, tenantId, revision),
       view.kind === 'login' ? Promise.resolve(EMPTY_LIST) : shiftList(conn, tenantId, revision, window),
@@ -167,17 +173,11 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
     if (options.checkAnswers) checkAnswer(head, headText);
     const shared = heads.get(headKey(tenantId, revision));
     if (shared && !shared.size) shared.size = headText.length;
-    // A change committed while the parts were read may have reached some of them: the answer then
-    // goes out under the older revision (the device reads again after the announcement) but is not kept.
-    if ((await currentRevision(conn, tenantId)) !== revision) {
-      answers.delete(key);
-      shiftLists.delete(listKey(tenantId, revision, window));
-      heads.delete(headKey(tenantId, revision));
-    }
     // The shared shift list is never copied per view: the parts go out, or into the compressor, one by one.
     const bytes = [Buffer.from(`${headText.slice(0, -1)},"shifts":`), shifts, CLOSE];
     const encodings = new Map<Encoding, Promise<Buffer>>();
     return {
+      revision,
       etag: snapshotEtag(tenantId, revision, view, window),
       length: bytes.reduce((sum, part) => sum + part.length, 0),
       json: () => Buffer.concat(bytes),
@@ -188,7 +188,7 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
           encodings.set(encoding, done);
           done.then(
             (buffer) => {
-              const entry = answers.get(key);
+              const entry = answers.get(key());
               if (entry) entry.size += buffer.length;
             },
             () => encodings.delete(encoding),
@@ -199,11 +199,15 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
     };
   }
 
+  const answerKey = (tenantId: string, revision: number, view: StateView, window: StateWindow) =>
+    [tenantId, revision, viewKey(view), window.from, window.to].join('|');
+
   return {
-    async read(conn, tenantId, person, window) {
-      const revision = await currentRevision(conn, tenantId);
+    async read(db, tenantId, person, window) {
+      // Outside the transaction: most reads after a change find the snapshot built already.
+      const seen = await currentRevision(db, tenantId);
       const view = viewOf(person);
-      const key = [tenantId, revision, viewKey(view), window.from, window.to].join('|');
+      let key = answerKey(tenantId, seen, view, window);
       const known = answers.get(key);
       if (known) {
         // Read again: the entry moves to the end, the least recently read stay first.
@@ -211,21 +215,42 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
         answers.set(key, known);
         return known.snapshot;
       }
-      forgetOlder(tenantId, revision);
-      const snapshot = build(conn, tenantId, view, revision, window, key);
-      const entry: Entry = { tenantId, revision, size: 0, snapshot };
+      forgetOlder(tenantId, seen);
+      const snapshot = consistentRead(db, (tx) => build(tx, tenantId, view, window, () => key));
+      const entry: Entry = { tenantId, revision: seen, size: 0, snapshot };
       answers.set(key, entry);
       snapshot.then(
         (done) => {
+          // A change committed after the first look: the snapshot is of that newer revision.
+          if (done.revision !== seen) {
+            if (answers.get(key) === entry) answers.delete(key);
+            key = answerKey(tenantId, done.revision, view, window);
+            entry.revision = done.revision;
+            if (answers.has(key)) return;
+            answers.set(key, entry);
+          }
           entry.size += done.length;
           keepWithinBudget();
         },
-        () => answers.delete(key),
+        () => {
+          if (answers.get(key) === entry) answers.delete(key);
+        },
       );
       return snapshot;
     },
     builds: () => built,
   };
+}
+
+/**
+ * Runs `work` in one read transaction. On PostgreSQL at REPEATABLE READ, so that every statement
+ * sees the same committed state whichever changes commit meanwhile; SQLite's single connection is
+ * held by the transaction, so nothing commits in between at all.
+ */
+function consistentRead<T>(db: Db, work: (tx: Conn) => Promise<T>): Promise<T> {
+  if (isPostgres(db))
+    return db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(work);
+  return db.transaction().execute(work);
 }
 
 /**

@@ -1,8 +1,10 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newShift } from '../roster/shift-record.js';
 import { insertShift } from '../roster/shift-store.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
+import { addDays } from './calendar.js';
 
 let t: TestApp;
 let a: TestTenant;
@@ -291,6 +293,35 @@ describe('conditional reads and the snapshot cache', () => {
     expect((await saveShift(admin, '2026-03-05')).body).toMatchObject({ ok: true });
     await read(admin);
     expect(builds() - before).toBe(5);
+  });
+
+  it('answers every read with the data of the revision it names, while changes commit meanwhile', async () => {
+    const session = await login(t, a);
+    const base = (await read(session)).json();
+    // Each change adds one shift and raises the revision by one, so an answer must hold exactly
+    // as many new shifts as its revision is above the first.
+    const days = Array.from({ length: 30 }, (_, index) => addDays('2026-03-09', index));
+    let writing = true;
+    const writer = (async () => {
+      for (const date of days) {
+        const body = { employeeId: a.people.Eddie.id, date, type: 'vacation' };
+        await call(t.app, { method: 'POST', url: '/api/shifts', device: a.deviceToken, session, body });
+      }
+      writing = false;
+    })();
+    const reads: { revision: number; shifts: unknown[] }[] = [];
+    const readers = [0, 1, 2].map(async () => {
+      while (writing) {
+        reads.push((await read(session)).json());
+        await nextTurn();
+      }
+    });
+    await Promise.all([writer, ...readers]);
+    const last = (await read(session)).json();
+    expect(last.revision - base.revision).toBe(days.length);
+    expect(new Set(reads.map((answer) => answer.revision)).size).toBeGreaterThan(1);
+    for (const answer of reads)
+      expect(answer.shifts.length - base.shifts.length).toBe(answer.revision - base.revision);
   });
 
   it.each([

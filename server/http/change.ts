@@ -9,6 +9,7 @@ import {
   releaseOperation,
 } from '../store/operation-store.js';
 import { bumpRevision } from '../store/revision.js';
+import { isUniqueViolation } from '../store/unique.js';
 import { operationIdOf, queuedAt, requestFingerprint, reusedOperationId } from './idempotency.js';
 
 /** The body a route's reply may send: the answer its response schema declares. */
@@ -31,10 +32,15 @@ export function changeOf(request: FastifyRequest): Change {
   };
 }
 
+/** How often a change is run when unique indexes keep refusing it. */
+const CHANGE_TRIES = 3;
+
 /**
  * The one way a route changes data: the change, the revision bump and the stored answer of its
  * operation id commit in one transaction; the live channel hears of it only after the commit.
- * A delivery whose operation id was applied before answers the stored answer instead.
+ * A delivery whose operation id was applied before answers the stored answer instead. A change
+ * that a unique index refuses (a record with the id it wants to create was committed meanwhile,
+ * on another instance) runs once more from the start and then sees that record.
  */
 export async function commitChange<R extends FastifyReply>(
   request: FastifyRequest,
@@ -50,38 +56,48 @@ export async function commitChange<R extends FastifyReply>(
   // On PostgreSQL the revision reaches every instance's hub, this one's included, through the
   // notice its bump sends on commit (live/relay.ts); on SQLite there is only this instance.
   const shared = isPostgres(db);
-  const outcome = await db.transaction().execute(async (tx) => {
-    const claimed =
-      Boolean(operationId && tenantId) &&
-      (await claimOperation(tx, clock, {
-        tenantId,
-        operationId,
-        method: request.method,
-        path: request.url,
-        fingerprint,
-      }));
-    if (operationId && tenantId && !claimed) {
-      const known = await findOperation(tx, tenantId, operationId);
-      if (known) {
-        if (known.fingerprint !== fingerprint) throw reusedOperationId();
-        return {
-          replay: true as const,
-          status: known.status,
-          body: known.body as unknown,
-          revision: 0,
-          revisedTenantId: '',
-        };
+  const attempt = () =>
+    db.transaction().execute(async (tx) => {
+      const claimed =
+        Boolean(operationId && tenantId) &&
+        (await claimOperation(tx, clock, {
+          tenantId,
+          operationId,
+          method: request.method,
+          path: request.url,
+          fingerprint,
+        }));
+      if (operationId && tenantId && !claimed) {
+        const known = await findOperation(tx, tenantId, operationId);
+        if (known) {
+          if (known.fingerprint !== fingerprint) throw reusedOperationId();
+          return {
+            replay: true as const,
+            status: known.status,
+            body: known.body as unknown,
+            revision: 0,
+            revisedTenantId: '',
+          };
+        }
       }
+      const result = await work(tx, change);
+      const status = result.status ?? 200;
+      const revisedTenantId = result.revisedTenantId ?? tenantId;
+      const revision =
+        result.stateChanged === false || !revisedTenantId ? 0 : await bumpRevision(tx, revisedTenantId);
+      if (claimed && result.holdsSecret) await releaseOperation(tx, tenantId, operationId);
+      else if (claimed) await completeOperation(tx, tenantId, operationId, { status, body: result.body });
+      return { replay: false as const, status, body: result.body as unknown, revision, revisedTenantId };
+    });
+  let outcome: Awaited<ReturnType<typeof attempt>>;
+  for (let tries = 1; ; tries++) {
+    try {
+      outcome = await attempt();
+      break;
+    } catch (error) {
+      if (tries >= CHANGE_TRIES || !isUniqueViolation(error)) throw error;
     }
-    const result = await work(tx, change);
-    const status = result.status ?? 200;
-    const revisedTenantId = result.revisedTenantId ?? tenantId;
-    const revision =
-      result.stateChanged === false || !revisedTenantId ? 0 : await bumpRevision(tx, revisedTenantId);
-    if (claimed && result.holdsSecret) await releaseOperation(tx, tenantId, operationId);
-    else if (claimed) await completeOperation(tx, tenantId, operationId, { status, body: result.body });
-    return { replay: false as const, status, body: result.body as unknown, revision, revisedTenantId };
-  });
+  }
 
   if (outcome.revision > 0) {
     if (!shared) hub.publish(outcome.revisedTenantId, outcome.revision);

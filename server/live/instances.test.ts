@@ -136,6 +136,45 @@ describe.skipIf(!onPostgres)('several instances on one PostgreSQL', () => {
     expect(stored).toHaveLength(1);
   });
 
+  it('lets one of two people take a personnel number saved for both at once, and refuses the other in German', async () => {
+    const [a, b] = await twoInstances();
+    const tenant = await seedTenant(a, { people: { Eddie: { role: 'editor' }, Vera: { role: 'viewer' } } });
+    const session = await login(a, tenant);
+    const answers = await Promise.all(
+      [tenant.people.Eddie, tenant.people.Vera].map((person, index) =>
+        call([a, b][index].app, {
+          method: 'PUT',
+          url: `/api/employees/${person.id}/private-profile`,
+          device: tenant.deviceToken,
+          session,
+          body: { personnelNumber: '4711' },
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    expect(answers.find((answer) => answer.status === 409)?.body.error).toBe(
+      'Diese Personalnummer ist bereits einer anderen Person zugeordnet.',
+    );
+  });
+
+  it('saves an entry made offline once when its creation and a later change of it arrive at two instances at once', async () => {
+    const [a, b] = await twoInstances();
+    const { tenant, session } = await seed(a);
+    const localId = 'shift_offline_lx2k9_ab12cd';
+    const made = { ...shift(tenant, 9, 'op-create'), session };
+    const changed = { ...shift(tenant, 9, 'op-change'), session };
+    made.body = { ...made.body, shiftId: localId };
+    changed.body = { ...changed.body, shiftId: localId, note: 'später geändert' };
+    const answers = await Promise.all([call(a.app, made), call(b.app, changed)]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    const stored = await a.db
+      .selectFrom('shifts')
+      .select(['id', 'note'])
+      .where('tenant_id', '=', tenant.tenantId)
+      .execute();
+    expect(stored.map((row) => row.id)).toEqual([localId]);
+  });
+
   it('brings a killed listening connection back, and its sockets catch up with what they missed', async () => {
     const [a, b] = await twoInstances();
     const { tenant, session } = await seed(a);

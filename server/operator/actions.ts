@@ -2,7 +2,7 @@ import { hashPin, PIN_COST, unusablePinHash, verifyPin } from '../access/pin.js'
 import { setUpTenant } from '../access/provision.js';
 import { endDeviceSessions } from '../access/session-store.js';
 import { checkedSetup } from '../access/setup-rules.js';
-import { createTenant, pairingCodeOf, unusedPairingCode } from '../access/tenant-store.js';
+import { createTenant, pairingCodeOf, replacePairingCode } from '../access/tenant-store.js';
 import type { Limiters } from '../http/limiter.js';
 import { hasActiveLink, replaceLink } from '../onboarding/link-store.js';
 import { findQuestionnaire, insertQuestionnaire } from '../onboarding/questionnaire-store.js';
@@ -20,7 +20,6 @@ import {
   listCustomerRows,
   revokeCustomerDevice,
   setMainTenant,
-  setPairingCode,
   setTenantActive,
   touchTenant,
 } from './customer-store.js';
@@ -389,8 +388,7 @@ export async function renewPairingCode(
   tenantId: string,
 ): Promise<ChangeResult<{ pairingCode: string }>> {
   await knownCustomer(tx, tenantId);
-  const pairingCode = await unusedPairingCode(tx);
-  await setPairingCode(tx, tenantId, pairingCode);
+  const pairingCode = await replacePairingCode(tx, tenantId);
   await touchTenant(tx, change.clock, tenantId);
   return { stateChanged: false, holdsSecret: true, body: { pairingCode } };
 }

@@ -60,10 +60,6 @@ export async function setMainTenant(conn: Conn, tenantId: string): Promise<boole
   return true;
 }
 
-export async function setPairingCode(conn: Conn, tenantId: string, code: string): Promise<void> {
-  await conn.updateTable('tenants').set({ pairing_code: code }).where('id', '=', tenantId).execute();
-}
-
 /** Every tenant with the figures of the customer list, in no particular order. */
 export async function listCustomerRows(conn: Conn, tenantId?: string): Promise<CustomerRow[]> {
   let query = conn

@@ -64,6 +64,14 @@ export type PlanningInput = {
   people: Employee[];
   pins: Pin[];
   weights: Weights;
+  /** Main duties may get longer towards the target hours (`fullyUseWeeklyHours`). */
+  extendMainShifts: boolean;
+  maxDailyWorkMinutes: number;
+  /**
+   * The wishes' requests (`on|employee|day|type`, `off|employee|day`): the preference score
+   * counts these, not the requests of learning or of the soft settings.
+   */
+  wishKeys: string[];
   /** Requests that come from wishes (not from learning), for the preference score. */
   wishRequests: number;
   warnings: string[];
@@ -251,6 +259,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   const shiftRequests: Engine.ShiftRequest[] = [];
   const shiftOffRequests: Engine.ShiftOffRequest[] = [];
   let wishRequests = 0;
+  const wishKeys: string[] = [];
   const engineEmployees: Engine.Employee[] = people.map((employee) => {
     const unavailable = new Set<number>();
     const fixed: Engine.FixedAssignment[] = [];
@@ -269,6 +278,17 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     }
     for (const { id, parts } of composites)
       if (parts.some((part) => maxShifts[part.id] === 0)) maxShifts[id] = 0;
+    const wishAway = new Set(
+      records.wishes
+        .filter(
+          (wish) =>
+            wish.employeeId === employee.id &&
+            wish.kind === 'shiftWish' &&
+            wish.status !== 'rejected' &&
+            wish.wishType === 'unavailable',
+        )
+        .map((wish) => wish.date),
+    );
     dates.forEach((date, day) => {
       const own = dayEntries.filter((entry) => entry.employeeId === employee.id && entry.date === date);
       const away = own.some((entry) => isStatus(entry.type) && entry.type !== 'present');
@@ -325,7 +345,15 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       const duty = employee.fixedAssignments.find(
         (entry) => entry.weekday === calendarWeekday(date) && typeById.has(entry.shiftTypeId),
       );
-      if (duty && openSet.has(date) && !away && !kept.length) {
+      // Nor on a day the person cannot work (a free weekday, an `unavailable` wish).
+      if (
+        duty &&
+        openSet.has(date) &&
+        !away &&
+        !kept.length &&
+        !unavailable.has(day) &&
+        !wishAway.has(date)
+      ) {
         fixed.push({ day, shiftTypeId: duty.shiftTypeId });
         pins.push({ employeeId: employee.id, date, shiftTypeId: duty.shiftTypeId, status: 'LOCKED' });
       }
@@ -345,6 +373,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
           weight: wishWeight(wish, weights.preferences),
         });
         wishRequests++;
+        wishKeys.push(`off|${employee.id}|${day}`);
       } else if (typeById.has(wish.shiftTypeId)) {
         const entry = {
           employeeId: employee.id,
@@ -357,7 +386,12 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
           for (const composite of composites)
             if (composite.parts.some((part) => part.id === wish.shiftTypeId))
               shiftOffRequests.push({ ...entry, shiftTypeId: composite.id });
-        } else shiftRequests.push(entry);
+          wishKeys.push(`off|${employee.id}|${day}`);
+        } else {
+          const pairs = composites.filter((c) => c.parts.some((part) => part.id === wish.shiftTypeId));
+          shiftRequests.push(pairs.length ? { ...entry, alternatives: pairs.map((c) => c.id) } : entry);
+          wishKeys.push(`on|${employee.id}|${day}|${wish.shiftTypeId}`);
+        }
         wishRequests++;
       }
     }
@@ -424,6 +458,11 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     dayOf,
     underWeight: request.allowPartialPlan ? weights.coverage : STRICT_COVER_WEIGHT,
     extras: new Set(records.employees.filter(isYearOneTrainee).map((employee) => employee.id)),
+    // With "fully use weekly hours" any suitable duty may fill open hours, fillers first.
+    padWeight:
+      automatic.fullyUseWeeklyHours !== false
+        ? weights.targetHours * 3
+        : Math.max(1, Math.round(weights.coverage / 4)),
     fillers: new Set(
       (Array.isArray(automatic.fillerShiftTypeIds) ? automatic.fillerShiftTypeIds : []).map(String),
     ),
@@ -449,6 +488,19 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   });
   shiftRequests.push(...soft.shiftRequests);
   shiftOffRequests.push(...soft.shiftOffRequests);
+  // Short single workdays: a short duty alone costs a little, paired with another it does not.
+  if (automatic.avoidShortWorkdays !== false)
+    for (const type of types.filter((entry) => entry.mainShift === false))
+      for (const employee of people)
+        dates.forEach((date, day) => {
+          if (openSet.has(date))
+            shiftOffRequests.push({
+              employeeId: employee.id,
+              day,
+              shiftTypeId: type.id,
+              weight: Math.max(1, Math.round(weights.health / 2)),
+            });
+        });
   // Stability: without kept entries, keeping an entry as it is still weighs this much.
   if (chosen.stability && !request.preserveExisting)
     for (const entry of entries) {
@@ -483,8 +535,11 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     planningDates: open,
     people,
     pins,
+    extendMainShifts: automatic.fullyUseWeeklyHours !== false,
+    maxDailyWorkMinutes: profile.maxDailyWorkMinutes,
     weights,
     wishRequests,
+    wishKeys,
     warnings,
   };
 }

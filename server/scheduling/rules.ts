@@ -249,8 +249,9 @@ export function applyPlan(records: ApplyRecords): ApplyPlan {
       employeeId: assignment.employeeId,
       date: assignment.date,
       type: assignment.type,
-      start: type?.start ?? assignment.start,
-      end: type?.end ?? assignment.end,
+      // The review's times: a planned main duty's end may have moved towards the target hours.
+      start: assignment.start || type?.start,
+      end: assignment.end || type?.end,
       breakMinutes: type?.breakMinutes ?? 0,
       functionLabel: String(duty?.functionLabel ?? ''),
       employeeFixed: Boolean(missingFixed),

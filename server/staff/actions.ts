@@ -7,6 +7,7 @@ import { conflict, invalid } from '../shared/domain-error.js';
 import { newId } from '../shared/ids.js';
 import { acceptedLocalId } from '../shared/local-ids.js';
 import type { Conn, Tx } from '../store/db.js';
+import { unlessTaken } from '../store/unique.js';
 import { employeeFromBody } from './employee-input.js';
 import type { Employee } from './employee-record.js';
 import {
@@ -25,7 +26,7 @@ import {
 } from './employee-store.js';
 import { privateProfileFrom } from './private-profile-input.js';
 import type { PrivateProfile } from './private-profile-record.js';
-import { personnelNumberOwner, readPrivateProfile, writePrivateProfile } from './private-profile-store.js';
+import { readPrivateProfile, writePrivateProfile } from './private-profile-store.js';
 import {
   assertDeactivation,
   assertRoleChange,
@@ -220,12 +221,10 @@ export async function savePrivateProfile(
   const target = await existing(tx, tenantId, id);
   const stored = await readPrivateProfile(tx, tenantId, target.id);
   const profile = privateProfileFrom(body, stored, await shiftTypeIds(tx, tenantId));
-  if (
-    profile.personnelNumber &&
-    (await personnelNumberOwner(tx, tenantId, profile.personnelNumber, target.id))
-  ) {
-    throw personnelNumberTaken();
-  }
-  await writePrivateProfile(tx, change.clock, tenantId, target.id, profile);
+  // The unique index judges, also against a save of the same number committing on another instance.
+  const saved = await unlessTaken(tx, () =>
+    writePrivateProfile(tx, change.clock, tenantId, target.id, profile),
+  );
+  if (!saved) throw personnelNumberTaken();
   return profile;
 }

@@ -38,23 +38,6 @@ export async function writePrivateProfile(
     .execute();
 }
 
-/** The person other than `employeeId` who holds this personnel number, if any. */
-export async function personnelNumberOwner(
-  conn: Conn,
-  tenantId: string,
-  personnelNumber: string,
-  employeeId: string,
-): Promise<string | undefined> {
-  const row = await conn
-    .selectFrom('private_profiles')
-    .select('employee_id')
-    .where('tenant_id', '=', tenantId)
-    .where('personnel_number', '=', personnelNumber)
-    .where('employee_id', '!=', employeeId)
-    .executeTakeFirst();
-  return row?.employee_id;
-}
-
 /** Every personnel number of the tenant with the persons holding it (normally one). */
 export async function personnelNumbers(conn: Conn, tenantId: string): Promise<Map<string, string[]>> {
   const rows = await conn

@@ -605,6 +605,22 @@ describe('confidential profile', () => {
     const taken = await api('PUT', `/employees/${a.people.Eddie.id}/private-profile`, {
       personnelNumber: '00127',
     });
-    expect(taken).toMatchObject({ status: 409, body: { code: 'PERSONNEL_NUMBER_TAKEN' } });
+    expect(taken).toMatchObject({
+      status: 409,
+      body: {
+        code: 'PERSONNEL_NUMBER_TAKEN',
+        error: 'Diese Personalnummer ist bereits einer anderen Person zugeordnet.',
+      },
+    });
+    // Her own number again, and an empty one for many, are no clash.
+    const again = await api('PUT', `/employees/${a.people.Vera.id}/private-profile`, {
+      personnelNumber: '00127',
+      strengths: 'Ruhe',
+    });
+    expect(again.status).toBe(200);
+    for (const person of [a.people.Eddie, a.admin])
+      expect(
+        (await api('PUT', `/employees/${person.id}/private-profile`, { personnelNumber: '' })).status,
+      ).toBe(200);
   });
 });

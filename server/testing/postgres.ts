@@ -35,6 +35,13 @@ export function missingPostgresMessage(): string {
   return MISSING;
 }
 
+/** Why the tests on PostgreSQL do not run here, or an empty text when they do. */
+export function postgresTestsSkipped(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.ROTAVI_TEST_DATABASES === 'sqlite') return 'ausgelassen (ROTAVI_TEST_DATABASES=sqlite).';
+  if (!postgresBinDir(env)) return `übersprungen. ${MISSING}`;
+  return '';
+}
+
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();

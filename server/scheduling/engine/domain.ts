@@ -115,6 +115,8 @@ export interface ShiftRequest {
   employeeId: string;
   day: number;
   shiftTypeId: string;
+  /** Further shift types that fulfil the request as well (a pair of duties holding the wished one). */
+  alternatives?: string[];
   /** Penalty when the person does not work this shift on that day. */
   weight: number;
 }

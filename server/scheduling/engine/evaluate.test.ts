@@ -44,6 +44,20 @@ describe('evaluate, one rule at a time', () => {
       expected: { closedShift: 1 },
     },
     {
+      name: 'a shift request met by one of its alternatives, another not',
+      problem: single(
+        {},
+        {
+          shiftRequests: [
+            { employeeId: 'A', day: 0, shiftTypeId: 'E', alternatives: ['L'], weight: 3 },
+            { employeeId: 'A', day: 1, shiftTypeId: 'E', weight: 2 },
+          ],
+        },
+      ),
+      roster: 'LL............',
+      expected: { shiftRequest: 1 },
+    },
+    {
       name: 'late shifts per calendar week: the second in a week, not one in the next nor an early one',
       problem: single({ maxShiftsPerWeek: { shiftTypeIds: ['L'], max: 1, label: 'Spätdienste' } }),
       roster: 'E.L.L..L......',

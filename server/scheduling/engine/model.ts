@@ -322,9 +322,11 @@ export function compile(problem: Problem): Model {
   for (const request of problem.shiftRequests ?? []) {
     const e = employeeOf(request.employeeId, 'Dienstwunsch');
     dayInRange(problem, request.day, 'Dienstwunsch');
-    const s = shiftOf(request.shiftTypeId, 'Dienstwunsch');
+    const wanted = new Set(
+      [request.shiftTypeId, ...(request.alternatives ?? [])].map((id) => shiftOf(id, 'Dienstwunsch')),
+    );
     const base = (e * D + request.day) * (S + 1);
-    for (let v = 0; v <= S; v++) if (v !== s) requestCost[base + v] += request.weight;
+    for (let v = 0; v <= S; v++) if (!wanted.has(v)) requestCost[base + v] += request.weight;
   }
   for (const request of problem.shiftOffRequests ?? []) {
     const e = employeeOf(request.employeeId, 'Freiwunsch');

@@ -7,7 +7,7 @@
 import { ColumnGeneration, type LpSolver, type PersistentLp } from './columns.js';
 import { builderScratch, createRowBuilder } from './construct.js';
 import { buildDomains, type Domains } from './domains.js';
-import type { Model } from './model.js';
+import { countsFor, type Model, OFF } from './model.js';
 import { createPlanner, LabelPool, type Planner } from './planner.js';
 import { createRandom, type Random } from './random.js';
 import { type Annealer, type AnnealParams, createAnnealer, defaultAnnealParams } from './search.js';
@@ -65,7 +65,7 @@ export const defaultSearchParams: SearchParams = {
   roundIterations: 2_000,
   diveShare: 0.03,
   diveSolves: 10,
-  diveIterations: 150_000,
+  diveIterations: 100_000,
   windowDays: [5, 14],
   windowLabels: 400_000,
   windowPersons: 150,
@@ -437,7 +437,14 @@ export class Searcher {
     const { E, D } = this.model;
     const [shortest, longest] = this.params.windowDays;
     const days = Math.max(1, Math.min(D, this.windowLength));
-    const from = this.random.int(D - days + 1);
+    let from = this.random.int(D - days + 1);
+    // Every other window covers a day on which the best roster leaves a demand short.
+    this.aimAtShortfall = !this.aimAtShortfall;
+    const short = this.aimAtShortfall ? this.shortDays() : [];
+    if (short.length) {
+      const day = short[this.random.int(short.length)];
+      from = Math.max(0, Math.min(D - days, day - this.random.int(days)));
+    }
     let persons: number[] | undefined;
     if (E > this.params.windowPersons) persons = this.order().slice(0, this.params.windowPersons);
     const made = this.pool.made;
@@ -445,6 +452,41 @@ export class Searcher {
     const work = this.pool.made - made;
     if (work < this.params.windowLabels / 2) this.windowLength = Math.min(longest, days + 1);
     else if (work > this.params.windowLabels) this.windowLength = Math.max(shortest, days - 1);
+  }
+
+  private aimAtShortfall = false;
+
+  /** Days on which the best roster has fewer persons on a shift than wanted. */
+  private shortDays(): number[] {
+    const { model } = this;
+    const { E, D, S } = model;
+    const count = new Int32Array(D * S);
+    const cells = this.best.cells;
+    for (let e = 0; e < E; e++) {
+      for (let d = 0; d < D; d++) {
+        const value = cells[e * D + d];
+        if (value !== OFF) count[d * S + value]++;
+      }
+    }
+    const days: number[] = [];
+    for (let d = 0; d < D; d++) {
+      let short = false;
+      for (let cell = d * S; cell < (d + 1) * S && !short; cell++) {
+        short =
+          count[cell] < model.required[cell] && model.underWeight[cell] + model.essentialWeight[cell] > 0;
+      }
+      for (let g = model.groupStart[d]; g < model.groupStart[d + 1] && !short; g++) {
+        if (model.groupUnder[g] <= 0) continue;
+        let n = 0;
+        for (let e = 0; e < E; e++) {
+          const value = cells[e * D + d];
+          if (value !== OFF && countsFor(model, g, e, value)) n++;
+        }
+        short = n < model.groupRequired[g];
+      }
+      if (short) days.push(d);
+    }
+    return days;
   }
 
   /** Best-response re-plans of the pending passes, `count` persons at most. */

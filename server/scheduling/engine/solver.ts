@@ -1,11 +1,12 @@
 // The solver: runs the search on worker threads and keeps the best roster of all of them.
 //
 // The search advances in rounds. In every round each thread does a fixed amount of work and
-// reports its best roster; the solver then hands the overall best to the thread that is furthest
-// behind. Which roster is best after round n therefore depends only on the seed and the number of
-// threads; the clock (or a cancellation) only decides after which round the search stops. Better
-// rosters a thread finds within a round come in as they are found, so that a stop between rounds
-// loses nothing.
+// reports its best roster; the overall best then goes to the thread that is furthest behind. With
+// `rounds`, every round waits for all threads, so which roster is best after round n depends only
+// on the seed and the number of threads, and the run replays. A run against the clock does not
+// wait: each thread goes on as soon as it has answered, since threads whose rounds take longer
+// (a window move with a slow master) would leave the others idle. Better rosters a thread finds
+// within a round come in as they are found, so that a stop between rounds loses nothing.
 
 import { cpus } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -308,6 +309,32 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
       }
     };
 
+    /**
+     * A run without `rounds` does not wait for the slowest thread: each thread goes on as soon as
+     * it has answered, from the overall best roster when its own is the furthest behind.
+     */
+    let answers = 0;
+    const continueThread = (t: number) => {
+      const current = best!;
+      if (++answers % threads === 0) {
+        round++;
+        options.onProgress?.({
+          seconds: elapsed(),
+          round,
+          objective: current.soft,
+          hardViolations: current.hard,
+        });
+      }
+      let worst = -1;
+      for (let u = 0; u < threads; u++) {
+        const own = latest[u];
+        if (own && better(current, own) && (worst < 0 || better(latest[worst]!, own))) worst = u;
+      }
+      const message: ToWorker = { type: 'round', units: unitsPerRound, offer: current.cells };
+      if (t === worst && threads > 1) message.adopt = current.cells;
+      workers[t].postMessage(message);
+    };
+
     for (let t = 0; t < threads; t++) {
       const setup: WorkerSetup = {
         model: shared,
@@ -339,7 +366,8 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
         offer(candidate);
         if (message.type === 'improved' || done) return;
         latest[t] = candidate;
-        if (++answered === threads) endOfRound();
+        if (options.rounds === undefined) continueThread(t);
+        else if (++answered === threads) endOfRound();
       });
       worker.on('error', fail);
       worker.on('exit', (code) => {

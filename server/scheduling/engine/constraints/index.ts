@@ -206,7 +206,7 @@ export const constraintTable: ConstraintInfo[] = [
     name: 'shiftRequest',
     hard: false,
     penalty: 'the weight of the request',
-    meaning: 'The person gets the shift they asked for.',
+    meaning: 'The person gets the shift they asked for (or one of its alternatives).',
   },
   {
     name: 'shiftOffRequest',
