@@ -566,3 +566,21 @@ describe('short single workdays', () => {
     expect([charged('office'), charged('early+office')]).toEqual([weight, undefined]);
   });
 });
+
+describe('afternoons for full-time staff', () => {
+  it('charges part-time staff for afternoon duties and the pairs holding one', () => {
+    const shiftTypes = [
+      type('early', 'Früh', '07:00', '13:00'),
+      type('office', 'Büro', '14:00', '16:00', { mainShift: false }),
+    ];
+    const employees = staff.map((p) => (p.id === 'Nele' ? { ...p, weeklyHours: 20 } : p));
+    const settings = { automaticScheduling: { avoidShortWorkdays: false } };
+    const input = planningProblem(records({ shiftTypes, employees, settings }), request());
+    const charged = (who: string) =>
+      (input.problem.shiftOffRequests ?? [])
+        .filter((r) => r.employeeId === who && r.day === 0)
+        .map((r) => r.shiftTypeId);
+    expect(charged('Nele')).toEqual(['office', 'early+office']);
+    expect(charged('Mia')).toEqual([]);
+  });
+});

@@ -403,10 +403,19 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
         if (weight === 0) continue;
         dates.forEach((date, day) => {
           if (!openSet.has(date) || dayIndex(date) !== entry.weekday) return;
+          // A pair holding the duty fulfils a learned liking and carries a learned dislike.
+          const pairs = composites.filter((c) => c.parts.some((part) => part.id === entry.shiftTypeId));
           if (entry.score > 0)
-            shiftRequests.push({ employeeId: employee.id, day, shiftTypeId: entry.shiftTypeId, weight });
+            shiftRequests.push({
+              employeeId: employee.id,
+              day,
+              shiftTypeId: entry.shiftTypeId,
+              weight,
+              ...(pairs.length ? { alternatives: pairs.map((c) => c.id) } : {}),
+            });
           else
-            shiftOffRequests.push({ employeeId: employee.id, day, shiftTypeId: entry.shiftTypeId, weight });
+            for (const shiftTypeId of [entry.shiftTypeId, ...pairs.map((c) => c.id)])
+              shiftOffRequests.push({ employeeId: employee.id, day, shiftTypeId, weight });
         });
       }
 
@@ -474,6 +483,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     automatic,
     people: people.map((employee) => ({ employee, weeklyHours: weeklyTargetHours(employee) })),
     types,
+    pairs: composites.map(({ id, parts }) => ({ id, parts })),
     dates,
     open: openSet,
     holidays,
