@@ -584,3 +584,15 @@ describe('afternoons for full-time staff', () => {
     expect(charged('Mia')).toEqual([]);
   });
 });
+
+describe('the same duty within a week', () => {
+  it.each([
+    ['avoided by default', {}, { repeatWeight: 2 }],
+    ['avoided for an unknown value', { sameShiftWeekStrategy: 'mix' }, { repeatWeight: 2 }],
+    ['neutral', { sameShiftWeekStrategy: 'neutral' }, undefined],
+    ['whole-week blocks', { sameShiftWeekStrategy: 'block' }, { mixWeight: 2 }],
+  ])('%s', (_, automaticScheduling, expected) => {
+    const input = planningProblem(records({ settings: { automaticScheduling } }), request());
+    expect(input.problem.employees[0].weekTypes).toEqual(expected);
+  });
+});

@@ -146,6 +146,14 @@ function endsAfter(type: ShiftType, maxEndTime: string): boolean {
 const wishWeight = (wish: StaffRequest, base: number) =>
   base * (1 + Math.max(0, Math.min(2, wish.priority ?? 1)));
 
+/** `sameShiftWeekStrategy`: "rotate" (also an unknown value) avoids repeats, "block" prefers one type a week. */
+function weekTypesOf(automatic: Record<string, unknown>, weights: Weights): Partial<Engine.Employee> {
+  const weight = Math.max(1, Math.round(weights.health / 4));
+  if (automatic.sameShiftWeekStrategy === 'neutral') return {};
+  if (automatic.sameShiftWeekStrategy === 'block') return { weekTypes: { mixWeight: weight } };
+  return { weekTypes: { repeatWeight: weight } };
+}
+
 /** Translates the records and a checked request into the engine's problem. */
 export function planningProblem(records: PlanningRecords, request: RunRequest): PlanningInput {
   const { settings, profile } = records;
@@ -451,6 +459,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       targetMinutes: { minutes: target, weightPerHour: weights.targetHours },
       preferredMaxConsecutiveWork: { days: 5, weightPerDay: weights.health },
       weekendWeight: weights.fairness,
+      ...weekTypesOf(automatic, weights),
     };
   });
 

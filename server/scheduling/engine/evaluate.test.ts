@@ -44,6 +44,12 @@ describe('evaluate, one rule at a time', () => {
       expected: { closedShift: 1 },
     },
     {
+      name: 'shift types per week: a repeat and a second type in one week, none in the next',
+      problem: single({ weekTypes: { repeatWeight: 1, mixWeight: 1 } }),
+      roster: 'EEL....E......',
+      expected: { repeatedShiftInWeek: 1, mixedShiftsInWeek: 1 },
+    },
+    {
       name: 'a shift request met by one of its alternatives, another not',
       problem: single(
         {},

@@ -88,6 +88,9 @@ export interface Model {
   preferredMaxWork: Int32Array;
   preferredWeight: Float64Array;
   weekendWeight: Float64Array;
+  /** `Employee.weekTypes`: per shift of a type beyond its first in a week, per type beyond the first. */
+  repeatWeight: Float64Array;
+  mixWeight: Float64Array;
   /** History of each employee, oldest first, as shift indexes or OFF. */
   history: Int8Array[];
   /** Minutes each employee already worked in week 0 before day 0. */
@@ -269,6 +272,8 @@ export function compile(problem: Problem): Model {
   const preferredMaxWork = new Int32Array(E).fill(UNLIMITED);
   const preferredWeight = new Float64Array(E);
   const weekendWeight = new Float64Array(E);
+  const repeatWeight = new Float64Array(E);
+  const mixWeight = new Float64Array(E);
   const history: Int8Array[] = [];
   const historyWeekMinutes = new Int32Array(E);
 
@@ -307,6 +312,8 @@ export function compile(problem: Problem): Model {
       preferredWeight[e] = employee.preferredMaxConsecutiveWork.weightPerDay;
     }
     weekendWeight[e] = employee.weekendWeight ?? 0;
+    repeatWeight[e] = employee.weekTypes?.repeatWeight ?? 0;
+    mixWeight[e] = employee.weekTypes?.mixWeight ?? 0;
     const past = Int8Array.from((employee.history ?? []).map((id) => (id ? shiftOf(id, who) : OFF)));
     history.push(past);
     for (let h = 1; h <= past.length; h++) {
@@ -391,6 +398,8 @@ export function compile(problem: Problem): Model {
     preferredMaxWork,
     preferredWeight,
     weekendWeight,
+    repeatWeight,
+    mixWeight,
     history,
     historyWeekMinutes,
     requestCost,

@@ -20,6 +20,8 @@ import {
 } from './sequences.js';
 import {
   maxWeekends,
+  mixedShiftsInWeek,
+  repeatedShiftInWeek,
   shiftTypeLimit,
   targetMinutes,
   totalMinutes,
@@ -57,6 +59,8 @@ export const employeeChecks: ((context: CheckContext, e: number) => void)[] = [
   targetMinutes,
   preferredMaxConsecutiveWork,
   weekendWork,
+  repeatedShiftInWeek,
+  mixedShiftsInWeek,
 ];
 
 /** Checks that look at the whole roster. */
@@ -231,5 +235,18 @@ export const constraintTable: ConstraintInfo[] = [
     hard: false,
     penalty: 'weight per worked weekend',
     meaning: 'Weekends spread fairly over the staff.',
+  },
+  {
+    name: 'repeatedShiftInWeek',
+    hard: false,
+    penalty: 'weight per shift of a type beyond its first in a week',
+    meaning:
+      'Variety within a calendar week of the horizon (not planned by the planner, so no bound is proven).',
+  },
+  {
+    name: 'mixedShiftsInWeek',
+    hard: false,
+    penalty: 'weight per type beyond the first in a week',
+    meaning: 'Whole-week blocks of one shift type (not planned by the planner, so no bound is proven).',
   },
 ];

@@ -160,6 +160,62 @@ export function weekendWork(context: CheckContext, e: number): void {
   });
 }
 
+/** Per calendar week: shifts of a type beyond its first, and types beyond the first. */
+function weekTypeCounts({ model, cells }: CheckContext, e: number): { repeats: number; mixes: number } {
+  let repeats = 0;
+  let mixes = 0;
+  const counts = new Int32Array(model.S);
+  for (let d = 0; d <= model.D; d++) {
+    if (d === model.D || (d > 0 && model.weekOf[d] !== model.weekOf[d - 1])) {
+      let types = 0;
+      for (let s = 0; s < model.S; s++) {
+        if (counts[s] > 1) repeats += counts[s] - 1;
+        if (counts[s] > 0) types++;
+      }
+      if (types > 1) mixes += types - 1;
+      counts.fill(0);
+      if (d === model.D) break;
+    }
+    const value = cells[e * model.D + d];
+    if (value !== OFF) counts[value]++;
+  }
+  return { repeats, mixes };
+}
+
+export function repeatedShiftInWeek(context: CheckContext, e: number): void {
+  const { model, out } = context;
+  const weight = model.repeatWeight[e];
+  if (weight === 0) return;
+  const { repeats } = weekTypeCounts(context, e);
+  if (repeats === 0) return;
+  out.push({
+    constraint: 'repeatedShiftInWeek',
+    hard: false,
+    code: 'SAME_SHIFT_IN_WEEK',
+    employeeId: model.employeeIds[e],
+    amount: repeats,
+    penalty: repeats * weight,
+    message: `${personName(model, e)} hat ${repeats}-mal denselben Dienst mehrfach in einer Woche.`,
+  });
+}
+
+export function mixedShiftsInWeek(context: CheckContext, e: number): void {
+  const { model, out } = context;
+  const weight = model.mixWeight[e];
+  if (weight === 0) return;
+  const { mixes } = weekTypeCounts(context, e);
+  if (mixes === 0) return;
+  out.push({
+    constraint: 'mixedShiftsInWeek',
+    hard: false,
+    code: 'MIXED_SHIFTS_IN_WEEK',
+    employeeId: model.employeeIds[e],
+    amount: mixes,
+    penalty: mixes * weight,
+    message: `${personName(model, e)} wechselt ${mixes}-mal innerhalb einer Woche den Dienst.`,
+  });
+}
+
 export function targetMinutes(context: CheckContext, e: number): void {
   const { model, out } = context;
   const weight = model.targetWeight[e];
