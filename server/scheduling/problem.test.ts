@@ -596,3 +596,27 @@ describe('the same duty within a week', () => {
     expect(input.problem.employees[0].weekTypes).toEqual(expected);
   });
 });
+
+describe('night blocks', () => {
+  it.each([
+    ['the defaults', {}, { preferredMax: 3, recoveryMinutes: 2880 }],
+    [
+      'the settings',
+      { maximumConsecutiveNightsPreferred: 2, recoveryAfterNightBlockMinutesPreferred: 1440 },
+      { preferredMax: 2, recoveryMinutes: 1440 },
+    ],
+  ])('%s', (_, automaticScheduling, expected) => {
+    const shiftTypes = [type('early', 'Früh', '07:00', '13:00'), type('night', 'Nacht', '21:00', '07:00')];
+    const input = planningProblem(records({ shiftTypes, settings: { automaticScheduling } }), request());
+    expect(input.problem.employees[0].nights).toEqual({
+      shiftTypeIds: ['night'],
+      weightPerNight: 8,
+      recoveryWeight: 8,
+      ...expected,
+    });
+  });
+
+  it('leaves a practice without night duties alone', () => {
+    expect(planningProblem(records(), request()).problem.employees[0].nights).toBeUndefined();
+  });
+});

@@ -12,7 +12,7 @@ import type { Employee } from '../staff/employee-record.js';
 import { compositeOf, compositesOf, engineComposite, withComposites } from './composites.js';
 import { demandOf } from './demand.js';
 import type * as Engine from './engine/domain.js';
-import { isLate, preferenceRequests, settingsWeights } from './preferences.js';
+import { isLate, isNight, preferenceRequests, settingsWeights } from './preferences.js';
 import { type Objective, planningDates, type RunRequest } from './run-input.js';
 import type { LearningEntry } from './schemas.js';
 
@@ -268,6 +268,10 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   const shiftOffRequests: Engine.ShiftOffRequest[] = [];
   let wishRequests = 0;
   const wishKeys: string[] = [];
+  const nightTypes = [
+    ...types.filter(isNight).map((type) => type.id),
+    ...composites.filter(({ parts }) => parts.some(isNight)).map(({ id }) => id),
+  ];
   const engineEmployees: Engine.Employee[] = people.map((employee) => {
     const unavailable = new Set<number>();
     const fixed: Engine.FixedAssignment[] = [];
@@ -460,6 +464,17 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       preferredMaxConsecutiveWork: { days: 5, weightPerDay: weights.health },
       weekendWeight: weights.fairness,
       ...weekTypesOf(automatic, weights),
+      ...(nightTypes.length
+        ? {
+            nights: {
+              shiftTypeIds: nightTypes,
+              preferredMax: Number(automatic.maximumConsecutiveNightsPreferred) || 3,
+              weightPerNight: weights.health,
+              recoveryMinutes: Number(automatic.recoveryAfterNightBlockMinutesPreferred) || 2880,
+              recoveryWeight: weights.health,
+            },
+          }
+        : {}),
     };
   });
 

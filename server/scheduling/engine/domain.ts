@@ -106,6 +106,18 @@ export interface Employee {
    */
   weekTypes?: { repeatWeight?: number; mixWeight?: number };
   /**
+   * Soft, night blocks (runs of days with one of `shiftTypeIds`): every night beyond
+   * `preferredMax` costs `weightPerNight`; a next shift sooner than `recoveryMinutes` after a block
+   * ends costs `recoveryWeight`. Scored only, like `weekTypes`.
+   */
+  nights?: {
+    shiftTypeIds: string[];
+    preferredMax: number;
+    weightPerNight: number;
+    recoveryMinutes: number;
+    recoveryWeight: number;
+  };
+  /**
    * A companion (a year-1 trainee): works only on a day and shift type that one of these persons
    * works, and counts for no demand. Planned after the search, beside the others' roster.
    */

@@ -484,7 +484,11 @@ export function createPlanner(
       tracksLimited = false;
       planner.exhausted = false;
       // Soft rules the planner does not plan (shift types per week) leave its plans inexact.
-      planner.exact = model.repeatWeight[e] === 0 && model.mixWeight[e] === 0;
+      planner.exact =
+        model.repeatWeight[e] === 0 &&
+        model.mixWeight[e] === 0 &&
+        model.nightWeight[e] === 0 &&
+        model.recoveryWeight[e] === 0;
       restricted = false;
       const buckets = sequences * minuteBuckets;
       if (buckets > limits.maxBuckets) {

@@ -13,7 +13,19 @@ import { createState } from './state.js';
 const withWeekTypes = (problem: Problem): Problem => ({
   ...problem,
   employees: problem.employees.map((employee, e) =>
-    e % 3 === 0 ? employee : { ...employee, weekTypes: { repeatWeight: e % 2 ? 3 : 0, mixWeight: 2 } },
+    e % 3 === 0
+      ? employee
+      : {
+          ...employee,
+          weekTypes: { repeatWeight: e % 2 ? 3 : 0, mixWeight: 2 },
+          nights: {
+            shiftTypeIds: ['N', 'L'],
+            preferredMax: 1 + (e % 2),
+            weightPerNight: 5,
+            recoveryMinutes: 2880,
+            recoveryWeight: 7,
+          },
+        },
   ),
 });
 

@@ -2,7 +2,7 @@
 // pass over the days), cover through the counts per day and shift; a move therefore costs a few
 // rows, never the whole roster. `evaluate` is the independent check of the same numbers.
 
-import { FREE, groupCost, type Model, OFF, UNLIMITED } from './model.js';
+import { FREE, groupCost, hasNights, type Model, nightBlocks, OFF, UNLIMITED } from './model.js';
 
 export interface RowScore {
   hard: number;
@@ -42,6 +42,8 @@ export interface SearchState {
   weekTypeKinds: Int32Array;
   /** Scratch of `scoreRow`: shifts per type in the week looked at. */
   weekScratch: Int32Array;
+  /** Soft penalty of each person's night blocks (persons with night preferences). */
+  nightSoft: Float64Array;
   /** Scratch: soft penalty of the last series looked at. */
   seriesSoft: number;
   /** Persons whose row changed since `takeChanged` last ran: [0 … changedCount). */
@@ -210,6 +212,7 @@ export function scoreRow(
     if (excess > 0) hard += excess;
   }
   if (typed) soft += weekTypeSoft(model, e, weekScratch);
+  if (hasNights(model, e)) soft += nightSoftOf(model, e, (d) => row[offset + d]);
   for (let s = 0; s < S; s++) {
     const limit = model.typeLimit[e * S + s];
     if (typeCounts[s] > limit) hard += typeCounts[s] - limit;
@@ -252,6 +255,7 @@ export function createState(model: Model, cells: Int8Array): SearchState {
     weekTypeCount: new Int32Array(weekTyped(model) ? E * model.weekCount * S : 0),
     weekTypeKinds: new Int32Array(weekTyped(model) ? E * model.weekCount : 0),
     weekScratch: new Int32Array(S),
+    nightSoft: new Float64Array(E),
     seriesSoft: 0,
     changed: new Int32Array(E),
     changedCount: 0,
@@ -301,6 +305,7 @@ export function recompute(state: SearchState): void {
   state.totalSoft = state.coverCost;
   for (let e = 0; e < E; e++) {
     scoreRow(state, e, cells, e * D, score);
+    if (hasNights(model, e)) state.nightSoft[e] = nightSoftOf(model, e, (d) => cells[e * D + d]);
     state.hard[e] = score.hard;
     state.soft[e] = score.soft;
     state.totalHard += score.hard;
@@ -332,6 +337,11 @@ function weekHard(model: Model, e: number, week: number, planned: number): numbe
   if (maxWeekly >= UNLIMITED) return 0;
   const excess = Math.min(planned + (week === 0 ? model.historyWeekMinutes[e] : 0) - maxWeekly, planned);
   return excess > 0 ? hourPenalty(excess) : 0;
+}
+
+function nightSoftOf(model: Model, e: number, value: (d: number) => number): number {
+  const { extra, hurried } = nightBlocks(model, e, value);
+  return extra * model.nightWeight[e] + hurried * model.recoveryWeight[e];
 }
 
 /** Whether any person has `weekTypes` weights. */
@@ -527,6 +537,11 @@ export function assign(state: SearchState, e: number, d: number, value: number):
     }
   }
 
+  if (hasNights(model, e)) {
+    const next = nightSoftOf(model, e, (day) => cells[e * D + day]);
+    soft += next - state.nightSoft[e];
+    state.nightSoft[e] = next;
+  }
   let cover = 0;
   if (old !== OFF) {
     const cell = d * S + old;

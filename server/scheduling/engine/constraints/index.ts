@@ -21,6 +21,8 @@ import {
 import {
   maxWeekends,
   mixedShiftsInWeek,
+  nightRecovery,
+  preferredNightSeries,
   repeatedShiftInWeek,
   shiftTypeLimit,
   targetMinutes,
@@ -61,6 +63,8 @@ export const employeeChecks: ((context: CheckContext, e: number) => void)[] = [
   weekendWork,
   repeatedShiftInWeek,
   mixedShiftsInWeek,
+  preferredNightSeries,
+  nightRecovery,
 ];
 
 /** Checks that look at the whole roster. */
@@ -248,5 +252,17 @@ export const constraintTable: ConstraintInfo[] = [
     hard: false,
     penalty: 'weight per type beyond the first in a week',
     meaning: 'Whole-week blocks of one shift type (not planned by the planner, so no bound is proven).',
+  },
+  {
+    name: 'preferredNightSeries',
+    hard: false,
+    penalty: 'weight per night beyond the preferred series',
+    meaning: 'Night blocks no longer than preferred (health; scored, not planned by the planner).',
+  },
+  {
+    name: 'nightRecovery',
+    hard: false,
+    penalty: 'weight per night block followed too soon',
+    meaning: 'The next shift after a night block only after the preferred recovery (scored, not planned).',
   },
 ];

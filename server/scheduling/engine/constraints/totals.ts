@@ -1,6 +1,6 @@
 // Rules about sums over the horizon: shifts of a type, minutes, weeks and weekends.
 
-import { OFF, UNLIMITED } from '../model.js';
+import { hasNights, nightBlocks, OFF, UNLIMITED } from '../model.js';
 import { type CheckContext, dayName, hourPenalty, hours, personName, shiftName } from './context.js';
 
 export function shiftTypeLimit({ model, cells, out }: CheckContext, e: number): void {
@@ -213,6 +213,36 @@ export function mixedShiftsInWeek(context: CheckContext, e: number): void {
     amount: mixes,
     penalty: mixes * weight,
     message: `${personName(model, e)} wechselt ${mixes}-mal innerhalb einer Woche den Dienst.`,
+  });
+}
+
+export function preferredNightSeries({ model, cells, out }: CheckContext, e: number): void {
+  if (!hasNights(model, e) || model.nightWeight[e] === 0) return;
+  const { extra } = nightBlocks(model, e, (d) => cells[e * model.D + d]);
+  if (extra === 0) return;
+  out.push({
+    constraint: 'preferredNightSeries',
+    hard: false,
+    code: 'NIGHT_SERIES_LONG',
+    employeeId: model.employeeIds[e],
+    amount: extra,
+    penalty: extra * model.nightWeight[e],
+    message: `${personName(model, e)} hat ${extra} Nachtdienst(e) über der bevorzugten Länge einer Nachtserie (${model.nightMax[e]}).`,
+  });
+}
+
+export function nightRecovery({ model, cells, out }: CheckContext, e: number): void {
+  if (!hasNights(model, e) || model.recoveryWeight[e] === 0) return;
+  const { hurried } = nightBlocks(model, e, (d) => cells[e * model.D + d]);
+  if (hurried === 0) return;
+  out.push({
+    constraint: 'nightRecovery',
+    hard: false,
+    code: 'NIGHT_RECOVERY_SHORT',
+    employeeId: model.employeeIds[e],
+    amount: hurried,
+    penalty: hurried * model.recoveryWeight[e],
+    message: `${personName(model, e)} hat nach ${hurried} Nachtserie(n) weniger als ${hours(model.recoveryMinutes[e])} Erholung.`,
   });
 }
 
