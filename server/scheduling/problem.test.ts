@@ -306,6 +306,14 @@ describe('planningProblem: the planning settings', () => {
     expect(input.problem.employees.map((e) => e.maxShiftsPerWeek)).toEqual([expected, expected, expected]);
   });
 
+  it.each([
+    ['spread over the staff by default', {}, { shiftTypeIds: ['late'], weight: 4 }],
+    ['not when late shifts need no fair distribution', { fairLateShiftDistribution: false }, undefined],
+  ])('late shifts within the period: %s', (_, automaticScheduling, expected) => {
+    const input = planningProblem(records({ settings: { automaticScheduling } }), request());
+    expect(input.problem.employees[0].spread).toEqual(expected);
+  });
+
   it('lets a settings weight above 0 replace its group preset', () => {
     const weights = (values: Record<string, number>) =>
       planningProblem(records({ settings: { automaticScheduling: { weights: values } } }), request()).weights;
@@ -582,5 +590,41 @@ describe('afternoons for full-time staff', () => {
         .map((r) => r.shiftTypeId);
     expect(charged('Nele')).toEqual(['office', 'early+office']);
     expect(charged('Mia')).toEqual([]);
+  });
+});
+
+describe('the same duty within a week', () => {
+  it.each([
+    ['avoided by default', {}, { repeatWeight: 2 }],
+    ['avoided for an unknown value', { sameShiftWeekStrategy: 'mix' }, { repeatWeight: 2 }],
+    ['neutral', { sameShiftWeekStrategy: 'neutral' }, undefined],
+    ['whole-week blocks', { sameShiftWeekStrategy: 'block' }, { mixWeight: 2 }],
+  ])('%s', (_, automaticScheduling, expected) => {
+    const input = planningProblem(records({ settings: { automaticScheduling } }), request());
+    expect(input.problem.employees[0].weekTypes).toEqual(expected);
+  });
+});
+
+describe('night blocks', () => {
+  it.each([
+    ['the defaults', {}, { preferredMax: 3, recoveryMinutes: 2880 }],
+    [
+      'the settings',
+      { maximumConsecutiveNightsPreferred: 2, recoveryAfterNightBlockMinutesPreferred: 1440 },
+      { preferredMax: 2, recoveryMinutes: 1440 },
+    ],
+  ])('%s', (_, automaticScheduling, expected) => {
+    const shiftTypes = [type('early', 'Früh', '07:00', '13:00'), type('night', 'Nacht', '21:00', '07:00')];
+    const input = planningProblem(records({ shiftTypes, settings: { automaticScheduling } }), request());
+    expect(input.problem.employees[0].nights).toEqual({
+      shiftTypeIds: ['night'],
+      weightPerNight: 8,
+      recoveryWeight: 8,
+      ...expected,
+    });
+  });
+
+  it('leaves a practice without night duties alone', () => {
+    expect(planningProblem(records(), request()).problem.employees[0].nights).toBeUndefined();
   });
 });
