@@ -132,7 +132,12 @@ async function seed(db: Awaited<ReturnType<typeof openDatabase>>, seedValue: num
         },
         { minDoctors: 1, position: 'Empfang', requiredCount: 1, weekdays: [5], start: '08:00', end: '12:00' },
       ],
-      automaticScheduling: { timeLimitSeconds: 30, fairnessWindowWeeks: 12, learnFromCorrections: true },
+      automaticScheduling: {
+        timeLimitSeconds: 30,
+        fairnessWindowWeeks: 12,
+        learnFromCorrections: true,
+        fillerShiftTypeIds: ['springer'],
+      },
     };
     const admin = await setUpTenant(
       tx,
@@ -399,6 +404,38 @@ export async function run(args: string[]): Promise<number> {
       parts.set(violation.constraint, part);
     }
     const essentialOpen = parts.get('essentialShortfall')?.amount ?? 0;
+    // Hours: contract target, what the engine planned, and what one duty a day could reach at most.
+    const typeMinutes = new Map(basis.problem.shiftTypes.map((type) => [type.id, type.minutes]));
+    const worked = new Map<string, number>();
+    for (const [id, row] of Object.entries(rosterOf(basis.problem, list).roster))
+      for (const value of row)
+        if (value) worked.set(id, (worked.get(id) ?? 0) + (typeMinutes.get(value) ?? 0));
+    const typeEnd = new Map(basis.problem.shiftTypes.map((type) => [type.id, type.end ?? 0]));
+    const clock = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
+    const answered = list.reduce(
+      (sum, entry) =>
+        sum +
+        (typeMinutes.get(entry.type) ?? 0) +
+        clock(entry.end) -
+        (typeEnd.get(entry.type) ?? clock(entry.end)),
+      0,
+    );
+    let targetTotal = 0;
+    let plannedTotal = 0;
+    let reachable = 0;
+    for (const employee of basis.problem.employees) {
+      const target = employee.targetMinutes?.minutes ?? 0;
+      targetTotal += target;
+      plannedTotal += worked.get(employee.id) ?? 0;
+      const longest = Math.max(
+        0,
+        ...basis.problem.shiftTypes
+          .filter((type) => employee.maxShifts?.[type.id] !== 0)
+          .map((type) => type.minutes),
+      );
+      const days = basis.problem.days.length - (employee.unavailableDays?.length ?? 0);
+      reachable += Math.min(target, days * longest);
+    }
     const open = result.deferredCoverage.reduce((sum, item) => sum + Math.max(1, item.missing), 0);
     const peakMb = Math.max(peak, process.resourceUsage().maxRSS * 1024) / 1024 / 1024;
 
@@ -420,6 +457,10 @@ export async function run(args: string[]): Promise<number> {
     row('Besetzung', `${result.scores.coverage} %`);
     row('offene Besetzungen', String(open));
     row('offener essenzieller Bedarf', `${essentialOpen} Personen`);
+    row('Sollstunden (Vertrag)', `${Math.round(targetTotal / 60)} h`);
+    row('geplante Stunden (Suche)', `${Math.round(plannedTotal / 60)} h`);
+    row('geplante Stunden (mit verlängerten Enden)', `${Math.round(answered / 60)} h`);
+    row('erreichbar bei einem Dienst am Tag', `höchstens ${Math.round(reachable / 60)} h`);
     out('  Bewertung:');
     for (const key of ['quality', 'coverage', 'fairness', 'health', 'preferences', 'targetHours'] as const)
       row(`  ${key}`, String(result.scores[key]));
