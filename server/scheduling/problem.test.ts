@@ -6,6 +6,7 @@ import { limitsOf, standardProfiles } from '../settings/rule-profile-record.js';
 import { type Employee, employeeDefaults, emptyConsultationHours } from '../staff/employee-record.js';
 import { compositesOf } from './composites.js';
 import { moveMainShiftEnds } from './end-times.js';
+import { solve } from './engine/solver.js';
 import { isAfternoon, isLate, isNight } from './preferences.js';
 import { type PlanningRecords, planningProblem } from './problem.js';
 import { basisOf, rosterOf, scoresOf } from './result.js';
@@ -366,6 +367,7 @@ describe('planningProblem: year-1 trainees', () => {
       blocked: Object.values(tia.maxShifts ?? {}).filter((n) => n === 0).length,
       warned: input.warnings.some((w) => w.includes('1. Lehrjahr')),
       members: (input.problem.groupDemands ?? []).flatMap((g) => g.employeeIds ?? []).includes('Tia'),
+      target: tia.targetMinutes?.minutes,
     };
   };
 
@@ -373,12 +375,12 @@ describe('planningProblem: year-1 trainees', () => {
     [
       'beside the trainers of the function',
       [...staff, trainee, person('Tom', { function: 'MFA', trainingRole: 'trainer' })],
-      { companionOf: ['Tom'], blocked: 0, warned: false, members: false },
+      { companionOf: ['Tom'], blocked: 0, warned: false, members: false, target: 2400 },
     ],
     [
       'not planned without a trainer of the function',
       [...staff, trainee, person('Tom', { function: 'Verwaltung', trainingRole: 'trainer' })],
-      { companionOf: undefined, blocked: 2, warned: true, members: false },
+      { companionOf: undefined, blocked: 2, warned: true, members: false, target: undefined },
     ],
   ])('%s', (_, employees, expected) => {
     expect(companion(employees)).toEqual(expected);
@@ -626,5 +628,40 @@ describe('night blocks', () => {
 
   it('leaves a practice without night duties alone', () => {
     expect(planningProblem(records(), request()).problem.employees[0].nights).toBeUndefined();
+  });
+});
+
+describe('filling contract hours', () => {
+  // One MFA with 20 contract hours a week and nothing demanded: the duties she gets are only
+  // there to fill her hours, so the plan should come near them.
+  const hours = async (types: ShiftType[], settings: Record<string, unknown>) => {
+    const input = planningProblem(
+      records({
+        employees: [person('Mia', { function: 'MFA', weeklyHours: 20 })],
+        shiftTypes: types,
+        settings: { automaticScheduling: settings },
+      }),
+      request({ doctorAttendance: [] }),
+    );
+    const result = await solve(input.problem, { threads: 1, seed: 3, rounds: 20 });
+    expect(result.hardViolations).toBe(0);
+    const minutes = new Map(input.problem.shiftTypes.map((t) => [t.id, t.minutes]));
+    return result.roster.Mia.reduce((sum, value) => sum + (value ? (minutes.get(value) ?? 0) : 0), 0) / 60;
+  };
+  const springer = type('springer', 'Springer', '09:00', '13:00');
+  const office = type('office', 'Büro', '08:00', '14:00');
+
+  it.each<[string, ShiftType[], Record<string, unknown>, number]>([
+    ['a filler duty', [springer], { fillerShiftTypeIds: ['springer'] }, 20],
+    ['a duty of no demand, not a filler', [office], {}, 18],
+    ['fillers first beside another duty', [springer, office], { fillerShiftTypeIds: ['springer'] }, 18],
+  ])('plans near the contract hours: %s', async (_, types, settings, least) => {
+    const planned = await hours(types, settings);
+    expect(planned).toBeGreaterThanOrEqual(least);
+    expect(planned).toBeLessThanOrEqual(24);
+  });
+
+  it('leaves hours open when the setting says not to fill them', async () => {
+    expect(await hours([office], { fullyUseWeeklyHours: false })).toBe(0);
   });
 });

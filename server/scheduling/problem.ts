@@ -460,7 +460,11 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
         ? { maxShiftsPerWeek: { shiftTypeIds: lateTypes, max: lateLimit, label: 'Spätdienste' } }
         : {}),
       history,
-      targetMinutes: { minutes: target, weightPerHour: weights.targetHours },
+      // A person no duty is open to (a year-1 trainee without a trainer, every type blocked) has
+      // no hours to miss: the shortfall would only weigh against every roster alike.
+      ...(types.some((type) => maxShifts[type.id] !== 0)
+        ? { targetMinutes: { minutes: target, weightPerHour: weights.targetHours } }
+        : {}),
       preferredMaxConsecutiveWork: { days: 5, weightPerDay: weights.health },
       weekendWeight: weights.fairness,
       ...weekTypesOf(automatic, weights),
