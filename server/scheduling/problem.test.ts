@@ -566,3 +566,57 @@ describe('short single workdays', () => {
     expect([charged('office'), charged('early+office')]).toEqual([weight, undefined]);
   });
 });
+
+describe('afternoons for full-time staff', () => {
+  it('charges part-time staff for afternoon duties and the pairs holding one', () => {
+    const shiftTypes = [
+      type('early', 'Früh', '07:00', '13:00'),
+      type('office', 'Büro', '14:00', '16:00', { mainShift: false }),
+    ];
+    const employees = staff.map((p) => (p.id === 'Nele' ? { ...p, weeklyHours: 20 } : p));
+    const settings = { automaticScheduling: { avoidShortWorkdays: false } };
+    const input = planningProblem(records({ shiftTypes, employees, settings }), request());
+    const charged = (who: string) =>
+      (input.problem.shiftOffRequests ?? [])
+        .filter((r) => r.employeeId === who && r.day === 0)
+        .map((r) => r.shiftTypeId);
+    expect(charged('Nele')).toEqual(['office', 'early+office']);
+    expect(charged('Mia')).toEqual([]);
+  });
+});
+
+describe('the same duty within a week', () => {
+  it.each([
+    ['avoided by default', {}, { repeatWeight: 2 }],
+    ['avoided for an unknown value', { sameShiftWeekStrategy: 'mix' }, { repeatWeight: 2 }],
+    ['neutral', { sameShiftWeekStrategy: 'neutral' }, undefined],
+    ['whole-week blocks', { sameShiftWeekStrategy: 'block' }, { mixWeight: 2 }],
+  ])('%s', (_, automaticScheduling, expected) => {
+    const input = planningProblem(records({ settings: { automaticScheduling } }), request());
+    expect(input.problem.employees[0].weekTypes).toEqual(expected);
+  });
+});
+
+describe('night blocks', () => {
+  it.each([
+    ['the defaults', {}, { preferredMax: 3, recoveryMinutes: 2880 }],
+    [
+      'the settings',
+      { maximumConsecutiveNightsPreferred: 2, recoveryAfterNightBlockMinutesPreferred: 1440 },
+      { preferredMax: 2, recoveryMinutes: 1440 },
+    ],
+  ])('%s', (_, automaticScheduling, expected) => {
+    const shiftTypes = [type('early', 'Früh', '07:00', '13:00'), type('night', 'Nacht', '21:00', '07:00')];
+    const input = planningProblem(records({ shiftTypes, settings: { automaticScheduling } }), request());
+    expect(input.problem.employees[0].nights).toEqual({
+      shiftTypeIds: ['night'],
+      weightPerNight: 8,
+      recoveryWeight: 8,
+      ...expected,
+    });
+  });
+
+  it('leaves a practice without night duties alone', () => {
+    expect(planningProblem(records(), request()).problem.employees[0].nights).toBeUndefined();
+  });
+});

@@ -12,7 +12,7 @@ import type { Employee } from '../staff/employee-record.js';
 import { compositeOf, compositesOf, engineComposite, withComposites } from './composites.js';
 import { demandOf } from './demand.js';
 import type * as Engine from './engine/domain.js';
-import { isLate, preferenceRequests, settingsWeights } from './preferences.js';
+import { isLate, isNight, preferenceRequests, settingsWeights } from './preferences.js';
 import { type Objective, planningDates, type RunRequest } from './run-input.js';
 import type { LearningEntry } from './schemas.js';
 
@@ -146,6 +146,14 @@ function endsAfter(type: ShiftType, maxEndTime: string): boolean {
 const wishWeight = (wish: StaffRequest, base: number) =>
   base * (1 + Math.max(0, Math.min(2, wish.priority ?? 1)));
 
+/** `sameShiftWeekStrategy`: "rotate" (also an unknown value) avoids repeats, "block" prefers one type a week. */
+function weekTypesOf(automatic: Record<string, unknown>, weights: Weights): Partial<Engine.Employee> {
+  const weight = Math.max(1, Math.round(weights.health / 4));
+  if (automatic.sameShiftWeekStrategy === 'neutral') return {};
+  if (automatic.sameShiftWeekStrategy === 'block') return { weekTypes: { mixWeight: weight } };
+  return { weekTypes: { repeatWeight: weight } };
+}
+
 /** Translates the records and a checked request into the engine's problem. */
 export function planningProblem(records: PlanningRecords, request: RunRequest): PlanningInput {
   const { settings, profile } = records;
@@ -260,6 +268,10 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   const shiftOffRequests: Engine.ShiftOffRequest[] = [];
   let wishRequests = 0;
   const wishKeys: string[] = [];
+  const nightTypes = [
+    ...types.filter(isNight).map((type) => type.id),
+    ...composites.filter(({ parts }) => parts.some(isNight)).map(({ id }) => id),
+  ];
   const engineEmployees: Engine.Employee[] = people.map((employee) => {
     const unavailable = new Set<number>();
     const fixed: Engine.FixedAssignment[] = [];
@@ -403,10 +415,19 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
         if (weight === 0) continue;
         dates.forEach((date, day) => {
           if (!openSet.has(date) || dayIndex(date) !== entry.weekday) return;
+          // A pair holding the duty fulfils a learned liking and carries a learned dislike.
+          const pairs = composites.filter((c) => c.parts.some((part) => part.id === entry.shiftTypeId));
           if (entry.score > 0)
-            shiftRequests.push({ employeeId: employee.id, day, shiftTypeId: entry.shiftTypeId, weight });
+            shiftRequests.push({
+              employeeId: employee.id,
+              day,
+              shiftTypeId: entry.shiftTypeId,
+              weight,
+              ...(pairs.length ? { alternatives: pairs.map((c) => c.id) } : {}),
+            });
           else
-            shiftOffRequests.push({ employeeId: employee.id, day, shiftTypeId: entry.shiftTypeId, weight });
+            for (const shiftTypeId of [entry.shiftTypeId, ...pairs.map((c) => c.id)])
+              shiftOffRequests.push({ employeeId: employee.id, day, shiftTypeId, weight });
         });
       }
 
@@ -442,6 +463,18 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       targetMinutes: { minutes: target, weightPerHour: weights.targetHours },
       preferredMaxConsecutiveWork: { days: 5, weightPerDay: weights.health },
       weekendWeight: weights.fairness,
+      ...weekTypesOf(automatic, weights),
+      ...(nightTypes.length
+        ? {
+            nights: {
+              shiftTypeIds: nightTypes,
+              preferredMax: Number(automatic.maximumConsecutiveNightsPreferred) || 3,
+              weightPerNight: weights.health,
+              recoveryMinutes: Number(automatic.recoveryAfterNightBlockMinutesPreferred) || 2880,
+              recoveryWeight: weights.health,
+            },
+          }
+        : {}),
     };
   });
 
@@ -474,6 +507,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     automatic,
     people: people.map((employee) => ({ employee, weeklyHours: weeklyTargetHours(employee) })),
     types,
+    pairs: composites.map(({ id, parts }) => ({ id, parts })),
     dates,
     open: openSet,
     holidays,

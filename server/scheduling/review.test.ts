@@ -257,6 +257,53 @@ describe('learning from corrections', () => {
   });
 });
 
+describe('the preference score', () => {
+  it('is the share of wishes kept, whatever becomes of learned preferences', async () => {
+    await practice();
+    const now = '2026-03-01T08:00:00.000Z';
+    await t.db
+      .insertInto('requests')
+      .values({
+        tenant_id: a.tenantId,
+        id: 'wish',
+        kind: 'shiftWish',
+        status: 'pending',
+        employee_id: a.people.Mia.id,
+        start_date: '',
+        end_date: '',
+        date: '2026-03-03',
+        type_id: '',
+        wish_type: 'preferredShift',
+        shift_type_id: 'early',
+        priority: 2,
+        note: '',
+        created_at: now,
+        updated_at: now,
+        decided_at: null,
+        decided_by: null,
+      })
+      .execute();
+    // Nele is learned to like Tuesday's early duty, which only one of them can have
+    await t.db
+      .insertInto('scheduling_learning')
+      .values({
+        tenant_id: a.tenantId,
+        employee_id: a.people.Nele.id,
+        shift_type_id: 'early',
+        weekday: 1,
+        score: 2,
+        positive: 2,
+        negative: 0,
+        updated_at: now,
+      })
+      .execute();
+    const run = await plan();
+    const kept = on(run, '2026-03-03').employeeId === a.people.Mia.id;
+    expect(kept).toBe(true);
+    expect(run.scores.preferences).toBe(100);
+  });
+});
+
 describe('recalculating a run', () => {
   beforeEach(() => practice());
 

@@ -231,7 +231,10 @@ export function applyPlan(records: ApplyRecords): ApplyPlan {
   const write: Shift[] = [];
   for (const assignment of run.assignments) {
     const pin = input.pins.find(
-      (entry) => entry.employeeId === assignment.employeeId && entry.date === assignment.date,
+      (entry) =>
+        entry.employeeId === assignment.employeeId &&
+        entry.date === assignment.date &&
+        entry.shiftTypeId === assignment.type,
     );
     const missingFixed = assignment.assignmentStatus === 'LOCKED' && pin && !pin.shiftId;
     const written =

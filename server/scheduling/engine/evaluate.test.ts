@@ -44,6 +44,26 @@ describe('evaluate, one rule at a time', () => {
       expected: { closedShift: 1 },
     },
     {
+      name: 'shift types per week: a repeat and a second type in one week, none in the next',
+      problem: single({ weekTypes: { repeatWeight: 1, mixWeight: 1 } }),
+      roster: 'EEL....E......',
+      expected: { repeatedShiftInWeek: 1, mixedShiftsInWeek: 1 },
+    },
+    {
+      name: 'night blocks: one night beyond the preferred series, and too little recovery after it',
+      problem: single({
+        nights: {
+          shiftTypeIds: ['L'],
+          preferredMax: 2,
+          weightPerNight: 1,
+          recoveryMinutes: 2880,
+          recoveryWeight: 1,
+        },
+      }),
+      roster: 'LLL.E.........',
+      expected: { preferredNightSeries: 1, nightRecovery: 1 },
+    },
+    {
       name: 'a shift request met by one of its alternatives, another not',
       problem: single(
         {},

@@ -20,6 +20,10 @@ import {
 } from './sequences.js';
 import {
   maxWeekends,
+  mixedShiftsInWeek,
+  nightRecovery,
+  preferredNightSeries,
+  repeatedShiftInWeek,
   shiftTypeLimit,
   targetMinutes,
   totalMinutes,
@@ -57,6 +61,10 @@ export const employeeChecks: ((context: CheckContext, e: number) => void)[] = [
   targetMinutes,
   preferredMaxConsecutiveWork,
   weekendWork,
+  repeatedShiftInWeek,
+  mixedShiftsInWeek,
+  preferredNightSeries,
+  nightRecovery,
 ];
 
 /** Checks that look at the whole roster. */
@@ -231,5 +239,30 @@ export const constraintTable: ConstraintInfo[] = [
     hard: false,
     penalty: 'weight per worked weekend',
     meaning: 'Weekends spread fairly over the staff.',
+  },
+  {
+    name: 'repeatedShiftInWeek',
+    hard: false,
+    penalty: 'weight per shift of a type beyond its first in a week',
+    meaning:
+      'Variety within a calendar week of the horizon (not planned by the planner, so no bound is proven).',
+  },
+  {
+    name: 'mixedShiftsInWeek',
+    hard: false,
+    penalty: 'weight per type beyond the first in a week',
+    meaning: 'Whole-week blocks of one shift type (not planned by the planner, so no bound is proven).',
+  },
+  {
+    name: 'preferredNightSeries',
+    hard: false,
+    penalty: 'weight per night beyond the preferred series',
+    meaning: 'Night blocks no longer than preferred (health; scored, not planned by the planner).',
+  },
+  {
+    name: 'nightRecovery',
+    hard: false,
+    penalty: 'weight per night block followed too soon',
+    meaning: 'The next shift after a night block only after the preferred recovery (scored, not planned).',
   },
 ];
