@@ -1,5 +1,6 @@
 import { germanDate, personName } from '../roster/labels.js';
 import type { ShiftType } from '../roster/shift-type-record.js';
+import { causeLabel } from './cause-labels.js';
 import { moveMainShiftEnds } from './end-times.js';
 import type { Problem, Roster, Violation } from './engine/domain.js';
 import { evaluate } from './engine/evaluate.js';
@@ -312,7 +313,7 @@ function openDemandConflicts(result: SolveResult, input: PlanningInput, facts: R
     const byReason = new Map<string, string[]>();
     for (const candidate of open.candidates)
       for (const reason of candidate.reasons) {
-        const label = reason.code;
+        const label = causeLabel(reason.code);
         byReason.set(label, [
           ...(byReason.get(label) ?? []),
           names.get(candidate.employeeId) ?? candidate.employeeId,
