@@ -9,7 +9,10 @@ import { pathRule } from './path-rules.js';
 export const RESPONSE_PREFIX = 'rotaviOfflineResponse:';
 /** The server's tag of a cached answer, apart from it: large answers live in the database only. */
 export const ETAG_PREFIX = 'rotaviOfflineEtag:';
-/** Answers kept in memory as well, so that an unchanged large answer is not read back from the database. */
+/**
+ * Answers kept in memory as well, so that an unchanged answer is not read back from storage.
+ * Large answers are not: the database gives their text back quickly, and a read parses it anyway.
+ */
 const REMEMBERED = 4;
 /** Larger answers (a year of shifts) stay out of the key-value storage, which is small and slow to parse. */
 export const KEY_VALUE_LIMIT = 256_000;
@@ -83,6 +86,7 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
 
   function remember(record: ResponseRecord): void {
     remembered.delete(record.key);
+    if (record.text !== undefined) return;
     remembered.set(record.key, record);
     for (const key of remembered.keys()) {
       if (remembered.size <= REMEMBERED) break;

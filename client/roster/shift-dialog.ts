@@ -238,8 +238,11 @@ async function saveShift(): Promise<void> {
     return;
   }
   setSaving(false);
+  // The snapshot is asked for before the dialog closes: closing a modal dialog restyles the whole
+  // page, and reads started after it would wait behind that.
+  const refreshed = refresh().catch(() => {});
   dialog().close();
-  await refresh().catch(() => {});
+  await refreshed;
   const confirmation = answer.adjusted
     ? 'Dienst gespeichert und an Öffnungs- oder Wochenarbeitszeit angepasst.'
     : 'Dienst gespeichert.';
@@ -257,6 +260,7 @@ async function deleteShift(): Promise<void> {
     showError(error);
     return;
   }
+  const refreshed = refresh('Dienst gelöscht.').catch(showError);
   dialog().close();
-  await refresh('Dienst gelöscht.').catch(showError);
+  await refreshed;
 }

@@ -13,6 +13,7 @@ import { sixDigitCode } from '../shared/ids.js';
 import type { Employee } from '../staff/employee-record.js';
 import { findEmployee, findPinHash, setPin } from '../staff/employee-store.js';
 import type { Conn, Db, Tx } from '../store/db.js';
+import { unlessTaken } from '../store/unique.js';
 import { createDevice } from './device-store.js';
 import { assertPinRules, hashPin, unusablePinHash, verifyPin } from './pin.js';
 import { setUpTenant } from './provision.js';
@@ -271,10 +272,10 @@ export async function verifyRegistration(
   }
   const { organization, admin } = registration.payload;
   // One transaction: the tenant exists whole, with its administrator and this device, or not at all.
+  // The unique owner address decides, also against the same code confirmed on another instance at once.
   return db.transaction().execute(async (tx) => {
-    if (await emailOwnsTenant(tx, registration.email)) throw emailInUse();
     const tenant = await createTenant(tx, clock);
-    await setTenantOwner(tx, tenant.id, registration.email);
+    if (!(await unlessTaken(tx, () => setTenantOwner(tx, tenant.id, registration.email)))) throw emailInUse();
     await setUpTenant(tx, clock, tenant.id, organization, admin, registration.pinHash);
     const { token } = await createDevice(tx, clock, tenant.id, body.device ?? browserDevice);
     await deleteRegistration(tx, registration.id);

@@ -141,6 +141,18 @@ describe('registration with an e-mail code', () => {
     expect(t.mails).toHaveLength(1);
   });
 
+  it('creates one tenant when the code is confirmed twice at once, and answers the second without a fault', async () => {
+    const started = await start(aPayload());
+    const answers = await Promise.all([
+      verify(started.body.pendingId, codeOf()),
+      verify(started.body.pendingId, codeOf()),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, expect.any(Number)]);
+    const second = answers.find((answer) => answer.status !== 200);
+    expect(['EMAIL_IN_USE', 'REGISTRATION_EXPIRED']).toContain(second?.body.code);
+    expect(await tenantCount()).toBe(1);
+  });
+
   it('a new start replaces the pending one: the older code no longer works', async () => {
     const first = await start(aPayload());
     const oldCode = codeOf();

@@ -195,7 +195,12 @@ export async function replaceTenantData(
         .where('tenant_id', '=', tenantId)
         .execute();
 
-    for (const table of replaced) await insertRows(tx, table, rowsOf(table));
+    for (const table of replaced)
+      await insertRows(
+        tx,
+        table,
+        table === 'private_profiles' ? markSharedPersonnelNumbers(rowsOf(table)) : rowsOf(table),
+      );
     await restoreProfileVersions(tx, tenantId, rowsOf('rule_profile_versions'), now, restoredBy);
     await ensureStandardProfiles(tx, clock, tenantId);
   } catch (error) {
@@ -206,6 +211,27 @@ export async function replaceTenantData(
       );
     throw error;
   }
+}
+
+/**
+ * A personnel number belongs to one person of a tenant. A backup made before the database enforced
+ * that may hold a number two people share: the later ones are marked "(doppelt n)" so that the
+ * backup still restores and the administrator sees what to settle.
+ */
+export function markSharedPersonnelNumbers(rows: Row[]): Row[] {
+  const taken = new Set(rows.map((row) => String(row.personnel_number ?? '')));
+  const seen = new Set<string>();
+  return rows.map((row) => {
+    const number = String(row.personnel_number ?? '');
+    if (!number || !seen.has(number)) {
+      seen.add(number);
+      return row;
+    }
+    let marked = '';
+    for (let n = 2; !marked || taken.has(marked); n++) marked = `${number} (doppelt ${n})`;
+    taken.add(marked);
+    return { ...row, personnel_number: marked };
+  });
 }
 
 async function restoreProfileVersions(

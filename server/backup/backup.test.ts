@@ -281,6 +281,28 @@ describe('export and import', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it('restores a backup in which two people share a personnel number, marking the later one', async () => {
+    const file = await resealed((content) => {
+      content.tables.private_profiles = content.tables.employees.map((employee) => ({
+        employee_id: employee.id,
+        personnel_number: '17',
+        strengths: '',
+        weaknesses: '',
+        preferred_shift_type_ids: '[]',
+        avoided_shift_type_ids: '[]',
+        updated_at: '2026-01-01T00:00:00.000Z',
+      }));
+    });
+    expect((await post('/backup/import', { password: PASSWORD, backup: file })).status).toBe(200);
+    const numbers = await t.db
+      .selectFrom('private_profiles')
+      .select('personnel_number')
+      .where('tenant_id', '=', a.tenantId)
+      .orderBy('personnel_number')
+      .execute();
+    expect(numbers.map((row) => row.personnel_number)).toEqual(['17', '17 (doppelt 2)']);
+  });
+
   it('adds the standard rule profiles to a backup that lacks them', async () => {
     const file = await resealed((content) => {
       content.tables.rule_profile_versions = [];

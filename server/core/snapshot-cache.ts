@@ -5,8 +5,6 @@
 // holds exactly the records of the revision it names.
 
 import { createHash } from 'node:crypto';
-import { Readable } from 'node:stream';
-import { buffer } from 'node:stream/consumers';
 import { isDeepStrictEqual } from 'node:util';
 import zlib from 'node:zlib';
 import { cachedSerializer } from '../http/compilers.js';
@@ -58,6 +56,7 @@ export type SnapshotCacheOptions = {
 // devices reading their own views after a change cost little more than one.
 const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } };
 const GZIP_OPTIONS = { level: 6 };
+const COMPRESSED_CHUNK_BYTES = 256 * 1024;
 
 /** Bumped whenever the shape of the answer changes, so that no device keeps an old one as current. */
 const FORMAT = '1';
@@ -254,11 +253,26 @@ function consistentRead<T>(db: Db, work: (tx: Conn) => Promise<T>): Promise<T> {
   return db.transaction().execute(work);
 }
 
-/** Compressed in libuv's pool, chunk by chunk, so the event loop only hands the parts over. */
+/**
+ * Compressed in libuv's pool; output chunks of a size that holds a compressed view whole, so the
+ * event loop hands the parts over and takes the result back in a few steps.
+ */
 function compress(parts: Buffer[], encoding: Encoding): Promise<Buffer> {
+  const options = { chunkSize: COMPRESSED_CHUNK_BYTES };
   const compressor =
-    encoding === 'br' ? zlib.createBrotliCompress(BROTLI_OPTIONS) : zlib.createGzip(GZIP_OPTIONS);
-  return buffer(Readable.from(parts, { objectMode: false }).pipe(compressor));
+    encoding === 'br'
+      ? zlib.createBrotliCompress({ ...BROTLI_OPTIONS, ...options })
+      : zlib.createGzip({ ...GZIP_OPTIONS, ...options });
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    compressor.on('data', (chunk: Buffer) => chunks.push(chunk));
+    // Copied out whole: a chunk is a view into the compressor's output buffer, which a kept
+    // snapshot would otherwise hold on to.
+    compressor.on('end', () => resolve(Buffer.concat(chunks)));
+    compressor.on('error', reject);
+    for (const part of parts) compressor.write(part);
+    compressor.end();
+  });
 }
 
 /** The serialisers keep only what the schemas describe; a field they lost is a fault of the schema. */

@@ -52,6 +52,8 @@ export type DemandInput = {
   extras: Set<string>;
   /** Filler types: may be added beyond demand without a surplus cost. */
   fillers: Set<string>;
+  /** Surplus weight of a type without demand that day (filling contract hours costs this much). */
+  padWeight: number;
 };
 
 export type DemandOutput = {
@@ -131,13 +133,13 @@ export function demandOf(input: DemandInput): DemandOutput {
         });
       }
 
-    // Surplus costs the same whether a type has demand that day or not; only fillers are free.
+    // Surplus: fillers are free; a type without demand that day costs the padding weight.
     for (const type of open) {
       const cell = demands.find((demand) => demand.day === day && demand.shiftTypeId === type.id);
       if (input.fillers.has(type.id)) {
         if (cell) cell.overWeight = 0;
       } else if (!cell && !rows.some((row) => row.shiftTypeId === type.id))
-        demands.push({ day, shiftTypeId: type.id, required: 0, underWeight: 0, overWeight });
+        demands.push({ day, shiftTypeId: type.id, required: 0, underWeight: 0, overWeight: input.padWeight });
     }
 
     for (const row of rows) {

@@ -76,6 +76,8 @@ export type PreferenceInput = {
   /** Planned persons with their weekly contract hours. */
   people: { employee: Employee; weeklyHours: number }[];
   types: ShiftType[];
+  /** Pairs of duties on one day (engine values): charged when one of their duties is. */
+  pairs: { id: string; parts: ShiftType[] }[];
   /** Calendar dates of the engine's days. */
   dates: string[];
   /** Dates the run plans (open days). */
@@ -135,6 +137,9 @@ export function preferenceRequests(input: PreferenceInput): {
         for (const type of types)
           if (applies(type, date))
             shiftOffRequests.push({ employeeId: employee.id, day, shiftTypeId: type.id, weight: cost });
+        for (const pair of input.pairs)
+          if (pair.parts.some((part) => applies(part, date)))
+            shiftOffRequests.push({ employeeId: employee.id, day, shiftTypeId: pair.id, weight: cost });
       });
     });
   };
@@ -156,18 +161,16 @@ export function preferenceRequests(input: PreferenceInput): {
 
   if (automatic.preferAfternoonForFullTime !== false) {
     const limit = Number(automatic.fullTimeWeeklyHours) > 0 ? Number(automatic.fullTimeWeeklyHours) : 40;
-    const afternoon = types.filter(isAfternoon);
+    const afternoon = [
+      ...types.filter(isAfternoon).map((type) => type.id),
+      ...input.pairs.filter((pair) => pair.parts.some(isAfternoon)).map((pair) => pair.id),
+    ];
     for (const { employee, weeklyHours } of people) {
       if (weeklyHours >= limit || !(input.preference > 0)) continue;
       dates.forEach((date, day) => {
         if (!input.open.has(date)) return;
-        for (const type of afternoon)
-          shiftOffRequests.push({
-            employeeId: employee.id,
-            day,
-            shiftTypeId: type.id,
-            weight: input.preference,
-          });
+        for (const shiftTypeId of afternoon)
+          shiftOffRequests.push({ employeeId: employee.id, day, shiftTypeId, weight: input.preference });
       });
     }
   }

@@ -5,9 +5,10 @@ import { shiftTypeDefaults } from '../roster/shift-type-record.js';
 import { limitsOf, standardProfiles } from '../settings/rule-profile-record.js';
 import { type Employee, employeeDefaults, emptyConsultationHours } from '../staff/employee-record.js';
 import { compositesOf } from './composites.js';
+import { moveMainShiftEnds } from './end-times.js';
 import { isAfternoon, isLate, isNight } from './preferences.js';
 import { type PlanningRecords, planningProblem } from './problem.js';
-import { rosterOf } from './result.js';
+import { basisOf, rosterOf, scoresOf } from './result.js';
 import type { RunRequest } from './run-input.js';
 import type { Assignment } from './schemas.js';
 
@@ -277,9 +278,14 @@ describe('planningProblem: the planning settings', () => {
   const surplus = (input: ReturnType<typeof planningProblem>, typeId: string) =>
     input.problem.demands.find((d) => d.day === 0 && d.shiftTypeId === typeId)?.overWeight ?? 0;
 
-  it('charges surplus on every type but the fillers, with or without demand that day', () => {
+  it('charges surplus on every type but the fillers, less where there is no demand and hours may be filled', () => {
     const plain = planningProblem(records(), request());
-    expect([surplus(plain, 'early'), surplus(plain, 'late')]).toEqual([25, 25]);
+    expect([surplus(plain, 'early'), surplus(plain, 'late')]).toEqual([25, 12]);
+    const strict = planningProblem(
+      records({ settings: { automaticScheduling: { fullyUseWeeklyHours: false } } }),
+      request(),
+    );
+    expect([surplus(strict, 'early'), surplus(strict, 'late')]).toEqual([25, 25]);
     const filled = planningProblem(
       records({ settings: { automaticScheduling: { fillerShiftTypeIds: ['early', 'late'] } } }),
       request(),
@@ -298,6 +304,14 @@ describe('planningProblem: the planning settings', () => {
   ])('late shifts per week: %s', (_, automaticScheduling, expected) => {
     const input = planningProblem(records({ settings: { automaticScheduling } }), request());
     expect(input.problem.employees.map((e) => e.maxShiftsPerWeek)).toEqual([expected, expected, expected]);
+  });
+
+  it.each([
+    ['spread over the staff by default', {}, { shiftTypeIds: ['late'], weight: 4 }],
+    ['not when late shifts need no fair distribution', { fairLateShiftDistribution: false }, undefined],
+  ])('late shifts within the period: %s', (_, automaticScheduling, expected) => {
+    const input = planningProblem(records({ settings: { automaticScheduling } }), request());
+    expect(input.problem.employees[0].spread).toEqual(expected);
   });
 
   it('lets a settings weight above 0 replace its group preset', () => {
@@ -442,5 +456,175 @@ describe('several duties a day', () => {
     ]);
     expect(faults).toEqual([]);
     expect(roster.Nele[1]).toBe('early+office');
+  });
+});
+
+describe('main duty ends after the search', () => {
+  const auto = (date: string, type = 'early'): Assignment =>
+    ({
+      id: date,
+      date,
+      start: '07:00',
+      end: '13:00',
+      type,
+      employeeId: 'Mia',
+      assignmentStatus: 'AUTO',
+      explanation: { reasons: [] },
+    }) as unknown as Assignment;
+  const three = [auto(MONDAY), auto(TUESDAY), auto('2026-03-04')];
+
+  it.each<[string, Partial<Employee>, Record<string, unknown>, Assignment[], string[]]>([
+    ['longer towards the target, at most two hours', {}, {}, three, ['15:00', '15:00', '15:00']],
+    ['not beyond the latest end', { maxEndTime: '14:00' }, {}, three, ['14:00', '14:00', '14:00']],
+    ['never shorter, also above the target', { weeklyHours: 12 }, {}, three, ['13:00', '13:00', '13:00']],
+    [
+      'not when contract hours need not be filled',
+      {},
+      { automaticScheduling: { fullyUseWeeklyHours: false } },
+      three,
+      ['13:00', '13:00', '13:00'],
+    ],
+    ['never a short duty', {}, {}, [auto(MONDAY, 'office')], ['13:00']],
+  ])('%s', (_, fields, settings, assignments, ends) => {
+    const employees = staff.map((p) => (p.id === 'Mia' ? { ...p, ...fields } : p));
+    const shiftTypes = [
+      type('early', 'Früh', '07:00', '13:00', { requiredByDay: [1, 1, 1, 1, 1, 0, 0] }),
+      type('office', 'Büro', '07:00', '13:00', { mainShift: false }),
+    ];
+    const input = planningProblem(records({ employees, settings, shiftTypes }), request());
+    expect(moveMainShiftEnds(input, assignments, shiftTypes).map((a) => a.end)).toEqual(ends);
+  });
+});
+
+describe('planningProblem: fixed duties of the profile', () => {
+  const duty = { weekday: 1, shiftTypeId: 'early', functionLabel: '' };
+  const wish = (wishType: string, status = 'pending') =>
+    ({
+      id: 'w',
+      kind: 'shiftWish',
+      status,
+      employeeId: 'Mia',
+      startDate: MONDAY,
+      endDate: MONDAY,
+      date: MONDAY,
+      typeId: '',
+      wishType,
+      shiftTypeId: '',
+      note: '',
+      createdAt: '',
+      decidedAt: '',
+    }) as PlanningRecords['wishes'][number];
+
+  it.each<[string, Partial<Employee>, PlanningRecords['wishes'], boolean]>([
+    ['pinned on its weekday', {}, [], true],
+    ['not on a free weekday', { unavailableWeekdays: [1] }, [], false],
+    ['not against an unavailable wish', {}, [wish('unavailable')], false],
+    ['pinned against a rejected one', {}, [wish('unavailable', 'rejected')], true],
+  ])('%s', (_, fields, wishes, pinned) => {
+    const employees = staff.map((p) => (p.id === 'Mia' ? { ...p, fixedAssignments: [duty], ...fields } : p));
+    const input = planningProblem(records({ employees, wishes }), request());
+    expect(input.pins.some((pin) => pin.employeeId === 'Mia' && pin.date === MONDAY)).toBe(pinned);
+  });
+});
+
+describe('the preference score', () => {
+  it('counts the wishes only, not the requests of patterns or fairness', () => {
+    const history = ['2026-02-16', '2026-02-23'].map((date) => present('Mia', date, 'early'));
+    const free = {
+      id: 'w',
+      kind: 'shiftWish',
+      status: 'pending',
+      employeeId: 'Nele',
+      startDate: MONDAY,
+      endDate: MONDAY,
+      date: MONDAY,
+      typeId: '',
+      wishType: 'free',
+      shiftTypeId: '',
+      note: '',
+      createdAt: '',
+      decidedAt: '',
+    } as PlanningRecords['wishes'][number];
+    const input = planningProblem(records({ history, wishes: [free] }), request());
+    expect(input.problem.shiftRequests?.some((r) => r.employeeId === 'Mia' && r.day === 0)).toBe(true);
+    const roster = (nele: string) => ({
+      Mia: ['', '', '', '', '', '', ''],
+      Nele: [nele, '', '', '', '', '', ''],
+      Ole: ['early', '', '', '', '', '', ''],
+    });
+    expect(scoresOf(basisOf(input), roster('')).preferences).toBe(100);
+    expect(scoresOf(basisOf(input), roster('late')).preferences).toBe(0);
+  });
+});
+
+describe('short single workdays', () => {
+  it.each([
+    ['cost a little alone, not paired', {}, 4],
+    ['cost nothing when allowed', { avoidShortWorkdays: false }, undefined],
+  ])('%s', (_, automaticScheduling, weight) => {
+    const shiftTypes = [
+      type('early', 'Früh', '07:00', '13:00'),
+      type('office', 'Büro', '14:00', '16:00', { mainShift: false }),
+    ];
+    const input = planningProblem(records({ shiftTypes, settings: { automaticScheduling } }), request());
+    const charged = (typeId: string) =>
+      input.problem.shiftOffRequests?.find(
+        (r) => r.employeeId === 'Mia' && r.day === 0 && r.shiftTypeId === typeId,
+      )?.weight;
+    expect([charged('office'), charged('early+office')]).toEqual([weight, undefined]);
+  });
+});
+
+describe('afternoons for full-time staff', () => {
+  it('charges part-time staff for afternoon duties and the pairs holding one', () => {
+    const shiftTypes = [
+      type('early', 'Früh', '07:00', '13:00'),
+      type('office', 'Büro', '14:00', '16:00', { mainShift: false }),
+    ];
+    const employees = staff.map((p) => (p.id === 'Nele' ? { ...p, weeklyHours: 20 } : p));
+    const settings = { automaticScheduling: { avoidShortWorkdays: false } };
+    const input = planningProblem(records({ shiftTypes, employees, settings }), request());
+    const charged = (who: string) =>
+      (input.problem.shiftOffRequests ?? [])
+        .filter((r) => r.employeeId === who && r.day === 0)
+        .map((r) => r.shiftTypeId);
+    expect(charged('Nele')).toEqual(['office', 'early+office']);
+    expect(charged('Mia')).toEqual([]);
+  });
+});
+
+describe('the same duty within a week', () => {
+  it.each([
+    ['avoided by default', {}, { repeatWeight: 2 }],
+    ['avoided for an unknown value', { sameShiftWeekStrategy: 'mix' }, { repeatWeight: 2 }],
+    ['neutral', { sameShiftWeekStrategy: 'neutral' }, undefined],
+    ['whole-week blocks', { sameShiftWeekStrategy: 'block' }, { mixWeight: 2 }],
+  ])('%s', (_, automaticScheduling, expected) => {
+    const input = planningProblem(records({ settings: { automaticScheduling } }), request());
+    expect(input.problem.employees[0].weekTypes).toEqual(expected);
+  });
+});
+
+describe('night blocks', () => {
+  it.each([
+    ['the defaults', {}, { preferredMax: 3, recoveryMinutes: 2880 }],
+    [
+      'the settings',
+      { maximumConsecutiveNightsPreferred: 2, recoveryAfterNightBlockMinutesPreferred: 1440 },
+      { preferredMax: 2, recoveryMinutes: 1440 },
+    ],
+  ])('%s', (_, automaticScheduling, expected) => {
+    const shiftTypes = [type('early', 'Früh', '07:00', '13:00'), type('night', 'Nacht', '21:00', '07:00')];
+    const input = planningProblem(records({ shiftTypes, settings: { automaticScheduling } }), request());
+    expect(input.problem.employees[0].nights).toEqual({
+      shiftTypeIds: ['night'],
+      weightPerNight: 8,
+      recoveryWeight: 8,
+      ...expected,
+    });
+  });
+
+  it('leaves a practice without night duties alone', () => {
+    expect(planningProblem(records(), request()).problem.employees[0].nights).toBeUndefined();
   });
 });

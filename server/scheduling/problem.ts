@@ -12,7 +12,7 @@ import type { Employee } from '../staff/employee-record.js';
 import { compositeOf, compositesOf, engineComposite, withComposites } from './composites.js';
 import { demandOf } from './demand.js';
 import type * as Engine from './engine/domain.js';
-import { isLate, preferenceRequests, settingsWeights } from './preferences.js';
+import { isLate, isNight, preferenceRequests, settingsWeights } from './preferences.js';
 import { type Objective, planningDates, type RunRequest } from './run-input.js';
 import type { LearningEntry } from './schemas.js';
 
@@ -64,6 +64,14 @@ export type PlanningInput = {
   people: Employee[];
   pins: Pin[];
   weights: Weights;
+  /** Main duties may get longer towards the target hours (`fullyUseWeeklyHours`). */
+  extendMainShifts: boolean;
+  maxDailyWorkMinutes: number;
+  /**
+   * The wishes' requests (`on|employee|day|type`, `off|employee|day`): the preference score
+   * counts these, not the requests of learning or of the soft settings.
+   */
+  wishKeys: string[];
   /** Requests that come from wishes (not from learning), for the preference score. */
   wishRequests: number;
   warnings: string[];
@@ -137,6 +145,14 @@ function endsAfter(type: ShiftType, maxEndTime: string): boolean {
 
 const wishWeight = (wish: StaffRequest, base: number) =>
   base * (1 + Math.max(0, Math.min(2, wish.priority ?? 1)));
+
+/** `sameShiftWeekStrategy`: "rotate" (also an unknown value) avoids repeats, "block" prefers one type a week. */
+function weekTypesOf(automatic: Record<string, unknown>, weights: Weights): Partial<Engine.Employee> {
+  const weight = Math.max(1, Math.round(weights.health / 4));
+  if (automatic.sameShiftWeekStrategy === 'neutral') return {};
+  if (automatic.sameShiftWeekStrategy === 'block') return { weekTypes: { mixWeight: weight } };
+  return { weekTypes: { repeatWeight: weight } };
+}
 
 /** Translates the records and a checked request into the engine's problem. */
 export function planningProblem(records: PlanningRecords, request: RunRequest): PlanningInput {
@@ -251,6 +267,11 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   const shiftRequests: Engine.ShiftRequest[] = [];
   const shiftOffRequests: Engine.ShiftOffRequest[] = [];
   let wishRequests = 0;
+  const wishKeys: string[] = [];
+  const nightTypes = [
+    ...types.filter(isNight).map((type) => type.id),
+    ...composites.filter(({ parts }) => parts.some(isNight)).map(({ id }) => id),
+  ];
   const engineEmployees: Engine.Employee[] = people.map((employee) => {
     const unavailable = new Set<number>();
     const fixed: Engine.FixedAssignment[] = [];
@@ -269,6 +290,17 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     }
     for (const { id, parts } of composites)
       if (parts.some((part) => maxShifts[part.id] === 0)) maxShifts[id] = 0;
+    const wishAway = new Set(
+      records.wishes
+        .filter(
+          (wish) =>
+            wish.employeeId === employee.id &&
+            wish.kind === 'shiftWish' &&
+            wish.status !== 'rejected' &&
+            wish.wishType === 'unavailable',
+        )
+        .map((wish) => wish.date),
+    );
     dates.forEach((date, day) => {
       const own = dayEntries.filter((entry) => entry.employeeId === employee.id && entry.date === date);
       const away = own.some((entry) => isStatus(entry.type) && entry.type !== 'present');
@@ -325,7 +357,15 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       const duty = employee.fixedAssignments.find(
         (entry) => entry.weekday === calendarWeekday(date) && typeById.has(entry.shiftTypeId),
       );
-      if (duty && openSet.has(date) && !away && !kept.length) {
+      // Nor on a day the person cannot work (a free weekday, an `unavailable` wish).
+      if (
+        duty &&
+        openSet.has(date) &&
+        !away &&
+        !kept.length &&
+        !unavailable.has(day) &&
+        !wishAway.has(date)
+      ) {
         fixed.push({ day, shiftTypeId: duty.shiftTypeId });
         pins.push({ employeeId: employee.id, date, shiftTypeId: duty.shiftTypeId, status: 'LOCKED' });
       }
@@ -345,6 +385,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
           weight: wishWeight(wish, weights.preferences),
         });
         wishRequests++;
+        wishKeys.push(`off|${employee.id}|${day}`);
       } else if (typeById.has(wish.shiftTypeId)) {
         const entry = {
           employeeId: employee.id,
@@ -357,7 +398,12 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
           for (const composite of composites)
             if (composite.parts.some((part) => part.id === wish.shiftTypeId))
               shiftOffRequests.push({ ...entry, shiftTypeId: composite.id });
-        } else shiftRequests.push(entry);
+          wishKeys.push(`off|${employee.id}|${day}`);
+        } else {
+          const pairs = composites.filter((c) => c.parts.some((part) => part.id === wish.shiftTypeId));
+          shiftRequests.push(pairs.length ? { ...entry, alternatives: pairs.map((c) => c.id) } : entry);
+          wishKeys.push(`on|${employee.id}|${day}|${wish.shiftTypeId}`);
+        }
         wishRequests++;
       }
     }
@@ -369,10 +415,19 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
         if (weight === 0) continue;
         dates.forEach((date, day) => {
           if (!openSet.has(date) || dayIndex(date) !== entry.weekday) return;
+          // A pair holding the duty fulfils a learned liking and carries a learned dislike.
+          const pairs = composites.filter((c) => c.parts.some((part) => part.id === entry.shiftTypeId));
           if (entry.score > 0)
-            shiftRequests.push({ employeeId: employee.id, day, shiftTypeId: entry.shiftTypeId, weight });
+            shiftRequests.push({
+              employeeId: employee.id,
+              day,
+              shiftTypeId: entry.shiftTypeId,
+              weight,
+              ...(pairs.length ? { alternatives: pairs.map((c) => c.id) } : {}),
+            });
           else
-            shiftOffRequests.push({ employeeId: employee.id, day, shiftTypeId: entry.shiftTypeId, weight });
+            for (const shiftTypeId of [entry.shiftTypeId, ...pairs.map((c) => c.id)])
+              shiftOffRequests.push({ employeeId: employee.id, day, shiftTypeId, weight });
         });
       }
 
@@ -408,6 +463,21 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       targetMinutes: { minutes: target, weightPerHour: weights.targetHours },
       preferredMaxConsecutiveWork: { days: 5, weightPerDay: weights.health },
       weekendWeight: weights.fairness,
+      ...weekTypesOf(automatic, weights),
+      ...(automatic.fairLateShiftDistribution !== false && lateTypes.length
+        ? { spread: { shiftTypeIds: lateTypes, weight: Math.max(1, Math.round(weights.fairness / 2)) } }
+        : {}),
+      ...(nightTypes.length
+        ? {
+            nights: {
+              shiftTypeIds: nightTypes,
+              preferredMax: Number(automatic.maximumConsecutiveNightsPreferred) || 3,
+              weightPerNight: weights.health,
+              recoveryMinutes: Number(automatic.recoveryAfterNightBlockMinutesPreferred) || 2880,
+              recoveryWeight: weights.health,
+            },
+          }
+        : {}),
     };
   });
 
@@ -424,6 +494,11 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     dayOf,
     underWeight: request.allowPartialPlan ? weights.coverage : STRICT_COVER_WEIGHT,
     extras: new Set(records.employees.filter(isYearOneTrainee).map((employee) => employee.id)),
+    // With "fully use weekly hours" any suitable duty may fill open hours, fillers first.
+    padWeight:
+      automatic.fullyUseWeeklyHours !== false
+        ? weights.targetHours * 3
+        : Math.max(1, Math.round(weights.coverage / 4)),
     fillers: new Set(
       (Array.isArray(automatic.fillerShiftTypeIds) ? automatic.fillerShiftTypeIds : []).map(String),
     ),
@@ -435,6 +510,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     automatic,
     people: people.map((employee) => ({ employee, weeklyHours: weeklyTargetHours(employee) })),
     types,
+    pairs: composites.map(({ id, parts }) => ({ id, parts })),
     dates,
     open: openSet,
     holidays,
@@ -449,6 +525,19 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   });
   shiftRequests.push(...soft.shiftRequests);
   shiftOffRequests.push(...soft.shiftOffRequests);
+  // Short single workdays: a short duty alone costs a little, paired with another it does not.
+  if (automatic.avoidShortWorkdays !== false)
+    for (const type of types.filter((entry) => entry.mainShift === false))
+      for (const employee of people)
+        dates.forEach((date, day) => {
+          if (openSet.has(date))
+            shiftOffRequests.push({
+              employeeId: employee.id,
+              day,
+              shiftTypeId: type.id,
+              weight: Math.max(1, Math.round(weights.health / 2)),
+            });
+        });
   // Stability: without kept entries, keeping an entry as it is still weighs this much.
   if (chosen.stability && !request.preserveExisting)
     for (const entry of entries) {
@@ -483,8 +572,11 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     planningDates: open,
     people,
     pins,
+    extendMainShifts: automatic.fullyUseWeeklyHours !== false,
+    maxDailyWorkMinutes: profile.maxDailyWorkMinutes,
     weights,
     wishRequests,
+    wishKeys,
     warnings,
   };
 }

@@ -1,5 +1,7 @@
 import { germanDate, personName } from '../roster/labels.js';
 import type { ShiftType } from '../roster/shift-type-record.js';
+import { causeLabel } from './cause-labels.js';
+import { moveMainShiftEnds } from './end-times.js';
 import type { Problem, Roster, Violation } from './engine/domain.js';
 import { evaluate } from './engine/evaluate.js';
 import type { SolveResult } from './engine/solver.js';
@@ -112,12 +114,20 @@ function conflictOf(violation: Violation, dates: string[]): Conflict {
 }
 
 /** What checking and scoring a run's roster again needs; stored with the run. */
-export type RunBasis = { problem: Problem; weights: Weights; wishRequests: number; people: number };
+export type RunBasis = {
+  problem: Problem;
+  weights: Weights;
+  wishRequests: number;
+  /** Which requests are wishes (`PlanningInput.wishKeys`); absent in runs stored before. */
+  wishKeys?: string[];
+  people: number;
+};
 
 export const basisOf = (input: PlanningInput): RunBasis => ({
   problem: input.problem,
   weights: input.weights,
   wishRequests: input.wishRequests,
+  wishKeys: input.wishKeys,
   people: input.people.length,
 });
 
@@ -246,9 +256,18 @@ export function scoresOf(basis: RunBasis, roster: Roster): Scores {
   const missing = count('coverShortfall', 'groupShortfall');
   const coverage = required ? Math.round((100 * (required - missing)) / required) : 100;
   const wishes = basis.wishRequests;
-  const unmet = evaluation.violations.filter(
-    (v) => v.constraint === 'shiftRequest' || v.constraint === 'shiftOffRequest',
-  ).length;
+  const keys = basis.wishKeys ? new Set(basis.wishKeys) : undefined;
+  const declined = new Set<string>();
+  for (const v of evaluation.violations) {
+    const key =
+      v.constraint === 'shiftRequest'
+        ? `on|${v.employeeId}|${v.day}|${v.shiftTypeId}`
+        : v.constraint === 'shiftOffRequest'
+          ? `off|${v.employeeId}|${v.day}`
+          : undefined;
+    if (key && (!keys || keys.has(key))) declined.add(keys ? key : `${declined.size}`);
+  }
+  const unmet = declined.size;
   const preferences = wishes
     ? Math.max(0, Math.round((100 * (wishes - Math.min(wishes, unmet))) / wishes))
     : 100;
@@ -294,7 +313,7 @@ function openDemandConflicts(result: SolveResult, input: PlanningInput, facts: R
     const byReason = new Map<string, string[]>();
     for (const candidate of open.candidates)
       for (const reason of candidate.reasons) {
-        const label = reason.code;
+        const label = causeLabel(reason.code);
         byReason.set(label, [
           ...(byReason.get(label) ?? []),
           names.get(candidate.employeeId) ?? candidate.employeeId,
@@ -334,7 +353,7 @@ function openDemandConflicts(result: SolveResult, input: PlanningInput, facts: R
 
 /** The run as the review shows it and as it is stored. */
 export function buildRun(input: PlanningInput, result: SolveResult, facts: RunFacts): Run {
-  const assignments = assignmentsOf(input, result.roster, facts);
+  const assignments = moveMainShiftEnds(input, assignmentsOf(input, result.roster, facts), facts.shiftTypes);
   const validation = validationOf(input.problem, result.roster, assignments.length);
   const open = result.explanations.filter((entry) => entry.missing > 0);
   const feasible = result.infeasible.length === 0 && validation.valid;

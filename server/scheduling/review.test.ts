@@ -257,6 +257,53 @@ describe('learning from corrections', () => {
   });
 });
 
+describe('the preference score', () => {
+  it('is the share of wishes kept, whatever becomes of learned preferences', async () => {
+    await practice();
+    const now = '2026-03-01T08:00:00.000Z';
+    await t.db
+      .insertInto('requests')
+      .values({
+        tenant_id: a.tenantId,
+        id: 'wish',
+        kind: 'shiftWish',
+        status: 'pending',
+        employee_id: a.people.Mia.id,
+        start_date: '',
+        end_date: '',
+        date: '2026-03-03',
+        type_id: '',
+        wish_type: 'preferredShift',
+        shift_type_id: 'early',
+        priority: 2,
+        note: '',
+        created_at: now,
+        updated_at: now,
+        decided_at: null,
+        decided_by: null,
+      })
+      .execute();
+    // Nele is learned to like Tuesday's early duty, which only one of them can have
+    await t.db
+      .insertInto('scheduling_learning')
+      .values({
+        tenant_id: a.tenantId,
+        employee_id: a.people.Nele.id,
+        shift_type_id: 'early',
+        weekday: 1,
+        score: 2,
+        positive: 2,
+        negative: 0,
+        updated_at: now,
+      })
+      .execute();
+    const run = await plan();
+    const kept = on(run, '2026-03-03').employeeId === a.people.Mia.id;
+    expect(kept).toBe(true);
+    expect(run.scores.preferences).toBe(100);
+  });
+});
+
 describe('recalculating a run', () => {
   beforeEach(() => practice());
 
@@ -285,6 +332,59 @@ describe('recalculating a run', () => {
       next.warnings.some((w) => w.startsWith('Die Umplanung am 03.03.2026') && w.includes('entfällt')),
     ).toBe(true);
     expect(next.validation.valid).toBe(true);
+  });
+});
+
+describe('recalculating with two changes of one person and day', () => {
+  it('keeps both as the allowed pair of duties', async () => {
+    a = await seedTenant(t, {
+      people: {
+        Mia: { function: 'MFA', weeklyHours: 10 },
+        Nele: { function: 'MFA', weeklyHours: 10 },
+        Lea: { function: 'MFA', weeklyHours: 10 },
+        Dora: { isDoctor: true, doctorRole: 'doctor', weeklyHours: 0 },
+        Eddie: { role: 'editor', weeklyHours: 0 },
+      },
+      shiftTypes: [
+        {
+          id: 'early',
+          name: 'Früh',
+          start: '07:00',
+          end: '10:00',
+          mainShift: false,
+          requiredFunction: 'MFA',
+          requiredByDay: [1, 0, 0, 0, 0, 0, 0],
+        },
+        {
+          id: 'late',
+          name: 'Spät',
+          start: '11:00',
+          end: '15:00',
+          requiredFunction: 'MFA',
+          requiredByDay: [1, 0, 0, 0, 0, 0, 0],
+        },
+      ],
+    });
+    editor = await login(t, a, a.people.Eddie);
+    const run = await plan();
+    const duties = run.assignments.filter((x) => x.date === MONDAY);
+    expect(duties.map((x) => x.type).sort()).toEqual(['early', 'late']);
+    const free = ['Mia', 'Nele', 'Lea']
+      .map((name) => a.people[name].id)
+      .find((id) => duties.every((x) => x.employeeId !== id))!;
+    for (const duty of duties)
+      expect((await reassign(run, duty.id, free)).body.validation).toEqual({ valid: true });
+
+    const next = (await post(run, 'recalculate', editor)).body as Run;
+    expect(next.warnings.filter((w) => w.includes('entfällt'))).toEqual([]);
+    expect(
+      next.assignments
+        .filter((x) => x.date === MONDAY)
+        .map((x) => [x.type, x.employeeId === free, x.assignmentStatus, x.manuallyChanged]),
+    ).toEqual([
+      ['early', true, 'MANUAL', true],
+      ['late', true, 'MANUAL', true],
+    ]);
   });
 });
 

@@ -100,6 +100,29 @@ export interface Employee {
   /** Soft: every worked weekend costs this much (fair distribution of weekends). */
   weekendWeight?: number;
   /**
+   * Soft, per calendar week of the horizon: every shift of a type beyond its first costs
+   * `repeatWeight` (variety), every type beyond the first costs `mixWeight` (whole-week blocks).
+   * The planner leaves it out: its plans are then not exact, so no bound is proven.
+   */
+  weekTypes?: { repeatWeight?: number; mixWeight?: number };
+  /**
+   * Soft, night blocks (runs of days with one of `shiftTypeIds`): every night beyond
+   * `preferredMax` costs `weightPerNight`; a next shift sooner than `recoveryMinutes` after a block
+   * ends costs `recoveryWeight`. Scored only, like `weekTypes`.
+   */
+  /**
+   * Soft: the n-th shift of these types in the horizon costs (n - 1) · weight, so that late or
+   * night shifts spread over the staff. Scored only, like `weekTypes`.
+   */
+  spread?: { shiftTypeIds: string[]; weight: number };
+  nights?: {
+    shiftTypeIds: string[];
+    preferredMax: number;
+    weightPerNight: number;
+    recoveryMinutes: number;
+    recoveryWeight: number;
+  };
+  /**
    * A companion (a year-1 trainee): works only on a day and shift type that one of these persons
    * works, and counts for no demand. Planned after the search, beside the others' roster.
    */
@@ -115,6 +138,8 @@ export interface ShiftRequest {
   employeeId: string;
   day: number;
   shiftTypeId: string;
+  /** Further shift types that fulfil the request as well (a pair of duties holding the wished one). */
+  alternatives?: string[];
   /** Penalty when the person does not work this shift on that day. */
   weight: number;
 }

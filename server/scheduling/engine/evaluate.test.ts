@@ -44,6 +44,46 @@ describe('evaluate, one rule at a time', () => {
       expected: { closedShift: 1 },
     },
     {
+      name: 'shift types per week: a repeat and a second type in one week, none in the next',
+      problem: single({ weekTypes: { repeatWeight: 1, mixWeight: 1 } }),
+      roster: 'EEL....E......',
+      expected: { repeatedShiftInWeek: 1, mixedShiftsInWeek: 1 },
+    },
+    {
+      name: 'night blocks: one night beyond the preferred series, and too little recovery after it',
+      problem: single({
+        nights: {
+          shiftTypeIds: ['L'],
+          preferredMax: 2,
+          weightPerNight: 1,
+          recoveryMinutes: 2880,
+          recoveryWeight: 1,
+        },
+      }),
+      roster: 'LLL.E.........',
+      expected: { preferredNightSeries: 1, nightRecovery: 1 },
+    },
+    {
+      name: 'spread: three late shifts cost 0 + 1 + 2 weights, early ones nothing',
+      problem: single({ spread: { shiftTypeIds: ['L'], weight: 1 } }),
+      roster: 'L.L.L.E.......',
+      expected: { shiftSpread: 3 },
+    },
+    {
+      name: 'a shift request met by one of its alternatives, another not',
+      problem: single(
+        {},
+        {
+          shiftRequests: [
+            { employeeId: 'A', day: 0, shiftTypeId: 'E', alternatives: ['L'], weight: 3 },
+            { employeeId: 'A', day: 1, shiftTypeId: 'E', weight: 2 },
+          ],
+        },
+      ),
+      roster: 'LL............',
+      expected: { shiftRequest: 1 },
+    },
+    {
       name: 'late shifts per calendar week: the second in a week, not one in the next nor an early one',
       problem: single({ maxShiftsPerWeek: { shiftTypeIds: ['L'], max: 1, label: 'Spätdienste' } }),
       roster: 'E.L.L..L......',

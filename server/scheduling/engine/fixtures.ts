@@ -115,7 +115,7 @@ export function randomProblem(random: Random): Problem {
     demands,
     forbiddenSuccessions: [{ from: 'N', to: 'E' }],
     minRestMinutes: 11 * 60,
-    shiftRequests,
+    shiftRequests: shiftRequests.map((r) => (random.next() < 0.3 ? { ...r, alternatives: [pick()] } : r)),
     shiftOffRequests,
     groupDemands,
     closedShifts: Array.from({ length: random.int(4) }, () => ({ day: random.int(D), shiftTypeId: pick() })),

@@ -88,6 +88,18 @@ export interface Model {
   preferredMaxWork: Int32Array;
   preferredWeight: Float64Array;
   weekendWeight: Float64Array;
+  /** `Employee.weekTypes`: per shift of a type beyond its first in a week, per type beyond the first. */
+  repeatWeight: Float64Array;
+  mixWeight: Float64Array;
+  /** `Employee.spread`: [e * S + s] = 1 for a spread type; the weight per person. */
+  spreadType: Uint8Array;
+  spreadWeight: Float64Array;
+  /** `Employee.nights`: [e * S + s] = 1 for a night type; the preferences per person. */
+  night: Uint8Array;
+  nightMax: Int32Array;
+  nightWeight: Float64Array;
+  recoveryMinutes: Int32Array;
+  recoveryWeight: Float64Array;
   /** History of each employee, oldest first, as shift indexes or OFF. */
   history: Int8Array[];
   /** Minutes each employee already worked in week 0 before day 0. */
@@ -269,6 +281,15 @@ export function compile(problem: Problem): Model {
   const preferredMaxWork = new Int32Array(E).fill(UNLIMITED);
   const preferredWeight = new Float64Array(E);
   const weekendWeight = new Float64Array(E);
+  const repeatWeight = new Float64Array(E);
+  const mixWeight = new Float64Array(E);
+  const spreadType = new Uint8Array(E * S);
+  const spreadWeight = new Float64Array(E);
+  const night = new Uint8Array(E * S);
+  const nightMax = new Int32Array(E).fill(UNLIMITED);
+  const nightWeight = new Float64Array(E);
+  const recoveryMinutes = new Int32Array(E);
+  const recoveryWeight = new Float64Array(E);
   const history: Int8Array[] = [];
   const historyWeekMinutes = new Int32Array(E);
 
@@ -307,6 +328,19 @@ export function compile(problem: Problem): Model {
       preferredWeight[e] = employee.preferredMaxConsecutiveWork.weightPerDay;
     }
     weekendWeight[e] = employee.weekendWeight ?? 0;
+    repeatWeight[e] = employee.weekTypes?.repeatWeight ?? 0;
+    mixWeight[e] = employee.weekTypes?.mixWeight ?? 0;
+    if (employee.spread) {
+      for (const id of employee.spread.shiftTypeIds) spreadType[e * S + shiftOf(id, who)] = 1;
+      spreadWeight[e] = employee.spread.weight;
+    }
+    if (employee.nights) {
+      for (const id of employee.nights.shiftTypeIds) night[e * S + shiftOf(id, who)] = 1;
+      nightMax[e] = limit(employee.nights.preferredMax);
+      nightWeight[e] = employee.nights.weightPerNight;
+      recoveryMinutes[e] = Math.max(0, Math.round(employee.nights.recoveryMinutes));
+      recoveryWeight[e] = employee.nights.recoveryWeight;
+    }
     const past = Int8Array.from((employee.history ?? []).map((id) => (id ? shiftOf(id, who) : OFF)));
     history.push(past);
     for (let h = 1; h <= past.length; h++) {
@@ -322,9 +356,11 @@ export function compile(problem: Problem): Model {
   for (const request of problem.shiftRequests ?? []) {
     const e = employeeOf(request.employeeId, 'Dienstwunsch');
     dayInRange(problem, request.day, 'Dienstwunsch');
-    const s = shiftOf(request.shiftTypeId, 'Dienstwunsch');
+    const wanted = new Set(
+      [request.shiftTypeId, ...(request.alternatives ?? [])].map((id) => shiftOf(id, 'Dienstwunsch')),
+    );
     const base = (e * D + request.day) * (S + 1);
-    for (let v = 0; v <= S; v++) if (v !== s) requestCost[base + v] += request.weight;
+    for (let v = 0; v <= S; v++) if (!wanted.has(v)) requestCost[base + v] += request.weight;
   }
   for (const request of problem.shiftOffRequests ?? []) {
     const e = employeeOf(request.employeeId, 'Freiwunsch');
@@ -389,10 +425,61 @@ export function compile(problem: Problem): Model {
     preferredMaxWork,
     preferredWeight,
     weekendWeight,
+    repeatWeight,
+    mixWeight,
+    spreadType,
+    spreadWeight,
+    night,
+    nightMax,
+    nightWeight,
+    recoveryMinutes,
+    recoveryWeight,
     history,
     historyWeekMinutes,
     requestCost,
   };
+}
+
+/** Whether person e has night preferences. */
+export function hasNights(model: Model, e: number): boolean {
+  return model.nightWeight[e] !== 0 || model.recoveryWeight[e] !== 0;
+}
+
+/**
+ * Night blocks of person e in a row (`value(d)` for d in 0 … D-1): nights beyond the preferred
+ * longest block, and blocks followed too soon by the next shift.
+ */
+export function nightBlocks(
+  model: Model,
+  e: number,
+  value: (d: number) => number,
+): { extra: number; hurried: number } {
+  const { D, S } = model;
+  let extra = 0;
+  let hurried = 0;
+  let run = 0;
+  for (let d = 0; d < D; d++) {
+    const v = value(d);
+    if (v !== OFF && model.night[e * S + v]) {
+      run++;
+      if (run > model.nightMax[e]) extra++;
+      continue;
+    }
+    if (run > 0 && model.recoveryWeight[e] !== 0) {
+      // The block ended with the night of d - 1: the next shift after it.
+      const last = model.problem.shiftTypes[value(d - 1)];
+      const end = (last.end ?? 0) + ((last.end ?? 0) <= (last.start ?? 0) ? 1440 : 0);
+      for (let next = d; next < D; next++) {
+        const u = value(next);
+        if (u === OFF) continue;
+        const gap = (next - (d - 1)) * 1440 + (model.problem.shiftTypes[u].start ?? 0) - end;
+        if (gap < model.recoveryMinutes[e]) hurried++;
+        break;
+      }
+    }
+    run = 0;
+  }
+  return { extra, hurried };
 }
 
 /** Whether person e working shift s on day d counts for group g (a group of day d). */

@@ -483,7 +483,13 @@ export function createPlanner(
       tracksWeek = false;
       tracksLimited = false;
       planner.exhausted = false;
-      planner.exact = true;
+      // Soft rules the planner does not plan (shift types per week) leave its plans inexact.
+      planner.exact =
+        model.repeatWeight[e] === 0 &&
+        model.mixWeight[e] === 0 &&
+        model.nightWeight[e] === 0 &&
+        model.recoveryWeight[e] === 0 &&
+        model.spreadWeight[e] === 0;
       restricted = false;
       const buckets = sequences * minuteBuckets;
       if (buckets > limits.maxBuckets) {

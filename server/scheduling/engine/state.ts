@@ -2,7 +2,7 @@
 // pass over the days), cover through the counts per day and shift; a move therefore costs a few
 // rows, never the whole roster. `evaluate` is the independent check of the same numbers.
 
-import { FREE, groupCost, type Model, OFF, UNLIMITED } from './model.js';
+import { FREE, groupCost, hasNights, type Model, nightBlocks, OFF, UNLIMITED } from './model.js';
 
 export interface RowScore {
   hard: number;
@@ -34,6 +34,18 @@ export interface SearchState {
   weekPlanned: Int32Array;
   /** Shifts of the person's weekly limited types per calendar week [e * weeks + k]. */
   weekLimited: Int32Array;
+  /**
+   * For persons with `weekTypes` weights: shifts per week and type [(e * weeks + k) * S + s] and
+   * types per week [e * weeks + k]; empty when nobody has such weights.
+   */
+  weekTypeCount: Int32Array;
+  weekTypeKinds: Int32Array;
+  /** Scratch of `scoreRow`: shifts per type in the week looked at. */
+  weekScratch: Int32Array;
+  /** Soft penalty of each person's night blocks (persons with night preferences). */
+  nightSoft: Float64Array;
+  /** Shifts of each person's spread types. */
+  spreadCount: Int32Array;
   /** Scratch: soft penalty of the last series looked at. */
   seriesSoft: number;
   /** Persons whose row changed since `takeChanged` last ran: [0 … changedCount). */
@@ -121,6 +133,9 @@ export function scoreRow(
   const maxPerWeek = model.maxPerWeek[e];
   let weekLimited = model.historyWeekLimited[e];
   let weekLimitedPlanned = 0;
+  const typed = model.repeatWeight[e] !== 0 || model.mixWeight[e] !== 0;
+  const weekScratch = state.weekScratch;
+  weekScratch.fill(0);
   const base = e * D;
   const costBase = e * D * (S + 1);
 
@@ -158,6 +173,7 @@ export function scoreRow(
         const excess = Math.min(weekLimited - maxPerWeek, weekLimitedPlanned);
         if (excess > 0) hard += excess;
       }
+      if (typed) soft += weekTypeSoft(model, e, weekScratch);
       week = model.weekOf[d];
       weekMinutes = 0;
       weekPlanned = 0;
@@ -182,6 +198,7 @@ export function scoreRow(
       const limited = model.weekLimited[e * S + value];
       weekLimited += limited;
       weekLimitedPlanned += limited;
+      if (typed) weekScratch[value]++;
       const weekend = model.weekendOf[d];
       if (weekend >= 0) weekendSeen[weekend] = 1;
     }
@@ -195,6 +212,13 @@ export function scoreRow(
   if (maxPerWeek < UNLIMITED) {
     const excess = Math.min(weekLimited - maxPerWeek, weekLimitedPlanned);
     if (excess > 0) hard += excess;
+  }
+  if (typed) soft += weekTypeSoft(model, e, weekScratch);
+  if (hasNights(model, e)) soft += nightSoftOf(model, e, (d) => row[offset + d]);
+  if (model.spreadWeight[e] !== 0) {
+    let n = 0;
+    for (let d = 0; d < D; d++) if (row[offset + d] !== OFF) n += model.spreadType[e * S + row[offset + d]];
+    soft += ((n * (n - 1)) / 2) * model.spreadWeight[e];
   }
   for (let s = 0; s < S; s++) {
     const limit = model.typeLimit[e * S + s];
@@ -235,6 +259,11 @@ export function createState(model: Model, cells: Int8Array): SearchState {
     weekends: new Int32Array(E),
     weekPlanned: new Int32Array(E * model.weekCount),
     weekLimited: new Int32Array(E * model.weekCount),
+    weekTypeCount: new Int32Array(weekTyped(model) ? E * model.weekCount * S : 0),
+    weekTypeKinds: new Int32Array(weekTyped(model) ? E * model.weekCount : 0),
+    weekScratch: new Int32Array(S),
+    nightSoft: new Float64Array(E),
+    spreadCount: new Int32Array(E),
     seriesSoft: 0,
     changed: new Int32Array(E),
     changedCount: 0,
@@ -255,6 +284,9 @@ export function recompute(state: SearchState): void {
   state.weekends.fill(0);
   state.weekPlanned.fill(0);
   state.weekLimited.fill(0);
+  state.weekTypeCount.fill(0);
+  state.spreadCount.fill(0);
+  state.weekTypeKinds.fill(0);
   for (let e = 0; e < E; e++) {
     for (let d = 0; d < D; d++) {
       const value = cells[e * D + d];
@@ -264,6 +296,11 @@ export function recompute(state: SearchState): void {
       state.typeCount[e * S + value]++;
       state.weekPlanned[e * model.weekCount + model.weekOf[d]] += model.minutes[value];
       state.weekLimited[e * model.weekCount + model.weekOf[d]] += model.weekLimited[e * S + value];
+      state.spreadCount[e] += model.spreadType[e * S + value];
+      if (model.repeatWeight[e] !== 0 || model.mixWeight[e] !== 0) {
+        const week = e * model.weekCount + model.weekOf[d];
+        if (state.weekTypeCount[week * S + value]++ === 0) state.weekTypeKinds[week]++;
+      }
       const weekend = model.weekendOf[d];
       if (weekend >= 0 && state.weekendDays[e * model.weekendCount + weekend]++ === 0) state.weekends[e]++;
     }
@@ -278,6 +315,7 @@ export function recompute(state: SearchState): void {
   state.totalSoft = state.coverCost;
   for (let e = 0; e < E; e++) {
     scoreRow(state, e, cells, e * D, score);
+    if (hasNights(model, e)) state.nightSoft[e] = nightSoftOf(model, e, (d) => cells[e * D + d]);
     state.hard[e] = score.hard;
     state.soft[e] = score.soft;
     state.totalHard += score.hard;
@@ -309,6 +347,49 @@ function weekHard(model: Model, e: number, week: number, planned: number): numbe
   if (maxWeekly >= UNLIMITED) return 0;
   const excess = Math.min(planned + (week === 0 ? model.historyWeekMinutes[e] : 0) - maxWeekly, planned);
   return excess > 0 ? hourPenalty(excess) : 0;
+}
+
+function nightSoftOf(model: Model, e: number, value: (d: number) => number): number {
+  const { extra, hurried } = nightBlocks(model, e, value);
+  return extra * model.nightWeight[e] + hurried * model.recoveryWeight[e];
+}
+
+/** Whether any person has `weekTypes` weights. */
+function weekTyped(model: Model): boolean {
+  for (let e = 0; e < model.E; e++) if (model.repeatWeight[e] !== 0 || model.mixWeight[e] !== 0) return true;
+  return false;
+}
+
+/** Soft penalty of one week's shifts per type (`counts`, cleared afterwards). */
+function weekTypeSoft(model: Model, e: number, counts: Int32Array): number {
+  let repeats = 0;
+  let kinds = 0;
+  for (let s = 0; s < model.S; s++) {
+    if (counts[s] > 1) repeats += counts[s] - 1;
+    if (counts[s] > 0) kinds++;
+    counts[s] = 0;
+  }
+  return repeats * model.repeatWeight[e] + Math.max(0, kinds - 1) * model.mixWeight[e];
+}
+
+/** Change of the week-type penalty when person e's shift on day d goes from `old` to `value`. */
+function moveWeekType(state: SearchState, e: number, d: number, old: number, value: number): number {
+  const { model } = state;
+  const { S } = model;
+  const week = e * model.weekCount + model.weekOf[d];
+  const base = week * S;
+  const kindsBefore = state.weekTypeKinds[week];
+  let soft = 0;
+  if (old !== OFF) {
+    if (state.weekTypeCount[base + old]-- > 1) soft -= model.repeatWeight[e];
+    else state.weekTypeKinds[week]--;
+  }
+  if (value !== OFF) {
+    if (state.weekTypeCount[base + value]++ > 0) soft += model.repeatWeight[e];
+    else state.weekTypeKinds[week]++;
+  }
+  const kindsAfter = state.weekTypeKinds[week];
+  return soft + (Math.max(0, kindsAfter - 1) - Math.max(0, kindsBefore - 1)) * model.mixWeight[e];
 }
 
 function limitedHard(model: Model, e: number, week: number, planned: number): number {
@@ -439,6 +520,7 @@ export function assign(state: SearchState, e: number, d: number, value: number):
     hard += limitedHard(model, e, week, planned + limitedChange) - limitedHard(model, e, week, planned);
     state.weekLimited[slot] = planned + limitedChange;
   }
+  if (model.repeatWeight[e] !== 0 || model.mixWeight[e] !== 0) soft += moveWeekType(state, e, d, old, value);
   if (old !== OFF) {
     const slot = e * S + old;
     if (state.typeCount[slot]-- > model.typeLimit[slot]) hard--;
@@ -465,6 +547,19 @@ export function assign(state: SearchState, e: number, d: number, value: number):
     }
   }
 
+  const spreadChange =
+    (value !== OFF ? model.spreadType[e * S + value] : 0) - (old !== OFF ? model.spreadType[e * S + old] : 0);
+  if (spreadChange !== 0) {
+    const n = state.spreadCount[e];
+    const next = n + spreadChange;
+    soft += ((next * (next - 1)) / 2 - (n * (n - 1)) / 2) * model.spreadWeight[e];
+    state.spreadCount[e] = next;
+  }
+  if (hasNights(model, e)) {
+    const next = nightSoftOf(model, e, (day) => cells[e * D + day]);
+    soft += next - state.nightSoft[e];
+    state.nightSoft[e] = next;
+  }
   let cover = 0;
   if (old !== OFF) {
     const cell = d * S + old;

@@ -20,6 +20,11 @@ import {
 } from './sequences.js';
 import {
   maxWeekends,
+  mixedShiftsInWeek,
+  nightRecovery,
+  preferredNightSeries,
+  repeatedShiftInWeek,
+  shiftSpread,
   shiftTypeLimit,
   targetMinutes,
   totalMinutes,
@@ -57,6 +62,11 @@ export const employeeChecks: ((context: CheckContext, e: number) => void)[] = [
   targetMinutes,
   preferredMaxConsecutiveWork,
   weekendWork,
+  repeatedShiftInWeek,
+  mixedShiftsInWeek,
+  preferredNightSeries,
+  nightRecovery,
+  shiftSpread,
 ];
 
 /** Checks that look at the whole roster. */
@@ -206,7 +216,7 @@ export const constraintTable: ConstraintInfo[] = [
     name: 'shiftRequest',
     hard: false,
     penalty: 'the weight of the request',
-    meaning: 'The person gets the shift they asked for.',
+    meaning: 'The person gets the shift they asked for (or one of its alternatives).',
   },
   {
     name: 'shiftOffRequest',
@@ -231,5 +241,37 @@ export const constraintTable: ConstraintInfo[] = [
     hard: false,
     penalty: 'weight per worked weekend',
     meaning: 'Weekends spread fairly over the staff.',
+  },
+  {
+    name: 'repeatedShiftInWeek',
+    hard: false,
+    penalty: 'weight per shift of a type beyond its first in a week',
+    meaning:
+      'Variety within a calendar week of the horizon (not planned by the planner, so no bound is proven).',
+  },
+  {
+    name: 'mixedShiftsInWeek',
+    hard: false,
+    penalty: 'weight per type beyond the first in a week',
+    meaning: 'Whole-week blocks of one shift type (not planned by the planner, so no bound is proven).',
+  },
+  {
+    name: 'preferredNightSeries',
+    hard: false,
+    penalty: 'weight per night beyond the preferred series',
+    meaning: 'Night blocks no longer than preferred (health; scored, not planned by the planner).',
+  },
+  {
+    name: 'nightRecovery',
+    hard: false,
+    penalty: 'weight per night block followed too soon',
+    meaning: 'The next shift after a night block only after the preferred recovery (scored, not planned).',
+  },
+  {
+    name: 'shiftSpread',
+    hard: false,
+    penalty: 'weight · (n - 1) for the n-th shift',
+    meaning:
+      'Late or night shifts spread over the staff: each further one of a person costs more (scored, not planned).',
   },
 ];

@@ -8,7 +8,9 @@ export function shiftRequest({ model, cells, out }: CheckContext): void {
   for (const request of model.problem.shiftRequests ?? []) {
     const e = model.employeeIndex.get(request.employeeId)!;
     const s = model.shiftIndex.get(request.shiftTypeId)!;
-    if (cells[e * model.D + request.day] === s || request.weight === 0) continue;
+    const value = cells[e * model.D + request.day];
+    if (value === s || request.weight === 0) continue;
+    if (value >= 0 && request.alternatives?.includes(model.shiftIds[value])) continue;
     out.push({
       constraint: 'shiftRequest',
       hard: false,

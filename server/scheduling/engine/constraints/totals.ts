@@ -1,6 +1,6 @@
 // Rules about sums over the horizon: shifts of a type, minutes, weeks and weekends.
 
-import { OFF, UNLIMITED } from '../model.js';
+import { hasNights, nightBlocks, OFF, UNLIMITED } from '../model.js';
 import { type CheckContext, dayName, hourPenalty, hours, personName, shiftName } from './context.js';
 
 export function shiftTypeLimit({ model, cells, out }: CheckContext, e: number): void {
@@ -157,6 +157,113 @@ export function weekendWork(context: CheckContext, e: number): void {
     amount: worked,
     penalty: worked * weight,
     message: `${personName(model, e)} arbeitet an ${worked} Wochenende(n).`,
+  });
+}
+
+/** Per calendar week: shifts of a type beyond its first, and types beyond the first. */
+function weekTypeCounts({ model, cells }: CheckContext, e: number): { repeats: number; mixes: number } {
+  let repeats = 0;
+  let mixes = 0;
+  const counts = new Int32Array(model.S);
+  for (let d = 0; d <= model.D; d++) {
+    if (d === model.D || (d > 0 && model.weekOf[d] !== model.weekOf[d - 1])) {
+      let types = 0;
+      for (let s = 0; s < model.S; s++) {
+        if (counts[s] > 1) repeats += counts[s] - 1;
+        if (counts[s] > 0) types++;
+      }
+      if (types > 1) mixes += types - 1;
+      counts.fill(0);
+      if (d === model.D) break;
+    }
+    const value = cells[e * model.D + d];
+    if (value !== OFF) counts[value]++;
+  }
+  return { repeats, mixes };
+}
+
+export function repeatedShiftInWeek(context: CheckContext, e: number): void {
+  const { model, out } = context;
+  const weight = model.repeatWeight[e];
+  if (weight === 0) return;
+  const { repeats } = weekTypeCounts(context, e);
+  if (repeats === 0) return;
+  out.push({
+    constraint: 'repeatedShiftInWeek',
+    hard: false,
+    code: 'SAME_SHIFT_IN_WEEK',
+    employeeId: model.employeeIds[e],
+    amount: repeats,
+    penalty: repeats * weight,
+    message: `${personName(model, e)} hat ${repeats}-mal denselben Dienst mehrfach in einer Woche.`,
+  });
+}
+
+export function mixedShiftsInWeek(context: CheckContext, e: number): void {
+  const { model, out } = context;
+  const weight = model.mixWeight[e];
+  if (weight === 0) return;
+  const { mixes } = weekTypeCounts(context, e);
+  if (mixes === 0) return;
+  out.push({
+    constraint: 'mixedShiftsInWeek',
+    hard: false,
+    code: 'MIXED_SHIFTS_IN_WEEK',
+    employeeId: model.employeeIds[e],
+    amount: mixes,
+    penalty: mixes * weight,
+    message: `${personName(model, e)} wechselt ${mixes}-mal innerhalb einer Woche den Dienst.`,
+  });
+}
+
+export function shiftSpread({ model, cells, out }: CheckContext, e: number): void {
+  const weight = model.spreadWeight[e];
+  if (weight === 0) return;
+  let n = 0;
+  for (let d = 0; d < model.D; d++) {
+    const value = cells[e * model.D + d];
+    if (value !== OFF && model.spreadType[e * model.S + value]) n++;
+  }
+  if (n < 2) return;
+  const amount = (n * (n - 1)) / 2;
+  out.push({
+    constraint: 'shiftSpread',
+    hard: false,
+    code: 'SHIFTS_CONCENTRATED',
+    employeeId: model.employeeIds[e],
+    amount,
+    penalty: amount * weight,
+    message: `${personName(model, e)} hat ${n} Dienste einer fair zu verteilenden Art.`,
+  });
+}
+
+export function preferredNightSeries({ model, cells, out }: CheckContext, e: number): void {
+  if (!hasNights(model, e) || model.nightWeight[e] === 0) return;
+  const { extra } = nightBlocks(model, e, (d) => cells[e * model.D + d]);
+  if (extra === 0) return;
+  out.push({
+    constraint: 'preferredNightSeries',
+    hard: false,
+    code: 'NIGHT_SERIES_LONG',
+    employeeId: model.employeeIds[e],
+    amount: extra,
+    penalty: extra * model.nightWeight[e],
+    message: `${personName(model, e)} hat ${extra} Nachtdienst(e) über der bevorzugten Länge einer Nachtserie (${model.nightMax[e]}).`,
+  });
+}
+
+export function nightRecovery({ model, cells, out }: CheckContext, e: number): void {
+  if (!hasNights(model, e) || model.recoveryWeight[e] === 0) return;
+  const { hurried } = nightBlocks(model, e, (d) => cells[e * model.D + d]);
+  if (hurried === 0) return;
+  out.push({
+    constraint: 'nightRecovery',
+    hard: false,
+    code: 'NIGHT_RECOVERY_SHORT',
+    employeeId: model.employeeIds[e],
+    amount: hurried,
+    penalty: hurried * model.recoveryWeight[e],
+    message: `${personName(model, e)} hat nach ${hurried} Nachtserie(n) weniger als ${hours(model.recoveryMinutes[e])} Erholung.`,
   });
 }
 
