@@ -306,6 +306,14 @@ describe('planningProblem: the planning settings', () => {
     expect(input.problem.employees.map((e) => e.maxShiftsPerWeek)).toEqual([expected, expected, expected]);
   });
 
+  it.each([
+    ['spread over the staff by default', {}, { shiftTypeIds: ['late'], weight: 4 }],
+    ['not when late shifts need no fair distribution', { fairLateShiftDistribution: false }, undefined],
+  ])('late shifts within the period: %s', (_, automaticScheduling, expected) => {
+    const input = planningProblem(records({ settings: { automaticScheduling } }), request());
+    expect(input.problem.employees[0].spread).toEqual(expected);
+  });
+
   it('lets a settings weight above 0 replace its group preset', () => {
     const weights = (values: Record<string, number>) =>
       planningProblem(records({ settings: { automaticScheduling: { weights: values } } }), request()).weights;

@@ -464,6 +464,9 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       preferredMaxConsecutiveWork: { days: 5, weightPerDay: weights.health },
       weekendWeight: weights.fairness,
       ...weekTypesOf(automatic, weights),
+      ...(automatic.fairLateShiftDistribution !== false && lateTypes.length
+        ? { spread: { shiftTypeIds: lateTypes, weight: Math.max(1, Math.round(weights.fairness / 2)) } }
+        : {}),
       ...(nightTypes.length
         ? {
             nights: {

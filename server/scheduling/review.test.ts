@@ -335,6 +335,59 @@ describe('recalculating a run', () => {
   });
 });
 
+describe('recalculating with two changes of one person and day', () => {
+  it('keeps both as the allowed pair of duties', async () => {
+    a = await seedTenant(t, {
+      people: {
+        Mia: { function: 'MFA', weeklyHours: 10 },
+        Nele: { function: 'MFA', weeklyHours: 10 },
+        Lea: { function: 'MFA', weeklyHours: 10 },
+        Dora: { isDoctor: true, doctorRole: 'doctor', weeklyHours: 0 },
+        Eddie: { role: 'editor', weeklyHours: 0 },
+      },
+      shiftTypes: [
+        {
+          id: 'early',
+          name: 'Früh',
+          start: '07:00',
+          end: '10:00',
+          mainShift: false,
+          requiredFunction: 'MFA',
+          requiredByDay: [1, 0, 0, 0, 0, 0, 0],
+        },
+        {
+          id: 'late',
+          name: 'Spät',
+          start: '11:00',
+          end: '15:00',
+          requiredFunction: 'MFA',
+          requiredByDay: [1, 0, 0, 0, 0, 0, 0],
+        },
+      ],
+    });
+    editor = await login(t, a, a.people.Eddie);
+    const run = await plan();
+    const duties = run.assignments.filter((x) => x.date === MONDAY);
+    expect(duties.map((x) => x.type).sort()).toEqual(['early', 'late']);
+    const free = ['Mia', 'Nele', 'Lea']
+      .map((name) => a.people[name].id)
+      .find((id) => duties.every((x) => x.employeeId !== id))!;
+    for (const duty of duties)
+      expect((await reassign(run, duty.id, free)).body.validation).toEqual({ valid: true });
+
+    const next = (await post(run, 'recalculate', editor)).body as Run;
+    expect(next.warnings.filter((w) => w.includes('entfällt'))).toEqual([]);
+    expect(
+      next.assignments
+        .filter((x) => x.date === MONDAY)
+        .map((x) => [x.type, x.employeeId === free, x.assignmentStatus, x.manuallyChanged]),
+    ).toEqual([
+      ['early', true, 'MANUAL', true],
+      ['late', true, 'MANUAL', true],
+    ]);
+  });
+});
+
 describe('applying a proposal', () => {
   it('writes the planned duties once with the legal break and the run id, sparing absences and fixed entries', async () => {
     await practice();

@@ -106,10 +106,19 @@ function pinnedRoster(input: PlanningInput): Roster {
 const hardOf = (input: PlanningInput, roster: Roster, employeeId: string) =>
   evaluate(input.problem, roster).violations.filter((v) => v.hard && v.employeeId === employeeId);
 
+/** The value of the allowed pair of a single duty and another one, if the problem has it. */
+function pairOf(input: PlanningInput, held: string | null, added: string): string | undefined {
+  if (!held || held === added) return undefined;
+  return input.problem.shiftTypes.find(
+    (type) => type.parts?.length === 2 && type.parts.includes(held) && type.parts.includes(added),
+  )?.id;
+}
+
 /**
  * Pins the changes made in a review into the problem of its recalculation, as manual duties.
  * A change that now breaks a hard rule on the current records (the person is away, no longer
- * planned, the day is taken) is dropped and named in a warning. Changes `input` in place.
+ * planned, the day is taken other than by a duty it pairs with) is dropped and named in a
+ * warning. Changes `input` in place.
  */
 export function keepReassignments(input: PlanningInput, changes: Assignment[]): Assignment[] {
   const kept: Assignment[] = [];
@@ -123,19 +132,22 @@ export function keepReassignments(input: PlanningInput, changes: Assignment[]): 
       input.warnings.push(`${label} entfällt: die Person oder die Dienstart wird nicht mehr geplant.`);
       continue;
     }
-    if ((employee.fixed ?? []).some((cell) => cell.day === day)) {
+    // A day already pinned takes the change only as the allowed pair of both duties.
+    const pinned = (employee.fixed ?? []).find((cell) => cell.day === day);
+    const value = pinned ? pairOf(input, pinned.shiftTypeId, change.type) : change.type;
+    if (!value) {
       input.warnings.push(`${label} entfällt: an diesem Tag ist bereits ein Dienst oder Eintrag festgelegt.`);
       continue;
     }
-    const roster = pinnedRoster(input);
-    const before = hardOf(input, roster, employee.id).length;
-    roster[employee.id][day] = change.type;
-    const broken = hardOf(input, roster, employee.id);
+    const before = hardOf(input, pinnedRoster(input), employee.id).length;
+    const held = employee.fixed ?? [];
+    employee.fixed = [...held.filter((cell) => cell !== pinned), { day, shiftTypeId: value }];
+    const broken = hardOf(input, pinnedRoster(input), employee.id);
     if (broken.length > before) {
+      employee.fixed = held;
       input.warnings.push(`${label} entfällt: ${broken.map((v) => v.message).join(' ')}`);
       continue;
     }
-    employee.fixed = [...(employee.fixed ?? []), { day, shiftTypeId: change.type }];
     input.pins.push({
       employeeId: employee.id,
       date: change.date,

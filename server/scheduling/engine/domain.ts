@@ -110,6 +110,11 @@ export interface Employee {
    * `preferredMax` costs `weightPerNight`; a next shift sooner than `recoveryMinutes` after a block
    * ends costs `recoveryWeight`. Scored only, like `weekTypes`.
    */
+  /**
+   * Soft: the n-th shift of these types in the horizon costs (n - 1) · weight, so that late or
+   * night shifts spread over the staff. Scored only, like `weekTypes`.
+   */
+  spread?: { shiftTypeIds: string[]; weight: number };
   nights?: {
     shiftTypeIds: string[];
     preferredMax: number;

@@ -64,6 +64,12 @@ describe('evaluate, one rule at a time', () => {
       expected: { preferredNightSeries: 1, nightRecovery: 1 },
     },
     {
+      name: 'spread: three late shifts cost 0 + 1 + 2 weights, early ones nothing',
+      problem: single({ spread: { shiftTypeIds: ['L'], weight: 1 } }),
+      roster: 'L.L.L.E.......',
+      expected: { shiftSpread: 3 },
+    },
+    {
       name: 'a shift request met by one of its alternatives, another not',
       problem: single(
         {},

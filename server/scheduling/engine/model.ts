@@ -91,6 +91,9 @@ export interface Model {
   /** `Employee.weekTypes`: per shift of a type beyond its first in a week, per type beyond the first. */
   repeatWeight: Float64Array;
   mixWeight: Float64Array;
+  /** `Employee.spread`: [e * S + s] = 1 for a spread type; the weight per person. */
+  spreadType: Uint8Array;
+  spreadWeight: Float64Array;
   /** `Employee.nights`: [e * S + s] = 1 for a night type; the preferences per person. */
   night: Uint8Array;
   nightMax: Int32Array;
@@ -280,6 +283,8 @@ export function compile(problem: Problem): Model {
   const weekendWeight = new Float64Array(E);
   const repeatWeight = new Float64Array(E);
   const mixWeight = new Float64Array(E);
+  const spreadType = new Uint8Array(E * S);
+  const spreadWeight = new Float64Array(E);
   const night = new Uint8Array(E * S);
   const nightMax = new Int32Array(E).fill(UNLIMITED);
   const nightWeight = new Float64Array(E);
@@ -325,6 +330,10 @@ export function compile(problem: Problem): Model {
     weekendWeight[e] = employee.weekendWeight ?? 0;
     repeatWeight[e] = employee.weekTypes?.repeatWeight ?? 0;
     mixWeight[e] = employee.weekTypes?.mixWeight ?? 0;
+    if (employee.spread) {
+      for (const id of employee.spread.shiftTypeIds) spreadType[e * S + shiftOf(id, who)] = 1;
+      spreadWeight[e] = employee.spread.weight;
+    }
     if (employee.nights) {
       for (const id of employee.nights.shiftTypeIds) night[e * S + shiftOf(id, who)] = 1;
       nightMax[e] = limit(employee.nights.preferredMax);
@@ -418,6 +427,8 @@ export function compile(problem: Problem): Model {
     weekendWeight,
     repeatWeight,
     mixWeight,
+    spreadType,
+    spreadWeight,
     night,
     nightMax,
     nightWeight,

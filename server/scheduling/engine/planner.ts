@@ -488,7 +488,8 @@ export function createPlanner(
         model.repeatWeight[e] === 0 &&
         model.mixWeight[e] === 0 &&
         model.nightWeight[e] === 0 &&
-        model.recoveryWeight[e] === 0;
+        model.recoveryWeight[e] === 0 &&
+        model.spreadWeight[e] === 0;
       restricted = false;
       const buckets = sequences * minuteBuckets;
       if (buckets > limits.maxBuckets) {

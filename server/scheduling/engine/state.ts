@@ -44,6 +44,8 @@ export interface SearchState {
   weekScratch: Int32Array;
   /** Soft penalty of each person's night blocks (persons with night preferences). */
   nightSoft: Float64Array;
+  /** Shifts of each person's spread types. */
+  spreadCount: Int32Array;
   /** Scratch: soft penalty of the last series looked at. */
   seriesSoft: number;
   /** Persons whose row changed since `takeChanged` last ran: [0 … changedCount). */
@@ -213,6 +215,11 @@ export function scoreRow(
   }
   if (typed) soft += weekTypeSoft(model, e, weekScratch);
   if (hasNights(model, e)) soft += nightSoftOf(model, e, (d) => row[offset + d]);
+  if (model.spreadWeight[e] !== 0) {
+    let n = 0;
+    for (let d = 0; d < D; d++) if (row[offset + d] !== OFF) n += model.spreadType[e * S + row[offset + d]];
+    soft += ((n * (n - 1)) / 2) * model.spreadWeight[e];
+  }
   for (let s = 0; s < S; s++) {
     const limit = model.typeLimit[e * S + s];
     if (typeCounts[s] > limit) hard += typeCounts[s] - limit;
@@ -256,6 +263,7 @@ export function createState(model: Model, cells: Int8Array): SearchState {
     weekTypeKinds: new Int32Array(weekTyped(model) ? E * model.weekCount : 0),
     weekScratch: new Int32Array(S),
     nightSoft: new Float64Array(E),
+    spreadCount: new Int32Array(E),
     seriesSoft: 0,
     changed: new Int32Array(E),
     changedCount: 0,
@@ -277,6 +285,7 @@ export function recompute(state: SearchState): void {
   state.weekPlanned.fill(0);
   state.weekLimited.fill(0);
   state.weekTypeCount.fill(0);
+  state.spreadCount.fill(0);
   state.weekTypeKinds.fill(0);
   for (let e = 0; e < E; e++) {
     for (let d = 0; d < D; d++) {
@@ -287,6 +296,7 @@ export function recompute(state: SearchState): void {
       state.typeCount[e * S + value]++;
       state.weekPlanned[e * model.weekCount + model.weekOf[d]] += model.minutes[value];
       state.weekLimited[e * model.weekCount + model.weekOf[d]] += model.weekLimited[e * S + value];
+      state.spreadCount[e] += model.spreadType[e * S + value];
       if (model.repeatWeight[e] !== 0 || model.mixWeight[e] !== 0) {
         const week = e * model.weekCount + model.weekOf[d];
         if (state.weekTypeCount[week * S + value]++ === 0) state.weekTypeKinds[week]++;
@@ -537,6 +547,14 @@ export function assign(state: SearchState, e: number, d: number, value: number):
     }
   }
 
+  const spreadChange =
+    (value !== OFF ? model.spreadType[e * S + value] : 0) - (old !== OFF ? model.spreadType[e * S + old] : 0);
+  if (spreadChange !== 0) {
+    const n = state.spreadCount[e];
+    const next = n + spreadChange;
+    soft += ((next * (next - 1)) / 2 - (n * (n - 1)) / 2) * model.spreadWeight[e];
+    state.spreadCount[e] = next;
+  }
   if (hasNights(model, e)) {
     const next = nightSoftOf(model, e, (day) => cells[e * D + day]);
     soft += next - state.nightSoft[e];

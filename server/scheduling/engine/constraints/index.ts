@@ -24,6 +24,7 @@ import {
   nightRecovery,
   preferredNightSeries,
   repeatedShiftInWeek,
+  shiftSpread,
   shiftTypeLimit,
   targetMinutes,
   totalMinutes,
@@ -65,6 +66,7 @@ export const employeeChecks: ((context: CheckContext, e: number) => void)[] = [
   mixedShiftsInWeek,
   preferredNightSeries,
   nightRecovery,
+  shiftSpread,
 ];
 
 /** Checks that look at the whole roster. */
@@ -264,5 +266,12 @@ export const constraintTable: ConstraintInfo[] = [
     hard: false,
     penalty: 'weight per night block followed too soon',
     meaning: 'The next shift after a night block only after the preferred recovery (scored, not planned).',
+  },
+  {
+    name: 'shiftSpread',
+    hard: false,
+    penalty: 'weight · (n - 1) for the n-th shift',
+    meaning:
+      'Late or night shifts spread over the staff: each further one of a person costs more (scored, not planned).',
   },
 ];

@@ -216,6 +216,27 @@ export function mixedShiftsInWeek(context: CheckContext, e: number): void {
   });
 }
 
+export function shiftSpread({ model, cells, out }: CheckContext, e: number): void {
+  const weight = model.spreadWeight[e];
+  if (weight === 0) return;
+  let n = 0;
+  for (let d = 0; d < model.D; d++) {
+    const value = cells[e * model.D + d];
+    if (value !== OFF && model.spreadType[e * model.S + value]) n++;
+  }
+  if (n < 2) return;
+  const amount = (n * (n - 1)) / 2;
+  out.push({
+    constraint: 'shiftSpread',
+    hard: false,
+    code: 'SHIFTS_CONCENTRATED',
+    employeeId: model.employeeIds[e],
+    amount,
+    penalty: amount * weight,
+    message: `${personName(model, e)} hat ${n} Dienste einer fair zu verteilenden Art.`,
+  });
+}
+
 export function preferredNightSeries({ model, cells, out }: CheckContext, e: number): void {
   if (!hasNights(model, e) || model.nightWeight[e] === 0) return;
   const { extra } = nightBlocks(model, e, (d) => cells[e * model.D + d]);
