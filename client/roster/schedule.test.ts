@@ -235,9 +235,8 @@ describe('renderSchedule', () => {
 
 describe('a large team', () => {
   it.each([
-    [60, 60],
-    [100, 50],
-    [120, 50],
+    [30, 30],
+    [100, 20],
   ])(
     'of %i builds %i rows at once and the others as the last built row comes into view',
     async (size, first) => {

@@ -51,10 +51,11 @@ type Day = {
 
 /**
  * Beyond this many people the rows below the visible ones are built as they are scrolled to. A
- * step of 50 rows is several screens high; a team only a few rows larger is built whole.
+ * row is 100–200 px high, so a step of 20 rows is two screens or more; a team only a few rows
+ * larger is built whole.
  */
-export const ROWS_AT_ONCE = 60;
-const ROWS_PER_STEP = 50;
+export const ROWS_AT_ONCE = 30;
+const ROWS_PER_STEP = 20;
 
 export type WishRequest = {
   kind?: string;

@@ -146,6 +146,33 @@ describe('submitting the request', () => {
     expect(dialog().querySelector<HTMLElement>('[data-scheduling-area="setup"]')?.hidden).toBe(true);
   });
 
+  it("says while the run waits in the server's queue and stops asking once it is answered", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const waiting = { running: true, runId: 'r1', phase: 'queued', queuePosition: 2, seconds: 0, round: 0 };
+    server.routes['/scheduling/progress'] = { body: { ...waiting, hardViolations: null, error: '' } };
+    server.routes['POST /scheduling/runs'] = { body: usableRun, delay: 5000 };
+    const notice = () => dialog().querySelector<HTMLElement>('[data-queue-notice]')!;
+    const asked = () => server.sent.filter((request) => request.path === '/scheduling/progress').length;
+    try {
+      await openAutomaticScheduling();
+      dialog().querySelector<HTMLButtonElement>('[data-attendance-prefill]')!.click();
+      const submitted = submitAutomaticScheduling();
+      await vi.advanceTimersByTimeAsync(2100);
+      expect(notice().hidden).toBe(false);
+      expect(notice().textContent).toBe(
+        'Wartet auf freie Rechenkapazität des Servers (Platz 2 in der Warteschlange).',
+      );
+      await vi.advanceTimersByTimeAsync(3000);
+      await submitted;
+      const before = asked();
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(asked()).toBe(before);
+      expect(notice().hidden).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('returns to the form with its inputs when the answer is no complete run', async () => {
     server.routes['POST /scheduling/runs'] = { body: { run: { id: 'r1' } } };
     await openAutomaticScheduling();

@@ -6,6 +6,7 @@ import { showError, showToast } from '../core/messages.js';
 import { ui } from '../core/ui.js';
 import { schedulingDialog, showArea } from './areas.js';
 import { loadAutomaticLearningInfo } from './learning.js';
+import { watchRunQueue } from './queue-notice.js';
 import {
   type AttendanceCell,
   attendanceCells,
@@ -126,6 +127,7 @@ function setupHtml(): Html {
     <div class="scheduling-progress" data-scheduling-area="progress" hidden>
       <span class="spinner" aria-hidden="true"></span>
       <p role="status" tabindex="-1" data-area-focus>Optimierter Dienstplan wird berechnet und unabhängig geprüft…</p>
+      <p role="status" data-queue-notice hidden></p>
     </div>
     <div data-scheduling-area="result" hidden></div>
   </div>`;
@@ -339,16 +341,19 @@ export async function submitAutomaticScheduling(): Promise<void> {
   rememberLastUsed(values);
   const opening = openings;
   showArea('progress');
+  const stopWatching = watchRunQueue();
   let answer: unknown;
   try {
     answer = await api('/scheduling/runs', { method: 'POST', body: JSON.stringify(runRequest(values)) });
     schedulingRunFromResponse(answer);
   } catch (error) {
+    stopWatching();
     if (opening !== openings) return;
     showArea('setup');
     showError(error);
     return;
   }
+  stopWatching();
   if (opening !== openings) return;
   try {
     renderAutomaticSchedulingResult(answer);

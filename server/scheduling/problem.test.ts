@@ -559,6 +559,34 @@ describe('the preference score', () => {
   });
 });
 
+describe('the target-hours score', () => {
+  it.each([
+    ['target met', 1, 100],
+    ['half of the target worked', 2, 50],
+    ['nothing worked', 0, 0],
+  ])('%s', (_, targetShifts, score) => {
+    const input = planningProblem(records(), request());
+    const early = input.problem.shiftTypes.find((entry) => entry.id === 'early')!.minutes;
+    const problem = {
+      ...input.problem,
+      employees: input.problem.employees.map((employee) => ({
+        ...employee,
+        targetMinutes:
+          employee.id === 'Ole'
+            ? { minutes: early * Math.max(1, targetShifts), weightPerHour: 1 }
+            : undefined,
+      })),
+    };
+    const ole = targetShifts ? 'early' : '';
+    const roster = {
+      Mia: ['', '', '', '', '', '', ''],
+      Nele: ['', '', '', '', '', '', ''],
+      Ole: [ole, '', '', '', '', '', ''],
+    };
+    expect(scoresOf({ ...basisOf(input), problem }, roster).targetHours).toBe(score);
+  });
+});
+
 describe('short single workdays', () => {
   it.each([
     ['cost a little alone, not paired', {}, 4],

@@ -239,6 +239,15 @@ export function validationOfAssignments(problem: Problem, assignments: Assignmen
 const fromPenalty = (penalty: number, people: number) =>
   Math.round(100 / (1 + penalty / Math.max(1, 10 * people)));
 
+/** Target hours met as 0–100: the share of everybody's target minutes not missed or exceeded. */
+function targetHoursScore(problem: Problem, deviationMinutes: number): number {
+  const target = problem.employees.reduce(
+    (total, employee) => total + (employee.targetMinutes?.minutes ?? 0),
+    0,
+  );
+  return target ? Math.max(0, Math.round(100 * (1 - deviationMinutes / target))) : 100;
+}
+
 export function scoresOf(basis: RunBasis, roster: Roster): Scores {
   const evaluation = evaluate(basis.problem, roster);
   const sum = (...names: string[]) =>
@@ -277,7 +286,7 @@ export function scoresOf(basis: RunBasis, roster: Roster): Scores {
     fairness: fromPenalty(sum('weekendWork'), people),
     health: fromPenalty(sum('preferredMaxConsecutiveWork'), people),
     preferences,
-    targetHours: fromPenalty(sum('targetMinutes'), people),
+    targetHours: targetHoursScore(basis.problem, count('targetMinutes')),
   };
   const w = basis.weights;
   const total = w.coverage + w.fairness + w.health + w.preferences + w.targetHours;
