@@ -280,13 +280,15 @@ describe('planningProblem: the planning settings', () => {
     input.problem.demands.find((d) => d.day === 0 && d.shiftTypeId === typeId)?.overWeight ?? 0;
 
   it('charges surplus on every type but the fillers, less where there is no demand and hours may be filled', () => {
+    // A demanded duty's extra costs more than the longest duty (7 h) is worth at the deepest
+    // hourly target weight (2 × 4 while hours are filled, else 4).
     const plain = planningProblem(records(), request());
-    expect([surplus(plain, 'early'), surplus(plain, 'late')]).toEqual([25, 12]);
+    expect([surplus(plain, 'early'), surplus(plain, 'late')]).toEqual([57, 12]);
     const strict = planningProblem(
       records({ settings: { automaticScheduling: { fullyUseWeeklyHours: false } } }),
       request(),
     );
-    expect([surplus(strict, 'early'), surplus(strict, 'late')]).toEqual([25, 25]);
+    expect([surplus(strict, 'early'), surplus(strict, 'late')]).toEqual([29, 25]);
     const filled = planningProblem(
       records({ settings: { automaticScheduling: { fillerShiftTypeIds: ['early', 'late'] } } }),
       request(),

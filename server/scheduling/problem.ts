@@ -272,6 +272,16 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     ...types.filter(isNight).map((type) => type.id),
     ...composites.filter(({ parts }) => parts.some(isNight)).map(({ id }) => id),
   ];
+  const fillHours = automatic.fullyUseWeeklyHours !== false;
+  // An extra person on a demanded duty costs more than the longest duty's hours are worth at the
+  // highest hourly target weight: hours are filled with fillers and undemanded duties, never by
+  // overstaffing a demand.
+  const deepestHourly = weights.targetHours * (fillHours ? 2 : 1);
+  const longestHours = Math.max(0, ...types.map((type) => workMinutes(type))) / 60;
+  const surplusWeight = Math.max(
+    Math.round(weights.coverage / 4),
+    Math.ceil(longestHours * deepestHourly) + 1,
+  );
   const engineEmployees: Engine.Employee[] = people.map((employee) => {
     const unavailable = new Set<number>();
     const fixed: Engine.FixedAssignment[] = [];
@@ -463,7 +473,18 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       // A person no duty is open to (a year-1 trainee without a trainer, every type blocked) has
       // no hours to miss: the shortfall would only weigh against every roster alike.
       ...(types.some((type) => maxShifts[type.id] !== 0)
-        ? { targetMinutes: { minutes: target, weightPerHour: weights.targetHours } }
+        ? {
+            targetMinutes: {
+              minutes: target,
+              weightPerHour: weights.targetHours,
+              // With hours to be used fully, hours short by more than a tenth of the target weigh
+              // double: the shortfall is spread over the staff instead of resting on those whose
+              // days are full of short duties.
+              ...(fillHours
+                ? { below: { minutes: Math.round(target * 0.9), weightPerHour: weights.targetHours } }
+                : {}),
+            },
+          }
         : {}),
       preferredMaxConsecutiveWork: { days: 5, weightPerDay: weights.health },
       weekendWeight: weights.fairness,
@@ -506,7 +527,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     fillers: new Set(
       (Array.isArray(automatic.fillerShiftTypeIds) ? automatic.fillerShiftTypeIds : []).map(String),
     ),
-    overWeight: Math.max(1, Math.round(weights.coverage / 4)),
+    overWeight: Math.max(1, surplusWeight),
   });
   warnings.push(...demand.warnings);
 

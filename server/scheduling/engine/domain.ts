@@ -93,8 +93,15 @@ export interface Employee {
    * the horizon is no longer open: rest, series of working days and days off continue across it.
    */
   history?: (string | null)[];
-  /** Soft: deviation from a target of worked minutes costs `weightPerHour` per hour. */
-  targetMinutes?: { minutes: number; weightPerHour: number };
+  /**
+   * Soft: deviation from a target of worked minutes costs `weightPerHour` per hour; with `below`,
+   * every hour short of `below.minutes` costs `below.weightPerHour` on top (a convex shortfall).
+   */
+  targetMinutes?: {
+    minutes: number;
+    weightPerHour: number;
+    below?: { minutes: number; weightPerHour: number };
+  };
   /** Soft: every working day in a series beyond `days` costs `weightPerDay`. */
   preferredMaxConsecutiveWork?: { days: number; weightPerDay: number };
   /** Soft: every worked weekend costs this much (fair distribution of weekends). */

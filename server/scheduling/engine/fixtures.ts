@@ -69,7 +69,10 @@ export function randomProblem(random: Random): Problem {
     minConsecutiveOff: 1 + random.int(3),
     maxWeekends: random.int(3),
     history: Array.from({ length: random.int(4) }, () => (random.next() < 0.4 ? null : pick())),
-    targetMinutes: random.next() < 0.5 ? { minutes: 5000, weightPerHour: 2 } : undefined,
+    targetMinutes:
+      random.next() < 0.5
+        ? { minutes: 5000, weightPerHour: 2, below: { minutes: 4500, weightPerHour: 3 } }
+        : undefined,
     preferredMaxConsecutiveWork: random.next() < 0.5 ? { days: 3, weightPerDay: 7 } : undefined,
     weekendWeight: random.next() < 0.5 ? 4 : 0,
   }));

@@ -85,6 +85,9 @@ export interface Model {
   maxWeekends: Int32Array;
   targetMinutes: Int32Array;
   targetWeight: Float64Array;
+  /** Minutes below which each further hour short costs `floorWeight` on top of `targetWeight`. */
+  targetFloor: Int32Array;
+  floorWeight: Float64Array;
   preferredMaxWork: Int32Array;
   preferredWeight: Float64Array;
   weekendWeight: Float64Array;
@@ -278,6 +281,8 @@ export function compile(problem: Problem): Model {
   const maxWeekends = new Int32Array(E);
   const targetMinutes = new Int32Array(E);
   const targetWeight = new Float64Array(E);
+  const targetFloor = new Int32Array(E);
+  const floorWeight = new Float64Array(E);
   const preferredMaxWork = new Int32Array(E).fill(UNLIMITED);
   const preferredWeight = new Float64Array(E);
   const weekendWeight = new Float64Array(E);
@@ -323,6 +328,8 @@ export function compile(problem: Problem): Model {
     maxWeekends[e] = limit(employee.maxWeekends);
     targetMinutes[e] = Math.round(employee.targetMinutes?.minutes ?? 0);
     targetWeight[e] = employee.targetMinutes?.weightPerHour ?? 0;
+    targetFloor[e] = Math.round(employee.targetMinutes?.below?.minutes ?? 0);
+    floorWeight[e] = employee.targetMinutes?.below?.weightPerHour ?? 0;
     if (employee.preferredMaxConsecutiveWork) {
       preferredMaxWork[e] = limit(employee.preferredMaxConsecutiveWork.days);
       preferredWeight[e] = employee.preferredMaxConsecutiveWork.weightPerDay;
@@ -422,6 +429,8 @@ export function compile(problem: Problem): Model {
     maxWeekends,
     targetMinutes,
     targetWeight,
+    targetFloor,
+    floorWeight,
     preferredMaxWork,
     preferredWeight,
     weekendWeight,
@@ -441,6 +450,15 @@ export function compile(problem: Problem): Model {
 }
 
 /** Whether person e has night preferences. */
+/** Soft cost of `minutes` worked against the person's target (0 without one). */
+export function targetCost(model: Model, e: number, minutes: number): number {
+  const weight = model.targetWeight[e];
+  if (weight === 0) return 0;
+  const floor = model.targetFloor[e];
+  const deep = minutes < floor ? ((floor - minutes) * model.floorWeight[e]) / 60 : 0;
+  return (Math.abs(minutes - model.targetMinutes[e]) * weight) / 60 + deep;
+}
+
 export function hasNights(model: Model, e: number): boolean {
   return model.nightWeight[e] !== 0 || model.recoveryWeight[e] !== 0;
 }

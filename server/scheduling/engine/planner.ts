@@ -20,7 +20,7 @@
 
 import { successionKinds } from './construct.js';
 import { type Domains, isAllowed } from './domains.js';
-import { type Model, OFF, UNLIMITED } from './model.js';
+import { type Model, OFF, targetCost, UNLIMITED } from './model.js';
 import { checkStop } from './stop.js';
 
 export interface PlannerLimits {
@@ -921,8 +921,7 @@ export function createPlanner(
         if (tracksLimited && nextLimited > 0 && labelRes[label * K + limitedSlot] + nextLimited > maxPerWeek)
           continue;
       }
-      if (targetWeight !== 0)
-        total += (Math.abs(minutes + outsideMinutes - model.targetMinutes[e]) * targetWeight) / 60;
+      if (targetWeight !== 0) total += targetCost(model, e, minutes + outsideMinutes);
       if (total >= below - 1e-9) {
         planner.cutOff = true;
         continue;

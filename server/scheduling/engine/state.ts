@@ -2,7 +2,7 @@
 // pass over the days), cover through the counts per day and shift; a move therefore costs a few
 // rows, never the whole roster. `evaluate` is the independent check of the same numbers.
 
-import { FREE, groupCost, hasNights, type Model, nightBlocks, OFF, UNLIMITED } from './model.js';
+import { FREE, groupCost, hasNights, type Model, nightBlocks, OFF, targetCost, UNLIMITED } from './model.js';
 
 export interface RowScore {
   hard: number;
@@ -226,9 +226,7 @@ export function scoreRow(
   }
   if (minutes < model.minTotal[e]) hard += hourPenalty(model.minTotal[e] - minutes);
   if (minutes > model.maxTotal[e]) hard += hourPenalty(minutes - model.maxTotal[e]);
-  if (model.targetWeight[e] !== 0) {
-    soft += (Math.abs(minutes - model.targetMinutes[e]) * model.targetWeight[e]) / 60;
-  }
+  soft += targetCost(model, e, minutes);
   if (model.maxWeekends[e] < UNLIMITED || model.weekendWeight[e] !== 0) {
     let weekends = 0;
     for (let k = 0; k < model.weekendCount; k++) weekends += weekendSeen[k];
@@ -498,11 +496,7 @@ export function assign(state: SearchState, e: number, d: number, value: number):
     const minutes = state.minutes[e];
     const next = minutes - oldMinutes + newMinutes;
     hard += minutesHard(model, e, next) - minutesHard(model, e, minutes);
-    const targetWeight = model.targetWeight[e];
-    if (targetWeight !== 0) {
-      const target = model.targetMinutes[e];
-      soft += ((Math.abs(next - target) - Math.abs(minutes - target)) * targetWeight) / 60;
-    }
+    soft += targetCost(model, e, next) - targetCost(model, e, minutes);
     state.minutes[e] = next;
     const slot = e * model.weekCount + model.weekOf[d];
     const planned = state.weekPlanned[slot];

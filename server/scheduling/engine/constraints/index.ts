@@ -228,7 +228,8 @@ export const constraintTable: ConstraintInfo[] = [
     name: 'targetMinutes',
     hard: false,
     penalty: 'weight per hour of deviation',
-    meaning: "Worked minutes close to the person's target (contract hours).",
+    meaning:
+      "Worked minutes close to the person's target (contract hours). With `below`, every hour short of `below.minutes` costs `below.weightPerHour` on top: the shortfall is convex, so moving hours from a person near target to one far below pays (a swap of a long and a short duty between the two is no plateau).",
   },
   {
     name: 'preferredMaxConsecutiveWork',

@@ -274,13 +274,14 @@ export function targetMinutes(context: CheckContext, e: number): void {
   const total = workedMinutes(context, e);
   const amount = Math.abs(total - model.targetMinutes[e]);
   if (amount === 0) return;
+  const deep = Math.max(0, model.targetFloor[e] - total);
   out.push({
     constraint: 'targetMinutes',
     hard: false,
     code: 'TARGET_HOURS_MISSED',
     employeeId: model.employeeIds[e],
     amount,
-    penalty: (amount * weight) / 60,
+    penalty: (amount * weight + deep * model.floorWeight[e]) / 60,
     message: `${personName(model, e)} käme auf ${hours(total)} statt der Sollzeit von ${hours(model.targetMinutes[e])}.`,
   });
 }

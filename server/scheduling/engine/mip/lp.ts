@@ -186,6 +186,14 @@ export function buildLp(model: Model, options: LpOptions = {}): LpModel {
       row(deviation, '=', model.targetMinutes[e]);
       objective.add(`tp${e}`, model.targetWeight[e] / 60);
       objective.add(`tm${e}`, model.targetWeight[e] / 60);
+      if (model.floorWeight[e] > 0 && model.targetFloor[e] > 0) {
+        // Hours short of the floor: minutes + tf ≥ floor, tf ≥ 0.
+        const floor = new Expression();
+        floor.addExpression(minutes, 1);
+        floor.add(`tf${e}`, 1);
+        row(floor, '>=', model.targetFloor[e]);
+        objective.add(`tf${e}`, model.floorWeight[e] / 60);
+      }
     }
 
     if (model.maxWeekly[e] < UNLIMITED) {
