@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { annualPlanMonthNames } from '../client/annual_plan/record.js';
 import {
   accessibilityProblems,
   type Demo,
@@ -63,27 +64,17 @@ async function open(page: Page, entry: string, heading: string): Promise<void> {
 async function openPlanMonth(page: Page, date: Date): Promise<void> {
   await open(page, 'Urlaubsplanung', 'Urlaubsplanung');
   await page.locator('[data-plan-body]').waitFor();
-  const names = [
-    'Januar',
-    'Februar',
-    'März',
-    'April',
-    'Mai',
-    'Juni',
-    'Juli',
-    'August',
-    'September',
-    'Oktober',
-    'November',
-    'Dezember',
-  ];
   if (date.getFullYear() !== new Date().getFullYear()) {
     const step = date.getFullYear() < new Date().getFullYear() ? 'Vorheriges Jahr' : 'Nächstes Jahr';
     await page.getByRole('button', { name: step }).click();
     await page.locator('[data-plan-body]').waitFor();
   }
-  await page.getByRole('button', { name: names[date.getMonth()].slice(0, 3), exact: true }).click();
-  await page.getByRole('heading', { name: `${names[date.getMonth()]} ${date.getFullYear()}` }).waitFor();
+  await page
+    .getByRole('button', { name: annualPlanMonthNames[date.getMonth()].slice(0, 3), exact: true })
+    .click();
+  await page
+    .getByRole('heading', { name: `${annualPlanMonthNames[date.getMonth()]} ${date.getFullYear()}` })
+    .waitFor();
 }
 
 const toast = (page: Page, text: string) => page.locator('#toast', { hasText: text }).waitFor();
