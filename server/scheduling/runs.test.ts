@@ -171,7 +171,7 @@ describe('POST /scheduling/runs: the proposal', () => {
     const names = gap?.candidates?.map((c) => c.name).sort();
     expect(names).toEqual(['Ada Admin']);
     expect(gap?.candidates?.[0].reasons.join(' ')).toMatch(/Funktion/);
-    expect(gap?.causes).toEqual([{ reason: 'Erforderliche Funktion fehlt', employees: 'Ada Admin' }]);
+    expect(gap?.causes).toEqual([{ reason: 'Funktion fehlt', employees: 'Ada Admin' }]);
     expect(run.diagnosticAssignments.length).toBeGreaterThan(0);
   });
 
