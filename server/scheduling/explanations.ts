@@ -249,7 +249,7 @@ export function violationConflict(facts: ExplainFacts, violation: Violation): Co
       explained.kind === 'doctor'
         ? explained.sentence
         : code === 'ABSENCE_OVERLAP'
-          ? `${explained.sentence.replace(/\.$/, '')} und zugleich für ${shiftName} vorgesehen.`
+          ? `${explained.sentence.replace(/\.$/, '')}, ist aber für „${shiftName}“ eingeplant.`
           : explained.sentence,
     ...(code === 'DAILY_MAX_EXCEEDED'
       ? { minutes: duty?.minutes ?? 0, maximum: facts.maxDailyWorkMinutes ?? 600 }

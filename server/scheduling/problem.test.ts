@@ -5,6 +5,7 @@ import { shiftTypeDefaults } from '../roster/shift-type-record.js';
 import { limitsOf, standardProfiles } from '../settings/rule-profile-record.js';
 import { type Employee, employeeDefaults, emptyConsultationHours } from '../staff/employee-record.js';
 import { compositesOf } from './composites.js';
+import { evaluate } from './engine/evaluate.js';
 import { solve } from './engine/solver.js';
 import { isAfternoon, isLate, isNight } from './preferences.js';
 import { type PlanningRecords, planningProblem } from './problem.js';
@@ -474,6 +475,120 @@ describe('several duties a day', () => {
     ]);
     expect(faults).toEqual([]);
     expect(roster.Nele[1]).toBe('early+office');
+  });
+});
+
+describe('duty lengths', () => {
+  // Mia (MFA) and Dora (doctor) for one week; a main early duty 07:00–13:00, a middle duty
+  // 11:00–16:30 and an assisting duty 08:00–11:00 while Dora consults (Monday 08:00–12:00).
+  const consulting = emptyConsultationHours();
+  consulting[0] = [{ start: '08:00', end: '12:00' }];
+  const people = [
+    person('Mia', { function: 'MFA', weeklyHours: 30 }),
+    person('Dora', { isDoctor: true, doctorRole: 'doctor', weeklyHours: 40, consultationHours: consulting }),
+  ];
+  const types = [
+    type('early', 'Früh', '07:00', '13:00'),
+    type('mid', 'Mittel', '11:00', '16:30', { breakMinutes: 30 }),
+    type('assist', 'Assistenz', '08:00', '11:00', { requiredPresenceEmployeeIds: ['Dora'] }),
+  ];
+  const input = (settings: Record<string, unknown> = {}, mia: Partial<Employee> = {}, maxDaily = 600) =>
+    planningProblem(
+      records({
+        employees: [{ ...people[0], ...mia }, people[1]],
+        shiftTypes: types,
+        settings,
+        profile: { ...limitsOf(standardProfiles()[0]), maxDailyWorkMinutes: maxDaily },
+      }),
+      request(),
+    );
+  /** Hard rules a week of Mia's (engine values, '' for off) breaks. */
+  const broken = (planning: ReturnType<typeof planningProblem>, row: string[]) =>
+    evaluate(planning.problem, {
+      Mia: [...row, ...Array(7 - row.length).fill('')],
+      Dora: Array(7).fill(''),
+    })
+      .violations.filter((v) => v.hard)
+      .map((v) => v.constraint);
+
+  it.each<[string, () => ReturnType<typeof planningProblem>, string[], string[]]>([
+    [
+      "past Monday's closing at 14:00, not past Tuesday's",
+      () =>
+        input({
+          openingHours: [0, 1, 2, 3, 4, 5, 6].map((d) => ({
+            enabled: d < 5,
+            start: '07:00',
+            end: d === 0 ? '14:00' : '18:00',
+            breaks: [],
+          })),
+        }),
+      ['early~14:15', 'early~14:15', 'early~14:00'],
+      ['closedShift'],
+    ],
+    ['past the end of the consultation a duty depends on', () => input(), ['assist~12:00'], []],
+    [
+      'past the end of the consultation a duty depends on, by a step',
+      () => input(),
+      ['assist~12:15'],
+      ['closedShift'],
+    ],
+    [
+      'as a late duty under the weekly late limit when it ends at 18:00',
+      () => input({ automaticScheduling: { maxLateShiftsPerEmployeePerWeek: 1 } }),
+      ['mid~18:00', 'mid~18:15'],
+      ['weeklyShiftLimit'],
+    ],
+    [
+      'past the personal latest end',
+      () => input({}, { maxEndTime: '14:00' }),
+      ['early~14:00', 'early~14:15'],
+      ['shiftTypeNotAllowed'],
+    ],
+  ])('a longer duty %s', (_, planning, row, expected) => {
+    expect(broken(planning(), row)).toEqual(expected);
+  });
+
+  it('stays within the daily maximum and leaves out lengths the legal break makes worth less', () => {
+    const ends = (maxDaily: number) =>
+      input({}, {}, maxDaily)
+        .variants.filter((variant) => variant.base.id === 'early')
+        .map((variant) => `${variant.end} ${variant.minutes}`);
+    // 6 h without a break; beyond six hours the legal half hour comes off.
+    expect(ends(420)).toEqual(['13:45 375', '14:00 390', '14:15 405', '14:30 420']);
+    expect(ends(600)).toEqual(['13:45 375', '14:00 390', '14:15 405', '14:30 420', '14:45 435', '15:00 450']);
+    expect(input({ automaticScheduling: { fullyUseWeeklyHours: false } }).variants).toEqual([]);
+  });
+
+  it('gives a doctor neither staff duties nor longer lengths, and no target hours', () => {
+    const dora = input().problem.employees.find((employee) => employee.id === 'Dora')!;
+    expect(
+      input().problem.shiftTypes.every((value) => dora.maxShifts?.[value.id] === 0 || value.variantOf),
+    ).toBe(true);
+    expect(dora.weeklyTargets).toBeUndefined();
+    expect(input().causes.values['Dora|early']).toBe('doctor');
+  });
+
+  it('reads a kept duty that ended later as its length', () => {
+    const planning = planningProblem(
+      records({
+        employees: [people[0]],
+        shiftTypes: types,
+        shifts: [
+          newShift({ id: 'k', employeeId: 'Mia', date: MONDAY, type: 'early', start: '07:00', end: '14:00' }),
+        ],
+      }),
+      request({ doctorAttendance: [] }),
+    );
+    expect(planning.problem.employees[0].fixed).toEqual([{ day: 0, shiftTypeId: 'early~14:00' }]);
+    const assignment = {
+      id: 'a1',
+      date: MONDAY,
+      employeeId: 'Mia',
+      type: 'early',
+      end: '14:00',
+    } as Assignment;
+    expect(rosterOf(planning.problem, [assignment]).roster.Mia[0]).toBe('early~14:00');
   });
 });
 

@@ -553,9 +553,14 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       );
     }
     const lateLimit = Math.floor(Number(automatic.maxLateShiftsPerEmployeePerWeek));
-    // A person no duty is open to (a year-1 trainee without a trainer, a doctor without duties of
-    // their function) has no hours to miss, and a doctor's hours are their consultation.
-    const targeted = !doctor && types.some((type) => allowed(type.id));
+    // A person no duty is open to (a year-1 trainee without a trainer, nobody of the functions the
+    // duties need) has no hours to miss, and a doctor's hours are their consultation.
+    const targeted =
+      !doctor &&
+      types.some(
+        (type) =>
+          allowed(type.id) && (!type.requiredFunction.trim() || holdsFunction(employee, type.requiredFunction)),
+      );
     return {
       id: employee.id,
       name: personName(employee),
