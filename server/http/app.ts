@@ -30,6 +30,7 @@ import { schedulingRoutes } from '../scheduling/routes.js';
 import { createPlanningRunner } from '../scheduling/runner.js';
 import { settingsRoutes } from '../settings/routes.js';
 import { type Clock, systemClock } from '../shared/clock.js';
+import { projectRoot } from '../shared/project-root.js';
 import { staffRoutes } from '../staff/routes.js';
 import type { Db } from '../store/db.js';
 import { postgresUrlOf } from '../store/db.js';
@@ -66,7 +67,7 @@ export type AppOptions = {
   pause?: (ms: number) => Promise<void>;
 };
 
-export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/client');
+export const defaultClientDir = path.join(projectRoot, 'dist/client');
 
 /** Builds the whole server without listening; tests inject requests into it. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
