@@ -34,7 +34,16 @@ export type Settings = {
    * meanwhile, so the load balancer sends nothing new, and requests under way finish.
    */
   drainSeconds: number;
+  /** The least severe log lines written: `info` by default; `debug` adds a line per request. */
+  logLevel: LogLevel;
+  /** `json`: one JSON object a line (journal, log collectors); `text`: readable lines. */
+  logFormat: 'json' | 'text';
+  /** Requests that take this long are logged at `info` whatever they answered. */
+  logSlowMs: number;
 };
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
@@ -56,7 +65,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePool: positiveInteger(env.ROTAVI_DATABASE_POOL, 10),
     instanceId: env.ROTAVI_INSTANCE_ID || '',
     drainSeconds: positiveInteger(env.ROTAVI_DRAIN_SECONDS, 0),
+    logLevel: logLevel(env.ROTAVI_LOG_LEVEL),
+    logFormat: logFormat(env.ROTAVI_LOG_FORMAT),
+    logSlowMs: positiveInteger(env.ROTAVI_LOG_SLOW_MS, 1000),
   };
+}
+
+function logLevel(text: string | undefined): LogLevel {
+  const level = (text || 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`ROTAVI_LOG_LEVEL=${text} ist keine Protokollstufe (${LOG_LEVELS.join(', ')}).`);
+  return level as LogLevel;
+}
+
+/** Readable lines on a terminal, JSON lines wherever the output goes to a file or a collector. */
+function logFormat(text: string | undefined): Settings['logFormat'] {
+  if (text === 'json' || text === 'text') return text;
+  if (text) throw new Error(`ROTAVI_LOG_FORMAT=${text}: erlaubt sind json und text.`);
+  return process.stdout.isTTY ? 'text' : 'json';
 }
 
 function positiveInteger(text: string | undefined, fallback: number): number {

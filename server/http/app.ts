@@ -5,7 +5,12 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import type { WebSocket } from 'ws';
 import { PIN_COST } from '../access/pin.js';
 import { accessRoutes } from '../access/routes.js';
@@ -46,6 +51,7 @@ import { type ErrorBody, handleError } from './errors.js';
 import { replayKnownOperation } from './idempotency.js';
 import { createLimiters } from './limiter.js';
 import { redactedLogger } from './log-redaction.js';
+import { logRequests } from './logging.js';
 import { securityHeaders } from './security-headers.js';
 import { serveClient } from './static.js';
 import { recordSupportRequest } from './support-audit.js';
@@ -73,6 +79,8 @@ export const defaultClientDir = path.join(projectRoot, 'dist/client');
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: redactedLogger(options.logger),
+    // One line per request by what it answered, written by `logRequests`.
+    logController: new LogController({ disableRequestLogging: true }),
     // Only the nearest hop, the proxy, is trusted: the client is the address it appended; anything
     // left of that in X-Forwarded-For is whatever the client chose to send.
     trustProxy: options.settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
@@ -97,7 +105,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
     hub,
     planner: createPlanningRunner(),
-    limiters: createLimiters(options.db, clock, options.pause),
+    limiters: createLimiters(options.db, clock, options.pause, (fields, message) =>
+      app.log.warn(fields, message),
+    ),
     pinCost: options.pinCost ?? PIN_COST,
     snapshots: createSnapshotCache({ checkAnswers: options.failChangedAnswers }),
     // Stopping lets the sockets go at once: their clients reconnect through the balancer, which
@@ -120,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ctx.hub.close();
   });
 
+  logRequests(app, options.settings);
   if (options.failChangedAnswers) failChangedAnswers(app);
   app.setSerializerCompiler(cachedSerializer);
   parseJsonBodies(app);
