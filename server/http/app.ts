@@ -25,6 +25,7 @@ import { createHub, type HubLimits } from '../live/hub.js';
 import { relayRevisions } from '../live/relay.js';
 import { liveRoutes } from '../live/routes.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
+import { addMetrics } from '../metrics/plugin.js';
 import { offlineRoutes } from '../offline/routes.js';
 import { onboardingRoutes } from '../onboarding/routes.js';
 import { operatorRoutes } from '../operator/routes.js';
@@ -131,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   logRequests(app, options.settings);
+  if (options.settings.metricsListen) addMetrics(app, options.settings.metricsListen);
   if (options.failChangedAnswers) failChangedAnswers(app);
   app.setSerializerCompiler(cachedSerializer);
   parseJsonBodies(app);
