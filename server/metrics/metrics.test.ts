@@ -41,7 +41,10 @@ describe('GET /metrics', () => {
     // Both 404s: /api/nirgends, and /metrics asked of the public port.
     expect([count('/api/health', 200), count('/api/state', 200), count('unmatched', 404)]).toEqual([3, 2, 2]);
     expect(
-      sample(text, 'rotavi_http_request_duration_seconds_count{method="GET",route="/api/health",status="200"}'),
+      sample(
+        text,
+        'rotavi_http_request_duration_seconds_count{method="GET",route="/api/health",status="200"}',
+      ),
     ).toBe(3);
     expect(sample(text, 'rotavi_snapshot_builds_total')).toBe(1);
     expect(sample(text, 'rotavi_snapshot_cache_hits_total')).toBe(1);
