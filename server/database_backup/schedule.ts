@@ -20,7 +20,10 @@ export function scheduleServerBackups(app: FastifyInstance, schedule: BackupSche
   const wait = (ms: number) => {
     if (closed) return;
     timer = setTimeout(
-      () => (ms > LONGEST_TIMER_MS ? wait(ms - LONGEST_TIMER_MS) : void (running = takeOne())),
+      () => {
+        if (ms > LONGEST_TIMER_MS) wait(ms - LONGEST_TIMER_MS);
+        else running = takeOne();
+      },
       Math.min(ms, LONGEST_TIMER_MS),
     );
     timer.unref();
