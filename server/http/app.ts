@@ -12,8 +12,6 @@ import { accessRoutes } from '../access/routes.js';
 import { annualPlanRoutes } from '../annual_plan/routes.js';
 import { backupRoutes } from '../backup/routes.js';
 import type { Settings } from '../config.js';
-import { COMPRESS_FROM_BYTES, coreRoutes } from '../core/routes.js';
-import { createSnapshotCache } from '../core/snapshot-cache.js';
 import { createLifecycle } from '../health/lifecycle.js';
 import { healthRoutes } from '../health/routes.js';
 import { createHub, type HubLimits } from '../live/hub.js';
@@ -30,6 +28,8 @@ import { schedulingRoutes } from '../scheduling/routes.js';
 import { createPlanningRunner } from '../scheduling/runner.js';
 import { settingsRoutes } from '../settings/routes.js';
 import { type Clock, systemClock } from '../shared/clock.js';
+import { COMPRESS_FROM_BYTES, snapshotRoutes } from '../snapshot/routes.js';
+import { createSnapshotCache } from '../snapshot/snapshot-cache.js';
 import { staffRoutes } from '../staff/routes.js';
 import type { Db } from '../store/db.js';
 import { postgresUrlOf } from '../store/db.js';
@@ -147,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       addRequestPipeline(api);
       await api.register(healthRoutes);
-      await api.register(coreRoutes);
+      await api.register(snapshotRoutes);
       await api.register(accessRoutes);
       await api.register(requestsRoutes);
       await api.register(updatesRoutes);

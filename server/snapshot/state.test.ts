@@ -1,10 +1,10 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addDays } from '../core/calendar.js';
 import { newShift } from '../roster/shift-record.js';
 import { insertShift } from '../roster/shift-store.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
-import { addDays } from './calendar.js';
 
 let t: TestApp;
 let a: TestTenant;

@@ -1,8 +1,8 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply } from 'fastify';
+import { berlinDay } from '../core/calendar.js';
 import type { Routes } from '../http/context.js';
 import { rememberSupportTenant, rememberSyncTenant } from '../live/sync-cookie.js';
-import { berlinDay } from './calendar.js';
 import { StateQuery, TenantState } from './schemas.js';
 import type { Encoding } from './snapshot-cache.js';
 import { readStateWindow } from './state-window.js';
@@ -27,7 +27,7 @@ function sendUnchanged(reply: FastifyReply): FastifyReply {
   return reply.code(304).send();
 }
 
-export const coreRoutes: Routes = async (app) => {
+export const snapshotRoutes: Routes = async (app) => {
   app.get(
     '/state',
     {

@@ -1,4 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { addDays } from '../core/calendar.js';
 import type { Shift } from '../roster/schemas.js';
 import { listShiftsBetween } from '../roster/shift-store.js';
 import { listShiftTypes } from '../roster/shift-type-store.js';
@@ -8,7 +9,6 @@ import type { Person } from '../shared/change.js';
 import { colleagueView, type Employee, loginListView } from '../staff/employee-record.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn } from '../store/db.js';
-import { addDays } from './calendar.js';
 import type { StateHead } from './schemas.js';
 import type { StateWindow } from './state-window.js';
 
