@@ -376,6 +376,13 @@ export type TimeBreakRulesTable = {
   recorded_at: string;
 };
 
+export type TimeTrackingSwitchesTable = {
+  tenant_id: string;
+  day: string;
+  enabled: number;
+  recorded_at: string;
+};
+
 export type TimeImportsTable = {
   tenant_id: string;
   id: string;
@@ -416,6 +423,7 @@ export type Database = {
   time_entries: TimeEntriesTable;
   time_entry_revisions: TimeEntryRevisionsTable;
   time_corrections: TimeCorrectionsTable;
+  time_tracking_switches: TimeTrackingSwitchesTable;
   time_break_rules: TimeBreakRulesTable;
   time_imports: TimeImportsTable;
   scheduling_runs: SchedulingRunsTable;

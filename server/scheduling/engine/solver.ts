@@ -166,7 +166,10 @@ function integral(model: Model): boolean {
     whole(model.essentialWeight) &&
     whole(model.preferredWeight) &&
     whole(model.weekendWeight) &&
-    model.targetWeight.every((weight) => weight === 0)
+    model.targetWeight.every((weight) => weight === 0) &&
+    model.weekTargetWeight.every((weight) => weight === 0) &&
+    model.weekAboveWeight.every((weight) => weight === 0) &&
+    model.weekBelowWeight.every((weight) => weight === 0)
   );
 }
 
