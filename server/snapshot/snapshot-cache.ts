@@ -61,6 +61,8 @@ export type SnapshotCache = {
   tag: (db: Db, tenantId: string, person: Person | null, window: StateWindow) => Promise<SnapshotTag>;
   read: (db: Db, tenantId: string, tag: SnapshotTag, window: StateWindow) => Promise<Snapshot>;
   stats: () => CacheStats;
+  /** Views built, and reads answered from the cache, since it was made (metrics). */
+  counts: () => { builds: number; hits: number };
 };
 
 export type SnapshotCacheOptions = {
@@ -329,6 +331,8 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
       }
       return { builds, hits, sharedBuilds, bytes, entries: counts };
     },
+
+    counts: () => ({ builds, hits }),
   };
 }
 

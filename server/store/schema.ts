@@ -3,7 +3,7 @@ import type { Generated } from 'kysely';
 // Row types: column names as stored. Booleans are 0/1 integers so that SQLite and PostgreSQL
 // share one representation; lists and open records are JSON text.
 
-/** What one change of a tenant touched of its snapshot (migration 0220). */
+/** What one change of a tenant touched of its snapshot (migration 0225). */
 export type StateChangesTable = {
   tenant_id: string;
   revision: number;
@@ -389,6 +389,13 @@ export type TimeBreakRulesTable = {
   recorded_at: string;
 };
 
+export type TimeTrackingSwitchesTable = {
+  tenant_id: string;
+  day: string;
+  enabled: number;
+  recorded_at: string;
+};
+
 export type TimeImportsTable = {
   tenant_id: string;
   id: string;
@@ -430,6 +437,7 @@ export type Database = {
   time_entries: TimeEntriesTable;
   time_entry_revisions: TimeEntryRevisionsTable;
   time_corrections: TimeCorrectionsTable;
+  time_tracking_switches: TimeTrackingSwitchesTable;
   time_break_rules: TimeBreakRulesTable;
   time_imports: TimeImportsTable;
   scheduling_runs: SchedulingRunsTable;
