@@ -559,7 +559,8 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       !doctor &&
       types.some(
         (type) =>
-          allowed(type.id) && (!type.requiredFunction.trim() || holdsFunction(employee, type.requiredFunction)),
+          allowed(type.id) &&
+          (!type.requiredFunction.trim() || holdsFunction(employee, type.requiredFunction)),
       );
     return {
       id: employee.id,

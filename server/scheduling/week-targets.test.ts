@@ -3,12 +3,12 @@ import { addDays } from '../core/calendar.js';
 import { newShift } from '../roster/shift-record.js';
 import { weekTargets } from './week-targets.js';
 
-// A person owes their contract hours week by week: Monday to Friday a fifth of the weekly hours,
-// less the days an absence or a holiday credits.
-const person = (weeklyHours: number, monthlyHours = 0) => ({
+// A person owes their contract hours week by week, shared over their contract weekdays, less the
+// days an absence or a holiday credits.
+const person = (weeklyHours: number, monthlyHours = 0, unavailableWeekdays: number[] = []) => ({
   weeklyHours,
   monthlyHours,
-  unavailableWeekdays: [],
+  unavailableWeekdays,
 });
 const range = (from: string, days: number) => Array.from({ length: days }, (_, d) => addDays(from, d));
 const entry = (date: string, type: string) => newShift({ employeeId: 'p', date, type });
@@ -27,7 +27,15 @@ describe('week targets', () => {
     ],
     ['a day off "Frei" credits nothing', person(30), range('2026-03-02', 7), ['2026-03-03|off'], [], [1800]],
     ['a holiday', person(40), range('2026-03-30', 14), [], ['2026-04-03', '2026-04-06'], [1920, 1920]],
-    ['monthly hours instead of the weekly ones', person(10, 173.92), range('2026-03-02', 7), [], [], [2400]],
+    ['monthly hours instead of the weekly ones', person(10, 176), range('2026-03-02', 7), [], [], [2400]],
+    [
+      'a fixed free weekday shares the week over the other days',
+      person(20, 0, [5]),
+      range('2026-03-02', 7),
+      ['2026-03-02|vacation'],
+      [],
+      [900],
+    ],
   ])('%s', (_, employee, dates, entries, holidays, expected) => {
     const own = entries.map((text) => entry(...(text.split('|') as [string, string])));
     expect(weekTargets(employee, dates, own, new Set(holidays))).toEqual(expected);

@@ -1,34 +1,21 @@
 import { dayIndex } from '../core/calendar.js';
 import type { Shift } from '../roster/shift-record.js';
-import type { Employee } from '../staff/employee-record.js';
+import { type ContractPerson, creditingStatuses, dayTargets } from '../working_time/day-account.js';
 
-// Contract hours as a target per calendar week of a run: the week's day targets, less what an
-// absence on a day credits. A week the run covers only in part owes only its days, so no week is
-// filled to make up for another.
+// Contract hours as a target per calendar week of a run: the week's day targets as the working-time
+// rules owe them (weekly or monthly hours over the contract weekdays, holidays owing nothing), less
+// what an absence on a day credits. A week the run covers only in part owes only its days, so no
+// week is filled to make up for another.
 
 const WEEKS_PER_MONTH = 4.348;
 
-/** Statuses that keep a person away and credit the day's target (a day off "Frei" credits nothing). */
-const crediting = new Set(['vacation', 'sick', 'childSick', 'training', 'special']);
-
-export type ContractPerson = Pick<Employee, 'weeklyHours' | 'monthlyHours' | 'unavailableWeekdays'>;
+/** Absences credit the day's target, and so does an additional duty that keeps the person away. */
+const crediting = new Set([...creditingStatuses, 'special']);
 
 /** Weekly contract hours: monthly hours (when given) over the weeks of a month, else the weekly hours. */
 export function weeklyContractHours(employee: ContractPerson): number {
   if (employee.monthlyHours > 0) return employee.monthlyHours / WEEKS_PER_MONTH;
   return Math.max(employee.weeklyHours, 0);
-}
-
-/**
- * The minutes a person owes on a date: a fifth of the weekly contract hours Monday to Friday,
- * nothing at weekends and on holidays. The one place the week targets take a day's credit from.
- */
-export function dayTargets(
-  employee: ContractPerson,
-  holidays: ReadonlySet<string>,
-): (date: string) => number {
-  const day = Math.round((weeklyContractHours(employee) * 60) / 5);
-  return (date) => (dayIndex(date) < 5 && !holidays.has(date) ? day : 0);
 }
 
 /**
