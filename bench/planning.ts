@@ -135,13 +135,20 @@ async function seed(
       await insertShift(tx, clock, tenant.id, newShift({ id: newId(), employeeId, date, type }));
     }
     // Wishes: free days, avoided and preferred duties, now and then a day unavailable.
-    const dutyIds = shape.types.filter((type) => type.requiredFunction === 'MFA').map((type) => type.id!);
     const now = new Date().toISOString();
     for (const employee of staff.filter((e) => !e.isDoctor && e.planningMode !== 'statusOnly'))
       for (let k = 0; k < rnd.int(0, Math.ceil(weeks / 2)); k++) {
         const date = addDays(START, rnd.int(0, days - 1));
         if (dayIndex(date) >= 5 || absent.has(`${employee.id}|${date}`)) continue;
-        const wishType = rnd.pick(['free', 'avoidShift', 'preferredShift', 'free', 'unavailable']);
+        // A duty wished for or to be spared is one of the person's own function.
+        const own = shape.types.filter((type) =>
+          [employee.function, ...employee.additionalFunctions].includes(type.requiredFunction ?? ''),
+        );
+        const wishType = rnd.pick(
+          own.length
+            ? ['free', 'avoidShift', 'preferredShift', 'free', 'unavailable']
+            : ['free', 'unavailable'],
+        );
         await tx
           .insertInto('requests')
           .values({
@@ -156,7 +163,9 @@ async function seed(
             type_id: '',
             wish_type: wishType,
             shift_type_id:
-              wishType === 'avoidShift' || wishType === 'preferredShift' ? rnd.pick(dutyIds) : '',
+              (wishType === 'avoidShift' || wishType === 'preferredShift') && own.length
+                ? rnd.pick(own).id!
+                : '',
             priority: rnd.int(0, 2),
             note: '',
             created_at: now,
@@ -361,8 +370,6 @@ async function planOnce(
       'Bewertung (Qualität, Fairness, Gesundheit, Soll)',
       `${run.scores.quality} ${run.scores.fairness} ${run.scores.health} ${run.scores.targetHours}`,
     );
-    if (process.env.PLANNING_DEBUG)
-      out(JSON.stringify({ deferred: run.deferredCoverage.slice(0, 30), warnings: run.warnings }, null, 1));
     const open = run.warnings.filter((warning) => warning.startsWith('Offene Sollstunden'));
     if (open.length) out(`      ${open[0]}`);
     return {

@@ -197,7 +197,6 @@ export function checkWrittenRoster(input: CheckInput): CheckResult {
       if (owed === 0 && done === 0) continue;
       personWeeks++;
       if (Math.abs(done - owed) <= 0.1 * owed) within++;
-      else if (process.env.PLANNING_DEBUG) console.error('WEEK', employee.firstName, monday, done, owed);
     }
   }
 
@@ -223,7 +222,6 @@ export function checkWrittenRoster(input: CheckInput): CheckResult {
         .reduce((sum, row) => sum + Number(row.count || 0), 0);
       const wanted = Number(type.requiredByDay?.[dayIndex(date)] ?? 0) + byRows;
       if (wanted === 0) idle += onType;
-      if (wanted === 0 && onType && process.env.PLANNING_DEBUG) console.error('IDLE', date, type.id, onType);
     }
     undemandedPerDay.push(idle);
   }
