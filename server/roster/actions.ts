@@ -8,6 +8,7 @@ import { acceptedLocalId } from '../shared/local-ids.js';
 import { findEmployee, listEmployees } from '../staff/employee-store.js';
 import type { Conn, Tx } from '../store/db.js';
 import { shiftLabel } from './labels.js';
+import { assertNoOverlap } from './overlap.js';
 import {
   assertShiftAllowed,
   consultationPeriodsOn,
@@ -72,6 +73,7 @@ export async function saveShift(tx: Tx, change: Change, body: ShiftBody): Promis
   const others = (
     await listShiftsBetween(tx, tenantId, addDays(monday, -1), addDays(monday, 7), employee.id)
   ).filter((other) => other.id !== typed.id);
+  assertNoOverlap(typed, others, shiftTypes, employee);
   const { entry, adjusted, warnings } = settleEntry({
     entry: typed,
     employee,
