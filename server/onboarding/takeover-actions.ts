@@ -239,7 +239,7 @@ async function takeFixedAssignments(work: Work, people: Employee[], types: Shift
     if (clash) {
       const other = types.find((item) => item.id === clash.shiftTypeId)?.name ?? '';
       work.summary.unreadable.push(
-        `${label}: ${type.name} überschneidet sich mit der festen Zuordnung ${other}`,
+        `${label} von ${fullNameOf(person)}: „${type.name}“ überschneidet sich mit „${other}“ (${answer.weekday})`,
       );
       continue;
     }
