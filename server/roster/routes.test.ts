@@ -185,7 +185,7 @@ describe('POST /shifts: warnings', () => {
       expect.arrayContaining([
         'Der Dienst beginnt vor der Öffnungszeit (08:00).',
         'Der Dienst endet nach der Schließzeit (18:00).',
-        expect.stringContaining('Mehr als 10 Stunden'),
+        'Mehr als 10 Stunden Arbeitszeit am 02.03.2026: 11.0 Std.',
       ]),
     );
     expect((await shiftsOf(a.people.Eddie.id))[0]).toMatchObject({ start: '07:00', end: '19:00' });
