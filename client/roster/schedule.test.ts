@@ -234,7 +234,9 @@ describe('renderSchedule', () => {
     expect(marked.map((card) => card.dataset.shiftId)).toEqual(['a1', 'a2']);
     expect(marked[0].textContent).toContain('⚠ Überschneidung');
     // 10.5 hours on Monday (07:30–18:30 less 30 minutes), 8.5 on Tuesday.
-    expect(app().querySelector('[data-hours-row="anna"]')?.textContent).toContain('19.0 / 40.0 Std. vergeben');
+    expect(app().querySelector('[data-hours-row="anna"]')?.textContent).toContain(
+      '19.0 / 40.0 Std. vergeben',
+    );
   });
 
   it('offers the until-close toggle only to the owner of the day or on a day without one', async () => {

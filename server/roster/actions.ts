@@ -16,9 +16,17 @@ import {
   personNotPlannable,
   settleEntry,
   shiftToStore,
+  shiftTypeBreakNotice,
   weekStatusLabel,
 } from './rules.js';
-import type { ShiftBody, ShiftSaved, ShiftTypeBody, WeekStatusBody, WeekStatusSet } from './schemas.js';
+import type {
+  ShiftBody,
+  ShiftSaved,
+  ShiftTypeBody,
+  ShiftTypeSaved,
+  WeekStatusBody,
+  WeekStatusSet,
+} from './schemas.js';
 import { readShiftInput, readWeekStatusInput } from './shift-input.js';
 import { newShift } from './shift-record.js';
 import {
@@ -157,8 +165,14 @@ async function shiftTypeContext(conn: Conn, tenantId: string) {
   };
 }
 
+/** A saved type with what its standard break lacks by law. */
+const savedType = (type: ShiftType): ShiftTypeSaved => {
+  const notice = shiftTypeBreakNotice(type);
+  return { ok: true, type, notices: notice ? [notice] : [] };
+};
+
 /** POST /shift-types; a type created offline keeps the local id the device named it by. */
-export async function createShiftType(tx: Tx, change: Change, body: ShiftTypeBody): Promise<ShiftType> {
+export async function createShiftType(tx: Tx, change: Change, body: ShiftTypeBody): Promise<ShiftTypeSaved> {
   const { tenantId } = change;
   const base: ShiftType = {
     ...shiftTypeDefaults(),
@@ -168,7 +182,7 @@ export async function createShiftType(tx: Tx, change: Change, body: ShiftTypeBod
   if (await findShiftType(tx, tenantId, base.id)) base.id = newId();
   const type = readShiftTypeInput(body, base, await shiftTypeContext(tx, tenantId));
   await insertShiftType(tx, change.clock, tenantId, type);
-  return type;
+  return savedType(type);
 }
 
 export async function changeShiftType(
@@ -176,13 +190,13 @@ export async function changeShiftType(
   change: Change,
   id: string,
   body: ShiftTypeBody,
-): Promise<ShiftType> {
+): Promise<ShiftTypeSaved> {
   const { tenantId } = change;
   const stored = await findShiftType(tx, tenantId, id);
   if (!stored) throw shiftTypeNotFound();
   const type = readShiftTypeInput(body, stored, await shiftTypeContext(tx, tenantId));
   await updateShiftType(tx, change.clock, tenantId, type);
-  return type;
+  return savedType(type);
 }
 
 /** Deactivated, never removed: planned entries keep their name and colour. */

@@ -12,7 +12,7 @@ import type { OpeningDay } from '../settings/defaults.js';
 import { dayNames } from '../settings/opening-hours.js';
 import { DomainError } from '../shared/domain-error.js';
 import type { ConsultationPeriod, Employee } from '../staff/employee-record.js';
-import { creditedMinutesOf, type Interval, intervalOf } from './credit.js';
+import { creditedMinutesOf, type Interval, intervalOf, spanMinutes } from './credit.js';
 import { germanDate, hoursText, personName, typeName } from './labels.js';
 import { holdsFunction, isAbsence, isDoctor } from './people.js';
 import type { ShiftInput } from './shift-input.js';
@@ -34,6 +34,19 @@ export function legalBreakMinutes(workMinutes: number): number {
 
 /** A break, typed or between two entries, counts only when it lasts at least this long. */
 const BREAK_PART_MINUTES = 15;
+
+/**
+ * What a shift type's standard break lacks by law, as a notice for the editor: a duty of the type
+ * is stored with the legal minimum added (`withLegalBreak`); the type itself keeps what was typed.
+ */
+export function shiftTypeBreakNotice(type: { start: string; end: string; breakMinutes: number }): string {
+  if (!isTime(type.start) || !isTime(type.end)) return '';
+  const typed = type.breakMinutes >= BREAK_PART_MINUTES ? type.breakMinutes : 0;
+  const work = Math.max(0, spanMinutes(type.start, type.end) - typed);
+  const required = legalBreakMinutes(work);
+  if (typed >= required) return '';
+  return `Bei ${hoursText(work)} Arbeitszeit schreibt das Arbeitszeitgesetz mindestens ${required} Min. Pause vor. Beim Eintragen eines Dienstes dieser Art wird die fehlende Pause ergänzt.`;
+}
 
 export type DayBreak = {
   /** Minutes of work: the time covered by entries, less the breaks that count. */
