@@ -2,7 +2,6 @@ import {
   addDays,
   calendarWeekday,
   dayIndex,
-  daysBetween,
   isTime,
   minutesOf,
   mondayOf,
