@@ -35,6 +35,7 @@ import {
   findShift,
   insertShift,
   listShiftsBetween,
+  lockPersonRoster,
   setUntilCloseOfDay,
   updateShift,
 } from './shift-store.js';
@@ -78,6 +79,7 @@ export async function saveShift(tx: Tx, change: Change, body: ShiftBody): Promis
   const id = stored?.id ?? localId ?? newId();
   const typed = shiftToStore(input, stored, employee, id, change.stamp.now().toISOString());
   const monday = mondayOf(typed.date);
+  await lockPersonRoster(tx, tenantId, employee.id);
   const others = (
     await listShiftsBetween(tx, tenantId, addDays(monday, -1), addDays(monday, 7), employee.id)
   ).filter((other) => other.id !== typed.id);
