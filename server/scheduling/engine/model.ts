@@ -133,6 +133,8 @@ export interface Model {
   preferredMaxWork: Int32Array;
   preferredWeight: Float64Array;
   weekendWeight: Float64Array;
+  /** `Employee.weekendSpreadWeight`: the n-th worked weekend costs (n - 1) times it. */
+  weekendSpread: Float64Array;
   /** `Employee.weekTypes`: per shift of a type beyond its first in a week, per type beyond the first. */
   repeatWeight: Float64Array;
   mixWeight: Float64Array;
@@ -403,6 +405,7 @@ export function compile(problem: Problem): Model {
   const preferredMaxWork = new Int32Array(E).fill(UNLIMITED);
   const preferredWeight = new Float64Array(E);
   const weekendWeight = new Float64Array(E);
+  const weekendSpread = new Float64Array(E);
   const repeatWeight = new Float64Array(E);
   const mixWeight = new Float64Array(E);
   const spreadType = new Uint8Array(E * S);
@@ -473,6 +476,7 @@ export function compile(problem: Problem): Model {
       preferredWeight[e] = employee.preferredMaxConsecutiveWork.weightPerDay;
     }
     weekendWeight[e] = employee.weekendWeight ?? 0;
+    weekendSpread[e] = employee.weekendSpreadWeight ?? 0;
     repeatWeight[e] = employee.weekTypes?.repeatWeight ?? 0;
     mixWeight[e] = employee.weekTypes?.mixWeight ?? 0;
     if (employee.spread) {
@@ -579,6 +583,7 @@ export function compile(problem: Problem): Model {
     preferredMaxWork,
     preferredWeight,
     weekendWeight,
+    weekendSpread,
     repeatWeight,
     mixWeight,
     spreadType,

@@ -510,7 +510,8 @@ export function createPlanner(
         model.mixWeight[e] === 0 &&
         model.nightWeight[e] === 0 &&
         model.recoveryWeight[e] === 0 &&
-        model.spreadWeight[e] === 0;
+        model.spreadWeight[e] === 0 &&
+        model.weekendSpread[e] === 0;
       restricted = false;
       const buckets = sequences * minuteBuckets;
       if (buckets > limits.maxBuckets) {
