@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations/index.js';
+import { readerWriterDialect } from './sqlite-connections.js';
 
 export { isPostgres } from './dialect.js';
 
@@ -38,13 +39,22 @@ export async function openDatabase(location: string, options: DatabaseOptions = 
   return db;
 }
 
-function openSqlite(file: string): Db {
+function sqliteConnection(file: string): SQLite.Database {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return sqlite;
+}
+
+/** An in-memory database has one connection; a file a writer and a reader (sqlite-connections.ts). */
+function openSqlite(file: string): Db {
+  const writer = sqliteConnection(file);
+  if (file === ':memory:') return new Kysely<Database>({ dialect: new SqliteDialect({ database: writer }) });
+  const reader = sqliteConnection(file);
+  reader.pragma('query_only = ON');
+  return new Kysely<Database>({ dialect: readerWriterDialect(writer, reader) });
 }
 
 const INT8 = 20;
