@@ -378,7 +378,8 @@ export async function updateCustomer(
   } else {
     await touchTenant(tx, clock, tenantId);
   }
-  return { revisedTenantId: tenantId, body: { ok: true } };
+  const ended = patch.active === false && flags.active ? { tenantIds: [tenantId] } : undefined;
+  return { revisedTenantId: tenantId, endsSockets: ended, body: { ok: true } };
 }
 
 /** A new pairing code; the old one is void at once, paired devices stay. */
@@ -418,7 +419,7 @@ export async function blockCustomerDevice(
   await knownCustomer(tx, tenantId);
   if (!(await revokeCustomerDevice(tx, change.clock, tenantId, deviceId))) throw customerDeviceNotFound();
   await endDeviceSessions(tx, change.clock, tenantId, deviceId);
-  return { stateChanged: false, body: { ok: true } };
+  return { stateChanged: false, endsSockets: { deviceIds: [deviceId] }, body: { ok: true } };
 }
 
 // Support mode ---------------------------------------------------------------------------------------
