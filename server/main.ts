@@ -37,6 +37,9 @@ const stop = async () => {
   await sleep(settings.drainSeconds * 1000);
   await app.close();
   await db.destroy();
+  // The lock is referenced to the end: an unreferenced one is collected, and its file let go, while
+  // the server still runs.
+  lock?.release();
   process.exit(0);
 };
 process.on('SIGINT', stop);
