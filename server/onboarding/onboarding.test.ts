@@ -311,7 +311,8 @@ describe('the operator processes the questionnaire', () => {
       await save({ operatorNotes: 'Rückruf Montag', status: 'completed' }),
     ];
     expect(saves.every((answer) => answer.status === 200)).toBe(true);
-    const history = (saves.at(-1)?.body.onboarding as { history: Record<string, string>[] }).history;
+    const history = (saves[saves.length - 1].body.onboarding as { history: Record<string, string>[] })
+      .history;
     expect(history.map((entry) => [entry.toStatus, entry.note])).toEqual([
       ['completed', ''],
       ['in_review', ''],
