@@ -131,7 +131,7 @@ function monthSheet(plan: AnnualPlan, year: number, month: number): Html {
         )}</ul>
     </header>
     <div class="plan-table-wrap" data-plan-scroll>
-      <table class="plan-table">
+      <table class="plan-table" style="--plan-rows:${Math.max(1, plan.employees.length)}">
         <thead><tr><th scope="col" class="plan-corner">Mitarbeiter/in</th>${days.map((day) => dayHead(year, month, day))}<th scope="col">Tage</th></tr></thead>
         <tbody data-plan-body>
           ${plan.canManageTypes ? kzdRow(plan, dates) : ''}

@@ -3,6 +3,7 @@ import type { Employee, Shift, TenantState } from '../core/api-types.js';
 import { parseDay } from '../core/dates.js';
 import {
   doctorDayLabel,
+  doctorNotesFont,
   doctorNoteText,
   isAfternoonEntry,
   printElements,
@@ -116,6 +117,22 @@ describe('doctor notes', () => {
     expect(doctorNoteText('dr', week, shifts)).toBe(
       'Anwesend: Mo/Di/Do · Urlaub: Mi · Nicht eingetragen: Fr',
     );
+  });
+});
+
+describe('doctorNotesFont', () => {
+  const note = 'AB Anwesend: Mo/Di · Urlaub: Mi · Krank: Do · Nicht eingetragen: Fr';
+  it.each([
+    ['two doctors keep the full size', 2, 6.2],
+    ['six doctors fit in smaller type', 6, 5.4],
+    ['twelve doctors go down to the smallest size', 12, 4.2],
+  ])('%s', (_case, doctors, font) => {
+    expect(doctorNotesFont(Array(doctors).fill(note))).toBe(font);
+  });
+
+  it('wraps a note wider than the title block inside its chip, smaller only once it is too high', () => {
+    expect(doctorNotesFont([note.repeat(4)])).toBe(6.2);
+    expect(doctorNotesFont([note.repeat(12)])).toBeLessThan(6.2);
   });
 });
 

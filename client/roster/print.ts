@@ -170,6 +170,39 @@ export function doctorNoteText(doctorId: string, days: string[], shifts: Shift[]
   return [...groups].map(([label, names]) => `${label}: ${names.join('/')}`).join(' · ');
 }
 
+/** The room the doctor notes have beside the logo and the heading of the 12 mm title block. */
+const DOCTOR_NOTES_BOX = { width: 200, height: 12 };
+
+/**
+ * The font (6.2 pt, or less down to 4.2 pt) at which the doctor chips, packed into rows from the
+ * right, fit the title block instead of being cut at its edge.
+ */
+export function doctorNotesFont(notes: string[], box = DOCTOR_NOTES_BOX): number {
+  const heightAt = (font: number) => {
+    const line = font * MM_PER_PT * LINE_HEIGHT;
+    // A chip adds its padding and border; a note wider than the box wraps inside its chip.
+    const chips = notes.map((note) => {
+      const width = note.length * font * MM_PER_PT * 0.58 + 3;
+      return width <= box.width
+        ? { width, height: line + 1.2 }
+        : { width: box.width, height: printLines(note, font, box.width - 3) * line + 1.2 };
+    });
+    const rows: { width: number; height: number }[] = [];
+    for (const chip of chips) {
+      const row = rows.at(-1);
+      if (row && row.width + 1 + chip.width <= box.width) {
+        row.width += 1 + chip.width;
+        row.height = Math.max(row.height, chip.height);
+      } else rows.push({ ...chip });
+    }
+    return rows.reduce((sum, row, index) => sum + row.height + (index > 0 ? 1 : 0), 0);
+  };
+  for (let font = 6.2; font > 4.2; font = Math.round((font - 0.2) * 10) / 10) {
+    if (heightAt(font) <= box.height) return font;
+  }
+  return 4.2;
+}
+
 /** A printed person whose entries on the printed days are all status entries (at least one). */
 export function isCompactRow(employeeId: string, days: string[], shifts: Shift[]): boolean {
   const own = shifts.filter((shift) => shift.employeeId === employeeId && days.includes(shift.date));
@@ -297,6 +330,17 @@ function compactCell(state: TenantState, entries: Shift[]): Html {
     .join(', ')}</div>`;
 }
 
+function doctorNotes(doctors: Employee[], days: string[], shifts: Shift[]): Html {
+  const notes = doctors.map((doctor) => ({
+    initials: initials(doctor),
+    text: doctorNoteText(doctor.id, days, shifts),
+  }));
+  const font = doctorNotesFont(notes.map((note) => `${note.initials} ${note.text}`));
+  return html`<ul class="print-doctors" style="--print-doctor-font: ${font.toFixed(1)}pt">${notes.map(
+    (note) => html`<li class="print-doctor"><strong>${note.initials}</strong> ${note.text}</li>`,
+  )}</ul>`;
+}
+
 function firstNameOf(employee: Employee): string {
   return employee.firstName || employee.lastName;
 }
@@ -338,14 +382,7 @@ export function printElements(state: TenantState, weekStart: Date): Html {
         <h2>Dienstplan KW ${weekNumber(weekStart)}</h2>
         <p>${dayMonth(iso(weekStart))} – ${fullDate(lastDay)}</p>
       </div>
-      ${
-        doctors.length
-          ? html`<ul class="print-doctors">${doctors.map(
-              (doctor) =>
-                html`<li class="print-doctor"><strong>${initials(doctor)}</strong> ${doctorNoteText(doctor.id, days, shifts)}</li>`,
-            )}</ul>`
-          : ''
-      }
+      ${doctors.length ? doctorNotes(doctors, days, shifts) : ''}
     </header>
     <div class="print-grid">
       <div class="print-line print-header">
