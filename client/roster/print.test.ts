@@ -6,6 +6,7 @@ import {
   doctorNotesFont,
   doctorNoteText,
   isAfternoonEntry,
+  PRINT_ROWS_ROOM,
   printElements,
   printFit,
   printHalfBox,
@@ -69,6 +70,21 @@ describe('printSizing', () => {
       expect(sizing.nameFont).toBeCloseTo(name, 6);
       expect(sizing.noteFont).toBeCloseTo(note, 3);
       expect(sizing.density).toBe(density);
+    },
+  );
+
+  it.each([
+    [30, 4],
+    [30, 15],
+    [24, 12],
+  ])(
+    'keeps %i people with %i compact rows within the page, the regular rows lower where they must be',
+    (people, compact) => {
+      const { rowHeight, compactRowHeight } = printSizing(people, compact);
+      expect((people - compact) * rowHeight + compact * compactRowHeight).toBeLessThanOrEqual(
+        PRINT_ROWS_ROOM,
+      );
+      expect(compactRowHeight).toBe(3.1);
     },
   );
 

@@ -31,16 +31,27 @@ export type PrintSizing = {
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
+/**
+ * The height the rows have on the page: 196 mm of A4 landscape within the margins, less the title
+ * block (12 mm), the day header (11 mm), the until-close row (5 mm), the legend (8 mm), the gaps
+ * between them and the grid's border.
+ */
+export const PRINT_ROWS_ROOM = 157;
+
 /** Millimetres and points for `people` printed persons of whom `compactRows` are compact status rows. */
 export function printSizing(people: number, compactRows = 0): PrintSizing {
   const regular = Math.max(0, people - compactRows);
   const weighted = Math.max(1, regular + 0.28 * compactRows);
-  const rowHeight = clamp(150 / weighted, 4.8, 15.2);
+  const compactRowHeight = clamp(clamp(150 / weighted, 4.8, 15.2) * 0.28, 3.1, 4.1);
+  // Many compact rows at their lowest height take more than their weight of the 150 mm: the
+  // regular rows then give up what the page lacks, so that the week stays on one page.
+  const room = regular > 0 ? (PRINT_ROWS_ROOM - compactRows * compactRowHeight) / regular : Infinity;
+  const rowHeight = clamp(Math.min(150 / weighted, room), 4.8, 15.2);
   const floor = people > 20 ? 4.8 : 6.2;
   const mainFont = clamp(rowHeight * 0.72, floor, 10);
   return {
     rowHeight,
-    compactRowHeight: clamp(rowHeight * 0.28, 3.1, 4.1),
+    compactRowHeight,
     mainFont,
     nameFont: clamp(rowHeight * 0.68, floor + 0.4, 9.6),
     noteFont: clamp(mainFont * 0.72, 4.6, 6.4),
@@ -341,6 +352,20 @@ function doctorNotes(doctors: Employee[], days: string[], shifts: Shift[]): Html
   )}</ul>`;
 }
 
+/** Compact rows print the name at this size. */
+const COMPACT_NAME_FONT = 6.4;
+
+/** The name cell of a row; a name too long for it shrinks (by `--print-fit`) instead of being cut. */
+function nameCell(person: Employee, layout: PrintLayout, compact: boolean): Html {
+  const { sizing, days } = layout;
+  const padding = 2 * cellPadding[sizing.density];
+  const font = compact ? COMPACT_NAME_FONT : sizing.nameFont;
+  const height = (compact ? sizing.compactRowHeight : sizing.rowHeight) - 0.2 - padding;
+  const name = `${person.firstName} ${person.lastName}`;
+  const fit = printFit([[{ text: name, font, bold: true }]], (days === 6 ? 31 : 34) - padding, height);
+  return html`<div class="print-cell print-name"${fit < 1 ? html` style="--print-fit: ${fit.toFixed(2)}"` : ''}>${name}</div>`;
+}
+
 function firstNameOf(employee: Employee): string {
   return employee.firstName || employee.lastName;
 }
@@ -397,9 +422,9 @@ export function printElements(state: TenantState, weekStart: Date): Html {
           const own = (date: string) =>
             shifts.filter((shift) => shift.employeeId === person.id && shift.date === date);
           if (compact.has(person.id)) {
-            return html`<div class="print-line print-compact${shade}"><div class="print-cell print-name">${person.firstName} ${person.lastName}</div>${days.map((date) => compactCell(state, own(date)))}</div>`;
+            return html`<div class="print-line print-compact${shade}">${nameCell(person, layout, true)}${days.map((date) => compactCell(state, own(date)))}</div>`;
           }
-          return html`<div class="print-line print-row${shade}"><div class="print-cell print-name">${person.firstName} ${person.lastName}</div>${days.map((date) => dayCell(state, person, date, own(date), layout))}</div>`;
+          return html`<div class="print-line print-row${shade}">${nameCell(person, layout, false)}${days.map((date) => dayCell(state, person, date, own(date), layout))}</div>`;
         })}
         <div class="print-line print-until-close-row">
           <div class="print-cell print-name">Bis zum Schluss</div>
