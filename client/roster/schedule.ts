@@ -566,17 +566,14 @@ export function syncScheduleHourRows(): void {
 }
 
 /**
- * On a wide screen the panel's rows stand beside the grid's rows: both boxes scroll together,
- * whichever of the two is scrolled. Stacked, each scrolls on its own.
+ * On a wide screen the panel's rows stand beside the grid's rows and follow them as the grid's box
+ * scrolls; stacked, the panel shows all of its rows.
  */
 function followGridScroll(grid: HTMLElement, panel: HTMLElement): void {
   const box = grid.closest<HTMLElement>('[data-schedule-scroll]');
   const list = panel.querySelector<HTMLElement>('[data-hours-list]');
   if (!box || !list) return;
-  const follow = (from: HTMLElement, to: HTMLElement) => () => {
-    if (window.innerWidth > 1100 && Math.abs(to.scrollTop - from.scrollTop) >= 1)
-      to.scrollTop = from.scrollTop;
+  box.onscroll = () => {
+    list.scrollTop = window.innerWidth > 1100 ? box.scrollTop : 0;
   };
-  box.onscroll = follow(box, list);
-  list.onscroll = follow(list, box);
 }
