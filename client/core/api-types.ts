@@ -10,7 +10,6 @@ import type {
   ShiftExclusion as ServerShiftExclusion,
 } from '../../server/annual_plan/schemas.js';
 import type { ExportAnswer, ServerBackupAnswer } from '../../server/backup/schemas.js';
-import type { TenantState as ServerTenantState } from '../../server/core/schemas.js';
 import type {
   DraftSaved,
   OnboardingData,
@@ -58,6 +57,7 @@ import type {
   ShiftRequirement,
   StaffingRule,
 } from '../../server/settings/schemas.js';
+import type { TenantState as ServerTenantState } from '../../server/snapshot/schemas.js';
 import type {
   ConsultationPeriod,
   EmployeeFields,

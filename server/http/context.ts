@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Settings } from '../config.js';
-import type { SnapshotCache } from '../core/snapshot-cache.js';
 import type { Lifecycle } from '../health/lifecycle.js';
 import type { LiveHub } from '../live/hub.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { PlanningRunner } from '../scheduling/runner.js';
 import type { Operator, Person } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
+import type { SnapshotCache } from '../snapshot/snapshot-cache.js';
 import type { Db } from '../store/db.js';
 import type { Limiters } from './limiter.js';
 

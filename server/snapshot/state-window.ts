@@ -2,8 +2,8 @@
 // tenant plans; the views of the snapshot show one week and the weeks around it, and the views
 // of other periods (annual plan, statistics, time tracking, coverage) read their own.
 
+import { addDays, daysBetween, isMonday, mondayOf } from '../core/calendar.js';
 import { invalid } from '../shared/domain-error.js';
-import { addDays, daysBetween, isMonday, mondayOf } from './calendar.js';
 
 /** Mondays: shifts from `from` up to the day before `to`. */
 export type StateWindow = { from: string; to: string };
