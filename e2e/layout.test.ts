@@ -222,6 +222,27 @@ describe('every screen within the window of a laptop and a phone', () => {
   );
 });
 
+describe("the interface's symbols", () => {
+  it('are drawn by a font that has them, not as empty boxes of the text font', async () => {
+    await admin.setViewportSize(LAPTOP);
+    await openView(admin, 'Dienstplan');
+    const devtools = await admin.context().newCDPSession(admin);
+    await devtools.send('DOM.enable');
+    await devtools.send('CSS.enable');
+    const { root } = await devtools.send('DOM.getDocument', { depth: -1 });
+    const fontsOf = async (selector: string) => {
+      const { nodeId } = await devtools.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts } = await devtools.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((font) => font.familyName);
+    };
+    // The bell and the full-width plus, which the fonts of a plain Linux machine lack.
+    const text = await fontsOf('.topbar h1');
+    for (const selector of ['#notificationBell > span', '[data-new-entry]'])
+      expect(await fontsOf(selector), selector).not.toEqual(text);
+    await devtools.detach();
+  });
+});
+
 describe('printed on paper', () => {
   /** The view printed as Chromium prints it, with the page size and margins its styles ask for. */
   const print = async () => printedPages(await admin.pdf({ preferCSSPageSize: true, printBackground: true }));
