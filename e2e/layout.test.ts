@@ -170,6 +170,29 @@ describe('every screen within the window of a laptop and a phone', () => {
     },
   );
 
+  it.for(SIZES.map(([size, viewport]) => ({ size, viewport })))(
+    'the screens before the sign-in on a $size never scroll sideways',
+    async ({ viewport }) => {
+      const page = await (await newContext(browser, { viewport })).newPage();
+      const sideways = () => page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
+      const seen: Record<string, number> = {};
+      await page.goto(server.url);
+      await page.getByRole('button', { name: /Bestehender Einrichtung beitreten/ }).waitFor();
+      seen['Erster Start'] = await sideways();
+      await page.getByRole('button', { name: /Bestehender Einrichtung beitreten/ }).click();
+      seen.Kopplung = await sideways();
+      await page.getByLabel('Kopplungscode').fill(demo.pairingCode);
+      await page.getByRole('button', { name: 'Sicher verbinden' }).click();
+      await page.getByRole('heading', { name: 'Willkommen zurück' }).waitFor();
+      seen.Anmeldung = await sideways();
+      await page.goto(`${server.url}/rotavi-betreiber`);
+      await page.locator('#app form').first().waitFor();
+      seen.Betreiber = await sideways();
+      expect(seen).toEqual({ 'Erster Start': 0, Kopplung: 0, Anmeldung: 0, Betreiber: 0 });
+      await page.context().close();
+    },
+  );
+
   // Each dialog with the view and the control that open it; the bell's panel closes by its button.
   const dialogs: [string, View, string, string, string?][] = [
     ['Dienst', 'Dienstplan', '[data-new-entry]', '#shiftDialog'],
