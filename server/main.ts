@@ -9,7 +9,8 @@ const settings = readSettings();
 ensureDataDir(settings.dataDir);
 if (!settings.cookieSecret) settings.cookieSecret = dataDirSecret(settings.dataDir, 'cookie-secret');
 
-// One server per SQLite data directory; a restore waits for it to stop.
+// One server per SQLite data directory; a restore waits for it to stop. Held until the process
+// ends (released in `stop`, which also keeps it from being collected and closed before).
 const lock = settings.databaseUrl ? null : takeServerLock(settings.dataDir, 5000);
 if (!settings.databaseUrl && !lock) {
   process.stderr.write(`Auf dem Datenverzeichnis ${settings.dataDir} läuft bereits ein Rotavi-Server.\n`);
@@ -29,6 +30,7 @@ const stop = async () => {
   await sleep(settings.drainSeconds * 1000);
   await app.close();
   await db.destroy();
+  lock?.release();
   process.exit(0);
 };
 process.on('SIGINT', stop);
