@@ -27,6 +27,11 @@ const benchmarks: Record<
       'Drei Instanzen auf einem PostgreSQL gegen eine: 20 Mandanten × 30 Personen, 200 Clients mit Live-Kanal, Dauer in Sekunden wählbar (Standard 60)',
     load: () => import('./instances.js'),
   },
+  import: {
+    describe:
+      'Timemaster-Import: ein Archiv von 1,5 MB, das zu 1,5 GB entpackt (einzeln und dreimal gleichzeitig), und eine Arbeitsmappe mit einer Zelle von 45 MB',
+    load: () => import('./import.js'),
+  },
   'server-start': {
     describe:
       'Startzeit und Speicher des übersetzten Servers (npm start) und des Servers über tsx (npm run dev)',
