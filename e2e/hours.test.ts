@@ -5,7 +5,6 @@ import {
   closeErrorDialog,
   type Demo,
   type DemoPerson,
-  enterShift,
   errorDialogText,
   openRosterAt,
   type RunningServer,
