@@ -19,6 +19,7 @@ import { defaultSettings } from '../server/settings/defaults.js';
 import { systemClock } from '../server/shared/clock.js';
 import { newId } from '../server/shared/ids.js';
 import { openDatabase } from '../server/store/db.js';
+import { timeTrackingDefaults } from '../server/working_time/settings.js';
 
 const out = (text: string) => process.stdout.write(`${text}\n`);
 const row = (label: string, value: string) => out(`  ${label.padEnd(44)}${value}`);
