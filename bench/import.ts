@@ -32,7 +32,7 @@ async function tenantWithTracking(db: Db, name: string): Promise<{ device: strin
     const tenant = await createTenant(tx, systemClock);
     const settings = {
       ...defaultSettings(),
-      timeTracking: { ...defaultSettings().timeTracking, enabled: true },
+      timeTracking: { ...timeTrackingDefaults(), enabled: true },
     };
     const admin = await setUpTenant(
       tx,
