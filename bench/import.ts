@@ -19,6 +19,7 @@ import { defaultSettings } from '../server/settings/defaults.js';
 import { systemClock } from '../server/shared/clock.js';
 import { newId } from '../server/shared/ids.js';
 import { openDatabase } from '../server/store/db.js';
+import { zipArchive } from '../server/testing/zip-archive.js';
 import { timeTrackingDefaults } from '../server/working_time/settings.js';
 
 const out = (text: string) => process.stdout.write(`${text}\n`);
@@ -67,33 +68,6 @@ async function deflatedZeros(bytes: number): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
-/** A ZIP archive of one deflated entry that declares a size of its own choosing. */
-function zipOf(name: string, data: Buffer, declaredSize: number): Buffer {
-  const fileName = Buffer.from(name);
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt16LE(20, 4);
-  local.writeUInt16LE(8, 8);
-  local.writeUInt32LE(data.length, 18);
-  local.writeUInt32LE(declaredSize, 22);
-  local.writeUInt16LE(fileName.length, 26);
-  const central = Buffer.alloc(46);
-  central.writeUInt32LE(0x02014b50, 0);
-  central.writeUInt16LE(20, 4);
-  central.writeUInt16LE(20, 6);
-  central.writeUInt16LE(8, 10);
-  central.writeUInt32LE(data.length, 20);
-  central.writeUInt32LE(declaredSize, 24);
-  central.writeUInt16LE(fileName.length, 28);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(1, 8);
-  end.writeUInt16LE(1, 10);
-  end.writeUInt32LE(central.length + fileName.length, 12);
-  end.writeUInt32LE(local.length + fileName.length + data.length, 16);
-  return Buffer.concat([local, fileName, data, central, fileName, end]);
-}
-
 async function longCellWorkbook(): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet('März');
@@ -137,7 +111,9 @@ export async function run(): Promise<number> {
     const tenants = await Promise.all(
       ['Praxis A', 'Praxis B', 'Praxis C'].map((name) => tenantWithTracking(db, name)),
     );
-    const bomb = zipOf('xl/sharedStrings.xml', await deflatedZeros(1536 * 1024 * 1024), 1024);
+    const bomb = zipArchive([
+      { name: 'xl/sharedStrings.xml', deflated: await deflatedZeros(1536 * 1024 * 1024), declaredSize: 1024 },
+    ]);
     const idle = process.memoryUsage().rss;
     peak = idle;
     out(`Timemaster-Import, Prozess vor den Importen ${mb(idle)} (geteilte Maschine: Werte schwanken)`);
