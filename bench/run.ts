@@ -32,6 +32,11 @@ const benchmarks: Record<
       'Timemaster-Import: ein Archiv von 1,5 MB, das zu 1,5 GB entpackt (einzeln und dreimal gleichzeitig), und eine Arbeitsmappe mit einer Zelle von 45 MB',
     load: () => import('./import.js'),
   },
+  restore: {
+    describe:
+      'Wiederherstellung eines Backups mit 480.000 Einträgen (Anzahl wählbar) neben einem lesenden Mandanten: Dauer, GET /state p95, Speicher; dazu eine abgelehnte Datei mit 1.000.000 Einträgen',
+    load: () => import('./restore.js'),
+  },
   'server-start': {
     describe:
       'Startzeit und Speicher des übersetzten Servers (npm start) und des Servers über tsx (npm run dev)',
