@@ -31,11 +31,24 @@ export type RunningServer = {
 };
 
 /**
+ * How the server is started: `compiled` as `npm start` runs it (plain node on the build in
+ * dist/server, which the e2e setup makes fresh), `source` through the TypeScript loader as
+ * `npm run dev` does.
+ */
+export type ServerRuntime = 'compiled' | 'source';
+
+export function serverCommand(runtime: ServerRuntime): string[] {
+  return runtime === 'compiled'
+    ? ['--enable-source-maps', 'dist/server/main.js']
+    : ['--import', 'tsx', 'server/main.ts'];
+}
+
+/**
  * The real server on 127.0.0.1 with a fresh data directory (or the one given, which several
  * instances share); `stop` and `start` keep the data.
  */
 export async function startServer(
-  options: { dataDir?: string; env?: Record<string, string> } = {},
+  options: { dataDir?: string; env?: Record<string, string>; runtime?: ServerRuntime } = {},
 ): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'rotavi-e2e-'));
   const extra = options.env ?? {};
@@ -45,7 +58,7 @@ export async function startServer(
   let output = '';
 
   const start = async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    child = spawn(process.execPath, serverCommand(options.runtime ?? 'compiled'), {
       cwd: root,
       env: { ...process.env, ...extra, PORT: String(port), HOST: '127.0.0.1', ROTAVI_DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -274,4 +287,43 @@ export async function settledText(
     .waitFor({ timeout })
     .catch(() => undefined);
   return locator.first().textContent();
+}
+
+/** A fresh browser context on `site`, paired, the person signed in with their own PIN, on the roster. */
+export async function openRosterAt(
+  browser: Browser,
+  site: { url: string; pairingCode: string },
+  person: DemoPerson,
+  ownPin: string,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<Page> {
+  const context = await newContext(browser, options);
+  const page = await context.newPage();
+  await pairAndSignIn(page, site, { person, ownPin });
+  await page.getByRole('button', { name: 'Dienstplan', exact: true }).click();
+  await page.getByRole('heading', { name: 'Dienstplan', level: 1 }).waitFor();
+  return page;
+}
+
+/** The entry cards of a person's day (0 = Monday) in the weekly roster. */
+export const cardsOf = (page: Page, person: Pick<DemoPerson, 'id'>, day: number): Locator =>
+  page.locator(`tr[data-row="${person.id}"] td[data-cell]`).nth(day).locator('.entry-card');
+
+/** Enters a shift of the type's standard times through the dialog, as a person would. */
+export async function enterShift(page: Page, person: Pick<DemoPerson, 'id'>, day: number): Promise<void> {
+  await page
+    .locator(`tr[data-row="${person.id}"] td[data-cell]`)
+    .nth(day)
+    .locator('[data-new-entry]')
+    .click();
+  await page.locator('#shiftDialog').getByRole('button', { name: 'Speichern' }).click();
+  // A save the rules adjusted reports it in the error dialog instead of the toast.
+  await Promise.race([
+    page.locator('#toast', { hasText: 'Dienst gespeichert.' }).waitFor(),
+    page
+      .locator('#rotaviErrorDialog')
+      .waitFor({ state: 'visible' })
+      .then(() => closeErrorDialog(page)),
+  ]);
+  await cardsOf(page, person, day).first().waitFor();
 }
