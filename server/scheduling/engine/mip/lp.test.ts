@@ -20,7 +20,10 @@ describe('integer model', () => {
       // The test pins every cell itself; the problem's own pins may break rules of their cells,
       // which no value of the model could.
       const drawn = randomProblem(random);
-      const problem = { ...drawn, employees: drawn.employees.map((employee) => ({ ...employee, fixed: [] })) };
+      const problem = {
+        ...drawn,
+        employees: drawn.employees.map((employee) => ({ ...employee, fixed: [] })),
+      };
       const model = compile(problem);
       const domains = buildDomains(model);
       // Every person's best row against random costs (valid), on every other seed with a few cells
