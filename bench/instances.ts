@@ -37,7 +37,13 @@ import {
 /** Many tenants at once, and one busy tenant whose changes all meet on its own rows. */
 type Scenario = { key: string; label: string; tenants: number; people: number; clientsPerTenant: number };
 const SCENARIOS: Scenario[] = [
-  { key: 'spread', label: '20 Mandanten × 30 Personen, 200 Clients', tenants: 20, people: 30, clientsPerTenant: 10 },
+  {
+    key: 'spread',
+    label: '20 Mandanten × 30 Personen, 200 Clients',
+    tenants: 20,
+    people: 30,
+    clientsPerTenant: 10,
+  },
   { key: 'busy', label: '1 Mandant × 40 Personen, 32 Clients', tenants: 1, people: 40, clientsPerTenant: 32 },
 ];
 /** Every tenth change is delivered once more, to another instance, as a repeated queue delivery. */
@@ -379,9 +385,12 @@ export async function run(args: string[]): Promise<number> {
     out(missingPostgresMessage());
     return 1;
   }
-  out('Auf einer geteilten Maschine gemessen (15 Kerne, weitere Entwickler arbeiten darauf): Zahlen schwanken.');
+  out(
+    'Auf einer geteilten Maschine gemessen (15 Kerne, weitere Entwickler arbeiten darauf): Zahlen schwanken.',
+  );
   let exit = 0;
-  for (const scenario of chosen.length ? chosen : SCENARIOS) exit = Math.max(exit, await measure(scenario, seconds));
+  for (const scenario of chosen.length ? chosen : SCENARIOS)
+    exit = Math.max(exit, await measure(scenario, seconds));
   return exit;
 }
 
