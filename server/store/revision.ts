@@ -136,3 +136,29 @@ export async function stateRevisions(
     shifts: days ? Math.max(floor, Number(row.shifts ?? 0)) : 0,
   };
 }
+
+/** The kept changes that touched shifts of `days`, with the floor below which none are kept. */
+export async function shiftChangesOf(
+  conn: Conn,
+  tenantId: string,
+  days: DaySpan,
+): Promise<{ floor: number; changes: Array<DaySpan & { revision: number }> }> {
+  const [tenant, rows] = await Promise.all([
+    conn.selectFrom('tenants').select('changes_floor').where('id', '=', tenantId).executeTakeFirst(),
+    conn
+      .selectFrom('state_changes')
+      .select(['revision', 'shifts_from', 'shifts_to'])
+      .where('tenant_id', '=', tenantId)
+      .where('shifts_from', '<=', days.to)
+      .where('shifts_to', '>=', days.from)
+      .execute(),
+  ]);
+  return {
+    floor: Number(tenant?.changes_floor ?? 0),
+    changes: rows.map((row) => ({
+      revision: Number(row.revision),
+      from: row.shifts_from ?? '',
+      to: row.shifts_to ?? '',
+    })),
+  };
+}
