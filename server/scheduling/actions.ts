@@ -1,6 +1,7 @@
 import { listShiftExclusionsBetween } from '../annual_plan/shift-exclusion-store.js';
 import { addDays, dayIndex } from '../core/calendar.js';
 import type { AppContext, Caller } from '../http/context.js';
+import { assertNoOverlapsOfWrite } from '../roster/overlap.js';
 import { deleteShifts, listShiftsBetween } from '../roster/shift-store.js';
 import { listShiftTypes } from '../roster/shift-type-store.js';
 import { limitsOf, type RuleProfile } from '../settings/rule-profile-record.js';
@@ -378,6 +379,9 @@ export async function applyRun(tx: Tx, change: Change, runId: string): Promise<A
     newId,
     now: clock.now().toISOString(),
   });
+  const removed = new Set(plan.remove);
+  const kept = current.filter((shift) => !removed.has(shift.id));
+  assertNoOverlapsOfWrite(plan.write, kept, records.shiftTypes, records.employees);
   await deleteShifts(tx, tenantId, plan.remove);
   await insertRunShifts(tx, clock, tenantId, runId, plan.write);
   return { ok: true, applied: plan.write.length };
