@@ -5,10 +5,12 @@
 // has its new answer (p50, p95, max over devices and rounds), the server's CPU per change and
 // device, bytes per device, answers 304, and the snapshot cache's hit rate. Two ways of reading
 // again side by side: the whole window every time (no tag), and the tagged read, which a change
-// outside the window answers with 304. The devices read the answer's bytes without drawing them
-// (Node, not browsers; the drawing is measured by `state`). Figures only, never pass or fail.
+// outside the window answers with 304. The devices read the answer's bytes as sent, without
+// unpacking or drawing them (Node, not browsers; the drawing is measured by `state`). Figures
+// only, never pass or fail.
 
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
 import WebSocket from 'ws';
 import { type RunningServer, removeDataDir, startServer } from '../e2e/harness.js';
 import { addDays, berlinDay, mondayOf } from '../server/core/calendar.js';
@@ -69,15 +71,33 @@ function headers(device: Device, extra: Record<string, string> = {}): Record<str
   };
 }
 
-async function readState(server: RunningServer, device: Device, tagged: boolean) {
-  const response = await fetch(`${server.url}/api/state`, {
-    headers: headers(device, tagged && device.etag ? { 'if-none-match': device.etag } : {}),
+/** Kept-alive connections, as a browser keeps them. */
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
+
+/** Reads /state as bytes, packed as sent: a device unpacks and draws on its own processor. */
+function readState(
+  server: RunningServer,
+  device: Device,
+  tagged: boolean,
+): Promise<{ status: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      `${server.url}/api/state`,
+      { agent, headers: headers(device, tagged && device.etag ? { 'if-none-match': device.etag } : {}) },
+      (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        response.on('end', () => {
+          if (response.statusCode === 200) device.etag = String(response.headers.etag ?? '');
+          resolve({ status: response.statusCode ?? 0, bytes });
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
   });
-  // Fetch unpacks gzip by itself; the bytes on the wire are the announced length.
-  const unpacked = (await response.arrayBuffer()).byteLength;
-  const bytes = Number(response.headers.get('content-length') ?? unpacked);
-  if (response.status === 200) device.etag = response.headers.get('etag') ?? '';
-  return { status: response.status, bytes };
 }
 
 async function connect(server: RunningServer, person: Person, index: number): Promise<Device> {
