@@ -366,7 +366,7 @@ export async function applyRun(tx: Tx, change: Change, runId: string): Promise<A
   const current = await listShiftsBetween(tx, tenantId, window.from, window.to);
   const changes = rosterChanges(stored.marks ?? [], current, records.employees);
   if (changes.length) throw rosterChanged(changes.slice(0, 20));
-  const validation = validationOfAssignments(input.problem, run.assignments);
+  const validation = validationOfAssignments(basisOf(input), run.assignments);
   if (!validation.valid) throw rosterChanged(validation.violations.slice(0, 20).map((v) => v.message));
   if (!(await claimApply(tx, clock, tenantId, runId))) throw alreadyApplied();
   const plan = applyPlan({
@@ -376,6 +376,7 @@ export async function applyRun(tx: Tx, change: Change, runId: string): Promise<A
     shifts: shifts.filter((shift) => shift.date >= request.startDate),
     employees: records.employees,
     shiftTypes: records.shiftTypes,
+    attendance: request.doctorAttendance,
     newId,
     now: clock.now().toISOString(),
   });
@@ -383,7 +384,7 @@ export async function applyRun(tx: Tx, change: Change, runId: string): Promise<A
   const kept = current.filter((shift) => !removed.has(shift.id));
   assertNoOverlapsOfWrite(plan.write, kept, records.shiftTypes, records.employees);
   await deleteShifts(tx, tenantId, plan.remove);
-  await insertRunShifts(tx, clock, tenantId, runId, plan.write);
+  await insertRunShifts(tx, clock, tenantId, runId, [...plan.write, ...plan.present]);
   return { ok: true, applied: plan.write.length };
 }
 
