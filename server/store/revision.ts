@@ -14,7 +14,7 @@ export const TOUCHES_ALL: Touched = { head: true, shifts: 'all' };
 
 /**
  * Changes whose footprint is kept per tenant; every this many, the older ones fold into the floor
- * (on PostgreSQL in the commit trigger of migration 0226, which names the number itself).
+ * (on PostgreSQL in the commit trigger of migration 0235, which names the number itself).
  */
 export const KEPT_CHANGES = 500;
 
@@ -27,7 +27,7 @@ export type CommittedRevision = (conn: Conn) => Promise<number>;
  * Raises the tenant's change counter and notes what the change touched; runs inside the
  * transaction of the change it counts, as its last statement. On PostgreSQL the change is only
  * noted here: the revision is raised, and every instance notified, as the transaction commits
- * (migration 0226), so the tenant's row is locked for the commit alone.
+ * (migration 0235), so the tenant's row is locked for the commit alone.
  */
 export async function bumpRevision(
   conn: Conn,
@@ -161,4 +161,16 @@ export async function shiftChangesOf(
       to: row.shifts_to ?? '',
     })),
   };
+}
+
+/**
+ * Tells every instance to end the live sockets of devices or tenants; PostgreSQL delivers it on
+ * commit, like a revision. On SQLite the one instance ends them itself after the commit.
+ */
+export async function announceEndedSockets(
+  conn: Conn,
+  target: { deviceIds?: string[]; tenantIds?: string[] },
+): Promise<void> {
+  if (!isPostgres(conn)) return;
+  await sql`select pg_notify(${SYNC_CHANNEL}, ${JSON.stringify({ end: target })})`.execute(conn);
 }
