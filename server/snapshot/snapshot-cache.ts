@@ -63,6 +63,13 @@ export type SnapshotCache = {
   counts: () => { builds: number; hits: number };
 };
 
+declare module '../http/context.js' {
+  interface AppContext {
+    /** Built /state answers, one per tenant, revision, view and window. */
+    snapshots: SnapshotCache;
+  }
+}
+
 export type SnapshotCacheOptions = {
   /** Bytes kept at most; the least recently read parts go first. */
   maxBytes?: number;
