@@ -19,13 +19,18 @@ const benchmarks: Record<
   },
   planning: {
     describe:
-      'Automatische Planung einer Praxis mit 40 Mitarbeitenden über vier Wochen durch POST /scheduling/runs (30 s, 8 Threads)',
+      'Automatische Planung dreier Praxen (klein, mittel, groß) über 4 und 12 Wochen durch die Routen, übernommen und am geschriebenen Plan unabhängig geprüft',
     load: () => import('./planning.js'),
   },
   instances: {
     describe:
       'Drei Instanzen auf einem PostgreSQL gegen eine: 20 Mandanten × 30 Personen, 200 Clients mit Live-Kanal, Dauer in Sekunden wählbar (Standard 60)',
     load: () => import('./instances.js'),
+  },
+  restore: {
+    describe:
+      'Wiederherstellung eines Backups mit 480.000 Einträgen (Anzahl wählbar) neben einem lesenden Mandanten: Dauer, GET /state p95, Speicher; dazu eine abgelehnte Datei mit 1.000.000 Einträgen',
+    load: () => import('./restore.js'),
   },
   'server-start': {
     describe:

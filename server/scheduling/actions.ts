@@ -61,8 +61,11 @@ import type {
 /** The answer must come before the client's 120 s limit. */
 const MAX_SECONDS = 100;
 const DEFAULT_SECONDS = 12;
-/** What building and storing the review takes after the search, kept free within the time limit. */
-const ANSWER_ALLOWANCE_SECONDS = 1;
+/**
+ * What building and storing the review takes after the search, kept free within the time limit:
+ * a second, or three hundredths of a long limit (a large practice's review and stored problem).
+ */
+const answerAllowance = (limit: number) => Math.max(1, 0.03 * limit);
 
 type TenantRecords = Awaited<ReturnType<typeof readRecords>>;
 
@@ -189,7 +192,7 @@ export async function computeRun(
   // The answer, not only the search, should come within the limit: reading and mapping the
   // records, and building the review afterwards, take their share of it.
   const spent = (performance.now() - began) / 1000;
-  const seconds = request.rounds ? MAX_SECONDS : Math.max(1, limit - spent - ANSWER_ALLOWANCE_SECONDS);
+  const seconds = request.rounds ? MAX_SECONDS : Math.max(1, limit - spent - answerAllowance(limit));
   const seed = body.seed ?? 1 + Math.floor(Math.random() * 2_000_000_000);
   const id = newId();
   const createdBy = caller.person?.employeeId ?? '';
@@ -366,7 +369,7 @@ export async function applyRun(tx: Tx, change: Change, runId: string): Promise<A
   const current = await listShiftsBetween(tx, tenantId, window.from, window.to);
   const changes = rosterChanges(stored.marks ?? [], current, records.employees);
   if (changes.length) throw rosterChanged(changes.slice(0, 20));
-  const validation = validationOfAssignments(input.problem, run.assignments);
+  const validation = validationOfAssignments(basisOf(input), run.assignments);
   if (!validation.valid) throw rosterChanged(validation.violations.slice(0, 20).map((v) => v.message));
   if (!(await claimApply(tx, clock, tenantId, runId))) throw alreadyApplied();
   const plan = applyPlan({
@@ -376,6 +379,7 @@ export async function applyRun(tx: Tx, change: Change, runId: string): Promise<A
     shifts: shifts.filter((shift) => shift.date >= request.startDate),
     employees: records.employees,
     shiftTypes: records.shiftTypes,
+    attendance: request.doctorAttendance,
     newId,
     now: clock.now().toISOString(),
   });
@@ -383,7 +387,7 @@ export async function applyRun(tx: Tx, change: Change, runId: string): Promise<A
   const kept = current.filter((shift) => !removed.has(shift.id));
   assertNoOverlapsOfWrite(plan.write, kept, records.shiftTypes, records.employees);
   await deleteShifts(tx, tenantId, plan.remove);
-  await insertRunShifts(tx, clock, tenantId, runId, plan.write);
+  await insertRunShifts(tx, clock, tenantId, runId, [...plan.write, ...plan.present]);
   return { ok: true, applied: plan.write.length };
 }
 
