@@ -115,20 +115,23 @@ async function planningOf(
   return { input, marks, shifts };
 }
 
-/** A run not finished this long after its time limit counts as failed: its instance died. */
-const DEADLINE_MARGIN_SECONDS = 60;
-const HEARTBEAT_MS = 10_000;
+/**
+ * The instance computing a run pushes its deadline on this often, waiting or searching; a run
+ * whose deadline passed counts as failed, since its instance no longer answers: the tenant's next
+ * run need not wait for the end of the dead one's time limit.
+ */
+const HEARTBEAT_MS = 2_000;
+const ALIVE_MS = 8_000;
 const PROGRESS_EVERY_MS = 1000;
 
 /**
  * Keeps a run's state and progress in the database while it waits and searches: the phase and
- * queue place at once, the search figures at most once a second, and while it waits a deadline
- * pushed on, so that another instance can tell a waiting run from one whose instance died.
+ * queue place at once, the search figures at most once a second, and a deadline pushed on every
+ * few seconds, so that another instance can tell a run in progress from one whose instance died.
  */
-function trackRun(ctx: Pick<AppContext, 'db' | 'clock'>, tenantId: string, id: string, seconds: number) {
+function trackRun(ctx: Pick<AppContext, 'db' | 'clock'>, tenantId: string, id: string) {
   const { db, clock } = ctx;
-  const deadline = () =>
-    new Date(clock.now().getTime() + (seconds + DEADLINE_MARGIN_SECONDS) * 1000).toISOString();
+  const deadline = () => new Date(clock.now().getTime() + ALIVE_MS).toISOString();
   let progress: RunProgress = {
     phase: 'queued',
     queuePosition: 0,
@@ -143,9 +146,7 @@ function trackRun(ctx: Pick<AppContext, 'db' | 'clock'>, tenantId: string, id: s
     const snapshot = progress;
     chain = chain.then(() => writeRunProgress(db, tenantId, id, snapshot, deadlineAt)).catch(() => undefined);
   };
-  const heartbeat = setInterval(() => {
-    if (progress.phase === 'queued') write({}, deadline());
-  }, HEARTBEAT_MS);
+  const heartbeat = setInterval(() => write({}, deadline()), HEARTBEAT_MS);
   heartbeat.unref();
   return {
     deadline,
@@ -196,7 +197,7 @@ export async function computeRun(
   const seed = body.seed ?? 1 + Math.floor(Math.random() * 2_000_000_000);
   const id = newId();
   const createdBy = caller.person?.employeeId ?? '';
-  const tracker = trackRun(ctx, tenantId, id, seconds);
+  const tracker = trackRun(ctx, tenantId, id);
   await db.transaction().execute((tx) =>
     startRun(tx, clock.now(), tenantId, {
       id,
