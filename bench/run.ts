@@ -19,7 +19,7 @@ const benchmarks: Record<
   },
   planning: {
     describe:
-      'Automatische Planung einer Praxis mit 40 Mitarbeitenden über vier Wochen durch POST /scheduling/runs (30 s, 8 Threads)',
+      'Automatische Planung dreier Praxen (klein, mittel, groß) über 4 und 12 Wochen durch die Routen, übernommen und am geschriebenen Plan unabhängig geprüft',
     load: () => import('./planning.js'),
   },
   instances: {

@@ -61,8 +61,11 @@ import type {
 /** The answer must come before the client's 120 s limit. */
 const MAX_SECONDS = 100;
 const DEFAULT_SECONDS = 12;
-/** What building and storing the review takes after the search, kept free within the time limit. */
-const ANSWER_ALLOWANCE_SECONDS = 1;
+/**
+ * What building and storing the review takes after the search, kept free within the time limit:
+ * a second, or three hundredths of a long limit (a large practice's review and stored problem).
+ */
+const answerAllowance = (limit: number) => Math.max(1, 0.03 * limit);
 
 type TenantRecords = Awaited<ReturnType<typeof readRecords>>;
 
@@ -190,7 +193,7 @@ export async function computeRun(
   // The answer, not only the search, should come within the limit: reading and mapping the
   // records, and building the review afterwards, take their share of it.
   const spent = (performance.now() - began) / 1000;
-  const seconds = request.rounds ? MAX_SECONDS : Math.max(1, limit - spent - ANSWER_ALLOWANCE_SECONDS);
+  const seconds = request.rounds ? MAX_SECONDS : Math.max(1, limit - spent - answerAllowance(limit));
   const seed = body.seed ?? 1 + Math.floor(Math.random() * 2_000_000_000);
   const id = newId();
   const createdBy = caller.person?.employeeId ?? '';
