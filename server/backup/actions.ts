@@ -7,8 +7,9 @@ import type { Clock } from '../shared/clock.js';
 import { DomainError, refused } from '../shared/domain-error.js';
 import { findPinHash } from '../staff/employee-store.js';
 import type { Conn, Db, Tx } from '../store/db.js';
+import { withSnapshot } from '../store/read-snapshot.js';
 import { bumpRevision } from '../store/revision.js';
-import { type BackupRows, replaceTenantData, tenantDataText, withSnapshot } from './backup-store.js';
+import { type BackupRows, replaceTenantData, tenantDataText } from './backup-store.js';
 import { type KeySource, sealText } from './envelope.js';
 import { withBackup } from './restore-reader.js';
 

@@ -1,11 +1,9 @@
-import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { ensureStandardProfiles } from '../settings/rule-profile-store.js';
 import type { Clock } from '../shared/clock.js';
 import { refused } from '../shared/domain-error.js';
-import { type Conn, type Db, isPostgres, sqliteFileOf, type Tx } from '../store/db.js';
+import { type Conn, isPostgres, type Tx } from '../store/db.js';
 import { migrationProvider } from '../store/migrations/index.js';
-import type { Database } from '../store/schema.js';
 import { type TableName, tenantDataTables } from '../store/tenant-tables.js';
 import {
   CONTENT_FORMAT,
@@ -69,7 +67,7 @@ async function* rowPages(
 /**
  * The tenant's data as the text of a backup's content, a piece at a time: the same text as the
  * content record written out whole, but never more than a page of rows in memory, and a turn for
- * other requests after every page. Read it inside `withSnapshot` for a consistent copy.
+ * other requests after every page. Read it inside `withSnapshot` (store/read-snapshot.ts) for a consistent copy.
  */
 export async function* tenantDataText(conn: Conn, tenantId: string, clock: Clock): AsyncIterable<string> {
   const head = {
@@ -102,26 +100,6 @@ export async function readTenantData(conn: Conn, tenantId: string, clock: Clock)
   let text = '';
   for await (const piece of tenantDataText(conn, tenantId, clock)) text += piece;
   return JSON.parse(text);
-}
-
-/**
- * Runs `read` on a consistent view of the database that leaves other requests their connections:
- * a read-only transaction of its own on PostgreSQL, a read-only connection of its own to a SQLite
- * file. (A SQLite database in memory has its one connection only.)
- */
-export async function withSnapshot<T>(db: Db, read: (conn: Conn) => Promise<T>): Promise<T> {
-  if (isPostgres(db))
-    return db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(read);
-  const file = sqliteFileOf(db);
-  if (!file) return read(db);
-  const own = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true }) }),
-  });
-  try {
-    return await own.transaction().execute(read);
-  } finally {
-    await own.destroy();
-  }
 }
 
 /** A row as a backup holds it: bytes as base64 text, everything else as the database gave it. */
