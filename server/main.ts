@@ -6,6 +6,7 @@ import { openConfiguredDatabase } from './store/db.js';
 const settings = readSettings();
 ensureDataDir(settings.dataDir);
 if (!settings.cookieSecret) settings.cookieSecret = dataDirSecret(settings.dataDir, 'cookie-secret');
+if (!settings.calendarKey) settings.calendarKey = dataDirSecret(settings.dataDir, 'calendar-secret');
 
 const db = await openConfiguredDatabase(settings);
 const app = await buildApp({ db, settings, logger: true });

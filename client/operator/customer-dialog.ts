@@ -1,5 +1,6 @@
 import { api } from '../core/api.js';
 import type { CustomerDetail, CustomerDevice, SupportAnswer, TenantState } from '../core/api-types.js';
+import { copyText } from '../core/clipboard.js';
 import { formatDate } from '../core/dates.js';
 import { pageDialog } from '../core/dialogs.js';
 import { type Html, html, setHtml } from '../core/html.js';
@@ -9,7 +10,7 @@ import { rerender } from '../core/refresh.js';
 import { screens } from '../core/screens.js';
 import { orgNames } from '../core/state.js';
 import { storeSessionUser, ui } from '../core/ui.js';
-import { copyText, onboardingBadge } from './overview.js';
+import { onboardingBadge } from './overview.js';
 
 // One customer in a dialog built for each opening: master data and the active flag, figures, the
 // questionnaire, the pairing code, administrators and devices. Support mode starts here too.

@@ -1,3 +1,4 @@
+import { fillSubscriptionCard, subscriptionCardSlot } from '../calendar/subscription-card.js';
 import { api } from '../core/api.js';
 import type { AccountRow, StatisticsAnswer } from '../core/api-types.js';
 import { avatarTextColor, DEFAULT_COLOR, safeColor } from '../core/colors.js';
@@ -95,11 +96,13 @@ function ownView(row: AccountRow, year: number): void {
         ${absenceCard('♥', `${formatDays(row.childSickDays)} Kindkranktage`, `${formatDays(row.childSickRemainingDays)} von ${formatDays(row.childSickEntitlementDays)} Tagen verfügbar`)}
         ${absenceCard('◇', `${formatDays(row.trainingDays)} Fortbildungstage`, `im Jahr ${year}`)}
       </div>
+      ${ui.printSelf ? '' : subscriptionCardSlot()}
       <p class="muted accounts-note">${actual ? 'Stunden und Zeitkonto stammen aus der aktivierten Arbeitszeiterfassung; gutgeschriebene Abwesenheiten werden berücksichtigt. ' : ''}Diese Seite zeigt ausschließlich dein eigenes Konto. Andere Mitarbeitende können diese Werte nicht einsehen.</p>
     </div>`,
     'Mein Konto',
     `Deine ${actual ? 'tatsächlichen Arbeitszeiten' : 'Stunden'} und Abwesenheiten · ${year}`,
   );
+  if (!ui.printSelf) void fillSubscriptionCard(document.querySelector<HTMLElement>('[data-calendar-card]'));
 }
 
 /** Loads the accounts of the selected week's year and draws the view. */

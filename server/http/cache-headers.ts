@@ -11,6 +11,8 @@ const CONFIDENTIAL = [
   /^\/api\/network$/,
   /^\/api\/employees-inactive$/,
   /^\/api\/employees\/[^/]+\/private-profile$/,
+  // the calendar address is a credential of its own
+  /^\/api\/calendar-feed$/,
 ];
 
 export async function markApiAnswers(
