@@ -18,6 +18,13 @@ const tone = (value: unknown) => (sign(value) ? 'positive' : 'negative');
 const sum = (rows: AccountRow[], key: keyof AccountRow) =>
   rows.reduce((total, row) => total + (Number(row[key]) || 0), 0);
 
+/** Tracked working days gone by without a booking, an absence or a day off: worth checking. */
+function unbookedNote(row: AccountRow): Html | string {
+  const count = Number(row.unbookedDays) || 0;
+  if (count <= 0) return '';
+  return html`<small class="negative unbooked-days">${count} ${count === 1 ? 'Arbeitstag' : 'Arbeitstage'} ohne Buchung</small>`;
+}
+
 /** The first letters of first and last name, in their case as stored. */
 const initials = (row: AccountRow) => `${row.firstName.charAt(0)}${row.lastName.charAt(0)}`;
 
@@ -52,7 +59,7 @@ function allPersonsView(rows: AccountRow[], year: number): void {
               <th scope="row"><span class="person-cell">${avatar(row)}<span><strong>${fullName(row)}</strong><small class="muted">${row.function}</small></span></span></th>
               <td>${row.weeklyHours} Std.</td>
               <td>${plainHours(row.weekRecordedHours)}<small class="muted">${signedHours(row.weekBalanceHours)} diese KW · ${isActual(row) ? 'erfasst' : 'geplant'}</small></td>
-              <td class="${tone(row.accountBalanceHours)}">${signedHours(row.accountBalanceHours)}</td>
+              <td class="${tone(row.accountBalanceHours)}">${signedHours(row.accountBalanceHours)}${unbookedNote(row)}</td>
               <td>${formatDays(row.vacationRemainingDays)}<small class="muted">von ${formatDays((Number(row.annualVacationDays) || 0) + (Number(row.vacationCarryoverDays) || 0))} Tagen</small></td>
               <td>${formatDays(row.sickDays)}</td>
               <td>${formatDays(row.childSickDays)}<small class="muted">${formatDays(row.childSickRemainingDays)} verfügbar</small></td>
@@ -90,6 +97,7 @@ function ownView(row: AccountRow, year: number): void {
         ${summaryCard('Überstunden', plainHours(row.overtimeHours), `${kind}Zeitkonto`, 'positive')}
         ${summaryCard('Minusstunden', plainHours(row.minusHours), `${kind}Zeitkonto`, 'negative')}
       </div>
+      ${unbookedNote(row)}
       <div class="stat-grid">
         ${absenceCard('☀', `${formatDays(row.vacationRemainingDays)} Tage Resturlaub`, `${formatDays(row.vacationTakenDays)} von ${formatDays(total)} Tagen genommen`)}
         ${absenceCard('✚', `${formatDays(row.sickDays)} Kranktage`, `im Jahr ${year} einschließlich Anfangsbestand`)}

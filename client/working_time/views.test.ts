@@ -142,6 +142,7 @@ const aRow = (fields: Partial<AccountRow>): AccountRow => ({
   childSickEntitlementDays: 10,
   trainingDays: 0,
   hoursSource: 'plan',
+  unbookedDays: 0,
   ...fields,
 });
 
@@ -167,6 +168,21 @@ describe('the accounts', () => {
     expect(text).toContain('KW 10 · Ist');
     expect(text).toContain('diese KW · geplant');
     expect(app().querySelector('.avatar')?.textContent).toBe('vT');
+  });
+
+  it.each([
+    [
+      'admin',
+      [aRow({ unbookedDays: 3, hoursSource: 'actual' }), aRow({ employeeId: 'ada' })],
+      ['3 Arbeitstage ohne Buchung'],
+    ],
+    ['viewer', [aRow({ unbookedDays: 1, hoursSource: 'actual' })], ['1 Arbeitstag ohne Buchung']],
+  ] as const)('names tracked days without a booking (%s)', async (role, rows, notes) => {
+    signIn('vera', role);
+    serveRows([...rows]);
+    ui.view = 'statistics';
+    await renderStatistics();
+    expect([...app().querySelectorAll('.unbooked-days')].map((note) => note.textContent)).toEqual(notes);
   });
 
   it('prints the "keine Zeitdaten" card for an administrator without an own row', async () => {

@@ -18,6 +18,38 @@ export function workMinutes(entry: Pick<Shift, 'start' | 'end' | 'breakMinutes'>
   return Math.max(0, spanMinutes(entry.start, entry.end) - (entry.breakMinutes || 0));
 }
 
+/** A stretch of one day's working time: minutes from that day's midnight, and the break within it. */
+export type DaySpan = { start: number; end: number; breakMinutes: number };
+
+/**
+ * The working time of one day's shifts as stretches that do not overlap: shifts that overlap join
+ * one stretch, which keeps the longest of their breaks (a duty entered twice counts once).
+ * Entries without times are left out.
+ */
+export function daySpans(entries: Pick<Shift, 'start' | 'end' | 'breakMinutes'>[]): DaySpan[] {
+  const spans = entries
+    .filter((entry) => entry.start && entry.end)
+    .map((entry) => {
+      const start = minutesOf(entry.start);
+      return {
+        start,
+        end: start + spanMinutes(entry.start, entry.end),
+        breakMinutes: entry.breakMinutes || 0,
+      };
+    })
+    .filter((span) => span.end > span.start)
+    .sort((a, b) => a.start - b.start);
+  const joined: DaySpan[] = [];
+  for (const span of spans) {
+    const last = joined.at(-1);
+    if (last && span.start < last.end) {
+      last.end = Math.max(last.end, span.end);
+      last.breakMinutes = Math.max(last.breakMinutes, span.breakMinutes);
+    } else joined.push({ ...span });
+  }
+  return joined;
+}
+
 /**
  * Credited minutes of an entry: a status day other than "off" counts a fifth of the person's
  * weekly hours (whatever times it carries); "off" counts nothing; a shift counts its work.

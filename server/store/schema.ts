@@ -386,6 +386,13 @@ export type TimeBreakRulesTable = {
   recorded_at: string;
 };
 
+export type TimeTrackingSwitchesTable = {
+  tenant_id: string;
+  day: string;
+  enabled: number;
+  recorded_at: string;
+};
+
 export type TimeImportsTable = {
   tenant_id: string;
   id: string;
@@ -427,6 +434,7 @@ export type Database = {
   calendar_feeds: CalendarFeedsTable;
   time_entry_revisions: TimeEntryRevisionsTable;
   time_corrections: TimeCorrectionsTable;
+  time_tracking_switches: TimeTrackingSwitchesTable;
   time_break_rules: TimeBreakRulesTable;
   time_imports: TimeImportsTable;
   scheduling_runs: SchedulingRunsTable;

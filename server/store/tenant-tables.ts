@@ -25,6 +25,7 @@ export const tenantDataTables: TableName[] = [
   'annual_plan_entries',
   'shift_exclusions',
   'time_break_rules',
+  'time_tracking_switches',
   'time_entries',
   'time_entry_revisions',
   'time_corrections',

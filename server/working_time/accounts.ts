@@ -1,82 +1,67 @@
-import { addDays, mondayOf, weekDates } from '../core/calendar.js';
-import { creditedMinutes } from '../roster/credit.js';
+import { addDays, mondayOf } from '../core/calendar.js';
 import type { Shift } from '../roster/shift-record.js';
 import type { Employee } from '../staff/employee-record.js';
-import { dayTargetMinutes, isPlanningDay, type TimeDay, type WorkCalendar } from './rules.js';
+import { type AccountDay, accountDays, type BookedDay, type TrackingPeriod } from './day-account.js';
+import { isPlanningDay, type WorkCalendar } from './rules.js';
 import type { AccountRow } from './schemas.js';
 
-// The hours and absence accounts. Plan hours come from the roster week by week; once a person books
-// working time, the account continues day by day from the bookings ("Ist"). The account runs on
-// across years: each year opens with the previous one's closing balance.
+// The hours and absence accounts. The hours account sums the account days (`accountDays`): the
+// roster's days ("Plan") and, where time tracking was in use or a day was booked, the bookings
+// ("Ist"). The account runs on across years: each year opens with the previous one's closing
+// balance.
 
 export type AccountInput = {
   employee: Employee;
-  /** The year the person's record was created: stocks before the start count in that year only. */
-  firstYear: number;
+  /** The day the person's record was created: tracked days before it owe nothing. */
+  firstDay: string;
   year: number;
   weekStart: string;
   today: string;
   /** The person's roster entries up to the selected week's Sunday. */
   shifts: Shift[];
   calendar: WorkCalendar;
-  /** Booked days, when time tracking is on and the person booked by the selected Sunday. */
-  actual?: { firstDay: string; days: Map<string, TimeDay> };
+  /** The person's days with valid bookings, up to the selected week's Sunday. */
+  booked: ReadonlyMap<string, BookedDay>;
+  tracking: TrackingPeriod[];
 };
-
-/** Roster days that credit their day target when less was worked. */
-const creditingTypes = new Set(['vacation', 'sick', 'childSick', 'training']);
 
 const hours = (minutes: number) => Math.round((minutes / 60) * 100) / 100;
 const finite = (value: number) => (Number.isFinite(value) ? value : 0);
 const number = (value: unknown) => finite(Number(value) || 0);
 
+/** The days the account sums up to the selected week: from the person's first day, entry or booking. */
+function daysOfAccount(input: AccountInput): AccountDay[] {
+  const sunday = addDays(input.weekStart, 6);
+  const first = [input.firstDay, input.weekStart, ...input.booked.keys(), ...input.shifts.map((s) => s.date)]
+    .sort()
+    .at(0) as string;
+  const later = (left: string, right: string) => (left > right ? left : right);
+  return accountDays({
+    person: input.employee,
+    holidays: input.calendar.holidays,
+    from: mondayOf(first),
+    to: sunday,
+    today: input.today,
+    shifts: input.shifts,
+    booked: input.booked,
+    tracking: input.tracking.map((period) => ({
+      ...period,
+      from: later(period.from, input.firstDay),
+    })),
+  });
+}
+
 export function accountRow(input: AccountInput): AccountRow {
-  const { employee, calendar, weekStart, today } = input;
-  const target = (date: string) => dayTargetMinutes(date, employee, calendar.holidays);
-  const sunday = addDays(weekStart, 6);
-  const byWeek = new Map<string, Shift[]>();
-  for (const shift of input.shifts) {
-    const monday = mondayOf(shift.date);
-    byWeek.set(monday, [...(byWeek.get(monday) ?? []), shift]);
-  }
-  const planWeek = (monday: string) => {
-    const credited = (byWeek.get(monday) ?? []).reduce(
-      (sum, shift) => sum + creditedMinutes(shift, employee),
-      0,
-    );
-    const due = weekDates(monday).reduce((sum, date) => sum + target(date), 0);
-    return { recorded: credited, balance: credited - due };
-  };
+  const { employee, calendar, weekStart } = input;
+  const days = daysOfAccount(input);
+  const account = days.reduce(
+    (sum, day) => sum + day.balanceMinutes,
+    number(employee.initialHourBalance) * 60,
+  );
+  const week = days.filter((day) => day.date >= weekStart);
+  const ofYear = days.filter((day) => day.date.startsWith(`${input.year}-`));
 
-  const actual = input.actual && input.actual.firstDay <= sunday ? input.actual : undefined;
-  const planUntil = actual ? mondayOf(actual.firstDay) : addDays(weekStart, 7);
-  let account = number(employee.initialHourBalance) * 60;
-  for (const monday of byWeek.keys()) if (monday < planUntil) account += planWeek(monday).balance;
-
-  let week = planWeek(weekStart);
-  if (actual) {
-    const credits = new Set(
-      input.shifts.filter((shift) => creditingTypes.has(shift.type)).map((s) => s.date),
-    );
-    const dayBalance = (date: string) => {
-      const work = actual.days.get(date)?.workMinutes ?? 0;
-      const due = target(date);
-      const credit = credits.has(date) ? Math.max(0, due - work) : 0;
-      return { recorded: work + credit, balance: work + credit - due };
-    };
-    const last = [sunday, today].sort()[0];
-    week = { recorded: 0, balance: 0 };
-    for (let date = actual.firstDay; date <= last; date = addDays(date, 1)) {
-      const day = dayBalance(date);
-      account += day.balance;
-      if (date >= weekStart) {
-        week.recorded += day.recorded;
-        week.balance += day.balance;
-      }
-    }
-  }
-
-  const firstYear = input.year === input.firstYear;
+  const firstYear = input.year === Number(input.firstDay.slice(0, 4));
   const daysOf = (type: string) =>
     new Set(
       input.shifts
@@ -97,8 +82,14 @@ export function accountRow(input: AccountInput): AccountRow {
     function: employee.function,
     color: employee.color,
     weeklyHours: number(employee.weeklyHours),
-    weekRecordedHours: hours(week.recorded),
-    weekBalanceHours: hours(week.balance),
+    weekRecordedHours: hours(week.reduce((sum, day) => sum + day.recordedMinutes, 0)),
+    // A week not planned yet shows what it still lacks, without entering the account.
+    weekBalanceHours: hours(
+      week.reduce(
+        (sum, day) => sum + day.balanceMinutes - (day.source === 'unplanned' ? day.targetMinutes : 0),
+        0,
+      ),
+    ),
     accountBalanceHours: hours(account),
     overtimeHours: hours(Math.max(0, account)),
     minusHours: hours(Math.max(0, -account)),
@@ -111,6 +102,7 @@ export function accountRow(input: AccountInput): AccountRow {
     childSickRemainingDays: Math.max(0, childSickEntitlement - childSick),
     childSickEntitlementDays: childSickEntitlement,
     trainingDays: daysOf('training'),
-    hoursSource: actual ? 'actual' : 'plan',
+    hoursSource: ofYear.some((day) => day.source === 'actual') ? 'actual' : 'plan',
+    unbookedDays: ofYear.filter((day) => day.unbooked).length,
   };
 }

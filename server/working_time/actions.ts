@@ -12,6 +12,7 @@ import type { Conn, Tx } from '../store/db.js';
 import { accountRow } from './accounts.js';
 import { listBreakRules, recordBreakRule } from './break-rule-store.js';
 import { decideCorrection, findCorrection, insertCorrection, listCorrections } from './correction-store.js';
+import { accountDays, dayTargets } from './day-account.js';
 import type { EntryType } from './entry-record.js';
 import {
   appendRevision,
@@ -28,7 +29,6 @@ import {
   clockStateConflict,
   clockStateOf,
   type DayContext,
-  dayTargetMinutes,
   emptyDay,
   evaluateDays,
   fitsClockState,
@@ -53,6 +53,7 @@ import {
   type TimeTrackingSettings,
   timeTrackingOf,
 } from './settings.js';
+import { listTrackingPeriods, recordTrackingSwitch } from './tracking-switch-store.js';
 
 // What the time-tracking routes do: each function reads what it needs, decides with the rules and
 // writes inside the caller's transaction.
@@ -92,7 +93,7 @@ export async function trackingContext(conn: Conn, tenantId: string, now: number)
       limits,
       breakRules,
       currentRule: breakRuleOf(tracking),
-      targetOf: (date) => dayTargetMinutes(date, employee, holidays),
+      targetOf: dayTargets(employee, holidays),
     }),
   };
 }
@@ -101,7 +102,8 @@ export async function trackingContext(conn: Conn, tenantId: string, now: number)
 
 /**
  * The time-tracking record to store for a change: merged onto the stored one, and a new break rule
- * recorded from today on, so that earlier days keep the rule they were worked under.
+ * recorded from today on, so that earlier days keep the rule they were worked under; switching it
+ * on or off is recorded likewise, so that the accounts know which days count bookings.
  */
 export async function changeTimeTracking(
   tx: Tx,
@@ -112,11 +114,13 @@ export async function changeTimeTracking(
   const { clock, tenantId } = change;
   const before = timeTrackingOf(stored);
   const after = mergedTimeTracking(stored, changes as Partial<TimeTrackingSettings>);
+  const today = berlinDay(clock.now());
   await recordBreakRule(tx, clock, tenantId, {
-    today: berlinDay(clock.now()),
+    today,
     before: breakRuleOf(before),
     after: breakRuleOf(after),
   });
+  await recordTrackingSwitch(tx, clock, tenantId, { today, before: before.enabled, after: after.enabled });
   return after;
 }
 
@@ -172,13 +176,27 @@ async function timeRecord(
   const booked = evaluateDays(entries, dayContext).filter((day) => day.date >= from);
   const first = (await firstValidDay(conn, tenantId, employee.id)) ?? today;
   const byDate = new Map(booked.map((day) => [day.date, day]));
+  const unbooked = new Set(
+    accountDays({
+      person: employee,
+      holidays: context.holidays,
+      from,
+      to: today,
+      today,
+      shifts: await listShiftsBetween(conn, tenantId, from, today, employee.id),
+      booked: byDate,
+      tracking: await listTrackingPeriods(conn, tenantId, { enabled: context.tracking.enabled, today }),
+    })
+      .filter((day) => day.unbooked)
+      .map((day) => day.date),
+  );
   const days: TimeDay[] = [];
   for (let date = today; date >= from && date >= first; date = addDays(date, -1)) {
     const day = byDate.get(date);
     const target = dayContext.targetOf(date);
     // Today is always listed, so that the view shows today's target also on a day without one.
     if (day) days.push(day);
-    else if (target > 0 || date === today) days.push(emptyDay(date, target));
+    else if (target > 0 || date === today) days.push(emptyDay(date, target, unbooked.has(date)));
   }
   // Entries dated after today (an administrator's booking a few minutes ahead at midnight).
   days.unshift(...booked.filter((day) => day.date > today).reverse());
@@ -228,29 +246,28 @@ export async function statisticsView(
     saturdayServices: context.settings.allowSaturdayServices === true,
   };
   const sunday = addDays(weekStart, 6);
+  const today = berlinDay(new Date(now));
   const ids = employees.map((employee) => employee.id);
   const shifts = (await listShiftsBetween(conn, tenantId, '0000-01-01', sunday)).filter((shift) =>
     ids.includes(shift.employeeId),
   );
-  const entries = context.tracking.enabled
-    ? await listEntriesOf(conn, tenantId, ids, `${addDays(sunday, 2)}T00:00:00.000Z`)
-    : [];
+  // Bookings count also after time tracking was switched off again: they stay booked.
+  const entries = await listEntriesOf(conn, tenantId, ids, `${addDays(sunday, 2)}T00:00:00.000Z`);
+  const tracking = await listTrackingPeriods(conn, tenantId, { enabled: context.tracking.enabled, today });
   const created = await creationDays(conn, tenantId);
-  const today = berlinDay(new Date(now));
   const statistics = employees.map((employee) => {
     const own = entries.filter((entry) => entry.employeeId === employee.id);
     const days = evaluateDays(own, context.days(employee)).filter((day) => day.date <= sunday);
     return accountRow({
       employee,
-      firstYear: Number(created.get(employee.id)?.slice(0, 4) ?? year),
+      firstDay: created.get(employee.id) ?? weekStart,
       year,
       weekStart,
       today,
       shifts: shifts.filter((shift) => shift.employeeId === employee.id),
       calendar,
-      actual: days.length
-        ? { firstDay: days[0].date, days: new Map(days.map((day) => [day.date, day])) }
-        : undefined,
+      booked: new Map(days.map((day) => [day.date, day])),
+      tracking,
     });
   });
   return { year, statistics };

@@ -8,7 +8,6 @@ import {
   clockEventTime,
   clockStateOf,
   type DayContext,
-  dayTargetMinutes,
   evaluateDays,
   fitsClockState,
   type PauseMode,
@@ -183,19 +182,6 @@ describe('a running presence', () => {
   ])('%s', (_case, entries, wallClock, state, work) => {
     expect(clockStateOf(entries, now(wallClock))).toBe(state);
     expect(evaluateDays(entries, context({ now: now(wallClock) }))[0].workMinutes).toBe(work);
-  });
-});
-
-describe('day targets', () => {
-  const holidays = new Set(['2026-03-06']);
-  it.each([
-    ['a Monday', '2026-03-02', { weeklyHours: 38.5, monthlyHours: 0 }, 462],
-    ['a Saturday', '2026-03-07', { weeklyHours: 40, monthlyHours: 0 }, 0],
-    ['a holiday', '2026-03-06', { weeklyHours: 40, monthlyHours: 0 }, 0],
-    // March 2026 has 22 weekdays, one of them the holiday above.
-    ['monthly hours spread over the weekdays', '2026-03-02', { weeklyHours: 40, monthlyHours: 168 }, 480],
-  ])('%s', (_case, date, employee, minutes) => {
-    expect(dayTargetMinutes(date, employee, holidays)).toBeCloseTo(minutes);
   });
 });
 

@@ -1,15 +1,6 @@
-import {
-  addDays,
-  berlinDay,
-  berlinInstant,
-  dayIndex,
-  isIsoDate,
-  isTime,
-  minutesOf,
-} from '../core/calendar.js';
+import { berlinDay, berlinInstant, dayIndex, isIsoDate, isTime, minutesOf } from '../core/calendar.js';
 import { legalBreakMinutes } from '../roster/rules.js';
 import { conflict, invalid } from '../shared/domain-error.js';
-import type { Employee } from '../staff/employee-record.js';
 import type { ClockState, EntryType, TimeDay, TimeEntry } from './schemas.js';
 
 export type { ClockState, TimeDay } from './schemas.js';
@@ -37,6 +28,7 @@ export const warningTexts = {
   lateOffline: 'Offline erfasst – Zeitpunkt bitte prüfen',
   offlineMisfit: 'Offline erfasste Buchung passt nicht zum Buchungsstand – bitte prüfen',
   doubledHour: 'Doppelte Stunde der Zeitumstellung – bitte prüfen',
+  unbooked: 'Keine Buchung an diesem Arbeitstag – bitte prüfen',
   maxDaily: (minutes: number) => `Höchstarbeitszeit von ${hoursNumber(minutes)} Stunden überschritten`,
   rest: (minutes: number) => `Ruhezeit unter ${hoursNumber(minutes)} Stunden`,
 };
@@ -271,8 +263,8 @@ function withAllEntries(valid: TimeEntry[], all: TimeEntry[], date: string): Tim
   return [...valid, ...voided].sort(byTime);
 }
 
-/** A day without bookings that has a target: so gaps in the record show. */
-export function emptyDay(date: string, target: number): TimeDay {
+/** A day without bookings that has a target: so gaps in the record show, flagged when unexplained. */
+export function emptyDay(date: string, target: number, unbooked = false): TimeDay {
   return {
     date,
     firstIn: '',
@@ -282,7 +274,7 @@ export function emptyDay(date: string, target: number): TimeDay {
     automaticBreakMinutes: 0,
     targetMinutes: target,
     balanceMinutes: -target,
-    warnings: [],
+    warnings: unbooked ? [warningTexts.unbooked] : [],
     entries: [],
     imported: false,
   };
@@ -306,29 +298,6 @@ export function isPlanningDay(date: string, calendar: WorkCalendar): boolean {
   const index = dayIndex(date);
   if (calendar.holidays.has(date) || index === 6) return false;
   return index < 5 || calendar.saturdayServices;
-}
-
-const isTargetDay = (date: string, holidays: Set<string>) => dayIndex(date) < 5 && !holidays.has(date);
-
-/**
- * The day's target in minutes: a fifth of the weekly hours Monday to Friday, nothing on weekends
- * and holidays; with monthly hours, those spread evenly over the month's weekdays off holidays.
- */
-export function dayTargetMinutes(
-  date: string,
-  employee: Pick<Employee, 'weeklyHours' | 'monthlyHours'>,
-  holidays: Set<string>,
-): number {
-  if (!isTargetDay(date, holidays)) return 0;
-  const monthly = Number(employee.monthlyHours) || 0;
-  if (monthly > 0) {
-    const first = `${date.slice(0, 8)}01`;
-    let days = 0;
-    for (let day = first; day.slice(0, 7) === date.slice(0, 7); day = addDays(day, 1))
-      if (isTargetDay(day, holidays)) days += 1;
-    return (monthly * 60) / days;
-  }
-  return (Number(employee.weeklyHours) || 0) * 12;
 }
 
 // Clock events ---------------------------------------------------------------------------------

@@ -49,6 +49,8 @@ export const AccountRow = Type.Object({
   childSickEntitlementDays: Type.Number(),
   trainingDays: Type.Number(),
   hoursSource: Type.Union([Type.Literal('actual'), Type.Literal('plan')]),
+  /** Tracked working days of the year gone by without a booking, an absence or a day off. */
+  unbookedDays: Type.Number(),
 });
 export type AccountRow = Static<typeof AccountRow>;
 

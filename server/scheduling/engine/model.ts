@@ -13,6 +13,31 @@ export const UNLIMITED = 1 << 30;
 
 export class ProblemError extends Error {}
 
+/**
+ * The largest problem a run holds: cells are Int8 values (shift types 0 … 126, OFF and FREE below), and
+ * the per-value tables of persons × days × values (requests, domains, the planner's costs) stay
+ * a few tens of megabytes per thread below these sizes.
+ */
+export const sizeLimits = { days: 1096, shiftTypes: 127, values: 4_000_000 };
+
+const grouped = (n: number) => n.toLocaleString('de-DE');
+
+/**
+ * Why a problem of E persons, D days and S shift types is too large for a run, or null. Callers
+ * that read a file ask before they allocate anything of that size.
+ */
+export function sizeError(E: number, D: number, S: number): string | null {
+  if (D > sizeLimits.days)
+    return `Der Zeitraum von ${grouped(D)} Tagen ist zu lang: höchstens ${grouped(sizeLimits.days)} Tage.`;
+  if (S > sizeLimits.shiftTypes)
+    return `${grouped(S)} Dienstarten sind zu viele: höchstens ${sizeLimits.shiftTypes}.`;
+  const values = E * D * (S + 1);
+  if (values > sizeLimits.values) {
+    return `Das Problem ist zu groß: ${grouped(E)} Personen × ${grouped(D)} Tage × ${grouped(S + 1)} Werte sind ${grouped(values)} Zellwerte, höchstens ${grouped(sizeLimits.values)}.`;
+  }
+  return null;
+}
+
 export interface Model {
   problem: Problem;
   E: number;
@@ -131,6 +156,8 @@ export function compile(problem: Problem): Model {
   const S = problem.shiftTypes.length;
   const E = problem.employees.length;
   if (D === 0) throw new ProblemError('Der Planungszeitraum enthält keinen Tag.');
+  const tooLarge = sizeError(E, D, S);
+  if (tooLarge) throw new ProblemError(tooLarge);
 
   const shiftIds = problem.shiftTypes.map((t) => t.id);
   const shiftIndex = new Map<string, number>();

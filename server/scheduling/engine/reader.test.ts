@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { InstanceFormatError, readInstance } from './reader.js';
 
-// A made-up instance in the benchmark's format, with its CR LF line ends.
+// A made-up instance in the benchmark's format, with its CR LF line ends; cover for every day and
+// shift type, as the format has it.
 const lines = [
   '# comment',
   'SECTION_HORIZON',
@@ -28,9 +29,10 @@ const lines = [
   'SECTION_COVER',
   '0,E,1,100,1',
   '0,L,2,50,2',
+  ...Array.from({ length: 12 }, (_, i) => `${1 + (i >> 1)},${'EL'[i & 1]},1,100,1`),
 ];
 const text = (replace: Record<number, string> = {}) =>
-  lines.map((line, i) => (i + 1 in replace ? replace[i + 1] : line)).join('\r\n');
+  `${lines.map((line, i) => (i + 1 in replace ? replace[i + 1] : line)).join('\r\n')}\r\n`;
 
 describe('benchmark reader', () => {
   it('maps an instance to the domain', () => {
@@ -85,5 +87,51 @@ describe('benchmark reader', () => {
     expect(error).toBeInstanceOf(InstanceFormatError);
     expect((error as InstanceFormatError).line).toBe(line);
     expect((error as Error).message).toMatch(new RegExp(`^Zeile ${line}: .*${message}`));
+  });
+
+  // The end of the cover section (line 37) and of the file, as a cut would leave them.
+  const cut = (atLine: number, tail = '') => `${lines.slice(0, atLine).join('\r\n')}\r\n${tail}`;
+  it.each([
+    {
+      name: 'a horizon no run can hold',
+      input: text({ 3: '100000000' }),
+      line: 3,
+      message: 'Der Zeitraum von 100.000.000 Tagen ist zu lang: höchstens 1.096 Tage',
+    },
+    {
+      name: 'more shift types than a cell can name',
+      input: text({ 8: `L,480,E\r\n${Array.from({ length: 130 }, (_, i) => `T${i},480,`).join('\r\n')}` }),
+      line: 138,
+      message: '132 Dienstarten sind zu viele: höchstens 127',
+    },
+    {
+      name: 'persons × days × values beyond the largest run',
+      input: text({
+        3: '1000',
+        12: Array.from({ length: 2000 }, (_, i) => `P${i},,2400,0,5,1,1,1`).join('\r\n'),
+      }),
+      line: 2011,
+      message: 'Das Problem ist zu groß: 2.001 Personen × 1.000 Tage × 3 Werte',
+    },
+    {
+      name: 'a file cut at a line end before the cover',
+      input: cut(21),
+      line: 22,
+      message: 'Abschnitt SECTION_COVER fehlt: Die Datei ist unvollständig',
+    },
+    {
+      name: 'a file cut at a line end within the cover',
+      input: cut(30),
+      line: 31,
+      message: 'SECTION_COVER nennt keinen Bedarf für Tag 3 und „L“: Die Datei ist unvollständig',
+    },
+    {
+      name: 'a file cut within its last line',
+      input: cut(36, '6,L,1,10'),
+      line: 37,
+      message: 'Die Zeile endet ohne Zeilenumbruch: Die Datei ist unvollständig',
+    },
+  ])('refuses $name', ({ input, line, message }) => {
+    expect(() => readInstance(input)).toThrow(new RegExp(`^Zeile ${line}: ${message}`));
   });
 });

@@ -1,6 +1,11 @@
 // Reader for the shift scheduling benchmark of Curtois and Qu: sections of comma-separated lines,
 // comments starting with #. Hard rules become hard constraints of the domain; requests and cover
 // become soft ones with the file's weights.
+//
+// A file that was cut off is refused rather than read as a smaller problem: every section must be
+// there, every line ends in a line break (a last line without one may have lost digits), and the
+// cover names every day and shift type. Sizes beyond what a run holds are refused as soon as they
+// are read, before anything of that size is allocated.
 
 import { readFile } from 'node:fs/promises';
 import type {
@@ -12,6 +17,7 @@ import type {
   ShiftType,
   Succession,
 } from './domain.js';
+import { sizeError } from './model.js';
 
 export class InstanceFormatError extends Error {
   constructor(
@@ -60,7 +66,9 @@ function fieldCount(line: Line, count: number, section: string): void {
 export function readInstance(text: string): Problem {
   const bySection = new Map<Section, Line[]>();
   let current: Section | null = null;
-  text.split(/\r?\n/).forEach((raw, index) => {
+  const lines = text.split(/\r?\n/);
+  let lastData = 0;
+  lines.forEach((raw, index) => {
     const number = index + 1;
     const content = raw.trim();
     if (content === '' || content.startsWith('#')) return;
@@ -76,7 +84,24 @@ export function readInstance(text: string): Problem {
     }
     if (!current) throw new InstanceFormatError(number, 'Daten vor dem ersten Abschnitt.');
     bySection.get(current)!.push({ number, fields: content.split(',').map((field) => field.trim()) });
+    lastData = number;
   });
+  // The text after the last line break is a line without one: cut off, perhaps within a number.
+  if (lastData === lines.length) {
+    throw new InstanceFormatError(
+      lastData,
+      'Die Zeile endet ohne Zeilenumbruch: Die Datei ist unvollständig (abgeschnitten).',
+    );
+  }
+  const end = lines.length;
+  for (const section of sections) {
+    if (!bySection.has(section))
+      throw new InstanceFormatError(end, `Abschnitt ${section} fehlt: Die Datei ist unvollständig.`);
+  }
+  const refuseSize = (line: number, E: number, D: number, S: number) => {
+    const reason = sizeError(E, D, S);
+    if (reason) throw new InstanceFormatError(line, reason);
+  };
 
   const horizon = bySection.get('SECTION_HORIZON');
   if (horizon?.length !== 1) {
@@ -86,6 +111,7 @@ export function readInstance(text: string): Problem {
     );
   }
   const D = integer(horizon[0], 0, 'Die Anzahl der Tage', 1);
+  refuseSize(horizon[0].number, 0, D, 0);
   const dayOf = (line: Line, index: number) => {
     const day = integer(line, index, 'Der Tag');
     if (day >= D)
@@ -104,7 +130,8 @@ export function readInstance(text: string): Problem {
     shiftTypes.push({ id, minutes: integer(line, 1, 'Die Dauer', 1) });
     for (const to of cannotFollow.split('|').filter(Boolean)) followers.push({ line, from: id, to });
   }
-  if (shiftTypes.length === 0) throw new InstanceFormatError(1, 'SECTION_SHIFTS fehlt oder ist leer.');
+  if (shiftTypes.length === 0) throw new InstanceFormatError(1, 'SECTION_SHIFTS ist leer.');
+  refuseSize(bySection.get('SECTION_SHIFTS')!.at(-1)!.number, 0, D, shiftTypes.length);
   const known = new Set(shiftTypes.map((t) => t.id));
   const shiftOf = (line: Line, id: string) => {
     if (!known.has(id)) throw new InstanceFormatError(line.number, `unbekannte Dienstart „${id}“.`);
@@ -143,7 +170,8 @@ export function readInstance(text: string): Problem {
     employees.push(employee);
     byId.set(id, employee);
   }
-  if (employees.length === 0) throw new InstanceFormatError(1, 'SECTION_STAFF fehlt oder ist leer.');
+  if (employees.length === 0) throw new InstanceFormatError(1, 'SECTION_STAFF ist leer.');
+  refuseSize(bySection.get('SECTION_STAFF')!.at(-1)!.number, employees.length, D, shiftTypes.length);
   const employeeOf = (line: Line) => {
     const employee = byId.get(line.fields[0]);
     if (!employee) throw new InstanceFormatError(line.number, `unbekannte Person „${line.fields[0]}“.`);
@@ -187,6 +215,17 @@ export function readInstance(text: string): Problem {
       underWeight: integer(line, 3, 'Das Gewicht für Unterdeckung'),
       overWeight: integer(line, 4, 'Das Gewicht für Überdeckung'),
     });
+  }
+  if (demands.length < D * shiftTypes.length) {
+    const missing = (() => {
+      for (let day = 0; day < D; day++)
+        for (const { id } of shiftTypes) if (!seen.has(`${day}|${id}`)) return `Tag ${day} und „${id}“`;
+      return '';
+    })();
+    throw new InstanceFormatError(
+      end,
+      `SECTION_COVER nennt keinen Bedarf für ${missing}: Die Datei ist unvollständig.`,
+    );
   }
 
   return {

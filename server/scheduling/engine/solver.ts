@@ -59,7 +59,10 @@ export interface SolveResult {
   secondsToBest: number;
   /** Seconds until the first roster without hard violations, null when none was found. */
   secondsToFirstValid: number | null;
-  /** A lower bound of the objective of every valid roster (from the LP master), null when none. */
+  /**
+   * A lower bound of the objective of every valid roster (from the LP master), rounded up where
+   * every penalty is whole; null when none.
+   */
   bound: number | null;
   rounds: number;
   stopReason: StopReason;
@@ -243,7 +246,8 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
         seconds: elapsed(),
         secondsToBest,
         secondsToFirstValid,
-        bound,
+        // With whole penalties every objective is whole: the bound rounds up.
+        bound: bound === null || !wholeObjective ? bound : Math.ceil(bound - 1e-6),
         rounds: round,
         stopReason,
         searched,

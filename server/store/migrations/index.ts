@@ -11,7 +11,8 @@ import * as attemptCounters from './0195_attempt_counters.js';
 import * as schedulingLifecycle from './0200_scheduling_lifecycle.js';
 import * as schedulingOneRun from './0205_scheduling_one_run.js';
 import * as uniquePersonnelNumbers from './0210_unique_personnel_numbers.js';
-import * as calendarFeeds from './0220_calendar_feeds.js';
+import * as timeTrackingSwitches from './0220_time_tracking_switches.js';
+import * as calendarFeeds from './0230_calendar_feeds.js';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source, from a bundle and in tests. Append new ones; never change one that has shipped.
@@ -28,7 +29,8 @@ const migrations: Record<string, Migration> = {
   '0200_scheduling_lifecycle': schedulingLifecycle,
   '0205_scheduling_one_run': schedulingOneRun,
   '0210_unique_personnel_numbers': uniquePersonnelNumbers,
-  '0220_calendar_feeds': calendarFeeds,
+  '0220_time_tracking_switches': timeTrackingSwitches,
+  '0230_calendar_feeds': calendarFeeds,
 };
 
 export const migrationProvider: MigrationProvider = {
