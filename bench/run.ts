@@ -1,6 +1,8 @@
 // Benchmarks: `npm run bench -- <name> [arguments]`. Each benchmark lives in bench/<name>.ts and
 // exports `run(args)`, which prints its figures and returns the exit code.
 
+import { buildServer } from '../scripts/build/server.js';
+
 const benchmarks: Record<
   string,
   { describe: string; load: () => Promise<{ run: (args: string[]) => Promise<number> }> }
@@ -25,6 +27,11 @@ const benchmarks: Record<
       'Drei Instanzen auf einem PostgreSQL gegen eine: 20 Mandanten × 30 Personen, 200 Clients mit Live-Kanal, Dauer in Sekunden wählbar (Standard 60)',
     load: () => import('./instances.js'),
   },
+  'server-start': {
+    describe:
+      'Startzeit und Speicher des übersetzten Servers (npm start) und des Servers über tsx (npm run dev)',
+    load: () => import('./server-start.js'),
+  },
   scheduling: {
     describe:
       'Optimierer gegen die Instanzen 1–14 von Curtois und Qu oder erzeugte Instanzen, mit HiGHS zum Vergleich',
@@ -40,8 +47,9 @@ if (!benchmark) {
     process.stderr.write(`  ${key.padEnd(14)}${entry.describe}\n`);
   process.exitCode = name ? 2 : 0;
 } else {
-  benchmark
-    .load()
+  // Benchmarks start the server as `npm start` does, from a build of the current source.
+  buildServer()
+    .then(() => benchmark.load())
     .then((module) => module.run(args))
     .then(
       (code) => {

@@ -31,11 +31,24 @@ export type RunningServer = {
 };
 
 /**
+ * How the server is started: `compiled` as `npm start` runs it (plain node on the build in
+ * dist/server, which the e2e setup makes fresh), `source` through the TypeScript loader as
+ * `npm run dev` does.
+ */
+export type ServerRuntime = 'compiled' | 'source';
+
+export function serverCommand(runtime: ServerRuntime): string[] {
+  return runtime === 'compiled'
+    ? ['--enable-source-maps', 'dist/server/main.js']
+    : ['--import', 'tsx', 'server/main.ts'];
+}
+
+/**
  * The real server on 127.0.0.1 with a fresh data directory (or the one given, which several
  * instances share); `stop` and `start` keep the data.
  */
 export async function startServer(
-  options: { dataDir?: string; env?: Record<string, string> } = {},
+  options: { dataDir?: string; env?: Record<string, string>; runtime?: ServerRuntime } = {},
 ): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'rotavi-e2e-'));
   const extra = options.env ?? {};
@@ -45,7 +58,7 @@ export async function startServer(
   let output = '';
 
   const start = async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    child = spawn(process.execPath, serverCommand(options.runtime ?? 'compiled'), {
       cwd: root,
       env: { ...process.env, ...extra, PORT: String(port), HOST: '127.0.0.1', ROTAVI_DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -39,14 +39,28 @@ export type Settings = {
    * meanwhile, so the load balancer sends nothing new, and requests under way finish.
    */
   drainSeconds: number;
+  /** The least severe log lines written: `info` by default; `debug` adds a line per request. */
+  logLevel: LogLevel;
+  /** `json`: one JSON object a line (journal, log collectors); `text`: readable lines. */
+  logFormat: 'json' | 'text';
+  /** Requests that take this long are logged at `info` whatever they answered. */
+  logSlowMs: number;
+  /** Where GET /metrics answers, never the public port; null: no metrics. */
+  metricsListen: ListenAddress | null;
 };
 
+export type ListenAddress = { host: string; port: number };
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env.PORT ?? 8080);
+  const givenPort = Number(env.PORT ?? 8080);
+  const port = Number.isInteger(givenPort) && givenPort >= 0 ? givenPort : 8080;
   const host = env.HOST || '127.0.0.1';
   const dataDir = path.resolve(env.ROTAVI_DATA_DIR || './data');
   return {
-    port: Number.isInteger(port) && port >= 0 ? port : 8080,
+    port,
     host,
     dataDir,
     publicUrl: env.ROTAVI_PUBLIC_URL || `http://localhost:${port}`,
@@ -62,7 +76,42 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePool: positiveInteger(env.ROTAVI_DATABASE_POOL, 10),
     instanceId: env.ROTAVI_INSTANCE_ID || '',
     drainSeconds: positiveInteger(env.ROTAVI_DRAIN_SECONDS, 0),
+    logLevel: logLevel(env.ROTAVI_LOG_LEVEL),
+    logFormat: logFormat(env.ROTAVI_LOG_FORMAT),
+    logSlowMs: positiveInteger(env.ROTAVI_LOG_SLOW_MS, 1000),
+    metricsListen: metricsListen(env.ROTAVI_METRICS_LISTEN, port),
   };
+}
+
+/**
+ * `9464` (on 127.0.0.1), `0.0.0.0:9464` or `[::1]:9464`. The public port is refused: whoever
+ * reaches the service must not read its metrics.
+ */
+function metricsListen(text: string | undefined, publicPort: number): ListenAddress | null {
+  if (!text) return null;
+  const match = /^(?:(?:\[([0-9a-fA-F:.]+)\]|([\w.-]+)):)?(\d{1,5})$/.exec(text.trim());
+  const port = Number(match?.[3]);
+  if (!match || port > 65535)
+    throw new Error(`ROTAVI_METRICS_LISTEN=${text}: erwartet Port oder Adresse:Port, z. B. 127.0.0.1:9464.`);
+  if (port !== 0 && port === publicPort)
+    throw new Error(
+      `ROTAVI_METRICS_LISTEN=${text}: Die Metriken brauchen einen eigenen Port, nicht PORT=${publicPort}.`,
+    );
+  return { host: match[1] ?? match[2] ?? '127.0.0.1', port };
+}
+
+function logLevel(text: string | undefined): LogLevel {
+  const level = (text || 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`ROTAVI_LOG_LEVEL=${text} ist keine Protokollstufe (${LOG_LEVELS.join(', ')}).`);
+  return level as LogLevel;
+}
+
+/** Readable lines on a terminal, JSON lines wherever the output goes to a file or a collector. */
+function logFormat(text: string | undefined): Settings['logFormat'] {
+  if (text === 'json' || text === 'text') return text;
+  if (text) throw new Error(`ROTAVI_LOG_FORMAT=${text}: erlaubt sind json und text.`);
+  return process.stdout.isTTY ? 'text' : 'json';
 }
 
 function positiveInteger(text: string | undefined, fallback: number): number {

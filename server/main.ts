@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { dataDirSecret, ensureDataDir, readSettings } from './config.js';
 import { buildApp } from './http/app.js';
+import { serverLogger } from './http/logging.js';
 import { openConfiguredDatabase } from './store/db.js';
 
 const settings = readSettings();
@@ -9,7 +10,7 @@ if (!settings.cookieSecret) settings.cookieSecret = dataDirSecret(settings.dataD
 if (!settings.calendarKey) settings.calendarKey = dataDirSecret(settings.dataDir, 'calendar-secret');
 
 const db = await openConfiguredDatabase(settings);
-const app = await buildApp({ db, settings, logger: true });
+const app = await buildApp({ db, settings, logger: serverLogger(settings) });
 
 let stopping = false;
 const stop = async () => {

@@ -25,7 +25,40 @@ export type TenantData = {
   tables: Partial<Record<TableName, Row[]>>;
 };
 
-type Column = { name: string; type: 'text' | 'integer'; nullable: boolean; required: boolean };
+/** What a column holds, read from its declared type as each database reads it. */
+export type ColumnKind = 'integer' | 'real' | 'text' | 'blob' | 'boolean';
+type Column = { name: string; kind: ColumnKind; nullable: boolean; required: boolean };
+
+/**
+ * The kind of a column from the type the database reports: SQLite's declared type after its own
+ * affinity rules, PostgreSQL's type name (`int4`, `float8`, `bool`, `bytea`, `text`, …). A type
+ * of neither is a fault of the schema, not of a backup.
+ */
+export function columnKind(dataType: string): ColumnKind {
+  const type = dataType.toLowerCase();
+  if (type === 'bool' || type === 'boolean') return 'boolean';
+  if (type.includes('int')) return 'integer';
+  if (/char|clob|text/.test(type)) return 'text';
+  if (type === '' || type.includes('blob') || type === 'bytea') return 'blob';
+  if (/real|floa|doub|numeric|decimal/.test(type)) return 'real';
+  throw new Error(`Unbekannter Spaltentyp „${dataType}“.`);
+}
+
+/** Whether a value read from a backup fits a column of that kind. */
+export function fitsKind(kind: ColumnKind, value: unknown): boolean {
+  switch (kind) {
+    case 'integer':
+      return Number.isSafeInteger(value);
+    case 'real':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'text':
+      return typeof value === 'string';
+    case 'blob':
+      return typeof value === 'string' && Buffer.from(value, 'base64').toString('base64') === value;
+  }
+}
 
 async function latestMigration(): Promise<string> {
   return (
@@ -47,7 +80,7 @@ export async function readTenantData(conn: Conn, tenantId: string, clock: Clock)
       .selectAll()
       .where('tenant_id', '=', tenantId)
       .execute();
-    tables[table] = rows.map(({ tenant_id: _tenant, ...row }) => row);
+    tables[table] = rows.map(({ tenant_id: _tenant, ...row }) => storedRow(row));
   }
   return {
     format: CONTENT_FORMAT,
@@ -58,6 +91,13 @@ export async function readTenantData(conn: Conn, tenantId: string, clock: Clock)
   };
 }
 
+/** A row as a backup holds it: bytes as base64 text, everything else as the database gave it. */
+function storedRow(row: Row): Row {
+  for (const [key, value] of Object.entries(row))
+    if (value instanceof Uint8Array) row[key] = Buffer.from(value).toString('base64');
+  return row;
+}
+
 async function columnsOf(conn: Conn): Promise<Map<string, Column[]>> {
   const tables = await conn.introspection.getTables();
   return new Map(
@@ -65,7 +105,7 @@ async function columnsOf(conn: Conn): Promise<Map<string, Column[]>> {
       table.name,
       table.columns.map((column) => ({
         name: column.name,
-        type: column.dataType.toLowerCase().includes('int') ? 'integer' : 'text',
+        kind: columnKind(column.dataType),
         nullable: column.isNullable,
         required: !column.isNullable && !column.hasDefaultValue,
       })),
@@ -95,6 +135,7 @@ export async function checkTenantData(conn: Conn, content: unknown): Promise<Ten
     if (!tenantDataTables.includes(table as TableName))
       throw unfit(`Unbekannte Tabelle „${table.slice(0, 60)}“.`);
     const known = columns.get(table) ?? [];
+    const names = new Set(known.map((column) => column.name));
     if (!Array.isArray(rows)) throw unfit(`„${table}“ ist keine Liste.`);
     count += rows.length;
     if (count > MAX_ROWS) throw unfit('Das Backup enthält zu viele Einträge.');
@@ -102,7 +143,7 @@ export async function checkTenantData(conn: Conn, content: unknown): Promise<Ten
       const where = `${table}, Eintrag ${index + 1}`;
       if (!isRecord(row)) throw unfit(`${where}: kein Eintrag.`);
       for (const key of Object.keys(row))
-        if (key === 'tenant_id' || !known.some((column) => column.name === key))
+        if (key === 'tenant_id' || !names.has(key))
           throw unfit(`${where}: unbekannte Spalte „${key.slice(0, 60)}“.`);
       for (const column of known) {
         if (column.name === 'tenant_id') continue;
@@ -111,13 +152,8 @@ export async function checkTenantData(conn: Conn, content: unknown): Promise<Ten
           if (column.required) throw unfit(`${where}: „${column.name}“ fehlt.`);
           continue;
         }
-        const fits =
-          value === null
-            ? column.nullable
-            : column.type === 'integer'
-              ? Number.isSafeInteger(value)
-              : typeof value === 'string';
-        if (!fits) throw unfit(`${where}: „${column.name}“ hat einen ungültigen Wert.`);
+        if (value === null ? !column.nullable : !fitsKind(column.kind, value))
+          throw unfit(`${where}: „${column.name}“ hat einen ungültigen Wert.`);
       }
     });
   }
@@ -163,12 +199,18 @@ export async function replaceTenantData(
 ): Promise<void> {
   const now = clock.now().toISOString();
   const columns = await columnsOf(tx);
-  const rowsOf = (table: TableName): Row[] =>
-    (data.tables[table] ?? []).map((row) => {
-      const stamped: Row = { ...row, tenant_id: tenantId };
-      if ((columns.get(table) ?? []).some((column) => column.name === 'updated_at')) stamped.updated_at = now;
-      return stamped;
+  const rowsOf = (table: TableName): Row[] => {
+    const known = columns.get(table) ?? [];
+    const stamped = known.some((column) => column.name === 'updated_at');
+    const blobs = known.filter((column) => column.kind === 'blob').map((column) => column.name);
+    return (data.tables[table] ?? []).map((row) => {
+      const written: Row = { ...row, tenant_id: tenantId };
+      if (stamped) written.updated_at = now;
+      for (const name of blobs)
+        if (typeof written[name] === 'string') written[name] = Buffer.from(written[name], 'base64');
+      return written;
     });
+  };
   try {
     for (const table of [...replaced].reverse())
       await untyped(tx).deleteFrom(table).where('tenant_id', '=', tenantId).execute();

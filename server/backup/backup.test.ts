@@ -16,7 +16,7 @@ import {
   testApp,
 } from '../testing/harness.js';
 import { restoreBackup, serverBackupFolder } from './actions.js';
-import { readTenantData } from './backup-store.js';
+import { columnKind, fitsKind, readTenantData } from './backup-store.js';
 import { open, seal } from './envelope.js';
 
 const PASSWORD = 'geheim-genug';
@@ -265,6 +265,30 @@ describe('export and import', () => {
       'keine gültigen',
     ],
     [
+      'a fraction where a whole number belongs',
+      (c: Content) => {
+        c.tables.shifts[0].break_minutes = 30.5;
+      },
+      'keine gültigen',
+    ],
+    [
+      'a text where a decimal number belongs',
+      (c: Content) => {
+        c.tables.scheduling_learning = [
+          {
+            employee_id: c.tables.employees[0].id,
+            shift_type_id: 'early',
+            weekday: 0,
+            score: '0.5',
+            positive: 1,
+            negative: 0,
+            updated_at: '2026-03-02T08:00:00.000Z',
+          },
+        ];
+      },
+      'keine gültigen',
+    ],
+    [
       'no active administrator',
       (c: Content) => {
         for (const row of c.tables.employees) row.role = 'viewer';
@@ -392,6 +416,35 @@ describe('server backups', () => {
     await without.close();
     expect(response.status).toBe(503);
     expect(response.body.error).toContain('Backup-Schlüssel');
+  });
+});
+
+describe('column kinds', () => {
+  it.each([
+    ['INTEGER', 'integer'],
+    ['int8', 'integer'],
+    ['REAL', 'real'],
+    ['float8', 'real'],
+    ['TEXT', 'text'],
+    ['varchar', 'text'],
+    ['BLOB', 'blob'],
+    ['bytea', 'blob'],
+    ['bool', 'boolean'],
+  ])('reads a column declared %s as %s', (declared, kind) => {
+    expect(columnKind(declared)).toBe(kind);
+  });
+
+  it.each([
+    ['real', 0.25, true],
+    ['real', '0.25', false],
+    ['integer', 2, true],
+    ['integer', 2.5, false],
+    ['boolean', true, true],
+    ['boolean', 1, false],
+    ['blob', Buffer.from('Dienstplan').toString('base64'), true],
+    ['blob', 'kein base64!', false],
+  ] as const)('takes a %s value %j: %s', (kind, value, fits) => {
+    expect(fitsKind(kind, value)).toBe(fits);
   });
 });
 

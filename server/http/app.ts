@@ -5,7 +5,12 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import type { WebSocket } from 'ws';
 import { PIN_COST } from '../access/pin.js';
 import { accessRoutes } from '../access/routes.js';
@@ -20,6 +25,7 @@ import { createHub, type HubLimits } from '../live/hub.js';
 import { relayRevisions } from '../live/relay.js';
 import { liveRoutes } from '../live/routes.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
+import { addMetrics } from '../metrics/plugin.js';
 import { offlineRoutes } from '../offline/routes.js';
 import { onboardingRoutes } from '../onboarding/routes.js';
 import { operatorRoutes } from '../operator/routes.js';
@@ -30,6 +36,7 @@ import { schedulingRoutes } from '../scheduling/routes.js';
 import { createPlanningRunner } from '../scheduling/runner.js';
 import { settingsRoutes } from '../settings/routes.js';
 import { type Clock, systemClock } from '../shared/clock.js';
+import { projectRoot } from '../shared/project-root.js';
 import { COMPRESS_FROM_BYTES, snapshotRoutes } from '../snapshot/routes.js';
 import { createSnapshotCache } from '../snapshot/snapshot-cache.js';
 import { staffRoutes } from '../staff/routes.js';
@@ -47,6 +54,7 @@ import { type ErrorBody, handleError } from './errors.js';
 import { replayKnownOperation } from './idempotency.js';
 import { createLimiters } from './limiter.js';
 import { redactedLogger } from './log-redaction.js';
+import { logRequests } from './logging.js';
 import { securityHeaders } from './security-headers.js';
 import { serveClient } from './static.js';
 import { recordSupportRequest } from './support-audit.js';
@@ -68,12 +76,14 @@ export type AppOptions = {
   pause?: (ms: number) => Promise<void>;
 };
 
-export const defaultClientDir = path.resolve(import.meta.dirname, '../../dist/client');
+export const defaultClientDir = path.join(projectRoot, 'dist/client');
 
 /** Builds the whole server without listening; tests inject requests into it. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: redactedLogger(options.logger),
+    // One line per request by what it answered, written by `logRequests`.
+    logController: new LogController({ disableRequestLogging: true }),
     // Only the nearest hop, the proxy, is trusted: the client is the address it appended; anything
     // left of that in X-Forwarded-For is whatever the client chose to send.
     trustProxy: options.settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
@@ -98,7 +108,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
     hub,
     planner: createPlanningRunner(),
-    limiters: createLimiters(options.db, clock, options.pause),
+    limiters: createLimiters(options.db, clock, options.pause, (fields, message) =>
+      app.log.warn(fields, message),
+    ),
     pinCost: options.pinCost ?? PIN_COST,
     snapshots: createSnapshotCache({ checkAnswers: options.failChangedAnswers }),
     // Stopping lets the sockets go at once: their clients reconnect through the balancer, which
@@ -121,6 +133,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ctx.hub.close();
   });
 
+  logRequests(app, options.settings);
+  if (options.settings.metricsListen) addMetrics(app, options.settings.metricsListen);
   if (options.failChangedAnswers) failChangedAnswers(app);
   app.setSerializerCompiler(cachedSerializer);
   parseJsonBodies(app);

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError, type ErrorKind } from '../shared/domain-error.js';
+import { noteFailure } from './logging.js';
 import { germanValidationDetails } from './validation.js';
 
 /** The one error shape the API answers with: `{ error, code, details }`. */
@@ -30,7 +31,9 @@ export const internalErrorBody: ErrorBody = {
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof DomainError) {
     const body: ErrorBody = { error: error.message, code: error.code, details: error.details };
-    reply.code(statusOfKind[error.kind]).send(body);
+    const status = statusOfKind[error.kind];
+    if (status >= 500) noteFailure(request, error);
+    reply.code(status).send(body);
     return;
   }
   if (error.validation) {
@@ -60,6 +63,6 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     reply.code(status).send({ error: message, code: error.code || 'BAD_REQUEST', details: [] });
     return;
   }
-  request.log.error({ err: error }, 'unexpected error');
+  noteFailure(request, error);
   reply.code(500).send(internalErrorBody);
 }

@@ -18,11 +18,15 @@ export type AttemptLimiter = {
  * `forgetMs` without a new one. The counts live in the database, so every instance on it counts
  * the same tries (store/attempt-store.ts).
  */
+/** Told once when a burst of failures begins to be held back, with what and for how long. */
+export type BurstLog = (fields: Record<string, unknown>, message: string) => void;
+
 export function attemptLimiter(
   db: Db,
   clock: Clock,
   name: string,
   { freeFailures = 5, baseLockMs = 30_000, maxLockMs = 3_600_000, forgetMs = 3_600_000 } = {},
+  log: BurstLog = () => {},
 ): AttemptLimiter {
   const keyOf = (key: string) => `${name}:${key}`;
   // One instance on SQLite counts in memory; on PostgreSQL every instance counts in the database.
@@ -41,6 +45,9 @@ export function attemptLimiter(
       if (failures >= freeFailures) {
         const lock = Math.min(maxLockMs, baseLockMs * 2 ** (failures - freeFailures));
         await counts.lock(keyOf(key), now + lock);
+        // The first lock of a burst; the burst's later failures only lengthen it.
+        if (failures === freeFailures)
+          log({ limiter: name, key, failures, lockSeconds: lock / 1000 }, 'attempts locked');
       }
       if (Math.random() < 0.01) await counts.forget(now - forgetMs);
     },
@@ -63,7 +70,12 @@ export type FailureSlowdown = {
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 
-export function failureSlowdown(clock: Clock, { threshold = 100, delayMs = 2_000 } = {}): FailureSlowdown {
+export function failureSlowdown(
+  clock: Clock,
+  name: string,
+  { threshold = 100, delayMs = 2_000 } = {},
+  log: BurstLog = () => {},
+): FailureSlowdown {
   const minutes = new Map<string, Map<number, number>>();
   return {
     fail(key) {
@@ -77,6 +89,8 @@ export function failureSlowdown(clock: Clock, { threshold = 100, delayMs = 2_000
       counts.set(minute, (counts.get(minute) ?? 0) + 1);
       minutes.set(key, counts);
       if (minutes.size > 50_000) minutes.delete(minutes.keys().next().value as string);
+      if (total === threshold)
+        log({ limiter: name, key, failuresPerHour: total + 1, delayMs }, 'attempts slowed');
       return total + 1 > threshold ? delayMs : 0;
     },
   };
@@ -123,27 +137,22 @@ export function createLimiters(
   clock: Clock,
   pause: (ms: number) => Promise<void> = (ms) =>
     ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve(),
+  log: BurstLog = () => {},
 ): Limiters {
+  const limiter = (name: string, options: Parameters<typeof attemptLimiter>[3] = {}) =>
+    attemptLimiter(db, clock, name, options, log);
+  const slowdown = (name: string, threshold: number) => failureSlowdown(clock, name, { threshold }, log);
   return {
-    loginByPersonAddress: attemptLimiter(db, clock, 'loginByPersonAddress'),
-    loginByAddress: attemptLimiter(db, clock, 'loginByAddress', { freeFailures: 50, baseLockMs: 60_000 }),
-    loginByTenant: failureSlowdown(clock, { threshold: 100 }),
-    pairingByAddress: attemptLimiter(db, clock, 'pairingByAddress', { freeFailures: 10 }),
-    pairingAll: failureSlowdown(clock, { threshold: 500 }),
-    registrationByAddress: attemptLimiter(db, clock, 'registrationByAddress', {
-      freeFailures: 10,
-      baseLockMs: 60_000,
-    }),
-    registrationByEmail: attemptLimiter(db, clock, 'registrationByEmail', {
-      freeFailures: 3,
-      baseLockMs: 60_000,
-    }),
-    operatorActivationByAddress: attemptLimiter(db, clock, 'operatorActivationByAddress'),
-    operatorLogin: attemptLimiter(db, clock, 'operatorLogin'),
-    onboardingLinkByAddress: attemptLimiter(db, clock, 'onboardingLinkByAddress', {
-      freeFailures: 20,
-      baseLockMs: 60_000,
-    }),
+    loginByPersonAddress: limiter('loginByPersonAddress'),
+    loginByAddress: limiter('loginByAddress', { freeFailures: 50, baseLockMs: 60_000 }),
+    loginByTenant: slowdown('loginByTenant', 100),
+    pairingByAddress: limiter('pairingByAddress', { freeFailures: 10 }),
+    pairingAll: slowdown('pairingAll', 500),
+    registrationByAddress: limiter('registrationByAddress', { freeFailures: 10, baseLockMs: 60_000 }),
+    registrationByEmail: limiter('registrationByEmail', { freeFailures: 3, baseLockMs: 60_000 }),
+    operatorActivationByAddress: limiter('operatorActivationByAddress'),
+    operatorLogin: limiter('operatorLogin'),
+    onboardingLinkByAddress: limiter('onboardingLinkByAddress', { freeFailures: 20, baseLockMs: 60_000 }),
     pause,
   };
 }

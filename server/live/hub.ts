@@ -18,6 +18,8 @@ export type LiveHub = {
     connection: { once: (event: 'close', listener: () => void) => unknown },
   ) => boolean;
   socketCount: (tenantId: string) => number;
+  /** Open sockets of every tenant. */
+  socketTotal: () => number;
   /** The tenants that have sockets here. */
   boundTenants: () => string[];
   /** Ends sockets that did not answer the last ping and pings the others. */
@@ -124,6 +126,7 @@ export function createHub(limits: Partial<HubLimits> = {}): LiveHub {
       return true;
     },
     socketCount: (tenantId) => sockets.get(tenantId)?.size ?? 0,
+    socketTotal: () => listeners.size,
     boundTenants: () => [...sockets.keys()],
     sweep,
     close() {

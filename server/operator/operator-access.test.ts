@@ -249,7 +249,7 @@ describe('request logs', () => {
   it('never hold a PIN, a code, a token header or a questionnaire token', async () => {
     const lines: string[] = [];
     const logged = await testApp({
-      logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
+      logger: { level: 'debug', stream: { write: (line: string) => void lines.push(line) } },
     });
     try {
       const token = 'T'.repeat(43);

@@ -23,6 +23,8 @@ export type PlanningRunner = {
   run: (tenantId: string, problem: Problem, options: RunOptions) => Promise<SolveResult>;
   /** What a tenant's run is doing now, if it has one. */
   phase: (tenantId: string) => RunPhase | undefined;
+  /** Runs searching now and runs waiting for threads. */
+  counts: () => { running: number; queued: number };
   close: () => void;
 };
 
@@ -58,6 +60,10 @@ export function createPlanningRunner(cap = threadCap()): PlanningRunner {
 
   return {
     phase: (tenantId) => phases.get(tenantId),
+    counts: () => ({
+      running: [...phases.values()].filter((phase) => phase === 'running').length,
+      queued: waiting.length,
+    }),
     close: () => {
       for (const controller of controllers) controller.abort();
     },

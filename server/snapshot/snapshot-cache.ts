@@ -42,6 +42,8 @@ export type SnapshotCache = {
   read: (db: Db, tenantId: string, person: Person | null, window: StateWindow) => Promise<Snapshot>;
   /** How many snapshots were built since the cache was made (tests, benchmark). */
   builds: () => number;
+  /** Snapshots built, and reads answered from the cache, since it was made (metrics). */
+  counts: () => { builds: number; hits: number };
 };
 
 export type SnapshotCacheOptions = {
@@ -90,6 +92,7 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
   /** The records of the head, shared by every view of a revision. */
   const heads = new Map<string, HeadEntry>();
   let built = 0;
+  let hits = 0;
 
   function forgetOlder(tenantId: string, revision: number): void {
     for (const map of [answers, shiftLists, heads] as Map<string, Kept>[]) {
@@ -210,6 +213,7 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
       let key = answerKey(tenantId, seen, view, window);
       const known = answers.get(key);
       if (known) {
+        hits++;
         // Read again: the entry moves to the end, the least recently read stay first.
         answers.delete(key);
         answers.set(key, known);
@@ -239,6 +243,7 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
       return snapshot;
     },
     builds: () => built,
+    counts: () => ({ builds: built, hits }),
   };
 }
 

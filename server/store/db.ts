@@ -1,6 +1,6 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { type Dialect, Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations/index.js';
 
@@ -44,7 +44,32 @@ function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return observedKysely(new SqliteDialect({ database: sqlite }));
+}
+
+/** Told the time of every statement, in milliseconds (database time in the metrics). */
+export type QueryListener = (milliseconds: number) => void;
+
+const queryListeners = new WeakMap<Db, Set<QueryListener>>();
+
+function observedKysely(dialect: Dialect): Db {
+  const listeners = new Set<QueryListener>();
+  const db = new Kysely<Database>({
+    dialect,
+    // Failed statements are timed as well.
+    log: (event) => {
+      for (const listener of listeners) listener(event.queryDurationMillis);
+    },
+  });
+  queryListeners.set(db, listeners);
+  return db;
+}
+
+/** Tells `listener` the time of every statement run on `db`; the returned function ends that. */
+export function onQuery(db: Db, listener: QueryListener): () => void {
+  const listeners = queryListeners.get(db);
+  listeners?.add(listener);
+  return () => void listeners?.delete(listener);
 }
 
 const INT8 = 20;
@@ -81,7 +106,7 @@ function openPostgres(url: string, options: DatabaseOptions): Db {
   });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = observedKysely(new PostgresDialect({ pool }));
   postgresUrls.set(db, url);
   return db;
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { addDays, berlinDay } from '../core/calendar.js';
-import { workerModule } from '../scheduling/engine/bundle.js';
+import { siblingModule, workerModule } from '../scheduling/engine/bundle.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
 import { type Change, signedIn } from '../shared/change.js';
 import { DomainError, type ErrorKind, invalid } from '../shared/domain-error.js';
@@ -44,7 +44,7 @@ export async function readTimemasterFile(body: ImportBody): Promise<ImportFile> 
 }
 
 function readInWorker(bytes: Uint8Array): Promise<Sheet[]> {
-  const url = workerModule(new URL('./import-worker.ts', import.meta.url), ['exceljs', 'csv-parse/sync']);
+  const url = workerModule(siblingModule('import-worker', import.meta.url), ['exceljs', 'csv-parse/sync']);
   return new Promise((resolve, reject) => {
     const worker = new Worker(url, { workerData: bytes });
     const timer = setTimeout(() => {

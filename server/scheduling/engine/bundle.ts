@@ -8,6 +8,11 @@ import { buildSync } from 'esbuild';
 
 const bundles = new Map<string, URL>();
 
+/** The module `name` beside `base`: its TypeScript source run from the source, else its build. */
+export function siblingModule(name: string, base: string): URL {
+  return new URL(`./${name}${base.endsWith('.ts') ? '.ts' : '.js'}`, base);
+}
+
 /**
  * The worker's module. `packages` stay modules of their own, loaded from where they are installed
  * (HiGHS finds its WebAssembly file next to itself; others may load files at run time).

@@ -38,14 +38,17 @@ export function withoutCompanions(problem: Problem): Problem {
   };
 }
 
-/** The model for companion c: every cell that none of their partners works is closed. */
+/** The model for companion c: every cell that no partner works (nor a longer variant of it) is closed. */
 function besidePartners(model: Model, cells: Int8Array, c: number): Model {
   const { D, S } = model;
   const closed = Uint8Array.from(model.closed);
   for (let d = 0; d < D; d++) {
     for (let s = 0; s < S; s++) {
       let partner = false;
-      for (const p of model.partners[c]) if (cells[p * D + d] === s) partner = true;
+      for (const p of model.partners[c]) {
+        const value = cells[p * D + d];
+        if (value !== OFF && model.accompanies[s * S + value]) partner = true;
+      }
       if (!partner) closed[d * S + s] = 1;
     }
   }

@@ -23,6 +23,16 @@ export interface ShiftType {
    * engine does not read it: demands name the value itself.
    */
   parts?: string[];
+  /**
+   * A length variant of another type: the same duty with other times (a main duty ending later).
+   * It counts for every demand, shift request, off request and closure that names its base, takes
+   * the base's required function and counts as its base for the shift types within a week; its own
+   * times and minutes count for rest, weekly and total minutes and the target. The lists of types
+   * in a person's rules (`maxShiftsPerWeek`, `spread`, `nights`) name values, so a longer variant
+   * may be a late shift while its base is not. A limit in `maxShifts` on a base covers only the
+   * base, so a base with variants takes no limit above 0; a variant takes only 0 (not allowed).
+   */
+  variantOf?: string;
 }
 
 export interface Demand {
@@ -101,6 +111,20 @@ export interface Employee {
     minutes: number;
     weightPerHour: number;
     below?: { minutes: number; weightPerHour: number };
+  };
+  /**
+   * Soft, per calendar week k of the horizon (week 0 holds day 0): worked minutes of the horizon's
+   * days of that week against `minutes[k]`. Every hour of deviation costs `weightPerHour`; beyond
+   * `tolerance` (a share of the week's target, 0.1 = a tenth), every further hour above costs
+   * `aboveWeightPerHour` and every further hour below `belowWeightPerHour` on top. Days of the
+   * history do not count.
+   */
+  weeklyTargets?: {
+    minutes: number[];
+    weightPerHour: number;
+    tolerance?: number;
+    aboveWeightPerHour?: number;
+    belowWeightPerHour?: number;
   };
   /** Soft: every working day in a series beyond `days` costs `weightPerDay`. */
   preferredMaxConsecutiveWork?: { days: number; weightPerDay: number };

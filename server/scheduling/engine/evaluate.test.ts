@@ -336,6 +336,121 @@ describe('evaluate, one rule at a time', () => {
     expect(amounts(problem, typeof roster === 'string' ? [roster] : roster)).toEqual(expected);
   });
 
+  // E and its variant X (ending an hour later, one hour more); rows use the letters of the ids.
+  const withVariant = (rules: Partial<Employee>[], extra: Partial<Problem> = {}) => {
+    const problem = problemOf(
+      14,
+      rules.map((r, i) => person(String.fromCharCode(65 + i), r)),
+      extra,
+    );
+    problem.shiftTypes.push({ id: 'X', start: 360, end: 900, minutes: 540, variantOf: 'E' });
+    return problem;
+  };
+  const variantCases: {
+    name: string;
+    problem: Problem;
+    roster: string[];
+    expected: Record<string, number>;
+  }[] = [
+    {
+      name: "counts for its base's demand, group demand and surplus",
+      problem: withVariant([{}, {}], {
+        demands: [{ day: 0, shiftTypeId: 'E', required: 1, underWeight: 100, overWeight: 1 }],
+        groupDemands: [{ day: 1, shiftTypeIds: ['E'], required: 2, underWeight: 10 }],
+      }),
+      roster: ['XX............', 'EX............'],
+      expected: { groupSurplus: 1 },
+    },
+    {
+      name: "fulfils its base's request, carries its off request and closure",
+      problem: withVariant([{}], {
+        shiftRequests: [{ employeeId: 'A', day: 0, shiftTypeId: 'E', weight: 2 }],
+        shiftOffRequests: [{ employeeId: 'A', day: 1, shiftTypeId: 'E', weight: 3 }],
+        closedShifts: [{ day: 2, shiftTypeId: 'E' }],
+      }),
+      roster: ['XXX...........'],
+      expected: { shiftOffRequest: 1, closedShift: 1 },
+    },
+    {
+      name: 'takes the function of its base',
+      problem: (() => {
+        const problem = withVariant([{}]);
+        problem.shiftTypes[0].requiredFunction = 'Labor';
+        return problem;
+      })(),
+      roster: ['X.............'],
+      expected: { missingFunction: 1 },
+    },
+    {
+      name: 'counts as its base for the shift types of a week',
+      problem: withVariant([{ weekTypes: { repeatWeight: 1, mixWeight: 1 } }]),
+      roster: ['EX............'],
+      expected: { repeatedShiftInWeek: 1 },
+    },
+    {
+      name: 'its own end counts for the rest before the next shift',
+      problem: withVariant([{}], { minRestMinutes: 15 * 60 + 30 }),
+      roster: ['EEXE..........'],
+      expected: { forbiddenSuccession: 1 },
+    },
+    {
+      name: 'counts for a weekly late limit only where listed: the variant, not its base',
+      problem: withVariant([{ maxShiftsPerWeek: { shiftTypeIds: ['X', 'L'], max: 1 } }]),
+      roster: ['EEXL..........'],
+      expected: { weeklyShiftLimit: 1 },
+    },
+    {
+      name: 'its own minutes count for the weekly maximum and the target',
+      problem: withVariant([{ maxWeeklyMinutes: 1000, targetMinutes: { minutes: 1200, weightPerHour: 1 } }]),
+      roster: ['XE............'],
+      expected: { weeklyMinutes: 20, targetMinutes: 180 },
+    },
+    {
+      name: "a companion may work the variant's base beside a partner on the variant, not the reverse",
+      problem: withVariant([{}, { companionOf: ['A'] }]),
+      roster: ['XE............', 'EX............'],
+      expected: { companionShift: 1 },
+    },
+  ];
+  it.each(variantCases)('a length variant $name', ({ problem, roster, expected }) => {
+    expect(amounts(problem, roster)).toEqual(expected);
+  });
+
+  it('scores weekly targets per week: beyond the tolerance an hour above costs more than an hour below', () => {
+    // Three weeks of 40 hours each (5 × 8 h shifts), tolerance a tenth (4 h).
+    const problem = problemOf(21, [
+      person('A', {
+        weeklyTargets: {
+          minutes: [2400, 2400, 2400],
+          weightPerHour: 1,
+          tolerance: 0.1,
+          aboveWeightPerHour: 5,
+          belowWeightPerHour: 2,
+        },
+      }),
+    ]);
+    const week = (shifts: number) => 'E'.repeat(shifts).padEnd(7, '.');
+    const score = (rows: string) => evaluate(problem, { A: row(rows) }).score.soft;
+    const exact = week(5) + week(5) + week(5);
+    expect(score(exact)).toBe(0);
+    // 48 h and 32 h balance to 80 h, yet both weeks cost: 8 h deviation each, 4 h beyond each side.
+    const piled = week(6) + week(4) + week(5);
+    expect(score(piled)).toBe(8 + 4 * 5 + 8 + 4 * 2);
+    expect(score(week(6) + week(5) + week(5))).toBeGreaterThan(score(week(4) + week(5) + week(5)));
+    const weekly = evaluate(problem, { A: row(piled) }).violations.filter(
+      (violation) => violation.constraint === 'weeklyTargetMinutes',
+    );
+    expect(weekly.map((violation) => [violation.day, violation.amount])).toEqual([
+      [0, 480],
+      [7, 480],
+    ]);
+    expect(() =>
+      evaluate(problemOf(14, [person('A', { weeklyTargets: { minutes: [1], weightPerHour: 1 } })]), {
+        A: row('..............'),
+      }),
+    ).toThrow('1 Wochenziele für 2 Wochen');
+  });
+
   it('turns amounts into the score: hard by started hour, soft by weight', () => {
     const problem = problemOf(14, [person('A', { minTotalMinutes: 1500 }), person('B')], {
       demands: demandsOf(14, 'E', 1, 100, 1),

@@ -47,20 +47,27 @@ export function row(text: string): string[] {
 export function randomProblem(random: Random): Problem {
   const D = 14 + random.int(15);
   const offset = random.int(7);
+  // E has two longer variants: they count for E's demands and requests, E2 as a late shift.
   const shiftTypes = [
     { id: 'E', start: 360, end: 840, minutes: 480 },
     { id: 'L', start: 780, end: 1320, minutes: 540 },
     { id: 'N', start: 1260, end: 420, minutes: 600, requiredFunction: 'Nacht' },
+    { id: 'E1', start: 360, end: 900, minutes: 525, variantOf: 'E' },
+    { id: 'E2', start: 360, end: 960, minutes: 570, variantOf: 'E' },
   ];
   const ids = ['E', 'L', 'N'];
+  const values = [...ids, 'E1', 'E2'];
   const pick = () => ids[random.int(3)];
-  const employees: Employee[] = Array.from({ length: 4 + random.int(4) }, (_, e) => ({
+  const anyValue = () => values[random.int(values.length)];
+  const weeks = Math.floor((D - 1 + offset) / 7) + 1;
+  const drawn: Employee[] = Array.from({ length: 4 + random.int(4) }, (_, e) => ({
     id: `P${e}`,
     functions: random.next() < 0.5 ? ['Nacht'] : [],
     unavailableDays: [random.int(D), random.int(D)].filter((d, i, all) => all.indexOf(d) === i),
     fixed:
       random.next() < 0.5 ? [{ day: random.int(D), shiftTypeId: random.next() < 0.3 ? null : pick() }] : [],
-    maxShifts: { [pick()]: random.int(6) },
+    maxShifts:
+      random.next() < 0.7 ? { [random.next() < 0.5 ? 'L' : 'N']: random.int(6) } : { [anyValue()]: 0 },
     minTotalMinutes: random.int(4) * 1000,
     maxTotalMinutes: 4000 + random.int(6) * 1000,
     maxWeeklyMinutes: random.next() < 0.5 ? 1800 + random.int(4) * 500 : undefined,
@@ -68,14 +75,36 @@ export function randomProblem(random: Random): Problem {
     maxConsecutiveWork: 3 + random.int(4),
     minConsecutiveOff: 1 + random.int(3),
     maxWeekends: random.int(3),
-    history: Array.from({ length: random.int(4) }, () => (random.next() < 0.4 ? null : pick())),
+    history: Array.from({ length: random.int(4) }, () => (random.next() < 0.4 ? null : anyValue())),
     targetMinutes:
       random.next() < 0.5
         ? { minutes: 5000, weightPerHour: 2, below: { minutes: 4500, weightPerHour: 3 } }
         : undefined,
+    weeklyTargets:
+      random.next() < 0.5
+        ? {
+            minutes: Array.from({ length: weeks }, () => 1200 + random.int(6) * 240),
+            weightPerHour: 1 + random.int(2),
+            tolerance: 0.1,
+            aboveWeightPerHour: 3,
+            belowWeightPerHour: random.int(2),
+          }
+        : undefined,
     preferredMaxConsecutiveWork: random.next() < 0.5 ? { days: 3, weightPerDay: 7 } : undefined,
     weekendWeight: random.next() < 0.5 ? 4 : 0,
   }));
+  // Weekly targets come in place of the rules on the horizon's total, as a practice plans hours.
+  const employees = drawn.map(({ weeklyTargets, ...employee }) =>
+    weeklyTargets
+      ? {
+          ...employee,
+          weeklyTargets,
+          minTotalMinutes: 0,
+          maxTotalMinutes: undefined,
+          targetMinutes: undefined,
+        }
+      : employee,
+  );
   const demands = [];
   for (let day = 0; day < D; day++) {
     for (const shiftTypeId of ids) {
@@ -96,15 +125,15 @@ export function randomProblem(random: Random): Problem {
     day: random.int(D),
     weight: 1 + random.int(3),
   });
-  const shiftRequests = Array.from({ length: 10 }, () => ({ ...request(), shiftTypeId: pick() }));
+  const shiftRequests = Array.from({ length: 10 }, () => ({ ...request(), shiftTypeId: anyValue() }));
   const shiftOffRequests = Array.from({ length: 10 }, () => ({
     ...request(),
-    shiftTypeId: random.next() < 0.5 ? null : pick(),
+    shiftTypeId: random.next() < 0.5 ? null : anyValue(),
   }));
   // Group demands: a function's or a window's demand over one or several types and part of the staff.
   const groupDemands = Array.from({ length: random.int(2 * D) }, () => ({
     day: random.int(D),
-    shiftTypeIds: ids.filter(() => random.next() < 0.5),
+    shiftTypeIds: values.filter(() => random.next() < 0.4),
     employeeIds:
       random.next() < 0.3 ? undefined : employees.filter(() => random.next() < 0.5).map((e) => e.id),
     required: random.int(3),
@@ -126,7 +155,10 @@ export function randomProblem(random: Random): Problem {
       random.next() < 0.5
         ? {
             ...employee,
-            maxShiftsPerWeek: { shiftTypeIds: ids.filter(() => random.next() < 0.5), max: random.int(3) },
+            maxShiftsPerWeek: {
+              shiftTypeIds: [...ids.filter(() => random.next() < 0.5), 'E2'],
+              max: random.int(3),
+            },
           }
         : employee,
     ),

@@ -2,7 +2,7 @@
 // single-employee planner and the integer programming model all read this form; ids only appear
 // again in rosters and texts.
 
-import type { Problem, Roster } from './domain.js';
+import type { GroupDemand, Problem, Roster } from './domain.js';
 
 /** Value of a cell without a shift. Shifts are 0 … S-1. */
 export const OFF = -1;
@@ -39,6 +39,10 @@ export function sizeError(E: number, D: number, S: number): string | null {
 }
 
 export interface Model {
+  /**
+   * The problem as compiled: a demand of a type with length variants (`ShiftType.variantOf`)
+   * stands among the group demands, over the type and its variants.
+   */
   problem: Problem;
   E: number;
   D: number;
@@ -48,6 +52,13 @@ export interface Model {
   employeeIds: string[];
   employeeIndex: Map<string, number>;
   minutes: Int32Array;
+  /** Each value's base type: itself, or the type it is a length variant of. */
+  baseOf: Int32Array;
+  /**
+   * [v * S + p] = 1 when a companion working v is beside a partner working p: the same value, or
+   * the same base within the partner's times.
+   */
+  accompanies: Uint8Array;
   /** [from * S + to] = 1 when `to` may not follow `from` on the next day. */
   forbidden: Uint8Array;
   weekday: Int8Array;
@@ -113,6 +124,12 @@ export interface Model {
   /** Minutes below which each further hour short costs `floorWeight` on top of `targetWeight`. */
   targetFloor: Int32Array;
   floorWeight: Float64Array;
+  /** `Employee.weeklyTargets`: minutes and tolerance per [e * weeks + k], the weights per person. */
+  weekTarget: Int32Array;
+  weekTolerance: Int32Array;
+  weekTargetWeight: Float64Array;
+  weekAboveWeight: Float64Array;
+  weekBelowWeight: Float64Array;
   preferredMaxWork: Int32Array;
   preferredWeight: Float64Array;
   weekendWeight: Float64Array;
@@ -182,6 +199,41 @@ export function compile(problem: Problem): Model {
     return index;
   };
 
+  // Length variants and their bases; `family(s)` is a base with its variants.
+  const baseOf = Int32Array.from({ length: S }, (_, s) => s);
+  const variants: number[][] = Array.from({ length: S }, () => []);
+  problem.shiftTypes.forEach((t, s) => {
+    if (t.variantOf === undefined) return;
+    const b = shiftOf(t.variantOf, `Variante „${t.id}“`);
+    if (b === s || problem.shiftTypes[b].variantOf !== undefined) {
+      throw new ProblemError(
+        `Die Dienstart „${t.id}“ muss eine Variante einer Dienstart ohne eigene Basis sein.`,
+      );
+    }
+    baseOf[s] = b;
+    variants[b].push(s);
+  });
+  const family = (s: number) => (variants[s].length ? [s, ...variants[s]] : [s]);
+  const familyOf = (id: string, what: string) => family(shiftOf(id, what));
+  const span = (t: (typeof problem.shiftTypes)[number]) =>
+    t.start == null || t.end == null ? null : { start: t.start, end: t.end > t.start ? t.end : t.end + 1440 };
+  const accompanies = new Uint8Array(S * S);
+  for (let v = 0; v < S; v++) {
+    for (let p = 0; p < S; p++) {
+      const own = span(problem.shiftTypes[v]);
+      const partner = span(problem.shiftTypes[p]);
+      accompanies[v * S + p] =
+        v === p ||
+        (baseOf[v] === baseOf[p] &&
+          own !== null &&
+          partner !== null &&
+          own.start >= partner.start &&
+          own.end <= partner.end)
+          ? 1
+          : 0;
+    }
+  }
+
   const weekday = new Int8Array(D);
   problem.days.forEach((day, d) => {
     if (!Number.isInteger(day.weekday) || day.weekday < 0 || day.weekday > 6) {
@@ -213,7 +265,8 @@ export function compile(problem: Problem): Model {
 
   const forbidden = new Uint8Array(S * S);
   for (const pair of problem.forbiddenSuccessions ?? []) {
-    forbidden[shiftOf(pair.from, 'Unzulässige Folge') * S + shiftOf(pair.to, 'Unzulässige Folge')] = 1;
+    for (const a of familyOf(pair.from, 'Unzulässige Folge'))
+      for (const b of familyOf(pair.to, 'Unzulässige Folge')) forbidden[a * S + b] = 1;
   }
   if (problem.minRestMinutes) {
     for (let a = 0; a < S; a++) {
@@ -234,7 +287,38 @@ export function compile(problem: Problem): Model {
   const essentialWeight = new Float64Array(D * S);
   const hasDemand = new Uint8Array(D * S);
   const essential = problem.essentialWeight ?? 10000;
-  for (const demand of problem.demands) {
+  // The demand of a type with variants counts them too: it becomes a group demand over them.
+  const cellDemands = problem.demands.filter(
+    (demand) => family(shiftOf(demand.shiftTypeId, 'Bedarf')).length === 1,
+  );
+  const familyDemands: GroupDemand[] = problem.demands
+    .filter((demand) => family(shiftOf(demand.shiftTypeId, 'Bedarf')).length > 1)
+    .map((demand) => {
+      const base = problem.shiftTypes[shiftOf(demand.shiftTypeId, 'Bedarf')];
+      return {
+        day: demand.day,
+        shiftTypeIds: [demand.shiftTypeId],
+        required: demand.required,
+        underWeight: demand.underWeight,
+        overWeight: demand.overWeight,
+        essential: demand.essential,
+        label: base.name || base.id,
+      };
+    });
+  const seen = new Set<string>();
+  for (const demand of familyDemands) {
+    const key = `${demand.day}|${demand.shiftTypeIds[0]}`;
+    if (seen.has(key)) {
+      throw new ProblemError(
+        `Für Tag ${demand.day} ist der Bedarf „${demand.shiftTypeIds[0]}“ doppelt angegeben.`,
+      );
+    }
+    seen.add(key);
+  }
+  const compiled: Problem = familyDemands.length
+    ? { ...problem, demands: cellDemands, groupDemands: [...(problem.groupDemands ?? []), ...familyDemands] }
+    : problem;
+  for (const demand of cellDemands) {
     dayInRange(problem, demand.day, 'Bedarf');
     const cell = demand.day * S + shiftOf(demand.shiftTypeId, 'Bedarf');
     if (hasDemand[cell]) {
@@ -249,7 +333,7 @@ export function compile(problem: Problem): Model {
     essentialWeight[cell] = demand.essential ? essential : 0;
   }
 
-  const groups = (problem.groupDemands ?? []).map((group, index) => ({ group, index }));
+  const groups = (compiled.groupDemands ?? []).map((group, index) => ({ group, index }));
   for (const { group } of groups) dayInRange(problem, group.day, 'Bedarf');
   groups.sort((a, b) => a.group.day - b.group.day || a.index - b.index);
   const G = groups.length;
@@ -268,7 +352,7 @@ export function compile(problem: Problem): Model {
     groupUnder[g] = group.underWeight + groupEssential[g];
     groupOver[g] = group.overWeight ?? 0;
     groupSource[g] = index;
-    for (const id of group.shiftTypeIds) groupType[g * S + shiftOf(id, 'Bedarf')] = 1;
+    for (const id of group.shiftTypeIds) for (const s of familyOf(id, 'Bedarf')) groupType[g * S + s] = 1;
     if (group.employeeIds) {
       for (const id of group.employeeIds) {
         const e = employeeIndex.get(id);
@@ -282,7 +366,7 @@ export function compile(problem: Problem): Model {
   const closed = new Uint8Array(D * S);
   for (const entry of problem.closedShifts ?? []) {
     dayInRange(problem, entry.day, 'Gesperrter Dienst');
-    closed[entry.day * S + shiftOf(entry.shiftTypeId, 'Gesperrter Dienst')] = 1;
+    for (const s of familyOf(entry.shiftTypeId, 'Gesperrter Dienst')) closed[entry.day * S + s] = 1;
   }
 
   const companion = new Uint8Array(E);
@@ -310,6 +394,12 @@ export function compile(problem: Problem): Model {
   const targetWeight = new Float64Array(E);
   const targetFloor = new Int32Array(E);
   const floorWeight = new Float64Array(E);
+  const weekCount = D === 0 ? 0 : weekOf[D - 1] + 1;
+  const weekTarget = new Int32Array(E * weekCount);
+  const weekTolerance = new Int32Array(E * weekCount);
+  const weekTargetWeight = new Float64Array(E);
+  const weekAboveWeight = new Float64Array(E);
+  const weekBelowWeight = new Float64Array(E);
   const preferredMaxWork = new Int32Array(E).fill(UNLIMITED);
   const preferredWeight = new Float64Array(E);
   const weekendWeight = new Float64Array(E);
@@ -336,11 +426,19 @@ export function compile(problem: Problem): Model {
       fixedValue[e * D + pin.day] = pin.shiftTypeId === null ? OFF : shiftOf(pin.shiftTypeId, who);
     }
     for (const [id, n] of Object.entries(employee.maxShifts ?? {})) {
-      typeLimit[e * S + shiftOf(id, who)] = limit(n);
+      const s = shiftOf(id, who);
+      const most = limit(n);
+      if (most !== 0 && most < UNLIMITED && (variants[s].length || baseOf[s] !== s)) {
+        throw new ProblemError(
+          `${who}: Die Dienstart „${id}“ hat Varianten und kann nur ganz ausgeschlossen werden.`,
+        );
+      }
+      for (const v of most === 0 ? family(s) : [s]) typeLimit[e * S + v] = most;
     }
     const held = new Set(employee.functions ?? []);
-    problem.shiftTypes.forEach((t, s) => {
-      qualified[e * S + s] = !t.requiredFunction || held.has(t.requiredFunction) ? 1 : 0;
+    problem.shiftTypes.forEach((_, s) => {
+      const required = problem.shiftTypes[baseOf[s]].requiredFunction;
+      qualified[e * S + s] = !required || held.has(required) ? 1 : 0;
     });
     minTotal[e] = Math.max(0, Math.floor(employee.minTotalMinutes ?? 0));
     maxTotal[e] = limit(employee.maxTotalMinutes);
@@ -357,6 +455,19 @@ export function compile(problem: Problem): Model {
     targetWeight[e] = employee.targetMinutes?.weightPerHour ?? 0;
     targetFloor[e] = Math.round(employee.targetMinutes?.below?.minutes ?? 0);
     floorWeight[e] = employee.targetMinutes?.below?.weightPerHour ?? 0;
+    const weekly = employee.weeklyTargets;
+    if (weekly) {
+      if (weekly.minutes.length !== weekCount) {
+        throw new ProblemError(`${who}: ${weekly.minutes.length} Wochenziele für ${weekCount} Wochen.`);
+      }
+      weekly.minutes.forEach((minutes, k) => {
+        weekTarget[e * weekCount + k] = Math.max(0, Math.round(minutes));
+        weekTolerance[e * weekCount + k] = Math.round(Math.max(0, minutes * (weekly.tolerance ?? 0)));
+      });
+      weekTargetWeight[e] = weekly.weightPerHour;
+      weekAboveWeight[e] = weekly.aboveWeightPerHour ?? 0;
+      weekBelowWeight[e] = weekly.belowWeightPerHour ?? 0;
+    }
     if (employee.preferredMaxConsecutiveWork) {
       preferredMaxWork[e] = limit(employee.preferredMaxConsecutiveWork.days);
       preferredWeight[e] = employee.preferredMaxConsecutiveWork.weightPerDay;
@@ -391,7 +502,7 @@ export function compile(problem: Problem): Model {
     const e = employeeOf(request.employeeId, 'Dienstwunsch');
     dayInRange(problem, request.day, 'Dienstwunsch');
     const wanted = new Set(
-      [request.shiftTypeId, ...(request.alternatives ?? [])].map((id) => shiftOf(id, 'Dienstwunsch')),
+      [request.shiftTypeId, ...(request.alternatives ?? [])].flatMap((id) => familyOf(id, 'Dienstwunsch')),
     );
     const base = (e * D + request.day) * (S + 1);
     for (let v = 0; v <= S; v++) if (!wanted.has(v)) requestCost[base + v] += request.weight;
@@ -403,12 +514,12 @@ export function compile(problem: Problem): Model {
     if (request.shiftTypeId === null) {
       for (let v = 0; v < S; v++) requestCost[base + v] += request.weight;
     } else {
-      requestCost[base + shiftOf(request.shiftTypeId, 'Freiwunsch')] += request.weight;
+      for (const s of familyOf(request.shiftTypeId, 'Freiwunsch')) requestCost[base + s] += request.weight;
     }
   }
 
   return {
-    problem,
+    problem: compiled,
     E,
     D,
     S,
@@ -417,10 +528,12 @@ export function compile(problem: Problem): Model {
     employeeIds,
     employeeIndex,
     minutes,
+    baseOf,
+    accompanies,
     forbidden,
     weekday,
     weekOf,
-    weekCount: D === 0 ? 0 : weekOf[D - 1] + 1,
+    weekCount,
     weekendOf,
     weekendCount: weekendIds.size,
     required,
@@ -458,6 +571,11 @@ export function compile(problem: Problem): Model {
     targetWeight,
     targetFloor,
     floorWeight,
+    weekTarget,
+    weekTolerance,
+    weekTargetWeight,
+    weekAboveWeight,
+    weekBelowWeight,
     preferredMaxWork,
     preferredWeight,
     weekendWeight,
@@ -476,7 +594,6 @@ export function compile(problem: Problem): Model {
   };
 }
 
-/** Whether person e has night preferences. */
 /** Soft cost of `minutes` worked against the person's target (0 without one). */
 export function targetCost(model: Model, e: number, minutes: number): number {
   const weight = model.targetWeight[e];
@@ -486,6 +603,27 @@ export function targetCost(model: Model, e: number, minutes: number): number {
   return (Math.abs(minutes - model.targetMinutes[e]) * weight) / 60 + deep;
 }
 
+/** Whether person e has weekly targets. */
+export function hasWeekTargets(model: Model, e: number): boolean {
+  return model.weekTargetWeight[e] !== 0 || model.weekAboveWeight[e] !== 0 || model.weekBelowWeight[e] !== 0;
+}
+
+/** Soft cost of `minutes` worked in week k against person e's weekly target. */
+export function weekTargetCost(model: Model, e: number, k: number, minutes: number): number {
+  const slot = e * model.weekCount + k;
+  const target = model.weekTarget[slot];
+  const tolerance = model.weekTolerance[slot];
+  const above = Math.max(0, minutes - target - tolerance);
+  const below = Math.max(0, target - tolerance - minutes);
+  return (
+    (Math.abs(minutes - target) * model.weekTargetWeight[e] +
+      above * model.weekAboveWeight[e] +
+      below * model.weekBelowWeight[e]) /
+    60
+  );
+}
+
+/** Whether person e has night preferences. */
 export function hasNights(model: Model, e: number): boolean {
   return model.nightWeight[e] !== 0 || model.recoveryWeight[e] !== 0;
 }

@@ -20,7 +20,7 @@
 
 import { successionKinds } from './construct.js';
 import { type Domains, isAllowed } from './domains.js';
-import { type Model, OFF, targetCost, UNLIMITED } from './model.js';
+import { hasWeekTargets, type Model, OFF, targetCost, UNLIMITED, weekTargetCost } from './model.js';
 import { checkStop } from './stop.js';
 
 export interface PlannerLimits {
@@ -212,6 +212,10 @@ export function createPlanner(
   }
   if (unit === 0) unit = 1;
   const tracksMinutes = minTotal > 0 || maxTotal < UNLIMITED || targetWeight !== 0;
+  // Weekly targets: the minutes of the current week are part of the bucket too (after the total's).
+  const weekTargeted = hasWeekTargets(model, e);
+  const weekBucketsFor = (from: number, to: number) =>
+    weekTargeted ? Math.floor((Math.min(7, to - from) * longest) / unit) + 1 : 1;
 
   // Series lengths are kept exactly up to the length where more makes no difference.
   const workCap = Math.max(
@@ -327,7 +331,11 @@ export function createPlanner(
   let saturdayCounted = false;
   let lower = 0;
   let upper = UNLIMITED;
+  /** Buckets of the minutes: the total's times the current week's. */
   let minuteBuckets = 1;
+  let weekBuckets = 1;
+  /** Minutes of the horizon in the week of `from` before it (the history not counted). */
+  let startWeekPlanned = 0;
 
   const prepare = (window: PlanWindow | undefined) => {
     from = window ? window.from : 0;
@@ -394,10 +402,23 @@ export function createPlanner(
     }
     lower = minTotal - outsideMinutes;
     upper = maxTotal >= UNLIMITED ? UNLIMITED : maxTotal - outsideMinutes;
-    minuteBuckets = tracksMinutes
-      ? Math.floor(Math.max(0, Math.min(upper, (to - from) * longest)) / unit) + 1
-      : 1;
+    startWeekPlanned = startWeek - (model.weekOf[from] === 0 ? model.historyWeekMinutes[e] : 0);
+    weekBuckets = weekBucketsFor(from, to);
+    minuteBuckets =
+      (tracksMinutes ? Math.floor(Math.max(0, Math.min(upper, (to - from) * longest)) / unit) + 1 : 1) *
+      weekBuckets;
   };
+
+  /** Weekly target cost of week k holding `planned` minutes of the window (edges added). */
+  const weekCost = (k: number, planned: number) =>
+    weekTargetCost(
+      model,
+      e,
+      k,
+      planned +
+        (k === model.weekOf[from] ? startWeekPlanned : 0) +
+        (to < D && k === model.weekOf[to - 1] ? nextWeekMinutes : 0),
+    );
 
   /** Which limited resources the row in `out` breaks; starts tracking them. Returns whether any. */
   const trackBroken = (out: Int8Array): boolean => {
@@ -462,7 +483,7 @@ export function createPlanner(
       }
       return runnerCost[i];
     },
-    bucketsFor: (a, b) => sequences * minuteBucketsFor(a, b),
+    bucketsFor: (a, b) => sequences * minuteBucketsFor(a, b) * weekBucketsFor(a, b),
     costOf(cost, row, window) {
       const scratchRow = new Int8Array(D);
       follow = row;
@@ -775,19 +796,23 @@ export function createPlanner(
         let run: number;
         let first: number;
         let minutes: number;
+        let week: number;
         let baseCost: number;
         if (label < 0) {
           cls = startValue === OFF ? offClass : classOf[startValue];
           run = startRun;
           first = startFirst;
           minutes = 0;
+          week = 0;
           baseCost = 0;
           resources.fill(0);
           resources[weekSlot] = startWeek;
           if (tracksLimited) resources[limitedSlot] = startLimited;
         } else {
           const sequence = Math.floor(labelBucket[label] / minuteBuckets);
-          minutes = labelBucket[label] - sequence * minuteBuckets;
+          const both = labelBucket[label] - sequence * minuteBuckets;
+          minutes = Math.floor(both / weekBuckets);
+          week = both - minutes * weekBuckets;
           run = (sequence % R) + 1;
           cls = Math.floor(sequence / R) % C1;
           first = Math.floor(sequence / (R * C1));
@@ -798,6 +823,10 @@ export function createPlanner(
         if (newWeek) {
           resources[weekSlot] = 0;
           if (tracksLimited) resources[limitedSlot] = 0;
+          if (weekTargeted) {
+            baseCost += weekCost(model.weekOf[d - 1], week * unit);
+            week = 0;
+          }
         }
         const lastWorks = cls !== offClass;
         const weekendCounted = sameWeekend && lastWorks;
@@ -830,6 +859,7 @@ export function createPlanner(
             nextRun = Math.min(run + 1, offCap);
           }
           let nextMinutes = minutes;
+          let nextWeek = week;
           for (let k = 0; k < K; k++) scratch[k] = resources[k];
           if (u !== OFF) {
             const m = model.minutes[u];
@@ -837,6 +867,7 @@ export function createPlanner(
               nextMinutes = minutes + m / unit;
               if (nextMinutes * unit > upper) continue;
             }
+            if (weekTargeted) nextWeek = week + m / unit;
             if (tracksWeek) {
               scratch[weekSlot] += m;
               if (scratch[weekSlot] > maxWeekly) continue;
@@ -877,7 +908,7 @@ export function createPlanner(
               continue;
             }
           }
-          const bucket = sequence * minuteBuckets + nextMinutes;
+          const bucket = sequence * minuteBuckets + nextMinutes * weekBuckets + nextWeek;
           if (!insert(bucket, baseCost + extra, label, u)) {
             planner.exhausted = true;
             for (let t = 0; t < touchedCount; t++) head[touched[t]] = -1;
@@ -910,9 +941,11 @@ export function createPlanner(
     };
     for (let label = dayStart; label < dayEnd; label++) {
       if (labelDead[label]) continue;
-      const minutes = (labelBucket[label] % minuteBuckets) * unit;
+      const both = labelBucket[label] % minuteBuckets;
+      const minutes = Math.floor(both / weekBuckets) * unit;
       if (tracksMinutes && (minutes < lower || minutes > upper)) continue;
       let total = labelCost[label];
+      if (weekTargeted) total += weekCost(model.weekOf[to - 1], (both % weekBuckets) * unit);
       if (to < D) {
         const junction = junctionCost(label);
         if (junction === null) continue;

@@ -43,6 +43,39 @@ const tinyGroups: Problem = {
   ],
 };
 
+/**
+ * Saturday to Tuesday (two calendar weeks), with a longer variant X of E: A's weekly targets want
+ * long duties in the second week, B's wish for E is met by the variant too, and the variant's later
+ * end leaves too little rest before an early shift the next day.
+ */
+const tinyVariants: Problem = {
+  days: [5, 6, 0, 1].map((weekday) => ({ weekday })),
+  shiftTypes: [
+    { id: 'E', start: 360, end: 840, minutes: 480 },
+    { id: 'L', start: 840, end: 1320, minutes: 480 },
+    { id: 'X', start: 360, end: 960, minutes: 570, variantOf: 'E' },
+  ],
+  employees: [
+    person('A', {
+      weeklyTargets: {
+        minutes: [480, 1140],
+        weightPerHour: 2,
+        tolerance: 0.1,
+        aboveWeightPerHour: 6,
+        belowWeightPerHour: 1,
+      },
+    }),
+    person('B', { maxTotalMinutes: 1500, targetMinutes: { minutes: 1440, weightPerHour: 1 } }),
+  ],
+  demands: [
+    ...[0, 1, 2, 3].map((day) => ({ day, shiftTypeId: 'E', required: 1, underWeight: 30, overWeight: 2 })),
+    ...[2, 3].map((day) => ({ day, shiftTypeId: 'L', required: 1, underWeight: 20, overWeight: 2 })),
+  ],
+  forbiddenSuccessions: [{ from: 'L', to: 'E' }],
+  minRestMinutes: 15 * 60 + 30,
+  shiftRequests: [{ employeeId: 'B', day: 1, shiftTypeId: 'E', weight: 4 }],
+};
+
 function enumerateOptimum(problem: Problem): number {
   const model = compile(problem);
   const cells = new Int8Array(model.E * model.D).fill(-1);
@@ -67,6 +100,7 @@ describe('column generation master', () => {
   it.each([
     ['shift type demands', tiny],
     ['group demands', tinyGroups],
+    ['length variants and weekly targets', tinyVariants],
   ])('bounds the optimum from below and dives to a valid roster, with either LP: %s', async (_, problem) => {
     const optimum = enumerateOptimum(problem);
     const model = compile(problem);
@@ -128,6 +162,15 @@ describe('solver', () => {
       expect(again.progress).toEqual(first.progress);
     },
   );
+
+  it('finds the optimum of duty lengths against weekly targets', async () => {
+    const result = await solve(tinyVariants, { threads: 2, seed: 3, rounds: 8 });
+    expect(result.hardViolations).toBe(0);
+    expect(result.objective).toBeCloseTo(enumerateOptimum(tinyVariants), 6);
+    expect(result.bound).toBeLessThanOrEqual(result.objective + 1e-6);
+    // The variant's end leaves too little rest for a second early shift: one X, after an E.
+    expect(result.roster.A.slice(2)).toEqual(['E', 'X']);
+  });
 
   it('stops on cancellation with the best roster so far, without blocking the caller', async () => {
     const staff = Array.from({ length: 12 }, (_, i) =>

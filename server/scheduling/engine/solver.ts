@@ -10,7 +10,7 @@
 
 import { cpus } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { workerModule } from './bundle.js';
+import { siblingModule, workerModule } from './bundle.js';
 import { hasCompanions, withCompanions } from './companions.js';
 import type { Evaluation, Problem, Roster } from './domain.js';
 import { buildDomains } from './domains.js';
@@ -83,11 +83,8 @@ export interface SolveResult {
 export const notSearchedMessage =
   'Die Suche wurde beendet, bevor ein erster Dienstplan fertig war: Der Plan enthält nur fest gesetzte Einträge und freie Tage. Bitte mit mehr Zeit erneut planen.';
 
-const workerUrl = new URL(`./worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
-const explainUrl = new URL(
-  `./explain-worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`,
-  import.meta.url,
-);
+const workerUrl = siblingModule('worker', import.meta.url);
+const explainUrl = siblingModule('explain-worker', import.meta.url);
 
 /** How long a stopped thread may take to end on its own. */
 const stopGraceMilliseconds = 1000;
@@ -169,7 +166,10 @@ function integral(model: Model): boolean {
     whole(model.essentialWeight) &&
     whole(model.preferredWeight) &&
     whole(model.weekendWeight) &&
-    model.targetWeight.every((weight) => weight === 0)
+    model.targetWeight.every((weight) => weight === 0) &&
+    model.weekTargetWeight.every((weight) => weight === 0) &&
+    model.weekAboveWeight.every((weight) => weight === 0) &&
+    model.weekBelowWeight.every((weight) => weight === 0)
   );
 }
 

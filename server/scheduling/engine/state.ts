@@ -2,7 +2,18 @@
 // pass over the days), cover through the counts per day and shift; a move therefore costs a few
 // rows, never the whole roster. `evaluate` is the independent check of the same numbers.
 
-import { FREE, groupCost, hasNights, type Model, nightBlocks, OFF, targetCost, UNLIMITED } from './model.js';
+import {
+  FREE,
+  groupCost,
+  hasNights,
+  hasWeekTargets,
+  type Model,
+  nightBlocks,
+  OFF,
+  targetCost,
+  UNLIMITED,
+  weekTargetCost,
+} from './model.js';
 
 export interface RowScore {
   hard: number;
@@ -134,6 +145,7 @@ export function scoreRow(
   let weekLimited = model.historyWeekLimited[e];
   let weekLimitedPlanned = 0;
   const typed = model.repeatWeight[e] !== 0 || model.mixWeight[e] !== 0;
+  const weekTargeted = hasWeekTargets(model, e);
   const weekScratch = state.weekScratch;
   weekScratch.fill(0);
   const base = e * D;
@@ -174,6 +186,7 @@ export function scoreRow(
         if (excess > 0) hard += excess;
       }
       if (typed) soft += weekTypeSoft(model, e, weekScratch);
+      if (weekTargeted) soft += weekTargetCost(model, e, week, weekPlanned);
       week = model.weekOf[d];
       weekMinutes = 0;
       weekPlanned = 0;
@@ -198,7 +211,7 @@ export function scoreRow(
       const limited = model.weekLimited[e * S + value];
       weekLimited += limited;
       weekLimitedPlanned += limited;
-      if (typed) weekScratch[value]++;
+      if (typed) weekScratch[model.baseOf[value]]++;
       const weekend = model.weekendOf[d];
       if (weekend >= 0) weekendSeen[weekend] = 1;
     }
@@ -214,6 +227,7 @@ export function scoreRow(
     if (excess > 0) hard += excess;
   }
   if (typed) soft += weekTypeSoft(model, e, weekScratch);
+  if (weekTargeted) soft += weekTargetCost(model, e, week, weekPlanned);
   if (hasNights(model, e)) soft += nightSoftOf(model, e, (d) => row[offset + d]);
   if (model.spreadWeight[e] !== 0) {
     let n = 0;
@@ -297,7 +311,7 @@ export function recompute(state: SearchState): void {
       state.spreadCount[e] += model.spreadType[e * S + value];
       if (model.repeatWeight[e] !== 0 || model.mixWeight[e] !== 0) {
         const week = e * model.weekCount + model.weekOf[d];
-        if (state.weekTypeCount[week * S + value]++ === 0) state.weekTypeKinds[week]++;
+        if (state.weekTypeCount[week * S + model.baseOf[value]]++ === 0) state.weekTypeKinds[week]++;
       }
       const weekend = model.weekendOf[d];
       if (weekend >= 0 && state.weekendDays[e * model.weekendCount + weekend]++ === 0) state.weekends[e]++;
@@ -371,8 +385,11 @@ function weekTypeSoft(model: Model, e: number, counts: Int32Array): number {
 }
 
 /** Change of the week-type penalty when person e's shift on day d goes from `old` to `value`. */
-function moveWeekType(state: SearchState, e: number, d: number, old: number, value: number): number {
+function moveWeekType(state: SearchState, e: number, d: number, from: number, to: number): number {
   const { model } = state;
+  // A variant counts as its base.
+  const old = from === OFF ? OFF : model.baseOf[from];
+  const value = to === OFF ? OFF : model.baseOf[to];
   const { S } = model;
   const week = e * model.weekCount + model.weekOf[d];
   const base = week * S;
@@ -502,6 +519,10 @@ export function assign(state: SearchState, e: number, d: number, value: number):
     const planned = state.weekPlanned[slot];
     const nextPlanned = planned - oldMinutes + newMinutes;
     hard += weekHard(model, e, model.weekOf[d], nextPlanned) - weekHard(model, e, model.weekOf[d], planned);
+    if (hasWeekTargets(model, e))
+      soft +=
+        weekTargetCost(model, e, model.weekOf[d], nextPlanned) -
+        weekTargetCost(model, e, model.weekOf[d], planned);
     state.weekPlanned[slot] = nextPlanned;
   }
   const limitedChange =

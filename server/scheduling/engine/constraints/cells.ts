@@ -73,7 +73,7 @@ export function missingFunction({ model, cells, out }: CheckContext, e: number):
       shiftTypeId: model.shiftIds[value],
       amount: 1,
       penalty: 1,
-      message: `${personName(model, e)} besitzt nicht die für „${shiftName(model, value)}“ notwendige Funktion „${model.problem.shiftTypes[value].requiredFunction}“ (${dayName(model, d)}).`,
+      message: `${personName(model, e)} besitzt nicht die für „${shiftName(model, value)}“ notwendige Funktion „${model.problem.shiftTypes[model.baseOf[value]].requiredFunction}“ (${dayName(model, d)}).`,
     });
   }
 }

@@ -80,7 +80,14 @@ export function companionShift({ model, cells, out }: CheckContext): void {
     if (!model.companion[e]) continue;
     for (let d = 0; d < D; d++) {
       const value = cells[e * D + d];
-      if (value === OFF || model.partners[e].some((p) => cells[p * D + d] === value)) continue;
+      if (value === OFF) continue;
+      const S = model.S;
+      if (
+        model.partners[e].some(
+          (p) => cells[p * D + d] !== OFF && model.accompanies[value * S + cells[p * D + d]],
+        )
+      )
+        continue;
       out.push({
         constraint: 'companionShift',
         hard: true,
@@ -117,7 +124,13 @@ export function groupName(model: Model, g: number): string {
   const group = model.problem.groupDemands?.[model.groupSource[g]];
   if (group?.label) return group.label;
   const names: string[] = [];
-  for (let s = 0; s < model.S; s++) if (model.groupType[g * model.S + s]) names.push(shiftName(model, s));
+  const { S } = model;
+  for (let s = 0; s < S; s++) {
+    // A variant is named through its base when the base counts as well.
+    const base = model.baseOf[s];
+    if (model.groupType[g * S + s] && (base === s || !model.groupType[g * S + base]))
+      names.push(shiftName(model, s));
+  }
   return names.join(' / ');
 }
 

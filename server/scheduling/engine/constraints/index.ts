@@ -31,6 +31,7 @@ import {
   weekendWork,
   weeklyMinutes,
   weeklyShiftLimit,
+  weeklyTargetMinutes,
 } from './totals.js';
 
 export type { CheckContext } from './context.js';
@@ -60,6 +61,7 @@ export const employeeChecks: ((context: CheckContext, e: number) => void)[] = [
   minConsecutiveOff,
   maxWeekends,
   targetMinutes,
+  weeklyTargetMinutes,
   preferredMaxConsecutiveWork,
   weekendWork,
   repeatedShiftInWeek,
@@ -179,7 +181,7 @@ export const constraintTable: ConstraintInfo[] = [
     hard: true,
     penalty: '1 per day',
     meaning:
-      "A companion (year-1 trainee) works only a shift one of their partners works that day, and counts for no demand. The search plans the others; each companion's row is then planned exactly over their partners' cells.",
+      "A companion (year-1 trainee) works only a shift one of their partners works that day (or a variant of it within the partner's times), and counts for no demand. The search plans the others; each companion's row is then planned exactly over their partners' cells.",
   },
   {
     name: 'coverShortfall',
@@ -232,6 +234,13 @@ export const constraintTable: ConstraintInfo[] = [
       "Worked minutes close to the person's target (contract hours). With `below`, every hour short of `below.minutes` costs `below.weightPerHour` on top: the shortfall is convex, so moving hours from a person near target to one far below pays (a swap of a long and a short duty between the two is no plateau).",
   },
   {
+    name: 'weeklyTargetMinutes',
+    hard: false,
+    penalty: 'weight per hour of deviation, more beyond the tolerance',
+    meaning:
+      "Worked minutes of each calendar week close to that week's target (`weeklyTargets`): beyond the tolerance every further hour above costs `aboveWeightPerHour`, every further hour below `belowWeightPerHour` on top, so no week is filled to balance another. Planned exactly: the planner counts the minutes of the current week.",
+  },
+  {
     name: 'preferredMaxConsecutiveWork',
     hard: false,
     penalty: 'weight per day beyond',
@@ -248,13 +257,14 @@ export const constraintTable: ConstraintInfo[] = [
     hard: false,
     penalty: 'weight per shift of a type beyond its first in a week',
     meaning:
-      'Variety within a calendar week of the horizon (not planned by the planner, so no bound is proven).',
+      'Variety within a calendar week of the horizon; a variant counts as its base (not planned by the planner, so no bound is proven).',
   },
   {
     name: 'mixedShiftsInWeek',
     hard: false,
     penalty: 'weight per type beyond the first in a week',
-    meaning: 'Whole-week blocks of one shift type (not planned by the planner, so no bound is proven).',
+    meaning:
+      'Whole-week blocks of one shift type; a variant counts as its base (not planned by the planner, so no bound is proven).',
   },
   {
     name: 'preferredNightSeries',

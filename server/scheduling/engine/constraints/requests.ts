@@ -1,16 +1,26 @@
 // Soft rules about the wishes of the staff. They read the request records themselves, not the
 // cost table the search uses, so that both can be checked against each other.
 
-import { OFF } from '../model.js';
+import { type Model, OFF } from '../model.js';
 import { type CheckContext, dayName, personName, shiftName } from './context.js';
+
+/** Whether a worked value is the shift type `id` or one of its variants. */
+function isShift(model: Model, value: number, id: string): boolean {
+  const s = model.shiftIndex.get(id)!;
+  return value === s || model.baseOf[value] === s;
+}
 
 export function shiftRequest({ model, cells, out }: CheckContext): void {
   for (const request of model.problem.shiftRequests ?? []) {
     const e = model.employeeIndex.get(request.employeeId)!;
     const s = model.shiftIndex.get(request.shiftTypeId)!;
     const value = cells[e * model.D + request.day];
-    if (value === s || request.weight === 0) continue;
-    if (value >= 0 && request.alternatives?.includes(model.shiftIds[value])) continue;
+    if (request.weight === 0) continue;
+    if (
+      value >= 0 &&
+      [request.shiftTypeId, ...(request.alternatives ?? [])].some((id) => isShift(model, value, id))
+    )
+      continue;
     out.push({
       constraint: 'shiftRequest',
       hard: false,
@@ -30,7 +40,9 @@ export function shiftOffRequest({ model, cells, out }: CheckContext): void {
     const e = model.employeeIndex.get(request.employeeId)!;
     const value = cells[e * model.D + request.day];
     const s = request.shiftTypeId === null ? null : model.shiftIndex.get(request.shiftTypeId)!;
-    if (value === OFF || (s !== null && value !== s) || request.weight === 0) continue;
+    if (value === OFF || (request.shiftTypeId !== null && !isShift(model, value, request.shiftTypeId)))
+      continue;
+    if (request.weight === 0) continue;
     out.push({
       constraint: 'shiftOffRequest',
       hard: false,

@@ -1,6 +1,6 @@
 // Rules about sums over the horizon: shifts of a type, minutes, weeks and weekends.
 
-import { hasNights, nightBlocks, OFF, UNLIMITED } from '../model.js';
+import { hasNights, hasWeekTargets, nightBlocks, OFF, UNLIMITED, weekTargetCost } from '../model.js';
 import { type CheckContext, dayName, hourPenalty, hours, personName, shiftName } from './context.js';
 
 export function shiftTypeLimit({ model, cells, out }: CheckContext, e: number): void {
@@ -160,7 +160,7 @@ export function weekendWork(context: CheckContext, e: number): void {
   });
 }
 
-/** Per calendar week: shifts of a type beyond its first, and types beyond the first. */
+/** Per calendar week: shifts of a type beyond its first, and types beyond the first (variants count as their base). */
 function weekTypeCounts({ model, cells }: CheckContext, e: number): { repeats: number; mixes: number } {
   let repeats = 0;
   let mixes = 0;
@@ -177,7 +177,7 @@ function weekTypeCounts({ model, cells }: CheckContext, e: number): { repeats: n
       if (d === model.D) break;
     }
     const value = cells[e * model.D + d];
-    if (value !== OFF) counts[value]++;
+    if (value !== OFF) counts[model.baseOf[value]]++;
   }
   return { repeats, mixes };
 }
@@ -284,4 +284,29 @@ export function targetMinutes(context: CheckContext, e: number): void {
     penalty: (amount * weight + deep * model.floorWeight[e]) / 60,
     message: `${personName(model, e)} käme auf ${hours(total)} statt der Sollzeit von ${hours(model.targetMinutes[e])}.`,
   });
+}
+
+export function weeklyTargetMinutes({ model, cells, out }: CheckContext, e: number): void {
+  if (!hasWeekTargets(model, e)) return;
+  const worked = new Int32Array(model.weekCount);
+  for (let d = 0; d < model.D; d++) {
+    const value = cells[e * model.D + d];
+    if (value !== OFF) worked[model.weekOf[d]] += model.minutes[value];
+  }
+  for (let k = 0; k < model.weekCount; k++) {
+    const penalty = weekTargetCost(model, e, k, worked[k]);
+    if (penalty === 0) continue;
+    const target = model.weekTarget[e * model.weekCount + k];
+    const day = model.weekOf.indexOf(k);
+    out.push({
+      constraint: 'weeklyTargetMinutes',
+      hard: false,
+      code: 'WEEKLY_TARGET_MISSED',
+      employeeId: model.employeeIds[e],
+      day,
+      amount: Math.abs(worked[k] - target),
+      penalty,
+      message: `${personName(model, e)} käme in der Woche ab ${dayName(model, day)} auf ${hours(worked[k])} statt der Sollzeit von ${hours(target)}.`,
+    });
+  }
 }

@@ -3,7 +3,7 @@
 // their x of that day. Cells can be frozen to a value (the rest of a roster around a sub-problem),
 // their terms then fold into constants.
 
-import { countsFor, FREE, type Model, OFF, UNLIMITED } from '../model.js';
+import { countsFor, FREE, hasWeekTargets, type Model, OFF, UNLIMITED } from '../model.js';
 
 export interface LpOptions {
   /** Cell values (E * D) that frozen cells keep. */
@@ -193,6 +193,41 @@ export function buildLp(model: Model, options: LpOptions = {}): LpModel {
         floor.add(`tf${e}`, 1);
         row(floor, '>=', model.targetFloor[e]);
         objective.add(`tf${e}`, model.floorWeight[e] / 60);
+      }
+    }
+
+    if (hasWeekTargets(model, e)) {
+      for (let w = 0; w < model.weekCount; w++) {
+        const slot = e * model.weekCount + w;
+        const target = model.weekTarget[slot];
+        const tolerance = model.weekTolerance[slot];
+        const week = () => {
+          const sum = new Expression();
+          for (let d = 0; d < D; d++) {
+            if (model.weekOf[d] !== w) continue;
+            for (let s = 0; s < S; s++) sum.addExpression(shiftTerm(e, d, s), model.minutes[s]);
+          }
+          return sum;
+        };
+        // Deviation wp - wm, and the minutes beyond the tolerance above (wa) and below (wb).
+        const deviation = week();
+        deviation.add(`wp${e}_${w}`, -1);
+        deviation.add(`wm${e}_${w}`, 1);
+        row(deviation, '=', target);
+        objective.add(`wp${e}_${w}`, model.weekTargetWeight[e] / 60);
+        objective.add(`wm${e}_${w}`, model.weekTargetWeight[e] / 60);
+        if (model.weekAboveWeight[e] > 0) {
+          const above = week();
+          above.add(`wa${e}_${w}`, -1);
+          row(above, '<=', target + tolerance);
+          objective.add(`wa${e}_${w}`, model.weekAboveWeight[e] / 60);
+        }
+        if (model.weekBelowWeight[e] > 0) {
+          const below = week();
+          below.add(`wb${e}_${w}`, 1);
+          row(below, '>=', target - tolerance);
+          objective.add(`wb${e}_${w}`, model.weekBelowWeight[e] / 60);
+        }
       }
     }
 
