@@ -288,3 +288,42 @@ export async function settledText(
     .catch(() => undefined);
   return locator.first().textContent();
 }
+
+/** A fresh browser context on `site`, paired, the person signed in with their own PIN, on the roster. */
+export async function openRosterAt(
+  browser: Browser,
+  site: { url: string; pairingCode: string },
+  person: DemoPerson,
+  ownPin: string,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<Page> {
+  const context = await newContext(browser, options);
+  const page = await context.newPage();
+  await pairAndSignIn(page, site, { person, ownPin });
+  await page.getByRole('button', { name: 'Dienstplan', exact: true }).click();
+  await page.getByRole('heading', { name: 'Dienstplan', level: 1 }).waitFor();
+  return page;
+}
+
+/** The entry cards of a person's day (0 = Monday) in the weekly roster. */
+export const cardsOf = (page: Page, person: Pick<DemoPerson, 'id'>, day: number): Locator =>
+  page.locator(`tr[data-row="${person.id}"] td[data-cell]`).nth(day).locator('.entry-card');
+
+/** Enters a shift of the type's standard times through the dialog, as a person would. */
+export async function enterShift(page: Page, person: Pick<DemoPerson, 'id'>, day: number): Promise<void> {
+  await page
+    .locator(`tr[data-row="${person.id}"] td[data-cell]`)
+    .nth(day)
+    .locator('[data-new-entry]')
+    .click();
+  await page.locator('#shiftDialog').getByRole('button', { name: 'Speichern' }).click();
+  // A save the rules adjusted reports it in the error dialog instead of the toast.
+  await Promise.race([
+    page.locator('#toast', { hasText: 'Dienst gespeichert.' }).waitFor(),
+    page
+      .locator('#rotaviErrorDialog')
+      .waitFor({ state: 'visible' })
+      .then(() => closeErrorDialog(page)),
+  ]);
+  await cardsOf(page, person, day).first().waitFor();
+}

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   adminQuery,
@@ -14,13 +14,13 @@ import {
   type TestCluster,
 } from '../server/testing/postgres.js';
 import {
+  cardsOf,
   cli,
-  closeErrorDialog,
   type Demo,
   type DemoPerson,
+  enterShift,
   launchBrowser,
-  newContext,
-  pairAndSignIn,
+  openRosterAt,
   type RunningServer,
   startServer,
 } from './harness.js';
@@ -111,40 +111,8 @@ afterAll(async () => {
   await cluster?.stop();
 });
 
-async function openRoster(person: DemoPerson, pin: string): Promise<Page> {
-  const context = await newContext(browser as Browser);
-  const page = await context.newPage();
-  await pairAndSignIn(
-    page,
-    { url: (proxy as Proxy).url, pairingCode: demo.pairingCode },
-    { person, ownPin: pin },
-  );
-  await page.getByRole('button', { name: 'Dienstplan', exact: true }).click();
-  await page.getByRole('heading', { name: 'Dienstplan', level: 1 }).waitFor();
-  return page;
-}
-
-const cardsOf = (page: Page, person: DemoPerson, day: number) =>
-  page.locator(`tr[data-row="${person.id}"] td[data-cell]`).nth(day).locator('.entry-card');
-
-/** Enters a shift of the type's standard times through the dialog, as a person would. */
-async function enterShift(page: Page, person: DemoPerson, day: number): Promise<void> {
-  await page
-    .locator(`tr[data-row="${person.id}"] td[data-cell]`)
-    .nth(day)
-    .locator('[data-new-entry]')
-    .click();
-  await page.locator('#shiftDialog').getByRole('button', { name: 'Speichern' }).click();
-  // A save the rules adjusted reports it in the error dialog instead of the toast.
-  await Promise.race([
-    page.locator('#toast', { hasText: 'Dienst gespeichert.' }).waitFor(),
-    page
-      .locator('#rotaviErrorDialog')
-      .waitFor({ state: 'visible' })
-      .then(() => closeErrorDialog(page)),
-  ]);
-  await cardsOf(page, person, day).first().waitFor();
-}
+const openRoster = (person: DemoPerson, pin: string) =>
+  openRosterAt(browser as Browser, { url: (proxy as Proxy).url, pairingCode: demo.pairingCode }, person, pin);
 
 describe.skipIf(Boolean(skipped))('two instances behind one address', () => {
   it("shows each browser the other's new shift within a second, without reloading", async () => {

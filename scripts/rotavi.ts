@@ -36,6 +36,14 @@ const commands: Record<string, Command> = {
     describe: 'Server-Backup eines Mandanten zurückspielen (PIN über die Standardeingabe)',
     load: () => import('./commands/backup-restore.js'),
   },
+  'backup:server': {
+    describe: 'Ganze SQLite-Datenbank sichern, auch bei laufendem Server [--to VERZEICHNIS]',
+    load: () => import('./commands/backup-server.js'),
+  },
+  'backup:server-restore': {
+    describe: 'Server-Backup in das Datenverzeichnis eines beendeten Servers zurückspielen: <Datei>',
+    load: () => import('./commands/backup-server-restore.js'),
+  },
   solve: {
     describe: 'Benchmark-Instanz mit dem Optimierer lösen',
     load: () => import('./commands/solve.js'),

@@ -47,6 +47,12 @@ export type Settings = {
   logSlowMs: number;
   /** Where GET /metrics answers, never the public port; null: no metrics. */
   metricsListen: ListenAddress | null;
+  /** Hours between the server's own copies of its SQLite database; 0: none. */
+  serverBackupHours: number;
+  /** How many of those copies are kept, the newest. */
+  serverBackupKeep: number;
+  /** Where they go (and where `backup:server` writes unless told otherwise). */
+  serverBackupDir: string;
 };
 
 export type ListenAddress = { host: string; port: number };
@@ -80,6 +86,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logFormat: logFormat(env.ROTAVI_LOG_FORMAT),
     logSlowMs: positiveInteger(env.ROTAVI_LOG_SLOW_MS, 1000),
     metricsListen: metricsListen(env.ROTAVI_METRICS_LISTEN, port),
+    serverBackupHours: positiveNumber(env.ROTAVI_SERVER_BACKUP_HOURS, 0),
+    serverBackupKeep: positiveInteger(env.ROTAVI_SERVER_BACKUP_KEEP, 7),
+    serverBackupDir: env.ROTAVI_SERVER_BACKUP_DIR
+      ? path.resolve(env.ROTAVI_SERVER_BACKUP_DIR)
+      : path.join(dataDir, 'server-backups'),
   };
 }
 
@@ -112,6 +123,11 @@ function logFormat(text: string | undefined): Settings['logFormat'] {
   if (text === 'json' || text === 'text') return text;
   if (text) throw new Error(`ROTAVI_LOG_FORMAT=${text}: erlaubt sind json und text.`);
   return process.stdout.isTTY ? 'text' : 'json';
+}
+
+function positiveNumber(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 function positiveInteger(text: string | undefined, fallback: number): number {

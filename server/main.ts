@@ -3,11 +3,19 @@ import { dataDirSecret, ensureDataDir, readSettings } from './config.js';
 import { buildApp } from './http/app.js';
 import { serverLogger } from './http/logging.js';
 import { openConfiguredDatabase } from './store/db.js';
+import { takeServerLock } from './store/server-lock.js';
 
 const settings = readSettings();
 ensureDataDir(settings.dataDir);
 if (!settings.cookieSecret) settings.cookieSecret = dataDirSecret(settings.dataDir, 'cookie-secret');
 if (!settings.calendarKey) settings.calendarKey = dataDirSecret(settings.dataDir, 'calendar-secret');
+
+// One server per SQLite data directory; a restore waits for it to stop.
+const lock = settings.databaseUrl ? null : takeServerLock(settings.dataDir, 5000);
+if (!settings.databaseUrl && !lock) {
+  process.stderr.write(`Auf dem Datenverzeichnis ${settings.dataDir} läuft bereits ein Rotavi-Server.\n`);
+  process.exit(1);
+}
 
 const db = await openConfiguredDatabase(settings);
 const app = await buildApp({ db, settings, logger: serverLogger(settings) });

@@ -33,9 +33,11 @@ afterEach(() => {
 });
 
 describe('operator commands', () => {
-  it('prints a ten-digit code of which only a hash is kept', async () => {
+  it('prints a ten-digit code of which only a hash is kept, and where to enter it', async () => {
+    vi.stubEnv('ROTAVI_PUBLIC_URL', 'https://dienstplan.example.org/');
     const io = capture();
     expect(await code([])).toBe(0);
+    expect(io.out()).toContain('unter https://dienstplan.example.org/rotavi-betreiber/ eingeben');
     const printed = /Betreiber-Gerätecode: (\d{10})\n/.exec(io.out())?.[1] ?? '';
     const open = await withDatabase((db) => findOpenOperatorCode(db, systemClock));
     expect(open?.codeHash).not.toContain(printed);

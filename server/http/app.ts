@@ -19,6 +19,7 @@ import { backupRoutes } from '../backup/routes.js';
 import { calendarFeedRoutes } from '../calendar/feed-routes.js';
 import { calendarRoutes } from '../calendar/routes.js';
 import type { Settings } from '../config.js';
+import { addServerBackups } from '../database_backup/plugin.js';
 import { createLifecycle } from '../health/lifecycle.js';
 import { healthRoutes } from '../health/routes.js';
 import { createHub, type HubLimits } from '../live/hub.js';
@@ -135,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   logRequests(app, options.settings);
   if (options.settings.metricsListen) addMetrics(app, options.settings.metricsListen);
+  addServerBackups(app);
   if (options.failChangedAnswers) failChangedAnswers(app);
   app.setSerializerCompiler(cachedSerializer);
   parseJsonBodies(app);

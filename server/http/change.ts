@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Change, ChangeResult } from '../shared/change.js';
+import { touchedBy } from '../snapshot/footprint.js';
 import type { Tx } from '../store/db.js';
 import { isPostgres } from '../store/dialect.js';
 import {
@@ -10,6 +11,7 @@ import {
 } from '../store/operation-store.js';
 import { bumpRevision } from '../store/revision.js';
 import { isUniqueViolation } from '../store/unique.js';
+import { trackWrites } from '../store/written.js';
 import { operationIdOf, queuedAt, requestFingerprint, reusedOperationId } from './idempotency.js';
 
 /** The body a route's reply may send: the answer its response schema declares. */
@@ -80,13 +82,18 @@ export async function commitChange<R extends FastifyReply>(
           };
         }
       }
-      const result = await work(tx, change);
+      // The change's statements go through a tracker, which tells what the snapshot must show anew.
+      const tracked = trackWrites(tx);
+      const result = await work(tracked.conn, change);
       const status = result.status ?? 200;
       const revisedTenantId = result.revisedTenantId ?? tenantId;
-      const revision =
-        result.stateChanged === false || !revisedTenantId ? 0 : await bumpRevision(tx, revisedTenantId);
       if (claimed && result.holdsSecret) await releaseOperation(tx, tenantId, operationId);
       else if (claimed) await completeOperation(tx, tenantId, operationId, { status, body: result.body });
+      // Last, since the bump holds the tenant's row until the commit.
+      const revision =
+        result.stateChanged === false || !revisedTenantId
+          ? 0
+          : await bumpRevision(tx, revisedTenantId, touchedBy(tracked.written()));
       return { replay: false as const, status, body: result.body as unknown, revision, revisedTenantId };
     });
   let outcome: Awaited<ReturnType<typeof attempt>>;

@@ -3,6 +3,7 @@ import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
 import { isPostgres } from '../store/dialect.js';
 import type { ShiftsTable } from '../store/schema.js';
+import { noteDays } from '../store/written.js';
 import { type Shift, shiftColumns, shiftFields, shiftFromRow } from './shift-record.js';
 
 /** Every entry of the tenant, of all time. */
@@ -19,6 +20,7 @@ export async function listShifts(conn: Conn, tenantId: string): Promise<Shift[]>
 }
 
 export async function insertShift(conn: Conn, clock: Clock, tenantId: string, shift: Shift): Promise<void> {
+  noteDays(conn, 'shifts', [shift.date]);
   await conn
     .insertInto('shifts')
     .values({ tenant_id: tenantId, ...shiftColumns(shift), created_at: clock.now().toISOString() })
@@ -38,6 +40,13 @@ export async function findShift(conn: Conn, tenantId: string, id: string): Promi
 /** Writes the whole entry; it keeps its creation time. */
 export async function updateShift(conn: Conn, tenantId: string, shift: Shift): Promise<void> {
   const { id, ...columns } = shiftColumns(shift);
+  const before = await conn
+    .selectFrom('shifts')
+    .select('date')
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  noteDays(conn, 'shifts', before ? [before.date, shift.date] : [shift.date]);
   await conn
     .updateTable('shifts')
     .set(columns)
@@ -47,13 +56,17 @@ export async function updateShift(conn: Conn, tenantId: string, shift: Shift): P
 }
 
 export async function deleteShift(conn: Conn, tenantId: string, id: string): Promise<number> {
-  const result = await conn
+  const rows = await conn
     .deleteFrom('shifts')
     .where('tenant_id', '=', tenantId)
     .where('id', '=', id)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+    .returning('date')
+    .execute();
+  noteDays(conn, 'shifts', datesOf(rows));
+  return rows.length;
 }
+
+const datesOf = (rows: { date: string }[]) => rows.map((row) => row.date);
 
 /** Removes a person's entries on the given dates; answers how many there were. */
 export async function deleteShiftsOfEmployeeOn(
@@ -63,6 +76,7 @@ export async function deleteShiftsOfEmployeeOn(
   dates: string[],
 ): Promise<number> {
   if (!dates.length) return 0;
+  noteDays(conn, 'shifts', dates);
   const result = await conn
     .deleteFrom('shifts')
     .where('tenant_id', '=', tenantId)
@@ -108,12 +122,14 @@ export async function deleteShifts(conn: Conn, tenantId: string, ids: string[]):
   let deleted = 0;
   // SQLite limits the number of bound values; a week never holds many entries, but stay safe.
   for (let index = 0; index < ids.length; index += 500) {
-    const result = await conn
+    const rows = await conn
       .deleteFrom('shifts')
       .where('tenant_id', '=', tenantId)
       .where('id', 'in', ids.slice(index, index + 500))
-      .executeTakeFirst();
-    deleted += Number(result.numDeletedRows);
+      .returning('date')
+      .execute();
+    noteDays(conn, 'shifts', datesOf(rows));
+    deleted += rows.length;
   }
   return deleted;
 }
@@ -136,14 +152,17 @@ export async function setUntilCloseOfDay(
     .where('until_close', '=', 1)
     .where('id', '!=', markedId);
   if (clearOnly) clear = clear.where('employee_id', '=', clearOnly);
+  noteDays(conn, 'shifts', [date]);
   await clear.execute();
   if (markedId) {
-    await conn
+    const marked = await conn
       .updateTable('shifts')
       .set({ until_close: 1, updated_at: now })
       .where('tenant_id', '=', tenantId)
       .where('id', '=', markedId)
+      .returning('date')
       .execute();
+    noteDays(conn, 'shifts', datesOf(marked));
   }
 }
 
@@ -153,10 +172,12 @@ export async function deleteShiftsOfPlanEntry(
   tenantId: string,
   planEntryId: string,
 ): Promise<number> {
-  const result = await conn
+  const rows = await conn
     .deleteFrom('shifts')
     .where('tenant_id', '=', tenantId)
     .where('annual_plan_entry_id', '=', planEntryId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+    .returning('date')
+    .execute();
+  noteDays(conn, 'shifts', datesOf(rows));
+  return rows.length;
 }

@@ -3,6 +3,7 @@ import { type Shift, shiftColumns } from '../roster/shift-record.js';
 import type { Clock } from '../shared/clock.js';
 import { conflict } from '../shared/domain-error.js';
 import type { Conn } from '../store/db.js';
+import { noteDays } from '../store/written.js';
 import type { RunBasis } from './result.js';
 import type { EntryMark } from './rules.js';
 import type { RunRequest } from './run-input.js';
@@ -238,11 +239,17 @@ export async function insertRunShifts(
   shifts: Shift[],
 ): Promise<void> {
   const createdAt = clock.now().toISOString();
-  for (let index = 0; index < shifts.length; index += 50)
+  for (let index = 0; index < shifts.length; index += 50) {
+    const slice = shifts.slice(index, index + 50);
+    noteDays(
+      conn,
+      'shifts',
+      slice.map((shift) => shift.date),
+    );
     await conn
       .insertInto('shifts')
       .values(
-        shifts.slice(index, index + 50).map((shift) => ({
+        slice.map((shift) => ({
           tenant_id: tenantId,
           ...shiftColumns(shift),
           run_id: runId,
@@ -250,6 +257,7 @@ export async function insertRunShifts(
         })),
       )
       .execute();
+  }
 }
 
 export async function updateRunResult(conn: Conn, tenantId: string, run: Run): Promise<void> {

@@ -4,10 +4,8 @@ import { berlinDay } from '../core/calendar.js';
 import type { Routes } from '../http/context.js';
 import { rememberSupportTenant, rememberSyncTenant } from '../live/sync-cookie.js';
 import { StateQuery, TenantState } from './schemas.js';
-import type { Encoding } from './snapshot-cache.js';
 import { readStateWindow } from './state-window.js';
 
-const ENCODINGS: Encoding[] = ['br', 'gzip'];
 /** Below this size compression saves less than it costs, as for every other answer. */
 export const COMPRESS_FROM_BYTES = 1024;
 
@@ -33,24 +31,28 @@ export const snapshotRoutes: Routes = async (app) => {
     {
       schema: { querystring: StateQuery, response: { 200: TenantState } },
       config: { access: 'device' },
+      // Compressed by the snapshot cache, never again per answer.
+      compress: false,
     },
     async (request, reply) => {
       const { tenantId, person, operator } = request.caller;
       if (operator) rememberSupportTenant(request, reply, { sessionId: operator.sessionId, tenantId });
       else rememberSyncTenant(request, reply, tenantId);
       const window = readStateWindow(request.query, berlinDay(app.ctx.clock.now()));
-      const snapshot = await app.ctx.snapshots.read(app.ctx.db, tenantId, person, window);
+      const tag = await app.ctx.snapshots.tag(app.ctx.db, tenantId, person, window);
+      reply.header('etag', tag.etag);
+      if (holdsAlready(request.headers['if-none-match'], tag.etag)) return sendUnchanged(reply);
+      const snapshot = await app.ctx.snapshots.read(app.ctx.db, tenantId, tag, window);
       reply.header('etag', snapshot.etag);
-      if (holdsAlready(request.headers['if-none-match'], snapshot.etag)) return sendUnchanged(reply);
-      // The snapshot is compressed here, once per revision, rather than by the compression of
-      // every other answer, which would do it again for each device.
-      const encoding = negotiate(request.headers['accept-encoding'] ?? '', [...ENCODINGS, 'identity']);
+      // The snapshot is compressed by its cache, its shared parts once for every view, rather
+      // than by the compression of every other answer, which would do it again for each device.
+      const encoding = negotiate(request.headers['accept-encoding'] ?? '', ['gzip', 'identity']);
       reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
-      if ((encoding === 'br' || encoding === 'gzip') && snapshot.length >= COMPRESS_FROM_BYTES) {
+      if (encoding === 'gzip' && snapshot.length >= COMPRESS_FROM_BYTES) {
         reply.header('content-encoding', encoding);
-        return sendSerialized(reply, await snapshot.encoded(encoding));
+        return sendSerialized(reply, snapshot.gzip());
       }
-      return sendSerialized(reply, snapshot.json());
+      return sendSerialized(reply, await snapshot.json());
     },
   );
 };

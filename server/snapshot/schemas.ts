@@ -32,8 +32,12 @@ const headFields = {
 export const TenantState = Type.Object({ ...headFields, shifts: Type.Array(Shift) });
 export type TenantState = Omit<Static<typeof TenantState>, 'settings'> & { settings: Settings };
 
-/** The snapshot without its shifts, which are serialised apart and shared by every view. */
-export const StateHead = Type.Object(headFields);
-export type StateHead = Omit<TenantState, 'shifts'>;
+/**
+ * The snapshot without its shifts, which are serialised apart and shared by every view, and
+ * without its revision, which each answer names as it is sent.
+ */
+const { revision: _revision, ...viewFields } = headFields;
+export const StateHead = Type.Object(viewFields);
+export type StateHead = Omit<TenantState, 'shifts' | 'revision'>;
 
 export const ShiftList = Type.Array(Shift);

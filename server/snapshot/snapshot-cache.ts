@@ -1,17 +1,22 @@
-// Serialised /state answers, kept per tenant, revision, view and window. After a change every
-// device of the tenant reads its snapshot again at once; the first read builds it, the others
-// wait for that build or take its result, and each encoding is compressed once. A build reads
-// revision and records in one transaction (REPEATABLE READ on PostgreSQL), so an answer always
-// holds exactly the records of the revision it names.
+// Serialised /state answers of every view a tenant's devices show. After a change every device
+// reads its snapshot again at once, so what all views share is built once: the records of the
+// head (per revision of the head) and the shifts of a window (per revision of those shifts),
+// serialised and compressed once. Each view keeps only its own compressed head. The cache counts
+// every part once, by the bytes it holds, and lets the least recently read go first.
+//
+// A snapshot is named by the last revisions that touched its head and its window's shifts, so
+// a change outside a device's window leaves that device's tag as it was (304). A build reads
+// those revisions and the records in one transaction (REPEATABLE READ on PostgreSQL), so an
+// answer always holds exactly the records of the revisions it names.
 
 import { createHash } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
-import zlib from 'node:zlib';
 import { cachedSerializer } from '../http/compilers.js';
 import type { Person } from '../shared/change.js';
 import type { Conn, Db } from '../store/db.js';
 import { isPostgres } from '../store/dialect.js';
-import { currentRevision } from '../store/revision.js';
+import { type StateRevisions, stateRevisions } from '../store/revision.js';
+import { gzipOf, type PackedPart, packPart, storedLast, unpack } from './gzip-parts.js';
 import { ShiftList, StateHead } from './schemas.js';
 import {
   eachShiftSlice,
@@ -24,226 +29,310 @@ import {
 } from './state.js';
 import type { StateWindow } from './state-window.js';
 
-export type Encoding = 'br' | 'gzip';
-
 export type Snapshot = {
-  /** The revision whose records the answer holds. */
+  /** The tenant's revision the answer names: its records are those of that revision. */
   revision: number;
   etag: string;
   /** Bytes of the answer without compression. */
   length: number;
   /** The answer as sent without compression. */
-  json: () => Buffer;
-  /** The answer compressed in `encoding`; made once per snapshot, off the event loop. */
-  encoded: (encoding: Encoding) => Promise<Buffer>;
+  json: () => Promise<Buffer>;
+  /** The answer as gzip, joined from its compressed parts. */
+  gzip: () => Buffer;
+};
+
+/** How a device's snapshot is named now, read without building anything. */
+export type SnapshotTag = { etag: string; view: StateView; revisions: StateRevisions };
+
+export type CacheStats = {
+  /** Views built since the cache was made. */
+  builds: number;
+  /** Reads answered from a view kept already (or being built for another device). */
+  hits: number;
+  /** Shared parts built: head records and shift lists of a window. */
+  sharedBuilds: number;
+  /** Bytes held now, per kind of part. */
+  bytes: { heads: number; shiftLists: number; views: number; total: number };
+  entries: { heads: number; shiftLists: number; views: number };
 };
 
 export type SnapshotCache = {
-  read: (db: Db, tenantId: string, person: Person | null, window: StateWindow) => Promise<Snapshot>;
-  /** How many snapshots were built since the cache was made (tests, benchmark). */
-  builds: () => number;
-  /** Snapshots built, and reads answered from the cache, since it was made (metrics). */
+  /** The tag the device's snapshot has now; one small query. */
+  tag: (db: Db, tenantId: string, person: Person | null, window: StateWindow) => Promise<SnapshotTag>;
+  read: (db: Db, tenantId: string, tag: SnapshotTag, window: StateWindow) => Promise<Snapshot>;
+  stats: () => CacheStats;
+  /** Views built, and reads answered from the cache, since it was made (metrics). */
   counts: () => { builds: number; hits: number };
 };
 
 export type SnapshotCacheOptions = {
-  /** Raw bytes of answers kept at most; the least recently read go first. */
+  /** Bytes kept at most; the least recently read parts go first. */
   maxBytes?: number;
   /** Compare every built answer with the records it came from (test apps). */
   checkAnswers?: boolean;
 };
 
-// Every view of a revision is compressed once; quality 1 keeps that a few milliseconds for a
-// hundred people's weeks (quality 5 took 35 ms for 1.9 MB and saved 8 % of 145 KB), so several
-// devices reading their own views after a change cost little more than one.
-const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } };
-const GZIP_OPTIONS = { level: 6 };
-const COMPRESSED_CHUNK_BYTES = 256 * 1024;
+/** Compression of the shift list of a window, built once per revision and shared by every view. */
+export const SHARED_LEVEL = 6;
+/** Compression of each view's own head. */
+export const VIEW_LEVEL = 6;
 
 /** Bumped whenever the shape of the answer changes, so that no device keeps an old one as current. */
-const FORMAT = '1';
+const FORMAT = '2';
+/** What a kept view costs besides its compressed bytes: the entry, its tag, its key. */
+const VIEW_OVERHEAD = 512;
+/** Records in memory take about twice the bytes of their JSON. */
+const RECORD_FACTOR = 2;
 
 const serializeHead = cachedSerializer({ schema: StateHead });
 const serializeShifts = cachedSerializer({ schema: ShiftList });
 
-type Kept = { tenantId: string; revision: number; size: number };
-type Entry = Kept & { snapshot: Promise<Snapshot> };
-type ListEntry = Kept & { list: Promise<Buffer> };
-type HeadEntry = Kept & { parts: Promise<HeadParts> };
+/** Kept compressed only: an answer without compression is rare, and unpacked when asked for. */
+type SharedList = { packed: PackedPart };
+/** A view's own part, with the revisions its records are of. */
+type ViewAnswer = { list: SharedList; head: PackedPart; revisions: StateRevisions };
 
-const EMPTY_LIST = Buffer.from('[]');
-const CLOSE = Buffer.from('}');
+/** A kept part, with the revisions that name it; a part named by older ones is never read again. */
+type Kept = { tenantId: string; size: number; head?: number; shifts?: number; window?: string };
+type Entry =
+  | (Kept & { kind: 'heads'; value: Promise<HeadParts> })
+  | (Kept & { kind: 'shiftLists'; value: Promise<SharedList> })
+  | (Kept & { kind: 'views'; value: Promise<ViewAnswer>; uses: string[] });
+
+/** The login screen's view carries no shifts. */
+const NO_SHIFTS = Buffer.from('{"shifts":[]');
+let noShifts: Promise<SharedList> | undefined;
+function emptyList(): Promise<SharedList> {
+  noShifts ??= packPart(NO_SHIFTS, null, SHARED_LEVEL).then((packed) => ({ packed }));
+  return noShifts;
+}
 
 export function snapshotEtag(
   tenantId: string,
-  revision: number,
   view: StateView,
   window: StateWindow,
+  revisions: Pick<StateRevisions, 'head' | 'shifts'>,
 ): string {
-  const key = [FORMAT, tenantId, revision, viewKey(view), window.from, window.to].join('|');
-  return `W/"${revision}-${createHash('sha256').update(key).digest('base64url').slice(0, 22)}"`;
+  const shifts = view.kind === 'login' ? 0 : revisions.shifts;
+  const key = [FORMAT, tenantId, viewKey(view), window.from, window.to, revisions.head, shifts].join('|');
+  return `W/"${revisions.head}.${shifts}-${createHash('sha256').update(key).digest('base64url').slice(0, 22)}"`;
+}
+
+/** The days of shifts a window holds, both inclusive. */
+function daysOf(window: StateWindow) {
+  const last = new Date(`${window.to}T12:00:00Z`);
+  last.setUTCDate(last.getUTCDate() - 1);
+  return { from: window.from, to: last.toISOString().slice(0, 10) };
 }
 
 export function createSnapshotCache(options: SnapshotCacheOptions = {}): SnapshotCache {
   const maxBytes = options.maxBytes ?? 96 * 1024 * 1024;
-  const answers = new Map<string, Entry>();
-  /** The serialised shifts of a window, shared by every view but the login screen's. */
-  const shiftLists = new Map<string, ListEntry>();
-  /** The records of the head, shared by every view of a revision. */
-  const heads = new Map<string, HeadEntry>();
-  let built = 0;
+  /** Every kept part, least recently read first. */
+  const entries = new Map<string, Entry>();
+  let total = 0;
+  let builds = 0;
   let hits = 0;
+  let sharedBuilds = 0;
 
-  function forgetOlder(tenantId: string, revision: number): void {
-    for (const map of [answers, shiftLists, heads] as Map<string, Kept>[]) {
-      for (const [key, entry] of map) {
-        if (entry.tenantId === tenantId && entry.revision < revision) map.delete(key);
-      }
+  function touch(key: string): Entry | undefined {
+    const entry = entries.get(key);
+    if (!entry) return undefined;
+    entries.delete(key);
+    entries.set(key, entry);
+    return entry;
+  }
+
+  function remove(key: string): void {
+    const entry = entries.get(key);
+    if (!entry) return;
+    entries.delete(key);
+    total -= entry.size;
+    // A view holds its shared parts; it goes with them, so that nothing outlives its accounting.
+    if (entry.kind !== 'views') {
+      for (const [other, kept] of entries)
+        if (kept.kind === 'views' && kept.uses.includes(key)) remove(other);
     }
   }
 
-  function keepWithinBudget(): void {
-    let total = 0;
-    for (const map of [answers, shiftLists, heads] as Map<string, Kept>[])
-      for (const entry of map.values()) total += entry.size;
-    for (const map of [shiftLists, heads, answers] as Map<string, Kept>[]) {
-      for (const [key, entry] of map) {
-        if (total <= maxBytes) return;
-        if (!entry.size) continue;
-        total -= entry.size;
-        map.delete(key);
-      }
+  function sized(key: string, entry: Entry, size: number): void {
+    if (entries.get(key) !== entry) return;
+    entry.size = size;
+    total += size;
+    touch(key);
+    for (const [oldest] of entries) {
+      if (total <= maxBytes || oldest === key) break;
+      remove(oldest);
     }
   }
 
-  const listKey = (tenantId: string, revision: number, window: StateWindow) =>
-    [tenantId, revision, window.from, window.to].join('|');
+  /** Keeps `value` under `key` until it fails; its size counts once it is done. */
+  function keep<E extends Entry>(key: string, entry: E, sizeOf: (value: Awaited<E['value']>) => number): E {
+    entries.set(key, entry);
+    entry.value.then(
+      (value) => sized(key, entry, sizeOf(value as Awaited<E['value']>)),
+      () => {
+        if (entries.get(key) === entry) entries.delete(key);
+      },
+    );
+    return entry;
+  }
 
-  /** Encoded once, so that each view only copies the bytes behind its own head. */
-  function shiftList(conn: Conn, tenantId: string, revision: number, window: StateWindow): Promise<Buffer> {
-    const key = listKey(tenantId, revision, window);
-    const known = shiftLists.get(key);
-    if (known) return known.list;
-    const list = (async () => {
+  /** Drops the parts of `tenantId` that revisions newer than theirs have replaced. */
+  function forgetOlder(tenantId: string, window: StateWindow, revisions: StateRevisions): void {
+    const windowKey = `${window.from}|${window.to}`;
+    for (const [key, entry] of entries) {
+      if (entry.tenantId !== tenantId || entry.kind === 'views') continue;
+      const older =
+        entry.kind === 'heads'
+          ? (entry.head ?? 0) < revisions.head
+          : entry.window === windowKey && (entry.shifts ?? 0) < revisions.shifts;
+      if (older) remove(key);
+    }
+  }
+
+  const headKey = (tenantId: string, head: number) => `heads|${tenantId}|${head}`;
+  const listKey = (tenantId: string, window: StateWindow, shifts: number) =>
+    `shiftLists|${tenantId}|${shifts}|${window.from}|${window.to}`;
+  const answerKey = (tenantId: string, view: StateView, window: StateWindow, revisions: StateRevisions) =>
+    `views|${tenantId}|${viewKey(view)}|${window.from}|${window.to}|${revisions.head}|${view.kind === 'login' ? 0 : revisions.shifts}`;
+
+  function headParts(conn: Conn, tenantId: string, head: number): Promise<HeadParts> {
+    const key = headKey(tenantId, head);
+    const known = touch(key);
+    if (known?.kind === 'heads') return known.value;
+    sharedBuilds += 1;
+    const value = readHeadParts(conn, tenantId);
+    const entry: Entry = { kind: 'heads', tenantId, size: 0, head, value };
+    return keep(key, entry, (parts) => JSON.stringify(parts).length * RECORD_FACTOR).value;
+  }
+
+  /** The window's shifts, serialised and compressed once for every view. */
+  function shiftList(conn: Conn, tenantId: string, window: StateWindow, shifts: number): Promise<SharedList> {
+    const key = listKey(tenantId, window, shifts);
+    const known = touch(key);
+    if (known?.kind === 'shiftLists') return known.value;
+    sharedBuilds += 1;
+    const value = (async () => {
       const parts: string[] = [];
-      await eachShiftSlice(conn, tenantId, window, (shifts) => {
-        if (!shifts.length) return;
-        const text = serializeShifts(shifts);
-        if (options.checkAnswers) checkAnswer(shifts, text);
+      await eachShiftSlice(conn, tenantId, window, (slice) => {
+        if (!slice.length) return;
+        const text = serializeShifts(slice);
+        if (options.checkAnswers) checkAnswer(slice, text);
         parts.push(text.slice(1, -1));
       });
-      return Buffer.from(`[${parts.join(',')}]`);
+      const raw = Buffer.from(`{"shifts":[${parts.join(',')}]`);
+      return { packed: await packPart(raw, null, SHARED_LEVEL) };
     })();
-    const entry: ListEntry = { tenantId, revision, size: 0, list };
-    shiftLists.set(key, entry);
-    list.then(
-      (bytes) => {
-        entry.size = bytes.length;
-      },
-      () => shiftLists.delete(key),
-    );
-    return list;
+    const entry: Entry = {
+      kind: 'shiftLists',
+      tenantId,
+      size: 0,
+      shifts,
+      window: `${window.from}|${window.to}`,
+      value,
+    };
+    return keep(key, entry, (list) => list.packed.deflated.length).value;
   }
 
-  const headKey = (tenantId: string, revision: number) => `${tenantId}|${revision}`;
-
-  function headParts(conn: Conn, tenantId: string, revision: number): Promise<HeadParts> {
-    const key = headKey(tenantId, revision);
-    const known = heads.get(key);
-    if (known) return known.parts;
-    const parts = readHeadParts(conn, tenantId);
-    heads.set(key, { tenantId, revision, size: 0, parts });
-    parts.catch(() => heads.delete(key));
-    return parts;
-  }
-
-  /** Builds the answer from what one transaction sees; its revision is the one that transaction saw. */
+  /** Reads what the view is made of in one transaction, then compresses its own head. */
   async function build(
-    conn: Conn,
+    db: Db,
     tenantId: string,
     view: StateView,
     window: StateWindow,
-    key: () => string,
-  ): Promise<Snapshot> {
-    built += 1;
-    const revision = await currentRevision(conn, tenantId);
-    const [parts, shifts] = await Promise.all([
-      headParts(conn, tenantId, revision),
-      view.kind === 'login' ? Promise.resolve(EMPTY_LIST) : shiftList(conn, tenantId, revision, window),
-    ]);
-    const head = headOf(parts, tenantId, view, revision, window);
+  ): Promise<ViewAnswer & { keys: string[] }> {
+    builds += 1;
+    const login = view.kind === 'login';
+    const basis = await consistentRead(db, async (tx) => {
+      const revisions = await stateRevisions(tx, tenantId, login ? null : daysOf(window));
+      const [parts, list] = await Promise.all([
+        headParts(tx, tenantId, revisions.head),
+        login ? emptyList() : shiftList(tx, tenantId, window, revisions.shifts),
+      ]);
+      return { revisions, parts, list };
+    });
+    const { revisions, parts, list } = basis;
+    const head = headOf(parts, tenantId, view, window);
     const headText = serializeHead(head);
     if (options.checkAnswers) checkAnswer(head, headText);
-    const shared = heads.get(headKey(tenantId, revision));
-    if (shared && !shared.size) shared.size = headText.length;
-    // The shared shift list is never copied per view: the parts go out, or into the compressor, one by one.
-    const bytes = [Buffer.from(`${headText.slice(0, -1)},"shifts":`), shifts, CLOSE];
-    const encodings = new Map<Encoding, Promise<Buffer>>();
+    const own = Buffer.from(`,${headText.slice(1, -1)}`);
+    const keys = [
+      headKey(tenantId, revisions.head),
+      ...(login ? [] : [listKey(tenantId, window, revisions.shifts)]),
+    ];
+    return { list, head: await packPart(own, list.packed, VIEW_LEVEL), keys, revisions };
+  }
+
+  function keepView(key: string, tenantId: string, value: Promise<ViewAnswer>) {
+    const entry = { kind: 'views' as const, tenantId, size: 0, value, uses: [] as string[] };
+    return keep(key, entry, (answer) => answer.head.deflated.length + VIEW_OVERHEAD);
+  }
+
+  /** The answer of `view`, naming the tenant's revision `revisions.revision`. */
+  function snapshotOf(
+    tenantId: string,
+    view: StateView,
+    window: StateWindow,
+    revisions: StateRevisions,
+    answer: ViewAnswer,
+  ): Snapshot {
+    const closing = Buffer.from(`,"revision":${revisions.revision}}`);
+    const last = storedLast(closing, answer.head);
     return {
-      revision,
-      etag: snapshotEtag(tenantId, revision, view, window),
-      length: bytes.reduce((sum, part) => sum + part.length, 0),
-      json: () => Buffer.concat(bytes),
-      encoded(encoding) {
-        let done = encodings.get(encoding);
-        if (!done) {
-          done = compress(bytes, encoding);
-          encodings.set(encoding, done);
-          done.then(
-            (buffer) => {
-              const entry = answers.get(key());
-              if (entry) entry.size += buffer.length;
-            },
-            () => encodings.delete(encoding),
-          );
-        }
-        return done;
-      },
+      revision: revisions.revision,
+      etag: snapshotEtag(tenantId, view, window, revisions),
+      length: last.length,
+      json: async () =>
+        Buffer.concat([...(await Promise.all([unpack(answer.list.packed), unpack(answer.head)])), closing]),
+      gzip: () => gzipOf([answer.list.packed, answer.head, last]),
     };
   }
 
-  const answerKey = (tenantId: string, revision: number, view: StateView, window: StateWindow) =>
-    [tenantId, revision, viewKey(view), window.from, window.to].join('|');
-
   return {
-    async read(db, tenantId, person, window) {
-      // Outside the transaction: most reads after a change find the snapshot built already.
-      const seen = await currentRevision(db, tenantId);
+    async tag(db, tenantId, person, window) {
       const view = viewOf(person);
-      let key = answerKey(tenantId, seen, view, window);
-      const known = answers.get(key);
-      if (known) {
-        hits++;
-        // Read again: the entry moves to the end, the least recently read stay first.
-        answers.delete(key);
-        answers.set(key, known);
-        return known.snapshot;
-      }
-      forgetOlder(tenantId, seen);
-      const snapshot = consistentRead(db, (tx) => build(tx, tenantId, view, window, () => key));
-      const entry: Entry = { tenantId, revision: seen, size: 0, snapshot };
-      answers.set(key, entry);
-      snapshot.then(
-        (done) => {
-          // A change committed after the first look: the snapshot is of that newer revision.
-          if (done.revision !== seen) {
-            if (answers.get(key) === entry) answers.delete(key);
-            key = answerKey(tenantId, done.revision, view, window);
-            entry.revision = done.revision;
-            if (answers.has(key)) return;
-            answers.set(key, entry);
-          }
-          entry.size += done.length;
-          keepWithinBudget();
-        },
-        () => {
-          if (answers.get(key) === entry) answers.delete(key);
-        },
-      );
-      return snapshot;
+      const revisions = await stateRevisions(db, tenantId, view.kind === 'login' ? null : daysOf(window));
+      return { etag: snapshotEtag(tenantId, view, window, revisions), view, revisions };
     },
-    builds: () => built,
-    counts: () => ({ builds: built, hits }),
+
+    async read(db, tenantId, tag, window) {
+      const { view, revisions: seen } = tag;
+      const key = answerKey(tenantId, view, window, seen);
+      const known = touch(key);
+      if (known?.kind === 'views') {
+        hits += 1;
+        // Its shared parts were read too: they stay more recent than the views that use them.
+        for (const used of known.uses) touch(used);
+        const answer = await known.value;
+        // Built for another device that read its tag just before a change: then of newer revisions.
+        const same = answer.revisions.head === seen.head && answer.revisions.shifts === seen.shifts;
+        return snapshotOf(tenantId, view, window, same ? seen : answer.revisions, answer);
+      }
+      forgetOlder(tenantId, window, seen);
+      const building = build(db, tenantId, view, window);
+      const entry = keepView(key, tenantId, building);
+      const built = await building;
+      entry.uses = built.keys;
+      // A change committed after the tag was read: the answer is of the newer revisions.
+      const actual = answerKey(tenantId, view, window, built.revisions);
+      if (actual !== key) {
+        remove(key);
+        if (!entries.has(actual)) keepView(actual, tenantId, Promise.resolve(built)).uses = built.keys;
+      }
+      return snapshotOf(tenantId, view, window, built.revisions, built);
+    },
+
+    stats() {
+      const bytes = { heads: 0, shiftLists: 0, views: 0, total };
+      const counts = { heads: 0, shiftLists: 0, views: 0 };
+      for (const entry of entries.values()) {
+        bytes[entry.kind] += entry.size;
+        counts[entry.kind] += 1;
+      }
+      return { builds, hits, sharedBuilds, bytes, entries: counts };
+    },
+
+    counts: () => ({ builds, hits }),
   };
 }
 
@@ -256,28 +345,6 @@ function consistentRead<T>(db: Db, work: (tx: Conn) => Promise<T>): Promise<T> {
   if (isPostgres(db))
     return db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(work);
   return db.transaction().execute(work);
-}
-
-/**
- * Compressed in libuv's pool; output chunks of a size that holds a compressed view whole, so the
- * event loop hands the parts over and takes the result back in a few steps.
- */
-function compress(parts: Buffer[], encoding: Encoding): Promise<Buffer> {
-  const options = { chunkSize: COMPRESSED_CHUNK_BYTES };
-  const compressor =
-    encoding === 'br'
-      ? zlib.createBrotliCompress({ ...BROTLI_OPTIONS, ...options })
-      : zlib.createGzip({ ...GZIP_OPTIONS, ...options });
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    compressor.on('data', (chunk: Buffer) => chunks.push(chunk));
-    // Copied out whole: a chunk is a view into the compressor's output buffer, which a kept
-    // snapshot would otherwise hold on to.
-    compressor.on('end', () => resolve(Buffer.concat(chunks)));
-    compressor.on('error', reject);
-    for (const part of parts) compressor.write(part);
-    compressor.end();
-  });
 }
 
 /** The serialisers keep only what the schemas describe; a field they lost is a fault of the schema. */

@@ -1,5 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays } from '../core/calendar.js';
 import { newShift } from '../roster/shift-record.js';
@@ -272,7 +272,7 @@ describe('conditional reads and the snapshot cache', () => {
     const admin = await login(t, a);
     const vera = await login(t, a, a.people.Vera);
     const eddie = await login(t, a, a.people.Eddie);
-    const builds = () => t.app.ctx.snapshots.builds();
+    const builds = () => t.app.ctx.snapshots.stats().builds;
     const before = builds();
     const answers = await Promise.all([read(admin), read(admin), read(admin)]);
     expect(builds() - before).toBe(1);
@@ -325,17 +325,172 @@ describe('conditional reads and the snapshot cache', () => {
   });
 
   it.each([
-    ['br', (body: Buffer) => brotliDecompressSync(body)],
-    ['gzip', (body: Buffer) => gunzipSync(body)],
-    ['br;q=0, gzip', (body: Buffer) => gunzipSync(body)],
-  ])('compresses the snapshot as the device accepts (%s)', async (accepted, decode) => {
+    ['gzip', 'gzip'],
+    ['br, gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br', undefined],
+  ])('compresses the snapshot as the device accepts (%s)', async (accepted, encoding) => {
     const session = await login(t, a);
     const plain = await read(session);
     expect(plain.headers['content-encoding']).toBeUndefined();
     const packed = await read(session, { 'accept-encoding': accepted });
-    expect(packed.headers['content-encoding']).toBe(accepted.includes('br;q=0') ? 'gzip' : accepted);
+    expect(packed.headers['content-encoding']).toBe(encoding);
     expect(packed.headers.vary).toMatch(/accept-encoding/i);
-    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    const decode = (body: Buffer) => (encoding ? gunzipSync(body) : body);
+    if (encoding) expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
     expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json());
+  });
+});
+
+describe('tags per window: a change answers anew only the snapshots it reached', () => {
+  const near = '?from=2026-03-02&to=2026-03-16';
+  const far = '?from=2026-06-01&to=2026-06-15';
+  const send = (session: string, method: 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) =>
+    call(t.app, { method, url: `/api${url}`, device: a.deviceToken, session, body });
+  const shiftOn = (date: string, shiftId = '') => ({
+    employeeId: a.people.Vera.id,
+    date,
+    shiftId,
+    type: a.shiftTypes[0].id,
+    start: '08:00',
+    end: '12:00',
+  });
+
+  it.each([
+    [
+      'a new shift in the far window',
+      (s: string) => send(s, 'POST', '/shifts', shiftOn('2026-06-04')),
+      false,
+      true,
+    ],
+    [
+      'a shift moved from the near window to the far one',
+      (s: string) => send(s, 'POST', '/shifts', shiftOn('2026-06-02', 's1')),
+      true,
+      true,
+    ],
+    ['a near shift deleted', (s: string) => send(s, 'DELETE', '/shifts/s1'), true, false],
+    [
+      'a renamed shift type',
+      (s: string) => send(s, 'PUT', `/shift-types/${a.shiftTypes[0].id}`, { name: 'Frühdienst' }),
+      true,
+      true,
+    ],
+    [
+      'a colleague changed',
+      (s: string) => send(s, 'PUT', `/employees/${a.people.Eddie.id}`, { weeklyHours: 20 }),
+      true,
+      true,
+    ],
+    [
+      'a shift wish, which /state does not show',
+      (s: string) =>
+        send(s, 'POST', '/requests/shift-wishes', { date: '2026-03-10', wishType: 'free', note: '' }),
+      false,
+      false,
+    ],
+  ] as const)('%s', async (_change, change, nearChanges, farChanges) => {
+    const session = await login(t, a);
+    const read = (query: string, etag?: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: `/api/state${query}`,
+        headers: {
+          'x-device-token': a.deviceToken,
+          'x-session-token': session,
+          ...(etag ? { 'if-none-match': etag } : {}),
+        },
+      });
+    const before = { near: await read(near), far: await read(far) };
+    const made = await change(session);
+    expect(made.status, JSON.stringify(made.body)).toBe(200);
+    for (const [query, held, changes] of [
+      [near, before.near, nearChanges],
+      [far, before.far, farChanges],
+    ] as const) {
+      const again = await read(query, String(held.headers.etag));
+      expect(again.statusCode, query).toBe(changes ? 200 : 304);
+      if (!changes) continue;
+      expect(again.body).not.toBe(held.body);
+      // The new answer is the one a device without a tag gets.
+      expect(again.json()).toEqual((await read(query)).json());
+    }
+  });
+
+  it('names the change in the new answer: the far window holds the new shift at a higher revision', async () => {
+    const session = await login(t, a);
+    const held = await call(t.app, {
+      method: 'GET',
+      url: `/api/state${far}`,
+      device: a.deviceToken,
+      session,
+    });
+    await send(session, 'POST', '/shifts', shiftOn('2026-06-04'));
+    const after = await call(t.app, {
+      method: 'GET',
+      url: `/api/state${far}`,
+      device: a.deviceToken,
+      session,
+    });
+    expect(Number(after.body.revision)).toBeGreaterThan(Number(held.body.revision));
+    expect((after.body.shifts as { date: string }[]).map((shift) => shift.date)).toEqual(['2026-06-04']);
+  });
+});
+
+describe('what each person may see, also when it changes', () => {
+  const readAs = (session: string | undefined, etag?: string) =>
+    t.app.inject({
+      method: 'GET',
+      url: '/api/state',
+      headers: {
+        'x-device-token': a.deviceToken,
+        ...(session ? { 'x-session-token': session } : {}),
+        ...(etag ? { 'if-none-match': etag } : {}),
+      },
+    });
+  const privateOf = (body: { employees: Record<string, unknown>[] }, id: string) => {
+    const record = body.employees.find((employee) => employee.id === id) ?? {};
+    return Object.keys(privateFields).filter((field) => field in record);
+  };
+  const everything = Object.keys(privateFields);
+
+  it.each([
+    ['the login screen', undefined, { own: [], colleague: [], shifts: 0 }],
+    ['an administrator', 'admin', { own: everything, colleague: everything, shifts: 1 }],
+    ['an editor', 'Eddie', { own: everything, colleague: [], shifts: 1 }],
+    ['a viewer', 'Vera', { own: everything, colleague: [], shifts: 1 }],
+  ] as const)('%s sees what it may, from a cache every view shares', async (_who, who, expected) => {
+    const people = { admin: a.admin, Eddie: a.people.Eddie, Vera: a.people.Vera };
+    // Every view is read first, so that each answer below may come from the cache.
+    const sessions: Record<string, string> = {};
+    for (const [key, person] of Object.entries(people)) sessions[key] = await login(t, a, person);
+    for (const session of [undefined, ...Object.values(sessions)]) await readAs(session);
+    const person = who ? people[who] : undefined;
+    const colleague = who === 'Vera' ? a.people.Eddie : a.people.Vera;
+    const body = (await readAs(who ? sessions[who] : undefined)).json();
+    if (person) expect(privateOf(body, person.id)).toEqual(expected.own);
+    expect(privateOf(body, colleague.id)).toEqual(expected.colleague);
+    expect(body.shifts).toHaveLength(expected.shifts);
+  });
+
+  it('sends a person demoted from administrator no colleague fields, whatever tag the device holds', async () => {
+    const adminSession = await login(t, a);
+    const promote = (role: string) =>
+      call(t.app, {
+        method: 'PUT',
+        url: `/api/employees/${a.people.Eddie.id}`,
+        device: a.deviceToken,
+        session: adminSession,
+        body: { role },
+      });
+    expect((await promote('admin')).status).toBe(200);
+    const eddie = await login(t, a, a.people.Eddie);
+    const asAdmin = await readAs(eddie);
+    expect(privateOf(asAdmin.json(), a.people.Vera.id)).toEqual(everything);
+    expect((await promote('viewer')).status).toBe(200);
+    const demoted = await readAs(eddie, String(asAdmin.headers.etag));
+    expect(demoted.statusCode).toBe(200);
+    expect(privateOf(demoted.json(), a.people.Vera.id)).toEqual([]);
+    expect(privateOf(demoted.json(), a.people.Eddie.id)).toEqual(everything);
   });
 });

@@ -35,6 +35,17 @@ export type HeadParts = {
   employees: Employee[];
 };
 
+/** The tables `readHeadParts` reads: a change that writes one of them changes every view. */
+export const HEAD_TABLES = [
+  'organizations',
+  'tenant_settings',
+  'rule_profile_versions',
+  'shift_types',
+  'employees',
+];
+/** The table of the shifts a window holds. */
+export const SHIFT_TABLE = 'shifts';
+
 export async function readHeadParts(conn: Conn, tenantId: string): Promise<HeadParts> {
   const [organization, stored, profiles, shiftTypes, employees] = await Promise.all([
     readOrganization(conn, tenantId),
@@ -47,14 +58,8 @@ export async function readHeadParts(conn: Conn, tenantId: string): Promise<HeadP
   return { organization, settings: { ...stored, schedulingRuleProfiles: profiles }, shiftTypes, employees };
 }
 
-/** Everything of a snapshot except its shifts, as `view` sees it. */
-export function headOf(
-  parts: HeadParts,
-  tenantId: string,
-  view: StateView,
-  revision: number,
-  window: StateWindow,
-): StateHead {
+/** Everything of a snapshot except its shifts and its revision, as `view` sees it. */
+export function headOf(parts: HeadParts, tenantId: string, view: StateView, window: StateWindow): StateHead {
   const { organization, settings, shiftTypes, employees } = parts;
   const visible =
     view.kind === 'login'
@@ -66,7 +71,6 @@ export function headOf(
     tenantId,
     ...(organization ? { organization } : {}),
     settings,
-    revision,
     window,
     shiftTypes,
     employees: visible,

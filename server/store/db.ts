@@ -44,7 +44,16 @@ function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return observedKysely(new SqliteDialect({ database: sqlite }));
+  const db = observedKysely(new SqliteDialect({ database: sqlite }));
+  if (!sqlite.memory) sqliteFiles.set(db, path.resolve(file));
+  return db;
+}
+
+const sqliteFiles = new WeakMap<Db, string>();
+
+/** The file of a SQLite database; empty for PostgreSQL and for one held in memory. */
+export function sqliteFileOf(db: Db): string {
+  return sqliteFiles.get(db) ?? '';
 }
 
 /** Told the time of every statement, in milliseconds (database time in the metrics). */

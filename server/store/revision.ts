@@ -1,27 +1,72 @@
 import { sql } from 'kysely';
 import type { Conn } from './db.js';
 import { isPostgres } from './dialect.js';
+import type { DaySpan } from './written.js';
 
 /** The PostgreSQL channel that carries every committed revision to all instances. */
 export const SYNC_CHANNEL = 'rotavi_sync';
 
+/** What a change touched of the snapshot: its shared head, and the days of shifts ('all': every day). */
+export type Touched = { head: boolean; shifts: DaySpan | 'all' | null };
+
+/** A change whose footprint is not known touches everything. */
+export const TOUCHES_ALL: Touched = { head: true, shifts: 'all' };
+
+/** Changes whose footprint is kept per tenant; every this many, the older ones fold into the floor. */
+export const KEPT_CHANGES = 500;
+
+const ALL_DAYS: DaySpan = { from: '0000-01-01', to: '9999-12-31' };
+
 /**
- * Raises the tenant's change counter; runs inside the transaction of the change it counts. On
- * PostgreSQL it also notifies every instance, which the database delivers only on commit.
+ * Raises the tenant's change counter and notes what the change touched; runs inside the
+ * transaction of the change it counts. On PostgreSQL it also notifies every instance, which the
+ * database delivers only on commit.
  */
-export async function bumpRevision(conn: Conn, tenantId: string): Promise<number> {
+export async function bumpRevision(
+  conn: Conn,
+  tenantId: string,
+  touched: Touched = TOUCHES_ALL,
+): Promise<number> {
   const row = await conn
     .updateTable('tenants')
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
     .where('id', '=', tenantId)
     .returning('revision')
     .executeTakeFirstOrThrow();
-  if (isPostgres(conn)) {
-    await sql`select pg_notify(${SYNC_CHANNEL}, ${JSON.stringify({ tenantId, revision: row.revision })})`.execute(
-      conn,
-    );
+  const { revision } = row;
+  if (touched.head || touched.shifts) {
+    const days = touched.shifts === 'all' ? ALL_DAYS : touched.shifts;
+    await conn
+      .insertInto('state_changes')
+      .values({
+        tenant_id: tenantId,
+        revision,
+        head: touched.head ? 1 : 0,
+        shifts_from: days?.from ?? null,
+        shifts_to: days?.to ?? null,
+      })
+      .execute();
   }
-  return row.revision;
+  if (revision % KEPT_CHANGES === 0) await foldOlderChanges(conn, tenantId, revision - KEPT_CHANGES);
+  if (isPostgres(conn)) {
+    await sql`select pg_notify(${SYNC_CHANNEL}, ${JSON.stringify({ tenantId, revision })})`.execute(conn);
+  }
+  return revision;
+}
+
+/** Forgets the footprints up to `floor`: every snapshot counts as changed at least at `floor`. */
+async function foldOlderChanges(conn: Conn, tenantId: string, floor: number): Promise<void> {
+  await conn
+    .deleteFrom('state_changes')
+    .where('tenant_id', '=', tenantId)
+    .where('revision', '<=', floor)
+    .execute();
+  await conn
+    .updateTable('tenants')
+    .set({ changes_floor: floor })
+    .where('id', '=', tenantId)
+    .where('changes_floor', '<', floor)
+    .execute();
 }
 
 export async function currentRevision(conn: Conn, tenantId: string): Promise<number> {
@@ -31,4 +76,47 @@ export async function currentRevision(conn: Conn, tenantId: string): Promise<num
     .where('id', '=', tenantId)
     .executeTakeFirst();
   return row?.revision ?? 0;
+}
+
+/** The revisions that last changed a snapshot of `days`: its head, and its shifts. */
+export type StateRevisions = { revision: number; head: number; shifts: number };
+
+/**
+ * The tenant's revision, and the last revisions that touched the head and the shifts of `days`
+ * (at least the floor below which footprints are forgotten). One statement, so on PostgreSQL all
+ * three come from one view of the committed changes.
+ */
+export async function stateRevisions(
+  conn: Conn,
+  tenantId: string,
+  days: DaySpan | null,
+): Promise<StateRevisions> {
+  const row = await conn
+    .selectFrom('tenants as t')
+    .select((eb) => [
+      't.revision',
+      't.changes_floor',
+      eb
+        .selectFrom('state_changes as c')
+        .select((inner) => inner.fn.max('c.revision').as('head'))
+        .whereRef('c.tenant_id', '=', 't.id')
+        .where('c.head', '=', 1)
+        .as('head'),
+      eb
+        .selectFrom('state_changes as c')
+        .select((inner) => inner.fn.max('c.revision').as('shifts'))
+        .whereRef('c.tenant_id', '=', 't.id')
+        .where('c.shifts_from', '<=', days?.to ?? '')
+        .where('c.shifts_to', '>=', days?.from ?? '~')
+        .as('shifts'),
+    ])
+    .where('t.id', '=', tenantId)
+    .executeTakeFirst();
+  if (!row) return { revision: 0, head: 0, shifts: 0 };
+  const floor = Number(row.changes_floor);
+  return {
+    revision: Number(row.revision),
+    head: Math.max(floor, Number(row.head ?? 0)),
+    shifts: days ? Math.max(floor, Number(row.shifts ?? 0)) : 0,
+  };
 }

@@ -3,10 +3,23 @@ import type { Generated } from 'kysely';
 // Row types: column names as stored. Booleans are 0/1 integers so that SQLite and PostgreSQL
 // share one representation; lists and open records are JSON text.
 
+/** What one change of a tenant touched of its snapshot (migration 0225). */
+export type StateChangesTable = {
+  tenant_id: string;
+  revision: number;
+  /** 1 when the change reached settings, organization, shift types or staff. */
+  head: number;
+  /** The days of shifts it wrote, both inclusive; null for none. */
+  shifts_from: string | null;
+  shifts_to: string | null;
+};
+
 export type TenantsTable = {
   id: string;
   pairing_code: string;
   revision: number;
+  /** Changes up to this revision are no longer kept in `state_changes`. */
+  changes_floor: Generated<number>;
   created_at: string;
   /** Lower-case e-mail address of the registration that created the tenant. */
   owner_email: string | null;
@@ -405,6 +418,7 @@ export type TimeImportsTable = {
 
 export type Database = {
   tenants: TenantsTable;
+  state_changes: StateChangesTable;
   organizations: OrganizationsTable;
   tenant_settings: TenantSettingsTable;
   devices: DevicesTable;

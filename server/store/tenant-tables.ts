@@ -39,6 +39,7 @@ export const tablesOutsideBackups: Partial<
   Record<TableName | 'kysely_migration' | 'kysely_migration_lock', string>
 > = {
   tenants: 'pairing code and change counter stay with the tenant',
+  state_changes: 'what recent changes touched belongs to the change counter, which stays',
   devices: 'paired devices stay paired',
   sessions: 'sign-ins are not data; those of persons still present survive a restore',
   operations: 'answers of delivered operation ids',

@@ -12,6 +12,7 @@ import * as schedulingLifecycle from './0200_scheduling_lifecycle.js';
 import * as schedulingOneRun from './0205_scheduling_one_run.js';
 import * as uniquePersonnelNumbers from './0210_unique_personnel_numbers.js';
 import * as timeTrackingSwitches from './0220_time_tracking_switches.js';
+import * as stateChanges from './0225_state_changes.js';
 import * as calendarFeeds from './0230_calendar_feeds.js';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0205_scheduling_one_run': schedulingOneRun,
   '0210_unique_personnel_numbers': uniquePersonnelNumbers,
   '0220_time_tracking_switches': timeTrackingSwitches,
+  '0225_state_changes': stateChanges,
   '0230_calendar_feeds': calendarFeeds,
 };
 

@@ -1,0 +1,106 @@
+import { gunzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addDays } from '../core/calendar.js';
+import { newShift } from '../roster/shift-record.js';
+import { insertShift } from '../roster/shift-store.js';
+import type { Person } from '../shared/change.js';
+import { seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
+import { createSnapshotCache, type SnapshotCache } from './snapshot-cache.js';
+
+let t: TestApp;
+let tenant: TestTenant;
+let people: Person[];
+const window = { from: '2026-03-02', to: '2026-04-27' };
+const DAYS = 56;
+const PEOPLE = 12;
+const roleOf = (index: number): Person['role'] => (index === 0 ? 'admin' : index % 3 ? 'viewer' : 'editor');
+
+beforeEach(async () => {
+  t = await testApp();
+  tenant = await seedTenant(t, {
+    people: Object.fromEntries(
+      Array.from({ length: PEOPLE }, (_, index) => [`P${index}`, { role: roleOf(index + 1) }]),
+    ),
+    shiftTypes: [{ name: 'Früh' }],
+  });
+  const staff = [tenant.admin, ...Object.values(tenant.people)];
+  for (const [index, person] of staff.entries()) {
+    for (let day = 0; day < DAYS; day += 1) {
+      const date = addDays(window.from, day);
+      await insertShift(
+        t.db,
+        t.clock,
+        tenant.tenantId,
+        newShift({
+          id: `s${index}-${day}`,
+          employeeId: person.id,
+          date,
+          type: tenant.shiftTypes[0].id,
+          start: '07:00',
+          end: '13:00',
+        }),
+      );
+    }
+  }
+  people = staff.map((person, index) => ({
+    sessionId: `session-${index}`,
+    employeeId: person.id,
+    role: roleOf(index),
+    support: false,
+    mustChangePin: false,
+  }));
+});
+afterEach(() => t.close());
+
+async function readAll(cache: SnapshotCache) {
+  const answers = [];
+  for (const person of people) {
+    const tag = await cache.tag(t.db, tenant.tenantId, person, window);
+    answers.push(await cache.read(t.db, tenant.tenantId, tag, window));
+  }
+  return answers;
+}
+
+describe('the snapshot cache holds what it really keeps', () => {
+  it('keeps every view of one revision with the head records and the shift list once', async () => {
+    const cache = createSnapshotCache();
+    const answers = await readAll(cache);
+    const { entries, bytes, builds, sharedBuilds } = cache.stats();
+    expect(entries).toEqual({ heads: 1, shiftLists: 1, views: people.length });
+    expect({ builds, sharedBuilds }).toEqual({ builds: people.length, sharedBuilds: 2 });
+    expect(bytes.total).toBe(bytes.heads + bytes.shiftLists + bytes.views);
+    // Each answer carries the whole shift list; the cache holds it once, compressed.
+    const sent = answers.reduce((sum, answer) => sum + answer.gzip().length, 0);
+    expect(bytes.shiftLists).toBeLessThan(answers[0].gzip().length);
+    expect(bytes.views).toBeLessThan(sent / 2);
+    for (const answer of answers) {
+      const body = JSON.parse(gunzipSync(answer.gzip()).toString());
+      expect(body.shifts).toHaveLength((PEOPLE + 1) * DAYS);
+      expect(body).toEqual(JSON.parse((await answer.json()).toString()));
+    }
+  });
+
+  it('answers every view from the cache while the budget holds them all', async () => {
+    const measured = createSnapshotCache();
+    await readAll(measured);
+    const cache = createSnapshotCache({ maxBytes: measured.stats().bytes.total });
+    await readAll(cache);
+    await readAll(cache);
+    expect(cache.stats()).toMatchObject({ builds: people.length, hits: people.length });
+  });
+
+  it('lets the least recently read views go before the parts they share', async () => {
+    const measured = createSnapshotCache();
+    await readAll(measured);
+    const { bytes } = measured.stats();
+    const perView = bytes.views / people.length;
+    const cache = createSnapshotCache({ maxBytes: bytes.heads + bytes.shiftLists + 4 * perView });
+    await readAll(cache);
+    await readAll(cache);
+    const stats = cache.stats();
+    expect(stats.entries.shiftLists).toBe(1);
+    expect(stats.entries.views).toBeLessThanOrEqual(5);
+    expect(stats.sharedBuilds).toBe(2);
+    expect(stats.bytes.total).toBeLessThanOrEqual(bytes.heads + bytes.shiftLists + 4 * perView);
+  });
+});
