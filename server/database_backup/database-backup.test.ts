@@ -1,5 +1,6 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -142,27 +143,52 @@ describe.skipIf(!onSqlite)('a copy of the whole database', () => {
     expect(readdirSync(dataDir).filter((name) => name.includes('restor'))).toEqual([]);
   });
 
-  it('runs from the command line: a copy while the server runs, and no restore under it', async () => {
-    const { dataDir } = await serverOnFile();
-    const lock = takeServerLock(dataDir);
+  it('runs from the command line: a copy while the server runs, no restore until it stopped', async () => {
+    const dataDir = tempDir();
+    const env = {
+      ...process.env,
+      ROTAVI_DATA_DIR: dataDir,
+      ROTAVI_DATABASE_URL: '',
+      ROTAVI_LOG_LEVEL: 'warn',
+    };
+    const port = await freePort();
+    const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
+      stdio: 'ignore',
+    });
+    const exited = new Promise((resolve) => server.once('exit', resolve));
     const run = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'scripts/rotavi.ts', ...args], {
         cwd: root,
-        env: { ...process.env, ROTAVI_DATA_DIR: dataDir, ROTAVI_DATABASE_URL: '' },
+        env,
         encoding: 'utf8',
       });
     try {
+      for (let tries = 0; ; tries++) {
+        const health = await fetch(`http://127.0.0.1:${port}/api/health`).catch(() => null);
+        if (health?.status === 200) break;
+        if (tries > 200 || server.exitCode !== null) throw new Error('the server did not start');
+        await pause(50);
+      }
       const backup = run('backup:server', '--to', path.join(dataDir, 'copies'));
       expect(backup.status, backup.stderr).toBe(0);
       const [name] = listServerBackups(path.join(dataDir, 'copies'));
       expect(backup.stdout).toContain(name);
-      const restore = run('backup:server-restore', path.join(dataDir, 'copies', name));
-      expect([restore.status, restore.stderr]).toEqual([
+      const copy = path.join(dataDir, 'copies', name);
+      const refused = run('backup:server-restore', copy);
+      expect([refused.status, refused.stderr]).toEqual([
         1,
         expect.stringContaining('läuft ein Rotavi-Server'),
       ]);
+
+      server.kill('SIGTERM');
+      await exited;
+      const restored = run('backup:server-restore', copy);
+      expect(restored.status, restored.stderr).toBe(0);
+      expect(restored.stdout).toContain('rotavi.sqlite.before-restore-');
     } finally {
-      lock?.release();
+      server.kill('SIGKILL');
     }
   });
 });
@@ -197,3 +223,12 @@ describe.skipIf(!onSqlite)('the server’s own schedule', () => {
 });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}

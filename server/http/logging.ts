@@ -1,5 +1,5 @@
+import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
-import pinoPretty from 'pino-pretty';
 import type { Settings } from '../config.js';
 import { DomainError } from '../shared/domain-error.js';
 import { redactedPath } from './log-redaction.js';
@@ -14,6 +14,8 @@ export type LogSettings = Pick<Settings, 'logLevel' | 'logFormat' | 'logSlowMs'>
 export function serverLogger(settings: LogSettings): FastifyServerOptions['logger'] {
   const base = { level: settings.logLevel };
   if (settings.logFormat === 'json') return base;
+  // Loaded only for readable lines: JSON lines need nothing of it.
+  const pinoPretty = createRequire(import.meta.url)('pino-pretty') as typeof import('pino-pretty');
   return {
     ...base,
     stream: pinoPretty({

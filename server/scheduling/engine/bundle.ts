@@ -4,7 +4,9 @@
 
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { buildSync } from 'esbuild';
+
+// esbuild is loaded only when a worker is bundled: the compiled server never needs it.
+const require = createRequire(import.meta.url);
 
 const bundles = new Map<string, URL>();
 
@@ -22,7 +24,7 @@ export function workerModule(url: URL, packages: string[] = ['highs']): URL {
   const key = `${url.href} ${packages.join(' ')}`;
   let bundled = bundles.get(key);
   if (!bundled) {
-    const resolve = createRequire(import.meta.url).resolve;
+    const { buildSync } = require('esbuild') as typeof import('esbuild');
     const { outputFiles } = buildSync({
       entryPoints: [fileURLToPath(url)],
       bundle: true,
@@ -35,7 +37,7 @@ export function workerModule(url: URL, packages: string[] = ['highs']): URL {
     let code = outputFiles[0].text;
     for (const name of packages) {
       const pattern = new RegExp(`from\\s*["']${name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}["']`, 'g');
-      code = code.replace(pattern, `from ${JSON.stringify(pathToFileURL(resolve(name)).href)}`);
+      code = code.replace(pattern, `from ${JSON.stringify(pathToFileURL(require.resolve(name)).href)}`);
     }
     bundled = new URL(`data:text/javascript,${encodeURIComponent(code)}`);
     bundles.set(key, bundled);
