@@ -183,6 +183,77 @@ describe('automatic planning in the browser', () => {
     await admin.context().close();
   });
 
+  it('plans four weeks of the demo practice that the grid shows with consultations and no duty past closing', async () => {
+    // From an empty roster, with the practice closing at 13:00 on Fridays.
+    withDatabase((db) => {
+      db.prepare('DELETE FROM shifts WHERE tenant_id = ?').run(demo.tenantId);
+      db.prepare(
+        "UPDATE tenant_settings SET data = json_set(data, '$.openingHours[4].end', '13:00') WHERE tenant_id = ?",
+      ).run(demo.tenantId);
+    });
+    const admin = await signIn(person('Anna'));
+    const dialog = await openPlanning(admin);
+    await dialog.getByLabel('Zeitraum-Schnellwahl').selectOption({ label: '4 Wochen' });
+    await dialog.getByRole('button', { name: 'Aus Sprechzeiten vorbelegen' }).click();
+    await dialog.getByRole('button', { name: 'Dienstplan berechnen' }).click();
+    await dialog.getByText('✓ Unabhängige Abschlussprüfung bestanden').waitFor({ timeout: 30_000 });
+    // The review lists no duty of the doctor: a doctor consults.
+    const jonas = person('Jonas');
+    const reviewed = await dialog
+      .locator('select[data-reassign]')
+      .evaluateAll((selects) => selects.map((select) => (select as HTMLSelectElement).value));
+    expect(reviewed.length).toBeGreaterThan(0);
+    expect(reviewed).not.toContain(jonas.id);
+    admin.once('dialog', (question) => void question.accept());
+    await dialog.getByRole('button', { name: 'Plan übernehmen' }).click();
+    await admin.getByText(/^\d+ automatisch geplante Dienste wurden übernommen\.$/).waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+
+    const standard: Record<string, string> = {
+      Frühdienst: '12:30',
+      Spätdienst: '18:30',
+      Labordienst: '11:30',
+    };
+    for (let week = 0; week < 2; week++) {
+      const grid = admin.locator('table').filter({ has: admin.locator('td[data-cell]') });
+      await grid.locator(`td[data-employee="${jonas.id}"] .entry-name`).first().waitFor();
+      // The doctor's weekdays show the consultation with its hours, as set in the employee record.
+      const doctor = await grid
+        .locator(`td[data-employee="${jonas.id}"]`)
+        .evaluateAll((cells) =>
+          cells.map((cell) => [
+            (cell as HTMLElement).dataset.date,
+            cell.querySelector('.entry-name')?.textContent ?? '',
+            cell.querySelector('.entry-time')?.textContent ?? '',
+          ]),
+        );
+      const weekdays = doctor.filter(([date]) =>
+        [1, 2, 3, 4, 5].includes(new Date(`${date}T12:00:00Z`).getUTCDay()),
+      );
+      expect(weekdays.map(([, name]) => name)).toEqual(weekdays.map(() => 'Sprechstunde'));
+      expect(weekdays[0][2]).toBe('08:00–12:00 · 14:00–18:00');
+      // No duty ends past closing unless at its own standard end.
+      const duties = await grid
+        .locator('td[data-cell] .entry-card')
+        .evaluateAll((cards) =>
+          cards.map((card) => [
+            (card.closest('td') as HTMLElement).dataset.date ?? '',
+            card.querySelector('.entry-name')?.textContent ?? '',
+            card.querySelector('.entry-time')?.textContent ?? '',
+          ]),
+        );
+      for (const [date, name, time] of duties) {
+        const base = name.split(' · ')[0];
+        if (!(base in standard)) continue;
+        const end = time.split('–')[1];
+        const closing = new Date(`${date}T12:00:00Z`).getUTCDay() === 5 ? '13:00' : '18:30';
+        if (end !== standard[base]) expect(end <= closing, `${date} ${name} ${time}`).toBe(true);
+      }
+      await admin.getByRole('button', { name: 'Nächste Woche' }).click();
+    }
+    await admin.context().close();
+  });
+
   it('explains an impossible setup and offers only a recalculation', async () => {
     withDatabase((db) =>
       db

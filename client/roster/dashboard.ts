@@ -10,7 +10,7 @@ import { holdWeek, shiftsOfDays } from '../core/state-window.js';
 import { ui } from '../core/ui.js';
 import { requestStatusLabel } from '../requests/record.js';
 import { activeEmployees } from '../staff/record.js';
-import { absenceTypes, isStatus, minutesOfShift, planningDay, weekShifts } from './shifts.js';
+import { absenceTypes, creditedMinutesOf, isStatus, planningDay, weekShifts } from './shifts.js';
 
 // The overview: key figures of the selected week, planned hours per person, quick actions, the
 // current and five previous weeks, and for staff their own vacation. Administrators see the
@@ -23,8 +23,7 @@ export function dashboardScope(state: TenantState | null, admin: boolean, ownId:
   return { people: admin ? active : active.filter((employee) => employee.id === ownId), admin, ownId };
 }
 
-const sumMinutes = (entries: Shift[], employees: Employee[]) =>
-  entries.reduce((total, entry) => total + minutesOfShift(entry, employees), 0);
+const sumMinutes = (entries: Shift[], employees: Employee[]) => creditedMinutesOf(entries, employees);
 
 export function targetHours(scope: DashboardScope): number {
   return scope.people.reduce((total, person) => total + Number(person.weeklyHours ?? 0), 0);

@@ -221,6 +221,24 @@ describe('renderSchedule', () => {
     expect(shiftDialog().open).toBe(false);
   });
 
+  it('marks duties of a person that overlap and counts their hours once', async () => {
+    useState({
+      shifts: [
+        entry({ id: 'a1', start: '07:30', end: '16:30', breakMinutes: 30 }),
+        entry({ id: 'a2', start: '13:30', end: '18:30', breakMinutes: 0 }),
+        entry({ id: 'a3', date: '2025-02-04', start: '07:30', end: '16:30', breakMinutes: 30 }),
+      ],
+    });
+    await renderSchedule();
+    const marked = [...app().querySelectorAll<HTMLElement>('.entry-card.overlapping')];
+    expect(marked.map((card) => card.dataset.shiftId)).toEqual(['a1', 'a2']);
+    expect(marked[0].textContent).toContain('⚠ Überschneidung');
+    // 10.5 hours on Monday (07:30–18:30 less 30 minutes), 8.5 on Tuesday.
+    expect(app().querySelector('[data-hours-row="anna"]')?.textContent).toContain(
+      '19.0 / 40.0 Std. vergeben',
+    );
+  });
+
   it('offers the until-close toggle only to the owner of the day or on a day without one', async () => {
     useState({
       shifts: [entry({ employeeId: 'anna', untilClose: true }), entry({ employeeId: 'doc' })],

@@ -16,9 +16,11 @@ import { activeEmployees, doctorRoleLabel, isStatusOnly } from '../staff/record.
 import { scheduleHooks } from './schedule-hooks.js';
 import { openShift } from './shift-dialog.js';
 import {
+  creditedMinutesOf,
   isDoctor,
   isStatus,
   minutesOfShift,
+  overlappingShiftIds,
   planningDay,
   shiftType,
   shiftTypeName,
@@ -102,7 +104,14 @@ export function entriesByCell(shifts: Shift[]): Map<string, Shift[]> {
 }
 
 /** What one drawing of the grid shares between its rows. */
-type Week = { days: Day[]; cells: Map<string, Shift[]>; owners: Map<string, string>; editing: boolean };
+type Week = {
+  days: Day[];
+  cells: Map<string, Shift[]>;
+  owners: Map<string, string>;
+  /** Shifts overlapping another of the same person: kept as stored, marked for correction. */
+  overlaps: Set<string>;
+  editing: boolean;
+};
 
 export function hoursVisible(employee: Employee): boolean {
   return isAdmin() || employee.id === ui.user?.id;
@@ -169,7 +178,7 @@ function employeeCell(employee: Employee, editable: boolean): Html {
   </th>`;
 }
 
-function entryCard(shift: Shift, employee: Employee, editable: boolean): Html {
+function entryCard(shift: Shift, employee: Employee, editable: boolean, overlapping: boolean): Html {
   const type = shiftType(shift.type);
   const color = safeColor(type?.color, employee.color, DEFAULT_COLOR);
   const doctorPresence = shift.type === 'present' && isDoctor(employee);
@@ -188,11 +197,13 @@ function entryCard(shift: Shift, employee: Employee, editable: boolean): Html {
   const content = html`<span class="entry-name">${name}</span>
     ${timeLine ? html`<span class="entry-time">${timeLine}</span>` : ''}
     ${credited ? html`<span class="entry-hours">${credited}</span>` : ''}
-    ${label ? html`<span class="entry-label">${label}</span>` : ''}`;
+    ${label ? html`<span class="entry-label">${label}</span>` : ''}
+    ${overlapping ? html`<span class="entry-overlap">⚠ Überschneidung</span>` : ''}`;
   const style = `border-color:${color};background:${color}18`;
+  const classes = overlapping ? 'entry-card overlapping' : 'entry-card';
   return editable
-    ? html`<button type="button" class="entry-card" style="${style}" data-shift-id="${shift.id}">${content}<span class="visually-hidden"> bearbeiten</span></button>`
-    : html`<div class="entry-card" style="${style}">${content}</div>`;
+    ? html`<button type="button" class="${classes}" style="${style}" data-shift-id="${shift.id}">${content}<span class="visually-hidden"> bearbeiten</span></button>`
+    : html`<div class="${classes}" style="${style}">${content}</div>`;
 }
 
 function dayCell(employee: Employee, day: Day, week: Week, freeDays: number[]): Html {
@@ -211,7 +222,7 @@ function dayCell(employee: Employee, day: Day, week: Week, freeDays: number[]): 
     const addMore =
       editing && day.planning && entries.every((entry) => !isStatus(entry.type)) && !isStatusOnly(employee);
     const toggle = editing && day.planning && hasShift && (!owner || owner === employee.id);
-    content = html`${entries.map((entry) => entryCard(entry, employee, editing))}
+    content = html`${entries.map((entry) => entryCard(entry, employee, editing, week.overlaps.has(entry.id)))}
       ${addMore ? html`<button type="button" class="add-more" data-add-more aria-label="Weiteren Dienst für ${fullName(employee)} am ${when} eintragen">＋ Weiteren Dienst</button>` : ''}
       ${
         toggle
@@ -254,10 +265,7 @@ export function weekHours(
   employee: Employee,
   shifts: Shift[],
 ): { used: number; target: number; open: number } {
-  const used =
-    shifts
-      .filter((shift) => shift.employeeId === employee.id)
-      .reduce((sum, shift) => sum + minutesOfShift(shift), 0) / 60;
+  const used = creditedMinutesOf(shifts.filter((shift) => shift.employeeId === employee.id)) / 60;
   const target = Number(employee.weeklyHours) || 0;
   return { used, target, open: Math.max(0, target - used) };
 }
@@ -295,7 +303,16 @@ export async function renderSchedule(): Promise<void> {
   const days = weekDays();
   const today = iso(new Date());
   const employees = activeEmployees(ui.state?.employees);
-  const week: Week = { days, cells: entriesByCell(shifts), owners: untilCloseOwners(shifts), editing };
+  // A night duty of the Sunday before reaches into the week's Monday.
+  const dayBefore = iso(addDays(ui.weekStart, -1));
+  const around = [...(ui.state?.shifts ?? []).filter((shift) => shift.date === dayBefore), ...shifts];
+  const week: Week = {
+    days,
+    cells: entriesByCell(shifts),
+    owners: untilCloseOwners(shifts),
+    overlaps: overlappingShiftIds(around),
+    editing,
+  };
   const admin = isAdmin();
   const panelRows = employees.filter((employee) => admin || employee.id === ui.user?.id);
   const ownShifts = new Map<string, Shift[]>();

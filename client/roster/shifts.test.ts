@@ -3,8 +3,10 @@ import type { Shift, TenantState } from '../core/api-types.js';
 import { parseDay } from '../core/dates.js';
 import { ui } from '../core/ui.js';
 import {
+  creditedMinutesOf,
   minutesOfShift,
   normalizeKeyboardTime,
+  overlappingShiftIds,
   planningDay,
   shiftType,
   shiftTypeName,
@@ -57,6 +59,32 @@ describe('minutesOfShift', () => {
     expect(minutesOfShift(shift, employees)).toBe(minutes);
   });
   it('counts nothing for no entry', () => expect(minutesOfShift(undefined)).toBe(0));
+});
+
+describe('the hours of several entries', () => {
+  const employees = [{ id: 'e', firstName: 'A', lastName: 'B', weeklyHours: 40 }];
+  const early = entry({ id: 'early', start: '07:30', end: '16:30', breakMinutes: 30 });
+  const late = entry({ id: 'late', start: '13:30', end: '18:30', breakMinutes: 0 });
+  it.each([
+    ['two overlapping duties count their union once', [early, late], 630],
+    ['a duty entered twice counts once', [early, { ...early, id: 'again' }], 510],
+    ['duties apart add up', [early, entry({ id: 'x', start: '17:00', end: '19:00' })], 630],
+    ['a vacation day beside a duty adds its credit', [early, entry({ id: 'v', type: 'vacation' })], 990],
+    ['the same times of two persons both count', [early, { ...early, id: 'o', employeeId: 'f' }], 1020],
+  ])('%s', (_name, shifts, minutes) => {
+    expect(creditedMinutesOf(shifts, employees)).toBe(minutes);
+  });
+
+  it('marks the shifts that overlap another of the same person, also a night duty before', () => {
+    const night = entry({ id: 'night', date: '2025-02-02', start: '22:00', end: '07:45' });
+    const touching = entry({ id: 'touching', start: '16:30', end: '18:00' });
+    const colleague = entry({ id: 'colleague', employeeId: 'f', start: '08:00', end: '12:00' });
+    expect([...overlappingShiftIds([night, early, touching, colleague])].sort()).toEqual(['early', 'night']);
+    expect([...overlappingShiftIds([early, late, entry({ id: 'sick', type: 'sick' })])].sort()).toEqual([
+      'early',
+      'late',
+    ]);
+  });
 });
 
 describe('normalizeKeyboardTime', () => {

@@ -84,6 +84,75 @@ export function minutesOfShift(
   return Math.max(0, span - (Number(entry.breakMinutes) || 0));
 }
 
+type Span = { start: number; end: number; breakMinutes: number };
+
+const dayNumber = (date: string) => Math.round(Date.parse(`${date}T00:00:00Z`) / 86_400_000);
+
+/** A shift's working time in minutes from the midnight that starts `day`; none for a status entry. */
+function spanOn(entry: Shift, day: string): Span | undefined {
+  if (isStatus(entry.type) || !entry.start || !entry.end) return undefined;
+  const start = (dayNumber(entry.date) - dayNumber(day)) * 1440 + timeToMinutesClient(entry.start);
+  let length = timeToMinutesClient(entry.end) - timeToMinutesClient(entry.start);
+  if (length < 0) length += 1440;
+  return { start, end: start + length, breakMinutes: Number(entry.breakMinutes) || 0 };
+}
+
+/**
+ * Credited minutes of entries, with each person's shifts of a day counted as the union of their
+ * working times: overlapping duties (older data) count once, with the longest break among them.
+ */
+export function creditedMinutesOf(
+  entries: Shift[],
+  employees: Employee[] = ui.state?.employees ?? [],
+): number {
+  const days = new Map<string, Span[]>();
+  let minutes = 0;
+  for (const entry of entries) {
+    const span = spanOn(entry, entry.date);
+    if (!span) {
+      minutes += minutesOfShift(entry, employees);
+      continue;
+    }
+    const key = `${entry.employeeId}\n${entry.date}`;
+    days.set(key, [...(days.get(key) ?? []), span]);
+  }
+  for (const spans of days.values()) {
+    let joined: Span | undefined;
+    for (const span of spans.sort((a, b) => a.start - b.start)) {
+      if (joined && span.start < joined.end) {
+        joined.end = Math.max(joined.end, span.end);
+        joined.breakMinutes = Math.max(joined.breakMinutes, span.breakMinutes);
+        continue;
+      }
+      if (joined) minutes += Math.max(0, joined.end - joined.start - joined.breakMinutes);
+      joined = { ...span };
+    }
+    if (joined) minutes += Math.max(0, joined.end - joined.start - joined.breakMinutes);
+  }
+  return minutes;
+}
+
+/** The ids of shifts that overlap another shift of the same person (a night duty reaches on). */
+export function overlappingShiftIds(entries: Shift[]): Set<string> {
+  const found = new Set<string>();
+  const byPerson = new Map<string, Shift[]>();
+  for (const entry of entries)
+    if (spanOn(entry, entry.date))
+      byPerson.set(entry.employeeId, [...(byPerson.get(entry.employeeId) ?? []), entry]);
+  for (const own of byPerson.values())
+    own.forEach((left, index) => {
+      const a = spanOn(left, left.date) as Span;
+      for (const right of own.slice(index + 1)) {
+        const b = spanOn(right, left.date) as Span;
+        if (a.start < b.end && b.start < a.end) {
+          found.add(left.id);
+          found.add(right.id);
+        }
+      }
+    });
+  return found;
+}
+
 /** A typed time as HH:MM ("730" → "07:30", "7.30" → "07:30"), or empty text when it is none. */
 export function normalizeKeyboardTime(typed: unknown): string {
   const text = String(typed ?? '')

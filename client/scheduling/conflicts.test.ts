@@ -50,6 +50,11 @@ describe('conflict texts', () => {
       'Lena Wolf hat am Montag, 02.03.2026 zwei Dienste zur gleichen Zeit: Frühdienst 07:30–12:30 und late 13:00–18:00',
     ],
     [
+      'an overlap naming one of its assignments in both fields',
+      { code: 'OVERLAP', assignmentId: 'd1', assignmentIds: ['a1', 'd1'] },
+      'Lena Wolf hat am Dienstag, 03.03.2026 zwei Dienste zur gleichen Zeit: late 13:00–18:00 und Frühdienst 07:30–12:30',
+    ],
+    [
       'an overlap without assignments',
       { code: 'OVERLAP' },
       'Eine Person hat zwei Dienste zur gleichen Zeit.',

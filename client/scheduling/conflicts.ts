@@ -18,7 +18,10 @@ export type ConflictContext = {
 
 export function automaticConflictContext(conflict: SchedulingConflict, run: SchedulingRun): ConflictContext {
   const candidates = [...(run.assignments ?? []), ...(run.diagnosticAssignments ?? [])];
-  const ids = [conflict.assignmentId, ...(conflict.assignmentIds ?? [])].filter(Boolean) as string[];
+  // Each related assignment once, also when it is named in both fields.
+  const ids = [
+    ...new Set([conflict.assignmentId, ...(conflict.assignmentIds ?? [])].filter(Boolean) as string[]),
+  ];
   const related = ids
     .map((id) => candidates.find((assignment) => assignment.id === id))
     .filter((assignment): assignment is SchedulingAssignment => Boolean(assignment));

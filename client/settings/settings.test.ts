@@ -283,6 +283,32 @@ describe('shift types', () => {
     });
   });
 
+  it('shows the legal minimum break while the typed one lies below it, and saves the break as typed', async () => {
+    useState();
+    openShiftType();
+    const notice = document.querySelector<HTMLElement>('[data-break-notice]')!;
+    expect(notice.hidden).toBe(true);
+    field('start').value = '07:00';
+    field('end').value = '16:00';
+    field('breakMinutes').value = '20';
+    field('breakMinutes').dispatchEvent(new Event('input'));
+    expect(notice.hidden).toBe(false);
+    expect(notice.textContent).toBe(
+      'Bei 8.7 Std. Arbeitszeit schreibt das Arbeitszeitgesetz mindestens 30 Min. Pause vor. Beim Eintragen eines Dienstes dieser Art wird die fehlende Pause ergänzt.',
+    );
+    field('end').value = '17:00';
+    field('end').dispatchEvent(new Event('input'));
+    expect(notice.textContent).toContain('mindestens 45 Min.');
+    field('breakMinutes').value = '45';
+    field('breakMinutes').dispatchEvent(new Event('input'));
+    expect(notice.hidden).toBe(true);
+    field('breakMinutes').value = '20';
+    field('name').value = 'Lang';
+    submit();
+    await vi.waitFor(() => expect(server.writes()).toHaveLength(1));
+    expect(server.writes()[0].body).toMatchObject({ breakMinutes: '20' });
+  });
+
   it('starts a new type ticked as main shift and sends "all" when the mode selector is hidden', async () => {
     useState({ employees: [person('anna')] });
     openShiftType(early);

@@ -1,6 +1,7 @@
 import { api, type BodyHook } from '../core/api.js';
 import type { Employee, ShiftType } from '../core/api-types.js';
 import { DEFAULT_COLOR, safeColor } from '../core/colors.js';
+import { hours } from '../core/format.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
@@ -16,6 +17,31 @@ const dayLabels = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'];
 export function shiftTypeNetHours(type: ShiftType): number {
   const span = (timeToMinutesClient(type.end) - timeToMinutesClient(type.start) + 1440) % 1440;
   return (span - (Number(type.breakMinutes) || 0)) / 60;
+}
+
+/**
+ * What a type's standard break lacks by law: a typed break under 15 minutes is none; above six
+ * hours of work 30 minutes are due, above nine 45. Duties of the type get the rest added when
+ * they are entered; the type keeps what was typed.
+ */
+export function breakNotice(start: string, end: string, breakMinutes: number): string {
+  if (!start || !end) return '';
+  const typed = breakMinutes >= 15 ? breakMinutes : 0;
+  const work = Math.max(0, ((timeToMinutesClient(end) - timeToMinutesClient(start) + 1440) % 1440) - typed);
+  const required = work > 540 ? 45 : work > 360 ? 30 : 0;
+  if (typed >= required) return '';
+  return `Bei ${hours(work / 60)} Std. Arbeitszeit schreibt das Arbeitszeitgesetz mindestens ${required} Min. Pause vor. Beim Eintragen eines Dienstes dieser Art wird die fehlende Pause ergänzt.`;
+}
+
+/** Shows or hides the notice for the times and break as they stand in the dialog. */
+function updateBreakNotice(): void {
+  const notice = dialog().querySelector<HTMLElement>('[data-break-notice]')!;
+  notice.textContent = breakNotice(
+    input('start').value,
+    input('end').value,
+    Number(input('breakMinutes').value) || 0,
+  );
+  notice.hidden = notice.textContent === '';
 }
 
 /** The description line of a type in the list. */
@@ -109,6 +135,7 @@ function wireShiftTypeDialog(): void {
         <label class="field">Ende<input name="end" type="time" required /></label>
         <div class="field"><label for="shiftTypeBreak">Pause (Min.)</label><input id="shiftTypeBreak" name="breakMinutes" type="number" min="0" step="5" aria-describedby="shiftTypeBreakHint" /><small id="shiftTypeBreakHint">Mindestens 30 Min. bei mehr als 6 Std., 45 Min. bei mehr als 9 Std.</small></div>
       </div>
+      <p class="break-notice" data-break-notice role="status" hidden></p>
       <label class="check"><input type="checkbox" name="mainShift" /><span>Hauptdienstart – tagesfüllend<small>Die automatische Planung behält den Beginn und darf das Ende an Tages- und Wochenarbeitszeit anpassen. Zusatz- und Kurzdienste behalten ihre Zeiten.</small></span></label>
       <label class="check"><input type="checkbox" name="blocksLateShift" /><span>Schließt einen Spätdienst am selben Tag aus<small>Nach diesem Kurzdienst ist am selben Tag noch ein Hauptdienst, aber kein Spätdienst erlaubt.</small></span></label>
       <label class="check"><input type="checkbox" name="essential" /><span>Essenziell für den Praxisbetrieb<small>Wird bei fehlendem Personal zuerst beachtet; fehlt dieser Dienst, warnt der Dienstplan deutlich.</small></span></label>
@@ -141,6 +168,8 @@ function wireShiftTypeDialog(): void {
     event.preventDefault();
     void saveShiftType();
   });
+  for (const name of ['start', 'end', 'breakMinutes'])
+    input(name).addEventListener('input', updateBreakNotice);
   host
     .querySelector('[data-deactivate-shift-type]')
     ?.addEventListener('click', () => void deactivateShiftType());
@@ -214,6 +243,7 @@ export function openShiftType(type?: ShiftType): void {
   dialog().querySelector('[data-weekend-line]')!.textContent = saturday
     ? 'Samstag ist für Dienste freigegeben. Sonntag bleibt grundsätzlich dienstfrei.'
     : 'Sonntag ist grundsätzlich dienstfrei. Samstag kann in den Einstellungen aktiviert werden.';
+  updateBreakNotice();
   if (!dialog().open) dialog().showModal();
 }
 

@@ -35,6 +35,12 @@ const flavours: Record<'settings' | 'tracking', Flavour> = {
 };
 
 /** The counters of the last import, or the note that none ran yet. */
+/** The rows the answer counts but does not list by name (it lists the first ones only). */
+function unlisted(imported: TimemasterImportResult): Html | string {
+  const rest = (Number(imported.unmatchedCount) || 0) - (imported.unmatched ?? []).length;
+  return rest > 0 ? html`<li class="muted">und ${rest} weitere</li>` : '';
+}
+
 export function timemasterResultHtml(imported: TimemasterImportResult | undefined): Html {
   if (!imported) return html`<p class="muted" data-timemaster-result>Noch keine Datei importiert.</p>`;
   const count = Number(imported.unmatchedCount) || 0;
@@ -52,7 +58,7 @@ export function timemasterResultHtml(imported: TimemasterImportResult | undefine
             imported.unmatched ?? []
           ).map(
             (row) => html`<li>${row.identifier} · ${row.date} · ${row.sheet} Zeile ${row.row}</li>`,
-          )}</ul></details>`
+          )}${unlisted(imported)}</ul></details>`
         : ''
     }
   </div>`;

@@ -68,7 +68,9 @@ async function until(done: () => boolean, ms = 3_000): Promise<void> {
   }
 }
 
-function shift(tenant: TestTenant, day: number, operationId?: string) {
+/** A duty of Eddie on a day of March; `slot` 0 to 3 picks one of four that do not overlap. */
+function shift(tenant: TestTenant, day: number, operationId?: string, slot = 1) {
+  const hour = (value: number) => `${String(value).padStart(2, '0')}:00`;
   return {
     method: 'POST' as const,
     url: '/api/shifts',
@@ -80,8 +82,8 @@ function shift(tenant: TestTenant, day: number, operationId?: string) {
       shiftId: '',
       overridePersonalFree: 'false',
       type: 'early',
-      start: '07:30',
-      end: '14:00',
+      start: hour(slot * 6),
+      end: hour(slot * 6 + 5),
       breakMinutes: '0',
       functionLabel: '',
       note: '',
@@ -105,7 +107,10 @@ describe.skipIf(!onPostgres)('several instances on one PostgreSQL', () => {
     const start = sockets[0].last();
     const answers = await Promise.all(
       Array.from({ length: 100 }, (_, index) =>
-        call(index % 2 ? b.app : a.app, { ...shift(tenant, 1 + (index % 28)), session }),
+        call(index % 2 ? b.app : a.app, {
+          ...shift(tenant, 1 + (index % 28), undefined, Math.floor(index / 28)),
+          session,
+        }),
       ),
     );
     expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
@@ -134,6 +139,16 @@ describe.skipIf(!onPostgres)('several instances on one PostgreSQL', () => {
       .where('tenant_id', '=', tenant.tenantId)
       .execute();
     expect(stored).toHaveLength(1);
+  });
+
+  it('stores one of two overlapping duties of a person saved at once on two instances', async () => {
+    const [a, b] = await twoInstances();
+    const { tenant, session } = await seed(a);
+    const answers = await Promise.all(
+      [a, b].map((instance) => call(instance.app, { ...shift(tenant, 4), session })),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
+    expect(answers.find((answer) => answer.status === 400)?.body.code).toBe('SHIFT_OVERLAP');
   });
 
   it('lets one of two people take a personnel number saved for both at once, and refuses the other in German', async () => {

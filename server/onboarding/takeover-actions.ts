@@ -7,6 +7,7 @@ import { setConfirmedEntry } from '../annual_plan/roster-effect.js';
 import { MAX_VACATION_DAYS, planningCalendarOf, workingDaysBetween } from '../annual_plan/rules.js';
 import { berlinDay } from '../core/calendar.js';
 import { operatorDeviceLabel } from '../operator/operator-device-store.js';
+import { overlappingFixedAssignment } from '../roster/overlap.js';
 import { readShiftTypeInput } from '../roster/shift-type-input.js';
 import { type ShiftType, shiftTypeDefaults } from '../roster/shift-type-record.js';
 import { insertShiftType, listShiftTypes } from '../roster/shift-type-store.js';
@@ -230,6 +231,18 @@ async function takeFixedAssignments(work: Work, people: Employee[], types: Shift
     }
     if (person.fixedAssignments.some((item) => item.weekday === weekday && item.shiftTypeId === type.id))
       continue;
+    const clash = overlappingFixedAssignment(
+      { weekday, shiftTypeId: type.id },
+      person.fixedAssignments,
+      types,
+    );
+    if (clash) {
+      const other = types.find((item) => item.id === clash.shiftTypeId)?.name ?? '';
+      work.summary.unreadable.push(
+        `${label} von ${fullNameOf(person)}: „${type.name}“ überschneidet sich mit „${other}“ (${answer.weekday})`,
+      );
+      continue;
+    }
     person.fixedAssignments = [
       ...person.fixedAssignments,
       { weekday, shiftTypeId: type.id, functionLabel: '' },

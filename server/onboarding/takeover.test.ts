@@ -319,6 +319,23 @@ describe('the takeover into the customer’s tenant', () => {
     if (customerId !== 'unknown') expect(await listEmployees(t.db, customerId)).toHaveLength(1);
   });
 
+  it('leaves out a fixed assignment whose duty overlaps another one of the person', async () => {
+    const data = questionnaire();
+    data.shiftTypes.push({ name: 'Spät', start: '12:00', end: '18:00' });
+    data.fixedAssignments.push(
+      { employee: 'Anna Arndt', weekday: 'Montag', shift: 'Spät' },
+      { employee: 'Anna Arndt', weekday: 'Dienstag', shift: 'Spät' },
+    );
+    expect((await onLink({ data, submit: true })).status).toBe(200);
+    const answer = await takeover();
+    expect(answer.body.takeover).toMatchObject({ fixedAssignments: 2 });
+    expect((answer.body.takeover as { unreadable: string[] }).unreadable).toContain(
+      'Feste Zuordnung 4 von Anna Arndt: „Spät“ überschneidet sich mit „Früh“ (Montag)',
+    );
+    const anna = (await listEmployees(t.db, customerId)).find((person) => person.firstName === 'Anna');
+    expect(anna?.fixedAssignments.map((assignment) => assignment.weekday)).toEqual([1, 2]);
+  });
+
   it('refuses a caller without operator session', async () => {
     await onLink({ data: questionnaire(), submit: true });
     const answer = await call(t.app, {

@@ -8,6 +8,7 @@ import { acceptedLocalId } from '../shared/local-ids.js';
 import { findEmployee, listEmployees } from '../staff/employee-store.js';
 import type { Conn, Tx } from '../store/db.js';
 import { shiftLabel } from './labels.js';
+import { assertNoOverlap } from './overlap.js';
 import {
   assertShiftAllowed,
   consultationPeriodsOn,
@@ -15,9 +16,17 @@ import {
   personNotPlannable,
   settleEntry,
   shiftToStore,
+  shiftTypeBreakNotice,
   weekStatusLabel,
 } from './rules.js';
-import type { ShiftBody, ShiftSaved, ShiftTypeBody, WeekStatusBody, WeekStatusSet } from './schemas.js';
+import type {
+  ShiftBody,
+  ShiftSaved,
+  ShiftTypeBody,
+  ShiftTypeSaved,
+  WeekStatusBody,
+  WeekStatusSet,
+} from './schemas.js';
 import { readShiftInput, readWeekStatusInput } from './shift-input.js';
 import { newShift } from './shift-record.js';
 import {
@@ -26,6 +35,7 @@ import {
   findShift,
   insertShift,
   listShiftsBetween,
+  lockPersonRoster,
   setUntilCloseOfDay,
   updateShift,
 } from './shift-store.js';
@@ -69,9 +79,11 @@ export async function saveShift(tx: Tx, change: Change, body: ShiftBody): Promis
   const id = stored?.id ?? localId ?? newId();
   const typed = shiftToStore(input, stored, employee, id, change.stamp.now().toISOString());
   const monday = mondayOf(typed.date);
+  await lockPersonRoster(tx, tenantId, employee.id);
   const others = (
     await listShiftsBetween(tx, tenantId, addDays(monday, -1), addDays(monday, 7), employee.id)
   ).filter((other) => other.id !== typed.id);
+  assertNoOverlap(typed, others, shiftTypes, employee);
   const { entry, adjusted, warnings } = settleEntry({
     entry: typed,
     employee,
@@ -155,8 +167,14 @@ async function shiftTypeContext(conn: Conn, tenantId: string) {
   };
 }
 
+/** A saved type with what its standard break lacks by law. */
+const savedType = (type: ShiftType): ShiftTypeSaved => {
+  const notice = shiftTypeBreakNotice(type);
+  return { ok: true, type, notices: notice ? [notice] : [] };
+};
+
 /** POST /shift-types; a type created offline keeps the local id the device named it by. */
-export async function createShiftType(tx: Tx, change: Change, body: ShiftTypeBody): Promise<ShiftType> {
+export async function createShiftType(tx: Tx, change: Change, body: ShiftTypeBody): Promise<ShiftTypeSaved> {
   const { tenantId } = change;
   const base: ShiftType = {
     ...shiftTypeDefaults(),
@@ -166,7 +184,7 @@ export async function createShiftType(tx: Tx, change: Change, body: ShiftTypeBod
   if (await findShiftType(tx, tenantId, base.id)) base.id = newId();
   const type = readShiftTypeInput(body, base, await shiftTypeContext(tx, tenantId));
   await insertShiftType(tx, change.clock, tenantId, type);
-  return type;
+  return savedType(type);
 }
 
 export async function changeShiftType(
@@ -174,13 +192,13 @@ export async function changeShiftType(
   change: Change,
   id: string,
   body: ShiftTypeBody,
-): Promise<ShiftType> {
+): Promise<ShiftTypeSaved> {
   const { tenantId } = change;
   const stored = await findShiftType(tx, tenantId, id);
   if (!stored) throw shiftTypeNotFound();
   const type = readShiftTypeInput(body, stored, await shiftTypeContext(tx, tenantId));
   await updateShiftType(tx, change.clock, tenantId, type);
-  return type;
+  return savedType(type);
 }
 
 /** Deactivated, never removed: planned entries keep their name and colour. */

@@ -1,4 +1,4 @@
-import { minutesOf } from '../core/calendar.js';
+import { daysBetween, isTime, minutesOf } from '../core/calendar.js';
 import type { Employee } from '../staff/employee-record.js';
 import { isStatus, type Shift } from './shift-record.js';
 
@@ -10,6 +10,21 @@ import { isStatus, type Shift } from './shift-record.js';
 export function spanMinutes(start: string, end: string): number {
   const difference = minutesOf(end) - minutesOf(start);
   return difference < 0 ? difference + 1440 : difference;
+}
+
+export type Interval = { start: number; end: number };
+
+/**
+ * A shift's working time in minutes from the midnight that starts `day` (a night shift reaches
+ * past 1440); nothing for a status entry or an entry without valid times.
+ */
+export function intervalOf(
+  entry: Pick<Shift, 'type' | 'date' | 'start' | 'end'>,
+  day: string,
+): Interval | undefined {
+  if (isStatus(entry.type) || !isTime(entry.start) || !isTime(entry.end)) return undefined;
+  const start = daysBetween(day, entry.date) * 1440 + minutesOf(entry.start);
+  return { start, end: start + spanMinutes(entry.start, entry.end) };
 }
 
 /** Minutes worked in a shift: its span less the break, never below 0. */
@@ -61,4 +76,23 @@ export function creditedMinutes(
   if (entry.type === 'off') return 0;
   if (isStatus(entry.type)) return Math.round(((employee?.weeklyHours || 0) * 60) / 5);
   return workMinutes(entry);
+}
+
+/**
+ * Credited minutes of a person's entries: each status as `creditedMinutes` counts it, the shifts
+ * of each day as the union of their working times, so that overlapping duties count once.
+ */
+export function creditedMinutesOf(
+  entries: Pick<Shift, 'date' | 'type' | 'start' | 'end' | 'breakMinutes'>[],
+  employee: Pick<Employee, 'weeklyHours'> | undefined,
+): number {
+  const shiftsByDay = new Map<string, Pick<Shift, 'start' | 'end' | 'breakMinutes'>[]>();
+  let minutes = 0;
+  for (const entry of entries) {
+    if (isStatus(entry.type)) minutes += creditedMinutes(entry, employee);
+    else shiftsByDay.set(entry.date, [...(shiftsByDay.get(entry.date) ?? []), entry]);
+  }
+  for (const shifts of shiftsByDay.values())
+    for (const span of daySpans(shifts)) minutes += Math.max(0, span.end - span.start - span.breakMinutes);
+  return minutes;
 }

@@ -130,6 +130,52 @@ describe('POST /shifts: the legal break', () => {
   });
 });
 
+describe('POST /shifts: overlapping duties', () => {
+  beforeEach(() => seed());
+  const refused = (other: string, own: string) =>
+    `Eddie Test hat am 02.03.2026 bereits ${other}; ${own} überschneidet sich damit. Zwei Dienste einer Person dürfen sich zeitlich nicht überschneiden.`;
+  // [case, entry already stored, the entry saved, refusal]
+  it.each([
+    [
+      'a later duty reaching into the first',
+      { start: '07:30', end: '16:30' },
+      { type: 'late', start: '13:30', end: '18:30' },
+      refused('„Früh“ 07:30–16:30', '„Spät“ 13:30–18:30'),
+    ],
+    [
+      'the same duty entered twice',
+      { start: '07:30', end: '14:00' },
+      {},
+      refused('„Früh“ 07:30–14:00', '„Früh“ 07:30–14:00'),
+    ],
+    [
+      'the night duty of the day before',
+      { date: '2026-03-01', type: 'late', start: '22:00', end: '08:00' },
+      {},
+      refused('„Spät“ 22:00–08:00 (01.03.2026)', '„Früh“ 07:30–14:00'),
+    ],
+    ['a duty starting where the other ends', { start: '14:00', end: '18:00' }, {}, undefined],
+    ['a status beside a duty', { type: 'present', start: '', end: '' }, {}, undefined],
+    ["another person's duty", { employee: 'Vera' }, {}, undefined],
+  ] as const)('%s', async (_case, before, body, refusal) => {
+    const { employee = 'Eddie', ...fields } = before as Partial<Shift> & { employee?: string };
+    await insertShift(t.db, t.clock, a.tenantId, stored({ ...fields, employeeId: a.people[employee].id }));
+    const response = await save(form(body));
+    if (!refusal) {
+      expect(response.status).toBe(200);
+      return;
+    }
+    expect(response).toMatchObject({ status: 400, body: { code: 'SHIFT_OVERLAP', error: refusal } });
+    expect(await shiftsOf(a.people.Eddie.id)).toHaveLength(1);
+  });
+
+  it('lets an entry move across its own former times', async () => {
+    const own = stored({ start: '07:30', end: '14:00' });
+    await insertShift(t.db, t.clock, a.tenantId, own);
+    expect((await save(form({ shiftId: own.id, start: '08:00', end: '15:00' }))).status).toBe(200);
+  });
+});
+
 describe('POST /shifts: warnings', () => {
   it('keeps a shift past the closing time as typed and says so', async () => {
     await seed({ openingHours: openingHours({ 0: { start: '08:00', end: '18:00' } }) });
@@ -139,7 +185,7 @@ describe('POST /shifts: warnings', () => {
       expect.arrayContaining([
         'Der Dienst beginnt vor der Öffnungszeit (08:00).',
         'Der Dienst endet nach der Schließzeit (18:00).',
-        expect.stringContaining('Mehr als 10 Stunden'),
+        'Mehr als 10 Stunden Arbeitszeit am 02.03.2026: 11.0 Std.',
       ]),
     );
     expect((await shiftsOf(a.people.Eddie.id))[0]).toMatchObject({ start: '07:00', end: '19:00' });
@@ -182,14 +228,6 @@ describe('POST /shifts: warnings', () => {
         return form({ start: '07:00', end: '09:00' });
       },
       'Die Wochenarbeitszeit von Eddie Test (40.0 Std.) wird in dieser Woche mit 42.0 Std. überschritten.',
-    ],
-    [
-      'an overlap with another entry',
-      async () => {
-        await insertShift(t.db, t.clock, a.tenantId, stored({ start: '12:00', end: '15:00' }));
-        return form({ start: '07:30', end: '12:30' });
-      },
-      'Der Dienst überschneidet sich mit „Früh“ 12:00–15:00 am 02.03.2026.',
     ],
     [
       'the latest end of the person',

@@ -57,7 +57,7 @@ export const rosterRoutes: Routes = async (app) => {
     { schema: { body: ShiftTypeBody, response: { 200: ShiftTypeSaved } }, config: admin },
     async (request, reply) =>
       commitChange(request, reply, async (tx, change) => ({
-        body: { ok: true, type: await createShiftType(tx, change, request.body) },
+        body: await createShiftType(tx, change, request.body),
       })),
   );
 
@@ -66,7 +66,7 @@ export const rosterRoutes: Routes = async (app) => {
     { schema: { params: IdParams, body: ShiftTypeBody, response: { 200: ShiftTypeSaved } }, config: admin },
     async (request, reply) =>
       commitChange(request, reply, async (tx, change) => ({
-        body: { ok: true, type: await changeShiftType(tx, change, request.params.id, request.body) },
+        body: await changeShiftType(tx, change, request.params.id, request.body),
       })),
   );
 

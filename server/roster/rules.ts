@@ -2,7 +2,6 @@ import {
   addDays,
   calendarWeekday,
   dayIndex,
-  daysBetween,
   isTime,
   minutesOf,
   mondayOf,
@@ -12,7 +11,7 @@ import type { OpeningDay } from '../settings/defaults.js';
 import { dayNames } from '../settings/opening-hours.js';
 import { DomainError } from '../shared/domain-error.js';
 import type { ConsultationPeriod, Employee } from '../staff/employee-record.js';
-import { creditedMinutes, spanMinutes, workMinutes } from './credit.js';
+import { creditedMinutesOf, type Interval, intervalOf, spanMinutes } from './credit.js';
 import { germanDate, hoursText, personName, typeName } from './labels.js';
 import { holdsFunction, isAbsence, isDoctor } from './people.js';
 import type { ShiftInput } from './shift-input.js';
@@ -35,13 +34,17 @@ export function legalBreakMinutes(workMinutes: number): number {
 /** A break, typed or between two entries, counts only when it lasts at least this long. */
 const BREAK_PART_MINUTES = 15;
 
-type Interval = { start: number; end: number };
-
-/** An entry's working time in minutes from the midnight that starts `day`. */
-function intervalOf(entry: Shift, day: string): Interval | undefined {
-  if (isStatus(entry.type) || !isTime(entry.start) || !isTime(entry.end)) return undefined;
-  const start = daysBetween(day, entry.date) * 1440 + minutesOf(entry.start);
-  return { start, end: start + spanMinutes(entry.start, entry.end) };
+/**
+ * What a shift type's standard break lacks by law, as a notice for the editor: a duty of the type
+ * is stored with the legal minimum added (`withLegalBreak`); the type itself keeps what was typed.
+ */
+export function shiftTypeBreakNotice(type: { start: string; end: string; breakMinutes: number }): string {
+  if (!isTime(type.start) || !isTime(type.end)) return '';
+  const typed = type.breakMinutes >= BREAK_PART_MINUTES ? type.breakMinutes : 0;
+  const work = Math.max(0, spanMinutes(type.start, type.end) - typed);
+  const required = legalBreakMinutes(work);
+  if (typed >= required) return '';
+  return `Bei ${hoursText(work)} Arbeitszeit schreibt das Arbeitszeitgesetz mindestens ${required} Min. Pause vor. Beim Eintragen eines Dienstes dieser Art wird die fehlende Pause ergänzt.`;
 }
 
 export type DayBreak = {
@@ -255,7 +258,7 @@ function weeklyHoursWarnings({ entry, employee, others }: SaveContext): string[]
   const monday = mondayOf(entry.date);
   const sunday = addDays(monday, 6);
   const week = [entry, ...others.filter((other) => other.date >= monday && other.date <= sunday)];
-  const credited = week.reduce((sum, item) => sum + creditedMinutes(item, employee), 0);
+  const credited = creditedMinutesOf(week, employee);
   // Without contracted hours there is nothing to exceed.
   const target = Math.round((employee.weeklyHours || 0) * 60);
   if (target <= 0 || credited <= target) return [];
@@ -267,9 +270,9 @@ function weeklyHoursWarnings({ entry, employee, others }: SaveContext): string[]
 function dailyWorkWarnings({ entry, others }: SaveContext): string[] {
   if (!isShift(entry)) return [];
   const sameDay = others.filter((other) => other.date === entry.date && isShift(other));
-  const total = sameDay.reduce((sum, other) => sum + workMinutes(other), workMinutes(entry));
+  const total = creditedMinutesOf([entry, ...sameDay], undefined);
   if (total <= MAX_DAILY_WORK_MINUTES) return [];
-  return [`Mehr als 10 Stunden Arbeitszeit am ${germanDate(entry.date)}: ${hoursText(total)}.`];
+  return [`Mehr als 10 Stunden Arbeitszeit am ${germanDate(entry.date)}: ${hoursText(total)}`];
 }
 
 function restWarnings({ entry, others }: SaveContext): string[] {
@@ -300,21 +303,6 @@ function restWarnings({ entry, others }: SaveContext): string[] {
       );
   }
   return warnings;
-}
-
-function overlapWarnings({ entry, others, shiftTypes }: SaveContext): string[] {
-  const own = intervalOf(entry, entry.date);
-  if (!own) return [];
-  return others
-    .filter((other) => Math.abs(daysBetween(entry.date, other.date)) <= 1)
-    .filter((other) => {
-      const interval = intervalOf(other, entry.date);
-      return interval !== undefined && interval.start < own.end && own.start < interval.end;
-    })
-    .map(
-      (other) =>
-        `Der Dienst überschneidet sich mit „${typeName(other.type, shiftTypes)}“ ${other.start}–${other.end} am ${germanDate(other.date)}.`,
-    );
 }
 
 function closingBreakWarnings({ entry, openingDay }: SaveContext): string[] {
@@ -386,7 +374,6 @@ const warningRules = [
   weeklyHoursWarnings,
   dailyWorkWarnings,
   restWarnings,
-  overlapWarnings,
   closingBreakWarnings,
   maxEndTimeWarnings,
   blockedTypeWarnings,

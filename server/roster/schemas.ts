@@ -155,7 +155,13 @@ export const WeekStatusSet = Type.Object({
 });
 export type WeekStatusSet = Static<typeof WeekStatusSet>;
 
-export const ShiftTypeSaved = Type.Object({ ok: Type.Boolean(), type: ShiftTypeRecord });
+export const ShiftTypeSaved = Type.Object({
+  ok: Type.Boolean(),
+  type: ShiftTypeRecord,
+  /** What the type's standard break lacks by law; duties of the type get it added. */
+  notices: Type.Array(Type.String()),
+});
+export type ShiftTypeSaved = Static<typeof ShiftTypeSaved>;
 export const OkAnswer = Type.Object({ ok: Type.Boolean() });
 
 export const WeekInitialized = Type.Object({

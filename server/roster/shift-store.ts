@@ -19,6 +19,22 @@ export async function listShifts(conn: Conn, tenantId: string): Promise<Shift[]>
   return rows.map(shiftFromRow);
 }
 
+/**
+ * Holds the person's roster until the transaction ends, so that two changes of the person's
+ * entries at once (on two instances) see each other's entry when they check for overlaps. SQLite
+ * runs one write transaction at a time anyway.
+ */
+export async function lockPersonRoster(conn: Conn, tenantId: string, employeeId: string): Promise<void> {
+  if (!isPostgres(conn)) return;
+  await conn
+    .selectFrom('employees')
+    .select('id')
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', employeeId)
+    .forUpdate()
+    .execute();
+}
+
 export async function insertShift(conn: Conn, clock: Clock, tenantId: string, shift: Shift): Promise<void> {
   noteDays(conn, 'shifts', [shift.date]);
   await conn

@@ -53,6 +53,26 @@ describe('shift types', () => {
     });
   });
 
+  const lacking = (work: string, minimum: number) =>
+    `Bei ${work} Arbeitszeit schreibt das Arbeitszeitgesetz mindestens ${minimum} Min. Pause vor. Beim Eintragen eines Dienstes dieser Art wird die fehlende Pause ergänzt.`;
+  // [case, start, end, typed break, notice]
+  it.each([
+    ['six hours need no break', '07:00', '13:00', '0', []],
+    ['9 hours with 20 minutes', '07:00', '16:00', '20', [lacking('8.7 Std.', 30)]],
+    ['9 hours with 30 minutes', '07:00', '16:00', '30', []],
+    ['a typed 10 minutes is no break', '07:00', '13:30', '10', [lacking('6.5 Std.', 30)]],
+    ['9:30 with 30 minutes leaves 9 hours of work', '07:00', '16:30', '30', []],
+    ['10 hours with 30 minutes', '07:00', '17:00', '30', [lacking('9.5 Std.', 45)]],
+    ['a night duty past midnight', '22:00', '06:30', '0', [lacking('8.5 Std.', 30)]],
+  ])('names the legal minimum break: %s', async (_case, start, end, breakMinutes, notices) => {
+    const created = await send('POST', '/shift-types', dialogBody({ start, end, breakMinutes }));
+    expect(created.body.notices).toEqual(notices);
+    // The type keeps the break as typed; a duty of it gets the minimum added when entered.
+    expect(created.body.type).toMatchObject({ breakMinutes: Number(breakMinutes) });
+    const changed = await send('PUT', '/shift-types/early', { start, end, breakMinutes });
+    expect(changed.body.notices).toEqual(notices);
+  });
+
   it('changes the fields sent, unticks the late-shift exclusion and keeps the rest', async () => {
     const response = await send('PUT', '/shift-types/early', { name: 'Frühdienst', blocksLateShift: false });
     expect(response.status).toBe(200);

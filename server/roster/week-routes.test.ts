@@ -324,6 +324,57 @@ describe('week actions write through the save rules', () => {
   });
 });
 
+describe('week actions refuse overlapping duties', () => {
+  beforeEach(async () => {
+    tenant = await seedTenant(t, {
+      shiftTypes: [
+        { id: 'early', name: 'Frühdienst', start: '07:30', end: '16:30', breakMinutes: 30 },
+        { id: 'late', name: 'Spätdienst', start: '13:30', end: '18:30', breakMinutes: 0 },
+        { id: 'night', name: 'Nacht', start: '22:00', end: '07:45', breakMinutes: 45 },
+      ],
+      people: {
+        Eddie: { role: 'editor' },
+        Olga: {
+          fixedAssignments: [
+            { weekday: 1, shiftTypeId: 'early', functionLabel: '' },
+            { weekday: 1, shiftTypeId: 'late', functionLabel: '' },
+          ],
+        },
+        Paul: {},
+      },
+    });
+    editorSession = await login(t, tenant, tenant.people.Eddie);
+  });
+
+  it('enters one of two fixed duties of a day that overlap and names the other', async () => {
+    const response = await send('POST', '/api/weeks/initialize', editorSession, { weekStart: nextWeek });
+    expect(response.body).toMatchObject({
+      created: 1,
+      warnings: [
+        'Olga Test, Mo 09.03.2026: Spätdienst nicht eingetragen – der Dienst überschneidet sich mit „Frühdienst“ 07:30–16:30.',
+      ],
+    });
+  });
+
+  it('copies one of two overlapping duties of older data and no duty into a night duty before', async () => {
+    await add(
+      aShift({ employeeId: id('Paul'), date: '2026-03-02', type: 'early', start: '07:30', end: '16:30' }),
+      aShift({ employeeId: id('Paul'), date: '2026-03-03', type: 'early', start: '07:30', end: '16:30' }),
+      aShift({ employeeId: id('Paul'), date: '2026-03-03', type: 'late', start: '13:30', end: '18:30' }),
+      aShift({ employeeId: id('Paul'), date: '2026-03-08', type: 'night', start: '22:00', end: '07:45' }),
+    );
+    const response = await send('POST', '/api/weeks/copy', editorSession, { from: thisWeek, to: nextWeek });
+    expect(response.body.warnings).toEqual([
+      'Paul Test, Mo 09.03.2026: Frühdienst nicht übernommen – der Dienst überschneidet sich mit „Nacht“ 22:00–07:45 am 08.03.2026.',
+      'Paul Test, Di 10.03.2026: Spätdienst nicht übernommen – der Dienst überschneidet sich mit „Frühdienst“ 07:30–16:30.',
+      'Paul Test, So 15.03.2026: Nacht nicht übernommen – an diesem Tag wird nicht geplant.',
+    ]);
+    expect((await entriesOf(nextWeek, '2026-03-15')).map((entry) => [entry.date, entry.type])).toEqual([
+      ['2026-03-10', 'early'],
+    ]);
+  });
+});
+
 describe('DELETE /weeks/{date}', () => {
   beforeEach(() =>
     add(

@@ -2,6 +2,7 @@ import { addDays, dayIndex, daysBetween } from '../core/calendar.js';
 import { openingHoursOf, saturdayServicesOf } from '../settings/opening-hours.js';
 import type { Employee } from '../staff/employee-record.js';
 import { dayLabel, personName, typeName } from './labels.js';
+import { overlappingEntry, overlapReason } from './overlap.js';
 import { absenceOn, holdsFunction, isAbsence } from './people.js';
 import { settleEntry, shiftRefusal } from './rules.js';
 import { isStatus, type Shift, statusNames } from './shift-record.js';
@@ -86,7 +87,8 @@ function weekWriter(records: WeekRecords, around: Shift[], verb: string) {
       (type?.requiredFunction && employee && !holdsFunction(employee, type.requiredFunction)
         ? `die Funktion „${type.requiredFunction}“ fehlt`
         : undefined) ??
-      absenceRefusal(written, candidate.employeeId, candidate.date);
+      absenceRefusal(written, candidate.employeeId, candidate.date) ??
+      overlapRefusal(candidate, written, records.shiftTypes);
     if (refusal || !employee) {
       const who = employee ? personName(employee) : 'Unbekannte Person';
       const what = type?.name ?? (isStatus(candidate.type) ? statusNames[candidate.type] : 'Dienst');
@@ -110,6 +112,11 @@ function weekWriter(records: WeekRecords, around: Shift[], verb: string) {
   }
 
   return { admit, plan, written };
+}
+
+function overlapRefusal(candidate: Shift, written: Shift[], shiftTypes: ShiftType[]): string | undefined {
+  const other = overlappingEntry(candidate, written);
+  return other ? overlapReason(candidate, other, shiftTypes) : undefined;
 }
 
 function absenceRefusal(entries: Shift[], employeeId: string, date: string): string | undefined {

@@ -1,6 +1,7 @@
 import { listShiftExclusionsBetween } from '../annual_plan/shift-exclusion-store.js';
 import { addDays, dayIndex } from '../core/calendar.js';
 import type { AppContext, Caller } from '../http/context.js';
+import { assertNoOverlapsOfWrite } from '../roster/overlap.js';
 import { deleteShifts, listShiftsBetween } from '../roster/shift-store.js';
 import { listShiftTypes } from '../roster/shift-type-store.js';
 import { limitsOf, type RuleProfile } from '../settings/rule-profile-record.js';
@@ -365,7 +366,7 @@ export async function applyRun(tx: Tx, change: Change, runId: string): Promise<A
   const current = await listShiftsBetween(tx, tenantId, window.from, window.to);
   const changes = rosterChanges(stored.marks ?? [], current, records.employees);
   if (changes.length) throw rosterChanged(changes.slice(0, 20));
-  const validation = validationOfAssignments(input.problem, run.assignments);
+  const validation = validationOfAssignments(basisOf(input), run.assignments);
   if (!validation.valid) throw rosterChanged(validation.violations.slice(0, 20).map((v) => v.message));
   if (!(await claimApply(tx, clock, tenantId, runId))) throw alreadyApplied();
   const plan = applyPlan({
@@ -375,11 +376,15 @@ export async function applyRun(tx: Tx, change: Change, runId: string): Promise<A
     shifts: shifts.filter((shift) => shift.date >= request.startDate),
     employees: records.employees,
     shiftTypes: records.shiftTypes,
+    attendance: request.doctorAttendance,
     newId,
     now: clock.now().toISOString(),
   });
+  const removed = new Set(plan.remove);
+  const kept = current.filter((shift) => !removed.has(shift.id));
+  assertNoOverlapsOfWrite(plan.write, kept, records.shiftTypes, records.employees);
   await deleteShifts(tx, tenantId, plan.remove);
-  await insertRunShifts(tx, clock, tenantId, runId, plan.write);
+  await insertRunShifts(tx, clock, tenantId, runId, [...plan.write, ...plan.present]);
   return { ok: true, applied: plan.write.length };
 }
 

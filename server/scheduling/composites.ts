@@ -11,9 +11,6 @@ import { isLate } from './preferences.js';
 // combined times). A composite counts for the demand of each of its parts: every demand of a part
 // becomes a group demand over the part and its composites.
 
-/** Most composite values beside the duty types; the engine stores a value in one byte. */
-const MAX_VALUES = 120;
-
 export type Composite = { id: string; parts: [ShiftType, ShiftType] };
 
 const compositeId = (first: ShiftType, second: ShiftType) => `${first.id}+${second.id}`;
@@ -32,6 +29,8 @@ export function compositesOf(
   types: ShiftType[],
   automatic: Record<string, unknown>,
   maxDailyWorkMinutes: number,
+  /** Most composite values the engine can still take beside the duties and their lengths. */
+  budget: number,
 ): { composites: Composite[]; dropped: number } {
   const composites: Composite[] = [];
   let dropped = 0;
@@ -51,7 +50,7 @@ export function compositesOf(
       const [fa, fb] = [functionKey(a.requiredFunction), functionKey(b.requiredFunction)];
       if (fa && fb && fa !== fb) continue;
       if (workMinutes(a) + workMinutes(b) > maxDailyWorkMinutes) continue;
-      if (types.length + composites.length >= MAX_VALUES) {
+      if (composites.length >= budget) {
         dropped++;
         continue;
       }

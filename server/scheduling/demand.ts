@@ -50,15 +50,19 @@ export type DemandInput = {
   overWeight: number;
   /** Persons who never count for demand (year-1 trainees beside their trainers). */
   extras: Set<string>;
-  /** Filler types: may be added beyond demand without a surplus cost. */
+  /** Filler types: fill open hours first (an undemanded filler costs nothing of its own). */
   fillers: Set<string>;
-  /** Surplus weight of a type without demand that day (filling contract hours costs this much). */
+  /** Weight per person on a type without demand that day (filling contract hours costs this much). */
   padWeight: number;
+  /** Weight per person beyond the demand of a filler type. */
+  fillerSurplusWeight: number;
 };
 
 export type DemandOutput = {
   demands: Engine.Demand[];
   groupDemands: Engine.GroupDemand[];
+  /** Per engine day, the open types nobody asked for that day. */
+  undemanded: Map<number, string[]>;
   warnings: string[];
 };
 
@@ -91,6 +95,7 @@ export function demandOf(input: DemandInput): DemandOutput {
   const demands: Engine.Demand[] = [];
   const groupDemands: Engine.GroupDemand[] = [];
   const warnings: string[] = [];
+  const undemanded = new Map<number, string[]>();
 
   for (const date of input.dates) {
     const day = input.dayOf(date);
@@ -133,14 +138,19 @@ export function demandOf(input: DemandInput): DemandOutput {
         });
       }
 
-    // Surplus: fillers are free; a type without demand that day costs the padding weight.
+    // Surplus: a filler beyond its demand costs a little; a type without demand that day costs
+    // the padding weight, a filler nothing (the caller adds the cost of many people on such duties).
+    const idle: string[] = [];
     for (const type of open) {
       const cell = demands.find((demand) => demand.day === day && demand.shiftTypeId === type.id);
+      const demanded = Boolean(cell) || rows.some((row) => row.shiftTypeId === type.id);
+      if (!demanded) idle.push(type.id);
       if (input.fillers.has(type.id)) {
-        if (cell) cell.overWeight = 0;
-      } else if (!cell && !rows.some((row) => row.shiftTypeId === type.id))
+        if (cell) cell.overWeight = input.fillerSurplusWeight;
+      } else if (!demanded)
         demands.push({ day, shiftTypeId: type.id, required: 0, underWeight: 0, overWeight: input.padWeight });
     }
+    undemanded.set(day, idle);
 
     for (const row of rows) {
       if (!presenceMet(row, active, date, onDay)) continue;
@@ -235,5 +245,5 @@ export function demandOf(input: DemandInput): DemandOutput {
       }
     }
   }
-  return { demands, groupDemands, warnings };
+  return { demands, groupDemands, undemanded, warnings };
 }

@@ -76,6 +76,11 @@ export type PreferenceInput = {
   /** Planned persons with their weekly contract hours. */
   people: { employee: Employee; weeklyHours: number }[];
   types: ShiftType[];
+  /**
+   * Longer lengths of duties (engine values standing for their base): charged by their own times
+   * where these make them a kind their base is not (an early duty ending late).
+   */
+  variants: { id: string; base: ShiftType; times: Pick<ShiftType, 'start' | 'end'> }[];
   /** Pairs of duties on one day (engine values): charged when one of their duties is. */
   pairs: { id: string; parts: ShiftType[] }[];
   /** Calendar dates of the engine's days. */
@@ -113,9 +118,13 @@ export function preferenceRequests(input: PreferenceInput): {
     {
       on: automatic.fairLateShiftDistribution !== false,
       weight: input.fairness.late,
-      counts: (type: ShiftType) => isLate(type),
+      counts: (type: Pick<ShiftType, 'start' | 'end'>) => isLate(type),
     },
-    { on: true, weight: input.fairness.night, counts: (type: ShiftType) => isNight(type) },
+    {
+      on: true,
+      weight: input.fairness.night,
+      counts: (type: Pick<ShiftType, 'start' | 'end'>) => isNight(type),
+    },
   ];
   // Load per contract hour in the window: each kind's cost scales with the person's share.
   const rate = (employeeId: string, hours: number, counts: (entry: Shift) => boolean) =>
@@ -127,7 +136,11 @@ export function preferenceRequests(input: PreferenceInput): {
   };
   // Only a load above the average costs: fairness moves such shifts, it does not avoid them.
   const above = (share: number[]) => share.map((value) => Math.max(0, value - 1));
-  const charge = (share: number[], weight: number, applies: (type: ShiftType, date: string) => boolean) => {
+  const charge = (
+    share: number[],
+    weight: number,
+    applies: (type: Pick<ShiftType, 'start' | 'end'>, date: string) => boolean,
+  ) => {
     if (!(weight > 0)) return;
     people.forEach(({ employee }, index) => {
       const cost = Math.round(weight * share[index] * 10) / 10;
@@ -137,6 +150,9 @@ export function preferenceRequests(input: PreferenceInput): {
         for (const type of types)
           if (applies(type, date))
             shiftOffRequests.push({ employeeId: employee.id, day, shiftTypeId: type.id, weight: cost });
+        for (const variant of input.variants)
+          if (applies(variant.times, date) && !applies(variant.base, date))
+            shiftOffRequests.push({ employeeId: employee.id, day, shiftTypeId: variant.id, weight: cost });
         for (const pair of input.pairs)
           if (pair.parts.some((part) => applies(part, date)))
             shiftOffRequests.push({ employeeId: employee.id, day, shiftTypeId: pair.id, weight: cost });
@@ -145,7 +161,8 @@ export function preferenceRequests(input: PreferenceInput): {
   };
   for (const kind of kinds) {
     if (!kind.on || !types.some(kind.counts)) continue;
-    const share = relative((entry) => kind.counts(typeById.get(entry.type)!));
+    // A history entry by its own times (a duty may have ended later than its type).
+    const share = relative((entry) => kind.counts(entry));
     charge(above(share), kind.weight, (type) => kind.counts(type));
   }
   // Within the period the engine spreads weekends itself (`weekendWeight`).

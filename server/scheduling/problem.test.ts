@@ -5,13 +5,14 @@ import { shiftTypeDefaults } from '../roster/shift-type-record.js';
 import { limitsOf, standardProfiles } from '../settings/rule-profile-record.js';
 import { type Employee, employeeDefaults, emptyConsultationHours } from '../staff/employee-record.js';
 import { compositesOf } from './composites.js';
-import { moveMainShiftEnds } from './end-times.js';
+import { evaluate } from './engine/evaluate.js';
 import { solve } from './engine/solver.js';
 import { isAfternoon, isLate, isNight } from './preferences.js';
 import { type PlanningRecords, planningProblem } from './problem.js';
-import { basisOf, rosterOf, scoresOf } from './result.js';
+import { basisOf, rosterOf } from './result.js';
 import type { RunRequest } from './run-input.js';
 import type { Assignment } from './schemas.js';
+import { scoresOf } from './scores.js';
 
 // One week from Monday 2026-03-02: an early and a late duty, two MFAs in two locations (one with
 // X-ray), a trainee, a doctor consulting on Monday mornings.
@@ -98,7 +99,7 @@ function demandOn(
       .filter((d) => d.day === day && d.required > 0)
       .map((d) => `${d.shiftTypeId} ${d.required}`),
     groups: (input.problem.groupDemands ?? [])
-      .filter((g) => g.day === day)
+      .filter((g) => g.day === day && g.underWeight > 0)
       .map(
         (g) =>
           `${g.label}: ${g.shiftTypeIds.join('+')} ${g.required} of ${(g.employeeIds ?? ['all']).join(',')}`,
@@ -276,24 +277,31 @@ describe('planningProblem: the demand', () => {
 });
 
 describe('planningProblem: the planning settings', () => {
+  // The late duty's longer lengths are late duties too (no opening hours: open until 23:59).
+  const lateLengths = ['19:15', '19:30', '19:45', '20:00', '20:15', '20:30', '20:45', '21:00'].map(
+    (end) => `late~${end}`,
+  );
   const surplus = (input: ReturnType<typeof planningProblem>, typeId: string) =>
     input.problem.demands.find((d) => d.day === 0 && d.shiftTypeId === typeId)?.overWeight ?? 0;
 
   it('charges surplus on every type but the fillers, less where there is no demand and hours may be filled', () => {
-    // A demanded duty's extra costs more than the longest duty (7 h) is worth at the deepest
-    // hourly target weight (2 × 4 while hours are filled, else 4).
+    // A demanded duty's extra costs more than the longest duty is worth at the deepest hourly
+    // target weight (2 × 4 while hours are filled, else 4); an undemanded one costs 4 per person
+    // (and more the more people are on such duties that day), a filler beyond demand 4, an
+    // undemanded filler nothing of its own.
     const plain = planningProblem(records(), request());
-    expect([surplus(plain, 'early'), surplus(plain, 'late')]).toEqual([57, 12]);
+    // The longest duty is the late one extended to 21:00: 8.5 h after the legal break.
+    expect([surplus(plain, 'early'), surplus(plain, 'late')]).toEqual([69, 4]);
     const strict = planningProblem(
       records({ settings: { automaticScheduling: { fullyUseWeeklyHours: false } } }),
       request(),
     );
-    expect([surplus(strict, 'early'), surplus(strict, 'late')]).toEqual([29, 25]);
+    expect([surplus(strict, 'early'), surplus(strict, 'late')]).toEqual([27, 25]);
     const filled = planningProblem(
       records({ settings: { automaticScheduling: { fillerShiftTypeIds: ['early', 'late'] } } }),
       request(),
     );
-    expect([surplus(filled, 'early'), surplus(filled, 'late')]).toEqual([0, 0]);
+    expect([surplus(filled, 'early'), surplus(filled, 'late')]).toEqual([4, 0]);
   });
 
   it.each([
@@ -302,7 +310,7 @@ describe('planningProblem: the planning settings', () => {
     [
       'a limit binds every planned person on the late types',
       { maxLateShiftsPerEmployeePerWeek: 2 },
-      { shiftTypeIds: ['late'], max: 2, label: 'Spätdienste' },
+      { shiftTypeIds: ['late', ...lateLengths], max: 2, label: 'Spätdienste' },
     ],
   ])('late shifts per week: %s', (_, automaticScheduling, expected) => {
     const input = planningProblem(records({ settings: { automaticScheduling } }), request());
@@ -310,7 +318,7 @@ describe('planningProblem: the planning settings', () => {
   });
 
   it.each([
-    ['spread over the staff by default', {}, { shiftTypeIds: ['late'], weight: 4 }],
+    ['spread over the staff by default', {}, { shiftTypeIds: ['late', ...lateLengths], weight: 4 }],
     ['not when late shifts need no fair distribution', { fairLateShiftDistribution: false }, undefined],
   ])('late shifts within the period: %s', (_, automaticScheduling, expected) => {
     const input = planningProblem(records({ settings: { automaticScheduling } }), request());
@@ -366,10 +374,10 @@ describe('planningProblem: year-1 trainees', () => {
     const tia = input.problem.employees.find((e) => e.id === 'Tia')!;
     return {
       companionOf: tia.companionOf,
-      blocked: Object.values(tia.maxShifts ?? {}).filter((n) => n === 0).length,
-      warned: input.warnings.some((w) => w.includes('1. Lehrjahr')),
+      blocked: input.problem.shiftTypes.every((type) => type.variantOf || tia.maxShifts?.[type.id] === 0),
+      warned: input.warnings.find((w) => w.includes('1. Lehrjahr')),
       members: (input.problem.groupDemands ?? []).flatMap((g) => g.employeeIds ?? []).includes('Tia'),
-      target: tia.targetMinutes?.minutes,
+      target: tia.weeklyTargets?.minutes,
     };
   };
 
@@ -377,12 +385,19 @@ describe('planningProblem: year-1 trainees', () => {
     [
       'beside the trainers of the function',
       [...staff, trainee, person('Tom', { function: 'MFA', trainingRole: 'trainer' })],
-      { companionOf: ['Tom'], blocked: 0, warned: false, members: false, target: 2400 },
+      { companionOf: ['Tom'], blocked: false, warned: undefined, members: false, target: [2400] },
     ],
     [
       'not planned without a trainer of the function',
       [...staff, trainee, person('Tom', { function: 'Verwaltung', trainingRole: 'trainer' })],
-      { companionOf: undefined, blocked: 2, warned: true, members: false, target: undefined },
+      {
+        companionOf: undefined,
+        blocked: true,
+        warned:
+          'Tia ist im 1. Lehrjahr, aber keine Ausbilderin und kein Ausbilder der Funktion „MFA“ wird geplant; Tia wird nicht eingeplant. Ausbilder/in mit der Funktion „MFA“ anlegen oder die Funktion angleichen.',
+        members: false,
+        target: undefined,
+      },
     ],
   ])('%s', (_, employees, expected) => {
     expect(companion(employees)).toEqual(expected);
@@ -428,11 +443,11 @@ describe('several duties a day', () => {
       ['six+late'],
     ],
   ])('%s', (_, types, automatic, expected) => {
-    expect(compositesOf(types, automatic, 600).composites.map((c) => c.id)).toEqual(expected);
+    expect(compositesOf(types, automatic, 600, 100).composites.map((c) => c.id)).toEqual(expected);
   });
 
   it('keeps the daily maximum', () => {
-    expect(compositesOf([early, office], {}, 7 * 60).composites).toEqual([]);
+    expect(compositesOf([early, office], {}, 7 * 60, 100).composites).toEqual([]);
   });
 
   it('counts a pair for the demand of each duty, pins two kept duties together and reads them back', () => {
@@ -447,7 +462,7 @@ describe('several duties a day', () => {
       minutes: 480,
       parts: ['early', 'office'],
     });
-    const monday = (input.problem.groupDemands ?? []).filter((g) => g.day === 0 && g.required > 0);
+    const monday = (input.problem.groupDemands ?? []).filter((g) => g.day === 0 && g.underWeight > 0);
     expect(monday.map((g) => [g.shiftTypeIds, g.required])).toEqual([[['early', 'early+office'], 1]]);
     expect(input.problem.demands.filter((d) => d.required > 0)).toEqual([]);
     const mia = input.problem.employees.find((e) => e.id === 'Mia')!;
@@ -463,40 +478,117 @@ describe('several duties a day', () => {
   });
 });
 
-describe('main duty ends after the search', () => {
-  const auto = (date: string, type = 'early'): Assignment =>
-    ({
-      id: date,
-      date,
-      start: '07:00',
-      end: '13:00',
-      type,
-      employeeId: 'Mia',
-      assignmentStatus: 'AUTO',
-      explanation: { reasons: [] },
-    }) as unknown as Assignment;
-  const three = [auto(MONDAY), auto(TUESDAY), auto('2026-03-04')];
+describe('duty lengths', () => {
+  // Mia (MFA) and Dora (doctor) for one week; a main early duty 07:00–13:00, a middle duty
+  // 11:00–16:30 and an assisting duty 08:00–11:00 while Dora consults (Monday 08:00–12:00).
+  const consulting = emptyConsultationHours();
+  consulting[0] = [{ start: '08:00', end: '12:00' }];
+  const people = [
+    person('Mia', { function: 'MFA', weeklyHours: 30 }),
+    person('Dora', { isDoctor: true, doctorRole: 'doctor', weeklyHours: 40, consultationHours: consulting }),
+  ];
+  const types = [
+    type('early', 'Früh', '07:00', '13:00'),
+    type('mid', 'Mittel', '11:00', '16:30', { breakMinutes: 30 }),
+    type('assist', 'Assistenz', '08:00', '11:00', { requiredPresenceEmployeeIds: ['Dora'] }),
+  ];
+  const input = (settings: Record<string, unknown> = {}, mia: Partial<Employee> = {}, maxDaily = 600) =>
+    planningProblem(
+      records({
+        employees: [{ ...people[0], ...mia }, people[1]],
+        shiftTypes: types,
+        settings,
+        profile: { ...limitsOf(standardProfiles()[0]), maxDailyWorkMinutes: maxDaily },
+      }),
+      request(),
+    );
+  /** Hard rules a week of Mia's (engine values, '' for off) breaks. */
+  const broken = (planning: ReturnType<typeof planningProblem>, row: string[]) =>
+    evaluate(planning.problem, {
+      Mia: [...row, ...Array(7 - row.length).fill('')],
+      Dora: Array(7).fill(''),
+    })
+      .violations.filter((v) => v.hard)
+      .map((v) => v.constraint);
 
-  it.each<[string, Partial<Employee>, Record<string, unknown>, Assignment[], string[]]>([
-    ['longer towards the target, at most two hours', {}, {}, three, ['15:00', '15:00', '15:00']],
-    ['not beyond the latest end', { maxEndTime: '14:00' }, {}, three, ['14:00', '14:00', '14:00']],
-    ['never shorter, also above the target', { weeklyHours: 12 }, {}, three, ['13:00', '13:00', '13:00']],
+  it.each<[string, () => ReturnType<typeof planningProblem>, string[], string[]]>([
     [
-      'not when contract hours need not be filled',
-      {},
-      { automaticScheduling: { fullyUseWeeklyHours: false } },
-      three,
-      ['13:00', '13:00', '13:00'],
+      "past Monday's closing at 14:00, not past Tuesday's",
+      () =>
+        input({
+          openingHours: [0, 1, 2, 3, 4, 5, 6].map((d) => ({
+            enabled: d < 5,
+            start: '07:00',
+            end: d === 0 ? '14:00' : '18:00',
+            breaks: [],
+          })),
+        }),
+      ['early~14:15', 'early~14:15', 'early~14:00'],
+      ['closedShift'],
     ],
-    ['never a short duty', {}, {}, [auto(MONDAY, 'office')], ['13:00']],
-  ])('%s', (_, fields, settings, assignments, ends) => {
-    const employees = staff.map((p) => (p.id === 'Mia' ? { ...p, ...fields } : p));
-    const shiftTypes = [
-      type('early', 'Früh', '07:00', '13:00', { requiredByDay: [1, 1, 1, 1, 1, 0, 0] }),
-      type('office', 'Büro', '07:00', '13:00', { mainShift: false }),
-    ];
-    const input = planningProblem(records({ employees, settings, shiftTypes }), request());
-    expect(moveMainShiftEnds(input, assignments, shiftTypes).map((a) => a.end)).toEqual(ends);
+    ['past the end of the consultation a duty depends on', () => input(), ['assist~12:00'], []],
+    [
+      'past the end of the consultation a duty depends on, by a step',
+      () => input(),
+      ['assist~12:15'],
+      ['closedShift'],
+    ],
+    [
+      'as a late duty under the weekly late limit when it ends at 18:00',
+      () => input({ automaticScheduling: { maxLateShiftsPerEmployeePerWeek: 1 } }),
+      ['mid~18:00', 'mid~18:15'],
+      ['weeklyShiftLimit'],
+    ],
+    [
+      'past the personal latest end',
+      () => input({}, { maxEndTime: '14:00' }),
+      ['early~14:00', 'early~14:15'],
+      ['shiftTypeNotAllowed'],
+    ],
+  ])('a longer duty %s', (_, planning, row, expected) => {
+    expect(broken(planning(), row)).toEqual(expected);
+  });
+
+  it('stays within the daily maximum and leaves out lengths the legal break makes worth less', () => {
+    const ends = (maxDaily: number) =>
+      input({}, {}, maxDaily)
+        .variants.filter((variant) => variant.base.id === 'early')
+        .map((variant) => `${variant.end} ${variant.minutes}`);
+    // 6 h without a break; beyond six hours the legal half hour comes off.
+    expect(ends(420)).toEqual(['13:45 375', '14:00 390', '14:15 405', '14:30 420']);
+    expect(ends(600)).toEqual(['13:45 375', '14:00 390', '14:15 405', '14:30 420', '14:45 435', '15:00 450']);
+    expect(input({ automaticScheduling: { fullyUseWeeklyHours: false } }).variants).toEqual([]);
+  });
+
+  it('gives a doctor neither staff duties nor longer lengths, and no target hours', () => {
+    const dora = input().problem.employees.find((employee) => employee.id === 'Dora')!;
+    expect(
+      input().problem.shiftTypes.every((value) => dora.maxShifts?.[value.id] === 0 || value.variantOf),
+    ).toBe(true);
+    expect(dora.weeklyTargets).toBeUndefined();
+    expect(input().causes.values['Dora|early']).toBe('doctor');
+  });
+
+  it('reads a kept duty that ended later as its length', () => {
+    const planning = planningProblem(
+      records({
+        employees: [people[0]],
+        shiftTypes: types,
+        shifts: [
+          newShift({ id: 'k', employeeId: 'Mia', date: MONDAY, type: 'early', start: '07:00', end: '14:00' }),
+        ],
+      }),
+      request({ doctorAttendance: [] }),
+    );
+    expect(planning.problem.employees[0].fixed).toEqual([{ day: 0, shiftTypeId: 'early~14:00' }]);
+    const assignment = {
+      id: 'a1',
+      date: MONDAY,
+      employeeId: 'Mia',
+      type: 'early',
+      end: '14:00',
+    } as Assignment;
+    expect(rosterOf(planning.problem, [assignment]).roster.Mia[0]).toBe('early~14:00');
   });
 });
 
@@ -573,9 +665,9 @@ describe('the target-hours score', () => {
       ...input.problem,
       employees: input.problem.employees.map((employee) => ({
         ...employee,
-        targetMinutes:
+        weeklyTargets:
           employee.id === 'Ole'
-            ? { minutes: early * Math.max(1, targetShifts), weightPerHour: 1 }
+            ? { minutes: [early * Math.max(1, targetShifts)], weightPerHour: 1 }
             : undefined,
       })),
     };

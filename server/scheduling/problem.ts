@@ -1,7 +1,6 @@
 import { addDays, calendarWeekday, dayIndex, daysBetween, isTime, minutesOf } from '../core/calendar.js';
 import type { StaffRequest } from '../requests/schemas.js';
 import { requirementsOf } from '../roster/coverage.js';
-import { workMinutes } from '../roster/credit.js';
 import { germanDate, personName } from '../roster/labels.js';
 import { functionKey, heldFunctionKeys, holdsFunction, isDoctor } from '../roster/people.js';
 import { isStatus, newShift, type Shift } from '../roster/shift-record.js';
@@ -12,9 +11,21 @@ import type { Employee } from '../staff/employee-record.js';
 import { compositeOf, compositesOf, engineComposite, withComposites } from './composites.js';
 import { demandOf } from './demand.js';
 import type * as Engine from './engine/domain.js';
+import { undemandedTiers } from './fillers.js';
 import { isLate, isNight, preferenceRequests, settingsWeights } from './preferences.js';
 import { type Objective, planningDates, type RunRequest } from './run-input.js';
 import type { LearningEntry } from './schemas.js';
+import {
+  closingOf,
+  dutyMinutes,
+  engineVariant,
+  latestEnd,
+  lengthVariants,
+  type Variant,
+  valueForEnd,
+  variantTimes,
+} from './variants.js';
+import { weeklyContractHours, weekTargets } from './week-targets.js';
 
 // The one translation from the tenant's records into the engine's problem. The engine knows days
 // by index and compares function names exactly, so functions travel as `functionKey` forms on both
@@ -64,9 +75,15 @@ export type PlanningInput = {
   people: Employee[];
   pins: Pin[];
   weights: Weights;
-  /** Main duties may get longer towards the target hours (`fullyUseWeeklyHours`). */
-  extendMainShifts: boolean;
+  /** The longer lengths of main duties the engine may choose (`fullyUseWeeklyHours`). */
+  variants: Variant[];
+  /** Why a person cannot work a day (`employee|day`) or a value (`employee|value`), for the explanations. */
+  causes: Causes;
   maxDailyWorkMinutes: number;
+  /** Closing time of each engine day in minutes (1440 on days the run does not plan). */
+  closing: number[];
+  /** The doctors among the planned people. */
+  doctors: string[];
   /**
    * The wishes' requests (`on|employee|day|type`, `off|employee|day`): the preference score
    * counts these, not the requests of learning or of the soft settings.
@@ -76,6 +93,23 @@ export type PlanningInput = {
   wishRequests: number;
   warnings: string[];
 };
+
+/**
+ * Why the mapping keeps a person out of a day or a duty: the explanations name these causes, not
+ * the engine's rule that carries them.
+ */
+export type DayCause =
+  | 'vacation'
+  | 'sick'
+  | 'childSick'
+  | 'training'
+  | 'off'
+  | 'special'
+  | 'freeWeekday'
+  | 'wishUnavailable'
+  | 'closed';
+export type ValueCause = 'blocked' | 'endTime' | 'dailyMax' | 'doctor' | 'noTrainer';
+export type Causes = { days: Record<string, DayCause>; values: Record<string, ValueCause> };
 
 /** What each objective stresses; coverage always far above the rest. */
 export const objectiveWeights: Record<Objective, Weights> = {
@@ -89,8 +123,11 @@ export const objectiveWeights: Record<Objective, Weights> = {
 /** Without a partial plan every position must be filled: shortfall then costs far more than anything else. */
 const STRICT_COVER_WEIGHT = 5000;
 const HISTORY_DAYS = 7;
-const WEEKS_PER_MONTH = 4.348;
 const LEARNED_WEIGHT = 3;
+/** Contract hours within this share of a week's target cost only the hourly weight. */
+const WEEK_TOLERANCE = 0.1;
+/** The engine keeps a value in one byte: duties, their lengths and pairs together. */
+const MAX_VALUES = 120;
 /** The shifts of one person's free weekday that the coverage objective may still use, as a last resort. */
 const FREE_DAY_OVERRIDE_WEIGHT = 400;
 
@@ -108,13 +145,6 @@ function inScope(employee: Employee, scope: RunRequest['scope']): boolean {
   });
 }
 
-const weeklyTargetHours = (employee: Employee) =>
-  employee.weeklyHours > 0
-    ? employee.weeklyHours
-    : employee.monthlyHours > 0
-      ? employee.monthlyHours / WEEKS_PER_MONTH
-      : 0;
-
 export const isYearOneTrainee = (employee: Employee) =>
   employee.trainingRole === 'trainee' && Number(employee.trainingYear) === 1;
 
@@ -130,13 +160,13 @@ function engineType(type: ShiftType): Engine.ShiftType {
     name: type.name,
     start: minutesOf(type.start),
     end: minutesOf(type.end),
-    minutes: workMinutes(type),
+    minutes: dutyMinutes(type.start, type.end, type.breakMinutes),
     ...(required ? { requiredFunction: required } : {}),
   };
 }
 
 /** An end after the personal latest end; a shift past midnight always ends after it. */
-function endsAfter(type: ShiftType, maxEndTime: string): boolean {
+function endsAfter(type: Pick<ShiftType, 'start' | 'end'>, maxEndTime: string): boolean {
   if (!isTime(maxEndTime)) return false;
   const start = minutesOf(type.start);
   const end = minutesOf(type.end);
@@ -173,7 +203,25 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   const types = plannedTypes(records.shiftTypes);
   const typeById = new Map(types.map((type) => [type.id, type]));
   const dayOf = (date: string) => daysBetween(request.startDate, date);
-  const { composites, dropped } = compositesOf(types, automatic, profile.maxDailyWorkMinutes);
+  const fillHours = automatic.fullyUseWeeklyHours !== false;
+  const closing = new Map(open.map((date) => [date, closingOf(settings, date)]));
+  const lengths = lengthVariants(types, {
+    extend: fillHours,
+    maxDailyWorkMinutes: profile.maxDailyWorkMinutes,
+    latestClosing: Math.max(0, ...closing.values()),
+    budget: MAX_VALUES - types.length,
+  });
+  const variants = lengths.variants;
+  if (lengths.dropped)
+    warnings.push(
+      `${lengths.dropped} mögliche Verlängerungen von Diensten werden nicht geplant: zu viele Dienstarten.`,
+    );
+  const { composites, dropped } = compositesOf(
+    types,
+    automatic,
+    profile.maxDailyWorkMinutes,
+    MAX_VALUES - types.length - variants.length,
+  );
   if (dropped)
     warnings.push(
       `${dropped} mögliche Kombinationen zweier Dienste an einem Tag werden nicht geplant: zu viele Dienstarten.`,
@@ -189,20 +237,6 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   for (const row of requirementsOf(settings))
     if (row.date && holidays.has(row.date) && typeById.has(row.shiftTypeId))
       datedTypes.set(row.date, (datedTypes.get(row.date) ?? new Set()).add(row.shiftTypeId));
-  const closedShifts: Engine.Problem['closedShifts'] = [];
-  for (const date of open) {
-    const dated = datedTypes.get(date);
-    for (const type of types)
-      if (excluded.has(`${date}|${type.id}`) || (dated && !profile.allowHolidayWork && !dated.has(type.id)))
-        closedShifts.push({ day: dayOf(date), shiftTypeId: type.id });
-    for (const composite of composites)
-      if (
-        composite.parts.some((part) =>
-          closedShifts.some((c) => c.day === dayOf(date) && c.shiftTypeId === part.id),
-        )
-      )
-        closedShifts.push({ day: dayOf(date), shiftTypeId: composite.id });
-  }
 
   // Doctors' answers are their presence on the day: a status entry for the demand checks.
   const attendance = new Map(
@@ -234,11 +268,36 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   }
   const dayEntries = [...entries, ...statusEntries];
 
+  // Closures per day: excluded types, holidays, and lengths past closing or past the consultation
+  // of the doctors a duty depends on.
+  const closedShifts: Engine.Problem['closedShifts'] = [];
+  for (const date of open) {
+    const day = dayOf(date);
+    const dated = datedTypes.get(date);
+    const closedTypes = new Set(
+      types
+        .filter(
+          (type) =>
+            excluded.has(`${date}|${type.id}`) || (dated && !profile.allowHolidayWork && !dated.has(type.id)),
+        )
+        .map((type) => type.id),
+    );
+    for (const id of closedTypes) closedShifts.push({ day, shiftTypeId: id });
+    for (const variant of variants) {
+      if (closedTypes.has(variant.base.id)) continue;
+      const latest = latestEnd(variant.base, date, closing.get(date)!, records.employees, dayEntries);
+      if (minutesOf(variant.end) > latest) closedShifts.push({ day, shiftTypeId: variant.id });
+    }
+    for (const composite of composites)
+      if (composite.parts.some((part) => closedTypes.has(part.id)))
+        closedShifts.push({ day, shiftTypeId: composite.id });
+  }
+
   const people: Employee[] = [];
   for (const employee of records.employees) {
     if (!employee.active || employee.planningMode === 'statusOnly' || !inScope(employee, request.scope))
       continue;
-    if (!(weeklyTargetHours(employee) > 0)) {
+    if (!(weeklyContractHours(employee) > 0)) {
       warnings.push(`${personName(employee)} hat keine planbaren Vertragsstunden und wird nicht eingeplant.`);
       continue;
     }
@@ -257,49 +316,80 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
         trainee.id,
         trainers.map((trainer) => trainer.id),
       );
-    else
-      warnings.push(
-        `${personName(trainee)} ist im 1. Lehrjahr, aber keine Ausbilderin und kein Ausbilder der Funktion „${trainee.function}“ wird geplant; ${personName(trainee)} wird nicht eingeplant.`,
-      );
+    else warnings.push(traineeWithoutTrainer(trainee));
   }
 
+  const causes: Causes = { days: {}, values: {} };
   const pins: Pin[] = [];
   const shiftRequests: Engine.ShiftRequest[] = [];
   const shiftOffRequests: Engine.ShiftOffRequest[] = [];
   let wishRequests = 0;
   const wishKeys: string[] = [];
-  const nightTypes = [
-    ...types.filter(isNight).map((type) => type.id),
-    ...composites.filter(({ parts }) => parts.some(isNight)).map(({ id }) => id),
+  // Each length of a duty is classified by its own times: a longer early duty may be a late one.
+  const values = [
+    ...types.map((type) => ({ id: type.id, times: type, parts: [type] })),
+    ...variants.map((variant) => ({ id: variant.id, times: variantTimes(variant), parts: [variant.base] })),
+    ...composites.map(({ id, parts }) => ({ id, times: undefined, parts })),
   ];
-  const fillHours = automatic.fullyUseWeeklyHours !== false;
+  const valuesWhere = (test: (times: Pick<ShiftType, 'start' | 'end'>) => boolean) =>
+    values.filter((value) => (value.times ? test(value.times) : value.parts.some(test))).map(({ id }) => id);
+  const nightTypes = valuesWhere(isNight);
+  const lateTypes = valuesWhere(isLate);
+  const targetHourly = weights.targetHours;
+  // Beyond the tolerance an hour short costs double while hours are to be used fully, and an hour
+  // over costs four times: no week is over-filled to balance another.
   // An extra person on a demanded duty costs more than the longest duty's hours are worth at the
-  // highest hourly target weight: hours are filled with fillers and undemanded duties, never by
-  // overstaffing a demand.
-  const deepestHourly = weights.targetHours * (fillHours ? 2 : 1);
-  const longestHours = Math.max(0, ...types.map((type) => workMinutes(type))) / 60;
+  // highest hourly target weight: hours are filled with lengths, fillers and undemanded duties,
+  // never by overstaffing a demand.
+  const longestMinutes = Math.max(
+    60,
+    ...types.map((type) => dutyMinutes(type.start, type.end, type.breakMinutes)),
+    ...variants.map((variant) => variant.minutes),
+  );
+  const belowHourly = fillHours ? targetHourly : 0;
+  // The hours over stay below a missing person even for the longest duty: a demand is staffed
+  // with overtime rather than left open.
+  const coverWeight = request.allowPartialPlan ? weights.coverage : STRICT_COVER_WEIGHT;
+  const aboveHourly = Math.max(
+    belowHourly,
+    Math.min(targetHourly * 3, Math.floor(coverWeight / (longestMinutes / 60)) - targetHourly - 1),
+  );
   const surplusWeight = Math.max(
     Math.round(weights.coverage / 4),
-    Math.ceil(longestHours * deepestHourly) + 1,
+    Math.ceil((longestMinutes / 60) * (targetHourly + belowHourly)) + 1,
   );
   const engineEmployees: Engine.Employee[] = people.map((employee) => {
     const unavailable = new Set<number>();
     const fixed: Engine.FixedAssignment[] = [];
     const maxShifts: Record<string, number> = {};
     const doctor = isDoctor(employee);
-    let awayDays = 0;
+    const keepOut = (id: string, cause: ValueCause) => {
+      maxShifts[id] = 0;
+      causes.values[`${employee.id}|${id}`] ??= cause;
+    };
+    const awayOn = (day: number, cause: DayCause) => {
+      unavailable.add(day);
+      causes.days[`${employee.id}|${day}`] ??= cause;
+    };
     for (const type of types) {
-      const tooLong = workMinutes(type) > profile.maxDailyWorkMinutes;
-      if (
-        employee.unavailableShiftTypeIds.includes(type.id) ||
-        endsAfter(type, employee.maxEndTime) ||
-        tooLong
-      )
-        maxShifts[type.id] = 0;
-      if (isYearOneTrainee(employee) && !trainersOf.has(employee.id)) maxShifts[type.id] = 0;
+      // A doctor consults; the planning gives a doctor only duties of a function the doctor holds.
+      if (doctor && !(type.requiredFunction.trim() && holdsFunction(employee, type.requiredFunction)))
+        keepOut(type.id, 'doctor');
+      if (isYearOneTrainee(employee) && !trainersOf.has(employee.id)) keepOut(type.id, 'noTrainer');
+      if (employee.unavailableShiftTypeIds.includes(type.id)) keepOut(type.id, 'blocked');
+      if (endsAfter(type, employee.maxEndTime)) keepOut(type.id, 'endTime');
+      if (dutyMinutes(type.start, type.end, type.breakMinutes) > profile.maxDailyWorkMinutes)
+        keepOut(type.id, 'dailyMax');
     }
-    for (const { id, parts } of composites)
-      if (parts.some((part) => maxShifts[part.id] === 0)) maxShifts[id] = 0;
+    // Doctors keep their duties' times; everybody else ends no later than their latest end.
+    for (const variant of variants)
+      if (doctor) keepOut(variant.id, 'doctor');
+      else if (endsAfter(variantTimes(variant), employee.maxEndTime)) keepOut(variant.id, 'endTime');
+    for (const { id, parts } of composites) {
+      const out = parts.find((part) => maxShifts[part.id] === 0);
+      if (out) keepOut(id, causes.values[`${employee.id}|${out.id}`]);
+    }
+    const allowed = (typeId: string) => maxShifts[typeId] !== 0;
     const wishAway = new Set(
       records.wishes
         .filter(
@@ -311,15 +401,16 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
         )
         .map((wish) => wish.date),
     );
+    const own = dayEntries.filter((entry) => entry.employeeId === employee.id);
     dates.forEach((date, day) => {
-      const own = dayEntries.filter((entry) => entry.employeeId === employee.id && entry.date === date);
-      const away = own.some((entry) => isStatus(entry.type) && entry.type !== 'present');
-      if (away) awayDays++;
+      const onDay = own.filter((entry) => entry.date === date);
+      const away = onDay.find((entry) => isStatus(entry.type) && entry.type !== 'present');
       const closed =
         !openSet.has(date) || (holidays.has(date) && !profile.allowHolidayWork && !datedTypes.has(date));
       const freeWeekday = employee.unavailableWeekdays.includes(calendarWeekday(date));
-      if (closed || away) unavailable.add(day);
-      else if (freeWeekday) {
+      if (away) awayOn(day, away.type as DayCause);
+      if (closed) awayOn(day, 'closed');
+      if (!closed && !away && freeWeekday) {
         if (request.ignorePersonalFreeForStaff && !doctor)
           shiftOffRequests.push({
             employeeId: employee.id,
@@ -327,9 +418,9 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
             shiftTypeId: null,
             weight: FREE_DAY_OVERRIDE_WEIGHT,
           });
-        else unavailable.add(day);
+        else awayOn(day, 'freeWeekday');
       }
-      const kept = own.filter((entry) => !isStatus(entry.type));
+      const kept = onDay.filter((entry) => !isStatus(entry.type));
       const lockedEntry = kept.find((entry) => entry.fixed || entry.employeeFixed);
       // Two kept duties of an allowed pair stay together, as their composite.
       const pair = kept.length === 2 ? compositeOf(composites, kept[0].type, kept[1].type) : undefined;
@@ -347,8 +438,14 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       }
       const keptEntry = lockedEntry ?? (request.preserveExisting ? kept[0] : undefined);
       if (keptEntry) {
-        if (typeById.has(keptEntry.type)) {
-          fixed.push({ day, shiftTypeId: keptEntry.type });
+        if (doctor && typeById.has(keptEntry.type) && !allowed(keptEntry.type)) {
+          // A doctor's staff duty entered by hand stays as it is, outside the plan.
+          unavailable.add(day);
+          warnings.push(
+            `${personName(employee)} hat am ${germanDate(date)} den Dienst „${typeById.get(keptEntry.type)!.name}“; Ärztinnen und Ärzte plant Rotavi nur für Dienste ihrer Funktion. Der Eintrag bleibt, der Tag wird nicht verplant.`,
+          );
+        } else if (typeById.has(keptEntry.type)) {
+          fixed.push({ day, shiftTypeId: valueForEnd(variants, keptEntry.type, keptEntry.end) });
           pins.push({
             employeeId: employee.id,
             date,
@@ -367,14 +464,16 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       const duty = employee.fixedAssignments.find(
         (entry) => entry.weekday === calendarWeekday(date) && typeById.has(entry.shiftTypeId),
       );
-      // Nor on a day the person cannot work (a free weekday, an `unavailable` wish).
+      // Nor on a day the person cannot work (a free weekday, an `unavailable` wish), nor a duty
+      // the planning never gives them.
       if (
         duty &&
         openSet.has(date) &&
         !away &&
         !kept.length &&
         !unavailable.has(day) &&
-        !wishAway.has(date)
+        !wishAway.has(date) &&
+        !(doctor && !allowed(duty.shiftTypeId))
       ) {
         fixed.push({ day, shiftTypeId: duty.shiftTypeId });
         pins.push({ employeeId: employee.id, date, shiftTypeId: duty.shiftTypeId, status: 'LOCKED' });
@@ -385,7 +484,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
         continue;
       if (!(wish.date >= request.startDate && wish.date <= request.endDate)) continue;
       const day = dayOf(wish.date);
-      if (wish.wishType === 'unavailable') unavailable.add(day);
+      if (wish.wishType === 'unavailable') awayOn(day, 'wishUnavailable');
       else if (!request.includePreferences) continue;
       else if (wish.wishType === 'free') {
         shiftOffRequests.push({
@@ -441,6 +540,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
         });
       }
 
+    // The days before the period, for rest and series: a longer duty by its own end.
     const history: (string | null)[] = [];
     for (let back = HISTORY_DAYS; back >= 1; back--) {
       const date = addDays(request.startDate, -back);
@@ -448,15 +548,20 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
         (entry) => entry.employeeId === employee.id && entry.date === date && typeById.has(entry.type),
       );
       const pair = worked.length === 2 ? compositeOf(composites, worked[0].type, worked[1].type) : undefined;
-      history.push(pair ? pair.id : worked.length ? worked[0].type : null);
+      history.push(
+        pair ? pair.id : worked.length ? valueForEnd(variants, worked[0].type, worked[0].end) : null,
+      );
     }
     const lateLimit = Math.floor(Number(automatic.maxLateShiftsPerEmployeePerWeek));
-    const lateTypes = [
-      ...types.filter(isLate).map((type) => type.id),
-      ...composites.filter(({ parts }) => parts.some(isLate)).map(({ id }) => id),
-    ];
-    const weekly = weeklyTargetHours(employee);
-    const target = Math.max(0, Math.round(weekly * 60 * (dates.length / 7) - awayDays * ((weekly * 60) / 5)));
+    // A person no duty is open to (a year-1 trainee without a trainer, nobody of the functions the
+    // duties need) has no hours to miss, and a doctor's hours are their consultation.
+    const targeted =
+      !doctor &&
+      types.some(
+        (type) =>
+          allowed(type.id) &&
+          (!type.requiredFunction.trim() || holdsFunction(employee, type.requiredFunction)),
+      );
     return {
       id: employee.id,
       name: personName(employee),
@@ -470,19 +575,14 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
         ? { maxShiftsPerWeek: { shiftTypeIds: lateTypes, max: lateLimit, label: 'Spätdienste' } }
         : {}),
       history,
-      // A person no duty is open to (a year-1 trainee without a trainer, every type blocked) has
-      // no hours to miss: the shortfall would only weigh against every roster alike.
-      ...(types.some((type) => maxShifts[type.id] !== 0)
+      ...(targeted
         ? {
-            targetMinutes: {
-              minutes: target,
-              weightPerHour: weights.targetHours,
-              // With hours to be used fully, hours short by more than a tenth of the target weigh
-              // double: the shortfall is spread over the staff instead of resting on those whose
-              // days are full of short duties.
-              ...(fillHours
-                ? { below: { minutes: Math.round(target * 0.9), weightPerHour: weights.targetHours } }
-                : {}),
+            weeklyTargets: {
+              minutes: weekTargets(employee, dates, own, holidays),
+              weightPerHour: targetHourly,
+              tolerance: WEEK_TOLERANCE,
+              aboveWeightPerHour: aboveHourly,
+              belowWeightPerHour: belowHourly,
             },
           }
         : {}),
@@ -506,6 +606,9 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     };
   });
 
+  const fillers = new Set(
+    (Array.isArray(automatic.fillerShiftTypeIds) ? automatic.fillerShiftTypeIds : []).map(String),
+  );
   const demand = demandOf({
     settings,
     types,
@@ -517,24 +620,34 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     excluded,
     scope: request.scope,
     dayOf,
-    underWeight: request.allowPartialPlan ? weights.coverage : STRICT_COVER_WEIGHT,
+    underWeight: coverWeight,
     extras: new Set(records.employees.filter(isYearOneTrainee).map((employee) => employee.id)),
-    // With "fully use weekly hours" any suitable duty may fill open hours, fillers first.
-    padWeight:
-      automatic.fullyUseWeeklyHours !== false
-        ? weights.targetHours * 3
-        : Math.max(1, Math.round(weights.coverage / 4)),
-    fillers: new Set(
-      (Array.isArray(automatic.fillerShiftTypeIds) ? automatic.fillerShiftTypeIds : []).map(String),
-    ),
+    // With "fully use weekly hours" other duties than fillers fill open hours at a small cost;
+    // without it, any duty nobody asked for costs a quarter of a missing person.
+    padWeight: fillHours ? targetHourly : Math.max(1, Math.round(weights.coverage / 4)),
+    fillerSurplusWeight: targetHourly,
+    fillers,
     overWeight: Math.max(1, surplusWeight),
   });
   warnings.push(...demand.warnings);
+  const tiers = undemandedTiers({
+    undemanded: demand.undemanded,
+    composites,
+    staff: people.filter((employee) => !trainersOf.has(employee.id)).length,
+    hourly: targetHourly,
+    deepestHourly: targetHourly + belowHourly,
+    longestMinutes,
+  });
 
   const soft = preferenceRequests({
     automatic,
-    people: people.map((employee) => ({ employee, weeklyHours: weeklyTargetHours(employee) })),
+    people: people.map((employee) => ({ employee, weeklyHours: weeklyContractHours(employee) })),
     types,
+    variants: variants.map((variant) => ({
+      id: variant.id,
+      base: variant.base,
+      times: variantTimes(variant),
+    })),
     pairs: composites.map(({ id, parts }) => ({ id, parts })),
     dates,
     open: openSet,
@@ -577,17 +690,23 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
       });
     }
 
+  const cover = withComposites(
+    composites,
+    demand.demands,
+    demand.groupDemands,
+    new Map(types.map((type) => [type.id, type.name])),
+  );
   return {
     problem: {
       days: dates.map((date) => ({ date, weekday: dayIndex(date) })),
-      shiftTypes: [...types.map(engineType), ...composites.map(engineComposite)],
+      shiftTypes: [
+        ...types.map(engineType),
+        ...variants.map(engineVariant),
+        ...composites.map(engineComposite),
+      ],
       employees: engineEmployees,
-      ...withComposites(
-        composites,
-        demand.demands,
-        demand.groupDemands,
-        new Map(types.map((type) => [type.id, type.name])),
-      ),
+      demands: cover.demands,
+      groupDemands: [...cover.groupDemands, ...tiers],
       closedShifts,
       minRestMinutes: profile.minimumRestMinutes,
       shiftRequests,
@@ -597,11 +716,23 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     planningDates: open,
     people,
     pins,
-    extendMainShifts: automatic.fullyUseWeeklyHours !== false,
+    variants,
+    causes,
     maxDailyWorkMinutes: profile.maxDailyWorkMinutes,
+    closing: dates.map((date) => closing.get(date) ?? 1440),
+    doctors: people.filter(isDoctor).map((employee) => employee.id),
     weights,
     wishRequests,
     wishKeys,
     warnings,
   };
+}
+
+/** The warning for a year-1 trainee no trainer of their function is planned beside, with the remedy. */
+export function traineeWithoutTrainer(trainee: Employee): string {
+  const name = personName(trainee);
+  const known = trainee.function.trim();
+  return known
+    ? `${name} ist im 1. Lehrjahr, aber keine Ausbilderin und kein Ausbilder der Funktion „${known}“ wird geplant; ${name} wird nicht eingeplant. Ausbilder/in mit der Funktion „${known}“ anlegen oder die Funktion angleichen.`
+    : `${name} ist im 1. Lehrjahr, hat aber keine Funktion, also keine Ausbilderin und keinen Ausbilder derselben Funktion; ${name} wird nicht eingeplant. Im Mitarbeiterprofil die Funktion eintragen, die auch eine Ausbilderin oder ein Ausbilder hat.`;
 }

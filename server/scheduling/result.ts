@@ -1,13 +1,14 @@
+import { minutesOf } from '../core/calendar.js';
 import { germanDate, personName } from '../roster/labels.js';
 import type { ShiftType } from '../roster/shift-type-record.js';
-import { causeLabel } from './cause-labels.js';
-import { moveMainShiftEnds } from './end-times.js';
-import type { Problem, Roster, Violation } from './engine/domain.js';
+import type { Problem, Roster } from './engine/domain.js';
 import { evaluate } from './engine/evaluate.js';
 import type { SolveResult } from './engine/solver.js';
-import type { PlanningInput, Weights } from './problem.js';
+import { candidateReasons, type ExplainFacts, violationConflict } from './explanations.js';
+import type { Causes, PlanningInput, Weights } from './problem.js';
 import type { RunRequest } from './run-input.js';
-import type { Assignment, Conflict, Run, Scores, Validation } from './schemas.js';
+import type { Assignment, Conflict, Run, Validation } from './schemas.js';
+import { openHoursWarnings, scoresOf } from './scores.js';
 
 // Turns the engine's answer into the run the review shows: assignments with their reasons, the
 // independent check by `evaluate`, scores, and for a run without an admissible roster the
@@ -38,8 +39,11 @@ export function assignmentsOf(input: PlanningInput, roster: Roster, facts: RunFa
   const companions = new Map(
     input.problem.employees.flatMap((e) => (e.companionOf ? [[e.id, e.companionOf] as const] : [])),
   );
-  // A value for several duties of one day stands for each of them.
-  const partsOf = new Map(input.problem.shiftTypes.map((type) => [type.id, type.parts ?? [type.id]]));
+  // A value for several duties of one day stands for each of them; a longer length for its duty.
+  const partsOf = new Map(
+    input.problem.shiftTypes.map((type) => [type.id, type.parts ?? [type.variantOf ?? type.id]]),
+  );
+  const lengthOf = new Map(input.variants.map((variant) => [variant.id, variant]));
   for (const [employeeId, cells] of Object.entries(roster)) {
     cells.forEach((value, day) => {
       if (value) for (const typeId of partsOf.get(value) ?? [value]) add(employeeId, value, typeId, day);
@@ -65,6 +69,11 @@ export function assignmentsOf(input: PlanningInput, roster: Roster, facts: RunFa
               ? `Bedarf „${group.label ?? type?.name ?? typeId}“ am ${germanDate(date)}: ${group.required} ${group.required === 1 ? 'Person' : 'Personen'} benötigt.`
               : `„${type?.name ?? typeId}“ am ${germanDate(date)} ergänzt die Sollstunden.`,
       );
+      const longer = lengthOf.get(value);
+      if (longer && type)
+        reasons.push(
+          `Ende ${longer.end} statt ${type.end} Uhr: länger, damit die Sollstunden der Woche erreicht werden (Hauptdienst, Beginn bleibt).`,
+        );
       if (type?.requiredFunction) reasons.push(`Hat die benötigte Funktion „${type.requiredFunction}“.`);
       const wished = input.problem.shiftRequests?.some(
         (r) => r.employeeId === employeeId && r.day === day && r.shiftTypeId === typeId,
@@ -80,7 +89,7 @@ export function assignmentsOf(input: PlanningInput, roster: Roster, facts: RunFa
       id: '',
       date,
       start: type?.start ?? '',
-      end: type?.end ?? '',
+      end: lengthOf.get(value)?.end ?? type?.end ?? '',
       type: typeId,
       employeeId,
       assignmentStatus: pin ? pin.status : 'AUTO',
@@ -103,16 +112,6 @@ export function assignmentsOf(input: PlanningInput, roster: Roster, facts: RunFa
   return list;
 }
 
-function conflictOf(violation: Violation, dates: string[]): Conflict {
-  return {
-    code: violation.code,
-    message: violation.message,
-    ...(violation.employeeId ? { employeeId: violation.employeeId } : {}),
-    ...(violation.shiftTypeId ? { shiftTypeId: violation.shiftTypeId, type: violation.shiftTypeId } : {}),
-    ...(violation.day !== undefined ? { date: dates[violation.day] } : {}),
-  };
-}
-
 /** What checking and scoring a run's roster again needs; stored with the run. */
 export type RunBasis = {
   problem: Problem;
@@ -121,6 +120,12 @@ export type RunBasis = {
   /** Which requests are wishes (`PlanningInput.wishKeys`); absent in runs stored before. */
   wishKeys?: string[];
   people: number;
+  /** Why people cannot work days or duties (`PlanningInput.causes`); absent in older runs. */
+  causes?: Causes;
+  maxDailyWorkMinutes?: number;
+  /** Closing time per engine day in minutes, and the doctors planned; absent in older runs. */
+  closing?: number[];
+  doctors?: string[];
 };
 
 export const basisOf = (input: PlanningInput): RunBasis => ({
@@ -129,7 +134,31 @@ export const basisOf = (input: PlanningInput): RunBasis => ({
   wishRequests: input.wishRequests,
   wishKeys: input.wishKeys,
   people: input.people.length,
+  causes: input.causes,
+  maxDailyWorkMinutes: input.maxDailyWorkMinutes,
+  closing: input.closing,
+  doctors: input.doctors,
 });
+
+/** The facts the sentences of a basis need. */
+export const explainFacts = (basis: RunBasis, roster?: Roster): ExplainFacts => ({
+  problem: basis.problem,
+  names: new Map(basis.problem.employees.map((employee) => [employee.id, employee.name ?? employee.id])),
+  shiftTypes: basis.problem.shiftTypes,
+  causes: basis.causes,
+  roster,
+  maxDailyWorkMinutes: basis.maxDailyWorkMinutes,
+});
+
+/** The engine value of an assignment: the length of its duty that ends at its end. */
+function valueOfAssignment(problem: Problem, assignment: Pick<Assignment, 'type' | 'end'>): string {
+  if (!assignment.end) return assignment.type;
+  const end = minutesOf(assignment.end);
+  return (
+    problem.shiftTypes.find((type) => type.variantOf === assignment.type && type.end === end)?.id ??
+    assignment.type
+  );
+}
 
 const datesOf = (problem: Problem) => problem.days.map((day) => day.date ?? '');
 
@@ -157,11 +186,11 @@ export function rosterOf(
       date: assignment.date,
       shiftTypeId: assignment.type,
       type: assignment.type,
-      assignmentId: assignment.id,
     };
     if (!row) {
       faults.push({
         ...base,
+        assignmentId: assignment.id,
         code: 'EMPLOYEE_NOT_IN_RUN',
         message: `Die Person gehört nicht zu den Personen dieses Planungslaufs (Bereich, Vertragsstunden oder Planungsart) und kann den Dienst am ${on} nicht übernehmen.`,
       });
@@ -170,6 +199,7 @@ export function rosterOf(
     if (!types.has(assignment.type) || day < 0) {
       faults.push({
         ...base,
+        assignmentId: assignment.id,
         code: 'SHIFT_TYPE_NOT_PLANNED',
         message: `Die Dienstart am ${on} wird in diesem Planungslauf nicht geplant.`,
       });
@@ -201,136 +231,83 @@ export function rosterOf(
       continue;
     }
     holder.set(key, assignment.id);
-    row[day] = assignment.type;
+    row[day] = valueOfAssignment(problem, assignment);
   }
   return { roster, faults };
 }
 
+/** The real requirements of a problem: demands with people wanted (not the surplus prices). */
+export const requirementsOfProblem = (problem: Problem) =>
+  [...problem.demands, ...(problem.groupDemands ?? [])].filter(
+    (demand) => demand.required > 0 && demand.underWeight > 0,
+  );
+
 /** The independent final check: every rule from scratch on the roster as it stands. */
 export function validationOf(
-  problem: Problem,
+  basis: RunBasis,
   roster: Roster,
   assignments: number,
   faults: Conflict[] = [],
 ): Validation {
-  const evaluation = evaluate(problem, roster);
-  const dates = datesOf(problem);
+  const evaluation = evaluate(basis.problem, roster);
+  const facts = explainFacts(basis, roster);
   const violations = [
     ...faults,
     ...evaluation.violations
       .filter((violation) => violation.hard)
-      .map((violation) => conflictOf(violation, dates)),
+      .map((violation) => violationConflict(facts, violation)),
   ];
   return {
     valid: violations.length === 0,
     violations,
     checkedAssignments: assignments,
-    checkedRequirements: problem.demands.length + (problem.groupDemands?.length ?? 0),
+    checkedRequirements: requirementsOfProblem(basis.problem).length,
   };
 }
 
 /** Checks a run's assignments again, as they stand after a change in the review. */
-export function validationOfAssignments(problem: Problem, assignments: Assignment[]): Validation {
-  const { roster, faults } = rosterOf(problem, assignments);
-  return validationOf(problem, roster, assignments.length, faults);
+export function validationOfAssignments(basis: RunBasis, assignments: Assignment[]): Validation {
+  const { roster, faults } = rosterOf(basis.problem, assignments);
+  return validationOf(basis, roster, assignments.length, faults);
 }
 
-/** A penalty as 0–100: 100 without any, falling with its size per person planned. */
-const fromPenalty = (penalty: number, people: number) =>
-  Math.round(100 / (1 + penalty / Math.max(1, 10 * people)));
-
-/** Target hours met as 0–100: the share of everybody's target minutes not missed or exceeded. */
-function targetHoursScore(problem: Problem, deviationMinutes: number): number {
-  const target = problem.employees.reduce(
-    (total, employee) => total + (employee.targetMinutes?.minutes ?? 0),
-    0,
-  );
-  return target ? Math.max(0, Math.round(100 * (1 - deviationMinutes / target))) : 100;
-}
-
-export function scoresOf(basis: RunBasis, roster: Roster): Scores {
-  const evaluation = evaluate(basis.problem, roster);
-  const sum = (...names: string[]) =>
-    evaluation.violations
-      .filter((v) => names.includes(v.constraint))
-      .reduce((total, v) => total + v.penalty, 0);
-  const count = (...names: string[]) =>
-    evaluation.violations
-      .filter((v) => names.includes(v.constraint))
-      .reduce((total, v) => total + v.amount, 0);
-  const required = [...basis.problem.demands, ...(basis.problem.groupDemands ?? [])].reduce(
-    (total, demand) => total + demand.required,
-    0,
-  );
-  const missing = count('coverShortfall', 'groupShortfall');
-  const coverage = required ? Math.round((100 * (required - missing)) / required) : 100;
-  const wishes = basis.wishRequests;
-  const keys = basis.wishKeys ? new Set(basis.wishKeys) : undefined;
-  const declined = new Set<string>();
-  for (const v of evaluation.violations) {
-    const key =
-      v.constraint === 'shiftRequest'
-        ? `on|${v.employeeId}|${v.day}|${v.shiftTypeId}`
-        : v.constraint === 'shiftOffRequest'
-          ? `off|${v.employeeId}|${v.day}`
-          : undefined;
-    if (key && (!keys || keys.has(key))) declined.add(keys ? key : `${declined.size}`);
-  }
-  const unmet = declined.size;
-  const preferences = wishes
-    ? Math.max(0, Math.round((100 * (wishes - Math.min(wishes, unmet))) / wishes))
-    : 100;
-  const people = basis.people;
-  const parts = {
-    coverage,
-    fairness: fromPenalty(sum('weekendWork'), people),
-    health: fromPenalty(sum('preferredMaxConsecutiveWork'), people),
-    preferences,
-    targetHours: targetHoursScore(basis.problem, count('targetMinutes')),
-  };
-  const w = basis.weights;
-  const total = w.coverage + w.fairness + w.health + w.preferences + w.targetHours;
-  const quality = Math.round(
-    (parts.coverage * w.coverage +
-      parts.fairness * w.fairness +
-      parts.health * w.health +
-      parts.preferences * w.preferences +
-      parts.targetHours * w.targetHours) /
-      total,
-  );
-  return { quality, ...parts };
-}
-
-/** Every demand short of persons, with every candidate and the hard rules that keep them out. */
-function openDemandConflicts(result: SolveResult, input: PlanningInput, facts: RunFacts): Conflict[] {
-  const names = new Map(input.people.map((employee) => [employee.id, personName(employee)]));
+/** Every demand short of persons, with every candidate and the causes that keep them out. */
+function openDemandConflicts(
+  result: SolveResult,
+  input: PlanningInput,
+  facts: RunFacts,
+  explain: ExplainFacts,
+): Conflict[] {
   const conflicts: Conflict[] = [];
   for (const open of result.explanations) {
     const date = input.dates[open.day];
-    const type = facts.shiftTypes.find((entry) => entry.id === open.shiftTypeId);
+    const typeId = baseOf(input.problem, open.shiftTypeId);
+    const type = facts.shiftTypes.find((entry) => entry.id === typeId);
+    const name = open.label ?? typeName(facts.shiftTypes, typeId);
+    const byKind = new Map<string, string[]>();
     const candidates = open.candidates.map((candidate) => {
-      const reasons = candidate.reasons.map((reason) => reason.message);
+      const who = explain.names.get(candidate.employeeId) ?? candidate.employeeId;
+      const reasons = candidateReasons(
+        explain,
+        candidate.employeeId,
+        open.day,
+        open.shiftTypeId,
+        candidate.reasons,
+      );
+      for (const reason of reasons) byKind.set(reason.label, [...(byKind.get(reason.label) ?? []), who]);
+      const sentences = reasons.map((reason) => reason.sentence);
       return {
-        name: names.get(candidate.employeeId) ?? candidate.employeeId,
+        name: who,
         employeeId: candidate.employeeId,
-        reasons,
-        details: reasons.length
-          ? reasons
+        reasons: sentences,
+        details: sentences.length
+          ? sentences
           : ['Kein harter Ausschluss; andere Bedarfe oder Wünsche wiegen schwerer.'],
       };
     });
-    const byReason = new Map<string, string[]>();
-    for (const candidate of open.candidates)
-      for (const reason of candidate.reasons) {
-        const label = causeLabel(reason.code);
-        byReason.set(label, [
-          ...(byReason.get(label) ?? []),
-          names.get(candidate.employeeId) ?? candidate.employeeId,
-        ]);
-      }
     const free = open.candidates.filter((candidate) => candidate.reasons.length === 0).length;
     const shared = {
-      shiftTypeId: open.shiftTypeId,
+      shiftTypeId: typeId,
       date,
       start: type?.start ?? '',
       end: type?.end ?? '',
@@ -340,19 +317,19 @@ function openDemandConflicts(result: SolveResult, input: PlanningInput, facts: R
     };
     conflicts.push({
       code: 'COVERAGE_MISSING',
-      message: `Für „${open.label ?? typeName(facts.shiftTypes, open.shiftTypeId)}“ fehlen am ${germanDate(date)} ${open.missing} Personen.`,
-      type: open.shiftTypeId,
+      message: `Für „${name}“ ${open.missing === 1 ? 'fehlt' : 'fehlen'} am ${germanDate(date)} ${persons(open.missing)}.`,
+      type: typeId,
       ...shared,
     });
     conflicts.push({
       code: 'NO_ELIGIBLE_EMPLOYEE',
-      message: `Für „${open.label ?? typeName(facts.shiftTypes, open.shiftTypeId)}“ am ${germanDate(date)} ist nicht genug zulässiges Personal vorhanden.`,
+      message: `Für „${name}“ am ${germanDate(date)} ist nicht genug zulässiges Personal vorhanden.`,
       ...shared,
       ...(type?.requiredFunction ? { requiredFunction: type.requiredFunction } : {}),
       simultaneousRequired: open.required,
       simultaneousAvailable: open.assigned + free,
       shortage: open.missing,
-      causes: [...byReason].map(([reason, employees]) => ({ reason, employees: employees.join(', ') })),
+      causes: [...byKind].map(([reason, employees]) => ({ reason, employees: employees.join(', ') })),
       candidates,
       examined: candidates.length,
     });
@@ -360,10 +337,19 @@ function openDemandConflicts(result: SolveResult, input: PlanningInput, facts: R
   return conflicts;
 }
 
-/** The run as the review shows it and as it is stored. */
+const persons = (n: number) => (n === 1 ? '1 Person' : `${n} Personen`);
+
+/** The duty a value stands for (a longer length stands for its duty). */
+function baseOf(problem: Problem, valueId: string): string {
+  return problem.shiftTypes.find((type) => type.id === valueId)?.variantOf ?? valueId;
+}
+
+/** The run as the review shows it and as it is stored: checked and scored on what it would write. */
 export function buildRun(input: PlanningInput, result: SolveResult, facts: RunFacts): Run {
-  const assignments = moveMainShiftEnds(input, assignmentsOf(input, result.roster, facts), facts.shiftTypes);
-  const validation = validationOf(input.problem, result.roster, assignments.length);
+  const assignments = assignmentsOf(input, result.roster, facts);
+  const basis = basisOf(input);
+  const written = rosterOf(input.problem, assignments);
+  const validation = validationOf(basis, written.roster, assignments.length, written.faults);
   const open = result.explanations.filter((entry) => entry.missing > 0);
   const feasible = result.infeasible.length === 0 && validation.valid;
   const usable = feasible && (open.length === 0 || facts.request.allowPartialPlan);
@@ -376,7 +362,7 @@ export function buildRun(input: PlanningInput, result: SolveResult, facts: RunFa
           message: entry.message,
           employeeId: entry.employeeId,
         })),
-        ...openDemandConflicts(result, input, facts),
+        ...openDemandConflicts(result, input, facts, explainFacts(basis, written.roster)),
       ];
   return {
     id: facts.id,
@@ -391,7 +377,7 @@ export function buildRun(input: PlanningInput, result: SolveResult, facts: RunFa
     partialPlan: usable && open.length > 0,
     deferredCoverage: usable
       ? open.map((entry) => ({
-          message: `${entry.label ?? typeName(facts.shiftTypes, entry.shiftTypeId)} am ${germanDate(input.dates[entry.day])}: ${entry.missing} von ${entry.required} offen`,
+          message: `${entry.label ?? typeName(facts.shiftTypes, baseOf(input.problem, entry.shiftTypeId))} am ${germanDate(input.dates[entry.day])}: ${entry.missing} von ${entry.required} offen`,
           missing: entry.missing,
         }))
       : [],
@@ -399,8 +385,8 @@ export function buildRun(input: PlanningInput, result: SolveResult, facts: RunFa
     seed: facts.seed,
     durationMs: Math.round(result.seconds * 1000),
     optimalityProven: result.stopReason === 'bound',
-    scores: scoresOf(basisOf(input), result.roster),
-    warnings: input.warnings,
+    scores: scoresOf(basis, written.roster),
+    warnings: [...input.warnings, ...openHoursWarnings(basis, written.roster)],
     profile: { id: facts.profile.id, version: facts.profile.version },
     createdAt: facts.createdAt,
   };

@@ -181,8 +181,13 @@ describe('reassigning a duty of a proposal', () => {
       .executeTakeFirstOrThrow();
     const basis = JSON.parse(row.problem) as RunBasis;
     const evaluation = evaluate(basis.problem, rosterOf(basis.problem, changed.assignments).roster);
-    expect(changed.validation.violations.map((v) => v.message)).toEqual(
-      evaluation.violations.filter((v) => v.hard).map((v) => v.message),
+    const hard = evaluation.violations.filter((v) => v.hard);
+    expect(changed.validation.violations.map((v) => [v.code, v.employeeId, v.date])).toEqual(
+      hard.map((v) => [v.code, v.employeeId, basis.problem.days[v.day!].date]),
+    );
+    // in the review's words, with the duty's name as the practice wrote it
+    expect(changed.validation.violations[0].message).toBe(
+      'Ada Admin besitzt nicht die für Früh notwendige Funktion.',
     );
     // the changed duty was stored: applying refuses the broken proposal
     const apply = await post(run, 'apply');
@@ -399,8 +404,13 @@ describe('applying a proposal', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.applied).toBe(3);
     const rows = await shiftsOfWeek();
-    const written = rows.filter((row) => row.run_id === run.id);
+    const written = rows.filter((row) => row.run_id === run.id && row.type === 'early');
     expect(written.map((row) => row.date)).toEqual(['2026-03-02', '2026-03-03', '2026-03-06']);
+    // the doctor's "present" answers become her consultation days
+    const consulting = rows.filter((row) => row.run_id === run.id && row.type === 'present');
+    expect(consulting.map((row) => [row.employee_id, row.date, row.function_label])).toEqual(
+      week.map((date) => [a.people.Dora.id, date, 'Sprechstunde']),
+    );
     expect(written.every((row) => row.break_minutes === 30 && row.fixed === 0)).toBe(true);
     expect(written.find((row) => row.date === '2026-03-03')?.employee_id).toBe(a.people.Nele.id);
     expect(written.find((row) => row.date === '2026-03-06')).toMatchObject({

@@ -46,11 +46,12 @@ describe('applying a planned duty', () => {
   ])('%s', (_case, employee, shifts, breakMinutes, traineeShadow) => {
     const plan = applyPlan({
       run: { assignments: [duty] } as unknown as Run,
-      input: { people: [employee], pins: [] } as unknown as PlanningInput,
+      input: { people: [employee], pins: [], planningDates: [] } as unknown as PlanningInput,
       preserveExisting: true,
       shifts,
       employees: [employee],
       shiftTypes: [type],
+      attendance: [],
       newId: () => 'new',
       now: '2026-03-01T10:00:00.000Z',
     });

@@ -1,6 +1,7 @@
 import { addDays } from '../core/calendar.js';
 import { germanDate, personName } from '../roster/labels.js';
-import { withLegalBreak } from '../roster/rules.js';
+import { isDoctor } from '../roster/people.js';
+import { consultationPeriodsOn, weekStatusLabel, withLegalBreak } from '../roster/rules.js';
 import { isStatus, newShift, type Shift } from '../roster/shift-record.js';
 import type { ShiftType } from '../roster/shift-type-record.js';
 import { conflict, DomainError, notFound, refused } from '../shared/domain-error.js';
@@ -8,8 +9,10 @@ import type { Employee } from '../staff/employee-record.js';
 import type { Roster } from './engine/domain.js';
 import { evaluate } from './engine/evaluate.js';
 import type { PlanningInput } from './problem.js';
-import { type RunBasis, rosterOf, scoresOf, validationOf } from './result.js';
-import type { Assignment, Run } from './schemas.js';
+import { type RunBasis, rosterOf, validationOf } from './result.js';
+import type { Assignment, DoctorAttendance, Run } from './schemas.js';
+import { scoresOf } from './scores.js';
+import { valueForEnd } from './variants.js';
 
 // The decisions of a run's review: changing one assignment, carrying changes into a
 // recalculation, telling whether the roster moved since the run was computed, and what applying
@@ -84,7 +87,7 @@ export function reassign(
     run: {
       ...run,
       assignments,
-      validation: validationOf(basis.problem, roster, assignments.length, faults),
+      validation: validationOf(basis, roster, assignments.length, faults),
       scores: scoresOf(basis, roster),
     },
     formerEmployeeId: current.employeeId,
@@ -134,7 +137,9 @@ export function keepReassignments(input: PlanningInput, changes: Assignment[]): 
     }
     // A day already pinned takes the change only as the allowed pair of both duties.
     const pinned = (employee.fixed ?? []).find((cell) => cell.day === day);
-    const value = pinned ? pairOf(input, pinned.shiftTypeId, change.type) : change.type;
+    const value = pinned
+      ? pairOf(input, pinned.shiftTypeId, change.type)
+      : valueForEnd(input.variants, change.type, change.end);
     if (!value) {
       input.warnings.push(`${label} entfällt: an diesem Tag ist bereits ein Dienst oder Eintrag festgelegt.`);
       continue;
@@ -197,7 +202,13 @@ export function rosterChanges(before: EntryMark[], now: Shift[], employees: Empl
   return lines;
 }
 
-export type ApplyPlan = { remove: string[]; write: Shift[] };
+export type ApplyPlan = {
+  remove: string[];
+  /** The duties written. */
+  write: Shift[];
+  /** Doctors' consultation days written from the attendance answers. */
+  present: Shift[];
+};
 
 type ApplyRecords = {
   run: Run;
@@ -208,6 +219,8 @@ type ApplyRecords = {
   shifts: Shift[];
   employees: Employee[];
   shiftTypes: ShiftType[];
+  /** The run's attendance answers: a doctor's "present" is written as the day's consultation. */
+  attendance: DoctorAttendance[];
   newId: () => string;
   now: string;
 };
@@ -278,7 +291,28 @@ export function applyPlan(records: ApplyRecords): ApplyPlan {
     );
     write.push(withLegalBreak(entry, sameDay).entry);
   }
-  return { remove, write };
+  // A doctor answered "present" consults that day: the roster shows it as their presence with
+  // the day's consultation hours, unless the day already holds an entry of theirs.
+  const present: Shift[] = [];
+  const days = new Set(input.planningDates);
+  for (const answer of records.attendance) {
+    const doctor = employees.get(answer.employeeId);
+    if (answer.status !== 'present' || !doctor || !isDoctor(doctor) || !days.has(answer.date)) continue;
+    if ([...staying, ...write].some((other) => other.employeeId === doctor.id && other.date === answer.date))
+      continue;
+    present.push(
+      newShift({
+        id: records.newId(),
+        employeeId: doctor.id,
+        date: answer.date,
+        type: 'present',
+        functionLabel: weekStatusLabel('present', doctor, ''),
+        consultationPeriods: consultationPeriodsOn(doctor, answer.date),
+        updatedAt: records.now,
+      }),
+    );
+  }
+  return { remove, write, present };
 }
 
 /** The entries of a period and the day on either side, which a run's marks cover. */

@@ -163,15 +163,29 @@ describe('POST /scheduling/runs: the proposal', () => {
 
   it('reports a demand nobody can fill with every candidate and what keeps them out', async () => {
     await practice([3, 1, 1, 1, 1, 0, 0]);
+    await insertShift(
+      t.db,
+      t.clock,
+      a.tenantId,
+      newShift({ employeeId: a.people.Nele.id, date: MONDAY, type: 'vacation' }),
+    );
     const run = (await plan(request({ allowPartialPlan: false }))).body as Run;
     expect(run.usable).toBe(false);
     expect(run.status).toBe('infeasible');
     const gap = run.conflicts.find((c) => c.code === 'NO_ELIGIBLE_EMPLOYEE');
-    expect(gap).toMatchObject({ date: MONDAY, shiftTypeId: 'early', required: 3, assigned: 2, missing: 1 });
-    const names = gap?.candidates?.map((c) => c.name).sort();
-    expect(names).toEqual(['Ada Admin']);
-    expect(gap?.candidates?.[0].reasons.join(' ')).toMatch(/Funktion/);
-    expect(gap?.causes).toEqual([{ reason: 'Erforderliche Funktion fehlt', employees: 'Ada Admin' }]);
+    expect(gap).toMatchObject({ date: MONDAY, shiftTypeId: 'early', required: 3, assigned: 1, missing: 2 });
+    expect(gap?.requiredFunction).toBe('MFA');
+    expect(gap?.candidates?.map((c) => [c.name, c.reasons])).toEqual([
+      ['Ada Admin', ['Ada Admin besitzt nicht die für Früh notwendige Funktion.']],
+      ['Nele Test', ['Nele Test hat am Montag, 02.03.2026 Urlaub.']],
+    ]);
+    expect(gap?.causes).toEqual([
+      { reason: 'Funktion fehlt', employees: 'Ada Admin' },
+      { reason: 'Urlaub', employees: 'Nele Test' },
+    ]);
+    expect(run.conflicts.find((c) => c.code === 'COVERAGE_MISSING')?.message).toBe(
+      'Für „Früh“ fehlen am 02.03.2026 2 Personen.',
+    );
     expect(run.diagnosticAssignments.length).toBeGreaterThan(0);
   });
 

@@ -99,6 +99,7 @@ export const Conflict = Type.Object(
     minutes: Type.Optional(Type.Number()),
     maximum: Type.Optional(Type.Number()),
     minimum: Type.Optional(Type.Number()),
+    days: Type.Optional(Type.Number()),
     requiredFunction: Type.Optional(Type.String()),
     simultaneousRequired: Type.Optional(Type.Number()),
     simultaneousAvailable: Type.Optional(Type.Number()),

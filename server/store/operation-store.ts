@@ -50,6 +50,30 @@ export async function claimOperation(
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
+/** A stored answer beyond this many characters is kept shortened. */
+export const MAX_STORED_ANSWER_CHARACTERS = 256 * 1024;
+const SHORTENED_TEXT = 120;
+const SHORTENED_LIST = 200;
+
+/**
+ * The answer as it is kept for a repeated delivery: whole when small; otherwise with every text cut
+ * to 120 characters and every list to its first 200 entries, so that its shape stays what the
+ * route answers while no answer fills the table.
+ */
+export function boundedAnswer(body: unknown): string {
+  const whole = JSON.stringify(body ?? {});
+  if (whole.length <= MAX_STORED_ANSWER_CHARACTERS) return whole;
+  const shorten = (value: unknown): unknown => {
+    if (typeof value === 'string')
+      return value.length > SHORTENED_TEXT ? `${value.slice(0, SHORTENED_TEXT - 1)}…` : value;
+    if (Array.isArray(value)) return value.slice(0, SHORTENED_LIST).map(shorten);
+    if (value && typeof value === 'object')
+      return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, shorten(item)]));
+    return value;
+  };
+  return JSON.stringify(shorten(JSON.parse(whole)));
+}
+
 /** Completes a claimed operation id with the change's answer, before the change commits. */
 export async function completeOperation(
   conn: Conn,
@@ -59,7 +83,7 @@ export async function completeOperation(
 ): Promise<void> {
   await conn
     .updateTable('operations')
-    .set({ status: answer.status, response: JSON.stringify(answer.body ?? {}) })
+    .set({ status: answer.status, response: boundedAnswer(answer.body) })
     .where('tenant_id', '=', tenantId)
     .where('operation_id', '=', operationId)
     .execute();

@@ -14,6 +14,7 @@ import {
   columnsOf,
   decodeDataUrl,
   displayFileName,
+  echoed,
   headerRowIndex,
   identifierOf,
   MAX_ROWS,
@@ -33,7 +34,16 @@ import { timeTrackingOf } from './settings.js';
 
 export type ImportFile = { fileName: string; hash: string; sheets: Sheet[] };
 
-const WORKER_TIME_LIMIT_MS = 120_000;
+/** How long the worker may read, and how much memory it may take: a file beyond either is refused. */
+const WORKER_TIME_LIMIT_MS = 60_000;
+const WORKER_LIMITS = { maxOldGenerationSizeMb: 384, maxYoungGenerationSizeMb: 48, stackSizeMb: 4 };
+
+const tooBigToRead = () =>
+  new DomainError(
+    'tooLarge',
+    'IMPORT_TOO_LARGE',
+    'Die Datei ist zu umfangreich, um sie zu lesen. Bitte in kleineren Zeiträumen exportieren.',
+  );
 
 /** Decodes and reads the sent file off the event loop. */
 export async function readTimemasterFile(body: ImportBody): Promise<ImportFile> {
@@ -46,7 +56,7 @@ export async function readTimemasterFile(body: ImportBody): Promise<ImportFile> 
 function readInWorker(bytes: Uint8Array): Promise<Sheet[]> {
   const url = workerModule(siblingModule('import-worker', import.meta.url), ['exceljs', 'csv-parse/sync']);
   return new Promise((resolve, reject) => {
-    const worker = new Worker(url, { workerData: bytes });
+    const worker = new Worker(url, { workerData: bytes, resourceLimits: WORKER_LIMITS });
     const timer = setTimeout(() => {
       void worker.terminate();
       reject(invalid('Die Datei konnte nicht rechtzeitig gelesen werden.'));
@@ -69,10 +79,52 @@ function readInWorker(bytes: Uint8Array): Promise<Sheet[]> {
     );
     worker.once('error', (error) => {
       clearTimeout(timer);
-      reject(error);
+      reject((error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY' ? tooBigToRead() : error);
     });
   });
 }
+
+/**
+ * The rows to take over and those refused: a row repeated exactly (same person and times) is taken
+ * once; rows of one person whose times overlap cannot both be true, so each is refused with the
+ * other named, and the person's other rows stay.
+ */
+export function separateOverlaps<T extends { employeeId: string; row: ReadRow }>(
+  matched: T[],
+): { kept: T[]; overlapping: { row: ReadRow; other: ReadRow }[] } {
+  const same = (a: ReadRow, b: ReadRow) =>
+    a.clockIn === b.clockIn && a.clockOut === b.clockOut && a.pauseMinutes === b.pauseMinutes;
+  const unique = matched.filter(
+    (item, index) =>
+      !matched
+        .slice(0, index)
+        .some((earlier) => earlier.employeeId === item.employeeId && same(earlier.row, item.row)),
+  );
+  const overlapping: { row: ReadRow; other: ReadRow }[] = [];
+  const clash = new Set<T>();
+  const byPerson = new Map<string, T[]>();
+  for (const item of unique) byPerson.set(item.employeeId, [...(byPerson.get(item.employeeId) ?? []), item]);
+  for (const rows of byPerson.values()) {
+    rows.sort((a, b) => a.row.clockIn.localeCompare(b.row.clockIn));
+    rows.forEach((item, index) => {
+      for (const later of rows.slice(index + 1)) {
+        if (later.row.clockIn >= item.row.clockOut) break;
+        clash.add(item).add(later);
+        overlapping.push({ row: later.row, other: item.row }, { row: item.row, other: later.row });
+      }
+    });
+  }
+  const listed = new Set<ReadRow>();
+  return {
+    kept: unique.filter((item) => !clash.has(item)),
+    overlapping: overlapping
+      .filter(({ row }) => !listed.has(row) && Boolean(listed.add(row)))
+      .sort((a, b) => a.row.sheet.localeCompare(b.row.sheet) || a.row.row - b.row.row),
+  };
+}
+
+const overlapReason = (other: ReadRow) =>
+  `Zeiten überschneiden sich mit ${echoed(other.sheet)} Zeile ${other.row}`;
 
 type DayKey = string;
 const dayKey = (employeeId: string, date: string): DayKey => `${employeeId} ${date}`;
@@ -120,6 +172,14 @@ export async function importTimemaster(
   const days = new Map<DayKey, { employeeId: string; date: string; rows: ReadRow[] }>();
   const now = clock.now().getTime();
 
+  const listRow = (identifier: string, date: string, place: { sheet: string; row: number }) =>
+    unmatched.push({
+      identifier: echoed(identifier),
+      date: echoed(date),
+      sheet: echoed(place.sheet),
+      row: place.row,
+    });
+  const matched: { employeeId: string; row: ReadRow }[] = [];
   for (const sheet of readable) {
     const headerIndex = headerRowIndex(sheet.rows);
     const map = columnsOf(sheet.rows[headerIndex]);
@@ -129,25 +189,31 @@ export async function importTimemaster(
       const read = readRow(cells, map, place);
       if ('unreadable' in read) {
         const { reason, date } = read.unreadable;
-        unmatched.push({ identifier: `${identifierOf(read.unreadable)} – ${reason}`, date, ...place });
+        listRow(`${echoed(identifierOf(read.unreadable))} – ${reason}`, date, place);
         return;
       }
       const match = matchRow(read.row, people);
       if (!match) {
-        unmatched.push({ identifier: identifierOf(read.row), date: read.row.date, ...place });
+        listRow(identifierOf(read.row), read.row.date, place);
         return;
       }
       // Times yet to come cannot have been worked: the file is refused whole, nothing is taken over.
       if (Date.parse(read.row.clockIn) > now)
         throw invalid(
-          `${sheet.name} Zeile ${place.row}: Die Arbeitszeit liegt in der Zukunft. Es wurde nichts importiert.`,
+          `${echoed(sheet.name)} Zeile ${place.row}: Die Arbeitszeit liegt in der Zukunft. Es wurde nichts importiert.`,
         );
       matchedBy[match.by] += 1;
-      const key = dayKey(match.employeeId, read.row.date);
-      const day = days.get(key) ?? { employeeId: match.employeeId, date: read.row.date, rows: [] };
-      day.rows.push(read.row);
-      days.set(key, day);
+      matched.push({ employeeId: match.employeeId, row: read.row });
     });
+  }
+  const { kept, overlapping } = separateOverlaps(matched);
+  for (const { row, other } of overlapping)
+    listRow(`${echoed(identifierOf(row))} – ${overlapReason(other)}`, row.date, row);
+  for (const { employeeId, row } of kept) {
+    const key = dayKey(employeeId, row.date);
+    const day = days.get(key) ?? { employeeId, date: row.date, rows: [] };
+    day.rows.push(row);
+    days.set(key, day);
   }
 
   const counts = { imported: 0, updated: 0, conflicts: 0 };

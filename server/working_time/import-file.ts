@@ -1,6 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import {
+  assertUnpacksWithin,
   type Cell,
   csvDelimiter,
   decodeText,
@@ -8,8 +9,6 @@ import {
   MAX_UNPACKED_BYTES,
   oldExcelFormat,
   type Sheet,
-  unpackedTooLarge,
-  zipUnpackedBytes,
 } from './import-rules.js';
 
 // Turns the bytes of an export into sheets of cells. Runs in the import's worker thread.
@@ -30,7 +29,7 @@ export async function readSheets(bytes: Uint8Array): Promise<Sheet[]> {
 }
 
 async function readWorkbook(bytes: Uint8Array): Promise<Sheet[]> {
-  if (zipUnpackedBytes(bytes) > MAX_UNPACKED_BYTES) throw unpackedTooLarge();
+  assertUnpacksWithin(bytes, MAX_UNPACKED_BYTES);
   const workbook = new ExcelJS.Workbook();
   // exceljs declares its own Buffer type; the bytes are a plain copy of the file.
   await workbook.xlsx.load(Buffer.from(bytes) as unknown as ExcelJS.Buffer);

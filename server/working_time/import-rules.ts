@@ -1,3 +1,4 @@
+import { inflateRawSync } from 'node:zlib';
 import { addDays, berlinInstant, isIsoDate } from '../core/calendar.js';
 import { DomainError, invalid } from '../shared/domain-error.js';
 
@@ -8,7 +9,18 @@ import { DomainError, invalid } from '../shared/domain-error.js';
 export const MAX_FILE_BYTES = 5_000_000;
 export const MAX_UNPACKED_BYTES = 50 * 1024 * 1024;
 export const MAX_ROWS = 200_000;
-export const MAX_UNMATCHED_LISTED = 500;
+/** Rows listed in an answer by name; the count covers the rest. */
+export const MAX_UNMATCHED_LISTED = 200;
+/** Texts an answer repeats from the file are cut to this many characters. */
+export const MAX_ECHOED_CHARACTERS = 120;
+
+/** A text from the file as an answer repeats it: at most 120 characters, marked where cut. */
+export function echoed(text: string): string {
+  const characters = [...text];
+  return characters.length <= MAX_ECHOED_CHARACTERS
+    ? text
+    : `${characters.slice(0, MAX_ECHOED_CHARACTERS - 1).join('')}…`;
+}
 
 export const fileTooLarge = () =>
   new DomainError('tooLarge', 'IMPORT_TOO_LARGE', 'Die Importdatei darf höchstens 5 MB groß sein.');
@@ -59,10 +71,11 @@ export const oldExcelFormat = () => invalid('Bitte die Datei als .xlsx oder .csv
 const damagedWorkbook = () => invalid('Die Excel-Datei ist beschädigt und konnte nicht gelesen werden.');
 
 /**
- * The unpacked size of a ZIP archive from its central directory, read before anything is unpacked,
- * so that a small file cannot unfold into gigabytes.
+ * Inflates every entry of a ZIP archive, as the workbook reader will, counting the bytes that
+ * actually come out and stopping at `limit`: the sizes an archive declares are not trusted, so a
+ * small file cannot unfold into gigabytes. Refuses what is not a readable archive.
  */
-export function zipUnpackedBytes(bytes: Uint8Array): number {
+export function assertUnpacksWithin(bytes: Uint8Array, limit: number): void {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let end = -1;
   for (let index = bytes.length - 22; index >= Math.max(0, bytes.length - 22 - 65_535); index -= 1) {
@@ -74,33 +87,73 @@ export function zipUnpackedBytes(bytes: Uint8Array): number {
   if (end < 0) throw damagedWorkbook();
   const entries = view.getUint16(end + 10, true);
   let offset = view.getUint32(end + 16, true);
-  let total = 0;
+  let left = limit;
   for (let entry = 0; entry < entries; entry += 1) {
     if (offset + 46 > bytes.length || view.getUint32(offset, true) !== 0x02014b50) throw damagedWorkbook();
-    const size = view.getUint32(offset + 24, true);
-    // 0xffffffff marks a ZIP64 size: far beyond any limit here.
-    total += size === 0xffffffff ? Number.POSITIVE_INFINITY : size;
+    const method = view.getUint16(offset + 10, true);
+    const compressed = view.getUint32(offset + 20, true);
+    const local = view.getUint32(offset + 42, true);
+    if (local + 30 > bytes.length || view.getUint32(local, true) !== 0x04034b50) throw damagedWorkbook();
+    const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+    if (compressed === 0xffffffff || start + compressed > bytes.length) throw damagedWorkbook();
+    const data = bytes.subarray(start, start + compressed);
+    if (method === 0) left -= data.length;
+    else if (method === 8) left -= inflatedLength(data, left);
+    else throw damagedWorkbook();
+    if (left < 0) throw unpackedTooLarge();
     offset +=
       46 +
       view.getUint16(offset + 28, true) +
       view.getUint16(offset + 30, true) +
       view.getUint16(offset + 32, true);
   }
-  return total;
+}
+
+/** The inflated length of deflated data, or more than `limit` once the output passes it. */
+function inflatedLength(data: Uint8Array, limit: number): number {
+  try {
+    return inflateRawSync(data, { maxOutputLength: Math.max(1, limit) }).length;
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') return limit + 1;
+    throw damagedWorkbook();
+  }
 }
 
 export const unpackedTooLarge = () =>
   new DomainError('tooLarge', 'IMPORT_TOO_LARGE', 'Die Excel-Datei ist entpackt größer als 50 MB.');
 
-/** Text of a CSV file: UTF-8 when it is valid UTF-8, else Windows-1252; without a byte-order mark. */
+const undecodable = () =>
+  invalid('Der Text der Datei ist nicht lesbar. Bitte als CSV (UTF-8) oder .xlsx exportieren.');
+
+/**
+ * Text of a CSV file: UTF-16 after its byte-order mark, UTF-8 when it is valid UTF-8, else
+ * Windows-1252; without the byte-order mark. A file whose text cannot be decoded, or that holds
+ * zero bytes (binary data, UTF-16 without a mark), is refused instead of read as garbage.
+ */
 export function decodeText(bytes: Uint8Array): string {
+  const utf16 =
+    bytes[0] === 0xff && bytes[1] === 0xfe
+      ? 'utf-16le'
+      : bytes[0] === 0xfe && bytes[1] === 0xff
+        ? 'utf-16be'
+        : '';
   let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    text = new TextDecoder('windows-1252').decode(bytes);
+  if (utf16) {
+    try {
+      text = new TextDecoder(utf16, { fatal: true }).decode(bytes.subarray(2));
+    } catch {
+      throw undecodable();
+    }
+  } else {
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      text = new TextDecoder('windows-1252').decode(bytes);
+    }
+    if (text.startsWith('\ufeff')) text = text.slice(1);
   }
-  return text.startsWith('\ufeff') ? text.slice(1) : text;
+  if (text.includes('\u0000')) throw undecodable();
+  return text;
 }
 
 /** The separator of a CSV text: the one of ";", "," and tab found most often in its first line. */
@@ -304,9 +357,10 @@ export function readRow(
   if (start === undefined) return refuse('Kommen nicht lesbar');
   if (end === undefined) return refuse('Gehen nicht lesbar');
   if (pause === undefined) return refuse('Pause nicht lesbar');
+  if (start === end) return refuse('Kommen und Gehen sind gleich');
   // A clock-out before the clock-in ends on the next day (a night duty).
   const clockIn = instantOf(date, start);
-  const clockOut = instantOf(end <= start ? addDays(date, 1) : date, end);
+  const clockOut = instantOf(end < start ? addDays(date, 1) : date, end);
   if (!clockIn || !clockOut) return refuse('Uhrzeit wegen der Zeitumstellung ungültig');
   const length = (Date.parse(clockOut) - Date.parse(clockIn)) / 60_000;
   if (pause > length) return refuse('Pause länger als die Anwesenheit');

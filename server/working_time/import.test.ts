@@ -1,3 +1,4 @@
+import { deflateRawSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyPrivateProfile } from '../staff/private-profile-record.js';
@@ -202,5 +203,208 @@ describe('the Timemaster import', () => {
   it('shows the file name without control characters', async () => {
     const answer = await upload(utf8(semicolonFile), 'ex\u0000port\n.csv');
     expect(answer.body.fileName).toBe('export.csv');
+  });
+});
+
+/** A ZIP archive of deflated entries that may declare sizes of its own choosing. */
+function zipOf(entries: { name: string; content: Uint8Array; declaredSize?: number }[]): Uint8Array {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    const name = Buffer.from(entry.name);
+    const data = deflateRawSync(entry.content);
+    const size = entry.declaredSize ?? entry.content.length;
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(size, 22);
+    local.writeUInt16LE(name.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(size, 24);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, name, data);
+    centrals.push(central, name);
+    offset += local.length + name.length + data.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return new Uint8Array(Buffer.concat([...locals, directory, end]));
+}
+
+describe('rows the import refuses or takes once', () => {
+  const header = 'Personalnummer;Vorname;Nachname;Datum;Kommen;Gehen;Pause';
+  const file = (...rows: string[]) => utf8([header, ...rows].join('\r\n'));
+  // [case, rows, days taken over, work minutes of Anna's day, rows listed]
+  it.each([
+    [
+      '"Gehen" equal to "Kommen"',
+      ['P-1;Anna;Berg;02.03.2026;08:00;08:00;0'],
+      0,
+      undefined,
+      [{ identifier: 'P-1 – Kommen und Gehen sind gleich', date: '2026-03-02', sheet: 'CSV', row: 2 }],
+    ],
+    [
+      'the same row twice',
+      ['P-1;Anna;Berg;02.03.2026;08:00;16:30;30', 'P-1;Anna;Berg;02.03.2026;08:00;16:30;30'],
+      1,
+      480,
+      [],
+    ],
+    [
+      'two rows of one day whose times overlap, beside one that does not',
+      [
+        'P-1;Anna;Berg;02.03.2026;08:00;12:00;0',
+        'P-1;Anna;Berg;02.03.2026;11:00;16:00;0',
+        'P-1;Anna;Berg;02.03.2026;17:00;18:00;0',
+      ],
+      1,
+      60,
+      [
+        {
+          identifier: 'P-1 – Zeiten überschneiden sich mit CSV Zeile 3',
+          date: '2026-03-02',
+          sheet: 'CSV',
+          row: 2,
+        },
+        {
+          identifier: 'P-1 – Zeiten überschneiden sich mit CSV Zeile 2',
+          date: '2026-03-02',
+          sheet: 'CSV',
+          row: 3,
+        },
+      ],
+    ],
+    [
+      'a night row running into the next day’s row',
+      ['P-1;Anna;Berg;01.03.2026;22:00;06:00;0', 'P-1;Anna;Berg;02.03.2026;05:30;12:00;0'],
+      0,
+      undefined,
+      [
+        {
+          identifier: 'P-1 – Zeiten überschneiden sich mit CSV Zeile 3',
+          date: '2026-03-01',
+          sheet: 'CSV',
+          row: 2,
+        },
+        {
+          identifier: 'P-1 – Zeiten überschneiden sich mit CSV Zeile 2',
+          date: '2026-03-02',
+          sheet: 'CSV',
+          row: 3,
+        },
+      ],
+    ],
+  ])('%s', async (_case, rows, imported, work, listed) => {
+    const answer = await upload(file(...rows));
+    expect(answer.body).toMatchObject({ imported, unmatchedCount: listed.length, unmatched: listed });
+    const days = await daysOf(a.people.Anna.id);
+    expect(days.find((day) => day.date === '2026-03-02')?.workMinutes).toBe(work);
+    for (const day of days) expect(day.warnings).not.toContain('Gehen-Buchung fehlt');
+  });
+
+  const utf16 = (text: string, order: 'le' | 'be') => {
+    const bytes = Buffer.from(text, 'utf16le');
+    if (order === 'be') bytes.swap16();
+    return new Uint8Array([...(order === 'le' ? [0xff, 0xfe] : [0xfe, 0xff]), ...bytes]);
+  };
+  it.each([
+    ['UTF-16 little endian', utf16(semicolonFile, 'le'), 200],
+    ['UTF-16 big endian', utf16(semicolonFile, 'be'), 200],
+    ['UTF-16 without its byte-order mark', new Uint8Array(Buffer.from(semicolonFile, 'utf16le')), 400],
+    ['UTF-16 that breaks off inside a character', utf16(semicolonFile, 'le').subarray(0, 101), 400],
+  ])('reads %s or refuses it', async (_case, bytes, status) => {
+    const answer = await upload(bytes);
+    expect(answer.status).toBe(status);
+    if (status === 200)
+      expect(answer.body).toMatchObject({ imported: 2, matchedBy: { personalnummer: 1, name: 1 } });
+    else
+      expect(answer.body.error).toBe(
+        'Der Text der Datei ist nicht lesbar. Bitte als CSV (UTF-8) oder .xlsx exportieren.',
+      );
+  });
+
+  it('stops unpacking a workbook at 50 MB, whatever sizes it declares', async () => {
+    const bomb = zipOf([
+      { name: 'xl/sharedStrings.xml', content: new Uint8Array(60 * 1024 * 1024), declaredSize: 1000 },
+    ]);
+    expect(bomb.length).toBeLessThan(100_000);
+    const answer = await upload(bomb, 'klein.xlsx');
+    expect(answer).toMatchObject({
+      status: 413,
+      body: { error: 'Die Excel-Datei ist entpackt größer als 50 MB.' },
+    });
+  });
+
+  it('cuts what it repeats from the file, lists the first 200 rows and keeps the stored answer small', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('März');
+    sheet.addRow(['Name', 'Datum', 'Kommen', 'Gehen']);
+    sheet.addRow(['Z'.repeat(2_000_000), '02.03.2026', '08:00', '16:00']);
+    sheet.addRow(['Anna Berg', 'D'.repeat(500), '08:00', '16:00']);
+    for (let index = 0; index < 300; index += 1)
+      sheet.addRow([`Niemand ${index}`, '02.03.2026', '08:00', '16:00']);
+    const bytes = new Uint8Array(await workbook.xlsx.writeBuffer());
+    const answer = await call(t.app, {
+      method: 'POST',
+      url: '/api/time-import/timemaster',
+      device: a.deviceToken,
+      session: admin,
+      operationId: 'import-1',
+      body: { fileName: 'lang.xlsx', data: dataUrl(bytes) },
+    });
+    expect(answer.body).toMatchObject({ unmatchedCount: 302 });
+    const listed = answer.body.unmatched as { identifier: string; date: string }[];
+    expect(listed).toHaveLength(200);
+    expect(listed[0].identifier).toBe(`${'Z'.repeat(119)}…`);
+    expect(listed[1]).toMatchObject({
+      identifier: 'Anna Berg – Datum nicht lesbar',
+      date: `${'D'.repeat(119)}…`,
+    });
+    expect(JSON.stringify(answer.body).length).toBeLessThan(60_000);
+    const [stored] = await t.db.selectFrom('operations').select('response').execute();
+    expect(stored.response.length).toBeLessThan(60_000);
+  });
+
+  it('runs one import of a tenant at a time', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('März');
+    sheet.addRow(['Personalnummer', 'Datum', 'Kommen', 'Gehen']);
+    for (let index = 0; index < 2000; index += 1) sheet.addRow(['P-1', '02.03.2026', '08:00', '09:00']);
+    const bytes = new Uint8Array(await workbook.xlsx.writeBuffer());
+    const answers = await Promise.all([upload(bytes, 'a.xlsx'), upload(bytes, 'b.xlsx')]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    expect(answers.find((answer) => answer.status === 409)?.body.error).toBe(
+      'Für diese Einrichtung läuft gerade ein Timemaster-Import. Bitte warten, bis er abgeschlossen ist.',
+    );
+    expect((await upload(utf8(semicolonFile))).status).toBe(200);
+  });
+
+  it('refuses persons other than administrators with a message of its own', async () => {
+    const viewer = await login(t, a, a.people.Anna);
+    const answer = await call(t.app, {
+      method: 'POST',
+      url: '/api/time-import/timemaster',
+      device: a.deviceToken,
+      session: viewer,
+      body: { fileName: 'export.csv', data: dataUrl(utf8(semicolonFile)) },
+    });
+    expect(answer).toMatchObject({
+      status: 403,
+      body: { error: 'Nur Administratoren dürfen Arbeitszeiten aus Timemaster importieren.' },
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { personOf } from '../http/auth.js';
 import { commitChange } from '../http/change.js';
 import type { Routes } from '../http/context.js';
+import { conflict } from '../shared/domain-error.js';
 import {
   bookEntry,
   changeEntry,
@@ -35,9 +36,22 @@ const admin = {
   denied: 'Nur Administratoren dürfen Buchungen nachtragen, ändern oder Korrekturanfragen entscheiden.',
 };
 
+const importer = {
+  access: 'admin' as const,
+  denied: 'Nur Administratoren dürfen Arbeitszeiten aus Timemaster importieren.',
+};
+
+const importRunning = () =>
+  conflict(
+    'IMPORT_RUNNING',
+    'Für diese Einrichtung läuft gerade ein Timemaster-Import. Bitte warten, bis er abgeschlossen ist.',
+  );
+
 /** Working time: the accounts, the time-tracking record, clock events, bookings and corrections. */
 export const workingTimeRoutes: Routes = async (app) => {
   const { db, clock } = app.ctx;
+  // One import per tenant at a time: each reads a whole file into memory.
+  const importing = new Set<string>();
   const reader = (request: Parameters<typeof personOf>[0]) => ({
     tenantId: request.caller.tenantId,
     person: personOf(request),
@@ -103,13 +117,20 @@ export const workingTimeRoutes: Routes = async (app) => {
     {
       bodyLimit: IMPORT_BODY_LIMIT,
       schema: { body: ImportBody, response: { 200: TimemasterImportResult } },
-      config: { ...admin, tooLarge: fileTooLarge().message },
+      config: { ...importer, tooLarge: fileTooLarge().message },
     },
     async (request, reply) => {
-      const file = await readTimemasterFile(request.body);
-      return commitChange(request, reply, async (tx, change) => ({
-        body: await importTimemaster(tx, change, file),
-      }));
+      const { tenantId } = request.caller;
+      if (importing.has(tenantId)) throw importRunning();
+      importing.add(tenantId);
+      try {
+        const file = await readTimemasterFile(request.body);
+        return await commitChange(request, reply, async (tx, change) => ({
+          body: await importTimemaster(tx, change, file),
+        }));
+      } finally {
+        importing.delete(tenantId);
+      }
     },
   );
 

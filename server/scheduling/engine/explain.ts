@@ -139,7 +139,8 @@ function explainGroups(
         if (value !== OFF && countsFor(model, g, e, value)) assigned++;
       }
       const missing = model.groupRequired[g] - assigned;
-      if (missing <= 0) continue;
+      // A group without a shortfall cost only prices a surplus: nobody is missing there.
+      if (missing <= 0 || model.groupUnder[g] === 0) continue;
       if (performance.now() > deadline) return;
       const types: number[] = [];
       for (let s = 0; s < S; s++) if (model.groupType[g * S + s]) types.push(s);
