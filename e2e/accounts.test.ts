@@ -1,11 +1,14 @@
+import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import decodeQR from 'qr/decode.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFeed } from '../server/testing/parse-feed.js';
 import {
   accessibilityProblems,
+  closeErrorDialog,
   type Demo,
   type DemoPerson,
+  errorDialogText,
   newContext,
   pairAndSignIn,
   type RunningServer,
@@ -14,7 +17,7 @@ import {
 } from './harness.js';
 
 // The entry points of the accounts view beyond its figures: the calendar subscription of
-// "Mein Konto" and of the employee dialog.
+// "Mein Konto" and of the employee dialog, and the month export of "Zeitkonten".
 
 let server: RunningServer;
 let browser: Browser;
@@ -28,13 +31,18 @@ afterAll(() => stopDemo({ server, demo, browser }));
 const person = (firstName: string) =>
   demo.people.find((entry) => entry.firstName === firstName) as DemoPerson;
 
+/** Each person's signed-in page: the first sign-in sets the own PIN, so it happens once per person. */
+const pages = new Map<string, Page>();
 async function signedIn(who: DemoPerson): Promise<Page> {
+  const known = pages.get(who.id);
+  if (known) return known;
   const page = await (await newContext(browser)).newPage();
   await pairAndSignIn(
     page,
     { url: server.url, pairingCode: demo.pairingCode },
     { person: who, ownPin: '8642' },
   );
+  pages.set(who.id, page);
   return page;
 }
 
@@ -65,6 +73,12 @@ function nextMondayInBerlin(): string {
   );
   today.setUTCDate(today.getUTCDate() - ((today.getUTCDay() + 6) % 7) + 7);
   return today.toISOString().slice(0, 10);
+}
+
+function addDaysText(date: string, days: number): string {
+  const day = new Date(`${date}T12:00:00Z`);
+  day.setUTCDate(day.getUTCDate() + days);
+  return day.toISOString().slice(0, 10);
 }
 
 /** The QR code as the camera of a phone sees it: the drawn image, decoded. */
@@ -135,5 +149,60 @@ describe('the calendar subscription in the browser', () => {
     await admin.getByText('Die Kalenderadresse von Lena Wolf wurde widerrufen.').waitFor();
     expect((await fetch(feedUrl)).status).toBe(404);
     expect(await accessibilityProblems(admin)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+  });
+});
+
+describe('the month export in the browser', () => {
+  it('downloads the month as a workbook that opens, and as two CSV tables; offline it is refused', async () => {
+    const admin = await signedIn(person('Anna'));
+    const call = await apiOf(admin);
+    const lena = person('Lena');
+    const state = await call('GET', '/state');
+    const early = state.shiftTypes.find((type: { name: string }) => type.name === 'Frühdienst');
+    const monday = addDaysText(nextMondayInBerlin(), 7);
+    await call('POST', '/shifts', {
+      employeeId: lena.id,
+      date: monday,
+      type: early.id,
+      start: '07:30',
+      end: '12:30',
+    });
+
+    await admin.getByRole('button', { name: 'Zeitkonten', exact: true }).click();
+    await admin.getByRole('button', { name: 'Monat exportieren (Excel)' }).waitFor();
+    expect(await accessibilityProblems(admin)).toEqual([]);
+    await admin.getByLabel('Monat', { exact: true }).fill(monday.slice(0, 7));
+    const [download] = await Promise.all([
+      admin.waitForEvent('download'),
+      admin.getByRole('button', { name: 'Monat exportieren (Excel)' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`Monatsstunden-${monday.slice(0, 7)}.xlsx`);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(await download.path());
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual([
+      `Monat ${monday.slice(0, 7)}`,
+      `Tage ${monday.slice(0, 7)}`,
+    ]);
+    const days: string[] = [];
+    workbook.worksheets[1].eachRow((row) => {
+      days.push(`${row.getCell(3).text} ${row.getCell(5).text}`);
+    });
+    expect(days).toContain('Lena Frühdienst 07:30–12:30');
+
+    const downloads: string[] = [];
+    admin.on('download', (file) => downloads.push(file.suggestedFilename()));
+    await admin.getByRole('button', { name: 'CSV', exact: true }).click();
+    await expect
+      .poll(() => downloads)
+      .toEqual([`Monatsstunden-${monday.slice(0, 7)}.csv`, `Tageswerte-${monday.slice(0, 7)}.csv`]);
+
+    await admin.context().setOffline(true);
+    await admin.getByRole('button', { name: 'Monat exportieren (Excel)' }).click();
+    expect(await errorDialogText(admin)).toBe(
+      'Diese sicherheitsrelevante Funktion benötigt eine Internetverbindung zum Rotavi-Server.',
+    );
+    await closeErrorDialog(admin);
+    await admin.context().setOffline(false);
   });
 });

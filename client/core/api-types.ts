@@ -162,6 +162,7 @@ export type {
   ClockState,
   CorrectionRequest,
   EntryType,
+  PayrollExportAnswer,
   StatisticsAnswer,
   TimeDay,
   TimeEntry,

@@ -18,6 +18,7 @@ describe('the path rules', () => {
     ['/superadmin/leave-support', { refusedOffline: 'security' }],
     ['/backup/export', { refusedOffline: 'security' }],
     ['/time-import/preview', { refusedOffline: 'security' }],
+    ['/payroll-export', { refusedOffline: 'security' }],
     ['/calendar-feed', { refusedOffline: 'security' }],
     ['/employees/e1/calendar-feed', { refusedOffline: 'security' }],
     ['/scheduling/runs', { refusedOffline: 'run', limitMs: RUN_LIMIT_MS }],

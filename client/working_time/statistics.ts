@@ -8,6 +8,7 @@ import { fullName, isAdmin } from '../core/roles.js';
 import { shell } from '../core/shell.js';
 import { ui } from '../core/ui.js';
 import { formatDays, plainHours, signedHours } from './format.js';
+import { payrollExportBar, wirePayrollExport } from './payroll-export.js';
 
 // The hours and absence accounts: everybody's for administrators, the own one for everybody else
 // and for the printed own overview. The server computes every figure; this view lays them out.
@@ -51,6 +52,7 @@ function allPersonsView(rows: AccountRow[], year: number): void {
         ${summaryCard('Resturlaub im Team', formatDays(sum(rows, 'vacationRemainingDays')), `Tage im Jahr ${year}`)}
         ${summaryCard('Krank / Kind krank', `${formatDays(sum(rows, 'sickDays'))} / ${formatDays(sum(rows, 'childSickDays'))}`, 'erfasste Tage')}
       </div>
+      ${payrollExportBar(ui.weekStart)}
       <section class="card table-card" aria-label="Zeitkonten aller Mitarbeitenden">
         <div class="table-scroll"><table class="accounts-table">
           <thead><tr><th scope="col">Mitarbeiter</th><th scope="col">Wochenzeit</th><th scope="col">KW ${week} · ${actual ? 'Ist' : 'Plan'}</th><th scope="col">Zeitkonto</th><th scope="col">Resturlaub</th><th scope="col">Krank</th><th scope="col">Kind krank</th><th scope="col">Fortbildung</th></tr></thead>
@@ -77,6 +79,7 @@ function allPersonsView(rows: AccountRow[], year: number): void {
     'Zeitkonten',
     `${actual ? 'Tatsächliche Arbeitszeiten' : 'Persönliche Stunden- und Abwesenheitskonten'} aller Mitarbeitenden · ${year}`,
   );
+  wirePayrollExport(document);
 }
 
 function absenceCard(symbol: string, headline: string, detail: string): Html {

@@ -13,6 +13,8 @@ const CONFIDENTIAL = [
   /^\/api\/employees\/[^/]+\/private-profile$/,
   // the calendar address is a credential of its own
   /^\/api\/calendar-feed$/,
+  // everybody's hours, names and personnel numbers
+  /^\/api\/payroll-export$/,
 ];
 
 export async function markApiAnswers(
