@@ -67,6 +67,14 @@ async function apiOf(page: Page) {
   };
 }
 
+/** A morning duty of the person, entered through the administrator's session. */
+async function planEarlyDuty(admin: Page, who: DemoPerson, date: string): Promise<void> {
+  const call = await apiOf(admin);
+  const state = await call('GET', '/state');
+  const early = state.shiftTypes.find((type: { name: string }) => type.name === 'Frühdienst');
+  await call('POST', '/shifts', { employeeId: who.id, date, type: early.id, start: '07:30', end: '12:30' });
+}
+
 function nextMondayInBerlin(): string {
   const today = new Date(
     `${new Date().toLocaleDateString('en-CA', { timeZone: 'Europe/Berlin' })}T12:00:00Z`,
@@ -100,18 +108,9 @@ async function scannedQr(page: Page): Promise<string> {
 describe('the calendar subscription in the browser', () => {
   it('gives a viewer an address with a QR code that a calendar subscribes to, until it is revoked', async () => {
     const admin = await signedIn(person('Anna'));
-    const call = await apiOf(admin);
     const lena = person('Lena');
-    const state = await call('GET', '/state');
-    const early = state.shiftTypes.find((type: { name: string }) => type.name === 'Frühdienst');
     const monday = nextMondayInBerlin();
-    await call('POST', '/shifts', {
-      employeeId: lena.id,
-      date: monday,
-      type: early.id,
-      start: '07:30',
-      end: '12:30',
-    });
+    await planEarlyDuty(admin, lena, monday);
 
     const page = await signedIn(lena);
     await page.getByRole('button', { name: 'Mein Konto', exact: true }).click();
@@ -156,18 +155,9 @@ describe('the calendar subscription in the browser', () => {
 describe('the month export in the browser', () => {
   it('downloads the month as a workbook that opens, and as two CSV tables; offline it is refused', async () => {
     const admin = await signedIn(person('Anna'));
-    const call = await apiOf(admin);
     const lena = person('Lena');
-    const state = await call('GET', '/state');
-    const early = state.shiftTypes.find((type: { name: string }) => type.name === 'Frühdienst');
     const monday = addDaysText(nextMondayInBerlin(), 7);
-    await call('POST', '/shifts', {
-      employeeId: lena.id,
-      date: monday,
-      type: early.id,
-      start: '07:30',
-      end: '12:30',
-    });
+    await planEarlyDuty(admin, lena, monday);
 
     await admin.getByRole('button', { name: 'Zeitkonten', exact: true }).click();
     await admin.getByRole('button', { name: 'Monat exportieren (Excel)' }).waitFor();

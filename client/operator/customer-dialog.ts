@@ -3,6 +3,7 @@ import type { CustomerDetail, CustomerDevice, SupportAnswer, TenantState } from 
 import { copyText } from '../core/clipboard.js';
 import { formatDate } from '../core/dates.js';
 import { pageDialog } from '../core/dialogs.js';
+import { saveFile } from '../core/download.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { closeLiveSync, connectLiveSync } from '../core/live-sync.js';
 import { showError, showToast } from '../core/messages.js';
@@ -251,15 +252,7 @@ async function act(action: () => Promise<void>): Promise<void> {
 }
 
 function downloadJson(fileName: string, data: unknown): void {
-  const blob = new Blob([JSON.stringify(data, null, 2)], { type: 'application/json' });
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  saveFile(fileName, JSON.stringify(data, null, 2), 'application/json');
 }
 
 /** Enters support mode: the server serves the customer's tenant to this session from now on. */
