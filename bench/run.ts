@@ -27,6 +27,11 @@ const benchmarks: Record<
       'Drei Instanzen auf einem PostgreSQL gegen eine: 20 Mandanten × 30 Personen, 200 Clients mit Live-Kanal, Dauer in Sekunden wählbar (Standard 60)',
     load: () => import('./instances.js'),
   },
+  restore: {
+    describe:
+      'Wiederherstellung eines Backups mit 480.000 Einträgen (Anzahl wählbar) neben einem lesenden Mandanten: Dauer, GET /state p95, Speicher; dazu eine abgelehnte Datei mit 1.000.000 Einträgen',
+    load: () => import('./restore.js'),
+  },
   'server-start': {
     describe:
       'Startzeit und Speicher des übersetzten Servers (npm start) und des Servers über tsx (npm run dev)',

@@ -9,7 +9,7 @@ import {
   findOperation,
   releaseOperation,
 } from '../store/operation-store.js';
-import { bumpRevision } from '../store/revision.js';
+import { announceEndedSockets, bumpRevision } from '../store/revision.js';
 import { isUniqueViolation } from '../store/unique.js';
 import { trackWrites } from '../store/written.js';
 import { operationIdOf, queuedAt, requestFingerprint, reusedOperationId } from './idempotency.js';
@@ -79,6 +79,7 @@ export async function commitChange<R extends FastifyReply>(
             body: known.body as unknown,
             revision: 0,
             revisedTenantId: '',
+            endsSockets: undefined,
           };
         }
       }
@@ -87,6 +88,7 @@ export async function commitChange<R extends FastifyReply>(
       const result = await work(tracked.conn, change);
       const status = result.status ?? 200;
       const revisedTenantId = result.revisedTenantId ?? tenantId;
+      if (result.endsSockets) await announceEndedSockets(tx, result.endsSockets);
       if (claimed && result.holdsSecret) await releaseOperation(tx, tenantId, operationId);
       else if (claimed) await completeOperation(tx, tenantId, operationId, { status, body: result.body });
       // Last, since the bump holds the tenant's row until the commit.
@@ -94,7 +96,14 @@ export async function commitChange<R extends FastifyReply>(
         result.stateChanged === false || !revisedTenantId
           ? 0
           : await bumpRevision(tx, revisedTenantId, touchedBy(tracked.written()));
-      return { replay: false as const, status, body: result.body as unknown, revision, revisedTenantId };
+      return {
+        replay: false as const,
+        status,
+        body: result.body as unknown,
+        revision,
+        revisedTenantId,
+        endsSockets: result.endsSockets,
+      };
     });
   let outcome: Awaited<ReturnType<typeof attempt>>;
   for (let tries = 1; ; tries++) {
@@ -106,6 +115,7 @@ export async function commitChange<R extends FastifyReply>(
     }
   }
 
+  if (outcome.endsSockets && !shared) hub.end(outcome.endsSockets);
   if (outcome.revision > 0) {
     if (!shared) hub.publish(outcome.revisedTenantId, outcome.revision);
     reply.header('x-rotavi-revision', String(outcome.revision));

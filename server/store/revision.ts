@@ -120,3 +120,15 @@ export async function stateRevisions(
     shifts: days ? Math.max(floor, Number(row.shifts ?? 0)) : 0,
   };
 }
+
+/**
+ * Tells every instance to end the live sockets of devices or tenants; PostgreSQL delivers it on
+ * commit, like a revision. On SQLite the one instance ends them itself after the commit.
+ */
+export async function announceEndedSockets(
+  conn: Conn,
+  target: { deviceIds?: string[]; tenantIds?: string[] },
+): Promise<void> {
+  if (!isPostgres(conn)) return;
+  await sql`select pg_notify(${SYNC_CHANNEL}, ${JSON.stringify({ end: target })})`.execute(conn);
+}

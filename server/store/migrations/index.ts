@@ -13,7 +13,8 @@ import * as schedulingOneRun from './0205_scheduling_one_run.js';
 import * as uniquePersonnelNumbers from './0210_unique_personnel_numbers.js';
 import * as timeTrackingSwitches from './0220_time_tracking_switches.js';
 import * as stateChanges from './0225_state_changes.js';
-import * as calendarFeeds from './0230_calendar_feeds.js';
+import * as auditCause from './0230_audit_cause.js';
+import * as calendarFeeds from './0238_calendar_feeds.js';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source, from a bundle and in tests. Append new ones; never change one that has shipped.
@@ -32,7 +33,8 @@ const migrations: Record<string, Migration> = {
   '0210_unique_personnel_numbers': uniquePersonnelNumbers,
   '0220_time_tracking_switches': timeTrackingSwitches,
   '0225_state_changes': stateChanges,
-  '0230_calendar_feeds': calendarFeeds,
+  '0230_audit_cause': auditCause,
+  '0238_calendar_feeds': calendarFeeds,
 };
 
 export const migrationProvider: MigrationProvider = {
