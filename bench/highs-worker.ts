@@ -2,11 +2,11 @@
 // its memory goes with the thread and the benchmark's own thread stays free.
 
 import { parentPort, workerData } from 'node:worker_threads';
+import { compile } from '../server/scheduling/engine/compile.js';
 import type { Problem } from '../server/scheduling/engine/domain.js';
 import { evaluateCells } from '../server/scheduling/engine/evaluate.js';
 import { loadHighs } from '../server/scheduling/engine/mip/highs.js';
 import { buildLp } from '../server/scheduling/engine/mip/lp.js';
-import { compile } from '../server/scheduling/engine/model.js';
 
 export interface HighsAnswer {
   status: string;

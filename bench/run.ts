@@ -19,13 +19,18 @@ const benchmarks: Record<
   },
   planning: {
     describe:
-      'Automatische Planung einer Praxis mit 40 Mitarbeitenden über vier Wochen durch POST /scheduling/runs (30 s, 8 Threads)',
+      'Automatische Planung dreier Praxen (klein, mittel, groß) über 4 und 12 Wochen durch die Routen, übernommen und am geschriebenen Plan unabhängig geprüft',
     load: () => import('./planning.js'),
   },
   instances: {
     describe:
       'Drei Instanzen auf einem PostgreSQL gegen eine: 20 Mandanten × 30 Personen, 200 Clients mit Live-Kanal, Dauer in Sekunden wählbar (Standard 60)',
     load: () => import('./instances.js'),
+  },
+  import: {
+    describe:
+      'Timemaster-Import: ein Archiv von 1,5 MB, das zu 1,5 GB entpackt (einzeln und dreimal gleichzeitig), und eine Arbeitsmappe mit einer Zelle von 45 MB',
+    load: () => import('./import.js'),
   },
   restore: {
     describe:

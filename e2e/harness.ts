@@ -7,7 +7,8 @@ import { type Browser, type BrowserContext, chromium, type Locator, type Page } 
 
 const root = path.resolve(import.meta.dirname, '..');
 
-function freePort(): Promise<number> {
+/** A port free on 127.0.0.1 at the moment of asking. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.listen(0, '127.0.0.1', () => {

@@ -17,13 +17,16 @@ import { type Objective, planningDates, type RunRequest } from './run-input.js';
 import type { LearningEntry } from './schemas.js';
 import {
   closingOf,
+  dutyLength,
   dutyMinutes,
   engineVariant,
   latestEnd,
   lengthVariants,
+  openingOf,
   type Variant,
   valueForEnd,
   variantTimes,
+  withinOpening,
 } from './variants.js';
 import { weeklyContractHours, weekTargets } from './week-targets.js';
 
@@ -125,7 +128,7 @@ const STRICT_COVER_WEIGHT = 5000;
 const HISTORY_DAYS = 7;
 const LEARNED_WEIGHT = 3;
 /** Contract hours within this share of a week's target cost only the hourly weight. */
-const WEEK_TOLERANCE = 0.1;
+const WEEK_TOLERANCE = 0.05;
 /** The engine keeps a value in one byte: duties, their lengths and pairs together. */
 const MAX_VALUES = 120;
 /** The shifts of one person's free weekday that the coverage objective may still use, as a last resort. */
@@ -630,6 +633,21 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     overWeight: Math.max(1, surplusWeight),
   });
   warnings.push(...demand.warnings);
+  // A duty nobody asked for that day fills hours only where it lies mostly within the opening
+  // hours: a late duty on a Saturday that closes at noon is no suitable duty.
+  for (const [day, idle] of demand.undemanded) {
+    const hours = openingOf(settings, dates[day]);
+    for (const typeId of idle) {
+      const type = typeById.get(typeId)!;
+      if (fillers.has(typeId) || withinOpening(type, hours) * 2 >= dutyLength(type)) continue;
+      // A kept entry of it stays kept.
+      if (pins.some((pin) => pin.date === dates[day] && pin.shiftTypeId === typeId)) continue;
+      closedShifts.push({ day, shiftTypeId: typeId });
+      for (const composite of composites)
+        if (composite.parts.some((part) => part.id === typeId))
+          closedShifts.push({ day, shiftTypeId: composite.id });
+    }
+  }
   const tiers = undemandedTiers({
     undemanded: demand.undemanded,
     composites,

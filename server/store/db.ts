@@ -123,8 +123,10 @@ function openPostgres(url: string, options: DatabaseOptions): Db {
     application_name: 'rotavi',
     types: postgresTypes,
   });
-  // An idle connection that the server drops must not take the process down.
+  // A connection the database drops must not take the process down, idle or checked out (a
+  // restart of PostgreSQL under load): the query under way fails, and the pool opens new ones.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = observedKysely(new PostgresDialect({ pool }));
   postgresUrls.set(db, url);
   return db;

@@ -66,6 +66,9 @@ export class ColumnGeneration {
   bound = Number.NEGATIVE_INFINITY;
   /** Simplex iterations of all master LPs so far: the LP's work, independent of the clock. */
   simplexIterations = 0;
+  /** Time spent in the LP and in pricing, for the benchmark's split (never a decision). */
+  lpMilliseconds = 0;
+  pricingMilliseconds = 0;
   /** Share of the free persons a fractional dive step holds. */
   fixShare = 0.25;
   converged = false;
@@ -356,10 +359,26 @@ export class ColumnGeneration {
     const { D, S } = model;
     const dual = new Float64Array(D * S + model.G);
     const convexity = new Float64Array(model.E);
+    const started = performance.now();
     // Every person needs a column, or the master has no solution: price them against no duals.
     for (let e = 0; e < model.E; e++) if (this.columns[e].length === 0) this.price(e, dual);
+    const solving = performance.now();
     const objective = this.solveMaster(dual, convexity);
+    const priced = performance.now();
+    this.lpMilliseconds += priced - solving;
+    this.pricingMilliseconds += solving - started;
     if (objective === null) return 0;
+    try {
+      return this.priceAll(objective, dual, convexity);
+    } finally {
+      this.pricingMilliseconds += performance.now() - priced;
+    }
+  }
+
+  /** Prices every free person against the duals of the LP just solved; see `iterate`. */
+  private priceAll(objective: number, dual: Float64Array, convexity: Float64Array): number {
+    const { model } = this;
+    const { D } = model;
     this.lpValue = objective;
     let added = 0;
     let reducedSum = 0;

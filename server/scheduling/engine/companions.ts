@@ -6,11 +6,12 @@
 // infeasible given the others' roster; the proof then names the companion's own rules that clash,
 // and `companionShift` when a row would exist without the partner rule.
 
+import { compile } from './compile.js';
 import type { Problem, Roster } from './domain.js';
 import { buildDomains } from './domains.js';
 import { evaluate } from './evaluate.js';
 import { type Infeasibility, infeasibility, infeasibleRules } from './infeasibility.js';
-import { compile, FREE, type Model, OFF } from './model.js';
+import { FREE, type Model, OFF } from './model.js';
 import { createPlanner } from './planner.js';
 import type { SolveResult } from './solver.js';
 

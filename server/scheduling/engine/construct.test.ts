@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { generateInstance } from '../../../bench/instance-generator.js';
+import { compile } from './compile.js';
 import { createRowBuilder } from './construct.js';
 import { buildDomains } from './domains.js';
 import { evaluateCells } from './evaluate.js';
 import { person, problemOf } from './fixtures.js';
-import { compile } from './model.js';
 import { readInstance } from './reader.js';
 import { Searcher } from './searcher.js';
 

@@ -1,9 +1,10 @@
 // The independent check of a roster: runs every constraint from scratch. The search keeps its own
 // incremental score, which the tests hold against this one.
 
+import { compile } from './compile.js';
 import { employeeChecks, rosterChecks } from './constraints/index.js';
 import type { Evaluation, Problem, Roster, Violation } from './domain.js';
-import { compile, encodeRoster, type Model } from './model.js';
+import { encodeRoster, type Model } from './model.js';
 
 export function evaluateCells(model: Model, cells: ArrayLike<number>): Evaluation {
   const violations: Violation[] = [];

@@ -2,9 +2,9 @@
 // takes longer than the caller's thread may be blocked.
 
 import { parentPort, workerData } from 'node:worker_threads';
+import { compile } from './compile.js';
 import type { Problem } from './domain.js';
 import { explainUnmet } from './explain.js';
-import { compile } from './model.js';
 
 const { problem, cells, milliseconds } = workerData as {
   problem: Problem;

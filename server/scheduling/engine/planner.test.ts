@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { compile } from './compile.js';
 import { builderScratch, createRowBuilder } from './construct.js';
 import { buildDomains, type Domains } from './domains.js';
 import { randomProblem } from './fixtures.js';
-import { compile, type Model } from './model.js';
+import type { Model } from './model.js';
 import { createPlanner } from './planner.js';
 import { createRandom } from './random.js';
 import { createState, type RowScore, type SearchState, scoreRow } from './state.js';

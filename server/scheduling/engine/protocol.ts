@@ -1,6 +1,7 @@
 // Messages between the solver and its worker threads.
 
 import type { Model } from './model.js';
+import type { TimeSplit } from './searcher.js';
 
 export interface WorkerSetup {
   /** The compiled problem in shared memory (see `shareModel`). */
@@ -26,8 +27,16 @@ export type ToWorker =
   | { type: 'stop' };
 
 export type FromWorker =
-  /** The best roster after a round; round 0 is the first roster. */
-  | { type: 'best'; round: number; cells: Int8Array; hard: number; soft: number; work: number }
+  /** The best roster after a round (round 0 is the first roster) and the thread's time so far. */
+  | {
+      type: 'best';
+      round: number;
+      cells: Int8Array;
+      hard: number;
+      soft: number;
+      work: number;
+      time: TimeSplit;
+    }
   /** A better roster found within a round (at most a few per second). */
   | { type: 'improved'; cells: Int8Array; hard: number; soft: number }
   /** A lower bound of the objective of every valid roster. */

@@ -109,6 +109,33 @@ export function policyFor(model: Model, domains: Domains): SearchPolicy {
   };
 }
 
+/**
+ * Milliseconds of one thread's work by activity, for the benchmark's split: the first roster,
+ * best-response passes, annealing, the re-planning of single persons between its blocks, window
+ * moves and the whole-horizon master (each as pricing and LP). Measured only, never a decision.
+ */
+export interface TimeSplit {
+  construct: number;
+  responses: number;
+  anneal: number;
+  replan: number;
+  windowPricing: number;
+  windowLp: number;
+  masterPricing: number;
+  masterLp: number;
+}
+
+export const emptySplit = (): TimeSplit => ({
+  construct: 0,
+  responses: 0,
+  anneal: 0,
+  replan: 0,
+  windowPricing: 0,
+  windowLp: 0,
+  masterPricing: 0,
+  masterLp: 0,
+});
+
 export interface Best {
   cells: Int8Array;
   hard: number;
@@ -142,6 +169,7 @@ export class Searcher {
   private readonly previous: Int8Array;
   /** Units of work done so far. */
   work = 0;
+  readonly time: TimeSplit = emptySplit();
   /** Called after every unit of work (the thread publishes better rosters from here). */
   onUnit: (() => void) | null = null;
   private columns: ColumnGeneration | null = null;
@@ -205,6 +233,7 @@ export class Searcher {
    * the planner's whole-row plan is small.
    */
   construct(): void {
+    const started = performance.now();
     const { model, state } = this;
     const scratch = builderScratch();
     const noise = () => this.random.next();
@@ -222,6 +251,7 @@ export class Searcher {
     this.best.hard = state.totalHard;
     this.best.soft = state.totalSoft;
     this.annealer.reset();
+    this.time.construct += performance.now() - started;
   }
 
   /**
@@ -357,11 +387,15 @@ export class Searcher {
         persons,
       });
       columns.fixShare = params.windowShare;
-      for (let i = 0; i < params.windowSolves && columns.iterate() > 0; i++);
       let cells: Int8Array | null = null;
-      for (let step = 0; step <= model.E && !cells; step++) {
-        for (let i = 0; i < params.windowDiveSolves && columns.iterate() > 0; i++);
-        cells = columns.fixStep((n) => this.random.int(n));
+      try {
+        for (let i = 0; i < params.windowSolves && columns.iterate() > 0; i++);
+        for (let step = 0; step <= model.E && !cells; step++) {
+          for (let i = 0; i < params.windowDiveSolves && columns.iterate() > 0; i++);
+          cells = columns.fixStep((n) => this.random.int(n));
+        }
+      } finally {
+        this.windowLp = columns.lpMilliseconds;
       }
       if (!cells) return false;
       const current = Int8Array.from(state.cells);
@@ -448,13 +482,23 @@ export class Searcher {
     let persons: number[] | undefined;
     if (E > this.params.windowPersons) persons = this.order().slice(0, this.params.windowPersons);
     const made = this.pool.made;
-    this.windowMove(from, from + days, persons);
+    const started = performance.now();
+    this.windowLp = 0;
+    try {
+      this.windowMove(from, from + days, persons);
+    } finally {
+      // Building the master, fixing steps and taking the result over count with the pricing.
+      this.time.windowLp += this.windowLp;
+      this.time.windowPricing += performance.now() - started - this.windowLp;
+    }
     const work = this.pool.made - made;
     if (work < this.params.windowLabels / 2) this.windowLength = Math.min(longest, days + 1);
     else if (work > this.params.windowLabels) this.windowLength = Math.max(shortest, days - 1);
   }
 
   private aimAtShortfall = false;
+  /** LP milliseconds of the last window move. */
+  private windowLp = 0;
 
   /** Days on which the best roster has fewer persons on a shift than wanted. */
   private shortDays(): number[] {
@@ -506,9 +550,12 @@ export class Searcher {
 
   /** Runs `units` units of work: annealing moves, then re-planned persons; a dive step first. */
   step(units: number): void {
+    const { time } = this;
+    let started = performance.now();
     if (this.builderPassesLeft > 0) {
       this.builderPass();
       this.work += units;
+      time.responses += performance.now() - started;
       this.onUnit?.();
       return;
     }
@@ -516,13 +563,22 @@ export class Searcher {
       this.passStep(units);
       this.noteBest();
       this.work += units;
+      time.responses += performance.now() - started;
       return;
     }
-    if (this.columns && !this.divesGivenUp) {
-      const start = this.columns.simplexIterations;
-      for (let i = 0; i < this.params.lpSteps; i++) {
-        if (this.columns.simplexIterations - start > this.params.roundIterations) break;
-        this.diveStep();
+    const columns = this.columns;
+    if (columns && !this.divesGivenUp) {
+      const start = columns.simplexIterations;
+      const lp = columns.lpMilliseconds;
+      try {
+        for (let i = 0; i < this.params.lpSteps; i++) {
+          if (columns.simplexIterations - start > this.params.roundIterations) break;
+          this.diveStep();
+        }
+      } finally {
+        time.masterLp += columns.lpMilliseconds - lp;
+        // Fixing steps and adopting a dive's roster count with the pricing.
+        time.masterPricing += performance.now() - started - (columns.lpMilliseconds - lp);
       }
       units = Math.ceil(units / 4);
     }
@@ -531,6 +587,7 @@ export class Searcher {
       units = Math.ceil(units * this.params.windowAnnealing);
     }
     for (let u = 0; u < units; u++) {
+      started = performance.now();
       this.annealer.run(this.params.moves);
       const annealed = this.annealer.best;
       if (better(annealed, this.best)) {
@@ -538,10 +595,13 @@ export class Searcher {
         this.best.hard = annealed.hard;
         this.best.soft = annealed.soft;
       }
+      const replanning = performance.now();
+      time.anneal += replanning - started;
       for (let r = 0; r < this.params.replans; r++) this.replanSome();
       if (this.policy.window < this.model.D)
         for (let r = 0; r < this.params.rebuilds; r++) this.rebuild(this.random.int(this.model.E));
       this.noteBest();
+      time.replan += performance.now() - replanning;
       this.work++;
       this.onUnit?.();
     }

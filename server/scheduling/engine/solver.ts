@@ -12,15 +12,16 @@ import { cpus } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { siblingModule, workerModule } from './bundle.js';
 import { hasCompanions, withCompanions } from './companions.js';
+import { compile } from './compile.js';
 import type { Evaluation, Problem, Roster } from './domain.js';
 import { buildDomains } from './domains.js';
 import { evaluateCells } from './evaluate.js';
 import { type Explanation, explainUnmet } from './explain.js';
 import { type Infeasibility, infeasibility } from './infeasibility.js';
-import { compile, countsFor, decodeRoster, type Model, OFF, shareModel } from './model.js';
+import { countsFor, decodeRoster, type Model, OFF, shareModel } from './model.js';
 import type { FromWorker, ToWorker, WorkerSetup } from './protocol.js';
 import { deriveSeed } from './random.js';
-import { better, emptyCells } from './searcher.js';
+import { better, emptyCells, emptySplit, type TimeSplit } from './searcher.js';
 
 export interface SolveOptions {
   /** Time limit; 60 when absent. */
@@ -78,6 +79,8 @@ export interface SolveResult {
   explanations: Explanation[];
   /** Best objective whenever it improved, for the benchmark's time to a quality. */
   trace: { seconds: number; objective: number; hardViolations: number }[];
+  /** Seconds of all threads together by activity, as of their last answered round. */
+  timeSplit: TimeSplit;
 }
 
 export const notSearchedMessage =
@@ -173,6 +176,16 @@ function integral(model: Model): boolean {
   );
 }
 
+/** The threads' milliseconds by activity, summed, in seconds. */
+function totalTime(threads: TimeSplit[]): TimeSplit {
+  const total = emptySplit();
+  for (const split of threads) {
+    if (!split) continue;
+    for (const key of Object.keys(total) as (keyof TimeSplit)[]) total[key] += split[key] / 1000;
+  }
+  return total;
+}
+
 interface Candidate {
   cells: Int8Array;
   hard: number;
@@ -203,6 +216,7 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
   let bound: number | null = null;
   const infeasible: Infeasibility[] = [];
   const trace: SolveResult['trace'] = [];
+  const threadTimes: TimeSplit[] = [];
   let round = 0;
 
   return await new Promise<SolveResult>((resolve, reject) => {
@@ -255,6 +269,7 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
         infeasible,
         explanations: await explain(problem, model, cells).catch(() => []),
         trace,
+        timeSplit: totalTime(threadTimes),
       });
     };
     const fail = (error: Error) => {
@@ -369,6 +384,7 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
         const candidate = { cells: message.cells, hard: message.hard, soft: message.soft };
         offer(candidate);
         if (message.type === 'improved' || done) return;
+        threadTimes[t] = message.time;
         latest[t] = candidate;
         if (options.rounds === undefined) continueThread(t);
         else if (++answered === threads) endOfRound();

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { compile } from './compile.js';
 import type { Problem } from './domain.js';
 import { buildDomains } from './domains.js';
 import { evaluateCells } from './evaluate.js';
 import { randomProblem } from './fixtures.js';
-import { compile, OFF } from './model.js';
+import { OFF } from './model.js';
 import { createRandom } from './random.js';
 import { createAnnealer, defaultAnnealParams } from './search.js';
 import { emptyCells, Searcher } from './searcher.js';

@@ -28,7 +28,8 @@ async function start(): Promise<void> {
     const { cells, hard, soft } = searcher.best;
     published = { hard, soft };
     publishedAt = performance.now();
-    post({ type: 'best', round, cells: Int8Array.from(cells), hard, soft, work: searcher.work });
+    const time = searcher.time;
+    post({ type: 'best', round, cells: Int8Array.from(cells), hard, soft, work: searcher.work, time });
   };
   searcher.onUnit = () => {
     const { cells, hard, soft } = searcher.best;

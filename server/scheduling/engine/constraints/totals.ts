@@ -156,7 +156,7 @@ export function weekendWork(context: CheckContext, e: number): void {
     employeeId: model.employeeIds[e],
     amount: worked,
     penalty: worked * weight,
-    message: `${personName(model, e)} arbeitet an ${worked} Wochenende(n).`,
+    message: `${personName(model, e)} arbeitet an ${worked} ${worked === 1 ? 'Wochenende' : 'Wochenenden'}.`,
   });
 }
 
@@ -248,7 +248,7 @@ export function preferredNightSeries({ model, cells, out }: CheckContext, e: num
     employeeId: model.employeeIds[e],
     amount: extra,
     penalty: extra * model.nightWeight[e],
-    message: `${personName(model, e)} hat ${extra} Nachtdienst(e) über der bevorzugten Länge einer Nachtserie (${model.nightMax[e]}).`,
+    message: `${personName(model, e)} hat ${extra} ${extra === 1 ? 'Nachtdienst' : 'Nachtdienste'} über der bevorzugten Länge einer Nachtserie (${model.nightMax[e]}).`,
   });
 }
 
@@ -263,7 +263,7 @@ export function nightRecovery({ model, cells, out }: CheckContext, e: number): v
     employeeId: model.employeeIds[e],
     amount: hurried,
     penalty: hurried * model.recoveryWeight[e],
-    message: `${personName(model, e)} hat nach ${hurried} Nachtserie(n) weniger als ${hours(model.recoveryMinutes[e])} Erholung.`,
+    message: `${personName(model, e)} hat nach ${hurried} ${hurried === 1 ? 'Nachtserie' : 'Nachtserien'} weniger als ${hours(model.recoveryMinutes[e])} Erholung.`,
   });
 }
 
