@@ -17,6 +17,11 @@ const benchmarks: Record<
       '/state, Übersicht, Dienstplan und Speichern für fünf Mandanten (10 bis 500 Mitarbeitende, 1 Monat bis 5 Jahre); Größen wählbar: 10x1m 100x1 100x5 500x1 500x5',
     load: () => import('./state.js'),
   },
+  fanout: {
+    describe:
+      'Eine Änderung, viele Geräte: 100 und 500 Mitarbeitende, 1 bis 500 verschiedene Personen online, ganzes Fenster gegen Lesen mit Tag; Größen wählbar: 100 500',
+    load: () => import('./fanout.js'),
+  },
   planning: {
     describe:
       'Automatische Planung dreier Praxen (klein, mittel, groß) über 4 und 12 Wochen durch die Routen, übernommen und am geschriebenen Plan unabhängig geprüft',

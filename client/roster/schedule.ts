@@ -1,4 +1,4 @@
-import { api } from '../core/api.js';
+import { api, prefetch } from '../core/api.js';
 import type { Employee, Shift } from '../core/api-types.js';
 import { DEFAULT_COLOR, safeColor } from '../core/colors.js';
 import { addDays, dayMonth, formatDate, fullDate, iso, mondayOf } from '../core/dates.js';
@@ -9,10 +9,12 @@ import { isAndroidApp } from '../core/platform.js';
 import { rerender, setReadAhead, takeReadAhead } from '../core/refresh.js';
 import { canEdit, fullName, initials, isAdmin } from '../core/roles.js';
 import { shell } from '../core/shell.js';
-import { holdWeek } from '../core/state-window.js';
+import { holdsWeek, holdWeek, windowFor, windowPath } from '../core/state-window.js';
 import { ui } from '../core/ui.js';
+import { NOTIFICATIONS_PATH } from '../requests/notifications.js';
 import { openingHoursOf } from '../settings/record.js';
 import { activeEmployees, doctorRoleLabel, isStatusOnly } from '../staff/record.js';
+import { coveragePath } from './coverage.js';
 import { heldGridScroll, placeGridScroll } from './grid-scroll.js';
 import { scheduleHooks } from './schedule-hooks.js';
 import { openShift } from './shift-dialog.js';
@@ -145,9 +147,11 @@ export function wishText(employee: Employee, wish: WishRequest): string {
   return wish.note ? `${text}: ${wish.note}` : text;
 }
 
+const REQUESTS_PATH = '/requests?limit=200';
+
 async function loadRequests(): Promise<void> {
   try {
-    const answer = await api<{ requests?: unknown }>('/requests?limit=200');
+    const answer = await api<{ requests?: unknown }>(REQUESTS_PATH);
     ui.requests = Array.isArray(answer.requests) ? (answer.requests as Record<string, unknown>[]) : [];
   } catch {
     ui.requests = [];
@@ -395,6 +399,27 @@ export async function renderSchedule(): Promise<void> {
   bindToolbar(root);
   if (editing) bindCells(root, employees);
   for (const hook of scheduleHooks.afterDraw) hook(root);
+  prefetchNeighbours(editing);
+}
+
+/** The week the neighbours were last read ahead for; a redraw of the same week reads none again. */
+let prefetchedAround = '';
+
+/**
+ * Reads ahead what the grid waits for when the person steps to the week before or after: the
+ * window holding it when the snapshot does not, its coverage, the wishes and the messages.
+ */
+function prefetchNeighbours(editing: boolean): void {
+  const around = `${ui.generation}|${iso(ui.weekStart)}`;
+  if (around === prefetchedAround) return;
+  prefetchedAround = around;
+  for (const step of [-7, 7]) {
+    const monday = addDays(ui.weekStart, step);
+    if (!holdsWeek(ui.state, monday)) prefetch(windowPath(windowFor(monday)));
+    if (editing) prefetch(coveragePath(monday));
+  }
+  if (editing) prefetch(REQUESTS_PATH);
+  prefetch(NOTIFICATIONS_PATH);
 }
 
 function gridRow(employee: Employee, week: Week): Html {

@@ -77,7 +77,7 @@ export async function commitChange<R extends FastifyReply>(
             replay: true as const,
             status: known.status,
             body: known.body as unknown,
-            revision: 0,
+            revision: null,
             revisedTenantId: '',
             endsSockets: undefined,
           };
@@ -94,7 +94,7 @@ export async function commitChange<R extends FastifyReply>(
       // Last, since the bump holds the tenant's row until the commit.
       const revision =
         result.stateChanged === false || !revisedTenantId
-          ? 0
+          ? null
           : await bumpRevision(tx, revisedTenantId, touchedBy(tracked.written()));
       return {
         replay: false as const,
@@ -116,9 +116,10 @@ export async function commitChange<R extends FastifyReply>(
   }
 
   if (outcome.endsSockets && !shared) hub.end(outcome.endsSockets);
-  if (outcome.revision > 0) {
-    if (!shared) hub.publish(outcome.revisedTenantId, outcome.revision);
-    reply.header('x-rotavi-revision', String(outcome.revision));
+  if (outcome.revision) {
+    const revision = await outcome.revision(db);
+    if (!shared) hub.publish(outcome.revisedTenantId, revision);
+    reply.header('x-rotavi-revision', String(revision));
   }
   if (outcome.replay) reply.header('x-rotavi-replayed', '1');
   return reply.code(outcome.status).send(outcome.body as AnswerOf<R>) as R;

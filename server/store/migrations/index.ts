@@ -14,6 +14,7 @@ import * as uniquePersonnelNumbers from './0210_unique_personnel_numbers.js';
 import * as timeTrackingSwitches from './0220_time_tracking_switches.js';
 import * as stateChanges from './0225_state_changes.js';
 import * as auditCause from './0230_audit_cause.js';
+import * as stateChangesAtCommit from './0235_state_changes_at_commit.js';
 import * as calendarFeeds from './0238_calendar_feeds.js';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0220_time_tracking_switches': timeTrackingSwitches,
   '0225_state_changes': stateChanges,
   '0230_audit_cause': auditCause,
+  '0235_state_changes_at_commit': stateChangesAtCommit,
   '0238_calendar_feeds': calendarFeeds,
 };
 
