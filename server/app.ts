@@ -17,6 +17,8 @@ import { PIN_COST } from './access/pin.js';
 import { accessRoutes } from './access/routes.js';
 import { annualPlanRoutes } from './annual_plan/routes.js';
 import { backupRoutes } from './backup/routes.js';
+import { calendarFeedRoutes } from './calendar/feed-routes.js';
+import { calendarRoutes } from './calendar/routes.js';
 import type { Settings } from './config.js';
 import { addServerBackups } from './database_backup/plugin.js';
 import { createLifecycle } from './health/lifecycle.js';
@@ -183,6 +185,7 @@ async function addInfrastructure(app: FastifyInstance, options: AppOptions): Pro
   await app.register(cookie, { secret: options.settings.cookieSecret || randomBytes(32).toString('hex') });
   await app.register(websocket, { options: { maxPayload: 1024 }, errorHandler: onSocketError });
   await app.register(liveRoutes);
+  await app.register(calendarFeedRoutes);
 }
 
 /**
@@ -208,6 +211,7 @@ async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(backupRoutes);
   await api.register(annualPlanRoutes);
   await api.register(schedulingRoutes);
+  await api.register(calendarRoutes);
 }
 
 /**
