@@ -260,8 +260,13 @@ export function checkWrittenRoster(input: CheckInput): CheckResult {
     if (kept) wishes.kept++;
   }
 
-  // Late and weekend duties per full-time person over the period: largest minus smallest.
-  const fullTime = planned.filter((employee) => employee.weeklyHours >= 38.5);
+  // Late and weekend duties per full-time person over the period: largest minus smallest (a
+  // first-year trainee's duties follow the trainer's, so trainees of that year are left out).
+  const fullTime = planned.filter(
+    (employee) =>
+      employee.weeklyHours >= 38.5 &&
+      !(employee.trainingRole === 'trainee' && Number(employee.trainingYear || 1) === 1),
+  );
   const spread = (count: (employee: Employee) => number) => {
     const counts = fullTime.map(count);
     return counts.length ? Math.max(...counts) - Math.min(...counts) : 0;

@@ -252,7 +252,7 @@ function largePeople(): PersonSpec[] {
 /** Demand rows per location: the minimum staffing of each type there, Monday to Saturday. */
 function largeRequirements() {
   const perLocation: Record<string, number[]> = {
-    frueh: [7, 7, 7, 7, 7, 0],
+    frueh: [6, 6, 6, 6, 6, 0],
     spaet: [3, 3, 3, 3, 3, 0],
     mittel: [3, 3, 3, 3, 3, 0],
     labor: [2, 2, 2, 2, 2, 0],

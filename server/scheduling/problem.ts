@@ -361,6 +361,12 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     Math.round(weights.coverage / 4),
     Math.ceil((longestMinutes / 60) * (targetHourly + belowHourly)) + 1,
   );
+  const fullTime = Number(automatic.fullTimeWeeklyHours) > 0 ? Number(automatic.fullTimeWeeklyHours) : 40;
+  const spreadWeight = (employee: Employee) =>
+    Math.round(
+      Math.max(1, weights.fairness / 2) * (fullTime / Math.max(1, weeklyContractHours(employee))) * 10,
+    ) / 10;
+  const saturdays = open.some((date) => dayIndex(date) >= 5);
   const engineEmployees: Engine.Employee[] = people.map((employee) => {
     const unavailable = new Set<number>();
     const fixed: Engine.FixedAssignment[] = [];
@@ -591,9 +597,12 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
         : {}),
       preferredMaxConsecutiveWork: { days: 5, weightPerDay: weights.health },
       weekendWeight: weights.fairness,
+      // Each further late duty or worked weekend costs more, the more so the fewer contract hours
+      // the person has: they spread over the staff in proportion to the hours.
+      ...(saturdays ? { weekendSpreadWeight: spreadWeight(employee) } : {}),
       ...weekTypesOf(automatic, weights),
       ...(automatic.fairLateShiftDistribution !== false && lateTypes.length
-        ? { spread: { shiftTypeIds: lateTypes, weight: Math.max(1, Math.round(weights.fairness / 2)) } }
+        ? { spread: { shiftTypeIds: lateTypes, weight: spreadWeight(employee) } }
         : {}),
       ...(nightTypes.length
         ? {

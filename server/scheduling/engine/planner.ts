@@ -120,14 +120,15 @@ function rulesOf(model: Model, domains: Domains, e: number, relax: Relaxation) {
     tracksMinutes: minTotal > 0 || maxTotal < UNLIMITED || model.targetWeight[e] !== 0,
     // Weekly targets: the minutes of the current week are part of the bucket too (after the total's).
     weekTargeted: hasWeekTargets(model, e),
-    // Soft rules the planner does not plan (shift types per week, night blocks, spread) leave its
+    // Soft rules the planner does not plan (shift types per week, night blocks, spreads) leave its
     // plans inexact.
     planned:
       model.repeatWeight[e] === 0 &&
       model.mixWeight[e] === 0 &&
       model.nightWeight[e] === 0 &&
       model.recoveryWeight[e] === 0 &&
-      model.spreadWeight[e] === 0,
+      model.spreadWeight[e] === 0 &&
+      model.weekendSpread[e] === 0,
   };
 }
 

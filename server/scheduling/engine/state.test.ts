@@ -20,6 +20,7 @@ const withWeekTypes = (problem: Problem): Problem => ({
           ...employee,
           weekTypes: { repeatWeight: e % 2 ? 3 : 0, mixWeight: 2 },
           spread: { shiftTypeIds: ['L'], weight: 1.5 },
+          weekendSpreadWeight: e % 2 ? 2.5 : 0,
           nights: {
             shiftTypeIds: ['N', 'L'],
             preferredMax: 1 + (e % 2),

@@ -160,6 +160,24 @@ export function weekendWork(context: CheckContext, e: number): void {
   });
 }
 
+export function weekendSpread(context: CheckContext, e: number): void {
+  const { model, out } = context;
+  const weight = model.weekendSpread[e];
+  if (weight === 0) return;
+  const worked = workedWeekends(context, e);
+  if (worked < 2) return;
+  const amount = (worked * (worked - 1)) / 2;
+  out.push({
+    constraint: 'weekendSpread',
+    hard: false,
+    code: 'WEEKENDS_CONCENTRATED',
+    employeeId: model.employeeIds[e],
+    amount,
+    penalty: amount * weight,
+    message: `${personName(model, e)} arbeitet an ${worked} Wochenenden; jedes weitere wiegt schwerer.`,
+  });
+}
+
 /** Per calendar week: shifts of a type beyond its first, and types beyond the first (variants count as their base). */
 function weekTypeCounts({ model, cells }: CheckContext, e: number): { repeats: number; mixes: number } {
   let repeats = 0;
