@@ -219,7 +219,6 @@ async function measureCase(server: RunningServer, seeded: Seeded, online: number
     }
     const after = await cacheCounts();
     const reads = after.builds - before.builds + (after.hits - before.hits);
-    const done = rounds.flatMap((round) => round.done);
     const heard = rounds.map((round) => round.heardAll);
     const all = rounds.map((round) => round.doneAll);
     const answers = ROUNDS * devices.length;
