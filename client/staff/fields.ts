@@ -1,3 +1,4 @@
+import { pinRuleViolations } from '../../common/pin-rules.js';
 // Pure helpers of the staff list and the employee dialog: texts shown for a record and the
 // conversions between the dialog's fields and the record.
 
@@ -129,9 +130,7 @@ export function splitList(text: string): string[] {
 export function temporaryPin(random: () => number = strongRandom): string {
   for (;;) {
     const pin = String(100000 + (random() % 900000));
-    const digits = [...pin].map(Number);
-    const fine = digits.slice(1).every((digit, index) => Math.abs(digit - digits[index]) > 1);
-    if (fine) return pin;
+    if (pinRuleViolations(pin).length === 0) return pin;
   }
 }
 

@@ -1,4 +1,4 @@
-import { addDays, daysBetween, mondayOf } from '../core/calendar.js';
+import { addDays, daysBetween, mondayOf } from '../../common/calendar.js';
 import { openWorkingDays } from '../roster/rules.js';
 import type { Shift, StatusId } from '../roster/shift-record.js';
 import type { OpeningDay } from '../settings/defaults.js';

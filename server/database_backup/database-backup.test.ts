@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addDays, berlinDay } from '../core/calendar.js';
+import { addDays, berlinDay } from '../../common/calendar.js';
 import type { DomainError } from '../shared/domain-error.js';
 import { databaseFile, openDatabase } from '../store/db.js';
 import { takeServerLock } from '../store/server-lock.js';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { addDays, berlinDay } from '../core/calendar.js';
+import { addDays, berlinDay } from '../../common/calendar.js';
 import { openDatabase } from '../store/db.js';
 import { call, login, seedTenant, testApp, testDatabase } from '../testing/harness.js';
 import { adminQuery, postgresBinDir } from '../testing/postgres.js';

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { pinRuleViolations } from '../access/pin.js';
-import { organizationTypes, textProblem } from '../access/setup-rules.js';
+import { pinRuleViolations } from '../../common/pin-rules.js';
+import { textProblem } from '../../common/text-problems.js';
+import { organizationTypes } from '../access/setup-rules.js';
 import { CUSTOMER_INACTIVE_MESSAGE } from '../http/refusals.js';
 import { conflict, DomainError, invalid, notFound, refused } from '../shared/domain-error.js';
 import type { CustomerPatch } from './schemas.js';

@@ -6,7 +6,7 @@ import {
   isMonday,
   isMondayText,
   outsideRosterDays,
-} from '../core/calendar.js';
+} from '../../common/calendar.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
 import type { Change, ChangeResult } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';

@@ -1,5 +1,5 @@
+import { addDays, dayIndex } from '../../common/calendar.js';
 import { listShiftExclusionsBetween } from '../annual_plan/shift-exclusion-store.js';
-import { addDays, dayIndex } from '../core/calendar.js';
 import type { AppContext, Caller } from '../http/context.js';
 import { assertNoOverlapsOfWrite } from '../roster/overlap.js';
 import { deleteShifts, listShiftsBetween } from '../roster/shift-store.js';

@@ -1,5 +1,6 @@
-import { addDays, dayIndex, daysBetween, isIsoDate } from '../core/calendar.js';
-import { germanDate, personName } from '../roster/labels.js';
+import { addDays, dayIndex, daysBetween, isIsoDate } from '../../common/calendar.js';
+import { germanDate } from '../../common/labels.js';
+import { personName } from '../roster/labels.js';
 import { isDoctor } from '../roster/people.js';
 import { isOpenDay } from '../roster/week-rules.js';
 import type { RuleProfile } from '../settings/rule-profile-record.js';

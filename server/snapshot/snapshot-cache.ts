@@ -13,7 +13,7 @@
 import { createHash } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { isDeepStrictEqual } from 'node:util';
-import { addDays } from '../core/calendar.js';
+import { addDays } from '../../common/calendar.js';
 import { cachedSerializer } from '../http/compilers.js';
 import { listShiftsBetween } from '../roster/shift-store.js';
 import type { Person } from '../shared/change.js';

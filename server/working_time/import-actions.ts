@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
-import { addDays, berlinDay } from '../core/calendar.js';
+import { addDays, berlinDay } from '../../common/calendar.js';
 import { siblingModule, workerModule } from '../scheduling/engine/bundle.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
 import { type Change, signedIn } from '../shared/change.js';

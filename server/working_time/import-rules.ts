@@ -1,5 +1,5 @@
 import { inflateRawSync } from 'node:zlib';
-import { addDays, berlinInstant, isIsoDate } from '../core/calendar.js';
+import { addDays, berlinInstant, isIsoDate } from '../../common/calendar.js';
 import { DomainError, invalid } from '../shared/domain-error.js';
 
 // Reading a Timemaster export: the file's kind by its first bytes, the columns by their headers,

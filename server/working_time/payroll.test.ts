@@ -1,7 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, berlinInstant } from '../core/calendar.js';
+import { addDays, berlinInstant } from '../../common/calendar.js';
 import { newShift } from '../roster/shift-record.js';
 import { insertShift } from '../roster/shift-store.js';
 import { newId } from '../shared/ids.js';
