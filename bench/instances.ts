@@ -34,9 +34,18 @@ import {
   startTestCluster,
 } from '../server/testing/postgres.js';
 
-const TENANTS = 20;
-const PEOPLE = 30;
-const CLIENTS = 200;
+/** Many tenants at once, and one busy tenant whose changes all meet on its own rows. */
+type Scenario = { key: string; label: string; tenants: number; people: number; clientsPerTenant: number };
+const SCENARIOS: Scenario[] = [
+  {
+    key: 'spread',
+    label: '20 Mandanten × 30 Personen, 200 Clients',
+    tenants: 20,
+    people: 30,
+    clientsPerTenant: 10,
+  },
+  { key: 'busy', label: '1 Mandant × 40 Personen, 32 Clients', tenants: 1, people: 40, clientsPerTenant: 32 },
+];
 /** Every tenth change is delivered once more, to another instance, as a repeated queue delivery. */
 const REPEAT_EVERY = 10;
 /** How long the sockets may take to hear the last changes before the figures are read. */
@@ -58,7 +67,8 @@ const percentile = (values: number[], share: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 };
 
-async function seed(db: Db): Promise<{ tenants: Tenant[]; shifts: number }> {
+async function seed(db: Db, scenario: Scenario): Promise<{ tenants: Tenant[]; shifts: number }> {
+  const { tenants: TENANTS, people: PEOPLE, clientsPerTenant } = scenario;
   const clock = systemClock;
   const today = berlinDay(new Date());
   const first = addDays(today, -183);
@@ -102,7 +112,7 @@ async function seed(db: Db): Promise<{ tenants: Tenant[]; shifts: number }> {
             id: newId(),
             firstName: `Person${index}`,
             lastName: `Mandant${number}`,
-            role: index <= CLIENTS / TENANTS ? 'editor' : 'viewer',
+            role: index <= clientsPerTenant ? 'editor' : 'viewer',
             weeklyHours: 30,
           } as Employee;
           await insertEmployee(tx, clock, tenant.id, employee, pinHash);
@@ -142,7 +152,7 @@ async function seed(db: Db): Promise<{ tenants: Tenant[]; shifts: number }> {
         }
         shifts += rows.length;
         const clients: Person[] = [];
-        for (const employee of staff.slice(1, 1 + CLIENTS / TENANTS)) {
+        for (const employee of staff.slice(1, 1 + clientsPerTenant)) {
           const device = await createDevice(tx, clock, tenant.id, {
             installationId: newId(),
             platform: 'browser',
@@ -334,6 +344,7 @@ function report(results: Array<[string, Figures]>): void {
   for (const [label, share] of [
     ['Antwortzeit p50', 0.5],
     ['Antwortzeit p95', 0.95],
+    ['Antwortzeit p99', 0.99],
     ['Antwortzeit max', 1],
   ] as const)
     row(
@@ -368,11 +379,22 @@ function report(results: Array<[string, Figures]>): void {
 }
 
 export async function run(args: string[]): Promise<number> {
-  const seconds = Number(args[0]) > 0 ? Number(args[0]) : 60;
+  const seconds = Number(args.find((arg) => Number(arg) > 0)) || 60;
+  const chosen = SCENARIOS.filter((scenario) => args.includes(scenario.key));
   if (!postgresBinDir()) {
     out(missingPostgresMessage());
     return 1;
   }
+  out(
+    'Auf einer geteilten Maschine gemessen (15 Kerne, weitere Entwickler arbeiten darauf): Zahlen schwanken.',
+  );
+  let exit = 0;
+  for (const scenario of chosen.length ? chosen : SCENARIOS)
+    exit = Math.max(exit, await measure(scenario, seconds));
+  return exit;
+}
+
+async function measure(scenario: Scenario, seconds: number): Promise<number> {
   const cluster = await startTestCluster();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rotavi-bench-instances-'));
   const servers: RunningServer[] = [];
@@ -382,9 +404,9 @@ export async function run(args: string[]): Promise<number> {
     const url = cluster.url('rotavi');
     db = await openDatabase(url, { pool: 4 });
     const seedStarted = performance.now();
-    const { tenants, shifts } = await seed(db);
+    const { tenants, shifts } = await seed(db, scenario);
     out(
-      `${TENANTS} Mandanten × ${PEOPLE} Personen, ${shifts} Einträge angelegt (${((performance.now() - seedStarted) / 1000).toFixed(1)} s)`,
+      `\n${scenario.label}: ${shifts} Einträge angelegt (${((performance.now() - seedStarted) / 1000).toFixed(1)} s)`,
     );
     const clients: Client[] = tenants.flatMap((tenant, number) =>
       tenant.clients.map((person, slot) => {
@@ -395,14 +417,21 @@ export async function run(args: string[]): Promise<number> {
     // Behind a balancer: each client has its own address, which the instances read from the proxy header.
     const env = { ROTAVI_DATABASE_URL: url, ROTAVI_DATABASE_POOL: '10', ROTAVI_TRUST_PROXY: '1' };
     servers.push(...(await Promise.all([0, 1, 2].map(() => startServer({ dataDir, env })))));
-    out(`${CLIENTS} Clients, je ${seconds} s; drei Instanzen, dann eine\n`);
-    const three = await drive(servers, clients, db, 'three', seconds);
+    out(`${clients.length} Clients, je ${seconds} s; drei Instanzen, dann eine\n`);
+    const three = await drive(servers, clients, db, `${scenario.key}-three`, seconds);
     await Promise.all(servers.slice(1).map((server) => server.stop()));
-    const one = await drive(servers.slice(0, 1), clients, db, 'one', seconds);
+    const one = await drive(servers.slice(0, 1), clients, db, `${scenario.key}-one`, seconds);
     report([
       ['3 Instanzen', three],
       ['1 Instanz', one],
     ]);
+    if (scenario.key === 'busy') {
+      const ratio = three.changes / three.seconds / (one.changes / one.seconds);
+      const p99 = (figures: Figures) => percentile(figures.latency, 0.99);
+      out(
+        `  Ziel: 3 Instanzen ≥ 1,5 × eine (${ratio.toFixed(2)}× ${ratio >= 1.5 ? '✓' : '✗'}), p99 niedriger (${ms(p99(three))} gegen ${ms(p99(one))} ${p99(three) < p99(one) ? '✓' : '✗'})`,
+      );
+    }
     return three.exactlyOnce && one.exactlyOnce ? 0 : 1;
   } finally {
     for (const server of servers) await server.stop();

@@ -17,15 +17,30 @@ const benchmarks: Record<
       '/state, Übersicht, Dienstplan und Speichern für fünf Mandanten (10 bis 500 Mitarbeitende, 1 Monat bis 5 Jahre); Größen wählbar: 10x1m 100x1 100x5 500x1 500x5',
     load: () => import('./state.js'),
   },
+  fanout: {
+    describe:
+      'Eine Änderung, viele Geräte: 100 und 500 Mitarbeitende, 1 bis 500 verschiedene Personen online, ganzes Fenster gegen Lesen mit Tag; Größen wählbar: 100 500',
+    load: () => import('./fanout.js'),
+  },
   planning: {
     describe:
-      'Automatische Planung einer Praxis mit 40 Mitarbeitenden über vier Wochen durch POST /scheduling/runs (30 s, 8 Threads)',
+      'Automatische Planung dreier Praxen (klein, mittel, groß) über 4 und 12 Wochen durch die Routen, übernommen und am geschriebenen Plan unabhängig geprüft',
     load: () => import('./planning.js'),
   },
   instances: {
     describe:
       'Drei Instanzen auf einem PostgreSQL gegen eine: 20 Mandanten × 30 Personen, 200 Clients mit Live-Kanal, Dauer in Sekunden wählbar (Standard 60)',
     load: () => import('./instances.js'),
+  },
+  import: {
+    describe:
+      'Timemaster-Import: ein Archiv von 1,5 MB, das zu 1,5 GB entpackt (einzeln und dreimal gleichzeitig), und eine Arbeitsmappe mit einer Zelle von 45 MB',
+    load: () => import('./import.js'),
+  },
+  restore: {
+    describe:
+      'Wiederherstellung eines Backups mit 480.000 Einträgen (Anzahl wählbar) neben einem lesenden Mandanten: Dauer, GET /state p95, Speicher; dazu eine abgelehnte Datei mit 1.000.000 Einträgen',
+    load: () => import('./restore.js'),
   },
   'server-start': {
     describe:

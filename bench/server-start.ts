@@ -5,23 +5,19 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { cli, type Demo, type RunningServer, type ServerRuntime, serverCommand } from '../e2e/harness.js';
+import {
+  cli,
+  type Demo,
+  freePort,
+  type RunningServer,
+  type ServerRuntime,
+  serverCommand,
+} from '../e2e/harness.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNTIMES: ServerRuntime[] = ['compiled', 'source'];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 function residentMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');

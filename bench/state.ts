@@ -1,50 +1,39 @@
 // How much one tenant's snapshot costs, for five tenants of growing size seeded through the store:
-// /state as stored and as sent, the server's time and CPU per change, and in Chromium the way to
-// the dashboard, the opened roster, a save until it is drawn (alone and with five devices online),
-// and the page's DOM nodes and heap. The targets are printed beside the figures, never enforced.
+// /state as stored and as sent (for the default window beside wider ones, and at several
+// compression levels), the server's time and CPU per change, a re-read of the whole window beside
+// the tagged re-read, and in Chromium the way to the dashboard, the opened roster, week navigation
+// inside and outside the held window, a save until it is drawn and until another browser shows it
+// (alone and with five devices online), and the page's DOM nodes and heap. The targets are
+// printed beside the figures, never enforced.
 
 import { readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newContext, type RunningServer, removeDataDir, startServer } from '../e2e/harness.js';
-import { createDevice } from '../server/access/device-store.js';
-import { hashPin } from '../server/access/pin.js';
-import { setUpTenant } from '../server/access/provision.js';
-import { createSession } from '../server/access/session-store.js';
-import { createTenant } from '../server/access/tenant-store.js';
 import { addDays, berlinDay, mondayOf } from '../server/core/calendar.js';
-import { newShift } from '../server/roster/shift-record.js';
-import { insertShift } from '../server/roster/shift-store.js';
-import { type ShiftType, shiftTypeDefaults } from '../server/roster/shift-type-record.js';
-import { insertShiftType } from '../server/roster/shift-type-store.js';
-import { defaultSettings } from '../server/settings/defaults.js';
-import { systemClock } from '../server/shared/clock.js';
-import { newId } from '../server/shared/ids.js';
-import { type Employee, employeeDefaults } from '../server/staff/employee-record.js';
-import { insertEmployee } from '../server/staff/employee-store.js';
-import { databaseFile, openDatabase } from '../server/store/db.js';
+import { type Person, type Seeded, type Size, seedTenant } from './tenant-seed.js';
 
-type Size = { key: string; staff: number; years: number; months?: number };
+/** Planned ahead of today, as a practice plans the next half year. */
+const WEEKS_AHEAD = 26;
 
 const SIZES: Size[] = [
-  { key: '10x1m', staff: 10, years: 0, months: 1 },
-  { key: '100x1', staff: 100, years: 1 },
-  { key: '100x5', staff: 100, years: 5 },
-  { key: '500x1', staff: 500, years: 1 },
-  { key: '500x5', staff: 500, years: 5 },
+  { key: '10x1m', staff: 10, years: 0, months: 1, weeksAhead: WEEKS_AHEAD },
+  { key: '100x1', staff: 100, years: 1, weeksAhead: WEEKS_AHEAD },
+  { key: '100x5', staff: 100, years: 5, weeksAhead: WEEKS_AHEAD },
+  { key: '500x1', staff: 500, years: 1, weeksAhead: WEEKS_AHEAD },
+  { key: '500x5', staff: 500, years: 5, weeksAhead: WEEKS_AHEAD },
 ];
 /** Devices besides the measuring one that show the tenant while it changes. */
 const OTHER_DEVICES = 5;
+/** The weeks after the current one that the default window holds. */
+const WINDOW_WEEKS_AHEAD = 8;
 const ROUNDS = 3;
 /** Rounds of a change and the devices' reads whose server CPU is averaged. */
 const CPU_ROUNDS = 20;
 /** Saves measured per case; the median is printed. */
 const SAVE_ROUNDS = 5;
 const READS = 15;
-/** Planned ahead of today, as a practice plans its next weeks. */
-const WEEKS_AHEAD = 4;
-
-type Person = { id: string; device: string; session: string; user: Employee };
-type Seeded = { size: Size; tenantId: string; shifts: number; admin: Person; colleagues: Person[] };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const percentile = (values: number[], share: number) =>
@@ -54,99 +43,8 @@ const kb = (bytes: number) =>
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const out = (text: string) => process.stdout.write(`${text}\n`);
 const row = (label: string, value: string, target = '') =>
-  out(`  ${label.padEnd(46)}${value.padStart(12)}${target ? `   ${target}` : ''}`);
+  out(`  ${label.padEnd(52)}${value.padStart(16)}${target ? `   ${target}` : ''}`);
 const verdict = (ok: boolean) => (ok ? '✓' : '✗');
-
-async function seed(dataDir: string, size: Size): Promise<Seeded> {
-  const db = await openDatabase(databaseFile(dataDir));
-  const clock = systemClock;
-  const today = berlinDay(new Date());
-  const first = size.months
-    ? addDays(today, -30 * size.months)
-    : addDays(today, -Math.round(365.25 * size.years));
-  const last = addDays(mondayOf(today), 7 * WEEKS_AHEAD - 1);
-  const pinHash = await hashPin('2468');
-  let shifts = 0;
-  const seeded = await db.transaction().execute(async (tx) => {
-    const tenant = await createTenant(tx, clock);
-    const adminRecord = await setUpTenant(
-      tx,
-      clock,
-      tenant.id,
-      { name: `Praxis ${size.key}`, type: 'practice', logo: '' },
-      { firstName: 'Ada', lastName: 'Admin', weeklyHours: 40, function: 'Leitung' },
-      pinHash,
-      defaultSettings(),
-    );
-    const types: ShiftType[] = [];
-    for (const [name, start, end] of [
-      ['Früh', '07:00', '13:00'],
-      ['Spät', '12:00', '18:30'],
-    ]) {
-      const type = { ...shiftTypeDefaults(), id: newId(), name, start, end, breakMinutes: 30 } as ShiftType;
-      await insertShiftType(tx, clock, tenant.id, type);
-      types.push(type);
-    }
-    const staff: Employee[] = [adminRecord];
-    for (let index = 1; index < size.staff; index += 1) {
-      const employee = {
-        ...employeeDefaults(),
-        id: newId(),
-        firstName: `Person${index}`,
-        lastName: 'Bench',
-        role: 'viewer',
-        weeklyHours: 30,
-      } as Employee;
-      await insertEmployee(tx, clock, tenant.id, employee, pinHash);
-      staff.push(employee);
-    }
-    for (const [index, employee] of staff.entries()) {
-      for (let date = first; date <= last; date = addDays(date, 1)) {
-        const weekday = new Date(`${date}T12:00:00Z`).getUTCDay();
-        // About 95 % of weekdays planned; the measuring person's week after next stays free.
-        if (
-          weekday === 0 ||
-          weekday === 6 ||
-          (index * 7 + date.charCodeAt(9) * 3 + date.charCodeAt(6)) % 20 === 0
-        )
-          continue;
-        if (index === 0 && date >= addDays(mondayOf(today), 14)) continue;
-        const type = types[(index + date.charCodeAt(9)) % 2];
-        await insertShift(
-          tx,
-          clock,
-          tenant.id,
-          newShift({
-            id: newId(),
-            employeeId: employee.id,
-            date,
-            type: type.id,
-            start: type.start,
-            end: type.end,
-            breakMinutes: 30,
-            updatedAt: new Date().toISOString(),
-          }),
-        );
-        shifts += 1;
-      }
-    }
-    const person = async (user: Employee): Promise<Person> => {
-      const device = await createDevice(tx, clock, tenant.id, {
-        installationId: newId(),
-        platform: 'browser',
-        label: 'Benchmark',
-      });
-      const session = await createSession(tx, clock, tenant.id, user.id, device.id);
-      return { id: user.id, device: device.token, session: session.token, user };
-    };
-    const admin = await person(adminRecord);
-    const colleagues: Person[] = [];
-    for (const user of staff.slice(1, 1 + OTHER_DEVICES)) colleagues.push(await person(user));
-    return { tenantId: tenant.id, admin, colleagues };
-  });
-  await db.destroy();
-  return { size, shifts, ...seeded };
-}
 
 /** The server's CPU time so far (user and system), read from the process table. */
 function serverCpuMs(pid: number): number {
@@ -164,22 +62,97 @@ function headers(person: Person, extra: Record<string, string> = {}): Record<str
   };
 }
 
-async function readState(server: RunningServer, person: Person, encoding = 'br, gzip') {
+async function readState(
+  server: RunningServer,
+  person: Person,
+  encoding = 'br, gzip',
+  query = '',
+  extra: Record<string, string> = {},
+) {
   const started = performance.now();
-  const response = await fetch(`${server.url}/api/state`, {
-    headers: headers(person, { 'accept-encoding': encoding }),
+  const response = await fetch(`${server.url}/api/state${query}`, {
+    headers: headers(person, { 'accept-encoding': encoding, ...extra }),
   });
   const body = await response.arrayBuffer();
   return {
     time: performance.now() - started,
     sent: Number(response.headers.get('content-length')) || body.byteLength,
+    status: response.status,
+    etag: response.headers.get('etag') ?? '',
+    body,
   };
 }
 
+/** The first day of the quarter `offset` quarters after the one holding `day`. */
+function quarterStart(day: string, offset: number): string {
+  const [year, month] = day.split('-').map(Number);
+  const index = year * 4 + Math.floor((month - 1) / 3) + offset;
+  return `${Math.floor(index / 4)}-${String((index % 4) * 3 + 1).padStart(2, '0')}-01`;
+}
+
+const mondayOnOrAfter = (day: string) => (mondayOf(day) === day ? day : addDays(mondayOf(day), 7));
+
+/**
+ * Windows a default could be, as queries of at most 26 weeks each: the one sent now (five weeks
+ * back, eight ahead), the client's quarter window, and the earlier default, five weeks back to
+ * the end of the quarter after next.
+ */
+function windowChoices(today: string): Array<{ label: string; queries: string[]; weeks: number }> {
+  const monday = mondayOf(today);
+  const asQueries = (from: string, to: string) => {
+    const queries: string[] = [];
+    for (let start = from; start < to; start = addDays(start, 7 * 26)) {
+      const end = addDays(start, 7 * 26) < to ? addDays(start, 7 * 26) : to;
+      queries.push(`?from=${start}&to=${end}`);
+    }
+    return queries;
+  };
+  const weeksOf = (from: string, to: string) =>
+    Math.round((Date.parse(to) - Date.parse(from)) / (7 * 86_400_000));
+  const quarterFrom = addDays(mondayOnOrAfter(quarterStart(today, 0)), -35);
+  const quarterTo = mondayOnOrAfter(quarterStart(today, 1));
+  const earlierTo = mondayOnOrAfter(quarterStart(today, 3));
+  const earlierFrom = addDays(monday, -35);
+  return [
+    { label: 'Standard: 5 zurück, 8 voraus', queries: [''], weeks: 14 },
+    {
+      label: 'Quartalsfenster des Clients',
+      queries: asQueries(quarterFrom, quarterTo),
+      weeks: weeksOf(quarterFrom, quarterTo),
+    },
+    {
+      label: 'bisher: bis Ende übernächstes Quartal',
+      queries: asQueries(earlierFrom, earlierTo),
+      weeks: weeksOf(earlierFrom, earlierTo),
+    },
+  ];
+}
+
+/** The default window's answer compressed in this process at several levels: bytes and time. */
+async function compressionLevels(json: Buffer) {
+  const gzip = promisify(zlib.gzip);
+  const brotli = promisify(zlib.brotliCompress);
+  const levels: Array<[string, () => Promise<Buffer>]> = [
+    ['gzip 1', () => gzip(json, { level: 1 })],
+    ['gzip 6 (Köpfe der Ansichten)', () => gzip(json, { level: 6 })],
+    ['gzip 9 (Wochen, gewählt)', () => gzip(json, { level: 9 })],
+    ['brotli 1', () => brotli(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } })],
+    ['brotli 5', () => brotli(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })],
+  ];
+  const figures: Array<{ label: string; bytes: number; ms: number }> = [];
+  for (const [label, pack] of levels) {
+    const started = performance.now();
+    const packed = await pack();
+    figures.push({ label, bytes: packed.length, ms: performance.now() - started });
+  }
+  return figures;
+}
+
 let changes = 0;
-async function change(server: RunningServer, seeded: Seeded): Promise<void> {
+async function change(server: RunningServer, seeded: Seeded, outside = false): Promise<void> {
   changes += 1;
-  const date = addDays(mondayOf(berlinDay(new Date())), 21 + (changes % 5));
+  // Inside the default window, or half a year ahead, outside it.
+  const date = addDays(mondayOf(berlinDay(new Date())), (outside ? 182 : 21) + (changes % 5));
   const response = await fetch(`${server.url}/api/shifts`, {
     method: 'POST',
     headers: headers(seeded.admin),
@@ -193,14 +166,33 @@ async function serverFigures(server: RunningServer, seeded: Seeded, pid: number)
   const raw = await fetch(`${server.url}/api/state`, {
     headers: headers(seeded.admin, { 'accept-encoding': 'identity' }),
   });
-  const rawBytes = (await raw.arrayBuffer()).byteLength;
-  const sent = await readState(server, seeded.admin);
+  const rawJson = Buffer.from(await raw.arrayBuffer());
+  const rawBytes = rawJson.length;
+  const sent = await readState(server, seeded.admin, 'gzip');
+  const windows = [];
+  for (const choice of windowChoices(berlinDay(new Date()))) {
+    let bytes = 0;
+    for (const query of choice.queries) bytes += (await readState(server, seeded.admin, 'gzip', query)).sent;
+    windows.push({ ...choice, bytes });
+  }
+  const levels = await compressionLevels(rawJson);
   const built: number[] = [];
   const cached: number[] = [];
+  const tagged: number[] = [];
+  const unchanged: number[] = [];
   for (let round = 0; round < READS; round += 1) {
     await change(server, seeded);
     built.push((await readState(server, seeded.admin)).time);
     cached.push((await readState(server, seeded.admin)).time);
+    const held = await readState(server, seeded.admin);
+    await change(server, seeded);
+    tagged.push((await readState(server, seeded.admin, 'gzip', '', { 'if-none-match': held.etag })).time);
+    const again = await readState(server, seeded.admin);
+    await change(server, seeded, true);
+    const outside = await readState(server, seeded.admin, 'gzip', '', { 'if-none-match': again.etag });
+    if (outside.status !== 304)
+      throw new Error(`Änderung außerhalb des Fensters: ${outside.status} statt 304`);
+    unchanged.push(outside.time);
   }
   // The process table counts in ticks of 10 ms: the mean of many rounds, after one not counted.
   const cpu = async (devices: Person[]) => {
@@ -214,8 +206,19 @@ async function serverFigures(server: RunningServer, seeded: Seeded, pid: number)
     return total / CPU_ROUNDS;
   };
   const cpuAlone = await cpu([seeded.admin]);
-  const cpuFive = await cpu([seeded.admin, ...seeded.colleagues]);
-  return { rawBytes, sentBytes: sent.sent, built, cached, cpuAlone, cpuFive };
+  const cpuFive = await cpu([seeded.admin, ...seeded.colleagues.slice(0, OTHER_DEVICES)]);
+  return {
+    rawBytes,
+    sentBytes: sent.sent,
+    windows,
+    levels,
+    built,
+    cached,
+    tagged,
+    unchanged,
+    cpuAlone,
+    cpuFive,
+  };
 }
 
 async function devicePage(
@@ -269,19 +272,40 @@ async function browserFigures(browser: Browser, server: RunningServer, seeded: S
   await session.send('HeapProfiler.collectGarbage');
   const heap = ((await session.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
 
+  const weeks = await weekNavigation(page);
+
+  // Another browser shows the roster of the week the saves go to.
+  const observer = await devicePage(browser, seeded.colleagues[0]);
+  await openRoster(observer.page, server);
+  await stepWeek(observer.page);
+  await stepWeek(observer.page);
+  const seenOn = (day: Page) => day.locator(`td[data-employee="${seeded.admin.id}"] .entry-card`);
+  const seen: number[][] = [];
+
   // The week after next, where the measuring person has no entries.
-  await page.getByRole('button', { name: 'Nächste Woche' }).click();
-  await page.getByRole('button', { name: 'Nächste Woche' }).click();
+  await stepWeek(page);
+  await stepWeek(page);
   const save = async () => {
+    const shown: number[] = [];
+    seen.push(shown);
     const cell = page.locator(`td[data-employee="${seeded.admin.id}"] [data-new-entry]`).first();
     const times: number[] = [];
     for (let round = 0; round < SAVE_ROUNDS; round += 1) {
       await cell.click();
       const dialog = page.locator('#shiftDialog');
+      const before = await seenOn(observer.page).count();
       const started = performance.now();
+      const elsewhere = observer.page
+        .waitForFunction(
+          ({ selector, count }) => document.querySelectorAll(selector).length > count,
+          { selector: `td[data-employee="${seeded.admin.id}"] .entry-card`, count: before },
+          { timeout: 120_000, polling: 'raf' },
+        )
+        .then(() => shown.push(performance.now() - started));
       await dialog.getByRole('button', { name: 'Speichern' }).click();
       await page.locator('#toast', { hasText: 'Dienst gespeichert.' }).waitFor({ timeout: 120_000 });
       times.push(performance.now() - started);
+      await elsewhere;
       await page
         .locator('#toast')
         .waitFor({ state: 'hidden', timeout: 10_000 })
@@ -299,16 +323,79 @@ async function browserFigures(browser: Browser, server: RunningServer, seeded: S
   };
   const saveAlone = await save();
   const others = [];
-  for (const colleague of seeded.colleagues) {
+  for (const colleague of seeded.colleagues.slice(1)) {
     const device = await devicePage(browser, colleague);
     await device.page.goto(server.url);
     await device.page.getByRole('heading', { name: /Guten Tag/ }).waitFor({ timeout: 120_000 });
     others.push(device);
   }
   const saveFive = await save();
-  for (const device of others) await device.context.close();
+  for (const device of [...others, observer]) await device.context.close();
   await context.close();
-  return { navigation: median(navigation), roster: median(roster), dom, heap, saveAlone, saveFive };
+  return {
+    navigation: median(navigation),
+    roster: median(roster),
+    dom,
+    heap,
+    saveAlone,
+    saveFive,
+    seenAlone: percentile(seen[0], 0.95),
+    seenFive: percentile(seen[1], 0.95),
+    ...weeks,
+  };
+}
+
+async function openRoster(page: Page, server: RunningServer): Promise<void> {
+  await page.goto(server.url);
+  await page.getByRole('heading', { name: /Guten Tag/ }).waitFor({ timeout: 120_000 });
+  await page
+    .getByRole('button', { name: /Dienstplan/ })
+    .first()
+    .click();
+  await page.locator('[data-schedule-grid] tbody tr').last().waitFor({ timeout: 120_000 });
+}
+
+/**
+ * Steps to the next week; answers the time from the click until the frame that shows the new
+ * week, measured in the page, where the test driver's round trips do not count.
+ */
+async function stepWeek(page: Page, direction: 'Nächste Woche' | 'Vorherige Woche' = 'Nächste Woche') {
+  // Without named functions inside: the loader would wrap them in a helper the page lacks.
+  const time = await page.evaluate(async (label) => {
+    const title = document.querySelector('.week-title')?.textContent;
+    const started = performance.now();
+    document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)?.click();
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const shown = document.querySelector('.week-title')?.textContent;
+      if (shown && shown !== title && document.querySelector('[data-schedule-grid] tbody tr')) break;
+    }
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return performance.now() - started;
+  }, direction);
+  await page.locator('[data-schedule-grid] tbody tr').last().waitFor({ timeout: 120_000 });
+  return time;
+}
+
+/** How long a person looks at a week before stepping on, while its neighbours are read ahead. */
+const LOOK_MS = 1_500;
+
+/**
+ * Week navigation from the current week: three steps inside the held window, then on to its last
+ * week and one step past it, whose window was read ahead meanwhile; back to today after.
+ */
+async function weekNavigation(page: Page) {
+  const inside: number[] = [];
+  for (let week = 1; week <= WINDOW_WEEKS_AHEAD; week += 1) {
+    await page.waitForTimeout(LOOK_MS);
+    const time = await stepWeek(page);
+    if (week <= 3) inside.push(time);
+  }
+  await page.waitForTimeout(LOOK_MS);
+  const outside = await stepWeek(page);
+  await page.getByRole('button', { name: 'Heute' }).click();
+  await page.locator('[data-schedule-grid] tbody tr').last().waitFor({ timeout: 120_000 });
+  return { weekInside: median(inside), weekOutside: outside };
 }
 
 /** Prints the figures; the exit code is 0 unless the run itself failed. */
@@ -318,6 +405,9 @@ export async function run(args: string[]): Promise<number> {
     out(`Größen: ${SIZES.map((size) => size.key).join(', ')}`);
     return 2;
   }
+  out(
+    'Auf einer geteilten Maschine gemessen (15 Kerne, weitere Entwickler arbeiten darauf): Zahlen schwanken.',
+  );
   const server = await startServer();
   const browser = await launchBrowser();
   const results: Array<{
@@ -329,7 +419,7 @@ export async function run(args: string[]): Promise<number> {
     const seededAll: Seeded[] = [];
     for (const size of chosen) {
       const started = performance.now();
-      seededAll.push(await seed(server.dataDir, size));
+      seededAll.push(await seedTenant(server.dataDir, size, OTHER_DEVICES + 1));
       out(
         `Mandant ${size.key}: ${seededAll.at(-1)?.shifts} Einträge angelegt (${ms(performance.now() - started)})`,
       );
@@ -348,13 +438,25 @@ export async function run(args: string[]): Promise<number> {
       );
       row('/state roh', kb(figures.rawBytes));
       row(
-        '/state gesendet (br)',
+        '/state gesendet (gzip)',
         kb(figures.sentBytes),
         size.staff === 100 ? `Ziel < 300 KB ${verdict(figures.sentBytes < 300 * 1024)}` : '',
       );
+      out('  Fenster als Standard, gesendet (gzip):');
+      for (const choice of figures.windows) row(`  ${choice.label} (${choice.weeks} Wo.)`, kb(choice.bytes));
+      out('  Das Standardfenster am Stück gepackt, in diesem Prozess (Bytes, Zeit):');
+      for (const level of figures.levels) row(`  ${level.label}`, `${kb(level.bytes)} ${ms(level.ms)}`);
       row(
-        'Server nach Änderung p50 / p95',
+        'Nach Änderung, ganzes Fenster p50 / p95',
         `${ms(median(figures.built))} / ${ms(percentile(figures.built, 0.95))}`,
+      );
+      row(
+        '… mit Tag, Änderung im Fenster p50 / p95',
+        `${ms(median(figures.tagged))} / ${ms(percentile(figures.tagged, 0.95))}`,
+      );
+      row(
+        '… mit Tag, Änderung außerhalb (304)',
+        `${ms(median(figures.unchanged))} / ${ms(percentile(figures.unchanged, 0.95))}`,
       );
       row(
         'Server ohne Änderung p50 / p95',
@@ -371,14 +473,31 @@ export async function run(args: string[]): Promise<number> {
         size.staff === 500 ? `Ziel < 400 ms ${verdict(figures.roster < 400)}` : '',
       );
       row(
+        'Woche vor, im gehaltenen Fenster',
+        ms(figures.weekInside),
+        `Ziel ≤ 100 ms ${verdict(figures.weekInside <= 100)}`,
+      );
+      row('Woche vor, über das Fenster hinaus (vorausgelesen)', ms(figures.weekOutside));
+      const saveTarget = size.staff === 500 ? 200 : 300;
+      row(
         'Speichern bis neu gezeichnet',
         ms(figures.saveAlone),
-        size.staff === 100 ? `Ziel < 300 ms ${verdict(figures.saveAlone < 300)}` : '',
+        size.staff >= 100 ? `Ziel < ${saveTarget} ms ${verdict(figures.saveAlone < saveTarget)}` : '',
+      );
+      row(
+        '… im anderen Browser gesehen p95',
+        ms(figures.seenAlone),
+        size.staff === 500 ? `Ziel ≤ 150 ms ${verdict(figures.seenAlone <= 150)}` : '',
       );
       row(
         `… mit ${OTHER_DEVICES} weiteren Geräten online`,
         ms(figures.saveFive),
-        size.staff === 100 ? `Ziel < 300 ms ${verdict(figures.saveFive < 300)}` : '',
+        size.staff >= 100 ? `Ziel < ${saveTarget} ms ${verdict(figures.saveFive < saveTarget)}` : '',
+      );
+      row(
+        '… im anderen Browser gesehen p95',
+        ms(figures.seenFive),
+        size.staff === 500 ? `Ziel ≤ 150 ms ${verdict(figures.seenFive <= 150)}` : '',
       );
       row('Server-CPU je Änderung, 1 Gerät', ms(figures.cpuAlone));
       row(

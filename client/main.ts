@@ -1,6 +1,7 @@
 // The main client: builds the page state, wires the static dialogs and starts.
 import { registerAccess } from './access/index.js';
 import { registerAnnualPlan } from './annual_plan/index.js';
+import { loadGlyphFont } from './core/glyph-font.js';
 import { connectLiveSync } from './core/live-sync.js';
 import { isAndroidApp } from './core/platform.js';
 import { loadState } from './core/start.js';
@@ -16,6 +17,7 @@ import { registerWorkingTime } from './working_time/index.js';
 
 function start(): void {
   if (isAndroidApp) document.documentElement.classList.add('android-app');
+  void loadGlyphFont();
 
   registerAccess();
   registerRoster();

@@ -1,7 +1,6 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -18,6 +17,7 @@ import {
   type Demo,
   type DemoPerson,
   enterShift,
+  freePort,
   launchBrowser,
   openRosterAt,
   type RunningServer,
@@ -36,16 +36,6 @@ const skipped =
     ? ''
     : 'übersprungen: nginx fehlt (Debian-Paket „nginx“, apt-get install -y nginx; .ci/run installiert es).');
 if (skipped) console.warn(`Test der Bereitstellung hinter nginx ${skipped}`);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** `text` with `pattern` replaced, failing when the shipped file no longer has it `count` times. */
 function put(text: string, pattern: RegExp, by: string, count: number): string {

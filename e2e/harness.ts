@@ -7,7 +7,8 @@ import { type Browser, type BrowserContext, chromium, type Locator, type Page } 
 
 const root = path.resolve(import.meta.dirname, '..');
 
-function freePort(): Promise<number> {
+/** A port free on 127.0.0.1 at the moment of asking. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.listen(0, '127.0.0.1', () => {
@@ -326,4 +327,29 @@ export async function enterShift(page: Page, person: Pick<DemoPerson, 'id'>, day
       .then(() => closeErrorDialog(page)),
   ]);
   await cardsOf(page, person, day).first().waitFor();
+}
+
+/** Calls the server interface with the device and session of the signed-in page. */
+export async function pageApi(
+  page: Page,
+  server: Pick<RunningServer, 'url'>,
+): Promise<<T = unknown>(method: string, path: string, body?: unknown) => Promise<T>> {
+  const tokens = await page.evaluate(() => ({
+    device: localStorage.getItem('deviceToken') ?? '',
+    session: sessionStorage.getItem('sessionToken') ?? localStorage.getItem('sessionToken') ?? '',
+  }));
+  return async <T>(method: string, path: string, body?: unknown) => {
+    const response = await fetch(`${server.url}/api${path}`, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        'x-device-token': tokens.device,
+        'x-session-token': tokens.session,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+    return JSON.parse(text) as T;
+  };
 }

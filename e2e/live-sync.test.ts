@@ -1,9 +1,11 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   cli,
   type Demo,
+  loginThroughUi,
   newContext,
+  openRosterAt,
   pairThroughUi,
   type RunningServer,
   startDemo,
@@ -99,5 +101,63 @@ describe('live sync in the browser', () => {
     expect(page.url()).toBe(`${server.url}/`);
     expect(refusedByPolicy).toEqual([]);
     await context.close();
+  });
+
+  it('brings a device that was offline through three changes back to the roster a fresh load shows', async () => {
+    const site = { url: server.url, pairingCode: demo.pairingCode };
+    const admin = demo.people.find((person) => person.role === 'admin')!;
+    const others = demo.people.filter((person) => person.role !== 'admin').slice(0, 3);
+    const first = await openRosterAt(browser, site, admin, '8642');
+    const secondContext = await newContext(browser);
+    const second = await secondContext.newPage();
+    const openRoster = async (page: Page) => {
+      await page.goto(server.url);
+      await pairThroughUi(page, demo.pairingCode);
+      await loginThroughUi(page, admin, '8642');
+      await page.getByRole('heading', { name: `Guten Tag, ${admin.firstName}` }).waitFor();
+      await page.getByRole('button', { name: 'Dienstplan', exact: true }).click();
+      await page.getByRole('heading', { name: 'Dienstplan', level: 1 }).waitFor();
+    };
+    await openRoster(second);
+    const grid = (page: Page) => page.locator('[data-schedule-grid] tbody').innerText();
+    const before = await grid(second);
+
+    await secondContext.setOffline(true);
+    const tokens = await first.evaluate(() => ({
+      device: localStorage.getItem('deviceToken') ?? '',
+      session: sessionStorage.getItem('sessionToken') ?? localStorage.getItem('sessionToken') ?? '',
+    }));
+    const monday = mondayInBerlin();
+    for (const [day, person] of others.entries()) {
+      const date = new Date(`${monday}T12:00:00Z`);
+      date.setUTCDate(date.getUTCDate() + day);
+      const response = await fetch(`${server.url}/api/shifts`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-device-token': tokens.device,
+          'x-session-token': tokens.session,
+        },
+        body: JSON.stringify({
+          employeeId: person.id,
+          date: date.toISOString().slice(0, 10),
+          type: 'training',
+          functionLabel: `Änderung ${day + 1}`,
+        }),
+      });
+      expect(response.status).toBe(200);
+    }
+    await expect.poll(() => grid(first), { timeout: 5_000 }).toContain('Änderung 3');
+    expect(await grid(second)).toBe(before);
+
+    await secondContext.setOffline(false);
+    const freshContext = await newContext(browser);
+    const fresh = await freshContext.newPage();
+    await openRoster(fresh);
+    const expected = await grid(fresh);
+    expect(expected).toContain('Änderung 1');
+    await expect.poll(() => grid(second), { timeout: 10_000 }).toBe(expected);
+    expect(await grid(first)).toBe(expected);
+    for (const context of [first.context(), secondContext, freshContext]) await context.close();
   });
 });

@@ -14,6 +14,7 @@ import {
   startDemo,
   stopDemo,
 } from './harness.js';
+import { printedPages, textsOutside } from './pdf.js';
 
 let server: RunningServer;
 let browser: Browser;
@@ -110,14 +111,6 @@ function dayAfter(date: string, days: number): string {
   const next = new Date(`${date}T12:00:00Z`);
   next.setUTCDate(next.getUTCDate() + days);
   return next.toISOString().slice(0, 10);
-}
-
-/** Pages and the size of the first page, in points, of a PDF that Chromium wrote. */
-function pdfPages(pdf: Buffer): { count: number; width: number; height: number } {
-  const text = pdf.toString('latin1');
-  const count = (text.match(/\/Type\s*\/Page(?![s\w])/g) ?? []).length;
-  const box = /\/MediaBox\s*\[\s*([\d.]+)\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)\s*\]/.exec(text);
-  return { count, width: Number(box?.[3]) - Number(box?.[1]), height: Number(box?.[4]) - Number(box?.[2]) };
 }
 
 describe('printed weekly roster', () => {
@@ -238,11 +231,12 @@ describe('printed weekly roster', () => {
     expect(box!.height).toBeGreaterThan(100);
     expect(box!.height).toBeLessThanOrEqual((196 / 25.4) * 96);
 
-    const pages = pdfPages(await page.pdf({ preferCSSPageSize: true, printBackground: true }));
-    expect(pages.count).toBe(1);
-    // A4 landscape: 297 × 210 mm are 841.9 × 595.3 points
-    expect(pages.width).toBeCloseTo(841.9, 0);
-    expect(pages.height).toBeCloseTo(595.3, 0);
+    const pages = await printedPages(await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+    expect(pages).toHaveLength(1);
+    // A4 landscape: 297 × 210 mm are 841.9 × 595.3 points, every text within the 7 mm margins
+    expect(pages[0].width).toBeCloseTo(841.9, 0);
+    expect(pages[0].height).toBeCloseTo(595.3, 0);
+    expect(textsOutside(pages[0], 7)).toEqual([]);
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { dataDirSecret, ensureDataDir, readSettings } from './config.js';
 import { buildApp } from './http/app.js';
+import { boundConnections, connectionBounds, readFileLimits } from './http/connection-bounds.js';
 import { serverLogger } from './http/logging.js';
 import { openConfiguredDatabase } from './store/db.js';
 import { takeServerLock } from './store/server-lock.js';
@@ -18,6 +19,13 @@ if (!settings.databaseUrl && !lock) {
 
 const db = await openConfiguredDatabase(settings);
 const app = await buildApp({ db, settings, logger: serverLogger(settings) });
+const fileLimits = readFileLimits();
+const bounds = connectionBounds(fileLimits, settings.trustProxy);
+boundConnections(app.server, bounds);
+app.log.info(
+  { fileLimits: fileLimits ?? 'unbekannt', connections: bounds },
+  `Offene Dateien: ${fileLimits ? `${fileLimits.soft} (höchstens ${fileLimits.hard})` : 'unbekannt'}; Verbindungen je Adresse ${bounds.perAddress || 'unbegrenzt (hinter dem Proxy)'}, insgesamt ${bounds.total}`,
+);
 
 let stopping = false;
 const stop = async () => {
@@ -29,6 +37,9 @@ const stop = async () => {
   await sleep(settings.drainSeconds * 1000);
   await app.close();
   await db.destroy();
+  // The lock is referenced to the end: an unreferenced one is collected, and its file let go, while
+  // the server still runs.
+  lock?.release();
   process.exit(0);
 };
 process.on('SIGINT', stop);

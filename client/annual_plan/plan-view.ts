@@ -81,10 +81,10 @@ function personRow(
   );
   const color = safeColor(employee.color, '#5b5bd6');
   return html`<tr data-plan-row="${employee.id}">
-    <th scope="row" class="plan-person">
+    <th scope="row" class="plan-person"><span class="plan-person-line">
       <span class="avatar" style="background:${color};color:${avatarTextColor(color)}" aria-hidden="true">${initials(employee)}</span>
       <span><strong>${fullName(employee)}</strong><small>${employee.function ?? ''}</small></span>
-    </th>
+    </span></th>
     ${dates.map((date, index) => tileButton(plan, employee, date, rowTiles[index]))}
     <td class="plan-total"><strong data-row-entries>${totals.entries}</strong><small data-row-vacation>${totals.vacation} U</small></td>
   </tr>`;
@@ -131,8 +131,8 @@ function monthSheet(plan: AnnualPlan, year: number, month: number): Html {
         )}</ul>
     </header>
     <div class="plan-table-wrap" data-plan-scroll>
-      <table class="plan-table">
-        <thead><tr><th scope="col">Mitarbeiter/in</th>${days.map((day) => dayHead(year, month, day))}<th scope="col">Tage</th></tr></thead>
+      <table class="plan-table" style="--plan-rows:${Math.max(1, plan.employees.length)}">
+        <thead><tr><th scope="col" class="plan-corner">Mitarbeiter/in</th>${days.map((day) => dayHead(year, month, day))}<th scope="col">Tage</th></tr></thead>
         <tbody data-plan-body>
           ${plan.canManageTypes ? kzdRow(plan, dates) : ''}
           ${body}
@@ -214,7 +214,9 @@ function restoreScroll(root: HTMLElement, scroll: PlanScroll): void {
   requestAnimationFrame(() => {
     window.scrollTo(0, scroll.y);
     const table = root.querySelector<HTMLElement>('[data-plan-scroll]');
-    if (table) table.scrollLeft = scroll.x;
+    if (!table) return;
+    table.scrollLeft = scroll.x;
+    table.scrollTop = scroll.rows ?? 0;
   });
 }
 

@@ -12,8 +12,8 @@ import type {
 
 export type { AnnualPlan, PlanEmployee, PlanEntry, PlanShiftType, PlanType, ShiftExclusion };
 
-/** The page's vertical scroll and the month table's horizontal scroll. */
-export type PlanScroll = { x: number; y: number };
+/** The table's sideways (`x`) and own vertical (`rows`) scroll, and the page's (`y`). */
+export type PlanScroll = { x: number; y: number; rows?: number };
 
 /** The value of `selectedPlanTypeId` that selects the "KZD" pseudo-tile. */
 export const NO_AUXILIARY = '__no_auxiliary__';

@@ -84,10 +84,10 @@ function excludedOn(plan: AnnualPlan, date: string): { ids: Set<string>; names: 
 export function kzdRow(plan: AnnualPlan, dates: string[]): Html {
   const days = new Set((plan.shiftExclusions ?? []).map((item) => item.date)).size;
   return html`<tr class="plan-kzd-row">
-    <th scope="row" class="plan-person">
+    <th scope="row" class="plan-person"><span class="plan-person-line">
       <span class="plan-code" style="background:${KZD_COLOR};color:#ffffff">KZD</span>
       <span><strong>Keine Zusatzdienste</strong><small>z. B. Diabetes oder Verah</small></span>
-    </th>
+    </span></th>
     ${dates.map((date) => {
       const { ids, names } = excludedOn(plan, date);
       const title = ids.size ? `Nicht planen: ${names.join(', ')}` : 'Zusatzdienste für diesen Tag auswählen';
@@ -99,7 +99,8 @@ export function kzdRow(plan: AnnualPlan, dates: string[]): Html {
 }
 
 function scrollOf(): PlanScroll {
-  return { x: document.querySelector<HTMLElement>('[data-plan-scroll]')?.scrollLeft ?? 0, y: window.scrollY };
+  const table = document.querySelector<HTMLElement>('[data-plan-scroll]');
+  return { x: table?.scrollLeft ?? 0, y: window.scrollY, rows: table?.scrollTop ?? 0 };
 }
 
 async function reloadState(): Promise<void> {

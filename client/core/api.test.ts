@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '../testing/fake-server.js';
-import { api } from './api.js';
+import { api, forgetPrefetched, prefetch } from './api.js';
 import { ui } from './ui.js';
 
 beforeEach(() => {
@@ -18,6 +18,32 @@ describe('api', () => {
     expect(first).toEqual(second);
     await api('/notifications');
     expect(server.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['takes a read made ahead once', () => {}, 1, 2],
+    ['reads anew after a change was sent', () => api('/shifts', { method: 'POST', body: '{}' }), 3, 4],
+    ['reads anew once what was read ahead is forgotten', () => forgetPrefetched(), 2, 3],
+    [
+      'reads anew after the signed-in person changed',
+      () => {
+        ui.session = 'session-2';
+      },
+      2,
+      3,
+    ],
+  ])('%s', async (_case, between, sentAtDrawing, sentAfter) => {
+    const server = fakeServer({}, { body: { coverage: [] } });
+    prefetch('/coverage?weekStart=2026-03-09');
+    prefetch('/coverage?weekStart=2026-03-09');
+    // Answered before the drawing asks, as when the person looks at the week a while.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await between();
+    await api('/coverage?weekStart=2026-03-09');
+    expect(server.sent).toHaveLength(sentAtDrawing);
+    await api('/coverage?weekStart=2026-03-09');
+    expect(server.sent).toHaveLength(sentAfter);
+    forgetPrefetched();
   });
 
   it('does not share reads across a change of session, nor writes', async () => {

@@ -74,11 +74,38 @@ export function api<T = Record<string, unknown>>(path: string, options: ApiOptio
   if (method !== 'GET' || options.signal) return send(path, method, body, options) as Promise<T>;
 
   const key = [ui.deviceToken, ui.operatorDeviceToken, ui.session, path].join('|');
+  const ahead = prefetched.get(key);
+  if (ahead) {
+    prefetched.delete(key);
+    if (ahead.writes === writes && Date.now() < ahead.until) return ahead.read as Promise<T>;
+  }
   const pending = sharedReads.get(key);
   if (pending) return pending as Promise<T>;
   const request = send(path, method, body, options).finally(() => sharedReads.delete(key));
   sharedReads.set(key, request);
   return request as Promise<T>;
+}
+
+/** How long a read made ahead stands in for the read it was made for. */
+const PREFETCH_MS = 30_000;
+const prefetched = new Map<string, { read: Promise<unknown>; writes: number; until: number }>();
+
+/**
+ * Reads `path` ahead of the drawing that will wait for it (the week next to the one shown): that
+ * drawing's read takes this answer once, while no change was sent since and within 30 seconds.
+ */
+export function prefetch(path: string): void {
+  const key = [ui.deviceToken, ui.operatorDeviceToken, ui.session, path].join('|');
+  const known = prefetched.get(key);
+  if (known && known.writes === writes && Date.now() < known.until) return;
+  const read = api(path);
+  read.catch(() => prefetched.delete(key));
+  prefetched.set(key, { read, writes, until: Date.now() + PREFETCH_MS });
+}
+
+/** Forgets what was read ahead: the tenant changed, and the drawings read anew. */
+export function forgetPrefetched(): void {
+  prefetched.clear();
 }
 
 function headersFor(extra: Record<string, string> | undefined): Record<string, string> {

@@ -7,6 +7,7 @@ const cached = new WeakSet<object>();
 vi.mock('./api.js', () => ({
   api: (...args: unknown[]) => api(...args),
   servedFromCache: (answer: object) => cached.has(answer),
+  forgetPrefetched: () => {},
 }));
 vi.mock('./refresh.js', () => ({ drawState: () => rerender(), alreadyDrawn: () => false }));
 

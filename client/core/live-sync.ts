@@ -1,4 +1,4 @@
-import { api, servedFromCache } from './api.js';
+import { api, forgetPrefetched, servedFromCache } from './api.js';
 import type { TenantState } from './api-types.js';
 import { deviceOffline } from './platform.js';
 import { alreadyDrawn, drawState } from './refresh.js';
@@ -78,6 +78,7 @@ export function onMessage(text: string): void {
 }
 
 function scheduleRefresh(): void {
+  forgetPrefetched();
   refreshRuns += 1;
   const run = refreshRuns;
   refreshing = run;

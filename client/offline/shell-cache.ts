@@ -19,6 +19,8 @@ export const SHELL_FILES = [
   versioned('/app.js'),
   versioned('/manifest.webmanifest'),
   versioned('/rotavi-logo.webp'),
+  // The interface's symbols, cut by the build (scripts/glyph-font.ts) and named by the style sheet.
+  versioned('/rotavi-glyphs.woff2'),
 ];
 
 /** Addresses whose page is the start page; only these may replace the cached start page. */

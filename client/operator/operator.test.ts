@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '../testing/fake-server.js';
 import { onboardingFileName, openSuperAdminCustomer, platformLabel } from './customer-dialog.js';
+import { renderSuperAdminLogin } from './login.js';
 import { applyCustomerFilter, onboardingStatusView, renderSuperAdmin } from './overview.js';
 
 const customer = (fields: Record<string, unknown>) => ({
@@ -124,6 +125,47 @@ describe('the customer overview', () => {
       expect(result()).toContain('123456');
       await vi.advanceTimersByTimeAsync(20);
       expect(result()).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the redraw after creating a customer', () => {
+  it.each([
+    ['the PIN page after signing out', () => renderSuperAdminLogin()],
+    [
+      'support mode',
+      () => {
+        document.getElementById('app')!.innerHTML = '<main class="app-frame">Supportmodus · Dr. Berg</main>';
+      },
+    ],
+  ])('is dropped when %s replaced the overview within 9 seconds', async (_case, leave) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const server = fakeServer({
+        '/superadmin/customers': { body: { customers } },
+        'POST /superadmin/customers': {
+          body: { customer: { id: 'n', name: 'Praxis Neu', type: 'practice' }, pairingCode: '123456' },
+        },
+      });
+      await renderSuperAdmin();
+      const form = document.querySelector<HTMLFormElement>('[data-new-customer]')!;
+      for (const [name, value] of Object.entries({
+        name: 'Praxis Neu',
+        firstName: 'A',
+        lastName: 'B',
+        pin: '2580',
+      }))
+        form.querySelector<HTMLInputElement>(`[name="${name}"]`)!.value = value;
+      form.dispatchEvent(new Event('submit'));
+      await vi.advanceTimersByTimeAsync(10);
+      leave();
+      const shown = document.getElementById('app')!.innerHTML;
+      const reads = server.sent.length;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(server.sent.length).toBe(reads);
+      expect(document.getElementById('app')!.innerHTML).toBe(shown);
     } finally {
       vi.useRealTimers();
     }

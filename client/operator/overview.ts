@@ -285,7 +285,11 @@ async function createCustomer(form: HTMLFormElement, result: HTMLElement): Promi
     if (answer.onboardingLink && (await copyText(answer.onboardingLink)))
       showToast('Kundenbereich erstellt; der Einrichtungslink wurde kopiert.');
     else showToast('Kundenbereich erstellt.');
-    redrawTimer = setTimeout(() => void renderSuperAdmin(), REDRAW_AFTER_CREATE_MS);
+    // Only while the overview is still shown: support mode or the PIN page may have replaced it.
+    const page = form.closest('.operator-page');
+    redrawTimer = setTimeout(() => {
+      if (page?.isConnected) void renderSuperAdmin();
+    }, REDRAW_AFTER_CREATE_MS);
   } catch (error) {
     showError(error);
   } finally {

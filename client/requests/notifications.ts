@@ -68,12 +68,14 @@ export function renderNotificationCenter(): void {
   }
 }
 
+export const NOTIFICATIONS_PATH = '/notifications';
+
 /** Loads the person's messages, redraws the bell and toasts one message not shown before. */
 export async function refreshNotifications(): Promise<void> {
   if (!ui.session) return;
   const generation = ui.generation;
   try {
-    const answer = await api<{ notifications?: Notification[] }>('/notifications');
+    const answer = await api<{ notifications?: Notification[] }>(NOTIFICATIONS_PATH);
     if (generation !== ui.generation) return;
     ui.notifications = Array.isArray(answer.notifications) ? answer.notifications : [];
     renderNotificationCenter();

@@ -239,12 +239,14 @@ export function coverageBoxPlaceholder(): Html {
   return html`<section class="card coverage-box" id="coverageBox" aria-labelledby="coverageTitle" aria-live="polite"><p class="muted" id="coverageTitle">Personalbedarf wird geprüft…</p></section>`;
 }
 
+export const coveragePath = (weekStart: Date) => `/coverage?weekStart=${iso(weekStart)}`;
+
 /** Fills the box with the check of the selected week; without the box it does nothing. */
 export async function loadCoverageOverview(weekStart: Date = ui.weekStart): Promise<void> {
   const box = document.getElementById('coverageBox');
   if (!box) return;
   try {
-    const answer = await api<CoverageAnswer>(`/coverage?weekStart=${iso(weekStart)}`);
+    const answer = await api<CoverageAnswer>(coveragePath(weekStart));
     if (!box.isConnected) return;
     setHtml(box, renderCoverageBox(answer));
     wireToggle(box);

@@ -3,8 +3,10 @@ import type { Employee, Shift, TenantState } from '../core/api-types.js';
 import { parseDay } from '../core/dates.js';
 import {
   doctorDayLabel,
+  doctorNotesFont,
   doctorNoteText,
   isAfternoonEntry,
+  PRINT_ROWS_ROOM,
   printElements,
   printFit,
   printHalfBox,
@@ -71,6 +73,21 @@ describe('printSizing', () => {
     },
   );
 
+  it.each([
+    [30, 4],
+    [30, 15],
+    [24, 12],
+  ])(
+    'keeps %i people with %i compact rows within the page, the regular rows lower where they must be',
+    (people, compact) => {
+      const { rowHeight, compactRowHeight } = printSizing(people, compact);
+      expect((people - compact) * rowHeight + compact * compactRowHeight).toBeLessThanOrEqual(
+        PRINT_ROWS_ROOM,
+      );
+      expect(compactRowHeight).toBe(3.1);
+    },
+  );
+
   it('hands heights over with three decimals in millimetres and fonts with two in points', () => {
     expect(printSizingStyle(printSizing(7))).toContain('--print-row-height: 15.200mm');
     expect(printSizingStyle(printSizing(11))).toContain('--print-row-height: 13.636mm');
@@ -116,6 +133,22 @@ describe('doctor notes', () => {
     expect(doctorNoteText('dr', week, shifts)).toBe(
       'Anwesend: Mo/Di/Do · Urlaub: Mi · Nicht eingetragen: Fr',
     );
+  });
+});
+
+describe('doctorNotesFont', () => {
+  const note = 'AB Anwesend: Mo/Di · Urlaub: Mi · Krank: Do · Nicht eingetragen: Fr';
+  it.each([
+    ['two doctors keep the full size', 2, 6.2],
+    ['six doctors fit in smaller type', 6, 5.4],
+    ['twelve doctors go down to the smallest size', 12, 4.2],
+  ])('%s', (_case, doctors, font) => {
+    expect(doctorNotesFont(Array(doctors).fill(note))).toBe(font);
+  });
+
+  it('wraps a note wider than the title block inside its chip, smaller only once it is too high', () => {
+    expect(doctorNotesFont([note.repeat(4)])).toBe(6.2);
+    expect(doctorNotesFont([note.repeat(12)])).toBeLessThan(6.2);
   });
 });
 

@@ -31,16 +31,27 @@ export type PrintSizing = {
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
+/**
+ * The height the rows have on the page: 196 mm of A4 landscape within the margins, less the title
+ * block (12 mm), the day header (11 mm), the until-close row (5 mm), the legend (8 mm), the gaps
+ * between them and the grid's border.
+ */
+export const PRINT_ROWS_ROOM = 157;
+
 /** Millimetres and points for `people` printed persons of whom `compactRows` are compact status rows. */
 export function printSizing(people: number, compactRows = 0): PrintSizing {
   const regular = Math.max(0, people - compactRows);
   const weighted = Math.max(1, regular + 0.28 * compactRows);
-  const rowHeight = clamp(150 / weighted, 4.8, 15.2);
+  const compactRowHeight = clamp(clamp(150 / weighted, 4.8, 15.2) * 0.28, 3.1, 4.1);
+  // Many compact rows at their lowest height take more than their weight of the 150 mm: the
+  // regular rows then give up what the page lacks, so that the week stays on one page.
+  const room = regular > 0 ? (PRINT_ROWS_ROOM - compactRows * compactRowHeight) / regular : Infinity;
+  const rowHeight = clamp(Math.min(150 / weighted, room), 4.8, 15.2);
   const floor = people > 20 ? 4.8 : 6.2;
   const mainFont = clamp(rowHeight * 0.72, floor, 10);
   return {
     rowHeight,
-    compactRowHeight: clamp(rowHeight * 0.28, 3.1, 4.1),
+    compactRowHeight,
     mainFont,
     nameFont: clamp(rowHeight * 0.68, floor + 0.4, 9.6),
     noteFont: clamp(mainFont * 0.72, 4.6, 6.4),
@@ -170,6 +181,39 @@ export function doctorNoteText(doctorId: string, days: string[], shifts: Shift[]
   return [...groups].map(([label, names]) => `${label}: ${names.join('/')}`).join(' · ');
 }
 
+/** The room the doctor notes have beside the logo and the heading of the 12 mm title block. */
+const DOCTOR_NOTES_BOX = { width: 200, height: 12 };
+
+/**
+ * The font (6.2 pt, or less down to 4.2 pt) at which the doctor chips, packed into rows from the
+ * right, fit the title block instead of being cut at its edge.
+ */
+export function doctorNotesFont(notes: string[], box = DOCTOR_NOTES_BOX): number {
+  const heightAt = (font: number) => {
+    const line = font * MM_PER_PT * LINE_HEIGHT;
+    // A chip adds its padding and border; a note wider than the box wraps inside its chip.
+    const chips = notes.map((note) => {
+      const width = note.length * font * MM_PER_PT * 0.58 + 3;
+      return width <= box.width
+        ? { width, height: line + 1.2 }
+        : { width: box.width, height: printLines(note, font, box.width - 3) * line + 1.2 };
+    });
+    const rows: { width: number; height: number }[] = [];
+    for (const chip of chips) {
+      const row = rows.at(-1);
+      if (row && row.width + 1 + chip.width <= box.width) {
+        row.width += 1 + chip.width;
+        row.height = Math.max(row.height, chip.height);
+      } else rows.push({ ...chip });
+    }
+    return rows.reduce((sum, row, index) => sum + row.height + (index > 0 ? 1 : 0), 0);
+  };
+  for (let font = 6.2; font > 4.2; font = Math.round((font - 0.2) * 10) / 10) {
+    if (heightAt(font) <= box.height) return font;
+  }
+  return 4.2;
+}
+
 /** A printed person whose entries on the printed days are all status entries (at least one). */
 export function isCompactRow(employeeId: string, days: string[], shifts: Shift[]): boolean {
   const own = shifts.filter((shift) => shift.employeeId === employeeId && days.includes(shift.date));
@@ -297,6 +341,31 @@ function compactCell(state: TenantState, entries: Shift[]): Html {
     .join(', ')}</div>`;
 }
 
+function doctorNotes(doctors: Employee[], days: string[], shifts: Shift[]): Html {
+  const notes = doctors.map((doctor) => ({
+    initials: initials(doctor),
+    text: doctorNoteText(doctor.id, days, shifts),
+  }));
+  const font = doctorNotesFont(notes.map((note) => `${note.initials} ${note.text}`));
+  return html`<ul class="print-doctors" style="--print-doctor-font: ${font.toFixed(1)}pt">${notes.map(
+    (note) => html`<li class="print-doctor"><strong>${note.initials}</strong> ${note.text}</li>`,
+  )}</ul>`;
+}
+
+/** Compact rows print the name at this size. */
+const COMPACT_NAME_FONT = 6.4;
+
+/** The name cell of a row; a name too long for it shrinks (by `--print-fit`) instead of being cut. */
+function nameCell(person: Employee, layout: PrintLayout, compact: boolean): Html {
+  const { sizing, days } = layout;
+  const padding = 2 * cellPadding[sizing.density];
+  const font = compact ? COMPACT_NAME_FONT : sizing.nameFont;
+  const height = (compact ? sizing.compactRowHeight : sizing.rowHeight) - 0.2 - padding;
+  const name = `${person.firstName} ${person.lastName}`;
+  const fit = printFit([[{ text: name, font, bold: true }]], (days === 6 ? 31 : 34) - padding, height);
+  return html`<div class="print-cell print-name"${fit < 1 ? html` style="--print-fit: ${fit.toFixed(2)}"` : ''}>${name}</div>`;
+}
+
 function firstNameOf(employee: Employee): string {
   return employee.firstName || employee.lastName;
 }
@@ -338,14 +407,7 @@ export function printElements(state: TenantState, weekStart: Date): Html {
         <h2>Dienstplan KW ${weekNumber(weekStart)}</h2>
         <p>${dayMonth(iso(weekStart))} – ${fullDate(lastDay)}</p>
       </div>
-      ${
-        doctors.length
-          ? html`<ul class="print-doctors">${doctors.map(
-              (doctor) =>
-                html`<li class="print-doctor"><strong>${initials(doctor)}</strong> ${doctorNoteText(doctor.id, days, shifts)}</li>`,
-            )}</ul>`
-          : ''
-      }
+      ${doctors.length ? doctorNotes(doctors, days, shifts) : ''}
     </header>
     <div class="print-grid">
       <div class="print-line print-header">
@@ -360,9 +422,9 @@ export function printElements(state: TenantState, weekStart: Date): Html {
           const own = (date: string) =>
             shifts.filter((shift) => shift.employeeId === person.id && shift.date === date);
           if (compact.has(person.id)) {
-            return html`<div class="print-line print-compact${shade}"><div class="print-cell print-name">${person.firstName} ${person.lastName}</div>${days.map((date) => compactCell(state, own(date)))}</div>`;
+            return html`<div class="print-line print-compact${shade}">${nameCell(person, layout, true)}${days.map((date) => compactCell(state, own(date)))}</div>`;
           }
-          return html`<div class="print-line print-row${shade}"><div class="print-cell print-name">${person.firstName} ${person.lastName}</div>${days.map((date) => dayCell(state, person, date, own(date), layout))}</div>`;
+          return html`<div class="print-line print-row${shade}">${nameCell(person, layout, false)}${days.map((date) => dayCell(state, person, date, own(date), layout))}</div>`;
         })}
         <div class="print-line print-until-close-row">
           <div class="print-cell print-name">Bis zum Schluss</div>

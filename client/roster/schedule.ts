@@ -1,4 +1,4 @@
-import { api } from '../core/api.js';
+import { api, prefetch } from '../core/api.js';
 import type { Employee, Shift } from '../core/api-types.js';
 import { DEFAULT_COLOR, safeColor } from '../core/colors.js';
 import { addDays, dayMonth, formatDate, fullDate, iso, mondayOf } from '../core/dates.js';
@@ -9,10 +9,13 @@ import { isAndroidApp } from '../core/platform.js';
 import { rerender, setReadAhead, takeReadAhead } from '../core/refresh.js';
 import { canEdit, fullName, initials, isAdmin } from '../core/roles.js';
 import { shell } from '../core/shell.js';
-import { holdWeek } from '../core/state-window.js';
+import { holdsWeek, holdWeek, windowFor, windowPath } from '../core/state-window.js';
 import { ui } from '../core/ui.js';
+import { NOTIFICATIONS_PATH } from '../requests/notifications.js';
 import { openingHoursOf } from '../settings/record.js';
 import { activeEmployees, doctorRoleLabel, isStatusOnly } from '../staff/record.js';
+import { coveragePath } from './coverage.js';
+import { heldGridScroll, placeGridScroll } from './grid-scroll.js';
 import { scheduleHooks } from './schedule-hooks.js';
 import { openShift } from './shift-dialog.js';
 import {
@@ -45,6 +48,8 @@ type Day = {
   open: boolean;
   /** 0 = Sunday … 6 = Saturday, as fixed free weekdays count. */
   weekday: number;
+  /** Neither a planning day nor holding any entry: its column only says "Dienstfrei". */
+  quiet: boolean;
   /** "Montag, 02.03." */
   when: string;
   short: string;
@@ -72,17 +77,20 @@ export type WishRequest = {
 /** Days on paper (and in the Android table): Monday to Friday, Saturday while it is planned. */
 const printedDay = (day: Day) => day.index < 5 || (day.index === 5 && day.planning);
 
-function weekDays(): Day[] {
+function weekDays(shifts: Shift[]): Day[] {
   const opening = openingHoursOf(ui.state?.settings);
+  const datesWithEntries = new Set(shifts.map((shift) => shift.date));
   return Array.from({ length: 7 }, (_, index) => {
     const date = iso(addDays(ui.weekStart, index));
     const shown = dayMonth(date);
+    const planning = planningDay(index);
     return {
       date,
       index,
-      planning: planningDay(index),
+      planning,
       open: opening[index].enabled,
       weekday: (index + 1) % 7,
+      quiet: !planning && !datesWithEntries.has(date),
       when: `${formatDate(date, { weekday: 'long' })}, ${shown}`,
       short: formatDate(date, { weekday: 'short' }),
       dayMonth: shown,
@@ -139,9 +147,11 @@ export function wishText(employee: Employee, wish: WishRequest): string {
   return wish.note ? `${text}: ${wish.note}` : text;
 }
 
+const REQUESTS_PATH = '/requests?limit=200';
+
 async function loadRequests(): Promise<void> {
   try {
-    const answer = await api<{ requests?: unknown }>('/requests?limit=200');
+    const answer = await api<{ requests?: unknown }>(REQUESTS_PATH);
     ui.requests = Array.isArray(answer.requests) ? (answer.requests as Record<string, unknown>[]) : [];
   } catch {
     ui.requests = [];
@@ -213,6 +223,7 @@ function dayCell(employee: Employee, day: Day, week: Week, freeDays: number[]): 
   const personalFree = freeDays.includes(day.weekday);
   const classes = ['schedule-cell'];
   if (!day.planning || personalFree) classes.push('greyed');
+  if (day.quiet) classes.push('quiet');
   if (!printedDay(day)) classes.push('not-printed');
   const { when } = day;
   let content: Html;
@@ -252,8 +263,9 @@ function headerCell(day: Day, today: string): Html {
   if (day.date === today) classes.push('today');
   if (!printedDay(day)) classes.push('not-printed');
   if (!day.planning || !day.open) classes.push('closed');
+  if (day.quiet) classes.push('quiet');
   const note = !day.planning ? 'Dienstfrei' : day.index === 5 ? 'Samstagsdienst' : '';
-  return html`<th scope="col" class="${classes.join(' ')}">
+  return html`<th scope="col" class="${classes.join(' ')}" data-day="${day.date}">
     <span class="day-name">${day.short}</span>
     <span class="day-date">${day.dayMonth}</span>
     ${note ? html`<small class="day-note">${note}</small>` : ''}
@@ -300,7 +312,7 @@ export async function renderSchedule(): Promise<void> {
   // The person may have moved on while the list loaded.
   if (ui.view !== 'schedule' || generation !== ui.generation) return;
   const shifts = weekShifts();
-  const days = weekDays();
+  const days = weekDays(shifts);
   const today = iso(new Date());
   const employees = activeEmployees(ui.state?.employees);
   // A night duty of the Sunday before reaches into the week's Monday.
@@ -321,8 +333,11 @@ export async function renderSchedule(): Promise<void> {
     if (own) own.push(shift);
     else ownShifts.set(shift.employeeId, [shift]);
   }
-  // A large team gets its first rows at once and the others as they are scrolled to.
-  const firstRows = employees.length > ROWS_AT_ONCE ? employees.slice(0, ROWS_PER_STEP) : employees;
+  // A large team gets its first rows at once (down to the person's own) and the others as they
+  // are scrolled to.
+  const ownIndex = employees.findIndex((employee) => employee.id === ui.user?.id);
+  const firstRows =
+    employees.length > ROWS_AT_ONCE ? employees.slice(0, Math.max(ROWS_PER_STEP, ownIndex + 1)) : employees;
 
   const toolbar = html`<div class="schedule-toolbar">
     <div class="toolbar-group">
@@ -340,8 +355,9 @@ export async function renderSchedule(): Promise<void> {
     </div>
   </div>`;
 
-  const grid = html`<div class="schedule-grid-wrap" tabindex="0" role="region" aria-label="Dienstplan der Woche">
-    <table class="schedule-grid" data-schedule-grid>
+  const quietCount = days.filter((day) => day.quiet).length;
+  const grid = html`<div class="schedule-grid-wrap" tabindex="0" role="region" aria-label="Dienstplan der Woche" data-schedule-scroll>
+    <table class="schedule-grid" data-schedule-grid style="--busy-days:${7 - quietCount};--quiet-days:${quietCount}">
       <caption class="visually-hidden">Dienstplan ${weekTitle()}</caption>
       <thead><tr><td class="schedule-corner"></td>${days.map((day) => headerCell(day, today))}</tr></thead>
       <tbody>
@@ -359,9 +375,10 @@ export async function renderSchedule(): Promise<void> {
       <h2 id="hoursPanelTitle">Noch nicht vergebene Stunden</h2>
       <p class="muted">Aktueller Stand dieser Kalenderwoche</p>
     </div>
-    <ul class="hours-list">${panelRows.map((employee) => hoursRow(employee, ownShifts.get(employee.id) ?? []))}</ul>
+    <ul class="hours-list" data-hours-list>${panelRows.map((employee) => hoursRow(employee, ownShifts.get(employee.id) ?? []))}</ul>
   </aside>`;
 
+  const held = heldGridScroll();
   shell(
     html`<section class="schedule-view${isAndroidApp ? ' schedule-android' : ''}" data-schedule>
       ${toolbar}
@@ -377,10 +394,32 @@ export async function renderSchedule(): Promise<void> {
   if (!root) return;
   if (editing) addWishMarkers(root, employees);
   if (firstRows.length < employees.length) buildRowsWhenShown(root, employees.slice(firstRows.length), week);
+  placeGridScroll(root, held, ui.user?.id ?? '', today);
   syncScheduleHourRows();
   bindToolbar(root);
   if (editing) bindCells(root, employees);
   for (const hook of scheduleHooks.afterDraw) hook(root);
+  prefetchNeighbours(editing);
+}
+
+/** The week the neighbours were last read ahead for; a redraw of the same week reads none again. */
+let prefetchedAround = '';
+
+/**
+ * Reads ahead what the grid waits for when the person steps to the week before or after: the
+ * window holding it when the snapshot does not, its coverage, the wishes and the messages.
+ */
+function prefetchNeighbours(editing: boolean): void {
+  const around = `${ui.generation}|${iso(ui.weekStart)}`;
+  if (around === prefetchedAround) return;
+  prefetchedAround = around;
+  for (const step of [-7, 7]) {
+    const monday = addDays(ui.weekStart, step);
+    if (!holdsWeek(ui.state, monday)) prefetch(windowPath(windowFor(monday)));
+    if (editing) prefetch(coveragePath(monday));
+  }
+  if (editing) prefetch(REQUESTS_PATH);
+  prefetch(NOTIFICATIONS_PATH);
 }
 
 function gridRow(employee: Employee, week: Week): Html {
@@ -419,7 +458,8 @@ function buildRowsWhenShown(root: HTMLElement, rest: Employee[], week: Week): vo
       const last = appendStep(ROWS_PER_STEP);
       if (remaining.length && last) watcher.observe(last);
     },
-    { rootMargin: '600px 0px' },
+    // The rows scroll inside the grid's own box.
+    { root: root.querySelector('[data-schedule-scroll]'), rootMargin: '600px 0px' },
   );
   const last = body.lastElementChild;
   if (last) watcher.observe(last);
@@ -556,6 +596,7 @@ export function syncScheduleHourRows(): void {
     });
   };
   requestAnimationFrame(align);
+  followGridScroll(grid, panel);
   hourResizeHandler = align;
   window.addEventListener('resize', align);
   if (typeof ResizeObserver !== 'undefined') {
@@ -564,4 +605,17 @@ export function syncScheduleHourRows(): void {
     for (const cell of grid.querySelectorAll('.schedule-person')) watcher.observe(cell);
     hourWatchers.push(watcher);
   }
+}
+
+/**
+ * On a wide screen the panel's rows stand beside the grid's rows and follow them as the grid's box
+ * scrolls; stacked, the panel shows all of its rows.
+ */
+function followGridScroll(grid: HTMLElement, panel: HTMLElement): void {
+  const box = grid.closest<HTMLElement>('[data-schedule-scroll]');
+  const list = panel.querySelector<HTMLElement>('[data-hours-list]');
+  if (!box || !list) return;
+  box.onscroll = () => {
+    list.scrollTop = window.innerWidth > 1100 ? box.scrollTop : 0;
+  };
 }

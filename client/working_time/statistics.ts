@@ -51,7 +51,7 @@ function allPersonsView(rows: AccountRow[], year: number): void {
         ${summaryCard('Krank / Kind krank', `${formatDays(sum(rows, 'sickDays'))} / ${formatDays(sum(rows, 'childSickDays'))}`, 'erfasste Tage')}
       </div>
       <section class="card table-card" aria-label="Zeitkonten aller Mitarbeitenden">
-        <div class="table-scroll"><table class="accounts-table">
+        <div class="table-scroll" tabindex="0" role="region" aria-label="Zeitkonten aller Mitarbeitenden"><table class="accounts-table">
           <thead><tr><th scope="col">Mitarbeiter</th><th scope="col">Wochenzeit</th><th scope="col">KW ${week} · ${actual ? 'Ist' : 'Plan'}</th><th scope="col">Zeitkonto</th><th scope="col">Resturlaub</th><th scope="col">Krank</th><th scope="col">Kind krank</th><th scope="col">Fortbildung</th></tr></thead>
           <tbody>${rows.map(
             (row) => html`<tr>

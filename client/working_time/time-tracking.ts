@@ -149,7 +149,7 @@ function bookingsCard(days: TimeDay[]): Html {
   return html`<section class="card table-card" aria-labelledby="bookingsTitle">
     <p class="eyebrow">BUCHUNGSÜBERSICHT</p>
     <h2 id="bookingsTitle">Letzte 31 Arbeitstage</h2>
-    <div class="table-scroll"><table class="bookings-table">
+    <div class="table-scroll" tabindex="0" role="region" aria-labelledby="bookingsTitle"><table class="bookings-table">
       <thead><tr><th scope="col">Datum</th><th scope="col">Kommen</th><th scope="col">Gehen</th><th scope="col">Arbeitszeit</th><th scope="col">Pause</th><th scope="col">Saldo</th><th scope="col">Prüfung / Buchungen</th></tr></thead>
       <tbody>${shown.length ? shown.map(dayRow) : html`<tr><td colspan="7">Noch keine Buchungen vorhanden.</td></tr>`}</tbody>
     </table></div>

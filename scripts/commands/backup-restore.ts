@@ -4,7 +4,6 @@ import { backupSecret, restoreBackup, serverBackupFolder } from '../../server/ba
 import { readSettings } from '../../server/config.js';
 import { systemClock } from '../../server/shared/clock.js';
 import { DomainError } from '../../server/shared/domain-error.js';
-import { bumpRevision } from '../../server/store/revision.js';
 import { withDatabase } from './cli-store.js';
 
 /**
@@ -69,17 +68,14 @@ export async function run(args: string[]): Promise<number> {
         .where('id', '=', tenantId)
         .executeTakeFirst();
       if (!tenant) throw new DomainError('notFound', 'NOT_FOUND', `Den Mandanten ${tenantId} gibt es nicht.`);
-      await db.transaction().execute(async (tx) => {
-        await restoreBackup(
-          tx,
-          systemClock,
-          tenantId,
-          text,
-          { kind: 'server', pin, secret: backupSecret(settings) },
-          '',
-        );
-        await bumpRevision(tx, tenantId);
-      });
+      await restoreBackup(
+        db,
+        systemClock,
+        tenantId,
+        text,
+        { kind: 'server', pin, secret: backupSecret(settings) },
+        '',
+      );
     });
   } catch (error) {
     if (!(error instanceof DomainError)) throw error;

@@ -47,3 +47,15 @@ export async function findDeviceByToken(
 export async function touchDevice(conn: Conn, deviceId: string, now: string): Promise<void> {
   await conn.updateTable('devices').set({ last_seen_at: now }).where('id', '=', deviceId).execute();
 }
+
+/** Whether the device is still paired with the tenant (not blocked by the operator). */
+export async function isPairedDevice(conn: Conn, tenantId: string, deviceId: string): Promise<boolean> {
+  const row = await conn
+    .selectFrom('devices')
+    .select('id')
+    .where('id', '=', deviceId)
+    .where('tenant_id', '=', tenantId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Boolean(row);
+}

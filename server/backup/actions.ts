@@ -6,9 +6,11 @@ import { type Change, signedIn } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
 import { DomainError, refused } from '../shared/domain-error.js';
 import { findPinHash } from '../staff/employee-store.js';
-import type { Conn, Tx } from '../store/db.js';
-import { checkTenantData, readTenantData, replaceTenantData } from './backup-store.js';
-import { type KeySource, open, seal } from './envelope.js';
+import type { Conn, Db, Tx } from '../store/db.js';
+import { bumpRevision } from '../store/revision.js';
+import { type BackupRows, readTenantData, replaceTenantData } from './backup-store.js';
+import { type KeySource, seal } from './envelope.js';
+import { withBackup } from './restore-reader.js';
 
 // Encrypted backups: a file for the administrator under a password of their own, a file kept on
 // the server under the administrator's PIN and the server's backup secret, and the restore of
@@ -129,23 +131,29 @@ export async function saveServerBackup(
   return { filename };
 }
 
-/** Decrypts, checks and writes a backup into `tenantId`, whatever tenant it came from. */
+/**
+ * Decrypts, checks and writes a backup into `tenantId`, whatever tenant it came from, with the
+ * revision raised, all or nothing (the command line; the interface goes through `importBackup`).
+ */
 export async function restoreBackup(
-  tx: Tx,
+  db: Db,
   clock: Clock,
   tenantId: string,
   text: string,
   source: KeySource,
   restoredBy: string,
 ): Promise<void> {
-  const content = await open(text, source);
-  const data = await checkTenantData(tx, content);
-  await replaceTenantData(tx, clock, tenantId, data, restoredBy);
+  await withBackup(db, text, source, (backup) =>
+    db.transaction().execute(async (tx) => {
+      await replaceTenantData(tx, clock, tenantId, backup, restoredBy);
+      await bumpRevision(tx, tenantId);
+    }),
+  );
 }
 
-/** POST /backup/import: the caller's tenant data replaced by the file's, all or nothing. */
-export async function importBackup(tx: Tx, change: Change, password: string, backup: string) {
+/** POST /backup/import: the caller's tenant data replaced by an opened backup's, all or nothing. */
+export async function importBackup(tx: Tx, change: Change, backup: BackupRows) {
   const { employeeId } = signedIn(change);
-  await restoreBackup(tx, change.clock, change.tenantId, backup, { kind: 'password', password }, employeeId);
+  await replaceTenantData(tx, change.clock, change.tenantId, backup, employeeId);
   return { ok: true };
 }

@@ -1,64 +1,23 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { ensureStandardProfiles } from '../settings/rule-profile-store.js';
 import type { Clock } from '../shared/clock.js';
 import { refused } from '../shared/domain-error.js';
-import type { Conn, Tx } from '../store/db.js';
+import { type Conn, isPostgres, type Tx } from '../store/db.js';
 import { migrationProvider } from '../store/migrations/index.js';
 import { type TableName, tenantDataTables } from '../store/tenant-tables.js';
-import { newerFormat } from './envelope.js';
+import {
+  CONTENT_FORMAT,
+  CONTENT_VERSION,
+  type Column,
+  columnKind,
+  type Row,
+  type Schema,
+  type TenantData,
+} from './backup-content.js';
 
-// The tenant's data as a backup holds it: the rows of every tenant data table without their
-// tenant id, tagged with the newest migration the server knew. A restore checks every row
-// against the columns of the tables as they are now and then writes all of them in the
-// caller's transaction.
-
-export const CONTENT_FORMAT = 'rotavi-tenant-data';
-export const CONTENT_VERSION = 1;
-const MAX_ROWS = 500_000;
-
-type Row = Record<string, unknown>;
-export type TenantData = {
-  format: typeof CONTENT_FORMAT;
-  version: number;
-  migration: string;
-  createdAt: string;
-  tables: Partial<Record<TableName, Row[]>>;
-};
-
-/** What a column holds, read from its declared type as each database reads it. */
-export type ColumnKind = 'integer' | 'real' | 'text' | 'blob' | 'boolean';
-type Column = { name: string; kind: ColumnKind; nullable: boolean; required: boolean };
-
-/**
- * The kind of a column from the type the database reports: SQLite's declared type after its own
- * affinity rules, PostgreSQL's type name (`int4`, `float8`, `bool`, `bytea`, `text`, …). A type
- * of neither is a fault of the schema, not of a backup.
- */
-export function columnKind(dataType: string): ColumnKind {
-  const type = dataType.toLowerCase();
-  if (type === 'bool' || type === 'boolean') return 'boolean';
-  if (type.includes('int')) return 'integer';
-  if (/char|clob|text/.test(type)) return 'text';
-  if (type === '' || type.includes('blob') || type === 'bytea') return 'blob';
-  if (/real|floa|doub|numeric|decimal/.test(type)) return 'real';
-  throw new Error(`Unbekannter Spaltentyp „${dataType}“.`);
-}
-
-/** Whether a value read from a backup fits a column of that kind. */
-export function fitsKind(kind: ColumnKind, value: unknown): boolean {
-  switch (kind) {
-    case 'integer':
-      return Number.isSafeInteger(value);
-    case 'real':
-      return typeof value === 'number' && Number.isFinite(value);
-    case 'boolean':
-      return typeof value === 'boolean';
-    case 'text':
-      return typeof value === 'string';
-    case 'blob':
-      return typeof value === 'string' && Buffer.from(value, 'base64').toString('base64') === value;
-  }
-}
+// The tenant's data read for a backup, and a checked backup written back in the caller's
+// transaction. Rows arrive a batch at a time (restore-reader.ts), and the writing gives other
+// requests a turn after every statement, so that a large restore leaves other tenants answered.
 
 async function latestMigration(): Promise<string> {
   return (
@@ -98,90 +57,94 @@ function storedRow(row: Row): Row {
   return row;
 }
 
-async function columnsOf(conn: Conn): Promise<Map<string, Column[]>> {
+/** The columns of the tenant tables as the database has them now, and its newest migration. */
+export async function backupSchema(conn: Conn): Promise<Schema> {
   const tables = await conn.introspection.getTables();
-  return new Map(
-    tables.map((table) => [
-      table.name,
-      table.columns.map((column) => ({
+  const columns: Record<string, Column[]> = {};
+  for (const table of tables)
+    if (tenantDataTables.includes(table.name as TableName))
+      columns[table.name] = table.columns.map((column) => ({
         name: column.name,
         kind: columnKind(column.dataType),
         nullable: column.isNullable,
         required: !column.isNullable && !column.hasDefaultValue,
-      })),
-    ]),
-  );
+      }));
+  return { columns, migration: await latestMigration() };
 }
 
-const unfit = (detail: string) =>
-  refused('BACKUP_CONTENT_INVALID', 'Das Backup enthält keine gültigen Rotavi-Daten.', [detail]);
+/** A checked backup's rows, handed over a batch at a time in the order of the backup. */
+export type BackupRows = {
+  schema: Schema;
+  batches: (table: TableName) => AsyncIterable<Row[]>;
+};
 
-const isRecord = (value: unknown): value is Row =>
-  Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+/** Lets the event loop serve what waits: a statement on SQLite runs on it to the end. */
+const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function allRows(backup: BackupRows, table: TableName): Promise<Row[]> {
+  const rows: Row[] = [];
+  for await (const batch of backup.batches(table)) rows.push(...batch);
+  return rows;
+}
+
+/** Values of one statement: SQLite takes 32,766, PostgreSQL 65,535. */
+const VALUES_PER_INSERT = 30_000;
 
 /**
- * The content of a decrypted backup, checked strictly: known format, no newer schema, only the
- * tenant data tables, each row with exactly the columns of its table and values of their types,
- * and an active administrator with a PIN among the employees.
+ * Inserts rows many at a statement, written out directly rather than built query by query: the
+ * columns are those of the first row, which the check allowed as the table's own, and every value
+ * is a parameter. Rows naming other columns go into a statement of their own.
  */
-export async function checkTenantData(conn: Conn, content: unknown): Promise<TenantData> {
-  if (!isRecord(content) || content.format !== CONTENT_FORMAT) throw unfit('Unbekanntes Format.');
-  if (content.version !== CONTENT_VERSION || typeof content.migration !== 'string') throw newerFormat();
-  if (content.migration > (await latestMigration())) throw newerFormat();
-  if (!isRecord(content.tables)) throw unfit('Die Tabellen fehlen.');
-  const columns = await columnsOf(conn);
-  let count = 0;
-  for (const [table, rows] of Object.entries(content.tables)) {
-    if (!tenantDataTables.includes(table as TableName))
-      throw unfit(`Unbekannte Tabelle „${table.slice(0, 60)}“.`);
-    const known = columns.get(table) ?? [];
-    const names = new Set(known.map((column) => column.name));
-    if (!Array.isArray(rows)) throw unfit(`„${table}“ ist keine Liste.`);
-    count += rows.length;
-    if (count > MAX_ROWS) throw unfit('Das Backup enthält zu viele Einträge.');
-    rows.forEach((row, index) => {
-      const where = `${table}, Eintrag ${index + 1}`;
-      if (!isRecord(row)) throw unfit(`${where}: kein Eintrag.`);
-      for (const key of Object.keys(row))
-        if (key === 'tenant_id' || !names.has(key))
-          throw unfit(`${where}: unbekannte Spalte „${key.slice(0, 60)}“.`);
-      for (const column of known) {
-        if (column.name === 'tenant_id') continue;
-        const value = row[column.name];
-        if (value === undefined) {
-          if (column.required) throw unfit(`${where}: „${column.name}“ fehlt.`);
-          continue;
-        }
-        if (value === null ? !column.nullable : !fitsKind(column.kind, value))
-          throw unfit(`${where}: „${column.name}“ hat einen ungültigen Wert.`);
-      }
-    });
+async function insertRows(tx: Tx, table: TableName, rows: Row[]): Promise<void> {
+  const postgres = isPostgres(tx);
+  for (let start = 0; start < rows.length; ) {
+    const columns = Object.keys(rows[start]);
+    const signature = columns.join(',');
+    const step = Math.max(1, Math.floor(VALUES_PER_INSERT / columns.length));
+    const parameters: unknown[] = [];
+    const tuples: string[] = [];
+    let end = start;
+    while (end < rows.length && end - start < step && Object.keys(rows[end]).join(',') === signature) {
+      const row = rows[end];
+      const placeholders = columns.map((column) => {
+        parameters.push(row[column]);
+        return postgres ? `$${parameters.length}` : '?';
+      });
+      tuples.push(`(${placeholders.join(', ')})`);
+      end++;
+    }
+    const names = columns.map((column) => `"${column}"`).join(', ');
+    await tx.executeQuery(
+      CompiledQuery.raw(`insert into "${table}" (${names}) values ${tuples.join(', ')}`, parameters),
+    );
+    await giveWay();
+    start = end;
   }
-  const employees = (content.tables.employees ?? []) as Row[];
-  const admin = employees.some(
-    (row) =>
-      row.role === 'admin' &&
-      row.active === 1 &&
-      typeof row.pin_hash === 'string' &&
-      row.pin_hash.startsWith('scrypt$'),
-  );
-  if (!admin) throw unfit('Im Backup fehlt eine aktive Administration mit PIN.');
-  return content as TenantData;
+}
+
+/**
+ * Deletes the tenant's rows of a table. On SQLite a few thousand at a time, since one statement
+ * holds the event loop until it is done; PostgreSQL works apart from it.
+ */
+async function deleteRows(tx: Tx, table: TableName, tenantId: string): Promise<void> {
+  if (isPostgres(tx)) {
+    await untyped(tx).deleteFrom(table).where('tenant_id', '=', tenantId).execute();
+    return;
+  }
+  for (;;) {
+    const { numAffectedRows } =
+      await sql`delete from ${sql.table(table)} where rowid in (select rowid from ${sql.table(table)} where tenant_id = ${tenantId} limit 5000)`.execute(
+        tx,
+      );
+    await giveWay();
+    if (Number(numAffectedRows ?? 0) < 5000) return;
+  }
 }
 
 /** The tables written by plain delete and insert; the rest keep rows that others refer to. */
 const replaced = tenantDataTables.filter(
   (table) => !['organizations', 'employees', 'rule_profile_versions'].includes(table),
 );
-
-async function insertRows(tx: Tx, table: TableName, rows: Row[]): Promise<void> {
-  for (let start = 0; start < rows.length; start += 50) {
-    await untyped(tx)
-      .insertInto(table)
-      .values(rows.slice(start, start + 50))
-      .execute();
-  }
-}
 
 /**
  * Replaces the tenant's data with a checked backup, in the caller's transaction. The tenant row
@@ -194,28 +157,27 @@ export async function replaceTenantData(
   tx: Tx,
   clock: Clock,
   tenantId: string,
-  data: TenantData,
+  backup: BackupRows,
   restoredBy: string,
 ): Promise<void> {
   const now = clock.now().toISOString();
-  const columns = await columnsOf(tx);
-  const rowsOf = (table: TableName): Row[] => {
-    const known = columns.get(table) ?? [];
+  const written = (table: TableName) => {
+    const known = backup.schema.columns[table] ?? [];
     const stamped = known.some((column) => column.name === 'updated_at');
     const blobs = known.filter((column) => column.kind === 'blob').map((column) => column.name);
-    return (data.tables[table] ?? []).map((row) => {
-      const written: Row = { ...row, tenant_id: tenantId };
-      if (stamped) written.updated_at = now;
+    return (row: Row): Row => {
+      const result: Row = { ...row, tenant_id: tenantId };
+      if (stamped) result.updated_at = now;
       for (const name of blobs)
-        if (typeof written[name] === 'string') written[name] = Buffer.from(written[name], 'base64');
-      return written;
-    });
+        if (typeof result[name] === 'string') result[name] = Buffer.from(result[name], 'base64');
+      return result;
+    };
   };
+  const rowsOf = async (table: TableName) => (await allRows(backup, table)).map(written(table));
   try {
-    for (const table of [...replaced].reverse())
-      await untyped(tx).deleteFrom(table).where('tenant_id', '=', tenantId).execute();
+    for (const table of [...replaced].reverse()) await deleteRows(tx, table, tenantId);
 
-    const employees = rowsOf('employees');
+    const employees = await rowsOf('employees');
     const keptIds = employees.map((row) => String(row.id));
     let gone = untyped(tx).deleteFrom('employees').where('tenant_id', '=', tenantId);
     if (keptIds.length) gone = gone.where('id', 'not in', keptIds);
@@ -229,7 +191,7 @@ export async function replaceTenantData(
         .execute();
     }
 
-    const [organization] = rowsOf('organizations');
+    const [organization] = await rowsOf('organizations');
     if (organization)
       await tx
         .updateTable('organizations')
@@ -237,13 +199,15 @@ export async function replaceTenantData(
         .where('tenant_id', '=', tenantId)
         .execute();
 
-    for (const table of replaced)
-      await insertRows(
-        tx,
-        table,
-        table === 'private_profiles' ? markSharedPersonnelNumbers(rowsOf(table)) : rowsOf(table),
-      );
-    await restoreProfileVersions(tx, tenantId, rowsOf('rule_profile_versions'), now, restoredBy);
+    for (const table of replaced) {
+      if (table === 'private_profiles') {
+        await insertRows(tx, table, markSharedPersonnelNumbers(await rowsOf(table)));
+        continue;
+      }
+      const write = written(table);
+      for await (const batch of backup.batches(table)) await insertRows(tx, table, batch.map(write));
+    }
+    await restoreProfileVersions(tx, tenantId, await rowsOf('rule_profile_versions'), now, restoredBy);
     await ensureStandardProfiles(tx, clock, tenantId);
   } catch (error) {
     if (error instanceof Error && /constraint/i.test(error.message))

@@ -16,7 +16,8 @@ import {
   testApp,
 } from '../testing/harness.js';
 import { restoreBackup, serverBackupFolder } from './actions.js';
-import { columnKind, fitsKind, readTenantData } from './backup-store.js';
+import { columnKind, fitsKind, parseContent } from './backup-content.js';
+import { readTenantData } from './backup-store.js';
 import { open, seal } from './envelope.js';
 
 const PASSWORD = 'geheim-genug';
@@ -225,7 +226,9 @@ describe('export and import', () => {
 
   /** A validly sealed file whose content was altered before sealing. */
   async function resealed(change: (content: Content) => void): Promise<string> {
-    const content = (await open(await exported(), { kind: 'password', password: PASSWORD })) as Content;
+    const content = JSON.parse(
+      await open(await exported(), { kind: 'password', password: PASSWORD }),
+    ) as Content;
     change(content);
     return seal(content, { kind: 'password', password: PASSWORD });
   }
@@ -367,7 +370,7 @@ describe('server backups', () => {
     const text = readFileSync(path.join(folder, last), 'utf8');
     const secret = readFileSync(path.join(dataDir, 'backup-secret'), 'utf8').trim();
     const restore = (source: Parameters<typeof restoreBackup>[4]) =>
-      t.db.transaction().execute((tx) => restoreBackup(tx, t.clock, a.tenantId, text, source, ''));
+      restoreBackup(t.db, t.clock, a.tenantId, text, source, '');
     await expect(
       restore({ kind: 'server', pin: a.admin.pin, secret: 'ein-anderer-schluessel' }),
     ).rejects.toThrow(UNREADABLE);
@@ -417,6 +420,12 @@ describe('server backups', () => {
     expect(response.status).toBe(503);
     expect(response.body.error).toContain('Backup-Schlüssel');
   });
+});
+
+it('refuses a file with too many rows on the first row beyond, before reading the rest', () => {
+  const rows = '{"tables":{"shifts":[{"id":"a"},{"id":"b"},{"id":"c"},{"id": BROKEN';
+  expect(() => parseContent(rows, 2)).toThrow('Das Backup enthält keine gültigen Rotavi-Daten.');
+  expect(() => parseContent(rows, 5)).toThrow(SyntaxError);
 });
 
 describe('column kinds', () => {

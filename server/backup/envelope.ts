@@ -131,8 +131,14 @@ export const newerFormat = () =>
     'Dieses Backup stammt aus einer neueren oder unbekannten Rotavi-Version und kann hier nicht wiederhergestellt werden.',
   );
 
-/** The content of a sealed file; any wrong key or changed byte gives the same refusal. */
-export async function open(text: string, source: KeySource): Promise<unknown> {
+/** Bytes a backup's content may take once decompressed; the text of a JSON string is bounded too. */
+export const MAX_CONTENT_BYTES = 400 * 1024 * 1024;
+
+export const tooLargeBackup = () =>
+  refused('BACKUP_TOO_LARGE', 'Das Backup ist zu groß, um es wiederherzustellen. Es wurde nichts geändert.');
+
+/** The content text of a sealed file; any wrong key or changed byte gives the same refusal. */
+export async function open(text: string, source: KeySource): Promise<string> {
   const envelope = envelopeOf(text);
   const expectedKind = source.kind === 'password' ? 'scrypt' : 'scrypt-hkdf';
   if (envelope.kdf.name !== expectedKind) throw undecryptable();
@@ -141,15 +147,21 @@ export async function open(text: string, source: KeySource): Promise<unknown> {
   const data = strictBase64(envelope.data);
   strictBase64(envelope.kdf.salt);
   if (iv.length !== 12 || tag.length !== 16) throw undecryptable();
+  let plain: Buffer;
   try {
     const decipher = createDecipheriv('aes-256-gcm', await keyOf(source, envelope.kdf), iv, {
       authTagLength: 16,
     });
     decipher.setAAD(header(envelope));
     decipher.setAuthTag(tag);
-    const plain = Buffer.concat([decipher.update(data), decipher.final()]);
-    return JSON.parse((await gunzipAsync(plain, { maxOutputLength: 512 * 1024 * 1024 })).toString('utf8'));
+    plain = Buffer.concat([decipher.update(data), decipher.final()]);
   } catch {
+    throw undecryptable();
+  }
+  try {
+    return (await gunzipAsync(plain, { maxOutputLength: MAX_CONTENT_BYTES })).toString('utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw tooLargeBackup();
     throw undecryptable();
   }
 }

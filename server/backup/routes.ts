@@ -3,6 +3,7 @@ import { tooManyLogins } from '../access/rules.js';
 import { changeOf, commitChange } from '../http/change.js';
 import type { Routes } from '../http/context.js';
 import { exportBackup, importBackup, type PinAttempts, saveServerBackup } from './actions.js';
+import { withBackup } from './restore-reader.js';
 import {
   ExportAnswer,
   ExportBody,
@@ -68,9 +69,14 @@ export const backupRoutes: Routes = async (app) => {
       schema: { body: ImportBody, response: { 200: ImportAnswer } },
       config: admin,
     },
-    async (request, reply) =>
-      commitChange(request, reply, async (tx, change) => ({
-        body: await importBackup(tx, change, request.body.password, request.body.backup),
-      })),
+    async (request, reply) => {
+      const { password, backup } = request.body;
+      // Read and checked before the change starts, so that its transaction only writes.
+      return withBackup(db, backup, { kind: 'password', password }, (opened) =>
+        commitChange(request, reply, async (tx, change) => ({
+          body: await importBackup(tx, change, opened),
+        })),
+      );
+    },
   );
 };

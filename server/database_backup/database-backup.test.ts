@@ -1,6 +1,5 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -10,6 +9,7 @@ import type { DomainError } from '../shared/domain-error.js';
 import { databaseFile, openDatabase } from '../store/db.js';
 import { takeServerLock } from '../store/server-lock.js';
 import { call, login, seedTenant, type TestApp, testApp } from '../testing/harness.js';
+import { freePort } from '../testing/postgres.js';
 import { backUpDatabase, listServerBackups, serverBackupName } from './copy.js';
 import { restoreDatabase } from './restore.js';
 
@@ -151,26 +151,15 @@ describe.skipIf(!onSqlite)('a copy of the whole database', () => {
       ROTAVI_DATABASE_URL: '',
       ROTAVI_LOG_LEVEL: 'warn',
     };
-    const port = await freePort();
-    const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
-      env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
-      stdio: 'ignore',
-    });
-    const exited = new Promise((resolve) => server.once('exit', resolve));
     const run = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'scripts/rotavi.ts', ...args], {
         cwd: root,
         env,
         encoding: 'utf8',
       });
+    const server = await startServerProcess(env);
+    const exited = new Promise((resolve) => server.once('exit', resolve));
     try {
-      for (let tries = 0; ; tries++) {
-        const health = await fetch(`http://127.0.0.1:${port}/api/health`).catch(() => null);
-        if (health?.status === 200) break;
-        if (tries > 200 || server.exitCode !== null) throw new Error('the server did not start');
-        await pause(50);
-      }
       const backup = run('backup:server', '--to', path.join(dataDir, 'copies'));
       expect(backup.status, backup.stderr).toBe(0);
       const [name] = listServerBackups(path.join(dataDir, 'copies'));
@@ -224,11 +213,29 @@ describe.skipIf(!onSqlite)('the server’s own schedule', () => {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
+/**
+ * The server as a process of its own, known by its instance id: a port taken meanwhile by another
+ * process (other tests run beside this one) is tried again with another.
+ */
+async function startServerProcess(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+  const instanceId = `backup-test-${process.pid}-${Date.now()}`;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = await freePort();
+    const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...env, PORT: String(port), HOST: '127.0.0.1', ROTAVI_INSTANCE_ID: instanceId },
+      stdio: 'ignore',
     });
-  });
+    for (let tries = 0; tries < 300 && server.exitCode === null; tries++) {
+      const health = await fetch(`http://127.0.0.1:${port}/api/health`).catch(() => null);
+      if (
+        health?.status === 200 &&
+        ((await health.json()) as { instanceId: string }).instanceId === instanceId
+      )
+        return server;
+      await pause(50);
+    }
+    server.kill('SIGKILL');
+  }
+  throw new Error('the server did not start');
 }

@@ -56,7 +56,7 @@ import { redactedLogger } from './log-redaction.js';
 import { logRequests } from './logging.js';
 import { securityHeaders } from './security-headers.js';
 import { serveClient } from './static.js';
-import { recordSupportRequest } from './support-audit.js';
+import { recordSupportRequest, recordUnknownSupportRequest } from './support-audit.js';
 
 export type AppOptions = {
   db: Db;
@@ -140,7 +140,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   parseJsonBodies(app);
   app.addHook('onSend', markApiAnswers);
   app.setErrorHandler(handleError);
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
+    reply.code(404);
+    await recordUnknownSupportRequest(request, reply);
     const body: ErrorBody = {
       error: request.url.startsWith('/api/')
         ? 'Diese Funktion gibt es auf dem Rotavi-Server nicht.'
@@ -148,7 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       code: 'NOT_FOUND',
       details: [],
     };
-    reply.code(404).send(body);
+    return reply.send(body);
   });
 
   await app.register(helmet, securityHeaders);

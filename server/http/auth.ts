@@ -83,7 +83,7 @@ export async function identifyDevice(request: FastifyRequest): Promise<void> {
 }
 
 /** The operator's live session when both its token and the operator device token match. */
-async function resolveOperator(request: FastifyRequest): Promise<Operator | null> {
+export async function resolveOperator(request: FastifyRequest): Promise<Operator | null> {
   const deviceToken = headerText(request, 'x-operator-device-token');
   const sessionToken = headerText(request, 'x-session-token');
   if (!deviceToken || !sessionToken) return null;

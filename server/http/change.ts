@@ -9,7 +9,7 @@ import {
   findOperation,
   releaseOperation,
 } from '../store/operation-store.js';
-import { bumpRevision } from '../store/revision.js';
+import { announceEndedSockets, bumpRevision } from '../store/revision.js';
 import { isUniqueViolation } from '../store/unique.js';
 import { trackWrites } from '../store/written.js';
 import { operationIdOf, queuedAt, requestFingerprint, reusedOperationId } from './idempotency.js';
@@ -77,8 +77,9 @@ export async function commitChange<R extends FastifyReply>(
             replay: true as const,
             status: known.status,
             body: known.body as unknown,
-            revision: 0,
+            revision: null,
             revisedTenantId: '',
+            endsSockets: undefined,
           };
         }
       }
@@ -87,14 +88,22 @@ export async function commitChange<R extends FastifyReply>(
       const result = await work(tracked.conn, change);
       const status = result.status ?? 200;
       const revisedTenantId = result.revisedTenantId ?? tenantId;
+      if (result.endsSockets) await announceEndedSockets(tx, result.endsSockets);
       if (claimed && result.holdsSecret) await releaseOperation(tx, tenantId, operationId);
       else if (claimed) await completeOperation(tx, tenantId, operationId, { status, body: result.body });
       // Last, since the bump holds the tenant's row until the commit.
       const revision =
         result.stateChanged === false || !revisedTenantId
-          ? 0
+          ? null
           : await bumpRevision(tx, revisedTenantId, touchedBy(tracked.written()));
-      return { replay: false as const, status, body: result.body as unknown, revision, revisedTenantId };
+      return {
+        replay: false as const,
+        status,
+        body: result.body as unknown,
+        revision,
+        revisedTenantId,
+        endsSockets: result.endsSockets,
+      };
     });
   let outcome: Awaited<ReturnType<typeof attempt>>;
   for (let tries = 1; ; tries++) {
@@ -106,9 +115,11 @@ export async function commitChange<R extends FastifyReply>(
     }
   }
 
-  if (outcome.revision > 0) {
-    if (!shared) hub.publish(outcome.revisedTenantId, outcome.revision);
-    reply.header('x-rotavi-revision', String(outcome.revision));
+  if (outcome.endsSockets && !shared) hub.end(outcome.endsSockets);
+  if (outcome.revision) {
+    const revision = await outcome.revision(db);
+    if (!shared) hub.publish(outcome.revisedTenantId, revision);
+    reply.header('x-rotavi-revision', String(revision));
   }
   if (outcome.replay) reply.header('x-rotavi-replayed', '1');
   return reply.code(outcome.status).send(outcome.body as AnswerOf<R>) as R;

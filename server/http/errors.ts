@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError, type ErrorKind } from '../shared/domain-error.js';
+import { isDatabaseUnreachable } from '../store/connection-errors.js';
 import { noteFailure } from './logging.js';
 import { germanValidationDetails } from './validation.js';
 
@@ -24,6 +25,12 @@ export const statusOfKind: Record<ErrorKind, number> = {
 export const internalErrorBody: ErrorBody = {
   error: 'Auf dem Rotavi-Server ist ein unerwarteter Fehler aufgetreten. Bitte versuchen Sie es erneut.',
   code: 'INTERNAL_ERROR',
+  details: [],
+};
+
+export const databaseUnavailableBody: ErrorBody = {
+  error: 'Die Datenbank des Rotavi-Servers ist gerade nicht erreichbar. Bitte in Kürze erneut versuchen.',
+  code: 'DATABASE_UNAVAILABLE',
   details: [],
 };
 
@@ -64,5 +71,9 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     return;
   }
   noteFailure(request, error);
+  if (isDatabaseUnreachable(error)) {
+    reply.code(503).send(databaseUnavailableBody);
+    return;
+  }
   reply.code(500).send(internalErrorBody);
 }

@@ -204,6 +204,25 @@ describe('a change delivered twice with one operation id', () => {
     expect(await shiftCount(team)).toBe(1);
   });
 
+  test.each([
+    ['too short', 'op-t-1'],
+    ['with a blank', 'offline:m1abc 11111111'],
+    ['too long', `offline:${'x'.repeat(120)}`],
+  ])('refuses an operation id %s and changes nothing, however often it is sent', async (_case, id) => {
+    for (let round = 0; round < 2; round++) {
+      const answer = await send(
+        'POST',
+        '/shifts',
+        { id: `n${round}`, date: '2026-03-03', employeeId: 'x' },
+        id,
+      );
+      expect(answer.status).toBe(400);
+      expect(answer.body.code).toBe('OPERATION_ID_INVALID');
+      expect(answer.body.error).toContain('Vorgangskennung');
+    }
+    expect(await shiftCount()).toBe(0);
+  });
+
   test('a refused change is not recorded, so its corrected delivery is applied', async () => {
     const id = 'offline:m1abc:44444444-dddd';
     const refused = await send('POST', '/shifts', { id: 'a1', date: '', employeeId: 'x' }, id);

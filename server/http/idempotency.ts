@@ -1,10 +1,26 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { conflict } from '../shared/domain-error.js';
+import { conflict, refused } from '../shared/domain-error.js';
 import { sha256 } from '../shared/ids.js';
 import { findOperation } from '../store/operation-store.js';
 import { actsForPerson } from './auth.js';
 
 const OPERATION_ID = /^[A-Za-z0-9:_.-]{8,120}$/;
+
+export const malformedOperationId = () =>
+  refused(
+    'OPERATION_ID_INVALID',
+    'Die Vorgangskennung der Änderung ist ungültig (8 bis 120 Zeichen aus Buchstaben, Ziffern und „:_.-“). Die Änderung wurde nicht übernommen.',
+  );
+
+/**
+ * A change that names an operation id must name a usable one: ignoring it would apply a repeated
+ * delivery twice.
+ */
+function assertOperationId(request: FastifyRequest): void {
+  const value = request.headers['x-rotavi-operation-id'];
+  if (value !== undefined && (typeof value !== 'string' || !OPERATION_ID.test(value)))
+    throw malformedOperationId();
+}
 
 export function operationIdOf(request: FastifyRequest): string {
   const value = request.headers['x-rotavi-operation-id'];
@@ -38,7 +54,9 @@ export const reusedOperationId = () =>
 
 /** Hook after the device and role checks: a known operation answers its stored answer at once. */
 export async function replayKnownOperation(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (request.method === 'GET' || !request.caller.tenantId) return;
+  if (request.method === 'GET' || request.method === 'HEAD') return;
+  assertOperationId(request);
+  if (!request.caller.tenantId) return;
   const operationId = operationIdOf(request);
   if (!operationId) return;
   const known = await findOperation(request.server.ctx.db, request.caller.tenantId, operationId);

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { appendAudit } from '../operator/audit-store.js';
+import { resolveOperator } from './auth.js';
 
 /**
  * Puts every request of the operator in support mode on record: when, which operation and path,
@@ -22,4 +23,19 @@ export async function recordSupportRequest(request: FastifyRequest, reply: Fasti
   } catch (error) {
     request.log.error({ err: error }, 'support access could not be recorded');
   }
+}
+
+/**
+ * A path of the interface the server does not know runs none of its hooks: the operator's request
+ * in support mode is put on record here, before the 404 answer goes out.
+ */
+export async function recordUnknownSupportRequest(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  if (!request.url.startsWith('/api/')) return;
+  const operator = await resolveOperator(request).catch(() => null);
+  if (!operator?.supportTenantId) return;
+  request.caller = { tenantId: operator.supportTenantId, deviceId: '', person: null, operator };
+  await recordSupportRequest(request, reply);
 }

@@ -17,8 +17,8 @@ test('a burst of changes is announced once per tenant, with its highest revision
   const hub = createHub();
   const a = fakeSocket();
   const b = fakeSocket();
-  hub.bind(a.socket, ['tenant-a']);
-  hub.bind(b.socket, ['tenant-b']);
+  hub.bind(a.socket, { tenantIds: ['tenant-a'] });
+  hub.bind(b.socket, { tenantIds: ['tenant-b'] });
   for (const revision of [3, 5, 4]) hub.publish('tenant-a', revision);
   await new Promise((resolve) => setImmediate(resolve));
   hub.publish('tenant-a', 6);
@@ -46,7 +46,7 @@ test('a ping keeps sockets that answer and ends those that do not', () => {
         this.terminated = true;
       },
     };
-    hub.bind(socket as unknown as WebSocket, ['tenant-a']);
+    hub.bind(socket as unknown as WebSocket, { tenantIds: ['tenant-a'] });
     return socket;
   };
   const live = make(true);

@@ -5,10 +5,13 @@ export type LiveHub = {
   /** Announces a committed revision of a tenant; a burst within one tick goes out once, highest first. */
   publish: (tenantId: string, revision: number) => void;
   /**
-   * Binds a socket to tenants. A binding that can end before the socket does (the operator's
-   * support mode) names `stillBound`, asked at every ping; the socket ends once it says no.
+   * Binds a socket to tenants, heard through the named devices. The binding can end before the
+   * socket does (a device blocked, a support mode left): `stillBound` is asked at every ping, and
+   * the socket ends once it says no; `end` ends it at once.
    */
-  bind: (socket: WebSocket, tenantIds: string[], stillBound?: () => Promise<boolean>) => void;
+  bind: (socket: WebSocket, binding: SocketBinding) => void;
+  /** Ends the sockets that listen through one of the devices or to one of the tenants. */
+  end: (target: SocketTarget) => void;
   /**
    * Counts a connection of `address` until its network socket closes; false when the address
    * holds its share already. Counted before the upgrade, so a burst of connections cannot slip past.
@@ -27,6 +30,15 @@ export type LiveHub = {
   close: () => void;
 };
 
+export type SocketBinding = {
+  tenantIds: string[];
+  deviceIds?: string[];
+  stillBound?: () => Promise<boolean>;
+};
+
+/** Sockets to end: those of blocked devices, of deactivated tenants. */
+export type SocketTarget = { deviceIds?: string[]; tenantIds?: string[] };
+
 export type HubLimits = {
   /** Open sockets per address: a practice has a few dozen devices behind one address. */
   perAddress: number;
@@ -36,7 +48,7 @@ export type HubLimits = {
 
 const defaultLimits: HubLimits = { perAddress: 200, pingMs: 30_000 };
 
-type Listener = { tenantIds: string[]; alive: boolean; stillBound?: () => Promise<boolean> };
+type Listener = SocketBinding & { alive: boolean };
 
 export function createHub(limits: Partial<HubLimits> = {}): LiveHub {
   const { perAddress, pingMs } = { ...defaultLimits, ...limits };
@@ -101,8 +113,9 @@ export function createHub(limits: Partial<HubLimits> = {}): LiveHub {
         setImmediate(flush);
       }
     },
-    bind(socket, tenantIds, stillBound) {
-      const listener: Listener = { tenantIds, alive: true, stillBound };
+    bind(socket, binding) {
+      const listener: Listener = { ...binding, alive: true };
+      const { tenantIds } = binding;
       listeners.set(socket, listener);
       for (const tenantId of tenantIds) {
         const set = sockets.get(tenantId) ?? new Set();
@@ -124,6 +137,16 @@ export function createHub(limits: Partial<HubLimits> = {}): LiveHub {
         else perAddressCount.delete(address);
       });
       return true;
+    },
+    end({ deviceIds = [], tenantIds = [] }) {
+      for (const [socket, listener] of listeners) {
+        const ended =
+          (listener.deviceIds ?? []).some((id) => deviceIds.includes(id)) ||
+          listener.tenantIds.some((id) => tenantIds.includes(id));
+        if (!ended) continue;
+        socket.close(1008);
+        release(socket);
+      }
     },
     socketCount: (tenantId) => sockets.get(tenantId)?.size ?? 0,
     socketTotal: () => listeners.size,

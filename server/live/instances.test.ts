@@ -6,6 +6,7 @@ import { openDatabase } from '../store/db.js';
 import {
   call,
   login,
+  operatorSession,
   seedTenant,
   type TestApp,
   type TestDatabase,
@@ -100,6 +101,33 @@ async function seed(instance: TestApp): Promise<{ tenant: TestTenant; session: s
 }
 
 describe.skipIf(!onPostgres)('several instances on one PostgreSQL', () => {
+  it('ends on every instance the socket of a device the operator blocked on one', async () => {
+    const [a, b] = await twoInstances();
+    const { tenant } = await seed(a);
+    const state = await fetch(`http://${addressOf(b)}/api/state`, {
+      headers: { 'x-device-token': tenant.deviceToken },
+    });
+    const cookie = (state.headers.get('set-cookie') ?? '').split(';')[0];
+    const socket = new WebSocket(`ws://${addressOf(b)}/sync`, { headers: { cookie } });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    const device = await a.db
+      .selectFrom('devices')
+      .select('id')
+      .where('tenant_id', '=', tenant.tenantId)
+      .executeTakeFirstOrThrow();
+    const operator = await operatorSession(a);
+    const blocked = await call(a.app, {
+      method: 'DELETE',
+      url: `/api/superadmin/customers/${tenant.tenantId}/devices/${device.id}`,
+      session: operator.session,
+      operator: operator.deviceToken,
+    });
+    expect(blocked.status).toBe(200);
+    await closed;
+    expect(b.app.ctx.hub.socketCount(tenant.tenantId)).toBe(0);
+  });
+
   it('gives 2 × 50 concurrent changes distinct consecutive revisions, and every socket on both ends at the last', async () => {
     const [a, b] = await twoInstances();
     const { tenant, session } = await seed(a);

@@ -8,6 +8,7 @@ import {
   operatorSession,
   seedTenant,
   type TestApp,
+  type TestOperator,
   type TestTenant,
   testApp,
 } from '../testing/harness.js';
@@ -163,5 +164,59 @@ describe('/sync', () => {
     await closed;
     expect(t.app.ctx.hub.socketCount(a.tenantId)).toBe(0);
     expect((await upgradeStatus(cookie)).status).toBe(401);
+  });
+
+  it.each([
+    [
+      'blocking the device',
+      (operator: TestOperator, deviceId: string) =>
+        call(t.app, {
+          method: 'DELETE',
+          url: `/api/superadmin/customers/${a.tenantId}/devices/${deviceId}`,
+          session: operator.session,
+          operator: operator.deviceToken,
+        }),
+    ],
+    [
+      'deactivating the customer',
+      (operator: TestOperator) =>
+        call(t.app, {
+          method: 'PATCH',
+          url: `/api/superadmin/customers/${a.tenantId}`,
+          session: operator.session,
+          operator: operator.deviceToken,
+          body: { active: false },
+        }),
+    ],
+  ])('ends the sockets at once on %s, and the cookie opens none again', async (_case, revoke) => {
+    await start();
+    const cookie = await syncCookie(a.deviceToken);
+    const listener = await listen(cookie);
+    const other = await listen(await syncCookie(b.deviceToken));
+    const device = await t.db
+      .selectFrom('devices')
+      .select('id')
+      .where('tenant_id', '=', a.tenantId)
+      .executeTakeFirstOrThrow();
+    const closed = new Promise((resolve) => listener.socket.on('close', resolve));
+    expect((await revoke(await operatorSession(t), device.id)).status).toBe(200);
+    await closed;
+    expect(t.app.ctx.hub.socketCount(a.tenantId)).toBe(0);
+    expect((await upgradeStatus(cookie)).status).toBe(401);
+    expect(other.socket.readyState).toBe(WebSocket.OPEN);
+    other.socket.close();
+  });
+
+  it('opens nothing for a cookie of the earlier kind, which names tenants without their device', async () => {
+    await start();
+    const cookie = await syncCookie(a.deviceToken);
+    const signed = decodeURIComponent(cookie.split('=')[1]);
+    const secret = 'test-secret';
+    const { createHmac } = await import('node:crypto');
+    const value = Buffer.from(JSON.stringify([a.tenantId])).toString('base64url');
+    const mac = createHmac('sha256', secret).update(value).digest('base64').replace(/=+$/, '');
+    expect(signed).toContain('.');
+    expect((await upgradeStatus(`rotavi_live=${encodeURIComponent(`${value}.${mac}`)}`)).status).toBe(401);
+    expect((await upgradeStatus(cookie)).status).toBe(101);
   });
 });

@@ -2,7 +2,7 @@ import type pg from 'pg';
 import type { Db } from '../store/db.js';
 import { postgresClient } from '../store/db.js';
 import { currentRevision, SYNC_CHANNEL } from '../store/revision.js';
-import type { LiveHub } from './hub.js';
+import type { LiveHub, SocketTarget } from './hub.js';
 
 // On PostgreSQL several instances share one database; a change taken by any of them reaches the
 // sockets of all. The change's transaction notifies the channel, which PostgreSQL delivers only on
@@ -46,7 +46,8 @@ export async function relayRevisions(
     const next = postgresClient(url, LISTENER_NAME);
     next.on('notification', (message) => {
       const heard = parseNotice(message.payload);
-      if (heard) hub.publish(heard.tenantId, heard.revision);
+      if (heard && 'end' in heard) hub.end(heard.end);
+      else if (heard) hub.publish(heard.tenantId, heard.revision);
     });
     next.on('error', () => dropped(next));
     next.on('end', () => dropped(next));
@@ -100,10 +101,17 @@ export async function relayRevisions(
   };
 }
 
-function parseNotice(payload: string | undefined): { tenantId: string; revision: number } | undefined {
+type Notice = { tenantId: string; revision: number } | { end: SocketTarget };
+
+const idList = (value: unknown) =>
+  Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+
+function parseNotice(payload: string | undefined): Notice | undefined {
   try {
     const value = JSON.parse(payload ?? '');
     if (typeof value?.tenantId === 'string' && Number.isInteger(value?.revision)) return value;
+    if (value?.end && typeof value.end === 'object')
+      return { end: { deviceIds: idList(value.end.deviceIds), tenantIds: idList(value.end.tenantIds) } };
   } catch {}
   return undefined;
 }

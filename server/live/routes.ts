@@ -1,26 +1,36 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isPairedDevice } from '../access/device-store.js';
 import { notServing } from '../health/checks.js';
 import { tenantIsActive } from '../operator/customer-store.js';
 import { supportIsLive } from '../operator/operator-session-store.js';
 import { DomainError } from '../shared/domain-error.js';
 import { currentRevision } from '../store/revision.js';
-import { supportBinding, syncTenants } from './sync-cookie.js';
+import type { SocketBinding } from './hub.js';
+import { type SyncBinding, supportBinding, syncBindings } from './sync-cookie.js';
 
-type Binding = { tenantIds: string[]; stillBound?: () => Promise<boolean> };
+/** The tenants a socket may hear of: those its devices still read, and a support mode while it lasts. */
+const bindings = new WeakMap<FastifyRequest, SocketBinding>();
 
-/** The tenants a socket may hear of: the device's active ones, and a support mode while it lasts. */
-const bindings = new WeakMap<FastifyRequest, Binding>();
-
-async function bindingOf(request: FastifyRequest): Promise<Binding> {
+async function bindingOf(request: FastifyRequest): Promise<SocketBinding> {
   const { db, clock } = request.server.ctx;
-  const tenantIds: string[] = [];
-  for (const tenantId of syncTenants(request))
-    if (await tenantIsActive(db, tenantId)) tenantIds.push(tenantId);
+  const heard = async ({ tenantId, deviceId }: SyncBinding) =>
+    (await isPairedDevice(db, tenantId, deviceId)) && (await tenantIsActive(db, tenantId));
+  const devices: SyncBinding[] = [];
+  for (const binding of syncBindings(request)) if (await heard(binding)) devices.push(binding);
+  const devicesBound = async () => {
+    for (const binding of devices) if (!(await heard(binding))) return false;
+    return true;
+  };
+  const tenantIds = devices.map((binding) => binding.tenantId);
+  const deviceIds = devices.map((binding) => binding.deviceId);
   const support = supportBinding(request);
-  if (!support) return { tenantIds };
-  const stillBound = () => supportIsLive(db, clock, support.sessionId, support.tenantId);
-  if (!(await stillBound())) return { tenantIds };
-  return { tenantIds: [...tenantIds, support.tenantId], stillBound };
+  const supportBound = support && (() => supportIsLive(db, clock, support.sessionId, support.tenantId));
+  if (!supportBound || !(await supportBound())) return { tenantIds, deviceIds, stillBound: devicesBound };
+  return {
+    tenantIds: [...tenantIds, support.tenantId],
+    deviceIds,
+    stillBound: async () => (await supportBound()) && (await devicesBound()),
+  };
 }
 
 /**
@@ -53,8 +63,9 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     '/sync',
     { websocket: true, config: { access: 'public' }, preValidation: admitListener },
     async (socket, request) => {
-      const { tenantIds, stillBound } = bindings.get(request) ?? { tenantIds: [] };
-      app.ctx.hub.bind(socket, tenantIds, stillBound);
+      const binding = bindings.get(request) ?? { tenantIds: [] };
+      app.ctx.hub.bind(socket, binding);
+      const { tenantIds } = binding;
       // The channel is one-way; whatever a client sends is dropped.
       socket.on('message', () => {});
       // A reconnecting device catches up with what it missed while it was away.

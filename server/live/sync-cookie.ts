@@ -1,31 +1,46 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 // The browser's WebSocket sends no headers of ours, so the socket learns its tenants from an
-// HttpOnly cookie that GET /api/state extends with the tenant it answered for. The cookie is signed,
-// so a page cannot add a tenant it never read. Its path covers both /api/state and /sync, so every
-// read of the browser adds to the one list its sockets are bound by.
+// HttpOnly cookie that GET /api/state extends with the tenant it answered for and the device that
+// asked. The cookie is signed, so a page cannot add a tenant it never read; the device is checked
+// on every upgrade, so the cookie of a blocked device opens nothing. Its path covers both /api/state
+// and /sync, so every read of the browser adds to the one list its sockets are bound by.
 
 export const SYNC_COOKIE = 'rotavi_live';
 const MAX_TENANTS = 20;
 
-export function syncTenants(request: FastifyRequest): string[] {
+/** A tenant the browser read, through one of its paired devices. */
+export type SyncBinding = { tenantId: string; deviceId: string };
+
+/** The cookie's tenants with their devices; entries of older cookies, which name none, are dropped. */
+export function syncBindings(request: FastifyRequest): SyncBinding[] {
   const raw = request.cookies[SYNC_COOKIE];
   if (!raw) return [];
   const unsigned = request.unsignCookie(raw);
   if (!unsigned.valid || !unsigned.value) return [];
   try {
     const value = JSON.parse(Buffer.from(unsigned.value, 'base64url').toString('utf8'));
-    return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+    if (!Array.isArray(value)) return [];
+    return value
+      .filter(
+        (entry): entry is [string, string] =>
+          Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'string',
+      )
+      .map(([tenantId, deviceId]) => ({ tenantId, deviceId }));
   } catch {
     return [];
   }
 }
 
-export function rememberSyncTenant(request: FastifyRequest, reply: FastifyReply, tenantId: string): void {
-  const known = syncTenants(request);
-  if (known[0] === tenantId) return;
-  const tenants = [tenantId, ...known.filter((id) => id !== tenantId)].slice(0, MAX_TENANTS);
-  reply.setCookie(SYNC_COOKIE, Buffer.from(JSON.stringify(tenants)).toString('base64url'), {
+export function rememberSyncTenant(request: FastifyRequest, reply: FastifyReply, binding: SyncBinding): void {
+  const known = syncBindings(request);
+  if (known[0]?.tenantId === binding.tenantId && known[0].deviceId === binding.deviceId) return;
+  const bindings = [binding, ...known.filter((entry) => entry.tenantId !== binding.tenantId)].slice(
+    0,
+    MAX_TENANTS,
+  );
+  const value = bindings.map((entry) => [entry.tenantId, entry.deviceId]);
+  reply.setCookie(SYNC_COOKIE, Buffer.from(JSON.stringify(value)).toString('base64url'), {
     signed: true,
     httpOnly: true,
     sameSite: 'strict',

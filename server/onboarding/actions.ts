@@ -1,3 +1,4 @@
+import { organizationTypes } from '../access/setup-rules.js';
 import type { Limiters } from '../http/limiter.js';
 import { appendAudit } from '../operator/audit-store.js';
 import { findTenantFlags, tenantIsActive } from '../operator/customer-store.js';
@@ -45,8 +46,9 @@ import type {
 export type OpenLink = { linkId: string; tenantId: string };
 
 /**
- * The customer behind a link token: its form is checked before any lookup, and every failed
- * lookup counts against the address.
+ * The customer behind a link token. A token of the right form is always looked up: it cannot be
+ * guessed, so a valid one is answered whatever failed before from its address; failed lookups
+ * count against the address and are refused beyond its share.
  */
 export async function resolvedLink(
   db: Db,
@@ -55,9 +57,9 @@ export async function resolvedLink(
   address: string,
   token: string,
 ): Promise<OpenLink> {
-  await limiters.onboardingLinkByAddress.check(address, tooManyLinkLookups);
   const link = isTokenForm(token) ? await findLinkByHash(db, sha256(token)) : undefined;
   if (!link || !linkAnswers(link, clock.now()) || !(await tenantIsActive(db, link.tenantId))) {
+    await limiters.onboardingLinkByAddress.check(address, tooManyLinkLookups);
     await limiters.onboardingLinkByAddress.fail(address);
     throw linkInvalid();
   }
@@ -66,6 +68,16 @@ export async function resolvedLink(
 
 async function organizationName(conn: Conn, tenantId: string): Promise<{ name: string }> {
   return { name: (await readOrganization(conn, tenantId))?.name ?? '' };
+}
+
+/**
+ * The answers as the page fills its form: a questionnaire nobody has saved yet starts with the
+ * kind the operator chose for the customer, so that an untouched preset never replaces it.
+ */
+async function answersOf(conn: Conn, tenantId: string, data: unknown): Promise<{ data?: OnboardingData }> {
+  if (data !== undefined) return { data: data as OnboardingData };
+  const type = (await readOrganization(conn, tenantId))?.type ?? '';
+  return organizationTypes.includes(type) ? { data: { organization: { type } } } : {};
 }
 
 export async function questionnaireOf(
@@ -94,7 +106,7 @@ export async function customerRecord(db: Db, clock: Clock, link: OpenLink): Prom
     // a questionnaire nobody has saved yet has no time of a last save
     updatedAt: record.status === 'not_started' ? '' : record.updatedAt,
     customerMessage: record.customerMessage,
-    ...(locked || record.data === undefined ? {} : { data: record.data as OnboardingData }),
+    ...(locked ? {} : await answersOf(db, link.tenantId, record.data)),
   };
 }
 
@@ -170,7 +182,7 @@ export async function operatorRecord(
     body: {
       organization: await organizationName(tx, tenantId),
       status: record.status,
-      ...(record.data === undefined ? {} : { data: record.data as OnboardingData }),
+      ...(await answersOf(tx, tenantId, record.data)),
       operatorNotes: record.operatorNotes,
       customerMessage: record.customerMessage,
       submittedAt: record.submittedAt,
@@ -209,6 +221,19 @@ export async function processQuestionnaire(
     note: body.note ?? '',
     ...(data === undefined ? {} : { previousData: record.data ?? null }),
   };
+  // A save that changes nothing and names no change leaves no trace in the history.
+  const changed =
+    status !== record.status ||
+    (data !== undefined && JSON.stringify(data) !== JSON.stringify(record.data ?? null)) ||
+    (body.operatorNotes !== undefined && body.operatorNotes !== record.operatorNotes) ||
+    (body.customerMessage !== undefined && body.customerMessage !== record.customerMessage) ||
+    Boolean(body.note?.trim());
+  await recordAccess(tx, change.clock, operator, tenantId, 'PATCH');
+  if (!changed)
+    return {
+      stateChanged: false,
+      body: { onboarding: { history: shownHistory(record.history), status, updatedAt: record.updatedAt } },
+    };
   const history = [...record.history, entry];
   await updateQuestionnaire(tx, tenantId, {
     status,
@@ -219,7 +244,6 @@ export async function processQuestionnaire(
     customerMessage: body.customerMessage,
     history,
   });
-  await recordAccess(tx, change.clock, operator, tenantId, 'PATCH');
   return {
     stateChanged: false,
     body: { onboarding: { history: shownHistory(history), status, updatedAt: now } },

@@ -111,6 +111,18 @@ describe('the link', () => {
     for (let i = 0; i < 21; i++) statuses.push((await onLink('GET', undefined, 'B'.repeat(43))).status);
     expect(statuses.at(-1)).toBe(429);
     expect(statuses.slice(0, 19).every((status) => status === 404)).toBe(true);
+    // a valid link from the same address is still answered: only failures are held back
+    expect((await onLink('GET')).status).toBe(200);
+    expect((await onLink('GET', undefined, 'C'.repeat(43))).status).toBe(429);
+  });
+
+  it('starts an unsaved questionnaire with the kind the operator chose', async () => {
+    expect((await onLink('GET')).body.data).toEqual({ organization: { type: 'practice' } });
+    await asOperator('PATCH', `/superadmin/customers/${customerId}`, { type: 'care' });
+    expect((await onLink('GET')).body.data).toEqual({ organization: { type: 'care' } });
+    expect((await asOperator('GET', `/superadmin/customers/${customerId}/onboarding`)).body.data).toEqual({
+      organization: { type: 'care' },
+    });
   });
 });
 
@@ -276,6 +288,38 @@ describe('the operator processes the questionnaire', () => {
       .where('event', '=', 'onboarding')
       .execute();
     expect(audit.map((row) => row.method)).toEqual(['PATCH', 'GET']);
+  });
+
+  it('adds a history entry only for a save that changes something or names its change', async () => {
+    await onLink('PUT', { data: complete(), submit: true });
+    const save = (body: Record<string, unknown>) =>
+      asOperator('PATCH', path(), {
+        data: complete(),
+        status: 'in_review',
+        operatorNotes: '',
+        customerMessage: '',
+        note: '',
+        ...body,
+      });
+    const saves = [
+      await save({}),
+      await save({}),
+      await save({ note: 'Telefonat mit der Praxis' }),
+      await save({ note: '' }),
+      await save({ operatorNotes: 'Rückruf Montag' }),
+      await save({ operatorNotes: 'Rückruf Montag', status: 'completed' }),
+      await save({ operatorNotes: 'Rückruf Montag', status: 'completed' }),
+    ];
+    expect(saves.every((answer) => answer.status === 200)).toBe(true);
+    const history = (saves[saves.length - 1].body.onboarding as { history: Record<string, string>[] })
+      .history;
+    expect(history.map((entry) => [entry.toStatus, entry.note])).toEqual([
+      ['completed', ''],
+      ['in_review', ''],
+      ['in_review', 'Telefonat mit der Praxis'],
+      ['in_review', ''],
+      ['submitted', ''],
+    ]);
   });
 
   it('locks a draft for the customer once the operator saves it', async () => {

@@ -114,10 +114,13 @@ export async function updateQuestionnaire(
     .execute();
 }
 
-export async function markTakenOver(conn: Conn, tenantId: string, at: string): Promise<void> {
-  await conn
+/** Marks the questionnaire taken over, unless it was already: true for the one takeover. */
+export async function claimTakeover(conn: Conn, tenantId: string, at: string): Promise<boolean> {
+  const result = await conn
     .updateTable('onboarding_questionnaires')
     .set({ taken_over_at: at })
     .where('tenant_id', '=', tenantId)
-    .execute();
+    .where('taken_over_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

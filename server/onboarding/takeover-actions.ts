@@ -16,14 +16,14 @@ import { openingHoursOf, openingHoursProblems, saturdayServicesOf } from '../set
 import { readSettingsRecord, updateOrganization, writeSettingsRecord } from '../settings/settings-store.js';
 import type { Change, ChangeResult } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
-import { conflict, DomainError } from '../shared/domain-error.js';
+import { conflict, DomainError, refused } from '../shared/domain-error.js';
 import { newId } from '../shared/ids.js';
 import { type Employee, employeeDefaults, emptyConsultationHours } from '../staff/employee-record.js';
 import { insertEmployee, listEmployees, updateEmployee } from '../staff/employee-store.js';
 import type { Tx } from '../store/db.js';
 import { knownCustomer, operatorOf, questionnaireOf, recordAccess, shownHistory } from './actions.js';
-import { markTakenOver, type StoredHistoryEntry, updateQuestionnaire } from './questionnaire-store.js';
-import { isLocked } from './rules.js';
+import { claimTakeover, type StoredHistoryEntry, updateQuestionnaire } from './questionnaire-store.js';
+import { assertComplete, isLocked } from './rules.js';
 import type { OnboardingData, TakeoverAnswer, TakeoverSummary } from './schemas.js';
 import {
   ABSENCE_TILES,
@@ -48,6 +48,11 @@ export const notSubmitted = () =>
     'ONBOARDING_NOT_SUBMITTED',
     'Der Fragebogen wurde noch nicht übermittelt und kann deshalb nicht übernommen werden.',
   );
+
+export const incompleteForTakeover = (problem: DomainError) =>
+  refused('ONBOARDING_INCOMPLETE', 'Die Angaben sind unvollständig und können nicht übernommen werden.', [
+    `${problem.details[0] ?? ''}: ${problem.message}`,
+  ]);
 
 export const takenOverAlready = () =>
   conflict(
@@ -363,13 +368,23 @@ export async function takeOver(
   await knownCustomer(tx, tenantId);
   const record = await questionnaireOf(tx, change.clock, tenantId);
   if (!isLocked(record.status)) throw notSubmitted();
-  if (record.takenOverAt) throw takenOverAlready();
+  const data = (record.data ?? {}) as OnboardingData;
+  try {
+    assertComplete(data, false);
+  } catch (error) {
+    if (error instanceof DomainError) throw incompleteForTakeover(error);
+    throw error;
+  }
+  const now = change.clock.now().toISOString();
+  // Claimed first, by a write that only one transaction can make: a takeover sent to two instances
+  // at once waits here for the first and then finds it done.
+  if (!(await claimTakeover(tx, tenantId, now))) throw takenOverAlready();
 
   const work: Work = {
     tx,
     clock: change.clock,
     tenantId,
-    data: (record.data ?? {}) as OnboardingData,
+    data,
     summary: { employees: 0, shiftTypes: 0, fixedAssignments: 0, absences: 0, skipped: [], unreadable: [] },
   };
   const people = await listEmployees(tx, tenantId);
@@ -382,7 +397,6 @@ export async function takeOver(
   await takeAbsences(work, people);
   await takePlanningWishes(work, types);
 
-  const now = change.clock.now().toISOString();
   const entry: StoredHistoryEntry = {
     at: now,
     actorId: `Betreiber · ${await operatorDeviceLabel(tx, operator.deviceId)}`,
@@ -396,7 +410,6 @@ export async function takeOver(
     updatedAt: now,
     history,
   });
-  await markTakenOver(tx, tenantId, now);
   await recordAccess(tx, change.clock, operator, tenantId, 'POST', '/takeover');
   return {
     revisedTenantId: tenantId,

@@ -26,8 +26,8 @@ const asOperator = (method: string, url: string, body?: unknown, operator = op) 
     operator: operator.deviceToken,
   } as never);
 const takeover = () => asOperator('POST', `/superadmin/customers/${customerId}/onboarding/takeover`, {});
-const onLink = (body: unknown) =>
-  call(t.app, { method: 'PUT', url: `/api/onboarding/${token}`, body } as never);
+const onLink = (body: unknown, method = 'PUT') =>
+  call(t.app, { method, url: `/api/onboarding/${token}`, body } as never);
 
 const day = (weekday: number, enabled: boolean, afternoon = enabled) => ({
   weekday,
@@ -334,6 +334,49 @@ describe('the takeover into the customer’s tenant', () => {
     );
     const anna = (await listEmployees(t.db, customerId)).find((person) => person.firstName === 'Anna');
     expect(anna?.fixedAssignments.map((assignment) => assignment.weekday)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['left at the kind the operator chose', undefined, 'company'],
+    ['changed by the customer', 'branch', 'branch'],
+  ])('keeps the tenant’s kind when the questionnaire’s is %s', async (_case, chosen, kind) => {
+    const preset = ((await onLink(undefined, 'GET')).body.data as { organization: { type: string } })
+      .organization.type;
+    const data = questionnaire();
+    data.organization.type = chosen ?? preset;
+    expect((await onLink({ data, submit: true })).status).toBe(200);
+    expect((await takeover()).status).toBe(200);
+    const organization = await t.db
+      .selectFrom('organizations')
+      .select('type')
+      .where('tenant_id', '=', customerId)
+      .executeTakeFirstOrThrow();
+    expect(organization.type).toBe(kind);
+  });
+
+  it('refuses to take over answers the page would not submit, and keeps the takeover for complete ones', async () => {
+    const path = `/superadmin/customers/${customerId}/onboarding`;
+    expect((await asOperator('PATCH', path, { data: {} })).status).toBe(200);
+    const empty = await takeover();
+    expect(empty).toMatchObject({
+      status: 400,
+      body: {
+        code: 'ONBOARDING_INCOMPLETE',
+        details: ['Einrichtung: Bitte alle Pflichtfelder der Einrichtung ausfüllen.'],
+      },
+    });
+    expect(await listEmployees(t.db, customerId)).toHaveLength(1);
+    expect((await asOperator('PATCH', path, { data: questionnaire() })).status).toBe(200);
+    expect((await takeover()).status).toBe(200);
+  });
+
+  it('takes over once when two takeovers are sent at the same time', async () => {
+    expect((await onLink({ data: questionnaire(), submit: true })).status).toBe(200);
+    const answers = await Promise.all([takeover(), takeover(), takeover()]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409]);
+    expect(answers.find((answer) => answer.status === 409)?.body.code).toBe('ONBOARDING_TAKEN_OVER');
+    expect(await listEmployees(t.db, customerId)).toHaveLength(4);
+    expect(await listShiftTypes(t.db, customerId)).toHaveLength(1);
   });
 
   it('refuses a caller without operator session', async () => {

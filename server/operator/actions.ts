@@ -11,7 +11,7 @@ import type { Change, ChangeResult, Operator } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn, Db, Tx } from '../store/db.js';
-import { appendAudit, listAudit } from './audit-store.js';
+import { appendAudit, listAudit, type SupportEndCause } from './audit-store.js';
 import {
   countRecords,
   endTenantSessions,
@@ -128,7 +128,7 @@ export async function setOperatorPin(db: Db, clock: Clock, pin: string, cost = P
   const pinHash = await hashPin(pin, cost);
   await db.transaction().execute(async (tx) => {
     await writeOperatorPinHash(tx, clock, pinHash);
-    await recordSupportEnds(tx, clock, await endOperatorSessions(tx, clock, 'all'));
+    await recordSupportEnds(tx, clock, await endOperatorSessions(tx, clock, 'all'), 'pin-change');
   });
   return [];
 }
@@ -150,6 +150,7 @@ export async function auditLines(conn: Conn, tenantId = ''): Promise<string[]> {
       row.method,
       row.path,
       row.status ?? '',
+      row.cause,
     ]
       .filter((part) => part !== '')
       .join('  '),
@@ -194,7 +195,12 @@ export async function activateOperatorDevice(
   const { clock } = change;
   if (!(await endOperatorCode(tx, clock, codeId))) throw operatorCodeInvalid();
   const revoked = await revokeOperatorDevices(tx, clock);
-  await recordSupportEnds(tx, clock, await endOperatorSessions(tx, clock, { deviceIds: revoked }));
+  await recordSupportEnds(
+    tx,
+    clock,
+    await endOperatorSessions(tx, clock, { deviceIds: revoked }),
+    'device-replaced',
+  );
   const label = body.label.trim() || 'Betreibergerät';
   const { token } = await insertOperatorDevice(tx, clock, label);
   return { stateChanged: false, holdsSecret: true, body: { token } };
@@ -223,7 +229,12 @@ export async function verifiedOperatorLogin(
     if (failures >= DEVICE_PIN_FAILURES) {
       await db.transaction().execute(async (tx) => {
         await revokeOperatorDevice(tx, clock, device.id);
-        await recordSupportEnds(tx, clock, await endOperatorSessions(tx, clock, { deviceIds: [device.id] }));
+        await recordSupportEnds(
+          tx,
+          clock,
+          await endOperatorSessions(tx, clock, { deviceIds: [device.id] }),
+          'device-block',
+        );
       });
     }
     throw operatorPinInvalid();
@@ -239,7 +250,7 @@ export async function openOperatorSession(
   device: OperatorDeviceRow,
 ): Promise<ChangeResult<OperatorSignedIn>> {
   const { clock } = change;
-  await recordSupportEnds(tx, clock, await endExpiredSupport(tx, clock));
+  await recordSupportEnds(tx, clock, await endExpiredSupport(tx, clock), 'expiry');
   await resetFailedOperatorLogins(tx, device.id);
   const session = await insertOperatorSession(tx, clock, device.id);
   const employee = await operatorUser(tx, {
@@ -254,7 +265,7 @@ export async function openOperatorSession(
 export async function closeOperatorSession(tx: Tx, change: Change): Promise<ChangeResult<{ ok: boolean }>> {
   const operator = operatorOf(change);
   const ended = await endOperatorSessions(tx, change.clock, { sessionId: operator.sessionId });
-  await recordSupportEnds(tx, change.clock, ended);
+  await recordSupportEnds(tx, change.clock, ended, 'logout');
   return { stateChanged: false, body: { ok: true } };
 }
 
@@ -373,12 +384,13 @@ export async function updateCustomer(
     await setTenantActive(tx, clock, tenantId, patch.active);
     if (!patch.active) {
       await endTenantSessions(tx, clock, tenantId);
-      await recordSupportEnds(tx, clock, await endSupportIn(tx, tenantId));
+      await recordSupportEnds(tx, clock, await endSupportIn(tx, tenantId), 'deactivation');
     }
   } else {
     await touchTenant(tx, clock, tenantId);
   }
-  return { revisedTenantId: tenantId, body: { ok: true } };
+  const ended = patch.active === false && flags.active ? { tenantIds: [tenantId] } : undefined;
+  return { revisedTenantId: tenantId, endsSockets: ended, body: { ok: true } };
 }
 
 /** A new pairing code; the old one is void at once, paired devices stay. */
@@ -418,7 +430,7 @@ export async function blockCustomerDevice(
   await knownCustomer(tx, tenantId);
   if (!(await revokeCustomerDevice(tx, change.clock, tenantId, deviceId))) throw customerDeviceNotFound();
   await endDeviceSessions(tx, change.clock, tenantId, deviceId);
-  return { stateChanged: false, body: { ok: true } };
+  return { stateChanged: false, endsSockets: { deviceIds: [deviceId] }, body: { ok: true } };
 }
 
 // Support mode ---------------------------------------------------------------------------------------
@@ -433,9 +445,12 @@ export async function enterSupport(
   const flags = await knownCustomer(tx, tenantId);
   if (!flags.active) throw supportOfInactive();
   if (operator.supportTenantId && operator.supportTenantId !== tenantId) {
-    await recordSupportEnds(tx, change.clock, [
-      { sessionId: operator.sessionId, deviceId: operator.deviceId, tenantId: operator.supportTenantId },
-    ]);
+    await recordSupportEnds(
+      tx,
+      change.clock,
+      [{ sessionId: operator.sessionId, deviceId: operator.deviceId, tenantId: operator.supportTenantId }],
+      'switch',
+    );
   }
   await setSupportTenant(tx, operator.sessionId, tenantId);
   if (operator.supportTenantId !== tenantId) {
@@ -455,9 +470,12 @@ export async function leaveSupport(tx: Tx, change: Change): Promise<ChangeResult
   const operator = operatorOf(change);
   if (operator.supportTenantId) {
     await setSupportTenant(tx, operator.sessionId, null);
-    await recordSupportEnds(tx, change.clock, [
-      { sessionId: operator.sessionId, deviceId: operator.deviceId, tenantId: operator.supportTenantId },
-    ]);
+    await recordSupportEnds(
+      tx,
+      change.clock,
+      [{ sessionId: operator.sessionId, deviceId: operator.deviceId, tenantId: operator.supportTenantId }],
+      'leave',
+    );
   }
   return { stateChanged: false, body: { ok: true } };
 }
@@ -468,8 +486,13 @@ export async function assertTenantActive(conn: Conn, tenantId: string): Promise<
   if (flags && !flags.active) throw customerInactive();
 }
 
-async function recordSupportEnds(tx: Tx, clock: Clock, ended: EndedSupport[]): Promise<void> {
+async function recordSupportEnds(
+  tx: Tx,
+  clock: Clock,
+  ended: EndedSupport[],
+  cause: SupportEndCause,
+): Promise<void> {
   for (const support of ended) {
-    await appendAudit(tx, clock, { event: 'support-end', ...support });
+    await appendAudit(tx, clock, { event: 'support-end', cause, ...support });
   }
 }

@@ -4,8 +4,24 @@ import type { Conn } from '../store/db.js';
 /** `onboarding`: the operator read or changed a customer's questionnaire. */
 export type AuditEvent = 'support-start' | 'support-end' | 'request' | 'onboarding';
 
+/**
+ * Why a support mode ended: the operator signed out, switched to another customer or left it, the
+ * session expired, the customer was deactivated, the operator device was blocked after failed
+ * PINs or replaced by a newly activated one, or the operator PIN changed.
+ */
+export type SupportEndCause =
+  | 'logout'
+  | 'switch'
+  | 'leave'
+  | 'expiry'
+  | 'deactivation'
+  | 'device-block'
+  | 'device-replaced'
+  | 'pin-change';
+
 export type AuditEntry = {
   event: AuditEvent;
+  cause?: SupportEndCause;
   deviceId: string;
   sessionId: string;
   tenantId: string;
@@ -14,10 +30,11 @@ export type AuditEntry = {
   status?: number;
 };
 
-export type AuditRow = Required<Omit<AuditEntry, 'status'>> & {
+export type AuditRow = Required<Omit<AuditEntry, 'status' | 'cause'>> & {
   id: number;
   at: string;
   status: number | null;
+  cause: string;
 };
 
 /** Appends to the audit log; nothing ever changes or removes an entry. */
@@ -33,6 +50,7 @@ export async function appendAudit(conn: Conn, clock: Clock, entry: AuditEntry): 
       method: entry.method ?? '',
       path: entry.path ?? '',
       status: entry.status ?? null,
+      cause: entry.cause ?? '',
     })
     .execute();
 }
@@ -52,5 +70,6 @@ export async function listAudit(conn: Conn, tenantId = ''): Promise<AuditRow[]> 
     method: row.method,
     path: row.path,
     status: row.status,
+    cause: row.cause,
   }));
 }

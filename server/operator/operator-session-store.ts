@@ -144,19 +144,34 @@ export async function endSupportIn(conn: Conn, tenantId: string): Promise<EndedS
   return rows.map((row) => ({ sessionId: row.id, deviceId: row.device_id, tenantId }));
 }
 
-/** Ends the support bindings of sessions that expired unnoticed; answers them for the audit log. */
+/**
+ * Ends the support bindings of sessions that expired unnoticed; answers them for the audit log.
+ * The bindings are read first: the update's own answer would name the tenant it just cleared.
+ */
 export async function endExpiredSupport(conn: Conn, clock: Clock): Promise<EndedSupport[]> {
   const now = clock.now();
   const idleSince = new Date(now.getTime() - OPERATOR_IDLE_MINUTES * MINUTE).toISOString();
-  const rows = await conn
-    .updateTable('operator_sessions')
-    .set({ support_tenant_id: null, ended_at: now.toISOString() })
+  const expired = await conn
+    .selectFrom('operator_sessions')
+    .select(['id', 'device_id', 'support_tenant_id'])
     .where('support_tenant_id', 'is not', null)
     .where('ended_at', 'is', null)
     .where((eb) => eb.or([eb('expires_at', '<=', now.toISOString()), eb('last_seen_at', '<=', idleSince)]))
-    .returning(['id', 'device_id', 'support_tenant_id'])
     .execute();
-  return endedSupports(rows);
+  if (expired.length === 0) return [];
+  const ended = await conn
+    .updateTable('operator_sessions')
+    .set({ support_tenant_id: null, ended_at: now.toISOString() })
+    .where(
+      'id',
+      'in',
+      expired.map((row) => row.id),
+    )
+    .where('ended_at', 'is', null)
+    .returning('id')
+    .execute();
+  const endedIds = new Set(ended.map((row) => row.id));
+  return endedSupports(expired.filter((row) => endedIds.has(row.id)));
 }
 
 function endedSupports(

@@ -9,7 +9,7 @@ import {
   type TestTenant,
   testApp,
 } from '../testing/harness.js';
-import { issueActivationCode } from './actions.js';
+import { issueActivationCode, setOperatorPin } from './actions.js';
 import { listAudit } from './audit-store.js';
 
 let t: TestApp;
@@ -113,5 +113,85 @@ describe('support mode', () => {
       ['request', tenant.tenantId, 'POST', '/api/superadmin/leave-support', 200],
     ]);
     expect(rows.every((row) => row.deviceId === op.deviceId)).toBe(true);
+  });
+
+  it('puts a request for a path the server does not know on record too', async () => {
+    await enter();
+    expect((await send('GET', '/nirgendwo?x=1')).status).toBe(404);
+    const rows = await vi.waitFor(async () => {
+      const listed = await listAudit(t.db, tenant.tenantId);
+      expect(listed.filter((row) => row.event === 'request')).toHaveLength(1);
+      return listed;
+    });
+    expect(rows.at(-1)).toMatchObject({ method: 'GET', path: '/api/nirgendwo', status: 404 });
+  });
+});
+
+describe('every end of support mode, with its cause', () => {
+  const PIN = '13572468';
+  /** Signs in on the operator device with a PIN, as the portal does. */
+  const signIn = (pin = PIN, device = op.deviceToken) =>
+    call(t.app, {
+      method: 'POST',
+      url: '/api/superadmin/login',
+      headers: { 'x-operator-device-token': device },
+      body: { pin },
+    });
+
+  it.each([
+    ['signing out', 'logout', () => send('POST', '/logout')],
+    ['switching to another customer', 'switch', () => enter(other.tenantId)],
+    ['leaving it', 'leave', () => send('POST', '/superadmin/leave-support')],
+    [
+      'expiring unnoticed (written at the next sign-in)',
+      'expiry',
+      async () => {
+        t.clock.advance(31 * 60_000);
+        return signIn();
+      },
+    ],
+    [
+      'deactivating the customer',
+      'deactivation',
+      () => send('PATCH', `/superadmin/customers/${tenant.tenantId}`, { active: false }),
+    ],
+    [
+      'blocking the operator device after wrong PINs',
+      'device-block',
+      async () => {
+        for (let tries = 0; tries < 20; tries++) {
+          await signIn('97531864');
+          t.clock.advance(3_600_000);
+        }
+        return { status: 200 };
+      },
+    ],
+    [
+      'activating another operator device',
+      'device-replaced',
+      async () =>
+        call(t.app, {
+          method: 'POST',
+          url: '/api/superadmin/device/activate',
+          body: { code: await issueActivationCode(t.db, t.clock, TEST_PIN_COST), label: 'Neu' },
+        }),
+    ],
+    [
+      'changing the operator PIN',
+      'pin-change',
+      async () => {
+        await setOperatorPin(t.db, t.clock, '24681357', TEST_PIN_COST);
+        return { status: 200 };
+      },
+    ],
+  ])('writes one support-end on %s', async (_case, cause, end) => {
+    await setOperatorPin(t.db, t.clock, PIN, TEST_PIN_COST);
+    op = await operatorSession(t);
+    await enter();
+    expect((await end()).status).toBe(200);
+    const ends = (await listAudit(t.db)).filter((row) => row.event === 'support-end');
+    expect(ends.map((row) => [row.tenantId, row.sessionId, row.cause])).toEqual([
+      [tenant.tenantId, op.sessionId, cause],
+    ]);
   });
 });

@@ -230,6 +230,20 @@ describe('POST /shifts: warnings', () => {
       'Die Wochenarbeitszeit von Eddie Test (40.0 Std.) wird in dieser Woche mit 42.0 Std. überschritten.',
     ],
     [
+      'weekly hours, counting duties of older data that overlap once',
+      async () => {
+        for (const date of ['2026-03-03', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06'])
+          await insertShift(
+            t.db,
+            t.clock,
+            a.tenantId,
+            stored({ date, start: '07:00', end: '17:30', breakMinutes: 30 }),
+          );
+        return form({ start: '07:00', end: '09:00' });
+      },
+      'Die Wochenarbeitszeit von Eddie Test (40.0 Std.) wird in dieser Woche mit 42.0 Std. überschritten.',
+    ],
+    [
       'the latest end of the person',
       async () => form({ employeeId: a.people.Mia.id, end: '17:30', breakMinutes: '45' }),
       'spätesten Endzeit von Mia Test (17:00)',

@@ -61,8 +61,11 @@ import type {
 /** The answer must come before the client's 120 s limit. */
 const MAX_SECONDS = 100;
 const DEFAULT_SECONDS = 12;
-/** What building and storing the review takes after the search, kept free within the time limit. */
-const ANSWER_ALLOWANCE_SECONDS = 1;
+/**
+ * What building and storing the review takes after the search, kept free within the time limit:
+ * a second, or three hundredths of a long limit (a large practice's review and stored problem).
+ */
+const answerAllowance = (limit: number) => Math.max(1, 0.03 * limit);
 
 type TenantRecords = Awaited<ReturnType<typeof readRecords>>;
 
@@ -112,20 +115,23 @@ async function planningOf(
   return { input, marks, shifts };
 }
 
-/** A run not finished this long after its time limit counts as failed: its instance died. */
-const DEADLINE_MARGIN_SECONDS = 60;
-const HEARTBEAT_MS = 10_000;
+/**
+ * The instance computing a run pushes its deadline on this often, waiting or searching; a run
+ * whose deadline passed counts as failed, since its instance no longer answers: the tenant's next
+ * run need not wait for the end of the dead one's time limit.
+ */
+const HEARTBEAT_MS = 2_000;
+const ALIVE_MS = 8_000;
 const PROGRESS_EVERY_MS = 1000;
 
 /**
  * Keeps a run's state and progress in the database while it waits and searches: the phase and
- * queue place at once, the search figures at most once a second, and while it waits a deadline
- * pushed on, so that another instance can tell a waiting run from one whose instance died.
+ * queue place at once, the search figures at most once a second, and a deadline pushed on every
+ * few seconds, so that another instance can tell a run in progress from one whose instance died.
  */
-function trackRun(ctx: Pick<AppContext, 'db' | 'clock'>, tenantId: string, id: string, seconds: number) {
+function trackRun(ctx: Pick<AppContext, 'db' | 'clock'>, tenantId: string, id: string) {
   const { db, clock } = ctx;
-  const deadline = () =>
-    new Date(clock.now().getTime() + (seconds + DEADLINE_MARGIN_SECONDS) * 1000).toISOString();
+  const deadline = () => new Date(clock.now().getTime() + ALIVE_MS).toISOString();
   let progress: RunProgress = {
     phase: 'queued',
     queuePosition: 0,
@@ -140,9 +146,7 @@ function trackRun(ctx: Pick<AppContext, 'db' | 'clock'>, tenantId: string, id: s
     const snapshot = progress;
     chain = chain.then(() => writeRunProgress(db, tenantId, id, snapshot, deadlineAt)).catch(() => undefined);
   };
-  const heartbeat = setInterval(() => {
-    if (progress.phase === 'queued') write({}, deadline());
-  }, HEARTBEAT_MS);
+  const heartbeat = setInterval(() => write({}, deadline()), HEARTBEAT_MS);
   heartbeat.unref();
   return {
     deadline,
@@ -189,11 +193,11 @@ export async function computeRun(
   // The answer, not only the search, should come within the limit: reading and mapping the
   // records, and building the review afterwards, take their share of it.
   const spent = (performance.now() - began) / 1000;
-  const seconds = request.rounds ? MAX_SECONDS : Math.max(1, limit - spent - ANSWER_ALLOWANCE_SECONDS);
+  const seconds = request.rounds ? MAX_SECONDS : Math.max(1, limit - spent - answerAllowance(limit));
   const seed = body.seed ?? 1 + Math.floor(Math.random() * 2_000_000_000);
   const id = newId();
   const createdBy = caller.person?.employeeId ?? '';
-  const tracker = trackRun(ctx, tenantId, id, seconds);
+  const tracker = trackRun(ctx, tenantId, id);
   await db.transaction().execute((tx) =>
     startRun(tx, clock.now(), tenantId, {
       id,

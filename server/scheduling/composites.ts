@@ -1,15 +1,17 @@
 import { minutesOf } from '../core/calendar.js';
 import { workMinutes } from '../roster/credit.js';
 import { functionKey } from '../roster/people.js';
+import { withLegalBreak } from '../roster/rules.js';
+import { newShift } from '../roster/shift-record.js';
 import type { ShiftType } from '../roster/shift-type-record.js';
 import type * as Engine from './engine/domain.js';
 import { isLate } from './preferences.js';
 
 // Several duties of one person on one day. The engine plans one value per person and day, so an
 // allowed pair of duties is one more value of the engine: a composite type from the start of the
-// first to the end of the second, working the minutes of both (rest and daily limits see the
-// combined times). A composite counts for the demand of each of its parts: every demand of a part
-// becomes a group demand over the part and its composites.
+// first to the end of the second, working the minutes of both as they are written (rest and daily
+// limits see the combined times). A composite counts for the demand of each of its parts: every
+// demand of a part becomes a group demand over the part and its composites.
 
 export type Composite = { id: string; parts: [ShiftType, ShiftType] };
 
@@ -20,10 +22,11 @@ function span(type: ShiftType): { start: number; end: number } {
 }
 
 /**
- * The allowed pairs: a short duty (not a main duty) with another duty of the same day that does
- * not overlap it and neither crosses midnight, within the daily maximum; not two duties of one
- * group (`forbidSameShiftFamilyPerDay`), not a late duty with a duty that rules it out
- * (`forbidLateAfterSecondaryShift`), not two different required functions.
+ * The allowed pairs: two duties of the same day that do not overlap and neither crosses midnight
+ * (a morning and an afternoon duty around the closing break, or a short duty beside another),
+ * within the daily maximum; not two duties of one group (`forbidSameShiftFamilyPerDay`), not a
+ * late duty with a duty that rules it out (`forbidLateAfterSecondaryShift`), not two different
+ * required functions.
  */
 export function compositesOf(
   types: ShiftType[],
@@ -38,7 +41,6 @@ export function compositesOf(
   for (const a of sameDay)
     for (const b of sameDay) {
       if (a === b || span(a).end > span(b).start) continue;
-      if (a.mainShift !== false && b.mainShift !== false) continue;
       const family = functionKey(a.shiftFamily);
       if (automatic.forbidSameShiftFamilyPerDay !== false && family && family === functionKey(b.shiftFamily))
         continue;
@@ -49,7 +51,7 @@ export function compositesOf(
         continue;
       const [fa, fb] = [functionKey(a.requiredFunction), functionKey(b.requiredFunction)];
       if (fa && fb && fa !== fb) continue;
-      if (workMinutes(a) + workMinutes(b) > maxDailyWorkMinutes) continue;
+      if (pairMinutes(a, b) > maxDailyWorkMinutes) continue;
       if (composites.length >= budget) {
         dropped++;
         continue;
@@ -66,10 +68,26 @@ export function engineComposite({ id, parts: [a, b] }: Composite): Engine.ShiftT
     name: `${a.name} + ${b.name}`,
     start: minutesOf(a.start),
     end: minutesOf(b.end),
-    minutes: workMinutes(a) + workMinutes(b),
+    minutes: pairMinutes(a, b),
     parts: [a.id, b.id],
     ...(required ? { requiredFunction: required } : {}),
   };
+}
+
+/** Minutes two duties of one day count once written, the legal break judged for the whole day. */
+export function pairMinutes(a: ShiftType, b: ShiftType): number {
+  const entry = (type: ShiftType) =>
+    newShift({
+      employeeId: '',
+      date: '2000-01-03',
+      type: type.id,
+      start: type.start,
+      end: type.end,
+      breakMinutes: type.breakMinutes,
+    });
+  const first = withLegalBreak(entry(a), []).entry;
+  const second = withLegalBreak(entry(b), [first]).entry;
+  return workMinutes(first) + workMinutes(second);
 }
 
 /** The composite of two duties of one day, in either order, if it is allowed. */

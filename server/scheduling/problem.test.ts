@@ -420,7 +420,7 @@ describe('several duties a day', () => {
 
   it.each([
     ['a short duty after a main duty', [early, office], {}, ['early+office']],
-    ['two main duties never', [early, late], {}, []],
+    ['two main duties one after the other', [early, late], {}, ['early+late']],
     ['overlapping duties never', [six, early], {}, []],
     [
       'a short duty before and after',

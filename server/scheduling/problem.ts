@@ -17,13 +17,16 @@ import { type Objective, planningDates, type RunRequest } from './run-input.js';
 import type { LearningEntry } from './schemas.js';
 import {
   closingOf,
+  dutyLength,
   dutyMinutes,
   engineVariant,
   latestEnd,
   lengthVariants,
+  openingOf,
   type Variant,
   valueForEnd,
   variantTimes,
+  withinOpening,
 } from './variants.js';
 import { weeklyContractHours, weekTargets } from './week-targets.js';
 
@@ -125,7 +128,7 @@ const STRICT_COVER_WEIGHT = 5000;
 const HISTORY_DAYS = 7;
 const LEARNED_WEIGHT = 3;
 /** Contract hours within this share of a week's target cost only the hourly weight. */
-const WEEK_TOLERANCE = 0.1;
+const WEEK_TOLERANCE = 0.05;
 /** The engine keeps a value in one byte: duties, their lengths and pairs together. */
 const MAX_VALUES = 120;
 /** The shifts of one person's free weekday that the coverage objective may still use, as a last resort. */
@@ -358,6 +361,12 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     Math.round(weights.coverage / 4),
     Math.ceil((longestMinutes / 60) * (targetHourly + belowHourly)) + 1,
   );
+  const fullTime = Number(automatic.fullTimeWeeklyHours) > 0 ? Number(automatic.fullTimeWeeklyHours) : 40;
+  const spreadWeight = (employee: Employee) =>
+    Math.round(
+      Math.max(1, weights.fairness / 2) * (fullTime / Math.max(1, weeklyContractHours(employee))) * 10,
+    ) / 10;
+  const saturdays = open.some((date) => dayIndex(date) >= 5);
   const engineEmployees: Engine.Employee[] = people.map((employee) => {
     const unavailable = new Set<number>();
     const fixed: Engine.FixedAssignment[] = [];
@@ -588,9 +597,12 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
         : {}),
       preferredMaxConsecutiveWork: { days: 5, weightPerDay: weights.health },
       weekendWeight: weights.fairness,
+      // Each further late duty or worked weekend costs more, the more so the fewer contract hours
+      // the person has: they spread over the staff in proportion to the hours.
+      ...(saturdays ? { weekendSpreadWeight: spreadWeight(employee) } : {}),
       ...weekTypesOf(automatic, weights),
       ...(automatic.fairLateShiftDistribution !== false && lateTypes.length
-        ? { spread: { shiftTypeIds: lateTypes, weight: Math.max(1, Math.round(weights.fairness / 2)) } }
+        ? { spread: { shiftTypeIds: lateTypes, weight: spreadWeight(employee) } }
         : {}),
       ...(nightTypes.length
         ? {
@@ -630,6 +642,21 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     overWeight: Math.max(1, surplusWeight),
   });
   warnings.push(...demand.warnings);
+  // A duty nobody asked for that day fills hours only where it lies mostly within the opening
+  // hours: a late duty on a Saturday that closes at noon is no suitable duty.
+  for (const [day, idle] of demand.undemanded) {
+    const hours = openingOf(settings, dates[day]);
+    for (const typeId of idle) {
+      const type = typeById.get(typeId)!;
+      if (fillers.has(typeId) || withinOpening(type, hours) * 2 >= dutyLength(type)) continue;
+      // A kept entry of it stays kept.
+      if (pins.some((pin) => pin.date === dates[day] && pin.shiftTypeId === typeId)) continue;
+      closedShifts.push({ day, shiftTypeId: typeId });
+      for (const composite of composites)
+        if (composite.parts.some((part) => part.id === typeId))
+          closedShifts.push({ day, shiftTypeId: composite.id });
+    }
+  }
   const tiers = undemandedTiers({
     undemanded: demand.undemanded,
     composites,

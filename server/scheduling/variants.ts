@@ -96,11 +96,30 @@ export function engineVariant(variant: Variant): Engine.ShiftType {
 /** The duty's times as a variant gives them, for the late and night rules. */
 export const variantTimes = (variant: Variant) => ({ start: variant.base.start, end: variant.end });
 
-/** Closing time of a date from the opening hours (a day without a record is open until 23:59). */
-export function closingOf(settings: Record<string, unknown>, date: string): number {
+/** Opening and closing time of a date (a day without a record is open from 00:00 to 23:59). */
+export function openingOf(settings: Record<string, unknown>, date: string): { start: number; end: number } {
   const days = Array.isArray(settings.openingHours) ? settings.openingHours : [];
-  const day = days[dayIndex(date)] as { end?: unknown } | undefined;
-  return isTime(day?.end) ? minutesOf(day.end) : minutesOf('23:59');
+  const day = days[dayIndex(date)] as { start?: unknown; end?: unknown } | undefined;
+  return {
+    start: isTime(day?.start) ? minutesOf(day.start) : 0,
+    end: isTime(day?.end) ? minutesOf(day.end) : minutesOf('23:59'),
+  };
+}
+
+/** Closing time of a date from the opening hours. */
+export const closingOf = (settings: Record<string, unknown>, date: string) => openingOf(settings, date).end;
+
+/** Minutes a duty's span lasts, and how many of them lie within the opening hours. */
+export function dutyLength(type: Pick<ShiftType, 'start' | 'end'>): number {
+  const start = minutesOf(type.start);
+  const end = minutesOf(type.end);
+  return end > start ? end - start : end + 1440 - start;
+}
+
+export function withinOpening(type: Pick<ShiftType, 'start' | 'end'>, hours: { start: number; end: number }) {
+  const start = minutesOf(type.start);
+  const end = start + dutyLength(type);
+  return Math.max(0, Math.min(end, hours.end) - Math.max(start, hours.start));
 }
 
 /**

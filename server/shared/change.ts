@@ -52,6 +52,8 @@ export type ChangeResult<T> = {
   holdsSecret?: boolean;
   /** The tenant whose revision the change raises, when not the caller's (the operator's changes). */
   revisedTenantId?: string;
+  /** Live sockets the change ends on every instance once it commits (blocked devices, a deactivated tenant). */
+  endsSockets?: { deviceIds?: string[]; tenantIds?: string[] };
 };
 
 /**

@@ -35,9 +35,9 @@ export const snapshotRoutes: Routes = async (app) => {
       compress: false,
     },
     async (request, reply) => {
-      const { tenantId, person, operator } = request.caller;
+      const { tenantId, deviceId, person, operator } = request.caller;
       if (operator) rememberSupportTenant(request, reply, { sessionId: operator.sessionId, tenantId });
-      else rememberSyncTenant(request, reply, tenantId);
+      else rememberSyncTenant(request, reply, { tenantId, deviceId });
       const window = readStateWindow(request.query, berlinDay(app.ctx.clock.now()));
       const tag = await app.ctx.snapshots.tag(app.ctx.db, tenantId, person, window);
       reply.header('etag', tag.etag);

@@ -4,7 +4,7 @@ import { addDays } from '../core/calendar.js';
 import { newShift } from '../roster/shift-record.js';
 import { insertShift } from '../roster/shift-store.js';
 import type { Person } from '../shared/change.js';
-import { seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
+import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
 import { createSnapshotCache, type SnapshotCache } from './snapshot-cache.js';
 
 let t: TestApp;
@@ -12,6 +12,7 @@ let tenant: TestTenant;
 let people: Person[];
 const window = { from: '2026-03-02', to: '2026-04-27' };
 const DAYS = 56;
+const WEEKS = DAYS / 7;
 const PEOPLE = 12;
 const roleOf = (index: number): Person['role'] => (index === 0 ? 'admin' : index % 3 ? 'viewer' : 'editor');
 
@@ -62,16 +63,19 @@ async function readAll(cache: SnapshotCache) {
 }
 
 describe('the snapshot cache holds what it really keeps', () => {
-  it('keeps every view of one revision with the head records and the shift list once', async () => {
+  it('keeps every view of one revision with the head records and each week of shifts once', async () => {
     const cache = createSnapshotCache();
     const answers = await readAll(cache);
     const { entries, bytes, builds, sharedBuilds } = cache.stats();
-    expect(entries).toEqual({ heads: 1, shiftLists: 1, views: people.length });
-    expect({ builds, sharedBuilds }).toEqual({ builds: people.length, sharedBuilds: 2 });
-    expect(bytes.total).toBe(bytes.heads + bytes.shiftLists + bytes.views);
+    expect(entries).toEqual({ heads: 1, weeks: WEEKS, shiftLists: 1, views: people.length });
+    expect({ builds, sharedBuilds }).toEqual({
+      builds: people.length,
+      sharedBuilds: { heads: 1, weeks: WEEKS, shiftLists: 1 },
+    });
+    expect(bytes.total).toBe(bytes.heads + bytes.weeks + bytes.shiftLists + bytes.views);
     // Each answer carries the whole shift list; the cache holds it once, compressed.
     const sent = answers.reduce((sum, answer) => sum + answer.gzip().length, 0);
-    expect(bytes.shiftLists).toBeLessThan(answers[0].gzip().length);
+    expect(bytes.weeks + bytes.shiftLists).toBeLessThan(2 * answers[0].gzip().length);
     expect(bytes.views).toBeLessThan(sent / 2);
     for (const answer of answers) {
       const body = JSON.parse(gunzipSync(answer.gzip()).toString());
@@ -94,13 +98,37 @@ describe('the snapshot cache holds what it really keeps', () => {
     await readAll(measured);
     const { bytes } = measured.stats();
     const perView = bytes.views / people.length;
-    const cache = createSnapshotCache({ maxBytes: bytes.heads + bytes.shiftLists + 4 * perView });
+    const shared = bytes.heads + bytes.weeks + bytes.shiftLists;
+    const cache = createSnapshotCache({ maxBytes: shared + 4 * perView });
     await readAll(cache);
     await readAll(cache);
     const stats = cache.stats();
-    expect(stats.entries.shiftLists).toBe(1);
+    expect(stats.entries).toMatchObject({ weeks: WEEKS, shiftLists: 1 });
     expect(stats.entries.views).toBeLessThanOrEqual(5);
-    expect(stats.sharedBuilds).toBe(2);
-    expect(stats.bytes.total).toBeLessThanOrEqual(bytes.heads + bytes.shiftLists + 4 * perView);
+    expect(stats.sharedBuilds).toEqual({ heads: 1, weeks: WEEKS, shiftLists: 1 });
+    expect(stats.bytes.total).toBeLessThanOrEqual(shared + 4 * perView);
+  });
+
+  it('rebuilds after a change only the week it touched, and the views', async () => {
+    const cache = createSnapshotCache();
+    await readAll(cache);
+    const session = await login(t, tenant);
+    const saved = await call(t.app, {
+      method: 'POST',
+      url: '/api/shifts',
+      device: tenant.deviceToken,
+      session,
+      body: { employeeId: tenant.admin.id, date: '2026-03-18', type: 'training', note: 'Fortbildung' },
+    });
+    expect(saved.status).toBe(200);
+    const answers = await readAll(cache);
+    const stats = cache.stats();
+    expect(stats.sharedBuilds).toEqual({ heads: 1, weeks: WEEKS + 1, shiftLists: 2 });
+    expect(stats.builds).toBe(2 * people.length);
+    // The week replaced and the views of the older revision are gone from the accounting.
+    expect(stats.entries).toEqual({ heads: 1, weeks: WEEKS + 1, shiftLists: 1, views: people.length });
+    const body = JSON.parse(gunzipSync(answers[0].gzip()).toString());
+    expect(body.shifts.filter((shift: { note: string }) => shift.note === 'Fortbildung')).toHaveLength(1);
+    expect(body.revision).toBe(Number(saved.headers['x-rotavi-revision']));
   });
 });

@@ -1,32 +1,28 @@
 // Serialised /state answers of every view a tenant's devices show. After a change every device
-// reads its snapshot again at once, so what all views share is built once: the records of the
-// head (per revision of the head) and the shifts of a window (per revision of those shifts),
-// serialised and compressed once. Each view keeps only its own compressed head. The cache counts
+// reads its snapshot again at once, so what views share is built once: the records of the head
+// (per revision of the head) and the shifts of each week (per last revision that touched that
+// week), serialised and compressed once; a change rebuilds only the weeks it touched. A window's
+// shift list joins its weeks, and each view keeps only its own compressed head. The cache counts
 // every part once, by the bytes it holds, and lets the least recently read go first.
 //
-// A snapshot is named by the last revisions that touched its head and its window's shifts, so
-// a change outside a device's window leaves that device's tag as it was (304). A build reads
-// those revisions and the records in one transaction (REPEATABLE READ on PostgreSQL), so an
-// answer always holds exactly the records of the revisions it names.
+// A snapshot is named by the last revisions that touched its head and its window's shifts, so a
+// change outside a device's window leaves that device's tag as it was (304). A build reads those
+// revisions and the records in one transaction (REPEATABLE READ on PostgreSQL), so an answer
+// always holds exactly the records of the revisions it names.
 
 import { createHash } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { isDeepStrictEqual } from 'node:util';
+import { addDays } from '../core/calendar.js';
 import { cachedSerializer } from '../http/compilers.js';
+import { listShiftsBetween } from '../roster/shift-store.js';
 import type { Person } from '../shared/change.js';
 import type { Conn, Db } from '../store/db.js';
 import { isPostgres } from '../store/dialect.js';
-import { type StateRevisions, stateRevisions } from '../store/revision.js';
-import { gzipOf, type PackedPart, packPart, storedLast, unpack } from './gzip-parts.js';
+import { type StateRevisions, shiftChangesOf, stateRevisions } from '../store/revision.js';
+import { gzipOf, joinParts, type PackedPart, packPart, sizeOf, storedPart, unpack } from './gzip-parts.js';
 import { ShiftList, StateHead } from './schemas.js';
-import {
-  eachShiftSlice,
-  type HeadParts,
-  headOf,
-  readHeadParts,
-  type StateView,
-  viewKey,
-  viewOf,
-} from './state.js';
+import { type HeadParts, headOf, readHeadParts, type StateView, viewKey, viewOf } from './state.js';
 import type { StateWindow } from './state-window.js';
 
 export type Snapshot = {
@@ -44,16 +40,18 @@ export type Snapshot = {
 /** How a device's snapshot is named now, read without building anything. */
 export type SnapshotTag = { etag: string; view: StateView; revisions: StateRevisions };
 
+type Kind = 'heads' | 'weeks' | 'shiftLists' | 'views';
+
 export type CacheStats = {
   /** Views built since the cache was made. */
   builds: number;
   /** Reads answered from a view kept already (or being built for another device). */
   hits: number;
-  /** Shared parts built: head records and shift lists of a window. */
-  sharedBuilds: number;
-  /** Bytes held now, per kind of part. */
-  bytes: { heads: number; shiftLists: number; views: number; total: number };
-  entries: { heads: number; shiftLists: number; views: number };
+  /** Shared parts built: head records, weeks of shifts, and the lists joining a window's weeks. */
+  sharedBuilds: Record<Exclude<Kind, 'views'>, number>;
+  /** Bytes held now, per kind of part, and in all. */
+  bytes: Record<Kind, number> & { total: number };
+  entries: Record<Kind, number>;
 };
 
 export type SnapshotCache = {
@@ -72,40 +70,45 @@ export type SnapshotCacheOptions = {
   checkAnswers?: boolean;
 };
 
-/** Compression of the shift list of a window, built once per revision and shared by every view. */
-export const SHARED_LEVEL = 6;
-/** Compression of each view's own head. */
+/**
+ * Compression of a week of shifts, built once per change of that week and shared by every view:
+ * level 9 sends 3 % less than 6 for about the same time (`npm run bench -- state`).
+ */
+export const SHARED_LEVEL = 9;
+/** Compression of each view's own head, made for every view after a change of the head. */
 export const VIEW_LEVEL = 6;
 
 /** Bumped whenever the shape of the answer changes, so that no device keeps an old one as current. */
 const FORMAT = '2';
-/** What a kept view costs besides its compressed bytes: the entry, its tag, its key. */
-const VIEW_OVERHEAD = 512;
+/** What a kept part costs besides its bytes: the entry, its key, its references. */
+const ENTRY_OVERHEAD = 256;
 /** Records in memory take about twice the bytes of their JSON. */
 const RECORD_FACTOR = 2;
 
 const serializeHead = cachedSerializer({ schema: StateHead });
 const serializeShifts = cachedSerializer({ schema: ShiftList });
 
-/** Kept compressed only: an answer without compression is rare, and unpacked when asked for. */
-type SharedList = { packed: PackedPart };
 /** A view's own part, with the revisions its records are of. */
-type ViewAnswer = { list: SharedList; head: PackedPart; revisions: StateRevisions };
+type ViewAnswer = { list: PackedPart; head: PackedPart; revisions: StateRevisions };
 
-/** A kept part, with the revisions that name it; a part named by older ones is never read again. */
-type Kept = { tenantId: string; size: number; head?: number; shifts?: number; window?: string };
+/** A kept part; `uses` names the parts whose bytes it holds on to, which it cannot outlive. */
+type Kept = {
+  tenantId: string;
+  size: number;
+  uses: string[];
+  stale: (revisions: StateRevisions, window: string) => boolean;
+};
 type Entry =
   | (Kept & { kind: 'heads'; value: Promise<HeadParts> })
-  | (Kept & { kind: 'shiftLists'; value: Promise<SharedList> })
-  | (Kept & { kind: 'views'; value: Promise<ViewAnswer>; uses: string[] });
+  | (Kept & { kind: 'weeks'; value: Promise<PackedPart | null> })
+  | (Kept & { kind: 'shiftLists'; value: Promise<PackedPart> })
+  | (Kept & { kind: 'views'; value: Promise<ViewAnswer> });
 
+const OPEN_LIST = storedPart(Buffer.from('{"shifts":['), false);
+const COMMA = storedPart(Buffer.from(','), false);
+const CLOSE_LIST = storedPart(Buffer.from(']'), false);
 /** The login screen's view carries no shifts. */
-const NO_SHIFTS = Buffer.from('{"shifts":[]');
-let noShifts: Promise<SharedList> | undefined;
-function emptyList(): Promise<SharedList> {
-  noShifts ??= packPart(NO_SHIFTS, null, SHARED_LEVEL).then((packed) => ({ packed }));
-  return noShifts;
-}
+const NO_SHIFTS = joinParts([OPEN_LIST, CLOSE_LIST]);
 
 export function snapshotEtag(
   tenantId: string,
@@ -120,9 +123,14 @@ export function snapshotEtag(
 
 /** The days of shifts a window holds, both inclusive. */
 function daysOf(window: StateWindow) {
-  const last = new Date(`${window.to}T12:00:00Z`);
-  last.setUTCDate(last.getUTCDate() - 1);
-  return { from: window.from, to: last.toISOString().slice(0, 10) };
+  return { from: window.from, to: addDays(window.to, -1) };
+}
+
+/** The Mondays of a window (windows start on a Monday and hold whole weeks). */
+function mondaysOf(window: StateWindow): string[] {
+  const mondays: string[] = [];
+  for (let monday = window.from; monday < window.to; monday = addDays(monday, 7)) mondays.push(monday);
+  return mondays;
 }
 
 export function createSnapshotCache(options: SnapshotCacheOptions = {}): SnapshotCache {
@@ -132,7 +140,7 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
   let total = 0;
   let builds = 0;
   let hits = 0;
-  let sharedBuilds = 0;
+  const sharedBuilds = { heads: 0, weeks: 0, shiftLists: 0 };
 
   function touch(key: string): Entry | undefined {
     const entry = entries.get(key);
@@ -142,16 +150,22 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
     return entry;
   }
 
+  /** Moves what `entry` holds on to, and what that holds, behind it among the recently read. */
+  function touchUsed(entry: Entry): void {
+    for (const used of entry.uses) {
+      const part = touch(used);
+      if (part) touchUsed(part);
+    }
+  }
+
   function remove(key: string): void {
     const entry = entries.get(key);
     if (!entry) return;
     entries.delete(key);
     total -= entry.size;
-    // A view holds its shared parts; it goes with them, so that nothing outlives its accounting.
-    if (entry.kind !== 'views') {
-      for (const [other, kept] of entries)
-        if (kept.kind === 'views' && kept.uses.includes(key)) remove(other);
-    }
+    // What holds this part's bytes goes with it, so that nothing outlives its accounting.
+    if (entry.kind === 'views') return;
+    for (const [other, kept] of entries) if (kept.uses.includes(key)) remove(other);
   }
 
   function sized(key: string, entry: Entry, size: number): void {
@@ -165,11 +179,11 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
     }
   }
 
-  /** Keeps `value` under `key` until it fails; its size counts once it is done. */
+  /** Keeps `entry` under `key` until its value fails; its size counts once the value is there. */
   function keep<E extends Entry>(key: string, entry: E, sizeOf: (value: Awaited<E['value']>) => number): E {
     entries.set(key, entry);
     entry.value.then(
-      (value) => sized(key, entry, sizeOf(value as Awaited<E['value']>)),
+      (value) => sized(key, entry, ENTRY_OVERHEAD + sizeOf(value as Awaited<E['value']>)),
       () => {
         if (entries.get(key) === entry) entries.delete(key);
       },
@@ -177,20 +191,17 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
     return entry;
   }
 
-  /** Drops the parts of `tenantId` that revisions newer than theirs have replaced. */
+  /** Drops the parts of `tenantId` that newer revisions have replaced; they are never read again. */
   function forgetOlder(tenantId: string, window: StateWindow, revisions: StateRevisions): void {
     const windowKey = `${window.from}|${window.to}`;
     for (const [key, entry] of entries) {
-      if (entry.tenantId !== tenantId || entry.kind === 'views') continue;
-      const older =
-        entry.kind === 'heads'
-          ? (entry.head ?? 0) < revisions.head
-          : entry.window === windowKey && (entry.shifts ?? 0) < revisions.shifts;
-      if (older) remove(key);
+      if (entry.tenantId === tenantId && entry.stale(revisions, windowKey)) remove(key);
     }
   }
 
   const headKey = (tenantId: string, head: number) => `heads|${tenantId}|${head}`;
+  const weekKey = (tenantId: string, monday: string, revision: number) =>
+    `weeks|${tenantId}|${monday}|${revision}`;
   const listKey = (tenantId: string, window: StateWindow, shifts: number) =>
     `shiftLists|${tenantId}|${shifts}|${window.from}|${window.to}`;
   const answerKey = (tenantId: string, view: StateView, window: StateWindow, revisions: StateRevisions) =>
@@ -200,38 +211,69 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
     const key = headKey(tenantId, head);
     const known = touch(key);
     if (known?.kind === 'heads') return known.value;
-    sharedBuilds += 1;
+    sharedBuilds.heads += 1;
     const value = readHeadParts(conn, tenantId);
-    const entry: Entry = { kind: 'heads', tenantId, size: 0, head, value };
+    const stale = (revisions: StateRevisions) => head < revisions.head;
+    const entry: Entry = { kind: 'heads', tenantId, size: 0, uses: [], stale, value };
     return keep(key, entry, (parts) => JSON.stringify(parts).length * RECORD_FACTOR).value;
   }
 
-  /** The window's shifts, serialised and compressed once for every view. */
-  function shiftList(conn: Conn, tenantId: string, window: StateWindow, shifts: number): Promise<SharedList> {
+  /** One week's shifts, serialised and compressed once per change of that week; null when empty. */
+  function weekPart(
+    conn: Conn,
+    tenantId: string,
+    monday: string,
+    revision: number,
+  ): Promise<PackedPart | null> {
+    const key = weekKey(tenantId, monday, revision);
+    const known = touch(key);
+    if (known?.kind === 'weeks') return known.value;
+    sharedBuilds.weeks += 1;
+    const value = (async () => {
+      const shifts = await listShiftsBetween(conn, tenantId, monday, addDays(monday, 6));
+      if (!shifts.length) return null;
+      const text = serializeShifts(shifts);
+      if (options.checkAnswers) checkAnswer(shifts, text);
+      return packPart(Buffer.from(text.slice(1, -1)), SHARED_LEVEL);
+    })();
+    // Replaced once a later change touched the week; kept otherwise, whatever window holds it.
+    const entry: Entry = { kind: 'weeks', tenantId, size: 0, uses: [], stale: () => false, value };
+    return keep(key, entry, (part) => (part ? sizeOf(part) : 0)).value;
+  }
+
+  /** The window's shifts: its weeks joined, each built once and shared by every window holding it. */
+  function shiftList(conn: Conn, tenantId: string, window: StateWindow, shifts: number): Promise<PackedPart> {
     const key = listKey(tenantId, window, shifts);
     const known = touch(key);
-    if (known?.kind === 'shiftLists') return known.value;
-    sharedBuilds += 1;
+    if (known?.kind === 'shiftLists') {
+      touchUsed(known);
+      return known.value;
+    }
+    sharedBuilds.shiftLists += 1;
+    const uses: string[] = [];
     const value = (async () => {
-      const parts: string[] = [];
-      await eachShiftSlice(conn, tenantId, window, (slice) => {
-        if (!slice.length) return;
-        const text = serializeShifts(slice);
-        if (options.checkAnswers) checkAnswer(slice, text);
-        parts.push(text.slice(1, -1));
-      });
-      const raw = Buffer.from(`{"shifts":[${parts.join(',')}]`);
-      return { packed: await packPart(raw, null, SHARED_LEVEL) };
+      const { floor, changes } = await shiftChangesOf(conn, tenantId, daysOf(window));
+      const parts: PackedPart[] = [OPEN_LIST];
+      for (const monday of mondaysOf(window)) {
+        const sunday = addDays(monday, 6);
+        let revision = floor;
+        for (const change of changes)
+          if (change.from <= sunday && change.to >= monday) revision = Math.max(revision, change.revision);
+        uses.push(weekKey(tenantId, monday, revision));
+        const week = await weekPart(conn, tenantId, monday, revision);
+        if (week) parts.push(...(parts.length > 1 ? [COMMA, week] : [week]));
+        // Between two weeks read, other requests get their turn.
+        await nextTurn();
+      }
+      parts.push(CLOSE_LIST);
+      return joinParts(parts);
     })();
-    const entry: Entry = {
-      kind: 'shiftLists',
-      tenantId,
-      size: 0,
-      shifts,
-      window: `${window.from}|${window.to}`,
-      value,
-    };
-    return keep(key, entry, (list) => list.packed.deflated.length).value;
+    const windowKey = `${window.from}|${window.to}`;
+    const stale = (revisions: StateRevisions, asked: string) =>
+      asked === windowKey && shifts < revisions.shifts;
+    const entry: Entry = { kind: 'shiftLists', tenantId, size: 0, uses, stale, value };
+    // Its chunks are those of its weeks, counted there; it holds only the references.
+    return keep(key, entry, (list) => list.deflated.length * 8).value;
   }
 
   /** Reads what the view is made of in one transaction, then compresses its own head. */
@@ -240,32 +282,31 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
     tenantId: string,
     view: StateView,
     window: StateWindow,
-  ): Promise<ViewAnswer & { keys: string[] }> {
+  ): Promise<ViewAnswer & { uses: string[] }> {
     builds += 1;
     const login = view.kind === 'login';
-    const basis = await consistentRead(db, async (tx) => {
+    const { revisions, parts, list } = await consistentRead(db, async (tx) => {
       const revisions = await stateRevisions(tx, tenantId, login ? null : daysOf(window));
       const [parts, list] = await Promise.all([
         headParts(tx, tenantId, revisions.head),
-        login ? emptyList() : shiftList(tx, tenantId, window, revisions.shifts),
+        login ? Promise.resolve(NO_SHIFTS) : shiftList(tx, tenantId, window, revisions.shifts),
       ]);
       return { revisions, parts, list };
     });
-    const { revisions, parts, list } = basis;
     const head = headOf(parts, tenantId, view, window);
     const headText = serializeHead(head);
     if (options.checkAnswers) checkAnswer(head, headText);
     const own = Buffer.from(`,${headText.slice(1, -1)}`);
-    const keys = [
+    const uses = [
       headKey(tenantId, revisions.head),
       ...(login ? [] : [listKey(tenantId, window, revisions.shifts)]),
     ];
-    return { list, head: await packPart(own, list.packed, VIEW_LEVEL), keys, revisions };
+    return { list, head: await packPart(own, VIEW_LEVEL, list), revisions, uses };
   }
 
-  function keepView(key: string, tenantId: string, value: Promise<ViewAnswer>) {
-    const entry = { kind: 'views' as const, tenantId, size: 0, value, uses: [] as string[] };
-    return keep(key, entry, (answer) => answer.head.deflated.length + VIEW_OVERHEAD);
+  function keepView(key: string, tenantId: string, value: Promise<ViewAnswer>, uses: string[]) {
+    const entry = { kind: 'views' as const, tenantId, size: 0, uses, stale: () => false, value };
+    return keep(key, entry, (answer) => sizeOf(answer.head));
   }
 
   /** The answer of `view`, naming the tenant's revision `revisions.revision`. */
@@ -277,14 +318,14 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
     answer: ViewAnswer,
   ): Snapshot {
     const closing = Buffer.from(`,"revision":${revisions.revision}}`);
-    const last = storedLast(closing, answer.head);
+    const last = storedPart(closing, true, answer.head);
     return {
       revision: revisions.revision,
       etag: snapshotEtag(tenantId, view, window, revisions),
       length: last.length,
       json: async () =>
-        Buffer.concat([...(await Promise.all([unpack(answer.list.packed), unpack(answer.head)])), closing]),
-      gzip: () => gzipOf([answer.list.packed, answer.head, last]),
+        Buffer.concat([...(await Promise.all([unpack(answer.list), unpack(answer.head)])), closing]),
+      gzip: () => gzipOf([answer.list, answer.head, last]),
     };
   }
 
@@ -302,7 +343,7 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
       if (known?.kind === 'views') {
         hits += 1;
         // Its shared parts were read too: they stay more recent than the views that use them.
-        for (const used of known.uses) touch(used);
+        touchUsed(known);
         const answer = await known.value;
         // Built for another device that read its tag just before a change: then of newer revisions.
         const same = answer.revisions.head === seen.head && answer.revisions.shifts === seen.shifts;
@@ -310,26 +351,26 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
       }
       forgetOlder(tenantId, window, seen);
       const building = build(db, tenantId, view, window);
-      const entry = keepView(key, tenantId, building);
+      const entry = keepView(key, tenantId, building, []);
       const built = await building;
-      entry.uses = built.keys;
+      entry.uses = built.uses;
       // A change committed after the tag was read: the answer is of the newer revisions.
       const actual = answerKey(tenantId, view, window, built.revisions);
       if (actual !== key) {
         remove(key);
-        if (!entries.has(actual)) keepView(actual, tenantId, Promise.resolve(built)).uses = built.keys;
+        if (!entries.has(actual)) keepView(actual, tenantId, Promise.resolve(built), built.uses);
       }
       return snapshotOf(tenantId, view, window, built.revisions, built);
     },
 
     stats() {
-      const bytes = { heads: 0, shiftLists: 0, views: 0, total };
-      const counts = { heads: 0, shiftLists: 0, views: 0 };
+      const bytes = { heads: 0, weeks: 0, shiftLists: 0, views: 0, total };
+      const counts = { heads: 0, weeks: 0, shiftLists: 0, views: 0 };
       for (const entry of entries.values()) {
         bytes[entry.kind] += entry.size;
         counts[entry.kind] += 1;
       }
-      return { builds, hits, sharedBuilds, bytes, entries: counts };
+      return { builds, hits, sharedBuilds: { ...sharedBuilds }, bytes, entries: counts };
     },
 
     counts: () => ({ builds, hits }),

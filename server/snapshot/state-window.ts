@@ -13,31 +13,18 @@ export const MAX_WINDOW_WEEKS = 27;
 
 /** The weeks before the current one that the dashboard shows besides it. */
 const WEEKS_BEFORE = 5;
-
-/** The first day of the quarter `offset` quarters after the one holding `day`. */
-function quarterStart(day: string, offset: number): string {
-  const [year, month] = day.split('-').map(Number);
-  const index = year * 4 + Math.floor((month - 1) / 3) + offset;
-  const startYear = Math.floor(index / 4);
-  const startMonth = (index % 4) * 3 + 1;
-  return `${startYear}-${String(startMonth).padStart(2, '0')}-01`;
-}
-
-/** The Monday of the week that holds `day`, or the next Monday when `day` is not one. */
-function mondayOnOrAfter(day: string): string {
-  const monday = mondayOf(day);
-  return monday === day ? day : addDays(monday, 7);
-}
-
 /**
- * Without a window asked for: the dashboard's six weeks and every week up to the end of the
- * quarter after next, the weeks a tenant plans ahead.
+ * The weeks after the current one that a device holds from the start: the weeks a practice
+ * plans ahead and steps to. A week further away is read with the window that holds it. Measured
+ * with `npm run bench -- state`: a tenant of 100 staff planned half a year ahead sends about a
+ * third of what five weeks back to the end of the quarter after next cost.
  */
+export const WEEKS_AHEAD = 8;
+
+/** Without a window asked for: the dashboard's six weeks and the weeks ahead a practice plans. */
 export function defaultWindow(today: string): StateWindow {
-  return {
-    from: addDays(mondayOf(today), -7 * WEEKS_BEFORE),
-    to: mondayOnOrAfter(quarterStart(today, 3)),
-  };
+  const monday = mondayOf(today);
+  return { from: addDays(monday, -7 * WEEKS_BEFORE), to: addDays(monday, 7 * (WEEKS_AHEAD + 1)) };
 }
 
 /** Reads `from` and `to` of the query; both or neither. */

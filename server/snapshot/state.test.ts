@@ -166,9 +166,9 @@ describe('what /state shows', () => {
 });
 
 describe('the window of shifts', () => {
-  // The test clock stands on Monday 2026-03-02: five weeks back, and up to the end of the quarter
-  // after next (Wednesday 2026-09-30), whose week ends on Sunday 2026-10-04.
-  const dates = ['2026-01-25', '2026-01-26', '2026-10-04', '2026-10-05', '2025-06-01', '2025-06-02'];
+  // The test clock stands on Monday 2026-03-02: five weeks back, and eight weeks ahead, up to
+  // Sunday 2026-05-03.
+  const dates = ['2026-01-25', '2026-01-26', '2026-05-03', '2026-05-04', '2025-06-01', '2025-06-02'];
   beforeEach(async () => {
     for (const date of dates) {
       await insertShift(
@@ -183,7 +183,7 @@ describe('the window of shifts', () => {
     (body.shifts as Array<{ date: string }>).map((shift) => shift.date).sort();
 
   it.each([
-    ['', { from: '2026-01-26', to: '2026-10-05' }, ['2026-01-26', '2026-03-02', '2026-10-04']],
+    ['', { from: '2026-01-26', to: '2026-05-04' }, ['2026-01-26', '2026-03-02', '2026-05-03']],
     ['?from=2025-06-02&to=2025-06-16', { from: '2025-06-02', to: '2025-06-16' }, ['2025-06-02']],
     ['?from=2025-05-26&to=2025-06-02', { from: '2025-05-26', to: '2025-06-02' }, ['2025-06-01']],
   ])('GET /state%s holds the shifts of its window only', async (query, window, held) => {

@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import { type Dialect, Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations/index.js';
+import { readerWriterDialect } from './sqlite-connections.js';
 
 export { isPostgres } from './dialect.js';
 
@@ -38,14 +39,23 @@ export async function openDatabase(location: string, options: DatabaseOptions = 
   return db;
 }
 
-function openSqlite(file: string): Db {
+function sqliteConnection(file: string): SQLite.Database {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = observedKysely(new SqliteDialect({ database: sqlite }));
-  if (!sqlite.memory) sqliteFiles.set(db, path.resolve(file));
+  return sqlite;
+}
+
+/** An in-memory database has one connection; a file a writer and a reader (sqlite-connections.ts). */
+function openSqlite(file: string): Db {
+  const writer = sqliteConnection(file);
+  if (writer.memory) return observedKysely(new SqliteDialect({ database: writer }));
+  const reader = sqliteConnection(file);
+  reader.pragma('query_only = ON');
+  const db = observedKysely(readerWriterDialect(writer, reader));
+  sqliteFiles.set(db, path.resolve(file));
   return db;
 }
 
@@ -113,8 +123,10 @@ function openPostgres(url: string, options: DatabaseOptions): Db {
     application_name: 'rotavi',
     types: postgresTypes,
   });
-  // An idle connection that the server drops must not take the process down.
+  // A connection the database drops must not take the process down, idle or checked out (a
+  // restart of PostgreSQL under load): the query under way fails, and the pool opens new ones.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = observedKysely(new PostgresDialect({ pool }));
   postgresUrls.set(db, url);
   return db;

@@ -309,6 +309,8 @@ export type OperatorAuditTable = {
   method: Generated<string>;
   path: Generated<string>;
   status: number | null;
+  /** Why a support mode ended (`SupportEndCause`); empty for other events. */
+  cause: Generated<string>;
 };
 
 export type OnboardingQuestionnairesTable = {

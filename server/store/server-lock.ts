@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 // ends, so no stale mark outlives a crash. A restore asks for the same lock and so refuses to
 // write under a running server.
 
+/** Hold on to it: a lock no longer referenced is collected, its connection closed and the lock gone. */
 export type ServerLock = { release: () => void };
 
 export function serverLockFile(dataDir: string): string {

@@ -13,6 +13,8 @@ export type TestCluster = {
   /** The address of a database of the cluster (`postgres` unless named). */
   url: (database?: string) => string;
   stop: () => Promise<void>;
+  /** Stops the server at once (sessions cut), waits `downMs`, and starts it again. */
+  restart: (downMs?: number) => Promise<void>;
 };
 
 const MISSING =
@@ -42,7 +44,8 @@ export function postgresTestsSkipped(env: NodeJS.ProcessEnv = process.env): stri
   return '';
 }
 
-async function freePort(): Promise<number> {
+/** A port free on 127.0.0.1 at the moment of asking. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -77,44 +80,61 @@ export async function startTestCluster(): Promise<TestCluster> {
   );
   if (init.status !== 0) throw new Error(`initdb fehlgeschlagen: ${init.stderr}`);
   const port = await freePort();
-  const server = spawn(
-    path.join(bin, 'postgres'),
-    [
-      ...['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1'],
-      ...['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'],
-      ...['-c', 'max_connections=500', '-c', 'shared_buffers=64MB'],
-    ],
-    { ...options, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  let log = '';
-  server.stderr?.on('data', (chunk) => {
-    log = (log + String(chunk)).slice(-4000);
-  });
   const url = (database = 'postgres') => `postgres://rotavi@127.0.0.1:${port}/${database}`;
-  const stopped = new Promise<void>((resolve) => server.once('exit', () => resolve()));
-  const stop = async () => {
-    if (server.exitCode === null) {
-      server.kill('SIGQUIT');
-      await stopped;
+  let log = '';
+  const launch = () => {
+    const server = spawn(
+      path.join(bin, 'postgres'),
+      [
+        ...['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1'],
+        ...['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'],
+        ...['-c', 'max_connections=500', '-c', 'shared_buffers=64MB'],
+      ],
+      { ...options, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    server.stderr?.on('data', (chunk) => {
+      log = (log + String(chunk)).slice(-4000);
+    });
+    const stopped = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+    return { server, stopped };
+  };
+  let running = launch();
+  const halt = async (signal: NodeJS.Signals) => {
+    if (running.server.exitCode === null && running.server.signalCode === null) {
+      running.server.kill(signal);
+      await running.stopped;
     }
+  };
+  const stop = async () => {
+    await halt('SIGQUIT');
     rmSync(dir, { recursive: true, force: true });
   };
-  for (let attempt = 0; ; attempt++) {
-    const client = new pg.Client({ connectionString: url() });
-    try {
-      await client.connect();
-      await client.end();
-      break;
-    } catch (error) {
-      await client.end().catch(() => {});
-      if (attempt > 200 || server.exitCode !== null) {
-        await stop();
-        throw new Error(`PostgreSQL startet nicht: ${String(error)}\n${log}`);
+  const ready = async () => {
+    for (let attempt = 0; ; attempt++) {
+      const client = new pg.Client({ connectionString: url() });
+      try {
+        await client.connect();
+        await client.end();
+        return;
+      } catch (error) {
+        await client.end().catch(() => {});
+        if (attempt > 200 || running.server.exitCode !== null) {
+          await stop();
+          throw new Error(`PostgreSQL startet nicht: ${String(error)}\n${log}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      await new Promise((resolve) => setTimeout(resolve, 50));
     }
-  }
-  return { url, stop };
+  };
+  // As `pg_ctl restart -m fast` does: sessions are cut, the server is gone for a while, then back.
+  const restart = async (downMs = 0) => {
+    await halt('SIGINT');
+    await new Promise((resolve) => setTimeout(resolve, downMs));
+    running = launch();
+    await ready();
+  };
+  await ready();
+  return { url, stop, restart };
 }
 
 /** Runs statements on the cluster's maintenance database. */

@@ -12,6 +12,7 @@ import {
   testApp,
   testClock,
 } from '../testing/harness.js';
+import { zipArchive } from '../testing/zip-archive.js';
 import type { TimeRecord } from './schemas.js';
 
 let t: TestApp;
@@ -206,45 +207,6 @@ describe('the Timemaster import', () => {
   });
 });
 
-/** A ZIP archive of deflated entries that may declare sizes of its own choosing. */
-function zipOf(entries: { name: string; content: Uint8Array; declaredSize?: number }[]): Uint8Array {
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  for (const entry of entries) {
-    const name = Buffer.from(entry.name);
-    const data = deflateRawSync(entry.content);
-    const size = entry.declaredSize ?? entry.content.length;
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(size, 22);
-    local.writeUInt16LE(name.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(8, 10);
-    central.writeUInt32LE(data.length, 20);
-    central.writeUInt32LE(size, 24);
-    central.writeUInt16LE(name.length, 28);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, name, data);
-    centrals.push(central, name);
-    offset += local.length + name.length + data.length;
-  }
-  const directory = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return new Uint8Array(Buffer.concat([...locals, directory, end]));
-}
-
 describe('rows the import refuses or takes once', () => {
   const header = 'Personalnummer;Vorname;Nachname;Datum;Kommen;Gehen;Pause';
   const file = (...rows: string[]) => utf8([header, ...rows].join('\r\n'));
@@ -338,11 +300,15 @@ describe('rows the import refuses or takes once', () => {
   });
 
   it('stops unpacking a workbook at 50 MB, whatever sizes it declares', async () => {
-    const bomb = zipOf([
-      { name: 'xl/sharedStrings.xml', content: new Uint8Array(60 * 1024 * 1024), declaredSize: 1000 },
+    const bomb = zipArchive([
+      {
+        name: 'xl/sharedStrings.xml',
+        deflated: deflateRawSync(new Uint8Array(60 * 1024 * 1024)),
+        declaredSize: 1000,
+      },
     ]);
     expect(bomb.length).toBeLessThan(100_000);
-    const answer = await upload(bomb, 'klein.xlsx');
+    const answer = await upload(new Uint8Array(bomb), 'klein.xlsx');
     expect(answer).toMatchObject({
       status: 413,
       body: { error: 'Die Excel-Datei ist entpackt größer als 50 MB.' },

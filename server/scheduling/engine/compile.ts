@@ -357,6 +357,7 @@ function preferencesOf(problem: Problem, lookup: Lookup, weekCount: number) {
     preferredMaxWork: new Int32Array(E).fill(UNLIMITED),
     preferredWeight: new Float64Array(E),
     weekendWeight: new Float64Array(E),
+    weekendSpread: new Float64Array(E),
     repeatWeight: new Float64Array(E),
     mixWeight: new Float64Array(E),
     spreadType: new Uint8Array(E * S),
@@ -391,6 +392,7 @@ function preferencesOf(problem: Problem, lookup: Lookup, weekCount: number) {
       soft.preferredWeight[e] = employee.preferredMaxConsecutiveWork.weightPerDay;
     }
     soft.weekendWeight[e] = employee.weekendWeight ?? 0;
+    soft.weekendSpread[e] = employee.weekendSpreadWeight ?? 0;
     soft.repeatWeight[e] = employee.weekTypes?.repeatWeight ?? 0;
     soft.mixWeight[e] = employee.weekTypes?.mixWeight ?? 0;
     if (employee.spread) {

@@ -131,6 +131,11 @@ export interface Employee {
   /** Soft: every worked weekend costs this much (fair distribution of weekends). */
   weekendWeight?: number;
   /**
+   * Soft: the n-th worked weekend in the horizon costs (n - 1) · weight, so that weekends spread
+   * over the staff. Scored only, like `weekTypes`.
+   */
+  weekendSpreadWeight?: number;
+  /**
    * Soft, per calendar week of the horizon: every shift of a type beyond its first costs
    * `repeatWeight` (variety), every type beyond the first costs `mixWeight` (whole-week blocks).
    * The planner leaves it out: its plans are then not exact, so no bound is proven.

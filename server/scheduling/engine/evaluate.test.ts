@@ -70,6 +70,12 @@ describe('evaluate, one rule at a time', () => {
       expected: { shiftSpread: 3 },
     },
     {
+      name: 'weekend spread: three worked weekends cost 0 + 1 + 2 weights',
+      problem: problemOf(21, [person('A', { weekendSpreadWeight: 1 })]),
+      roster: '.....E......EE......E',
+      expected: { weekendSpread: 3 },
+    },
+    {
       name: 'a shift request met by one of its alternatives, another not',
       problem: single(
         {},

@@ -167,7 +167,7 @@ export function randomProblem(random: Random): Problem {
 
 /**
  * The random problem with shift types per week (repeats, mixes or both) and the spread of late
- * shifts for two persons in three, and with night blocks when asked (which the planner does not
+ * shifts and of weekends for two persons in three, and with night blocks when asked (which the planner does not
  * plan, so its plans are then inexact).
  */
 export function withWeekRules(problem: Problem, nights = true): Problem {
@@ -180,6 +180,7 @@ export function withWeekRules(problem: Problem, nights = true): Problem {
             ...employee,
             weekTypes: { repeatWeight: e % 2 ? 3 : 0, mixWeight: e % 4 === 1 ? 0 : 2 },
             spread: { shiftTypeIds: ['L', 'E2'], weight: 1.5 },
+            weekendSpreadWeight: e % 2 ? 2.5 : 0,
             ...(nights
               ? {
                   nights: {

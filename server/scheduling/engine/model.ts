@@ -133,6 +133,8 @@ export interface Model {
   preferredMaxWork: Int32Array;
   preferredWeight: Float64Array;
   weekendWeight: Float64Array;
+  /** `Employee.weekendSpreadWeight`: the n-th worked weekend costs (n - 1) times it. */
+  weekendSpread: Float64Array;
   /** `Employee.weekTypes`: per shift of a type beyond its first in a week, per type beyond the first. */
   repeatWeight: Float64Array;
   mixWeight: Float64Array;

@@ -50,7 +50,7 @@ function bruteForce(
 describe('planner', () => {
   it('re-plans a window of a row as well as trying every value, keeping the rules across its edges', () => {
     let planned = 0;
-    for (let seed = 1; seed <= 400; seed++) {
+    for (let seed = 1; seed <= 800; seed++) {
       const random = createRandom(seed);
       // Every other problem with shift types per week and spread for some persons.
       const drawn = randomProblem(random);

@@ -135,6 +135,8 @@ function rulesOf(model: Model, domains: Domains, e: number, relax: Relaxation) {
     maxWeekends: relax.weekends ? UNLIMITED : model.maxWeekends[e],
     typeLimits: !relax.typeLimits,
     weekendWeight: model.weekendWeight[e],
+    /** The n-th worked weekend costs (n - 1) times this: the worked weekends are then always counted. */
+    weekendSpread: model.weekendSpread[e],
     targetWeight: model.targetWeight[e],
     unit: unit || 1,
     longest,
@@ -157,7 +159,8 @@ function rulesOf(model: Model, domains: Domains, e: number, relax: Relaxation) {
       (!typed || bits !== null) &&
       repeatWeight >= 0 &&
       mixWeight >= 0 &&
-      spreadWeight >= 0,
+      spreadWeight >= 0 &&
+      model.weekendSpread[e] >= 0,
   };
 }
 
@@ -321,7 +324,7 @@ export function createPlanner(
       forward.minuteBuckets = minuteBucketsFor(edges.from, edges.to, edges.upper) * forward.weekBuckets;
       forward.below = bound ?? Number.POSITIVE_INFINITY;
       candidates.typeSlot.fill(-1);
-      Object.assign(tracking, { weekends: false, types: 0, week: false, limited: false });
+      Object.assign(tracking, { weekends: rules.weekendSpread !== 0, types: 0, week: false, limited: false });
       planner.cutOff = false;
       planner.exhausted = false;
       planner.exact = rules.planned;
@@ -428,7 +431,7 @@ function createForward(
       const W = to - from;
       const parentResources = new Int32Array(K);
       const { lower, upper, outsideTypes } = edges;
-      const { maxWeekly, maxPerWeek, weekendWeight, bitOf, spreadOf, spreadWeight } = rules;
+      const { maxWeekly, maxPerWeek, weekendWeight, weekendSpread, bitOf, spreadOf, spreadWeight } = rules;
       const { typeSlot, value: candidateValue, cost: candidateCost } = candidates;
       const { typesSlot, spreadSlot } = tracking;
 
@@ -513,6 +516,7 @@ function createForward(
               }
               if (countsWeekend && !weekendCounted) {
                 if (tracking.weekends) {
+                  extra += (edges.outsideWeekends + resources[0]) * weekendSpread;
                   resources[0]++;
                   if (resources[0] > weekendBudget) continue;
                 }

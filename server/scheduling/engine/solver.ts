@@ -170,6 +170,7 @@ function integral(model: Model): boolean {
     whole(model.essentialWeight) &&
     whole(model.preferredWeight) &&
     whole(model.weekendWeight) &&
+    whole(model.weekendSpread) &&
     model.targetWeight.every((weight) => weight === 0) &&
     model.weekTargetWeight.every((weight) => weight === 0) &&
     model.weekAboveWeight.every((weight) => weight === 0) &&

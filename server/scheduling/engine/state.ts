@@ -241,11 +241,11 @@ export function scoreRow(
   if (minutes < model.minTotal[e]) hard += hourPenalty(model.minTotal[e] - minutes);
   if (minutes > model.maxTotal[e]) hard += hourPenalty(minutes - model.maxTotal[e]);
   soft += targetCost(model, e, minutes);
-  if (model.maxWeekends[e] < UNLIMITED || model.weekendWeight[e] !== 0) {
+  if (model.maxWeekends[e] < UNLIMITED || model.weekendWeight[e] !== 0 || model.weekendSpread[e] !== 0) {
     let weekends = 0;
     for (let k = 0; k < model.weekendCount; k++) weekends += weekendSeen[k];
     if (weekends > model.maxWeekends[e]) hard += weekends - model.maxWeekends[e];
-    soft += weekends * model.weekendWeight[e];
+    soft += weekends * model.weekendWeight[e] + ((weekends * (weekends - 1)) / 2) * model.weekendSpread[e];
   }
   out.hard = hard;
   out.soft = soft;
@@ -558,6 +558,7 @@ export function assign(state: SearchState, e: number, d: number, value: number):
       const maximum = model.maxWeekends[e];
       hard += Math.max(0, next - maximum) - Math.max(0, weekends - maximum);
       soft += (next - weekends) * model.weekendWeight[e];
+      soft += ((next * (next - 1) - weekends * (weekends - 1)) / 2) * model.weekendSpread[e];
       state.weekends[e] = next;
     }
   }

@@ -13,6 +13,8 @@ import * as schedulingOneRun from './0205_scheduling_one_run.js';
 import * as uniquePersonnelNumbers from './0210_unique_personnel_numbers.js';
 import * as timeTrackingSwitches from './0220_time_tracking_switches.js';
 import * as stateChanges from './0225_state_changes.js';
+import * as auditCause from './0230_audit_cause.js';
+import * as stateChangesAtCommit from './0235_state_changes_at_commit.js';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source, from a bundle and in tests. Append new ones; never change one that has shipped.
@@ -31,6 +33,8 @@ const migrations: Record<string, Migration> = {
   '0210_unique_personnel_numbers': uniquePersonnelNumbers,
   '0220_time_tracking_switches': timeTrackingSwitches,
   '0225_state_changes': stateChanges,
+  '0230_audit_cause': auditCause,
+  '0235_state_changes_at_commit': stateChangesAtCommit,
 };
 
 export const migrationProvider: MigrationProvider = {

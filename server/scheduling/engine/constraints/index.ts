@@ -28,6 +28,7 @@ import {
   shiftTypeLimit,
   targetMinutes,
   totalMinutes,
+  weekendSpread,
   weekendWork,
   weeklyMinutes,
   weeklyShiftLimit,
@@ -64,6 +65,7 @@ export const employeeChecks: ((context: CheckContext, e: number) => void)[] = [
   weeklyTargetMinutes,
   preferredMaxConsecutiveWork,
   weekendWork,
+  weekendSpread,
   repeatedShiftInWeek,
   mixedShiftsInWeek,
   preferredNightSeries,
@@ -251,6 +253,13 @@ export const constraintTable: ConstraintInfo[] = [
     hard: false,
     penalty: 'weight per worked weekend',
     meaning: 'Weekends spread fairly over the staff.',
+  },
+  {
+    name: 'weekendSpread',
+    hard: false,
+    penalty: 'weight · (n - 1) for the n-th worked weekend',
+    meaning:
+      'Weekends spread over the staff: each further worked weekend of a person costs more (planned: the worked weekends are a label resource).',
   },
   {
     name: 'repeatedShiftInWeek',

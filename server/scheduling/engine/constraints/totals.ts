@@ -156,7 +156,25 @@ export function weekendWork(context: CheckContext, e: number): void {
     employeeId: model.employeeIds[e],
     amount: worked,
     penalty: worked * weight,
-    message: `${personName(model, e)} arbeitet an ${worked} Wochenende(n).`,
+    message: `${personName(model, e)} arbeitet an ${worked} ${worked === 1 ? 'Wochenende' : 'Wochenenden'}.`,
+  });
+}
+
+export function weekendSpread(context: CheckContext, e: number): void {
+  const { model, out } = context;
+  const weight = model.weekendSpread[e];
+  if (weight === 0) return;
+  const worked = workedWeekends(context, e);
+  if (worked < 2) return;
+  const amount = (worked * (worked - 1)) / 2;
+  out.push({
+    constraint: 'weekendSpread',
+    hard: false,
+    code: 'WEEKENDS_CONCENTRATED',
+    employeeId: model.employeeIds[e],
+    amount,
+    penalty: amount * weight,
+    message: `${personName(model, e)} arbeitet an ${worked} Wochenenden; jedes weitere wiegt schwerer.`,
   });
 }
 
@@ -248,7 +266,7 @@ export function preferredNightSeries({ model, cells, out }: CheckContext, e: num
     employeeId: model.employeeIds[e],
     amount: extra,
     penalty: extra * model.nightWeight[e],
-    message: `${personName(model, e)} hat ${extra} Nachtdienst(e) über der bevorzugten Länge einer Nachtserie (${model.nightMax[e]}).`,
+    message: `${personName(model, e)} hat ${extra} ${extra === 1 ? 'Nachtdienst' : 'Nachtdienste'} über der bevorzugten Länge einer Nachtserie (${model.nightMax[e]}).`,
   });
 }
 
@@ -263,7 +281,7 @@ export function nightRecovery({ model, cells, out }: CheckContext, e: number): v
     employeeId: model.employeeIds[e],
     amount: hurried,
     penalty: hurried * model.recoveryWeight[e],
-    message: `${personName(model, e)} hat nach ${hurried} Nachtserie(n) weniger als ${hours(model.recoveryMinutes[e])} Erholung.`,
+    message: `${personName(model, e)} hat nach ${hurried} ${hurried === 1 ? 'Nachtserie' : 'Nachtserien'} weniger als ${hours(model.recoveryMinutes[e])} Erholung.`,
   });
 }
 

@@ -1,0 +1,224 @@
+// A large backup restored on a running server (SQLite) while another tenant keeps reading: the
+// restore's duration, the reading tenant's GET /state latency during it (p50, p95, max; target
+// p95 under 200 ms), the server's memory before, at its peak and after, and a refused file of a
+// million rows. The targets are printed beside the figures, never enforced.
+
+import { readFileSync } from 'node:fs';
+import { removeDataDir, startServer } from '../e2e/harness.js';
+import { createDevice } from '../server/access/device-store.js';
+import { hashPin } from '../server/access/pin.js';
+import { setUpTenant } from '../server/access/provision.js';
+import { createSession } from '../server/access/session-store.js';
+import { createTenant } from '../server/access/tenant-store.js';
+import { CONTENT_FORMAT, CONTENT_VERSION } from '../server/backup/backup-content.js';
+import { seal } from '../server/backup/envelope.js';
+import { type ShiftType, shiftTypeDefaults } from '../server/roster/shift-type-record.js';
+import { insertShiftType } from '../server/roster/shift-type-store.js';
+import { defaultSettings } from '../server/settings/defaults.js';
+import { systemClock } from '../server/shared/clock.js';
+import { newId } from '../server/shared/ids.js';
+import { type Employee, employeeDefaults } from '../server/staff/employee-record.js';
+import { insertEmployee } from '../server/staff/employee-store.js';
+import { type Db, databaseFile, openDatabase } from '../server/store/db.js';
+import { insertManyShifts } from '../server/testing/many-shifts.js';
+
+const PASSWORD = 'Benchmark-Kennwort';
+/** Reads of the other tenant, one every so often whether the last one came back or not. */
+const READ_EVERY_MS = 25;
+
+type Caller = { device: string; session: string };
+
+const out = (text: string) => process.stdout.write(`${text}\n`);
+const row = (label: string, value: string, target = '') =>
+  out(`  ${label.padEnd(44)}${value.padStart(14)}${target ? `   ${target}` : ''}`);
+const percentile = (values: number[], share: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))] ?? 0;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+/** The server process's resident memory, from the process table. */
+function rss(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((entry) => entry.startsWith('VmRSS:'));
+  return Number(line?.replace(/\D/g, '') ?? 0) * 1024;
+}
+
+async function tenantWith(db: Db, name: string, staff: number, shifts: number): Promise<Caller> {
+  const clock = systemClock;
+  const pinHash = await hashPin('2468');
+  const { tenantId, people, caller } = await db.transaction().execute(async (tx) => {
+    const tenant = await createTenant(tx, clock);
+    const admin = await setUpTenant(
+      tx,
+      clock,
+      tenant.id,
+      { name, type: 'practice', logo: '' },
+      { firstName: 'Ada', lastName: 'Admin', weeklyHours: 40, function: 'Leitung' },
+      pinHash,
+      defaultSettings(),
+    );
+    const ids = [admin.id];
+    for (let index = 1; index < staff; index++) {
+      const employee = {
+        ...employeeDefaults(),
+        id: newId(),
+        firstName: `Person${index}`,
+        lastName: 'Bench',
+        role: 'viewer',
+        weeklyHours: 30,
+      } as Employee;
+      await insertEmployee(tx, clock, tenant.id, employee, pinHash);
+      ids.push(employee.id);
+    }
+    const device = await createDevice(tx, clock, tenant.id, {
+      installationId: newId(),
+      platform: 'browser',
+      label: 'Bench',
+    });
+    const session = await createSession(tx, clock, tenant.id, admin.id, device.id);
+    return { tenantId: tenant.id, people: ids, caller: { device: device.token, session: session.token } };
+  });
+  const type = {
+    ...shiftTypeDefaults(),
+    id: 'early',
+    name: 'Früh',
+    start: '07:00',
+    end: '13:00',
+  } as ShiftType;
+  await insertShiftType(db, clock, tenantId, type);
+  await insertManyShifts(
+    db,
+    clock,
+    tenantId,
+    people,
+    type,
+    shifts,
+    shifts > 100_000 ? '2021-01-04' : '2025-09-01',
+  );
+  return caller;
+}
+
+const headers = (caller: Caller) => ({
+  'content-type': 'application/json',
+  'x-device-token': caller.device,
+  'x-session-token': caller.session,
+});
+
+/** Restores `backup` while the other tenant reads; the reads' latencies and the memory on the way. */
+async function restoreWhileReading(url: string, pid: number, big: Caller, reader: Caller, backup: string) {
+  const latencies: number[] = [];
+  const reads: Promise<void>[] = [];
+  let peak = rss(pid);
+  let done = false;
+  const started = performance.now();
+  const restore = fetch(`${url}/api/backup/import`, {
+    method: 'POST',
+    headers: headers(big),
+    body: JSON.stringify({ password: PASSWORD, backup }),
+  }).then(async (response) => {
+    done = true;
+    return { status: response.status, body: await response.text(), ms: performance.now() - started };
+  });
+  while (!done) {
+    const sent = performance.now();
+    reads.push(
+      fetch(`${url}/api/state`, { headers: headers(reader) }).then(async (response) => {
+        await response.arrayBuffer();
+        if (!response.ok) throw new Error(`GET /state: ${response.status}`);
+        latencies.push(performance.now() - sent);
+      }),
+    );
+    peak = Math.max(peak, rss(pid));
+    await new Promise((resolve) => setTimeout(resolve, READ_EVERY_MS));
+  }
+  await Promise.all(reads);
+  return { ...(await restore), latencies, peak };
+}
+
+async function settled(pid: number): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+  return rss(pid);
+}
+
+/** A validly sealed file with `rows` shifts in it: more than a backup may hold. */
+async function oversized(rows: number): Promise<string> {
+  const shift = (index: number) => ({
+    id: `s${index}`,
+    employee_id: 'e1',
+    date: '2026-03-02',
+    type: 'early',
+    start: '07:00',
+    end: '13:00',
+    break_minutes: 30,
+  });
+  const content = {
+    format: CONTENT_FORMAT,
+    version: CONTENT_VERSION,
+    migration: '0001',
+    createdAt: new Date().toISOString(),
+    tables: { shifts: Array.from({ length: rows }, (_, index) => shift(index)) },
+  };
+  return seal(content, { kind: 'password', password: PASSWORD });
+}
+
+export async function run(args: string[]): Promise<number> {
+  const rows = Number(args[0] ?? 480_000);
+  const { mkdtempSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const path = await import('node:path');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'rotavi-bench-restore-'));
+  out(`Wiederherstellung von ${rows} Einträgen neben einem lesenden Mandanten (SQLite, geteilter Rechner)`);
+  const db = await openDatabase(databaseFile(dataDir));
+  const big = await tenantWith(db, 'Großklinik', 300, rows);
+  const reader = await tenantWith(db, 'Nachbarpraxis', 30, 30 * 260);
+  await db.destroy();
+
+  const server = await startServer({ dataDir });
+  try {
+    const pid = server.pid();
+    row('Speicher des Servers nach dem Start', mb(rss(pid)));
+    const warm = await fetch(`${server.url}/api/state`, { headers: headers(reader) });
+    await warm.arrayBuffer();
+    let started = performance.now();
+    const exported = await fetch(`${server.url}/api/backup/export`, {
+      method: 'POST',
+      headers: headers(big),
+      body: JSON.stringify({ password: PASSWORD }),
+    });
+    const { backup } = (await exported.json()) as { backup: string };
+    row('Backup herunterladen', ms(performance.now() - started));
+    row('Größe der Backup-Datei', mb(backup.length));
+
+    const before = await settled(pid);
+    const restored = await restoreWhileReading(server.url, pid, big, reader, backup);
+    if (restored.status !== 200) throw new Error(`Wiederherstellung abgelehnt: ${restored.body}`);
+    const after = await settled(pid);
+    const p95 = percentile(restored.latencies, 0.95);
+    row('Wiederherstellung', ms(restored.ms));
+    row('GET /state des anderen Mandanten: Abrufe', String(restored.latencies.length));
+    row('  p50', ms(percentile(restored.latencies, 0.5)));
+    row('  p95', ms(p95), `Ziel < 200 ms ${p95 < 200 ? '✓' : '✗'}`);
+    row('  max', ms(Math.max(...restored.latencies)));
+    row('Speicher vor der Wiederherstellung', mb(before));
+    row('  Spitze', mb(restored.peak));
+    row('  5 s danach', mb(after), `Ziel ≤ 1,5 × vorher ${after <= 1.5 * before ? '✓' : '✗'}`);
+
+    started = performance.now();
+    const file = await oversized(1_000_000);
+    row('Datei mit 1.000.000 Einträgen erzeugt', ms(performance.now() - started));
+    const refusedBefore = await settled(pid);
+    const refused = await restoreWhileReading(server.url, pid, big, reader, file);
+    const refusedAfter = await settled(pid);
+    row('… abgelehnt nach', ms(refused.ms), `${refused.status} ${JSON.parse(refused.body).error ?? ''}`);
+    row('  GET /state p95 dabei', ms(percentile(refused.latencies, 0.95)));
+    row(
+      '  Speicher vorher / Spitze / danach',
+      `${mb(refusedBefore)} / ${mb(refused.peak)} / ${mb(refusedAfter)}`,
+    );
+  } finally {
+    await server.stop();
+    removeDataDir(server);
+  }
+  return 0;
+}

@@ -1,0 +1,123 @@
+// A tenant for the benchmarks, seeded through the store: an administrator and viewers, two shift
+// types, about 95 % of weekdays planned from some time back to some weeks ahead, and signed-in
+// devices for the first people.
+
+import { createDevice } from '../server/access/device-store.js';
+import { hashPin } from '../server/access/pin.js';
+import { setUpTenant } from '../server/access/provision.js';
+import { createSession } from '../server/access/session-store.js';
+import { createTenant } from '../server/access/tenant-store.js';
+import { addDays, berlinDay, mondayOf } from '../server/core/calendar.js';
+import { newShift, shiftColumns } from '../server/roster/shift-record.js';
+import { type ShiftType, shiftTypeDefaults } from '../server/roster/shift-type-record.js';
+import { insertShiftType } from '../server/roster/shift-type-store.js';
+import { defaultSettings } from '../server/settings/defaults.js';
+import { systemClock } from '../server/shared/clock.js';
+import { newId } from '../server/shared/ids.js';
+import { type Employee, employeeDefaults } from '../server/staff/employee-record.js';
+import { insertEmployee } from '../server/staff/employee-store.js';
+import { databaseFile, openDatabase } from '../server/store/db.js';
+
+export type Size = { key: string; staff: number; years: number; months?: number; weeksAhead: number };
+export type Person = { id: string; device: string; session: string; user: Employee };
+export type Seeded = { size: Size; tenantId: string; shifts: number; admin: Person; colleagues: Person[] };
+
+/** Seeds one tenant into the SQLite database of `dataDir`, with devices for `devices` colleagues. */
+export async function seedTenant(dataDir: string, size: Size, devices: number): Promise<Seeded> {
+  const db = await openDatabase(databaseFile(dataDir));
+  const clock = systemClock;
+  const today = berlinDay(new Date());
+  const first = size.months
+    ? addDays(today, -30 * size.months)
+    : addDays(today, -Math.round(365.25 * size.years));
+  const last = addDays(mondayOf(today), 7 * size.weeksAhead - 1);
+  const pinHash = await hashPin('2468');
+  let shifts = 0;
+  const seeded = await db.transaction().execute(async (tx) => {
+    const tenant = await createTenant(tx, clock);
+    const adminRecord = await setUpTenant(
+      tx,
+      clock,
+      tenant.id,
+      { name: `Praxis ${size.key}`, type: 'practice', logo: '' },
+      { firstName: 'Ada', lastName: 'Admin', weeklyHours: 40, function: 'Leitung' },
+      pinHash,
+      defaultSettings(),
+    );
+    const types: ShiftType[] = [];
+    for (const [name, start, end] of [
+      ['Früh', '07:00', '13:00'],
+      ['Spät', '12:00', '18:30'],
+    ]) {
+      const type = { ...shiftTypeDefaults(), id: newId(), name, start, end, breakMinutes: 30 } as ShiftType;
+      await insertShiftType(tx, clock, tenant.id, type);
+      types.push(type);
+    }
+    const staff: Employee[] = [adminRecord];
+    for (let index = 1; index < size.staff; index += 1) {
+      const employee = {
+        ...employeeDefaults(),
+        id: newId(),
+        firstName: `Person${index}`,
+        lastName: 'Bench',
+        role: 'viewer',
+        weeklyHours: 30,
+      } as Employee;
+      await insertEmployee(tx, clock, tenant.id, employee, pinHash);
+      staff.push(employee);
+    }
+    const now = new Date().toISOString();
+    let rows: ReturnType<typeof shiftColumns>[] = [];
+    const flush = async () => {
+      if (rows.length)
+        await tx
+          .insertInto('shifts')
+          .values(rows.map((row) => ({ ...row, tenant_id: tenant.id, created_at: now })))
+          .execute();
+      shifts += rows.length;
+      rows = [];
+    };
+    for (const [index, employee] of staff.entries()) {
+      for (let date = first; date <= last; date = addDays(date, 1)) {
+        const weekday = new Date(`${date}T12:00:00Z`).getUTCDay();
+        // About 95 % of weekdays planned; the administrator's days from the week after next stay free.
+        if (
+          weekday === 0 ||
+          weekday === 6 ||
+          (index * 7 + date.charCodeAt(9) * 3 + date.charCodeAt(6)) % 20 === 0
+        )
+          continue;
+        if (index === 0 && date >= addDays(mondayOf(today), 14)) continue;
+        const type = types[(index + date.charCodeAt(9)) % 2];
+        const shift = newShift({
+          id: newId(),
+          employeeId: employee.id,
+          date,
+          type: type.id,
+          start: type.start,
+          end: type.end,
+          breakMinutes: 30,
+          updatedAt: now,
+        });
+        rows.push(shiftColumns(shift));
+        if (rows.length >= 500) await flush();
+      }
+    }
+    await flush();
+    const person = async (user: Employee): Promise<Person> => {
+      const device = await createDevice(tx, clock, tenant.id, {
+        installationId: newId(),
+        platform: 'browser',
+        label: 'Benchmark',
+      });
+      const session = await createSession(tx, clock, tenant.id, user.id, device.id);
+      return { id: user.id, device: device.token, session: session.token, user };
+    };
+    const admin = await person(adminRecord);
+    const colleagues: Person[] = [];
+    for (const user of staff.slice(1, 1 + devices)) colleagues.push(await person(user));
+    return { tenantId: tenant.id, admin, colleagues };
+  });
+  await db.destroy();
+  return { size, shifts, ...seeded };
+}
