@@ -105,20 +105,19 @@ const headers = (caller: Caller) => ({
   'x-session-token': caller.session,
 });
 
-/** Restores `backup` while the other tenant reads; the reads' latencies and the memory on the way. */
-async function restoreWhileReading(url: string, pid: number, big: Caller, reader: Caller, backup: string) {
+type Outcome = { status: number; body: string; ms: number };
+
+/** Runs `action` while the other tenant reads; the reads' latencies and the memory on the way. */
+async function whileReading(url: string, pid: number, reader: Caller, action: () => Promise<Response>) {
   const latencies: number[] = [];
   const reads: Promise<void>[] = [];
   let peak = rss(pid);
   let done = false;
   const started = performance.now();
-  const restore = fetch(`${url}/api/backup/import`, {
-    method: 'POST',
-    headers: headers(big),
-    body: JSON.stringify({ password: PASSWORD, backup }),
-  }).then(async (response) => {
+  const acted: Promise<Outcome> = action().then(async (response) => {
+    const body = await response.text();
     done = true;
-    return { status: response.status, body: await response.text(), ms: performance.now() - started };
+    return { status: response.status, body, ms: performance.now() - started };
   });
   while (!done) {
     const sent = performance.now();
@@ -133,8 +132,11 @@ async function restoreWhileReading(url: string, pid: number, big: Caller, reader
     await new Promise((resolve) => setTimeout(resolve, READ_EVERY_MS));
   }
   await Promise.all(reads);
-  return { ...(await restore), latencies, peak };
+  return { ...(await acted), latencies, peak };
 }
+
+const post = (url: string, caller: Caller, body: unknown) =>
+  fetch(url, { method: 'POST', headers: headers(caller), body: JSON.stringify(body) });
 
 async function settled(pid: number): Promise<number> {
   await new Promise((resolve) => setTimeout(resolve, 5000));
@@ -180,18 +182,19 @@ export async function run(args: string[]): Promise<number> {
     row('Speicher des Servers nach dem Start', mb(rss(pid)));
     const warm = await fetch(`${server.url}/api/state`, { headers: headers(reader) });
     await warm.arrayBuffer();
-    let started = performance.now();
-    const exported = await fetch(`${server.url}/api/backup/export`, {
-      method: 'POST',
-      headers: headers(big),
-      body: JSON.stringify({ password: PASSWORD }),
-    });
-    const { backup } = (await exported.json()) as { backup: string };
-    row('Backup herunterladen', ms(performance.now() - started));
+    const exported = await whileReading(server.url, pid, reader, () =>
+      post(`${server.url}/api/backup/export`, big, { password: PASSWORD }),
+    );
+    const { backup } = JSON.parse(exported.body) as { backup: string };
+    row('Backup herunterladen', ms(exported.ms));
+    row('  GET /state p95 dabei', ms(percentile(exported.latencies, 0.95)));
+    row('  Speicherspitze dabei', mb(exported.peak));
     row('Größe der Backup-Datei', mb(backup.length));
 
     const before = await settled(pid);
-    const restored = await restoreWhileReading(server.url, pid, big, reader, backup);
+    const restored = await whileReading(server.url, pid, reader, () =>
+      post(`${server.url}/api/backup/import`, big, { password: PASSWORD, backup }),
+    );
     if (restored.status !== 200) throw new Error(`Wiederherstellung abgelehnt: ${restored.body}`);
     const after = await settled(pid);
     const p95 = percentile(restored.latencies, 0.95);
@@ -204,11 +207,13 @@ export async function run(args: string[]): Promise<number> {
     row('  Spitze', mb(restored.peak));
     row('  5 s danach', mb(after), `Ziel ≤ 1,5 × vorher ${after <= 1.5 * before ? '✓' : '✗'}`);
 
-    started = performance.now();
+    const started = performance.now();
     const file = await oversized(1_000_000);
     row('Datei mit 1.000.000 Einträgen erzeugt', ms(performance.now() - started));
     const refusedBefore = await settled(pid);
-    const refused = await restoreWhileReading(server.url, pid, big, reader, file);
+    const refused = await whileReading(server.url, pid, reader, () =>
+      post(`${server.url}/api/backup/import`, big, { password: PASSWORD, backup: file }),
+    );
     const refusedAfter = await settled(pid);
     row('… abgelehnt nach', ms(refused.ms), `${refused.status} ${JSON.parse(refused.body).error ?? ''}`);
     row('  GET /state p95 dabei', ms(percentile(refused.latencies, 0.95)));

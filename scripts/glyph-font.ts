@@ -145,7 +145,7 @@ export async function glyphFont(codePoints: number[]): Promise<Buffer> {
     )
   ).font;
   const unitsPerEm = base.get().head.unitsPerEm;
-  const notices = new Set<string>();
+  const notices = new Set<string>([base.get().name.copyright]);
   for (const piece of found) {
     const table = piece.font.get();
     if (table.name.copyright) notices.add(table.name.copyright);

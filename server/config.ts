@@ -23,6 +23,11 @@ export type Settings = {
    * secret made once in the data directory. Keep either apart from copies of the backups.
    */
   backupKey: string;
+  /**
+   * Derives the calendar subscription addresses, which the database holds only as hashes;
+   * without it a secret made once in the data directory. A new key voids every address.
+   */
+  calendarKey: string;
   /** `postgres://…` puts the data into PostgreSQL (several instances); empty: SQLite in `dataDir`. */
   databaseUrl: string;
   /** Connections per instance to PostgreSQL. */
@@ -72,6 +77,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: env.ROTAVI_TRUST_PROXY === '1' || env.ROTAVI_TRUST_PROXY === 'true',
     sourceMaps: env.ROTAVI_SOURCE_MAPS === '1' || env.ROTAVI_SOURCE_MAPS === 'true',
     backupKey: env.ROTAVI_BACKUP_KEY || '',
+    calendarKey: env.ROTAVI_CALENDAR_KEY || '',
     databaseUrl: env.ROTAVI_DATABASE_URL || '',
     databasePool: positiveInteger(env.ROTAVI_DATABASE_POOL, 10),
     instanceId: env.ROTAVI_INSTANCE_ID || '',

@@ -9,6 +9,7 @@ import { takeServerLock } from './store/server-lock.js';
 const settings = readSettings();
 ensureDataDir(settings.dataDir);
 if (!settings.cookieSecret) settings.cookieSecret = dataDirSecret(settings.dataDir, 'cookie-secret');
+if (!settings.calendarKey) settings.calendarKey = dataDirSecret(settings.dataDir, 'calendar-secret');
 
 // One server per SQLite data directory; a restore waits for it to stop.
 const lock = settings.databaseUrl ? null : takeServerLock(settings.dataDir, 5000);

@@ -10,6 +10,7 @@ import type {
   ShiftExclusion as ServerShiftExclusion,
 } from '../../server/annual_plan/schemas.js';
 import type { ExportAnswer, ServerBackupAnswer } from '../../server/backup/schemas.js';
+import type { CalendarFeedAnswer, RevokeAnswer } from '../../server/calendar/schemas.js';
 import type {
   DraftSaved,
   OnboardingData,
@@ -70,6 +71,7 @@ import type {
 
 export type {
   ApplyAnswer,
+  CalendarFeedAnswer,
   ConsultationPeriod,
   CustomerCreated,
   CustomerDetail,
@@ -97,6 +99,7 @@ export type {
   Qualification,
   QualificationRequirement,
   Retention,
+  RevokeAnswer,
   RunBody,
   SchedulingConfigAnswer,
   ServerBackupAnswer,
@@ -159,6 +162,7 @@ export type {
   ClockState,
   CorrectionRequest,
   EntryType,
+  PayrollExportAnswer,
   StatisticsAnswer,
   TimeDay,
   TimeEntry,

@@ -18,6 +18,9 @@ describe('the path rules', () => {
     ['/superadmin/leave-support', { refusedOffline: 'security' }],
     ['/backup/export', { refusedOffline: 'security' }],
     ['/time-import/preview', { refusedOffline: 'security' }],
+    ['/payroll-export', { refusedOffline: 'security' }],
+    ['/calendar-feed', { refusedOffline: 'security' }],
+    ['/employees/e1/calendar-feed', { refusedOffline: 'security' }],
     ['/scheduling/runs', { refusedOffline: 'run', limitMs: RUN_LIMIT_MS }],
     ['/scheduling/runs/r1/apply', { refusedOffline: 'run', limitMs: RUN_LIMIT_MS }],
     ['/session', { personBound: true, session: true }],
@@ -32,6 +35,7 @@ describe('the path rules', () => {
     ['/state/history', {}],
     ['/requests-archive', {}],
     ['/employees/e1', {}],
+    ['/employees/e1/calendar-feeds', {}],
   ])('%s', (path, expected) => {
     expect(handling(path)).toEqual(expected);
   });

@@ -35,6 +35,10 @@ export const pathRules: PathRule[] = [
   { pattern: /^\/logout$/, refusedOffline: 'security', accepted: 'signOut' },
   { pattern: /^\/(pair|register|setup|login|logout|change-pin)(\/|$)/, refusedOffline: 'security' },
   { pattern: /^\/(superadmin|backup|time-import)\//, refusedOffline: 'security' },
+  // Downloads are made by the server: offline there is nothing to download.
+  { pattern: /^\/payroll-export$/, refusedOffline: 'security' },
+  // A calendar address is made and voided by the server alone: nothing to show before it answers.
+  { pattern: /^\/(employees\/[^/]+\/)?calendar-feed$/, refusedOffline: 'security' },
   { pattern: /^\/scheduling\/runs(\/|$)/, refusedOffline: 'run', limitMs: RUN_LIMIT_MS },
   { pattern: /^\/session$/, personBound: true, session: true },
   { pattern: /^\/state$/, personBound: true },

@@ -121,11 +121,13 @@ describe('shell cache', () => {
     await expect(installShell(t.env)).rejects.toThrow();
   });
 
-  test('requests of the server interface, the questionnaire page and changes are left to the network, also offline', async () => {
+  test('requests of the server interface, calendar feeds, the questionnaire page and changes are left to the network, also offline', async () => {
     const t = setUp();
     t.serveWith(() => 'offline');
     expect(t.file('/api/state')).toBeUndefined();
     expect(t.navigate('/api/state')).toBeUndefined();
+    expect(t.file('/cal/token.ics')).toBeUndefined();
+    expect(t.navigate('/cal/token.ics')).toBeUndefined();
     // the questionnaire page is never kept and never stands in for the start page
     expect(t.navigate('/ersteinrichtung/abc')).toBeUndefined();
     expect(t.navigate('/rotavi-betreiber/ersteinrichtung/t-1')).toBeUndefined();

@@ -65,10 +65,14 @@ export async function activateShell(env: ShellEnv): Promise<void> {
 /** The questionnaire page: never kept, and without a connection the start page would be the wrong one. */
 const QUESTIONNAIRE_PAGE = /^\/(rotavi-betreiber\/)?ersteinrichtung(\/|$)/;
 
+/** A person's calendar feed: their duties, for their calendar app, never for this cache. */
+const CALENDAR_FEED = /^\/cal\//;
+
 /** The answer to a request of a controlled page, or nothing when the network should have it. */
 export function shellAnswer(env: ShellEnv, request: Request): Promise<Response> | undefined {
   const url = new URL(request.url);
   if (url.pathname.includes('/api/') || request.url.includes('/api/')) return undefined;
+  if (CALENDAR_FEED.test(url.pathname)) return undefined;
   if (request.method !== 'GET' || url.origin !== env.origin) return undefined;
   if (request.mode === 'navigate' && QUESTIONNAIRE_PAGE.test(url.pathname)) return undefined;
   return request.mode === 'navigate' ? navigation(env, request, url) : fileAnswer(env, request);

@@ -1,7 +1,9 @@
 import { api } from '../core/api.js';
 import type { CustomerDetail, CustomerDevice, SupportAnswer, TenantState } from '../core/api-types.js';
+import { copyText } from '../core/clipboard.js';
 import { formatDate } from '../core/dates.js';
 import { pageDialog } from '../core/dialogs.js';
+import { saveFile } from '../core/download.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { closeLiveSync, connectLiveSync } from '../core/live-sync.js';
 import { showError, showToast } from '../core/messages.js';
@@ -9,7 +11,7 @@ import { rerender } from '../core/refresh.js';
 import { screens } from '../core/screens.js';
 import { orgNames } from '../core/state.js';
 import { storeSessionUser, ui } from '../core/ui.js';
-import { copyText, onboardingBadge } from './overview.js';
+import { onboardingBadge } from './overview.js';
 
 // One customer in a dialog built for each opening: master data and the active flag, figures, the
 // questionnaire, the pairing code, administrators and devices. Support mode starts here too.
@@ -250,15 +252,7 @@ async function act(action: () => Promise<void>): Promise<void> {
 }
 
 function downloadJson(fileName: string, data: unknown): void {
-  const blob = new Blob([JSON.stringify(data, null, 2)], { type: 'application/json' });
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  saveFile(fileName, JSON.stringify(data, null, 2), 'application/json');
 }
 
 /** Enters support mode: the server serves the customer's tenant to this session from now on. */

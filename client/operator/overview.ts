@@ -1,5 +1,6 @@
 import { api } from '../core/api.js';
 import type { CustomerCreated, CustomerSummary } from '../core/api-types.js';
+import { copyText } from '../core/clipboard.js';
 import { formatDate } from '../core/dates.js';
 import { debounce } from '../core/debounce.js';
 import { type Html, html, setHtml } from '../core/html.js';
@@ -294,16 +295,5 @@ async function createCustomer(form: HTMLFormElement, result: HTMLElement): Promi
     showError(error);
   } finally {
     if (button.isConnected) button.disabled = false;
-  }
-}
-
-/** Copies text to the clipboard where the platform offers one; false where it does not. */
-export async function copyText(text: string): Promise<boolean> {
-  try {
-    if (!navigator.clipboard?.writeText) return false;
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
   }
 }

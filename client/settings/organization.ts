@@ -1,5 +1,6 @@
 import { api } from '../core/api.js';
 import type { ExportAnswer, ServerBackupAnswer, TenantState } from '../core/api-types.js';
+import { saveFile } from '../core/download.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { optimizedImageDataUrl } from '../core/images.js';
 import { showError, showToast } from '../core/messages.js';
@@ -37,18 +38,6 @@ export function backupCard(): Html {
     </div>
     <p class="muted">Ein Server-Backup kann nur mit dem Admin-PIN entschlüsselt werden, der zum Erstellungszeitpunkt gültig war. Beim Ändern des Admin-PIN deshalb anschließend sofort ein neues Backup erzeugen.</p>
   </section>`;
-}
-
-/** Offers a text as a downloaded file. */
-function saveFile(name: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/octet-stream' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
 function wireBackupCard(root: HTMLElement): void {

@@ -1,3 +1,8 @@
+import {
+  fillSubscriptionCard,
+  revokeSubscription,
+  subscriptionCardSlot,
+} from '../calendar/subscription-card.js';
 import { api } from '../core/api.js';
 import type {
   ConsultationPeriod,
@@ -219,6 +224,7 @@ function dialogMarkup(): Html {
       <button type="button" class="button" data-add-assignment>＋ Zuordnung</button>
     </fieldset>
     ${field('Farbe', html`<input name="color" type="color" />`)}
+    <div data-calendar-section hidden></div>
 
     <div class="dialog-actions">
       <button type="button" class="button danger" data-deactivate>Mitarbeiter deaktivieren</button>
@@ -372,8 +378,34 @@ export async function openEmployee(employee?: Employee): Promise<void> {
   input('privateStrengths').value = profile.strengths ?? '';
   input('privateWeaknesses').value = profile.weaknesses ?? '';
   renderPrivateShiftPreferences(profile);
+  renderCalendarSection(employee);
   if (!dialog().open) dialog().showModal();
   input('firstName').focus();
+}
+
+/**
+ * The administrator's own record carries the subscription card; any other person's record only
+ * the revocation: nobody but the person sees their address.
+ */
+function renderCalendarSection(employee?: Employee): void {
+  const section = form().querySelector<HTMLElement>('[data-calendar-section]');
+  if (!section) return;
+  section.hidden = !employee;
+  section.replaceChildren();
+  if (!employee) return;
+  if (employee.id === ui.user?.id) {
+    setHtml(section, subscriptionCardSlot());
+    void fillSubscriptionCard(section.querySelector<HTMLElement>('[data-calendar-card]'));
+    return;
+  }
+  setHtml(
+    section,
+    html`<div class="dialog-section-head"><h3>Kalenderabo</h3><p class="muted">Die Person kann ihre Dienste über eine geheime Adresse im eigenen Kalender abonnieren. Ist die Adresse in falsche Hände geraten, wird sie hier ungültig gemacht.</p></div>
+      <button type="button" class="button danger" data-revoke-calendar>Kalenderadresse widerrufen</button>`,
+  );
+  section
+    .querySelector('[data-revoke-calendar]')
+    ?.addEventListener('click', () => void revokeSubscription(employee.id, fullName(employee)));
 }
 
 function setText(selector: string, text: string): void {

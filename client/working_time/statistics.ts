@@ -1,3 +1,4 @@
+import { fillSubscriptionCard, subscriptionCardSlot } from '../calendar/subscription-card.js';
 import { api } from '../core/api.js';
 import type { AccountRow, StatisticsAnswer } from '../core/api-types.js';
 import { avatarTextColor, DEFAULT_COLOR, safeColor } from '../core/colors.js';
@@ -7,6 +8,7 @@ import { fullName, isAdmin } from '../core/roles.js';
 import { shell } from '../core/shell.js';
 import { ui } from '../core/ui.js';
 import { formatDays, plainHours, signedHours } from './format.js';
+import { payrollExportBar, wirePayrollExport } from './payroll-export.js';
 
 // The hours and absence accounts: everybody's for administrators, the own one for everybody else
 // and for the printed own overview. The server computes every figure; this view lays them out.
@@ -50,6 +52,7 @@ function allPersonsView(rows: AccountRow[], year: number): void {
         ${summaryCard('Resturlaub im Team', formatDays(sum(rows, 'vacationRemainingDays')), `Tage im Jahr ${year}`)}
         ${summaryCard('Krank / Kind krank', `${formatDays(sum(rows, 'sickDays'))} / ${formatDays(sum(rows, 'childSickDays'))}`, 'erfasste Tage')}
       </div>
+      ${payrollExportBar(ui.weekStart)}
       <section class="card table-card" aria-label="Zeitkonten aller Mitarbeitenden">
         <div class="table-scroll" tabindex="0" role="region" aria-label="Zeitkonten aller Mitarbeitenden"><table class="accounts-table">
           <thead><tr><th scope="col">Mitarbeiter</th><th scope="col">Wochenzeit</th><th scope="col">KW ${week} · ${actual ? 'Ist' : 'Plan'}</th><th scope="col">Zeitkonto</th><th scope="col">Resturlaub</th><th scope="col">Krank</th><th scope="col">Kind krank</th><th scope="col">Fortbildung</th></tr></thead>
@@ -76,6 +79,7 @@ function allPersonsView(rows: AccountRow[], year: number): void {
     'Zeitkonten',
     `${actual ? 'Tatsächliche Arbeitszeiten' : 'Persönliche Stunden- und Abwesenheitskonten'} aller Mitarbeitenden · ${year}`,
   );
+  wirePayrollExport(document);
 }
 
 function absenceCard(symbol: string, headline: string, detail: string): Html {
@@ -103,11 +107,13 @@ function ownView(row: AccountRow, year: number): void {
         ${absenceCard('♥', `${formatDays(row.childSickDays)} Kindkranktage`, `${formatDays(row.childSickRemainingDays)} von ${formatDays(row.childSickEntitlementDays)} Tagen verfügbar`)}
         ${absenceCard('◇', `${formatDays(row.trainingDays)} Fortbildungstage`, `im Jahr ${year}`)}
       </div>
+      ${ui.printSelf ? '' : subscriptionCardSlot()}
       <p class="muted accounts-note">${actual ? 'Stunden und Zeitkonto stammen aus der aktivierten Arbeitszeiterfassung; gutgeschriebene Abwesenheiten werden berücksichtigt. ' : ''}Diese Seite zeigt ausschließlich dein eigenes Konto. Andere Mitarbeitende können diese Werte nicht einsehen.</p>
     </div>`,
     'Mein Konto',
     `Deine ${actual ? 'tatsächlichen Arbeitszeiten' : 'Stunden'} und Abwesenheiten · ${year}`,
   );
+  if (!ui.printSelf) void fillSubscriptionCard(document.querySelector<HTMLElement>('[data-calendar-card]'));
 }
 
 /** Loads the accounts of the selected week's year and draws the view. */

@@ -7,9 +7,10 @@ import type { Clock } from '../shared/clock.js';
 import { DomainError, refused } from '../shared/domain-error.js';
 import { findPinHash } from '../staff/employee-store.js';
 import type { Conn, Db, Tx } from '../store/db.js';
+import { withSnapshot } from '../store/read-snapshot.js';
 import { bumpRevision } from '../store/revision.js';
-import { type BackupRows, readTenantData, replaceTenantData } from './backup-store.js';
-import { type KeySource, seal } from './envelope.js';
+import { type BackupRows, replaceTenantData, tenantDataText } from './backup-store.js';
+import { type KeySource, sealText } from './envelope.js';
 import { withBackup } from './restore-reader.js';
 
 // Encrypted backups: a file for the administrator under a password of their own, a file kept on
@@ -45,11 +46,15 @@ export function backupStamp(instant: Date, seconds = false): string {
   return `${parts.year}-${parts.month}-${parts.day}-${parts.hour}${parts.minute}${seconds ? parts.second : ''}`;
 }
 
+/** The tenant's data as a sealed backup, read from a consistent snapshot a page at a time. */
+function sealedTenantData(db: Db, change: Change, source: KeySource): Promise<string> {
+  return withSnapshot(db, (conn) => sealText(tenantDataText(conn, change.tenantId, change.clock), source));
+}
+
 /** POST /backup/export: the tenant's data sealed under the password, with its file name. */
-export async function exportBackup(conn: Conn, change: Change, password: string) {
-  const content = await readTenantData(conn, change.tenantId, change.clock);
+export async function exportBackup(db: Db, change: Change, password: string) {
   return {
-    backup: await seal(content, { kind: 'password', password }),
+    backup: await sealedTenantData(db, change, { kind: 'password', password }),
     filename: `rotavi-${backupStamp(change.clock.now())}${BACKUP_EXTENSION}`,
   };
 }
@@ -114,16 +119,15 @@ export function serverBackupFolder(dataDir: string, tenantId: string): string {
 
 /** POST /backup/save-server: checks the administrator's PIN and keeps a sealed file on the server. */
 export async function saveServerBackup(
-  conn: Conn,
+  db: Db,
   change: Change,
   settings: { backupKey: string; dataDir: string },
   pin: string,
   attempts: PinAttempts,
 ): Promise<{ filename: string }> {
-  await assertAdminPin(conn, change, pin, attempts);
+  await assertAdminPin(db, change, pin, attempts);
   const secret = backupSecret(settings);
-  const content = await readTenantData(conn, change.tenantId, change.clock);
-  const text = await seal(content, { kind: 'server', pin, secret });
+  const text = await sealedTenantData(db, change, { kind: 'server', pin, secret });
   const folder = serverBackupFolder(settings.dataDir, change.tenantId);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const filename = writeNewFile(folder, backupStamp(change.clock.now(), true), text);

@@ -27,27 +27,79 @@ async function latestMigration(): Promise<string> {
   );
 }
 
+/** Lets the event loop serve what waits: a statement on SQLite runs on it to the end. */
+const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** The tables of the registry are handled alike; their row types differ, so queries go untyped. */
 // biome-ignore lint/suspicious/noExplicitAny: rows of every tenant table pass through the same code
 const untyped = (conn: Conn) => conn as unknown as Kysely<any>;
 
-export async function readTenantData(conn: Conn, tenantId: string, clock: Clock): Promise<TenantData> {
-  const tables: TenantData['tables'] = {};
-  for (const table of tenantDataTables) {
-    const rows = await untyped(conn)
-      .selectFrom(table)
-      .selectAll()
-      .where('tenant_id', '=', tenantId)
-      .execute();
-    tables[table] = rows.map(({ tenant_id: _tenant, ...row }) => storedRow(row));
+/** Rows of a table read at a time for a backup: a short hold of the event loop each. */
+const PAGE_ROWS = 5000;
+
+const withoutTenant = ({ tenant_id: _tenant, ...row }: Row): Row => storedRow(row);
+
+/**
+ * The tenant's rows of one table in the order of its key: a page at a time by `id` where the
+ * table has one (all large tables do), else at once.
+ */
+async function* rowPages(
+  conn: Conn,
+  table: TableName,
+  tenantId: string,
+  paged: boolean,
+): AsyncIterable<Row[]> {
+  let query = untyped(conn).selectFrom(table).selectAll().where('tenant_id', '=', tenantId);
+  if (!paged) {
+    yield (await query.execute()).map(withoutTenant);
+    return;
   }
-  return {
+  query = query.orderBy('id').limit(PAGE_ROWS);
+  for (let after: string | undefined; ; ) {
+    const rows = await (after === undefined ? query : query.where('id', '>', after)).execute();
+    if (rows.length) yield rows.map(withoutTenant);
+    if (rows.length < PAGE_ROWS) return;
+    after = String(rows[rows.length - 1].id);
+    await giveWay();
+  }
+}
+
+/**
+ * The tenant's data as the text of a backup's content, a piece at a time: the same text as the
+ * content record written out whole, but never more than a page of rows in memory, and a turn for
+ * other requests after every page. Read it inside `withSnapshot` (store/read-snapshot.ts) for a consistent copy.
+ */
+export async function* tenantDataText(conn: Conn, tenantId: string, clock: Clock): AsyncIterable<string> {
+  const head = {
     format: CONTENT_FORMAT,
     version: CONTENT_VERSION,
     migration: await latestMigration(),
     createdAt: clock.now().toISOString(),
-    tables,
   };
+  const withIds = new Set(
+    (await conn.introspection.getTables())
+      .filter((entry) => entry.columns.some((column) => column.name === 'id'))
+      .map((entry) => entry.name),
+  );
+  yield `${JSON.stringify(head).slice(0, -1)},"tables":{`;
+  for (const [index, table] of tenantDataTables.entries()) {
+    yield `${index ? ',' : ''}${JSON.stringify(table)}:[`;
+    let first = true;
+    for await (const rows of rowPages(conn, table, tenantId, withIds.has(table))) {
+      if (rows.length === 0) continue;
+      yield `${first ? '' : ','}${rows.map((row) => JSON.stringify(row)).join(',')}`;
+      first = false;
+    }
+    yield ']';
+  }
+  yield '}}';
+}
+
+/** The tenant's data as one record (what a backup's content parses to). */
+export async function readTenantData(conn: Conn, tenantId: string, clock: Clock): Promise<TenantData> {
+  let text = '';
+  for await (const piece of tenantDataText(conn, tenantId, clock)) text += piece;
+  return JSON.parse(text);
 }
 
 /** A row as a backup holds it: bytes as base64 text, everything else as the database gave it. */
@@ -77,9 +129,6 @@ export type BackupRows = {
   schema: Schema;
   batches: (table: TableName) => AsyncIterable<Row[]>;
 };
-
-/** Lets the event loop serve what waits: a statement on SQLite runs on it to the end. */
-const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function allRows(backup: BackupRows, table: TableName): Promise<Row[]> {
   const rows: Row[] = [];

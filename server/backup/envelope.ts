@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes, scrypt } from 'node:crypto';
+import { once } from 'node:events';
 import { promisify } from 'node:util';
-import { gunzip, gzip } from 'node:zlib';
+import { createGzip, gunzip } from 'node:zlib';
 import { refused } from '../shared/domain-error.js';
 
 // A backup file is a JSON envelope around the tenant's data, gzip-compressed and sealed with
@@ -10,7 +11,6 @@ import { refused } from '../shared/domain-error.js';
 // into the tag: changing any byte of it or of the data makes the file unreadable.
 
 // Compression runs on the thread pool, like scrypt: a large tenant must not hold up other requests.
-const gzipAsync = promisify(gzip);
 const gunzipAsync = promisify(gunzip) as (
   data: Buffer,
   options: { maxOutputLength: number },
@@ -66,6 +66,17 @@ function header(envelope: Omit<Envelope, 'tag' | 'data'>): Buffer {
 }
 
 export async function seal(content: unknown, source: KeySource): Promise<string> {
+  return sealText([JSON.stringify(content)], source);
+}
+
+/**
+ * Seals a content text that arrives in pieces: each is compressed and encrypted as it comes, so
+ * that only the sealed bytes are held, never the whole text.
+ */
+export async function sealText(
+  pieces: AsyncIterable<string> | Iterable<string>,
+  source: KeySource,
+): Promise<string> {
   const kdf: Kdf = {
     name: source.kind === 'password' ? 'scrypt' : 'scrypt-hkdf',
     N: NEW_N,
@@ -82,11 +93,18 @@ export async function seal(content: unknown, source: KeySource): Promise<string>
   } as const;
   const cipher = createCipheriv('aes-256-gcm', await keyOf(source, kdf), iv);
   cipher.setAAD(header(head));
-  const data = Buffer.concat([cipher.update(await gzipAsync(JSON.stringify(content))), cipher.final()]);
+  const sealed: Buffer[] = [];
+  const gzip = createGzip();
+  gzip.on('data', (chunk: Buffer) => sealed.push(cipher.update(chunk)));
+  const ended = once(gzip, 'end');
+  for await (const piece of pieces) if (!gzip.write(piece)) await once(gzip, 'drain');
+  gzip.end();
+  await ended;
+  sealed.push(cipher.final());
   const envelope: Envelope = {
     ...head,
     tag: cipher.getAuthTag().toString('base64'),
-    data: data.toString('base64'),
+    data: Buffer.concat(sealed).toString('base64'),
   };
   return JSON.stringify(envelope);
 }

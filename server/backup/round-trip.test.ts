@@ -77,6 +77,8 @@ const notTenantData: Record<string, string> = {
   '/api/superadmin/customers/:id/onboarding': 'the operator portal',
   '/api/scheduling/public-holidays': 'statutory holidays of a state',
   '/api/network': 'the pairing code stays with the tenant',
+  '/cal/:file': 'calendar addresses stay as they were made, outside backups',
+  '/api/calendar-feed': 'calendar addresses stay as they were made, outside backups',
 };
 
 /** The tenant's GET answers, each under the route it answers. */

@@ -16,6 +16,8 @@ import { PIN_COST } from '../access/pin.js';
 import { accessRoutes } from '../access/routes.js';
 import { annualPlanRoutes } from '../annual_plan/routes.js';
 import { backupRoutes } from '../backup/routes.js';
+import { calendarFeedRoutes } from '../calendar/feed-routes.js';
+import { calendarRoutes } from '../calendar/routes.js';
 import type { Settings } from '../config.js';
 import { addServerBackups } from '../database_backup/plugin.js';
 import { createLifecycle } from '../health/lifecycle.js';
@@ -160,6 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cookie, { secret: options.settings.cookieSecret || randomBytes(32).toString('hex') });
   await app.register(websocket, { options: { maxPayload: 1024 }, errorHandler: onSocketError });
   await app.register(liveRoutes);
+  await app.register(calendarFeedRoutes);
 
   await app.register(
     async (api) => {
@@ -180,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(backupRoutes);
       await api.register(annualPlanRoutes);
       await api.register(schedulingRoutes);
+      await api.register(calendarRoutes);
     },
     { prefix: '/api' },
   );

@@ -11,6 +11,10 @@ const CONFIDENTIAL = [
   /^\/api\/network$/,
   /^\/api\/employees-inactive$/,
   /^\/api\/employees\/[^/]+\/private-profile$/,
+  // the calendar address is a credential of its own
+  /^\/api\/calendar-feed$/,
+  // everybody's hours, names and personnel numbers
+  /^\/api\/payroll-export$/,
 ];
 
 export async function markApiAnswers(

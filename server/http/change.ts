@@ -91,7 +91,8 @@ export async function commitChange<R extends FastifyReply>(
       if (result.endsSockets) await announceEndedSockets(tx, result.endsSockets);
       if (claimed && result.holdsSecret) await releaseOperation(tx, tenantId, operationId);
       else if (claimed) await completeOperation(tx, tenantId, operationId, { status, body: result.body });
-      // Last, since the bump holds the tenant's row until the commit.
+      // Last: the tenant's row stays locked from the bump to the commit (on PostgreSQL the bump
+      // happens at the commit itself).
       const revision =
         result.stateChanged === false || !revisedTenantId
           ? null

@@ -1,8 +1,8 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 
-// Request logs name the path and nothing else of a request; questionnaire links carry their
-// token in the path, so it is cut out. Bodies (PINs, codes) and headers (tokens) are never logged.
-const TOKEN_IN_PATH = /(\/(?:api\/onboarding|ersteinrichtung)\/)[^/?#]+/g;
+// Request logs name the path and nothing else of a request; questionnaire links and calendar
+// addresses carry their token in the path, so it is cut out. Bodies (PINs, codes) and headers (tokens) are never logged.
+const TOKEN_IN_PATH = /(\/(?:api\/onboarding|ersteinrichtung|cal)\/)[^/?#]+/g;
 
 export function redactedPath(url: string): string {
   return url.split('?')[0].replace(TOKEN_IN_PATH, '$1[…]');

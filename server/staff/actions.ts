@@ -1,5 +1,6 @@
 import { hashPin, pinRuleViolations } from '../access/pin.js';
 import { endSessionsOf } from '../access/session-store.js';
+import { deleteFeed } from '../calendar/feed-store.js';
 import { listShiftTypes } from '../roster/shift-type-store.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
 import { assertNotChangedSince, type Change, type ChangeResult, signedIn } from '../shared/change.js';
@@ -139,6 +140,8 @@ export async function deactivate(
     assertDeactivation(target, signedIn(change).employeeId, await listEmployees(tx, tenantId));
     await deactivateEmployee(tx, change.clock, tenantId, target.id);
     await endSessionsOf(tx, change.clock, tenantId, target.id);
+    // A calendar address does not outlast the person's access; after a reactivation they make a new one.
+    await deleteFeed(tx, tenantId, target.id);
   }
   return { body: { ok: true, employee: { ...target, active: false } } };
 }

@@ -277,6 +277,7 @@ export const personTables = [
   'time_corrections',
   'requests',
   'annual_plan_entries',
+  'calendar_feeds',
 ] as const;
 
 /** Removes the person and everything that belongs to them; runs inside the caller's transaction. */

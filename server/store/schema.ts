@@ -341,6 +341,16 @@ export type OnboardingLinksTable = {
   submitted_at: string | null;
 };
 
+export type CalendarFeedsTable = {
+  tenant_id: string;
+  employee_id: string;
+  /** Random; the address token is derived from it with the server's calendar key. */
+  feed_id: string;
+  /** SHA-256 of the address token. */
+  token_hash: string;
+  created_at: string;
+};
+
 export type TimeEntriesTable = {
   tenant_id: string;
   id: string;
@@ -437,6 +447,7 @@ export type Database = {
   onboarding_questionnaires: OnboardingQuestionnairesTable;
   onboarding_links: OnboardingLinksTable;
   time_entries: TimeEntriesTable;
+  calendar_feeds: CalendarFeedsTable;
   time_entry_revisions: TimeEntryRevisionsTable;
   time_corrections: TimeCorrectionsTable;
   time_tracking_switches: TimeTrackingSwitchesTable;

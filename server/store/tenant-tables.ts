@@ -53,6 +53,8 @@ export const tablesOutsideBackups: Partial<
   operator_audit: 'the record of support access must outlive any restore',
   onboarding_questionnaires: "the customer's set-up answers stay with the operator's records",
   onboarding_links: 'questionnaire links stay as they were made',
+  calendar_feeds:
+    'calendar addresses stay as they were made: a restore neither revives a revoked one nor voids a live one',
   kysely_migration: 'schema bookkeeping',
   kysely_migration_lock: 'schema bookkeeping',
 };

@@ -111,6 +111,7 @@ export async function testApp(
     ...readSettings({}),
     dataDir: options.dataDir ?? '/nonexistent',
     cookieSecret: 'test-secret',
+    calendarKey: 'test-calendar-key',
     ...options.settings,
   };
   const app = await buildApp({

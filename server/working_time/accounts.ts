@@ -10,29 +10,33 @@ import type { AccountRow } from './schemas.js';
 // ("Ist"). The account runs on across years: each year opens with the previous one's closing
 // balance.
 
-export type AccountInput = {
+/** What a person's account rests on, up to the last day it is asked for. */
+export type AccountBasis = {
   employee: Employee;
   /** The day the person's record was created: tracked days before it owe nothing. */
   firstDay: string;
-  year: number;
-  weekStart: string;
   today: string;
-  /** The person's roster entries up to the selected week's Sunday. */
+  /** The person's roster entries up to the Sunday of the last day asked for. */
   shifts: Shift[];
   calendar: WorkCalendar;
-  /** The person's days with valid bookings, up to the selected week's Sunday. */
+  /** The person's days with valid bookings, up to the last day asked for. */
   booked: ReadonlyMap<string, BookedDay>;
   tracking: TrackingPeriod[];
 };
+
+export type AccountInput = AccountBasis & { year: number; weekStart: string };
 
 const hours = (minutes: number) => Math.round((minutes / 60) * 100) / 100;
 const finite = (value: number) => (Number.isFinite(value) ? value : 0);
 const number = (value: unknown) => finite(Number(value) || 0);
 
-/** The days the account sums up to the selected week: from the person's first day, entry or booking. */
-function daysOfAccount(input: AccountInput): AccountDay[] {
-  const sunday = addDays(input.weekStart, 6);
-  const first = [input.firstDay, input.weekStart, ...input.booked.keys(), ...input.shifts.map((s) => s.date)]
+/**
+ * The days the account sums, from the person's first day, entry or booking (and at least from
+ * `shownFrom`, the first day a view shows) up to `to`: what the accounts sum by week and the
+ * payroll export by month.
+ */
+export function accountDaysOf(input: AccountBasis, shownFrom: string, to: string): AccountDay[] {
+  const first = [input.firstDay, shownFrom, ...input.booked.keys(), ...input.shifts.map((s) => s.date)]
     .sort()
     .at(0) as string;
   const later = (left: string, right: string) => (left > right ? left : right);
@@ -40,7 +44,7 @@ function daysOfAccount(input: AccountInput): AccountDay[] {
     person: input.employee,
     holidays: input.calendar.holidays,
     from: mondayOf(first),
-    to: sunday,
+    to,
     today: input.today,
     shifts: input.shifts,
     booked: input.booked,
@@ -53,7 +57,7 @@ function daysOfAccount(input: AccountInput): AccountDay[] {
 
 export function accountRow(input: AccountInput): AccountRow {
   const { employee, calendar, weekStart } = input;
-  const days = daysOfAccount(input);
+  const days = accountDaysOf(input, weekStart, addDays(weekStart, 6));
   const account = days.reduce(
     (sum, day) => sum + day.balanceMinutes,
     number(employee.initialHourBalance) * 60,

@@ -9,7 +9,7 @@ import { conflict, forbidden, invalid, notFound } from '../shared/domain-error.j
 import type { Employee } from '../staff/employee-record.js';
 import { creationDays, findEmployee, listEmployees } from '../staff/employee-store.js';
 import type { Conn, Tx } from '../store/db.js';
-import { accountRow } from './accounts.js';
+import { type AccountBasis, accountRow } from './accounts.js';
 import { listBreakRules, recordBreakRule } from './break-rule-store.js';
 import { decideCorrection, findCorrection, insertCorrection, listCorrections } from './correction-store.js';
 import { accountDays, dayTargets } from './day-account.js';
@@ -240,37 +240,51 @@ export async function statisticsView(
   const employees = seesEveryone(actor.person)
     ? (await listEmployees(conn, tenantId)).filter((employee) => employee.active)
     : [await findEmployee(conn, tenantId, actor.person.employeeId)].filter((e): e is Employee => Boolean(e));
+  const bases = await accountBases(conn, tenantId, employees, addDays(weekStart, 6), now);
+  const statistics = bases.map((basis) => accountRow({ ...basis, year, weekStart }));
+  return { year, statistics };
+}
+
+/**
+ * What the accounts of the given persons rest on, up to `until`: their roster entries to that
+ * day's Sunday (a week counts as planned by any entry in it), their booked days to that day, the
+ * tenant's holidays and the periods time tracking was in use.
+ */
+export async function accountBases(
+  conn: Conn,
+  tenantId: string,
+  employees: Employee[],
+  until: string,
+  now: number,
+): Promise<AccountBasis[]> {
   const context = await trackingContext(conn, tenantId, now);
   const calendar: WorkCalendar = {
     holidays: context.holidays,
     saturdayServices: context.settings.allowSaturdayServices === true,
   };
-  const sunday = addDays(weekStart, 6);
+  const sunday = addDays(mondayOf(until), 6);
   const today = berlinDay(new Date(now));
   const ids = employees.map((employee) => employee.id);
   const shifts = (await listShiftsBetween(conn, tenantId, '0000-01-01', sunday)).filter((shift) =>
     ids.includes(shift.employeeId),
   );
   // Bookings count also after time tracking was switched off again: they stay booked.
-  const entries = await listEntriesOf(conn, tenantId, ids, `${addDays(sunday, 2)}T00:00:00.000Z`);
+  const entries = await listEntriesOf(conn, tenantId, ids, `${addDays(until, 2)}T00:00:00.000Z`);
   const tracking = await listTrackingPeriods(conn, tenantId, { enabled: context.tracking.enabled, today });
   const created = await creationDays(conn, tenantId);
-  const statistics = employees.map((employee) => {
+  return employees.map((employee) => {
     const own = entries.filter((entry) => entry.employeeId === employee.id);
-    const days = evaluateDays(own, context.days(employee)).filter((day) => day.date <= sunday);
-    return accountRow({
+    const days = evaluateDays(own, context.days(employee)).filter((day) => day.date <= until);
+    return {
       employee,
-      firstDay: created.get(employee.id) ?? weekStart,
-      year,
-      weekStart,
+      firstDay: created.get(employee.id) ?? mondayOf(until),
       today,
       shifts: shifts.filter((shift) => shift.employeeId === employee.id),
       calendar,
       booked: new Map(days.map((day) => [day.date, day])),
       tracking,
-    });
+    };
   });
-  return { year, statistics };
 }
 
 // Clock events ---------------------------------------------------------------------------------

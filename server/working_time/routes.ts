@@ -13,6 +13,7 @@ import {
 } from './actions.js';
 import { importTimemaster, readTimemasterFile } from './import-actions.js';
 import { fileTooLarge } from './import-rules.js';
+import { payrollExport } from './payroll-actions.js';
 import {
   BookingAnswer,
   BookingBody,
@@ -24,6 +25,8 @@ import {
   IdParams,
   IMPORT_BODY_LIMIT,
   ImportBody,
+  PayrollExportAnswer,
+  PayrollExportBody,
   StatisticsAnswer,
   StatisticsQuery,
   TimemasterImportResult,
@@ -64,6 +67,18 @@ export const workingTimeRoutes: Routes = async (app) => {
       config: { access: 'session' },
     },
     async (request) => statisticsView(db, reader(request), request.query, clock.now().getTime()),
+  );
+
+  app.post(
+    '/payroll-export',
+    {
+      schema: { body: PayrollExportBody, response: { 200: PayrollExportAnswer } },
+      config: { access: 'admin', denied: 'Nur Administratoren dürfen die Monatsstunden exportieren.' },
+    },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return payrollExport(db, request.caller.tenantId, request.body, clock.now().getTime());
+    },
   );
 
   app.get(

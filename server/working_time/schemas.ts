@@ -27,6 +27,23 @@ export const StatisticsQuery = Type.Object({
 });
 export type StatisticsQuery = Static<typeof StatisticsQuery>;
 
+export const PayrollExportBody = Type.Object(
+  {
+    month: Type.String({ title: 'Monat', pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }),
+    format: Type.Union([Type.Literal('xlsx'), Type.Literal('csv')], { title: 'Format' }),
+  },
+  { additionalProperties: false },
+);
+export type PayrollExportBody = Static<typeof PayrollExportBody>;
+
+/** The export's files, each as base64: one workbook, or the two CSV tables. */
+export const PayrollExportAnswer = Type.Object({
+  files: Type.Array(
+    Type.Object({ filename: Type.String(), mediaType: Type.String(), content: Type.String() }),
+  ),
+});
+export type PayrollExportAnswer = Static<typeof PayrollExportAnswer>;
+
 export const AccountRow = Type.Object({
   employeeId: Type.String(),
   firstName: Type.String(),

@@ -15,6 +15,7 @@ import * as timeTrackingSwitches from './0220_time_tracking_switches.js';
 import * as stateChanges from './0225_state_changes.js';
 import * as auditCause from './0230_audit_cause.js';
 import * as stateChangesAtCommit from './0235_state_changes_at_commit.js';
+import * as calendarFeeds from './0238_calendar_feeds.js';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source, from a bundle and in tests. Append new ones; never change one that has shipped.
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0225_state_changes': stateChanges,
   '0230_audit_cause': auditCause,
   '0235_state_changes_at_commit': stateChangesAtCommit,
+  '0238_calendar_feeds': calendarFeeds,
 };
 
 export const migrationProvider: MigrationProvider = {
