@@ -12,7 +12,8 @@
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import WebSocket from 'ws';
-import { addDays, berlinDay, mondayOf } from '../common/calendar.js';
+import { berlinDay } from '../common/berlin.js';
+import { addDays, mondayOf } from '../common/calendar.js';
 import { type RunningServer, removeDataDir, startServer } from '../e2e/harness.js';
 import { type Person, type Seeded, type Size, seedTenant } from './tenant-seed.js';
 

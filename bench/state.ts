@@ -10,7 +10,8 @@ import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { addDays, berlinDay, mondayOf } from '../common/calendar.js';
+import { berlinDay } from '../common/berlin.js';
+import { addDays, mondayOf } from '../common/calendar.js';
 import { launchBrowser, newContext, type RunningServer, removeDataDir, startServer } from '../e2e/harness.js';
 import { type Person, type Seeded, type Size, seedTenant } from './tenant-seed.js';
 

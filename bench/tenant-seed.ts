@@ -2,7 +2,8 @@
 // types, about 95 % of weekdays planned from some time back to some weeks ahead, and signed-in
 // devices for the first people.
 
-import { addDays, berlinDay, mondayOf } from '../common/calendar.js';
+import { berlinDay } from '../common/berlin.js';
+import { addDays, mondayOf } from '../common/calendar.js';
 import { createDevice } from '../server/access/device-store.js';
 import { hashPin } from '../server/access/pin.js';
 import { setUpTenant } from '../server/access/provision.js';

@@ -1,7 +1,9 @@
-import { pinRuleViolations } from '../../common/pin-rules.js';
 // Pure helpers of the staff list and the employee dialog: texts shown for a record and the
 // conversions between the dialog's fields and the record.
 
+import { berlinDay } from '../../common/berlin.js';
+import { germanDate } from '../../common/labels.js';
+import { pinRuleViolations } from '../../common/pin-rules.js';
 import type { ConsultationPeriod, Employee, Qualification } from '../core/api-types.js';
 import { hours } from '../core/format.js';
 
@@ -47,17 +49,10 @@ export type RetentionInfo = {
   retentionYears?: number;
 };
 
-const berlinDate = new Intl.DateTimeFormat('de-DE', {
-  timeZone: 'Europe/Berlin',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-});
-
 /** dd.mm.yyyy of a date-time text, empty when there is none. */
 export function retentionDate(retention: RetentionInfo | undefined): string {
   const time = retention?.retentionUntil ? Date.parse(retention.retentionUntil) : Number.NaN;
-  return Number.isFinite(time) ? berlinDate.format(new Date(time)) : '';
+  return Number.isFinite(time) ? germanDate(berlinDay(new Date(time))) : '';
 }
 
 export function retentionStatus(retention: RetentionInfo | undefined): string {

@@ -1,4 +1,5 @@
-import { berlinDay, mondayOf } from '../../common/calendar.js';
+import { berlinDay } from '../../common/berlin.js';
+import { mondayOf } from '../../common/calendar.js';
 import { hashPin, randomValidPin } from '../../server/access/pin.js';
 import { setUpTenant } from '../../server/access/provision.js';
 import { createTenant } from '../../server/access/tenant-store.js';

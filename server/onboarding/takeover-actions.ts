@@ -1,4 +1,4 @@
-import { berlinDay } from '../../common/calendar.js';
+import { berlinDay } from '../../common/berlin.js';
 import { unusablePinHash } from '../access/pin.js';
 import { organizationTypes } from '../access/setup-rules.js';
 import { findPlanEntry } from '../annual_plan/plan-entry-store.js';

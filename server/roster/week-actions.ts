@@ -1,6 +1,6 @@
+import { berlinDay } from '../../common/berlin.js';
 import {
   addDays,
-  berlinDay,
   isDateText,
   isIsoDate,
   isMonday,
