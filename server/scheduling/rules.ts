@@ -293,14 +293,14 @@ export function applyPlan(records: ApplyRecords): ApplyPlan {
     write.push(withLegalBreak(entry, sameDay).entry);
   }
   // A doctor answered "present" consults that day: the roster shows it as their presence with
-  // the day's consultation hours, unless the day already holds an entry of theirs.
+  // the day's consultation hours, unless the roster already holds an entry of theirs that day. A
+  // duty of their function planned now (home visits in the afternoon) stands beside it.
   const present: Shift[] = [];
   const days = new Set(input.planningDates);
   for (const answer of records.attendance) {
     const doctor = employees.get(answer.employeeId);
     if (answer.status !== 'present' || !doctor || !isDoctor(doctor) || !days.has(answer.date)) continue;
-    if ([...staying, ...write].some((other) => other.employeeId === doctor.id && other.date === answer.date))
-      continue;
+    if (staying.some((other) => other.employeeId === doctor.id && other.date === answer.date)) continue;
     present.push(
       newShift({
         id: records.newId(),
