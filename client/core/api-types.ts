@@ -58,11 +58,11 @@ import type {
   ShiftRequirement,
   StaffingRule,
 } from '../../server/settings/schemas.js';
+import type { Role as EmployeeRole } from '../../server/shared/roles.js';
 import type { TenantState as ServerTenantState } from '../../server/snapshot/schemas.js';
 import type {
   ConsultationPeriod,
   EmployeeFields,
-  Role as EmployeeRole,
   FixedAssignment,
   PrivateProfile,
   Qualification,

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import type { Role } from '../shared/roles.js';
 import type { EmployeesTable } from '../store/schema.js';
 import type {
   ConsultationPeriod,
@@ -7,7 +8,6 @@ import type {
   EmployeeView,
   FixedAssignment,
   Qualification,
-  Role,
 } from './schemas.js';
 
 export type { ConsultationPeriod, Employee, FixedAssignment, Qualification, Role };
