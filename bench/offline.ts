@@ -12,10 +12,10 @@ import {
   removeDataDir,
   startServer,
 } from '../e2e/harness.js';
-import { hashPin } from '../server/access/pin.js';
 import { insertShift } from '../server/roster/shift-store.js';
 import { systemClock } from '../server/shared/clock.js';
 import { newId } from '../server/shared/ids.js';
+import { hashPin } from '../server/shared/pin.js';
 import { type Employee, employeeDefaults } from '../server/staff/employee-record.js';
 import { insertEmployee } from '../server/staff/employee-store.js';
 import { databaseFile, openDatabase } from '../server/store/db.js';

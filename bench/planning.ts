@@ -12,7 +12,6 @@
 
 import { addDays, dayIndex } from '../common/calendar.js';
 import { createDevice } from '../server/access/device-store.js';
-import { hashPin } from '../server/access/pin.js';
 import { setUpTenant } from '../server/access/provision.js';
 import { createSession } from '../server/access/session-store.js';
 import { createTenant } from '../server/access/tenant-store.js';
@@ -29,6 +28,7 @@ import { defaultSettings } from '../server/settings/defaults.js';
 import { readSettingsRecord } from '../server/settings/settings-store.js';
 import { systemClock } from '../server/shared/clock.js';
 import { newId } from '../server/shared/ids.js';
+import { hashPin } from '../server/shared/pin.js';
 import { type Employee, employeeDefaults } from '../server/staff/employee-record.js';
 import { insertEmployee, listEmployees } from '../server/staff/employee-store.js';
 import { type Db, openDatabase } from '../server/store/db.js';

@@ -6,7 +6,6 @@
 import { readFileSync } from 'node:fs';
 import { removeDataDir, startServer } from '../e2e/harness.js';
 import { createDevice } from '../server/access/device-store.js';
-import { hashPin } from '../server/access/pin.js';
 import { setUpTenant } from '../server/access/provision.js';
 import { createSession } from '../server/access/session-store.js';
 import { createTenant } from '../server/access/tenant-store.js';
@@ -17,6 +16,7 @@ import { insertShiftType } from '../server/roster/shift-type-store.js';
 import { defaultSettings } from '../server/settings/defaults.js';
 import { systemClock } from '../server/shared/clock.js';
 import { newId } from '../server/shared/ids.js';
+import { hashPin } from '../server/shared/pin.js';
 import { type Employee, employeeDefaults } from '../server/staff/employee-record.js';
 import { insertEmployee } from '../server/staff/employee-store.js';
 import { type Db, databaseFile, openDatabase } from '../server/store/db.js';

@@ -5,7 +5,6 @@
 import { berlinDay } from '../common/berlin.js';
 import { addDays, mondayOf } from '../common/calendar.js';
 import { createDevice } from '../server/access/device-store.js';
-import { hashPin } from '../server/access/pin.js';
 import { setUpTenant } from '../server/access/provision.js';
 import { createSession } from '../server/access/session-store.js';
 import { createTenant } from '../server/access/tenant-store.js';
@@ -15,6 +14,7 @@ import { insertShiftType } from '../server/roster/shift-type-store.js';
 import { defaultSettings } from '../server/settings/defaults.js';
 import { systemClock } from '../server/shared/clock.js';
 import { newId } from '../server/shared/ids.js';
+import { hashPin } from '../server/shared/pin.js';
 import { type Employee, employeeDefaults } from '../server/staff/employee-record.js';
 import { insertEmployee } from '../server/staff/employee-store.js';
 import { databaseFile, openDatabase } from '../server/store/db.js';

@@ -13,7 +13,6 @@ import Fastify, {
 } from 'fastify';
 import type { WebSocket } from 'ws';
 import { deviceIdentities } from './access/identity.js';
-import { PIN_COST } from './access/pin.js';
 import { accessRoutes } from './access/routes.js';
 import { annualPlanRoutes } from './annual_plan/routes.js';
 import { backupRoutes } from './backup/routes.js';
@@ -52,6 +51,7 @@ import { schedulingRoutes } from './scheduling/routes.js';
 import { createPlanningRunner } from './scheduling/runner.js';
 import { settingsRoutes } from './settings/routes.js';
 import { type Clock, systemClock } from './shared/clock.js';
+import { PIN_COST } from './shared/pin.js';
 import { projectRoot } from './shared/project-root.js';
 import { touchedBy } from './snapshot/footprint.js';
 import { COMPRESS_FROM_BYTES, snapshotRoutes } from './snapshot/routes.js';

@@ -1,6 +1,5 @@
 import { berlinDay } from '../../common/berlin.js';
 import { mondayOf } from '../../common/calendar.js';
-import { hashPin, randomValidPin } from '../../server/access/pin.js';
 import { setUpTenant } from '../../server/access/provision.js';
 import { createTenant } from '../../server/access/tenant-store.js';
 import { insertRequest } from '../../server/requests/request-store.js';
@@ -10,6 +9,7 @@ import { insertShiftType } from '../../server/roster/shift-type-store.js';
 import { defaultSettings } from '../../server/settings/defaults.js';
 import { type Clock, systemClock } from '../../server/shared/clock.js';
 import { newId } from '../../server/shared/ids.js';
+import { hashPin, randomValidPin } from '../../server/shared/pin.js';
 import { type Employee, employeeDefaults } from '../../server/staff/employee-record.js';
 import { insertEmployee } from '../../server/staff/employee-store.js';
 import type { Db } from '../../server/store/db.js';

@@ -10,12 +10,12 @@ import { type Change, type ChangeResult, type Person, signedIn } from '../shared
 import type { Clock } from '../shared/clock.js';
 import { notFound } from '../shared/domain-error.js';
 import { sixDigitCode } from '../shared/ids.js';
+import { assertPinRules, hashPin, unusablePinHash, verifyPin } from '../shared/pin.js';
 import type { Employee } from '../staff/employee-record.js';
 import { findEmployee, findPinHash, setPin } from '../staff/employee-store.js';
 import type { Conn, Db, Tx } from '../store/db.js';
 import { unlessTaken } from '../store/unique.js';
 import { createDevice } from './device-store.js';
-import { assertPinRules, hashPin, unusablePinHash, verifyPin } from './pin.js';
 import { setUpTenant } from './provision.js';
 import {
   clearRegistrations,

@@ -2,6 +2,7 @@ import { personOf } from '../http/auth.js';
 import { SMALL_BODY_LIMIT } from '../http/bodies.js';
 import { commitChange } from '../http/change.js';
 import type { Routes } from '../http/context.js';
+import { hashPin } from '../shared/pin.js';
 import {
   closeSession,
   openSession,
@@ -12,7 +13,6 @@ import {
   tenantToPair,
   verifiedLogin,
 } from './actions.js';
-import { hashPin } from './pin.js';
 import {
   ChangePinBody,
   EmployeeAnswer,

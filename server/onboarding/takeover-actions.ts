@@ -1,5 +1,4 @@
 import { berlinDay } from '../../common/berlin.js';
-import { unusablePinHash } from '../access/pin.js';
 import { organizationTypes } from '../access/setup-rules.js';
 import { findPlanEntry } from '../annual_plan/plan-entry-store.js';
 import type { PlanType } from '../annual_plan/plan-type-record.js';
@@ -18,6 +17,7 @@ import type { Change, ChangeResult } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
 import { conflict, DomainError, refused } from '../shared/domain-error.js';
 import { newId } from '../shared/ids.js';
+import { unusablePinHash } from '../shared/pin.js';
 import { type Employee, employeeDefaults, emptyConsultationHours } from '../staff/employee-record.js';
 import { insertEmployee, listEmployees, updateEmployee } from '../staff/employee-store.js';
 import type { Tx } from '../store/db.js';

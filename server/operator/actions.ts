@@ -1,4 +1,3 @@
-import { hashPin, PIN_COST, unusablePinHash, verifyPin } from '../access/pin.js';
 import { setUpTenant } from '../access/provision.js';
 import { endDeviceSessions } from '../access/session-store.js';
 import { checkedSetup } from '../access/setup-rules.js';
@@ -10,6 +9,7 @@ import { findQuestionnaire, insertQuestionnaire } from '../onboarding/questionna
 import { readOrganization, updateOrganization } from '../settings/settings-store.js';
 import type { Change, ChangeResult, Operator } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
+import { hashPin, PIN_COST, unusablePinHash, verifyPin } from '../shared/pin.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn, Db, Tx } from '../store/db.js';
 import { appendAudit, listAudit, type SupportEndCause } from './audit-store.js';

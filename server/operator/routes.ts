@@ -1,6 +1,6 @@
-import { hashPin } from '../access/pin.js';
 import { commitChange } from '../http/change.js';
 import type { Routes } from '../http/context.js';
+import { hashPin } from '../shared/pin.js';
 import {
   activateOperatorDevice,
   blockCustomerDevice,

@@ -1,6 +1,6 @@
-import { checkedPinHash } from '../access/pin.js';
 import { commitChange } from '../http/change.js';
 import type { Routes } from '../http/context.js';
+import { checkedPinHash } from '../shared/pin.js';
 import {
   changeEmployee,
   createEmployee,

@@ -1,7 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { createDevice } from '../access/device-store.js';
-import { hashPin } from '../access/pin.js';
 import { setUpTenant } from '../access/provision.js';
 import { createTenant } from '../access/tenant-store.js';
 import { type AppOptions, buildApp } from '../app.js';
@@ -14,6 +13,7 @@ import { type ShiftType, shiftTypeDefaults } from '../roster/shift-type-record.j
 import { insertShiftType } from '../roster/shift-type-store.js';
 import type { Clock } from '../shared/clock.js';
 import { newId } from '../shared/ids.js';
+import { hashPin } from '../shared/pin.js';
 import { type Employee, employeeDefaults } from '../staff/employee-record.js';
 import { insertEmployee } from '../staff/employee-store.js';
 import { type Db, isPostgres, openDatabase } from '../store/db.js';
