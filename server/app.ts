@@ -14,9 +14,11 @@ import Fastify, {
 import type { WebSocket } from 'ws';
 import { deviceIdentities } from './access/identity.js';
 import { accessRoutes } from './access/routes.js';
+import { endSessionsOf } from './access/session-store.js';
 import { annualPlanRoutes } from './annual_plan/routes.js';
 import { backupRoutes } from './backup/routes.js';
 import { calendarFeedRoutes } from './calendar/feed-routes.js';
+import { deleteFeed } from './calendar/feed-store.js';
 import { calendarRoutes } from './calendar/routes.js';
 import type { Settings } from './config.js';
 import { addServerBackups } from './database_backup/plugin.js';
@@ -131,6 +133,7 @@ async function addContext(app: FastifyInstance, options: AppOptions): Promise<vo
     hearsOthers: () => true,
     identities: { ...deviceIdentities, operator: operatorIdentity },
     announcer: hub,
+    personEndings: { sessions: endSessionsOf, calendarFeed: deleteFeed },
     touched: touchedBy,
     hub,
     planner: createPlanningRunner(),
