@@ -34,7 +34,7 @@ import type {
   RequestList as ServerRequestList,
   StaffRequest as ServerStaffRequest,
 } from '../../server/requests/schemas.js';
-import type { Shift as ServerShift, ShiftTypeFields } from '../../server/roster/schemas.js';
+import type { Shift as ServerShift } from '../../server/roster/schemas.js';
 import type {
   ApplyAnswer,
   LearningAnswer,
@@ -56,6 +56,7 @@ import type {
   SchedulingRuleProfile as ServerRuleProfile,
   Settings,
   ShiftRequirement,
+  ShiftTypeFields,
   StaffingRule,
 } from '../../server/settings/schemas.js';
 import type { Role as EmployeeRole } from '../../server/shared/roles.js';

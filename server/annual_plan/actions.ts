@@ -1,6 +1,6 @@
 import { filePlanRequest } from '../requests/actions.js';
-import { findShiftType } from '../roster/shift-type-store.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
+import { findShiftType } from '../settings/shift-type-store.js';
 import { type Change, signedIn } from '../shared/change.js';
 import { invalid, notFound } from '../shared/domain-error.js';
 import { newId } from '../shared/ids.js';

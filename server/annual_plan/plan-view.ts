@@ -1,5 +1,5 @@
 import { listPendingBetween } from '../requests/request-store.js';
-import { listShiftTypes } from '../roster/shift-type-store.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import type { Person } from '../shared/change.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn } from '../store/db.js';

@@ -8,11 +8,11 @@ import { MAX_VACATION_DAYS, planningCalendarOf, workingDaysBetween } from '../an
 import { operatorDeviceLabel } from '../operator/operator-device-store.js';
 import { overlappingFixedAssignment } from '../roster/overlap.js';
 import { readShiftTypeInput } from '../roster/shift-type-input.js';
-import { type ShiftType, shiftTypeDefaults } from '../roster/shift-type-record.js';
-import { insertShiftType, listShiftTypes } from '../roster/shift-type-store.js';
 import { defaultOpeningHours } from '../settings/defaults.js';
 import { openingHoursOf, openingHoursProblems, saturdayServicesOf } from '../settings/opening-hours.js';
 import { readSettingsRecord, updateOrganization, writeSettingsRecord } from '../settings/settings-store.js';
+import { type ShiftType, shiftTypeDefaults } from '../settings/shift-type-record.js';
+import { insertShiftType, listShiftTypes } from '../settings/shift-type-store.js';
 import type { Change, ChangeResult } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
 import { conflict, DomainError, refused } from '../shared/domain-error.js';

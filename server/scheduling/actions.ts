@@ -4,10 +4,10 @@ import { listShiftExclusionsBetween } from '../annual_plan/shift-exclusion-store
 import type { AppContext, Caller } from '../http/context.js';
 import { assertNoOverlapsOfWrite } from '../roster/overlap.js';
 import { deleteShifts, listShiftsBetween } from '../roster/shift-store.js';
-import { listShiftTypes } from '../roster/shift-type-store.js';
 import { limitsOf, type RuleProfile } from '../settings/rule-profile-record.js';
 import { currentRuleProfiles, findRuleProfileVersion } from '../settings/rule-profile-store.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import type { Change } from '../shared/change.js';
 import { conflict, DomainError } from '../shared/domain-error.js';
 import { newId } from '../shared/ids.js';

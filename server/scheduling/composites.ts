@@ -3,7 +3,7 @@ import { workMinutes } from '../roster/credit.js';
 import { functionKey } from '../roster/people.js';
 import { withLegalBreak } from '../roster/rules.js';
 import { newShift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import type * as Engine from './engine/domain.js';
 import { isLate } from './preferences.js';
 

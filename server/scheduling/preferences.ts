@@ -1,6 +1,6 @@
 import { dayIndex, daysBetween, isTime, minutesOf } from '../../common/calendar.js';
 import { isStatus, type Shift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Employee } from '../staff/employee-record.js';
 import type * as Engine from './engine/domain.js';
 

@@ -1,4 +1,3 @@
-import { listShiftTypes } from '../roster/shift-type-store.js';
 import { type Change, signedIn } from '../shared/change.js';
 import { invalid } from '../shared/domain-error.js';
 import { listEmployees } from '../staff/employee-store.js';
@@ -14,6 +13,7 @@ import {
 } from './scheduling-config-input.js';
 import type { SchedulingConfigBody, SchedulingConfigSaved } from './schemas.js';
 import { readSettingsRecord, writeSettingsRecord } from './settings-store.js';
+import { listShiftTypes } from './shift-type-store.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   Boolean(value) && typeof value === 'object' && !Array.isArray(value);

@@ -172,3 +172,27 @@ export const PublicHolidaysAnswer = Type.Object({
   holidays: Type.Array(Type.Object({ date: Type.String(), name: Type.String() })),
 });
 export type PublicHolidaysAnswer = Static<typeof PublicHolidaysAnswer>;
+
+/** A tenant's shift type; keys of other versions are kept with it and sent back. */
+export const ShiftTypeRecord = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    color: Type.String(),
+    start: Type.String(),
+    end: Type.String(),
+    breakMinutes: Type.Number(),
+    active: Type.Boolean(),
+    essential: Type.Boolean(),
+    mainShift: Type.Boolean(),
+    blocksLateShift: Type.Boolean(),
+    requiredFunction: Type.String(),
+    shiftFamily: Type.String(),
+    requiredByDay: Type.Array(Type.Number()),
+    requiredPresenceEmployeeIds: Type.Array(Type.String()),
+    presenceMode: Type.Union([Type.Literal('all'), Type.Literal('any')]),
+  },
+  { additionalProperties: true },
+);
+export type ShiftTypeFields = Static<typeof ShiftTypeRecord>;
+export type ShiftType = ShiftTypeFields & { [key: string]: unknown };

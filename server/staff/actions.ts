@@ -1,7 +1,7 @@
 import { acceptedLocalId } from '../../common/local-ids.js';
 import { pinRuleViolations } from '../../common/pin-rules.js';
-import { listShiftTypes } from '../roster/shift-type-store.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import { assertNotChangedSince, type Change, type ChangeResult, signedIn } from '../shared/change.js';
 import { conflict, invalid } from '../shared/domain-error.js';
 import { newId } from '../shared/ids.js';
