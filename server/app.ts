@@ -49,6 +49,7 @@ import { recordSupportRequest, recordUnknownSupportRequest } from './operator/su
 import { requestsRoutes } from './requests/routes.js';
 import { rosterRoutes } from './roster/routes.js';
 import { weekRoutes } from './roster/week-routes.js';
+import { schedulingConfigRoutes } from './scheduling/config-routes.js';
 import { schedulingRoutes } from './scheduling/routes.js';
 import { createPlanningRunner } from './scheduling/runner.js';
 import { settingsRoutes } from './settings/routes.js';
@@ -214,6 +215,7 @@ async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(backupRoutes);
   await api.register(annualPlanRoutes);
   await api.register(schedulingRoutes);
+  await api.register(schedulingConfigRoutes);
   await api.register(calendarRoutes);
 }
 

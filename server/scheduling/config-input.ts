@@ -1,7 +1,7 @@
 import { isIsoDate } from '../../common/calendar.js';
 import { tooLong } from '../../common/text-problems.js';
 import { MAX_REQUIRED_FUNCTION } from '../roster/shift-type-input.js';
-import type { QualificationRequirement, ShiftRequirement } from './schemas.js';
+import type { QualificationRequirement, ShiftRequirement } from '../settings/schemas.js';
 
 // PUT /scheduling/config: the detailed requirements with the holidays, and the planner settings
 // with the rule profiles. Each reader checks one key, collects German problems naming the row and

@@ -1,19 +1,19 @@
+import type { RuleProfile } from '../settings/rule-profile-record.js';
+import { currentRuleProfiles, insertRuleProfileVersion } from '../settings/rule-profile-store.js';
+import { nextProfileVersion, profileListProblems } from '../settings/rules.js';
+import type { SchedulingConfigBody, SchedulingConfigSaved } from '../settings/schemas.js';
+import { readSettingsRecord, writeSettingsRecord } from '../settings/settings-store.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import { type Change, signedIn } from '../shared/change.js';
 import { invalid } from '../shared/domain-error.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn, Tx } from '../store/db.js';
-import type { RuleProfile } from './rule-profile-record.js';
-import { currentRuleProfiles, insertRuleProfileVersion } from './rule-profile-store.js';
-import { nextProfileVersion, profileListProblems } from './rules.js';
 import {
   type ConfigContext,
   readAutomaticScheduling,
   readHolidays,
   readShiftRequirements,
-} from './scheduling-config-input.js';
-import type { SchedulingConfigBody, SchedulingConfigSaved } from './schemas.js';
-import { readSettingsRecord, writeSettingsRecord } from './settings-store.js';
-import { listShiftTypes } from './shift-type-store.js';
+} from './config-input.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   Boolean(value) && typeof value === 'object' && !Array.isArray(value);

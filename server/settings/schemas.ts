@@ -75,9 +75,6 @@ export type SettingsBody = Static<typeof SettingsBody>;
 export const SettingsAnswer = Type.Object({ ok: Type.Boolean(), settings: Settings });
 export type SettingsAnswer = Static<typeof SettingsAnswer>;
 
-export const NetworkAnswer = Type.Object({ pairingCode: Type.String() });
-export type NetworkAnswer = Static<typeof NetworkAnswer>;
-
 // PUT /scheduling/config and PUT /organization: the schema keeps the shape and the size in bounds;
 // the readers in `*-input.ts` check every field with a German message naming the row and the field.
 
