@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { activeRuleLimits, ruleProfileHistory } from '../settings/rule-profile-store.js';
+import { readSettingsRecord } from '../settings/settings-store.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
-import { activeRuleLimits, ruleProfileHistory } from './rule-profile-store.js';
-import { readSettingsRecord } from './settings-store.js';
 
 let t: TestApp;
 let a: TestTenant;

@@ -17,8 +17,6 @@ const SETTINGS_DENIED = 'Nur Administratoren dürfen die Einstellungen ändern.'
 const admin = { access: 'admin' as const, denied: SETTINGS_DENIED };
 
 export const settingsRoutes: Routes = async (app) => {
-  const { db } = app.ctx;
-
   app.put(
     '/settings',
     { schema: { body: SettingsBody, response: { 200: SettingsAnswer } }, config: admin },
