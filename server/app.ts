@@ -63,6 +63,7 @@ import { staffRoutes } from './staff/routes.js';
 import type { Db } from './store/db.js';
 import { postgresUrlOf } from './store/db.js';
 import { updatesRoutes } from './updates/routes.js';
+import { changeTimeTracking } from './working_time/actions.js';
 import { workingTimeRoutes } from './working_time/routes.js';
 
 export type AppOptions = {
@@ -135,6 +136,7 @@ async function addContext(app: FastifyInstance, options: AppOptions): Promise<vo
     identities: { ...deviceIdentities, operator: operatorIdentity },
     announcer: hub,
     personEndings: { sessions: endSessionsOf, calendarFeed: deleteFeed },
+    timeTrackingChange: changeTimeTracking,
     touched: touchedBy,
     hub,
     planner: createPlanningRunner(),

@@ -22,7 +22,10 @@ export const settingsRoutes: Routes = async (app) => {
     { schema: { body: SettingsBody, response: { 200: SettingsAnswer } }, config: admin },
     async (request, reply) =>
       commitChange(request, reply, async (tx, change) => ({
-        body: { ok: true, settings: await saveSettings(tx, change, request.body) },
+        body: {
+          ok: true,
+          settings: await saveSettings(tx, change, request.body, app.ctx.timeTrackingChange),
+        },
       })),
   );
 
