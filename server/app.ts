@@ -46,6 +46,8 @@ import { onboardingRoutes } from './onboarding/routes.js';
 import { operatorIdentity } from './operator/identity.js';
 import { operatorRoutes } from './operator/routes.js';
 import { recordSupportRequest, recordUnknownSupportRequest } from './operator/support-audit.js';
+import { filePlanRequest } from './requests/actions.js';
+import { listPendingBetween } from './requests/request-store.js';
 import { requestsRoutes } from './requests/routes.js';
 import { rosterRoutes } from './roster/routes.js';
 import { weekRoutes } from './roster/week-routes.js';
@@ -137,6 +139,7 @@ async function addContext(app: FastifyInstance, options: AppOptions): Promise<vo
     announcer: hub,
     personEndings: { sessions: endSessionsOf, calendarFeed: deleteFeed },
     timeTrackingChange: changeTimeTracking,
+    planRequests: { file: filePlanRequest, pendingBetween: listPendingBetween },
     touched: touchedBy,
     hub,
     planner: createPlanningRunner(),
