@@ -21,6 +21,7 @@ import { calendarFeedRoutes } from './calendar/feed-routes.js';
 import { deleteFeed } from './calendar/feed-store.js';
 import { calendarRoutes } from './calendar/routes.js';
 import type { Settings } from './config.js';
+import { customerRoutes } from './customers/routes.js';
 import { addServerBackups } from './database_backup/plugin.js';
 import { createLifecycle } from './health/lifecycle.js';
 import { healthRoutes } from './health/routes.js';
@@ -210,6 +211,7 @@ async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(requestsRoutes);
   await api.register(updatesRoutes);
   await api.register(operatorRoutes);
+  await api.register(customerRoutes);
   await api.register(onboardingRoutes);
   await api.register(staffRoutes);
   await api.register(weekRoutes);

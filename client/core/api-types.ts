@@ -12,6 +12,12 @@ import type {
 import type { ExportAnswer, ServerBackupAnswer } from '../../server/backup/schemas.js';
 import type { CalendarFeedAnswer, RevokeAnswer } from '../../server/calendar/schemas.js';
 import type {
+  CustomerCreated,
+  CustomerDetail,
+  CustomerSummary,
+  SupportAnswer,
+} from '../../server/customers/schemas.js';
+import type {
   DraftSaved,
   OnboardingData,
   OnboardingHistoryEntry,
@@ -20,14 +26,7 @@ import type {
   ProcessingAnswer,
   TakeoverAnswer,
 } from '../../server/onboarding/schemas.js';
-import type {
-  CustomerCreated,
-  CustomerDetail,
-  CustomerSummary,
-  OperatorSignedIn,
-  OperatorUser,
-  SupportAnswer,
-} from '../../server/operator/schemas.js';
+import type { OperatorSignedIn, OperatorUser } from '../../server/operator/schemas.js';
 import type {
   DecisionAnswer,
   Notification as ServerNotification,

@@ -3,7 +3,6 @@ import type { Limiters } from '../http/limiter.js';
 import { customerInactive } from '../http/refusals.js';
 import type { Mailer } from '../mail/mailer.js';
 import { closeOperatorSession, operatorUser } from '../operator/actions.js';
-import { tenantIsActive } from '../operator/customer-store.js';
 import type { OperatorUser } from '../operator/schemas.js';
 import { readOrganization } from '../settings/settings-store.js';
 import { type Change, type ChangeResult, type Person, signedIn } from '../shared/change.js';
@@ -57,7 +56,13 @@ import {
   setupAlreadyDone,
   tooManyRegistrations,
 } from './setup-rules.js';
-import { createTenant, emailOwnsTenant, findTenantByPairingCode, setTenantOwner } from './tenant-store.js';
+import {
+  createTenant,
+  emailOwnsTenant,
+  findTenantByPairingCode,
+  setTenantOwner,
+  tenantIsActive,
+} from './tenant-store.js';
 
 // What the access routes do. The PIN and code checks, and their attempt limits, run before any
 // transaction: a PIN hash takes tens of milliseconds and no transaction should wait for it.

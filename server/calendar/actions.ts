@@ -1,5 +1,5 @@
 import { berlinDay } from '../../common/berlin.js';
-import { tenantIsActive } from '../operator/customer-store.js';
+import { tenantIsActive } from '../access/tenant-store.js';
 import { readOrganization } from '../settings/settings-store.js';
 import { listShiftTypes } from '../settings/shift-type-store.js';
 import { type Change, type Person, signedIn } from '../shared/change.js';
