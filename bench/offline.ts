@@ -1,7 +1,7 @@
 // Offline figures in a real browser, with 100 employees and one year of shifts in the cache:
 // navigation to a drawn dashboard online and offline, and the delivery of 200 queued changes.
 
-import type {} from '../client/offline/contract.js';
+import type {} from '../client/core/offline-contract.js';
 import {
   cli,
   type Demo,
