@@ -10,14 +10,14 @@
 //
 // `npm run bench -- planning [--shapes klein,mittel,gross] [--weeks 4,12] [--seconds n] [--seed 1]`
 
+import { addDays, dayIndex } from '../common/calendar.js';
 import { createDevice } from '../server/access/device-store.js';
 import { hashPin } from '../server/access/pin.js';
 import { setUpTenant } from '../server/access/provision.js';
 import { createSession } from '../server/access/session-store.js';
 import { createTenant } from '../server/access/tenant-store.js';
+import { buildApp } from '../server/app.js';
 import { readSettings } from '../server/config.js';
-import { addDays, dayIndex } from '../server/core/calendar.js';
-import { buildApp } from '../server/http/app.js';
 import { newShift } from '../server/roster/shift-record.js';
 import { insertShift, listShiftsBetween } from '../server/roster/shift-store.js';
 import { type ShiftType, shiftTypeDefaults } from '../server/roster/shift-type-record.js';

@@ -10,7 +10,7 @@
 // - gross: 56 people in two locations with their own demand, Saturday services, a doctors'
 //   Saturday duty, an X-ray qualification.
 
-import { addDays, dayIndex } from '../server/core/calendar.js';
+import { addDays, dayIndex } from '../common/calendar.js';
 import type { ShiftType } from '../server/roster/shift-type-record.js';
 import type { Employee } from '../server/staff/employee-record.js';
 

@@ -1,6 +1,7 @@
 // The annual plan as GET /annual-plan answers it, and the pure decisions of the grid: which tile a
 // cell shows, which type is selected, what a click does and how a row counts.
 
+import { CONFIRMED_ONLY_BY_ADMIN } from '../../common/annual-plan.js';
 import type {
   AnnualPlan,
   PlanEmployee,
@@ -111,9 +112,6 @@ export type ClickOutcome =
   | { action: 'none' }
   | { action: 'refuse'; message: string }
   | { action: 'save'; typeId: string; removing: boolean; concerned: string };
-
-export const CONFIRMED_ONLY_BY_ADMIN =
-  'Bestätigte Einträge können nur durch einen Administrator geändert werden.';
 
 /** What a click on a person's tile does, given the selection and the tile's content. */
 export function tileClick(plan: AnnualPlan, selected: string, tile: Tile, saving: boolean): ClickOutcome {

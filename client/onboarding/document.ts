@@ -1,3 +1,4 @@
+import { type ListName, presetDay } from '../../common/onboarding-checks.js';
 import type { OnboardingData } from '../core/api-types.js';
 import { type Html, html } from '../core/html.js';
 import {
@@ -17,7 +18,6 @@ import {
 // `populate` fills it back. Top-level fields carry their path (`data-path="organization.name"`),
 // the fields of a card their key (`data-key`), and each card list its name (`data-list`).
 
-export type ListName = 'employees' | 'shiftTypes' | 'fixedAssignments' | 'absences';
 export type OpeningDay = NonNullable<OnboardingData['openingHours']>[number];
 type Entry = Record<string, unknown>;
 
@@ -27,19 +27,6 @@ export const LISTS: Record<ListName, { fields: FieldSpec[]; remove: string; grou
   fixedAssignments: { fields: assignmentFields, remove: 'Zuordnung entfernen', group: 'Feste Zuordnung' },
   absences: { fields: absenceFields, remove: 'Abwesenheit entfernen', group: 'Abwesenheit' },
 };
-
-/** The preset of a day the document leaves out: open Monday to Friday, split day. */
-export function presetDay(weekday: number): OpeningDay {
-  const weekend = weekday >= 5;
-  return {
-    weekday,
-    enabled: !weekend,
-    morningStart: '08:00',
-    morningEnd: '12:00',
-    afternoonStart: weekend ? '' : '13:00',
-    afternoonEnd: weekend ? '' : '17:00',
-  };
-}
 
 /** The seven day rows, Monday to Sunday, from the stored days or their presets. */
 export function renderOpening(days: OnboardingData['openingHours'] = []): Html {

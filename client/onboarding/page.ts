@@ -1,3 +1,11 @@
+import {
+  type FieldRef,
+  type ListName,
+  STEP_COUNT,
+  STEP_NAMES,
+  validateAll,
+  validateStep,
+} from '../../common/onboarding-checks.js';
 import type {
   DraftSaved,
   OnboardingHistoryEntry,
@@ -8,8 +16,7 @@ import type {
 } from '../core/api-types.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { CLIENT_VERSION } from '../core/version.js';
-import { type FieldRef, STEP_COUNT, validateAll, validateStep } from './checks.js';
-import { addRow, cardsOf, collect, LISTS, type ListName, populate } from './document.js';
+import { addRow, cardsOf, collect, LISTS, populate } from './document.js';
 import {
   consentField,
   fieldMarkup,
@@ -49,16 +56,6 @@ const processingTexts: Record<string, { heading: string; text: string }> = {
     text: 'Die Prüfung ist abgeschlossen. Rotavi meldet sich mit den nächsten Schritten.',
   },
 };
-
-export const STEP_NAMES = [
-  'Einrichtung',
-  'Öffnungszeiten',
-  'Personal',
-  'Dienste',
-  'Feste Vorgaben',
-  'Planungswünsche',
-  'Prüfen & senden',
-];
 
 const STEPS = [
   {

@@ -1,8 +1,9 @@
+import { counted } from '../../common/labels.js';
 import { api } from '../core/api.js';
 import type { Employee, Shift, TenantState } from '../core/api-types.js';
 import { avatarTextColor, DEFAULT_COLOR, safeColor } from '../core/colors.js';
 import { addDays, dayMonth, fullDate, iso, mondayOf, weekNumber } from '../core/dates.js';
-import { counted, hours } from '../core/format.js';
+import { hours } from '../core/format.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { fullName, initials, isAdmin } from '../core/roles.js';
 import { render, shell } from '../core/shell.js';

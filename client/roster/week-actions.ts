@@ -1,6 +1,6 @@
+import { counted } from '../../common/labels.js';
 import { api } from '../core/api.js';
 import { addDays, iso, weekNumber } from '../core/dates.js';
-import { counted } from '../core/format.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { canEdit } from '../core/roles.js';

@@ -1,7 +1,7 @@
+import { counted } from '../../common/labels.js';
 import { api } from '../core/api.js';
 import type { Employee } from '../core/api-types.js';
 import { iso } from '../core/dates.js';
-import { counted } from '../core/format.js';
 import { html, setHtml } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';

@@ -1,3 +1,4 @@
+import { berlinWallClock } from '../../common/berlin.js';
 import { api } from '../core/api.js';
 import type {
   CorrectionRequest,
@@ -15,7 +16,6 @@ import { fullName, isAdmin } from '../core/roles.js';
 import { render, shell } from '../core/shell.js';
 import { ui } from '../core/ui.js';
 import {
-  berlinFieldValue,
   clockButtons,
   clockLabel,
   durationLabel,
@@ -366,7 +366,7 @@ export function openManualTimeEntry(employee: Employee, entry?: TimeEntry): void
   const dialog = pageDialog(DIALOG_ID, 'dialog time-entry-dialog', 'timeEntryTitle');
   const changing = Boolean(entry);
   const verb = changing ? 'geändert' : 'nachgetragen';
-  const preset = berlinFieldValue(entry ? new Date(entry.timestamp) : new Date());
+  const preset = berlinWallClock(entry ? new Date(entry.timestamp) : new Date());
   setHtml(
     dialog,
     html`<form class="dialog-body" data-time-entry-form>

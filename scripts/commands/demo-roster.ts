@@ -1,4 +1,4 @@
-import { addDays } from '../../server/core/calendar.js';
+import { addDays } from '../../common/calendar.js';
 import { newRequest, type StaffRequest } from '../../server/requests/request-record.js';
 import { consultationPeriodsOn } from '../../server/roster/rules.js';
 import { newShift, type Shift } from '../../server/roster/shift-record.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { dayIndex } from '../../server/core/calendar.js';
+import { dayIndex } from '../../common/calendar.js';
 import { listRequests } from '../../server/requests/request-store.js';
 import { settleEntry, shiftRefusal } from '../../server/roster/rules.js';
 import { listShifts } from '../../server/roster/shift-store.js';

@@ -1,7 +1,8 @@
+import { berlinDay } from '../../common/berlin.js';
+import { mondayOf } from '../../common/calendar.js';
 import { hashPin, randomValidPin } from '../../server/access/pin.js';
 import { setUpTenant } from '../../server/access/provision.js';
 import { createTenant } from '../../server/access/tenant-store.js';
-import { berlinDay, mondayOf } from '../../server/core/calendar.js';
 import { insertRequest } from '../../server/requests/request-store.js';
 import { insertShift } from '../../server/roster/shift-store.js';
 import { shiftTypeDefaults } from '../../server/roster/shift-type-record.js';

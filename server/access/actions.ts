@@ -1,9 +1,9 @@
 import type { Caller } from '../http/context.js';
 import type { Limiters } from '../http/limiter.js';
+import { customerInactive } from '../http/refusals.js';
 import type { Mailer } from '../mail/mailer.js';
 import { closeOperatorSession, operatorUser } from '../operator/actions.js';
 import { tenantIsActive } from '../operator/customer-store.js';
-import { customerInactive } from '../operator/rules.js';
 import type { OperatorUser } from '../operator/schemas.js';
 import { readOrganization } from '../settings/settings-store.js';
 import { type Change, type ChangeResult, type Person, signedIn } from '../shared/change.js';

@@ -1,4 +1,5 @@
-import { addDays, daysBetween, mondayOf } from '../core/calendar.js';
+import { CONFIRMED_ONLY_BY_ADMIN } from '../../common/annual-plan.js';
+import { addDays, daysBetween, mondayOf } from '../../common/calendar.js';
 import { openWorkingDays } from '../roster/rules.js';
 import type { Shift, StatusId } from '../roster/shift-record.js';
 import type { OpeningDay } from '../settings/defaults.js';
@@ -115,9 +116,6 @@ export function vacationRangeProblem(startDate: string, endDate: string): string
     return `Ein Urlaubsantrag umfasst höchstens ${MAX_VACATION_DAYS} Tage.`;
   return undefined;
 }
-
-export const CONFIRMED_ONLY_BY_ADMIN =
-  'Bestätigte Einträge können nur durch einen Administrator geändert werden.';
 
 /**
  * A click of someone who may not write confirmed entries files a request: only on their own row,

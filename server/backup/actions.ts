@@ -1,5 +1,6 @@
 import { mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { berlinWallClock } from '../../common/berlin.js';
 import { verifyPin } from '../access/pin.js';
 import { dataDirSecret } from '../config.js';
 import { type Change, signedIn } from '../shared/change.js';
@@ -29,21 +30,7 @@ export type PinAttempts = {
 
 /** "2026-03-02-0930" in Berlin time; with seconds "2026-03-02-093015". */
 export function backupStamp(instant: Date, seconds = false): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: 'Europe/Berlin',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(instant)
-      .map((part) => [part.type, part.value]),
-  );
-  return `${parts.year}-${parts.month}-${parts.day}-${parts.hour}${parts.minute}${seconds ? parts.second : ''}`;
+  return berlinWallClock(instant, seconds).replace('T', '-').replaceAll(':', '');
 }
 
 /** The tenant's data as a sealed backup, read from a consistent snapshot a page at a time. */

@@ -1,4 +1,4 @@
-import { berlinDay } from '../core/calendar.js';
+import { berlinDay } from '../../common/berlin.js';
 import { tenantIsActive } from '../operator/customer-store.js';
 import { listShiftTypes } from '../roster/shift-type-store.js';
 import { readOrganization } from '../settings/settings-store.js';

@@ -1,7 +1,7 @@
 import ical, { ICalEventTransparency } from 'ical-generator';
 import { DateTime } from 'luxon';
 import { tzlib_get_ical_block } from 'timezones-ical-library';
-import { addDays, minutesOf } from '../core/calendar.js';
+import { addDays, minutesOf } from '../../common/calendar.js';
 import { typeName } from '../roster/labels.js';
 import { isStatus, type Shift } from '../roster/shift-record.js';
 import type { ShiftType } from '../roster/shift-type-record.js';

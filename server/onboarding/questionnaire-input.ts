@@ -1,3 +1,4 @@
+import { tooLong } from '../../common/text-problems.js';
 import { invalid } from '../shared/domain-error.js';
 import type { OnboardingData } from './schemas.js';
 
@@ -124,9 +125,7 @@ function fieldProblem(field: Field, value: unknown): string {
   switch (field.kind) {
     case 'text':
       if (typeof value !== 'string') return `${name} muss ein Text sein.`;
-      return field.max !== undefined && value.length > field.max
-        ? `${name} darf höchstens ${field.max} Zeichen lang sein.`
-        : '';
+      return field.max !== undefined && value.length > field.max ? tooLong(field.label, field.max) : '';
     case 'flag':
       return typeof value === 'boolean' ? '' : `${name} muss ja oder nein sein.`;
     case 'number':

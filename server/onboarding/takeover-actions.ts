@@ -1,3 +1,4 @@
+import { berlinDay } from '../../common/berlin.js';
 import { unusablePinHash } from '../access/pin.js';
 import { organizationTypes } from '../access/setup-rules.js';
 import { findPlanEntry } from '../annual_plan/plan-entry-store.js';
@@ -5,7 +6,6 @@ import type { PlanType } from '../annual_plan/plan-type-record.js';
 import { listPlanTypes, writePlanTypes } from '../annual_plan/plan-type-store.js';
 import { setConfirmedEntry } from '../annual_plan/roster-effect.js';
 import { MAX_VACATION_DAYS, planningCalendarOf, workingDaysBetween } from '../annual_plan/rules.js';
-import { berlinDay } from '../core/calendar.js';
 import { operatorDeviceLabel } from '../operator/operator-device-store.js';
 import { overlappingFixedAssignment } from '../roster/overlap.js';
 import { readShiftTypeInput } from '../roster/shift-type-input.js';

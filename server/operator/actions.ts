@@ -4,6 +4,7 @@ import { endDeviceSessions } from '../access/session-store.js';
 import { checkedSetup } from '../access/setup-rules.js';
 import { createTenant, pairingCodeOf, replacePairingCode } from '../access/tenant-store.js';
 import type { Limiters } from '../http/limiter.js';
+import { customerInactive, operatorSessionRequired } from '../http/refusals.js';
 import { hasActiveLink, replaceLink } from '../onboarding/link-store.js';
 import { findQuestionnaire, insertQuestionnaire } from '../onboarding/questionnaire-store.js';
 import { readOrganization, updateOrganization } from '../settings/settings-store.js';
@@ -53,7 +54,6 @@ import {
   CODE_TRIES,
   checkedCustomerPatch,
   customerDeviceNotFound,
-  customerInactive,
   customerNotFound,
   DEVICE_PIN_FAILURES,
   onboardingLink,
@@ -62,7 +62,6 @@ import {
   operatorNotConfigured,
   operatorPinInvalid,
   operatorPinViolations,
-  operatorSessionRequired,
   ownerCannotBeDeactivated,
   questionnaireSubmitted,
   SUBMITTED_STATUSES,

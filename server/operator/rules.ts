@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
-import { pinRuleViolations } from '../access/pin.js';
-import { organizationTypes, textProblem } from '../access/setup-rules.js';
-import { conflict, DomainError, forbidden, invalid, notFound, refused } from '../shared/domain-error.js';
+import { pinRuleViolations } from '../../common/pin-rules.js';
+import { textProblem } from '../../common/text-problems.js';
+import { organizationTypes } from '../access/setup-rules.js';
+import { CUSTOMER_INACTIVE_MESSAGE } from '../http/refusals.js';
+import { conflict, DomainError, invalid, notFound, refused } from '../shared/domain-error.js';
 import type { CustomerPatch } from './schemas.js';
 
 /** An activation code is valid this long… */
@@ -58,23 +60,9 @@ export const operatorPinInvalid = () =>
 export const operatorNotConfigured = () =>
   new DomainError('forbidden', 'OPERATOR_NOT_CONFIGURED', 'Der Betreiberzugang ist noch nicht eingerichtet.');
 
-export const operatorSessionRequired = () =>
-  new DomainError('unauthenticated', 'OPERATOR_SESSION_REQUIRED', 'Bitte im Betreiberbereich anmelden.');
-
-export const operatorOnly = () => forbidden('Dieser Bereich ist dem Betreiberzugang vorbehalten.');
-
-export const outsideSupport = () =>
-  forbidden('Kundendaten sind für den Betreiber nur im Supportmodus zugänglich.');
-
 export const customerNotFound = () => notFound('Kunde nicht gefunden.');
 
 export const customerDeviceNotFound = () => notFound('Das Gerät gehört nicht zu diesem Kunden.');
-
-/** The message of a deactivated customer, refused to its devices and to support. */
-export const CUSTOMER_INACTIVE_MESSAGE = 'Dieses Kundenkonto ist deaktiviert.';
-
-export const customerInactive = () =>
-  new DomainError('forbidden', 'CUSTOMER_INACTIVE', CUSTOMER_INACTIVE_MESSAGE);
 
 export const supportOfInactive = () => conflict('CUSTOMER_INACTIVE', CUSTOMER_INACTIVE_MESSAGE);
 

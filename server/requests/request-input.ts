@@ -1,5 +1,5 @@
+import { isIsoDate } from '../../common/calendar.js';
 import { vacationRangeProblem } from '../annual_plan/rules.js';
-import { isIsoDate } from '../core/calendar.js';
 import { invalid } from '../shared/domain-error.js';
 import { textValue, wholeNumberValue } from '../shared/text-values.js';
 import type { WishType } from './request-record.js';

@@ -1,10 +1,10 @@
-import { addDays, dayIndex, mondayOf } from '../core/calendar.js';
+import { addDays, dayIndex, mondayOf } from '../../common/calendar.js';
+import { acceptedLocalId } from '../../common/local-ids.js';
 import { openingHoursOf, saturdayServicesOf } from '../settings/opening-hours.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
 import { assertNotChangedSince, type Change, type ChangeResult, signedIn } from '../shared/change.js';
 import { forbidden, notFound } from '../shared/domain-error.js';
 import { newId } from '../shared/ids.js';
-import { acceptedLocalId } from '../shared/local-ids.js';
 import { findEmployee, listEmployees } from '../staff/employee-store.js';
 import type { Conn, Tx } from '../store/db.js';
 import { shiftLabel } from './labels.js';

@@ -1,4 +1,4 @@
-import { dayIndex, isTime, minutesOf, weekDates } from '../core/calendar.js';
+import { dayIndex, isTime, minutesOf, weekDates } from '../../common/calendar.js';
 import type { Employee } from '../staff/employee-record.js';
 import {
   functionKey,

@@ -1,4 +1,4 @@
-import { daysBetween, isTime, minutesOf } from '../core/calendar.js';
+import { daysBetween, isTime, minutesOf } from '../../common/calendar.js';
 import type { Employee } from '../staff/employee-record.js';
 import { isStatus, type Shift } from './shift-record.js';
 

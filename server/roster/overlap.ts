@@ -1,8 +1,9 @@
-import { addDays, daysBetween } from '../core/calendar.js';
+import { addDays, daysBetween } from '../../common/calendar.js';
+import { germanDate } from '../../common/labels.js';
 import { DomainError } from '../shared/domain-error.js';
 import type { Employee } from '../staff/employee-record.js';
 import { intervalOf } from './credit.js';
-import { germanDate, personName, typeName } from './labels.js';
+import { personName, typeName } from './labels.js';
 import type { Shift } from './shift-record.js';
 import type { ShiftType } from './shift-type-record.js';
 

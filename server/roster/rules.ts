@@ -6,13 +6,14 @@ import {
   minutesOf,
   mondayOf,
   weekDates,
-} from '../core/calendar.js';
+} from '../../common/calendar.js';
+import { germanDate, hoursText } from '../../common/labels.js';
 import type { OpeningDay } from '../settings/defaults.js';
 import { dayNames } from '../settings/opening-hours.js';
 import { DomainError } from '../shared/domain-error.js';
 import type { ConsultationPeriod, Employee } from '../staff/employee-record.js';
 import { creditedMinutesOf, type Interval, intervalOf, spanMinutes } from './credit.js';
-import { germanDate, hoursText, personName, typeName } from './labels.js';
+import { personName, typeName } from './labels.js';
 import { holdsFunction, isAbsence, isDoctor } from './people.js';
 import type { ShiftInput } from './shift-input.js';
 import { isStatus, newShift, type Shift, type StatusId, statusNames } from './shift-record.js';

@@ -5,7 +5,8 @@ import {
   isMondayText,
   isTime,
   outsideRosterDays,
-} from '../core/calendar.js';
+} from '../../common/calendar.js';
+import { tooLong } from '../../common/text-problems.js';
 import { invalid } from '../shared/domain-error.js';
 import { textValue, toggleValue, wholeNumberValue } from '../shared/text-values.js';
 import { isStatus, type Shift, type StatusId } from './shift-record.js';
@@ -47,7 +48,7 @@ function boundedText(
     return '';
   }
   const text = textValue(value === undefined || value === null ? '' : String(value));
-  if (text.length > max) problems.push(`„${label}“ darf höchstens ${max} Zeichen lang sein.`);
+  if (text.length > max) problems.push(tooLong(label, max));
   return text;
 }
 

@@ -1,12 +1,12 @@
+import { berlinDay } from '../../common/berlin.js';
 import {
   addDays,
-  berlinDay,
   isDateText,
   isIsoDate,
   isMonday,
   isMondayText,
   outsideRosterDays,
-} from '../core/calendar.js';
+} from '../../common/calendar.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
 import type { Change, ChangeResult } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';

@@ -1,7 +1,8 @@
-import { addDays, dayIndex, daysBetween } from '../core/calendar.js';
+import { addDays, dayIndex, daysBetween } from '../../common/calendar.js';
+import { dayLabel } from '../../common/labels.js';
 import { openingHoursOf, saturdayServicesOf } from '../settings/opening-hours.js';
 import type { Employee } from '../staff/employee-record.js';
-import { dayLabel, personName, typeName } from './labels.js';
+import { personName, typeName } from './labels.js';
 import { overlappingEntry, overlapReason } from './overlap.js';
 import { absenceOn, holdsFunction, isAbsence } from './people.js';
 import { settleEntry, shiftRefusal } from './rules.js';

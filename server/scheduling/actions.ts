@@ -1,5 +1,6 @@
+import { addDays, dayIndex } from '../../common/calendar.js';
+import { MAX_RUN_SECONDS } from '../../common/planning-period.js';
 import { listShiftExclusionsBetween } from '../annual_plan/shift-exclusion-store.js';
-import { addDays, dayIndex } from '../core/calendar.js';
 import type { AppContext, Caller } from '../http/context.js';
 import { assertNoOverlapsOfWrite } from '../roster/overlap.js';
 import { deleteShifts, listShiftsBetween } from '../roster/shift-store.js';
@@ -58,8 +59,6 @@ import type {
   RunBody,
 } from './schemas.js';
 
-/** The answer must come before the client's 120 s limit. */
-const MAX_SECONDS = 100;
 const DEFAULT_SECONDS = 12;
 /**
  * What building and storing the review takes after the search, kept free within the time limit:
@@ -187,13 +186,13 @@ export async function computeRun(
   const { input, marks } = await planningOf(db, tenantId, records, request, profile);
   const kept = keepReassignments(input, carried);
   const limit = Math.min(
-    MAX_SECONDS,
+    MAX_RUN_SECONDS,
     Number(automaticOf(records.settings).timeLimitSeconds) || DEFAULT_SECONDS,
   );
   // The answer, not only the search, should come within the limit: reading and mapping the
   // records, and building the review afterwards, take their share of it.
   const spent = (performance.now() - began) / 1000;
-  const seconds = request.rounds ? MAX_SECONDS : Math.max(1, limit - spent - answerAllowance(limit));
+  const seconds = request.rounds ? MAX_RUN_SECONDS : Math.max(1, limit - spent - answerAllowance(limit));
   const seed = body.seed ?? 1 + Math.floor(Math.random() * 2_000_000_000);
   const id = newId();
   const createdBy = caller.person?.employeeId ?? '';

@@ -1,4 +1,4 @@
-import { minutesOf } from '../core/calendar.js';
+import { minutesOf } from '../../common/calendar.js';
 import { workMinutes } from '../roster/credit.js';
 import { functionKey } from '../roster/people.js';
 import { withLegalBreak } from '../roster/rules.js';

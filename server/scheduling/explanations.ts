@@ -1,5 +1,5 @@
-import { calendarWeekday } from '../core/calendar.js';
-import { germanDate } from '../roster/labels.js';
+import { calendarWeekday } from '../../common/calendar.js';
+import { germanDate } from '../../common/labels.js';
 import type { Problem, Roster, Violation } from './engine/domain.js';
 import type { Reason } from './engine/explain.js';
 import type { Causes, DayCause, ValueCause } from './problem.js';

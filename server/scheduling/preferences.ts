@@ -1,4 +1,4 @@
-import { dayIndex, daysBetween, isTime, minutesOf } from '../core/calendar.js';
+import { dayIndex, daysBetween, isTime, minutesOf } from '../../common/calendar.js';
 import { isStatus, type Shift } from '../roster/shift-record.js';
 import type { ShiftType } from '../roster/shift-type-record.js';
 import type { Employee } from '../staff/employee-record.js';

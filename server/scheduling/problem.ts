@@ -1,7 +1,8 @@
-import { addDays, calendarWeekday, dayIndex, daysBetween, isTime, minutesOf } from '../core/calendar.js';
+import { addDays, calendarWeekday, dayIndex, daysBetween, isTime, minutesOf } from '../../common/calendar.js';
+import { germanDate } from '../../common/labels.js';
 import type { StaffRequest } from '../requests/schemas.js';
 import { requirementsOf } from '../roster/coverage.js';
-import { germanDate, personName } from '../roster/labels.js';
+import { personName } from '../roster/labels.js';
 import { functionKey, heldFunctionKeys, holdsFunction, isDoctor } from '../roster/people.js';
 import { isStatus, newShift, type Shift } from '../roster/shift-record.js';
 import type { ShiftType } from '../roster/shift-type-record.js';

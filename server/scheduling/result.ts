@@ -1,5 +1,6 @@
-import { minutesOf } from '../core/calendar.js';
-import { germanDate, personName } from '../roster/labels.js';
+import { minutesOf } from '../../common/calendar.js';
+import { germanDate } from '../../common/labels.js';
+import { personName } from '../roster/labels.js';
 import type { ShiftType } from '../roster/shift-type-record.js';
 import type { Problem, Roster } from './engine/domain.js';
 import { evaluate } from './engine/evaluate.js';

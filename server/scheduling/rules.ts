@@ -1,5 +1,6 @@
-import { addDays } from '../core/calendar.js';
-import { germanDate, personName } from '../roster/labels.js';
+import { addDays } from '../../common/calendar.js';
+import { germanDate } from '../../common/labels.js';
+import { personName } from '../roster/labels.js';
 import { isDoctor } from '../roster/people.js';
 import { consultationPeriodsOn, weekStatusLabel, withLegalBreak } from '../roster/rules.js';
 import { isStatus, newShift, type Shift } from '../roster/shift-record.js';

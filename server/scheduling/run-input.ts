@@ -1,5 +1,7 @@
-import { addDays, dayIndex, daysBetween, isIsoDate } from '../core/calendar.js';
-import { germanDate, personName } from '../roster/labels.js';
+import { addDays, dayIndex, daysBetween, isIsoDate } from '../../common/calendar.js';
+import { germanDate } from '../../common/labels.js';
+import { MAX_PLANNING_DAYS, planningPeriodProblem } from '../../common/planning-period.js';
+import { personName } from '../roster/labels.js';
 import { isDoctor } from '../roster/people.js';
 import { isOpenDay } from '../roster/week-rules.js';
 import type { RuleProfile } from '../settings/rule-profile-record.js';
@@ -26,7 +28,6 @@ export type RunRequest = {
   rounds?: number;
 };
 
-export const MAX_PLANNING_DAYS = 84;
 const historyChoices = [8, 12, 26, 52];
 
 /** The days a run plans, as the request dialog asks them: open days of the period, never Sunday. */
@@ -61,9 +62,8 @@ export function readRunRequest(body: RunBody, records: InputRecords): RunRequest
   const { startDate, endDate } = body;
   if (!isIsoDate(startDate) || !isIsoDate(endDate))
     throw invalid('Bitte einen gültigen Planungszeitraum wählen (Von und Bis als Kalenderdaten).');
-  if (endDate < startDate) throw invalid('Das Enddatum liegt vor dem Startdatum.');
-  if (daysBetween(startDate, endDate) + 1 > MAX_PLANNING_DAYS)
-    throw invalid('Bitte höchstens 12 Wochen auf einmal planen.');
+  const periodProblem = planningPeriodProblem(startDate, endDate);
+  if (periodProblem) throw invalid(periodProblem);
   const objective = (body.objective ?? 'balanced') as Objective;
   if (!objectives.includes(objective)) throw invalid('Das Planungsziel ist unbekannt.');
   const profile = records.profiles.find((entry) => entry.id === body.ruleProfileId);

@@ -28,6 +28,13 @@ export type PlanningRunner = {
   close: () => void;
 };
 
+declare module '../http/context.js' {
+  interface AppContext {
+    /** Automatic planning runs: one per tenant, search threads capped across tenants. */
+    planner: PlanningRunner;
+  }
+}
+
 export function threadCap(): number {
   const byMemory = Math.floor((totalmem() * 0.5) / (MB_PER_THREAD * 1024 * 1024));
   return Math.max(1, Math.min(cpus().length, byMemory));

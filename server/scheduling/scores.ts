@@ -1,4 +1,4 @@
-import { germanDate, hoursText } from '../roster/labels.js';
+import { germanDate, hoursText } from '../../common/labels.js';
 import type { Problem, Roster } from './engine/domain.js';
 import { evaluate } from './engine/evaluate.js';
 import type { RunBasis } from './result.js';

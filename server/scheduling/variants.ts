@@ -1,4 +1,4 @@
-import { dayIndex, isTime, minutesOf } from '../core/calendar.js';
+import { dayIndex, isTime, minutesOf } from '../../common/calendar.js';
 import { consultationSpans, timeText } from '../roster/coverage.js';
 import { workMinutes } from '../roster/credit.js';
 import { isDoctor } from '../roster/people.js';

@@ -1,4 +1,4 @@
-import { isTime, minutesOf } from '../core/calendar.js';
+import { isTime, minutesOf } from '../../common/calendar.js';
 import { defaultOpeningHours, type OpeningDay } from './defaults.js';
 
 // Opening hours describe the customer or patient operation, index 0 = Monday … 6 = Sunday.

@@ -1,4 +1,5 @@
-import { isIsoDate } from '../core/calendar.js';
+import { isIsoDate } from '../../common/calendar.js';
+import { tooLong } from '../../common/text-problems.js';
 import { MAX_REQUIRED_FUNCTION } from '../roster/shift-type-input.js';
 import type { QualificationRequirement, ShiftRequirement } from './schemas.js';
 
@@ -56,7 +57,7 @@ function readRequirement(
   if (record.requiredFunction !== undefined && typeof record.requiredFunction !== 'string')
     say('Pflichtfunktion', 'muss ein Text sein.');
   if (requiredFunction.length > MAX_REQUIRED_FUNCTION)
-    say('Pflichtfunktion', `darf höchstens ${MAX_REQUIRED_FUNCTION} Zeichen lang sein.`);
+    problems.push(`Bedarfsregel ${row}: ${tooLong('Pflichtfunktion', MAX_REQUIRED_FUNCTION)}`);
 
   const qualifications = record.requiredQualifications === undefined ? [] : record.requiredQualifications;
   const requiredQualifications: QualificationRequirement[] = [];

@@ -1,4 +1,4 @@
-import { isTime, minutesOf } from '../core/calendar.js';
+import { isTime, minutesOf } from '../../common/calendar.js';
 import { invalid } from '../shared/domain-error.js';
 import { wholeNumberValue } from '../shared/text-values.js';
 import type { OpeningDay } from './defaults.js';

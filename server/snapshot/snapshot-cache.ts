@@ -13,7 +13,7 @@
 import { createHash } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { isDeepStrictEqual } from 'node:util';
-import { addDays } from '../core/calendar.js';
+import { addDays } from '../../common/calendar.js';
 import { cachedSerializer } from '../http/compilers.js';
 import { listShiftsBetween } from '../roster/shift-store.js';
 import type { Person } from '../shared/change.js';
@@ -62,6 +62,13 @@ export type SnapshotCache = {
   /** Views built, and reads answered from the cache, since it was made (metrics). */
   counts: () => { builds: number; hits: number };
 };
+
+declare module '../http/context.js' {
+  interface AppContext {
+    /** Built /state answers, one per tenant, revision, view and window. */
+    snapshots: SnapshotCache;
+  }
+}
 
 export type SnapshotCacheOptions = {
   /** Bytes kept at most; the least recently read parts go first. */

@@ -2,7 +2,7 @@
 // tenant plans; the views of the snapshot show one week and the weeks around it, and the views
 // of other periods (annual plan, statistics, time tracking, coverage) read their own.
 
-import { addDays, daysBetween, isMonday, mondayOf } from '../core/calendar.js';
+import { addDays, daysBetween, isMonday, mondayOf } from '../../common/calendar.js';
 import { invalid } from '../shared/domain-error.js';
 
 /** Mondays: shifts from `from` up to the day before `to`. */

@@ -1,5 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { addDays } from '../core/calendar.js';
+import { addDays } from '../../common/calendar.js';
 import type { Shift } from '../roster/schemas.js';
 import { listShiftsBetween } from '../roster/shift-store.js';
 import { listShiftTypes } from '../roster/shift-type-store.js';

@@ -1,4 +1,6 @@
-import { hashPin, pinRuleViolations } from '../access/pin.js';
+import { acceptedLocalId } from '../../common/local-ids.js';
+import { pinRuleViolations } from '../../common/pin-rules.js';
+import { hashPin } from '../access/pin.js';
 import { endSessionsOf } from '../access/session-store.js';
 import { deleteFeed } from '../calendar/feed-store.js';
 import { listShiftTypes } from '../roster/shift-type-store.js';
@@ -6,7 +8,6 @@ import { readSettingsRecord } from '../settings/settings-store.js';
 import { assertNotChangedSince, type Change, type ChangeResult, signedIn } from '../shared/change.js';
 import { conflict, invalid } from '../shared/domain-error.js';
 import { newId } from '../shared/ids.js';
-import { acceptedLocalId } from '../shared/local-ids.js';
 import type { Conn, Tx } from '../store/db.js';
 import { unlessTaken } from '../store/unique.js';
 import { employeeFromBody } from './employee-input.js';

@@ -1,4 +1,4 @@
-import { addDays, mondayOf } from '../core/calendar.js';
+import { addDays, mondayOf } from '../../common/calendar.js';
 import type { Shift } from '../roster/shift-record.js';
 import type { Employee } from '../staff/employee-record.js';
 import { type AccountDay, accountDays, type BookedDay, type TrackingPeriod } from './day-account.js';

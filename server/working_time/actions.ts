@@ -1,4 +1,5 @@
-import { addDays, berlinDay, isIsoDate, isMonday, mondayOf, weekDates } from '../core/calendar.js';
+import { berlinDay } from '../../common/berlin.js';
+import { addDays, isIsoDate, isMonday, mondayOf, weekDates } from '../../common/calendar.js';
 import { createNotification } from '../requests/notification-store.js';
 import { personName } from '../roster/labels.js';
 import { listShiftsBetween } from '../roster/shift-store.js';

@@ -1,4 +1,4 @@
-import { addDays, calendarWeekday, mondayOf } from '../core/calendar.js';
+import { addDays, calendarWeekday, mondayOf } from '../../common/calendar.js';
 import { daySpans } from '../roster/credit.js';
 import { isStatus, type Shift } from '../roster/shift-record.js';
 import type { Employee } from '../staff/employee-record.js';

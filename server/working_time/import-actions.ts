@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
-import { addDays, berlinDay } from '../core/calendar.js';
+import { berlinDay } from '../../common/berlin.js';
+import { addDays } from '../../common/calendar.js';
 import { siblingModule, workerModule } from '../scheduling/engine/bundle.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
 import { type Change, signedIn } from '../shared/change.js';

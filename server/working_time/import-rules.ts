@@ -1,5 +1,6 @@
 import { inflateRawSync } from 'node:zlib';
-import { addDays, berlinInstant, isIsoDate } from '../core/calendar.js';
+import { berlinInstant } from '../../common/berlin.js';
+import { addDays, isIsoDate } from '../../common/calendar.js';
 import { DomainError, invalid } from '../shared/domain-error.js';
 
 // Reading a Timemaster export: the file's kind by its first bytes, the columns by their headers,

@@ -1,6 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
-import { germanDate } from '../roster/labels.js';
+import { germanDate } from '../../common/labels.js';
 import type { Payroll, PayrollDay, PayrollRow } from './payroll.js';
 
 // The month export as the spreadsheet programs and payroll imports of German offices read it: an

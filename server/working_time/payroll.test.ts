@@ -1,7 +1,8 @@
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, berlinInstant } from '../core/calendar.js';
+import { berlinInstant } from '../../common/berlin.js';
+import { addDays } from '../../common/calendar.js';
 import { newShift } from '../roster/shift-record.js';
 import { insertShift } from '../roster/shift-store.js';
 import { newId } from '../shared/ids.js';

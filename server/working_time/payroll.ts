@@ -1,4 +1,4 @@
-import { addDays, calendarWeekday } from '../core/calendar.js';
+import { addDays, calendarWeekday } from '../../common/calendar.js';
 import { typeName } from '../roster/labels.js';
 import { isStatus, type Shift } from '../roster/shift-record.js';
 import type { ShiftType } from '../roster/shift-type-record.js';

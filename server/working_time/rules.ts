@@ -1,4 +1,5 @@
-import { berlinDay, berlinInstant, dayIndex, isIsoDate, isTime, minutesOf } from '../core/calendar.js';
+import { berlinDay, berlinInstant } from '../../common/berlin.js';
+import { dayIndex, isIsoDate, isTime, minutesOf } from '../../common/calendar.js';
 import { legalBreakMinutes } from '../roster/rules.js';
 import { conflict, invalid } from '../shared/domain-error.js';
 import type { ClockState, EntryType, TimeDay, TimeEntry } from './schemas.js';

@@ -1,4 +1,4 @@
-import { berlinDay } from '../core/calendar.js';
+import { berlinDay } from '../../common/berlin.js';
 import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
 import type { TrackingPeriod } from './day-account.js';

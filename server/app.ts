@@ -12,53 +12,55 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { WebSocket } from 'ws';
-import { PIN_COST } from '../access/pin.js';
-import { accessRoutes } from '../access/routes.js';
-import { annualPlanRoutes } from '../annual_plan/routes.js';
-import { backupRoutes } from '../backup/routes.js';
-import { calendarFeedRoutes } from '../calendar/feed-routes.js';
-import { calendarRoutes } from '../calendar/routes.js';
-import type { Settings } from '../config.js';
-import { addServerBackups } from '../database_backup/plugin.js';
-import { createLifecycle } from '../health/lifecycle.js';
-import { healthRoutes } from '../health/routes.js';
-import { createHub, type HubLimits } from '../live/hub.js';
-import { relayRevisions } from '../live/relay.js';
-import { liveRoutes } from '../live/routes.js';
-import { createMailer, type Mailer } from '../mail/mailer.js';
-import { addMetrics } from '../metrics/plugin.js';
-import { offlineRoutes } from '../offline/routes.js';
-import { onboardingRoutes } from '../onboarding/routes.js';
-import { operatorRoutes } from '../operator/routes.js';
-import { requestsRoutes } from '../requests/routes.js';
-import { rosterRoutes } from '../roster/routes.js';
-import { weekRoutes } from '../roster/week-routes.js';
-import { schedulingRoutes } from '../scheduling/routes.js';
-import { createPlanningRunner } from '../scheduling/runner.js';
-import { settingsRoutes } from '../settings/routes.js';
-import { type Clock, systemClock } from '../shared/clock.js';
-import { projectRoot } from '../shared/project-root.js';
-import { COMPRESS_FROM_BYTES, snapshotRoutes } from '../snapshot/routes.js';
-import { createSnapshotCache } from '../snapshot/snapshot-cache.js';
-import { staffRoutes } from '../staff/routes.js';
-import type { Db } from '../store/db.js';
-import { postgresUrlOf } from '../store/db.js';
-import { updatesRoutes } from '../updates/routes.js';
-import { workingTimeRoutes } from '../working_time/routes.js';
-import { failChangedAnswers } from './answer-check.js';
-import { authorize, identifyDevice } from './auth.js';
-import { DEFAULT_BODY_LIMIT, parseJsonBodies } from './bodies.js';
-import { markApiAnswers } from './cache-headers.js';
-import { cachedSerializer, sharedValidatorCompiler } from './compilers.js';
-import type { AppContext } from './context.js';
-import { type ErrorBody, handleError } from './errors.js';
-import { replayKnownOperation } from './idempotency.js';
-import { createLimiters } from './limiter.js';
-import { redactedLogger } from './log-redaction.js';
-import { logRequests } from './logging.js';
-import { securityHeaders } from './security-headers.js';
-import { serveClient } from './static.js';
-import { recordSupportRequest, recordUnknownSupportRequest } from './support-audit.js';
+import { deviceIdentities } from './access/identity.js';
+import { PIN_COST } from './access/pin.js';
+import { accessRoutes } from './access/routes.js';
+import { annualPlanRoutes } from './annual_plan/routes.js';
+import { backupRoutes } from './backup/routes.js';
+import { calendarFeedRoutes } from './calendar/feed-routes.js';
+import { calendarRoutes } from './calendar/routes.js';
+import type { Settings } from './config.js';
+import { addServerBackups } from './database_backup/plugin.js';
+import { createLifecycle } from './health/lifecycle.js';
+import { healthRoutes } from './health/routes.js';
+import { failChangedAnswers } from './http/answer-check.js';
+import { DEFAULT_BODY_LIMIT, parseJsonBodies } from './http/bodies.js';
+import { markApiAnswers } from './http/cache-headers.js';
+import { cachedSerializer, sharedValidatorCompiler } from './http/compilers.js';
+import type { AppContext } from './http/context.js';
+import { type ErrorBody, handleError } from './http/errors.js';
+import { createLimiters } from './http/limiter.js';
+import { redactedLogger } from './http/log-redaction.js';
+import { logRequests } from './http/logging.js';
+import { addRequestPipeline } from './http/pipeline.js';
+import { securityHeaders } from './http/security-headers.js';
+import { serveClient } from './http/static.js';
+import { createHub, type HubLimits } from './live/hub.js';
+import { relayRevisions } from './live/relay.js';
+import { liveRoutes } from './live/routes.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { addMetrics } from './metrics/plugin.js';
+import { offlineRoutes } from './offline/routes.js';
+import { onboardingRoutes } from './onboarding/routes.js';
+import { operatorIdentity } from './operator/identity.js';
+import { operatorRoutes } from './operator/routes.js';
+import { recordSupportRequest, recordUnknownSupportRequest } from './operator/support-audit.js';
+import { requestsRoutes } from './requests/routes.js';
+import { rosterRoutes } from './roster/routes.js';
+import { weekRoutes } from './roster/week-routes.js';
+import { schedulingRoutes } from './scheduling/routes.js';
+import { createPlanningRunner } from './scheduling/runner.js';
+import { settingsRoutes } from './settings/routes.js';
+import { type Clock, systemClock } from './shared/clock.js';
+import { projectRoot } from './shared/project-root.js';
+import { touchedBy } from './snapshot/footprint.js';
+import { COMPRESS_FROM_BYTES, snapshotRoutes } from './snapshot/routes.js';
+import { createSnapshotCache } from './snapshot/snapshot-cache.js';
+import { staffRoutes } from './staff/routes.js';
+import type { Db } from './store/db.js';
+import { postgresUrlOf } from './store/db.js';
+import { updatesRoutes } from './updates/routes.js';
+import { workingTimeRoutes } from './working_time/routes.js';
 
 export type AppOptions = {
   db: Db;
@@ -79,7 +81,12 @@ export type AppOptions = {
 
 export const defaultClientDir = path.join(projectRoot, 'dist/client');
 
-/** Builds the whole server without listening; tests inject requests into it. */
+/**
+ * Builds the whole server without listening; tests inject requests into it. The layers go in
+ * order: the context every route reads, the server's infrastructure (logging, bodies, errors,
+ * security headers, compression, cookies, sockets), then the subsystems' route plugins, each of
+ * which imports only the plumbing of `http/` and what lies below it.
+ */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: redactedLogger(options.logger),
@@ -92,7 +99,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { allErrors: true, verbose: true, coerceTypes: false, removeAdditional: false } },
     schemaController: { compilersFactory: { buildValidator: sharedValidatorCompiler } },
   });
+  await addContext(app, options);
+  await addInfrastructure(app, options);
+  await app.register(apiRoutes, { prefix: '/api' });
+  const clientDir = options.clientDir ?? defaultClientDir;
+  if (existsSync(clientDir))
+    await app.register(serveClient, { root: clientDir, sourceMaps: options.settings.sourceMaps });
+  return app;
+}
 
+/** The one context of the app, with the services that live as long as it does. */
+async function addContext(app: FastifyInstance, options: AppOptions): Promise<void> {
   const clock = options.clock ?? systemClock;
   const hub = createHub(options.liveLimits);
   const ctx: AppContext = {
@@ -107,17 +124,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         dataDir: options.settings.dataDir,
         log: (line) => app.log.info(line),
       }),
-    hub,
-    planner: createPlanningRunner(),
     limiters: createLimiters(options.db, clock, options.pause, (fields, message) =>
       app.log.warn(fields, message),
     ),
     pinCost: options.pinCost ?? PIN_COST,
+    hearsOthers: () => true,
+    identities: { ...deviceIdentities, operator: operatorIdentity },
+    announcer: hub,
+    touched: touchedBy,
+    hub,
+    planner: createPlanningRunner(),
     snapshots: createSnapshotCache({ checkAnswers: options.failChangedAnswers }),
     // Stopping lets the sockets go at once: their clients reconnect through the balancer, which
     // by then sends them to another instance.
     lifecycle: createLifecycle(options.settings.instanceId || randomUUID(), () => hub.close()),
-    hearsOthers: () => true,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', null as never);
@@ -133,7 +153,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await relay?.close();
     ctx.hub.close();
   });
+}
 
+/** What every request meets before any route: logging, bodies, errors, headers, sockets. */
+async function addInfrastructure(app: FastifyInstance, options: AppOptions): Promise<void> {
   logRequests(app, options.settings);
   if (options.settings.metricsListen) addMetrics(app, options.settings.metricsListen);
   addServerBackups(app);
@@ -163,36 +186,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(websocket, { options: { maxPayload: 1024 }, errorHandler: onSocketError });
   await app.register(liveRoutes);
   await app.register(calendarFeedRoutes);
+}
 
-  await app.register(
-    async (api) => {
-      addRequestPipeline(api);
-      await api.register(healthRoutes);
-      await api.register(snapshotRoutes);
-      await api.register(accessRoutes);
-      await api.register(requestsRoutes);
-      await api.register(updatesRoutes);
-      await api.register(operatorRoutes);
-      await api.register(onboardingRoutes);
-      await api.register(staffRoutes);
-      await api.register(weekRoutes);
-      await api.register(offlineRoutes);
-      await api.register(rosterRoutes);
-      await api.register(settingsRoutes);
-      await api.register(workingTimeRoutes);
-      await api.register(backupRoutes);
-      await api.register(annualPlanRoutes);
-      await api.register(schedulingRoutes);
-      await api.register(calendarRoutes);
-    },
-    { prefix: '/api' },
-  );
-
-  const clientDir = options.clientDir ?? defaultClientDir;
-  if (existsSync(clientDir))
-    await app.register(serveClient, { root: clientDir, sourceMaps: options.settings.sourceMaps });
-
-  return app;
+/**
+ * The interface under /api: every route runs the request pipeline, and every answer to the
+ * operator in support mode goes on record.
+ */
+async function apiRoutes(api: FastifyInstance): Promise<void> {
+  addRequestPipeline(api);
+  api.addHook('onResponse', recordSupportRequest);
+  await api.register(healthRoutes);
+  await api.register(snapshotRoutes);
+  await api.register(accessRoutes);
+  await api.register(requestsRoutes);
+  await api.register(updatesRoutes);
+  await api.register(operatorRoutes);
+  await api.register(onboardingRoutes);
+  await api.register(staffRoutes);
+  await api.register(weekRoutes);
+  await api.register(offlineRoutes);
+  await api.register(rosterRoutes);
+  await api.register(settingsRoutes);
+  await api.register(workingTimeRoutes);
+  await api.register(backupRoutes);
+  await api.register(annualPlanRoutes);
+  await api.register(schedulingRoutes);
+  await api.register(calendarRoutes);
 }
 
 /**
@@ -205,16 +224,4 @@ function onSocketError(error: Error & { code?: string }, socket: WebSocket, requ
     request.log.warn({ code }, `live channel ended: ${error.message}`);
   else request.log.error({ err: error }, 'live channel failed');
   socket.terminate();
-}
-
-/**
- * The hooks every interface route runs: the device (or the operator's session) names the tenant,
- * the session and role are checked, then a known operation id answers its stored answer without
- * running the change again. Every answer to the operator in support mode goes on record.
- */
-export function addRequestPipeline(api: FastifyInstance): void {
-  api.addHook('onRequest', identifyDevice);
-  api.addHook('onRequest', authorize);
-  api.addHook('preHandler', replayKnownOperation);
-  api.addHook('onResponse', recordSupportRequest);
 }
