@@ -35,6 +35,7 @@ const patterns: Record<string, { thisWeek: Pattern; nextWeek: Pattern }> = {
     thisWeek: { 0: ['early'], 1: ['early'], 2: ['early'], 3: ['early'] },
     nextWeek: { 0: ['early'], 1: ['late'], 2: ['early'], 3: ['early'] },
   },
+  // A first-year trainee works beside the trainer: on Markus's early duties.
   Tim: {
     thisWeek: { 0: ['early'], 1: ['early'], 2: ['early'], 3: ['early'], 4: ['early'] },
     nextWeek: { 0: ['early'], 1: ['early'], 2: ['early'], 3: ['early'], 4: ['early'] },

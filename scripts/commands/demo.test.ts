@@ -53,6 +53,30 @@ it('plans this and next week so that every entry saves as it is, without any war
   ]);
 });
 
+it('plans a first-year trainee only beside a trainer of the same function, as the planning requires', async () => {
+  const { tenantId } = await createDemo(db, clock);
+  const [shifts, employees] = await Promise.all([listShifts(db, tenantId), listEmployees(db, tenantId)]);
+  const person = (id: string) => employees.find((employee) => employee.id === id)!;
+  const trainees = shifts.filter((entry) => {
+    const employee = person(entry.employeeId);
+    return employee.trainingRole === 'trainee' && employee.trainingYear === 1;
+  });
+  expect(trainees.length).toBeGreaterThan(0);
+  const alone = trainees.filter(
+    (entry) =>
+      !shifts.some((other) => {
+        const trainer = person(other.employeeId);
+        return (
+          other.date === entry.date &&
+          other.type === entry.type &&
+          trainer.trainingRole === 'trainer' &&
+          trainer.function === person(entry.employeeId).function
+        );
+      }),
+  );
+  expect(alone.map((entry) => entry.date)).toEqual([]);
+});
+
 it('leaves roster and wishes empty when asked to', async () => {
   const { tenantId } = await createDemo(db, clock, { empty: true });
   expect(await listShifts(db, tenantId)).toEqual([]);

@@ -54,6 +54,7 @@ const team: DemoPerson[] = [
     function: 'Medizinische Fachangestellte',
     weeklyHours: 38.5,
     color: '#0f9d75',
+    trainingRole: 'trainer',
   },
   {
     firstName: 'Lena',
@@ -104,7 +105,8 @@ const team: DemoPerson[] = [
     firstName: 'Tim',
     lastName: 'Neumann',
     role: 'viewer',
-    function: 'Auszubildender',
+    // In his first year beside his trainer, who holds the same function.
+    function: 'Medizinische Fachangestellte',
     weeklyHours: 39,
     color: '#1971c2',
     trainingRole: 'trainee',
