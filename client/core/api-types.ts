@@ -46,6 +46,7 @@ import type {
   Run as ServerRun,
 } from '../../server/scheduling/schemas.js';
 import type {
+  AutomaticSchedulingSettings,
   OpeningBreak,
   OpeningDay,
   Organization,
@@ -71,6 +72,7 @@ import type {
 
 export type {
   ApplyAnswer,
+  AutomaticSchedulingSettings,
   CalendarFeedAnswer,
   ConsultationPeriod,
   CustomerCreated,
