@@ -214,6 +214,36 @@ describe('planner settings', () => {
     });
   });
 
+  it('answers a stored record with damaged values as if those keys were not set', async () => {
+    const damaged = await seedTenant(t, {
+      settings: {
+        automaticScheduling: {
+          timeLimitSeconds: 'lang',
+          fullyUseWeeklyHours: 'ja',
+          sameShiftWeekStrategy: 'sometimes',
+          fillerShiftTypeIds: [7],
+          weights: { nightFairness: 'hoch' },
+          fullTimeWeeklyHours: 30,
+          futureOption: 'bleibt',
+        },
+      },
+    });
+    const session = await login(t, damaged);
+    const read = (url: string) => call(t.app, { method: 'GET', url, device: damaged.deviceToken, session });
+    const answer = await read('/api/scheduling/config');
+    expect(answer.status).toBe(200);
+    expect((answer.body as { automaticScheduling: unknown }).automaticScheduling).toEqual({
+      fullTimeWeeklyHours: 30,
+      futureOption: 'bleibt',
+    });
+    const state = await read('/api/state');
+    expect(state.status).toBe(200);
+    expect((state.body.settings as { automaticScheduling: unknown }).automaticScheduling).toEqual({
+      fullTimeWeeklyHours: 30,
+      futureOption: 'bleibt',
+    });
+  });
+
   it('lets editors read the planning settings, but not change them', async () => {
     const editor = await login(t, a, a.people.Eddie);
     expect((await config(editor)).ruleProfiles).toHaveLength(2);
