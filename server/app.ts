@@ -86,7 +86,7 @@ export type AppOptions = {
   pause?: (ms: number) => Promise<void>;
 };
 
-export const defaultClientDir = path.join(projectRoot, 'dist/client');
+const defaultClientDir = path.join(projectRoot, 'dist/client');
 
 /**
  * Builds the whole server without listening; tests inject requests into it. The layers go in

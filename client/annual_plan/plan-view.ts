@@ -44,7 +44,7 @@ function dayHead(year: number, month: number, day: number): Html {
 }
 
 /** Label, tooltip and colour of a tile. */
-export function tileLook(tile: Tile, types: PlanType[]): { label: string; title: string; color: string } {
+function tileLook(tile: Tile, types: PlanType[]): { label: string; title: string; color: string } {
   if (tile.state === 'empty') return { label: '', title: 'Leer', color: '' };
   const type = types.find((item) => item.id === tile.typeId);
   const color = safeColor(type?.color, FALLBACK_TILE_COLOR);
@@ -271,7 +271,7 @@ function paintTile(button: HTMLButtonElement, tile: Tile, types: PlanType[]): vo
 }
 
 /** Recounts the totals of the row that holds the tile. */
-export function updateAnnualPlanRowTotal(button: HTMLElement, types: PlanType[]): void {
+function updateAnnualPlanRowTotal(button: HTMLElement, types: PlanType[]): void {
   const row = button.closest('tr');
   if (!row) return;
   const confirmed = [...row.querySelectorAll<HTMLElement>('.plan-tile[data-state="confirmed"]')].map(

@@ -2,16 +2,9 @@
 // cell shows, which type is selected, what a click does and how a row counts.
 
 import { CONFIRMED_ONLY_BY_ADMIN } from '../../common/annual-plan.js';
-import type {
-  AnnualPlan,
-  PlanEmployee,
-  PlanEntry,
-  PlanShiftType,
-  PlanType,
-  ShiftExclusion,
-} from '../core/api-types.js';
+import type { AnnualPlan, PlanEmployee, PlanType } from '../core/api-types.js';
 
-export type { AnnualPlan, PlanEmployee, PlanEntry, PlanShiftType, PlanType, ShiftExclusion };
+export type { AnnualPlan, PlanEmployee, PlanType };
 
 /** The table's sideways (`x`) and own vertical (`rows`) scroll, and the page's (`y`). */
 export type PlanScroll = { x: number; y: number; rows?: number };

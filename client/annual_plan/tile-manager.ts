@@ -25,7 +25,7 @@ export type Redraw = (scroll?: PlanScroll) => Promise<void>;
 const DIALOG_ID = 'kzdDialog';
 
 /** The choice list of a type's link with `selected` preselected. */
-export function annualPlanTypeOptions(selected: string): Html {
+function annualPlanTypeOptions(selected: string): Html {
   return html`${annualPlanStatusOptions.map(
     ([value, label]) =>
       html`<option value="${value}" ${value === selected ? 'selected' : ''}>${label}</option>`,

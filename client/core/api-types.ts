@@ -47,7 +47,6 @@ import type {
 } from '../../server/scheduling/schemas.js';
 import type {
   AutomaticSchedulingSettings,
-  OpeningBreak,
   OpeningDay,
   Organization,
   PublicHolidaysAnswer,
@@ -57,7 +56,6 @@ import type {
   Settings,
   ShiftRequirement,
   ShiftTypeFields,
-  StaffingRule,
 } from '../../server/settings/schemas.js';
 import type { Role as EmployeeRole } from '../../server/shared/roles.js';
 import type { TenantState as ServerTenantState } from '../../server/snapshot/schemas.js';
@@ -67,7 +65,6 @@ import type {
   FixedAssignment,
   PrivateProfile,
   Qualification,
-  Retention,
 } from '../../server/staff/schemas.js';
 
 export type {
@@ -88,7 +85,6 @@ export type {
   OnboardingData,
   OnboardingHistoryEntry,
   OnboardingRecord,
-  OpeningBreak,
   OpeningDay,
   OperatorOnboardingRecord,
   OperatorSignedIn,
@@ -100,20 +96,17 @@ export type {
   PublicHolidaysAnswer,
   Qualification,
   QualificationRequirement,
-  Retention,
   RevokeAnswer,
   RunBody,
   SchedulingConfigAnswer,
   ServerBackupAnswer,
   Settings,
   ShiftRequirement,
-  StaffingRule,
   SupportAnswer,
   TakeoverAnswer,
 };
 
 export type CustomerDevice = CustomerDetail['devices'][number];
-export type OnboardingInfo = NonNullable<CustomerDetail['onboarding']>;
 
 /** Marks a record changed on this device whose change has not reached the server yet. */
 type Pending = { offlinePending?: boolean };
@@ -160,7 +153,6 @@ export type TenantState = Omit<
 
 export type {
   AccountRow,
-  ClockAnswer,
   ClockState,
   CorrectionRequest,
   EntryType,
@@ -182,15 +174,15 @@ export type RequestList = { requests: StaffRequest[]; pagination?: Partial<Serve
 /** A message; `readAt` is empty or missing while unread. */
 export type Notification = Omit<ServerNotification, 'readAt'> & { readAt?: string };
 
-export type PlanEntry = Held<ServerPlanEntry, 'employeeId' | 'date' | 'typeId'>;
+type PlanEntry = Held<ServerPlanEntry, 'employeeId' | 'date' | 'typeId'>;
 
 /** A day closed for one shift type; an exclusion made offline may carry the id as a number. */
-export type ShiftExclusion = Omit<Held<ServerShiftExclusion, 'date'>, 'shiftTypeId'> & {
+type ShiftExclusion = Omit<Held<ServerShiftExclusion, 'date'>, 'shiftTypeId'> & {
   shiftTypeId: string | number;
 };
 
 export type PlanEmployee = ServerAnnualPlan['employees'][number];
-export type PlanShiftType = ServerAnnualPlan['shiftTypes'][number];
+type PlanShiftType = ServerAnnualPlan['shiftTypes'][number];
 
 /** GET /annual-plan; the lists the grid can do without may be missing in older answers. */
 export type AnnualPlan = Omit<

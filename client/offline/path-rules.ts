@@ -33,7 +33,7 @@ export type PathRule = {
   accepted?: 'signIn' | 'pinChanged' | 'signOut';
 };
 
-export const pathRules: PathRule[] = [
+const pathRules: PathRule[] = [
   { pattern: /^\/login$/, refusedOffline: 'security', accepted: 'signIn' },
   { pattern: /^\/change-pin$/, refusedOffline: 'security', accepted: 'pinChanged' },
   // Signing out clears the person's cached answers once their waiting changes are delivered.

@@ -17,7 +17,7 @@ import { createSignIns } from './sign-ins.js';
 
 export const FLUSH_INTERVAL_MS = 15_000;
 
-export type QueueView = OfflineQueueView;
+type QueueView = OfflineQueueView;
 
 export type OfflineStore = RotaviOfflineApi & {
   /** The person's waiting changes of the scope, for the panel. */

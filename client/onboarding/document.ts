@@ -18,7 +18,7 @@ import {
 // `populate` fills it back. Top-level fields carry their path (`data-path="organization.name"`),
 // the fields of a card their key (`data-key`), and each card list its name (`data-list`).
 
-export type OpeningDay = NonNullable<OnboardingData['openingHours']>[number];
+type OpeningDay = NonNullable<OnboardingData['openingHours']>[number];
 type Entry = Record<string, unknown>;
 
 export const LISTS: Record<ListName, { fields: FieldSpec[]; remove: string; group: string }> = {
@@ -29,7 +29,7 @@ export const LISTS: Record<ListName, { fields: FieldSpec[]; remove: string; grou
 };
 
 /** The seven day rows, Monday to Sunday, from the stored days or their presets. */
-export function renderOpening(days: OnboardingData['openingHours'] = []): Html {
+function renderOpening(days: OnboardingData['openingHours'] = []): Html {
   return html`${WEEKDAYS.map((name, weekday) => {
     const day = { ...presetDay(weekday), ...days.find((stored) => stored.weekday === weekday) };
     const id = nextId('ob-day');
@@ -49,7 +49,7 @@ export function renderOpening(days: OnboardingData['openingHours'] = []): Html {
 }
 
 /** An empty card of a list, its fields at their presets. */
-export function cardMarkup(list: ListName, position: number): Html {
+function cardMarkup(list: ListName, position: number): Html {
   const { fields, remove, group } = LISTS[list];
   const staffing =
     list === 'shiftTypes'

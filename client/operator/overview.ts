@@ -37,13 +37,13 @@ const kindOptions: [string, string][] = [
 ];
 
 /** What a row is found by: its name, its kind's name and its onboarding label, lower-cased. */
-export function customerSearchText(customer: Pick<CustomerSummary, 'name' | 'type' | 'onboarding'>): string {
+function customerSearchText(customer: Pick<CustomerSummary, 'name' | 'type' | 'onboarding'>): string {
   return [customer.name, orgLabel(customer.type), onboardingStatusView(customer.onboarding?.status).label]
     .join(' ')
     .toLowerCase();
 }
 
-export function customerMatches(searchText: string, status: string, query: string, filter: string): boolean {
+function customerMatches(searchText: string, status: string, query: string, filter: string): boolean {
   const wanted = query.trim().toLowerCase();
   return (!wanted || searchText.includes(wanted)) && (filter === 'all' || filter === status);
 }
@@ -136,7 +136,7 @@ function newCustomerCard(): Html {
 }
 
 /** 9 seconds after a creation the page is drawn again, which lists the new customer. */
-export const REDRAW_AFTER_CREATE_MS = 9000;
+const REDRAW_AFTER_CREATE_MS = 9000;
 let redrawTimer: ReturnType<typeof setTimeout> | undefined;
 
 export async function renderSuperAdmin(): Promise<void> {

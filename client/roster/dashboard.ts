@@ -26,7 +26,7 @@ export function dashboardScope(state: TenantState | null, admin: boolean, ownId:
 
 const sumMinutes = (entries: Shift[], employees: Employee[]) => creditedMinutesOf(entries, employees);
 
-export function targetHours(scope: DashboardScope): number {
+function targetHours(scope: DashboardScope): number {
   return scope.people.reduce((total, person) => total + Number(person.weeklyHours ?? 0), 0);
 }
 
@@ -174,7 +174,7 @@ export function setNewEmployeeAction(action: () => void): void {
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Prints the person's own account overview from the account view. */
-export async function printMyOverview(): Promise<void> {
+async function printMyOverview(): Promise<void> {
   ui.printSelf = true;
   ui.view = 'statistics';
   try {
@@ -252,7 +252,7 @@ function vacationSection(requests: VacationRequest[]): Html {
 }
 
 /** GET /requests and fills the vacation section; any failure leaves the section out. */
-export async function loadPersonalVacationOverview(): Promise<void> {
+async function loadPersonalVacationOverview(): Promise<void> {
   const section = document.getElementById('dashboardVacation');
   if (!section) return;
   const ownId = ui.user?.id ?? '';

@@ -17,11 +17,7 @@ import type { UntilCloseRequest } from './schedule-hooks.js';
 const DIALOG_ID = 'untilCloseDialog';
 
 /** Active persons with at least one shift (not a status entry) that day, in list order. */
-export function eligibleUntilClosePersons(
-  state: TenantState | null,
-  entries: Shift[],
-  date: string,
-): Employee[] {
+function eligibleUntilClosePersons(state: TenantState | null, entries: Shift[], date: string): Employee[] {
   const withShift = new Set(
     entries.filter((entry) => entry.date === date && !isStatus(entry.type)).map((entry) => entry.employeeId),
   );

@@ -183,7 +183,7 @@ function attendanceItem(cell: AttendanceCell, index: number): Html {
 }
 
 /** Builds the attendance grid anew from the period; answers chosen by hand are discarded. */
-export function renderAutomaticDoctorAttendance(prefillOpen = false): void {
+function renderAutomaticDoctorAttendance(prefillOpen = false): void {
   const area = form().querySelector<HTMLElement>('[data-attendance]')!;
   const doctors = planningDoctors();
   const start = field('startDate').value;

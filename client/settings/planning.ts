@@ -127,14 +127,14 @@ function toggle(settings: AutomaticSchedulingSettings, item: Toggle): Html {
 }
 
 /** The profile the card shows: the default one, else the first. */
-export function shownProfile(
+function shownProfile(
   profiles: SchedulingRuleProfile[],
   defaultId: string | undefined,
 ): SchedulingRuleProfile | undefined {
   return profiles.find((profile) => profile.id === defaultId) ?? profiles[0];
 }
 
-export function ruleFields(profile: SchedulingRuleProfile | undefined): Html {
+function ruleFields(profile: SchedulingRuleProfile | undefined): Html {
   if (!profile) return html``;
   const hours = (value: unknown, fallback: number) => shownNumber(value, fallback) / 60;
   const hint = 'Nur aktivieren, wenn die konkrete Ausnahme tatsächlich gilt.';
@@ -217,7 +217,7 @@ export function planningCard(
 const numberOf = (input: HTMLInputElement | null) => Number(input?.value) || 0;
 
 /** The profile list to send: the stored list with the selected profile raised by one version. */
-export function profilesForSave(
+function profilesForSave(
   card: HTMLElement,
   profiles: SchedulingRuleProfile[],
 ): { selectedId: string; ruleProfiles: SchedulingRuleProfile[] } {
@@ -242,7 +242,7 @@ export function profilesForSave(
 }
 
 /** The planner settings to send: the stored ones with every key of the card set from its control. */
-export function automaticForSave(
+function automaticForSave(
   card: HTMLElement,
   stored: AutomaticSchedulingSettings,
   selectedId: string,

@@ -1,6 +1,5 @@
 import type {
   AutomaticSchedulingSettings,
-  OpeningBreak,
   OpeningDay,
   QualificationRequirement,
   SchedulingRuleProfile,
@@ -11,7 +10,6 @@ import { safeColor } from '../core/colors.js';
 
 export type {
   AutomaticSchedulingSettings,
-  OpeningBreak,
   OpeningDay,
   QualificationRequirement,
   SchedulingRuleProfile,

@@ -10,11 +10,9 @@ import { build } from 'esbuild';
 const root = path.resolve(import.meta.dirname, '../..');
 export const serverOut = path.join(root, 'dist/server');
 const commonOut = path.join(root, 'dist/common');
-/** What `npm start` runs. */
-export const serverEntry = path.join(serverOut, 'main.js');
 
 /** The server's modules: everything under server/ and common/ but the tests and their harness. */
-export function serverSources(): string[] {
+function serverSources(): string[] {
   return ['common', 'server'].flatMap((folder) =>
     readdirSync(path.join(root, folder), { recursive: true, encoding: 'utf8' })
       .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))

@@ -3,7 +3,7 @@ import { dayIndex } from '../../common/calendar.js';
 import { listRequests } from '../../server/requests/request-store.js';
 import { settleEntry, shiftRefusal } from '../../server/roster/rules.js';
 import { listShifts } from '../../server/roster/shift-store.js';
-import type { OpeningDay } from '../../server/settings/defaults.js';
+import type { OpeningDay } from '../../server/settings/schemas.js';
 import { readSettingsRecord } from '../../server/settings/settings-store.js';
 import { listShiftTypes } from '../../server/settings/shift-type-store.js';
 import { listEmployees } from '../../server/staff/employee-store.js';

@@ -3,7 +3,7 @@ import { OperatorUser } from '../operator/schemas.js';
 import { Organization } from '../settings/schemas.js';
 import { EmployeeRecord } from '../staff/schemas.js';
 
-export const DeviceDetails = Type.Object({
+const DeviceDetails = Type.Object({
   installationId: Type.String({ title: 'Installationskennung', maxLength: 200 }),
   platform: Type.String({ title: 'Plattform', maxLength: 40 }),
   label: Type.String({ title: 'Gerätebezeichnung', maxLength: 200 }),

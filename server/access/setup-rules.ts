@@ -17,7 +17,7 @@ export const organizationTypes = ['company', 'practice', 'unit', 'branch', 'care
 export const REGISTRATION_MINUTES = 15;
 /** Wrong codes after which a pending registration is gone. */
 export const REGISTRATION_TRIES = 5;
-export const EMAIL_MAX_LENGTH = 254;
+const EMAIL_MAX_LENGTH = 254;
 
 export type SetupPayload = {
   type: string;
@@ -38,7 +38,7 @@ export type SetupInput = { organization: OrganizationInput; admin: AdminInput; p
 const EMAIL = /^[^\s@<>()[\],;:"]+@[^\s@<>()[\],;:"]+\.[^\s@<>()[\],;:"]{2,}$/;
 
 /** Weekly hours as entered: a number, or a text with a decimal point or comma. */
-export function parseWeeklyHours(value: number | string): number {
+function parseWeeklyHours(value: number | string): number {
   if (typeof value === 'number') return value;
   const text = value.trim().replace(',', '.');
   return /^\d+(\.\d+)?$/.test(text) ? Number(text) : Number.NaN;
@@ -49,7 +49,7 @@ export function normalizeEmail(email: string): string {
 }
 
 /** Every German reason why a setup payload is refused, PIN rules last. */
-export function setupProblems(payload: SetupPayload, email?: string): string[] {
+function setupProblems(payload: SetupPayload, email?: string): string[] {
   const hours = parseWeeklyHours(payload.admin.weeklyHours);
   const problems = [
     organizationTypes.includes(payload.type) ? '' : '„Art der Organisation“ hat einen unbekannten Wert.',

@@ -2,7 +2,7 @@ import type { Change } from '../shared/change.js';
 import type { Conn, Tx } from '../store/db.js';
 
 /** A pending request as the plan shows it: a day of a tile type, or a vacation's range. */
-export type PendingPlanRequest = {
+type PendingPlanRequest = {
   id: string;
   employeeId: string;
   date: string;

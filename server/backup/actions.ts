@@ -18,8 +18,8 @@ import { withBackup } from './restore-reader.js';
 // the server under the administrator's PIN and the server's backup secret, and the restore of
 // either into the tenant that asks.
 
-export const BACKUP_EXTENSION = '.dienstplan-backup';
-export const SERVER_BACKUPS_KEPT = 20;
+const BACKUP_EXTENSION = '.dienstplan-backup';
+const SERVER_BACKUPS_KEPT = 20;
 
 /** The failed-attempt counting of a PIN check, shared with the login. */
 export type PinAttempts = {
@@ -29,7 +29,7 @@ export type PinAttempts = {
 };
 
 /** "2026-03-02-0930" in Berlin time; with seconds "2026-03-02-093015". */
-export function backupStamp(instant: Date, seconds = false): string {
+function backupStamp(instant: Date, seconds = false): string {
   return berlinWallClock(instant, seconds).replace('T', '-').replaceAll(':', '');
 }
 
@@ -60,7 +60,7 @@ export function backupSecret(settings: { backupKey: string; dataDir: string }): 
   }
 }
 
-export const wrongPin = () => refused('PIN_WRONG', 'Der PIN ist nicht korrekt.');
+const wrongPin = () => refused('PIN_WRONG', 'Der PIN ist nicht korrekt.');
 
 async function assertAdminPin(conn: Conn, change: Change, pin: string, attempts: PinAttempts): Promise<void> {
   const person = signedIn(change);

@@ -17,7 +17,7 @@ import type { CalendarFeedAnswer, RevokeAnswer } from './schemas.js';
 export type FeedKeys = { key: string; publicUrl: string };
 
 /** The feed starts this many days before today; the end is the person's last planned entry. */
-export const DAYS_BACK = 28;
+const DAYS_BACK = 28;
 
 const none: CalendarFeedAnswer = { address: '', qrCode: '', createdAt: '' };
 

@@ -12,7 +12,7 @@ import type { ShiftType } from '../settings/shift-type-record.js';
 // so a calendar updates an event instead of adding a second one. Nothing of any other person and
 // no free note stands in the feed: the calendar provider keeps a copy outside Rotavi.
 
-export const ZONE = 'Europe/Berlin';
+const ZONE = 'Europe/Berlin';
 
 /** An entry as the feed reads it: the shift with the time it was first stored. */
 export type FeedEntry = Shift & { createdAt: string };

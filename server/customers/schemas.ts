@@ -2,7 +2,7 @@ import { type Static, Type } from '@sinclair/typebox';
 
 // Customers ------------------------------------------------------------------------------------
 
-export const OnboardingSummary = Type.Object({ status: Type.String(), submittedAt: Type.String() });
+const OnboardingSummary = Type.Object({ status: Type.String(), submittedAt: Type.String() });
 
 export const CustomerSummary = Type.Object({
   id: Type.String(),
@@ -51,7 +51,7 @@ export const CustomerDeviceParams = Type.Object({
   deviceId: Type.String({ maxLength: 100 }),
 });
 
-export const CustomerDevice = Type.Object({
+const CustomerDevice = Type.Object({
   id: Type.String(),
   label: Type.String(),
   platform: Type.String(),
@@ -59,7 +59,7 @@ export const CustomerDevice = Type.Object({
   createdAt: Type.String(),
 });
 
-export const OnboardingInfo = Type.Object({
+const OnboardingInfo = Type.Object({
   status: Type.String(),
   submittedAt: Type.String(),
   updatedAt: Type.String(),

@@ -49,10 +49,10 @@ export type Identities = {
 
 export type CallerLookup = Pick<AppContext, 'db' | 'clock'>;
 
-export type PairedDevice = { id: string; tenantId: string; lastSeenAt: string; tenantActive: boolean };
+type PairedDevice = { id: string; tenantId: string; lastSeenAt: string; tenantActive: boolean };
 
 /** The live channel as a committed change sees it. */
-export type Announcer = {
+type Announcer = {
   publish: (tenantId: string, revision: number) => void;
   end: (target: NonNullable<ChangeResult<unknown>['endsSockets']>) => void;
 };

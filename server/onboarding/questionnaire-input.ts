@@ -22,15 +22,8 @@ const n = (label: string, min: number, max: number): Field => ({ kind: 'number',
 const c = (label: string, values: readonly string[]): Field => ({ kind: 'choice', label, values });
 const time = (label: string): Field => ({ kind: 'time', label });
 
-export const ORGANIZATION_TYPES = ['practice', 'company', 'care', 'branch', 'unit', 'other'] as const;
-export const ABSENCE_TYPES = [
-  'Urlaub',
-  'Krank',
-  'Schule',
-  'Fortbildung',
-  'Persönlich frei',
-  'Sonstige',
-] as const;
+const ORGANIZATION_TYPES = ['practice', 'company', 'care', 'branch', 'unit', 'other'] as const;
+const ABSENCE_TYPES = ['Urlaub', 'Krank', 'Schule', 'Fortbildung', 'Persönlich frei', 'Sonstige'] as const;
 
 const organizationFields: Fields = {
   name: t('Name der Einrichtung', 200),

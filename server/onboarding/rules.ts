@@ -4,7 +4,7 @@ import type { OnboardingData } from './schemas.js';
 
 const DAY = 86_400_000;
 /** A link stays readable this long after the submission made through it. */
-export const AFTER_SUBMISSION_DAYS = 90;
+const AFTER_SUBMISSION_DAYS = 90;
 
 /** A link's token: 32 random bytes in base64url. */
 export const isTokenForm = (token: string) => /^[A-Za-z0-9_-]{43}$/.test(token);

@@ -45,18 +45,18 @@ import {
 // once. It adds what the tenant lacks and leaves what it has (persons and shift types of the same
 // name, opening hours saved already); whatever does not read unambiguously is listed, not guessed.
 
-export const notSubmitted = () =>
+const notSubmitted = () =>
   conflict(
     'ONBOARDING_NOT_SUBMITTED',
     'Der Fragebogen wurde noch nicht übermittelt und kann deshalb nicht übernommen werden.',
   );
 
-export const incompleteForTakeover = (problem: DomainError) =>
+const incompleteForTakeover = (problem: DomainError) =>
   refused('ONBOARDING_INCOMPLETE', 'Die Angaben sind unvollständig und können nicht übernommen werden.', [
     `${problem.details[0] ?? ''}: ${problem.message}`,
   ]);
 
-export const takenOverAlready = () =>
+const takenOverAlready = () =>
   conflict(
     'ONBOARDING_TAKEN_OVER',
     'Die Angaben wurden bereits in das Kundenkonto übernommen. Eine zweite Übernahme ist nicht möglich.',
@@ -340,7 +340,7 @@ async function takePlanningWishes(work: Work, types: ShiftType[]): Promise<void>
 const MAX_LISTED = 15;
 
 /** The history note: what was written, what was left because the tenant has it, what did not read. */
-export function takeoverNote(summary: TakeoverSummary): string {
+function takeoverNote(summary: TakeoverSummary): string {
   const list = (items: string[]) =>
     items.length > MAX_LISTED
       ? `${items.slice(0, MAX_LISTED).join('; ')}; und ${items.length - MAX_LISTED} weitere`

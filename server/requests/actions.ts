@@ -47,7 +47,7 @@ export async function readNotification(tx: Tx, change: Change, id: string): Prom
 }
 
 /** The person's own employee id; the operator in support mode has none in the tenant. */
-export function filerOf(person: Person): string {
+function filerOf(person: Person): string {
   if (person.support) throw forbidden(NO_OWN_RECORD);
   return person.employeeId;
 }

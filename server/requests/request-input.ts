@@ -60,7 +60,7 @@ export function readShiftWishInput(
 export type PageInput = { limit: number; offset: number };
 
 /** The most requests one page holds. */
-export const MAX_PAGE = 10000;
+const MAX_PAGE = 10000;
 
 export function readPageInput(query: { limit?: string; offset?: string }): PageInput {
   const limit = wholeNumberValue(query.limit, { min: 1, max: MAX_PAGE, empty: 50 });

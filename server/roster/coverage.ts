@@ -19,7 +19,7 @@ import { holidaysOf, isOpenDay } from './week-rules.js';
 // need persons holding the position through every stretch in which the doctors consulting ask for
 // them.
 
-export type { Coverage, CoverageDay, CoverageNeed };
+export type { Coverage };
 
 export type CoverageRecords = {
   settings: Record<string, unknown>;

@@ -36,7 +36,7 @@ export function overlapReason(entry: Timed, other: Timed, shiftTypes: ShiftType[
 }
 
 /** The refusal naming both duties. */
-export function overlapMessage(
+function overlapMessage(
   entry: Timed,
   other: Timed,
   shiftTypes: ShiftType[],
@@ -47,7 +47,7 @@ export function overlapMessage(
   return `${who} hat am ${germanDate(entry.date)} bereits ${duty(other, shiftTypes)}${when}; ${duty(entry, shiftTypes)} überschneidet sich damit. Zwei Dienste einer Person dürfen sich zeitlich nicht überschneiden.`;
 }
 
-export const overlapRefused = (message: string) => new DomainError('invalid', 'SHIFT_OVERLAP', message);
+const overlapRefused = (message: string) => new DomainError('invalid', 'SHIFT_OVERLAP', message);
 
 /** Refuses writing `entry` beside the person's `others` when it overlaps one of them. */
 export function assertNoOverlap(

@@ -8,8 +8,8 @@ import {
   weekDates,
 } from '../../common/calendar.js';
 import { germanDate, hoursText } from '../../common/labels.js';
-import type { OpeningDay } from '../settings/defaults.js';
 import { dayNames } from '../settings/opening-hours.js';
+import type { OpeningDay } from '../settings/schemas.js';
 import type { ShiftType } from '../settings/shift-type-record.js';
 import { DomainError } from '../shared/domain-error.js';
 import type { ConsultationPeriod, Employee } from '../staff/employee-record.js';
@@ -48,7 +48,7 @@ export function shiftTypeBreakNotice(type: { start: string; end: string; breakMi
   return `Bei ${hoursText(work)} Arbeitszeit schreibt das Arbeitszeitgesetz mindestens ${required} Min. Pause vor. Beim Eintragen eines Dienstes dieser Art wird die fehlende Pause ergänzt.`;
 }
 
-export type DayBreak = {
+type DayBreak = {
   /** Minutes of work: the time covered by entries, less the breaks that count. */
   work: number;
   /** Minutes of break that count: typed parts and gaps of at least 15 minutes. */
@@ -62,7 +62,7 @@ export type DayBreak = {
  * belongs to the day it starts on). Gaps between entries are breaks; a typed or gap break under
  * 15 minutes is no break and its minutes count as work.
  */
-export function dayBreak(entries: Shift[], date: string): DayBreak {
+function dayBreak(entries: Shift[], date: string): DayBreak {
   const work = entries
     .filter((entry) => entry.date === date)
     .map((entry) => ({ interval: intervalOf(entry, date), breakMinutes: entry.breakMinutes }))
@@ -385,7 +385,7 @@ const warningRules = [
 ];
 
 /** Everything that looks wrong about an entry that is stored all the same. */
-export function saveWarnings(context: SaveContext): string[] {
+function saveWarnings(context: SaveContext): string[] {
   return warningRules.flatMap((rule) => rule(context));
 }
 

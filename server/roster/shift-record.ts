@@ -4,7 +4,7 @@ import { parseList } from '../store/json-columns.js';
 import type { ShiftsTable } from '../store/schema.js';
 import type { Shift } from './schemas.js';
 
-export type { ConsultationPeriod, Shift };
+export type { Shift };
 
 /** A roster entry with every field not given at its empty value. */
 export function newShift(fields: Partial<Shift> = {}): Shift {
@@ -29,7 +29,7 @@ export function newShift(fields: Partial<Shift> = {}): Shift {
   };
 }
 
-export const statusIds = ['vacation', 'sick', 'childSick', 'training', 'off', 'present', 'special'] as const;
+const statusIds = ['vacation', 'sick', 'childSick', 'training', 'off', 'present', 'special'] as const;
 export type StatusId = (typeof statusIds)[number];
 
 export function isStatus(type: string): type is StatusId {

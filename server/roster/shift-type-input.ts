@@ -8,10 +8,10 @@ import { textValue, toggleValue, wholeNumberValue } from '../shared/text-values.
 // the stored type for a change. Fields the body leaves out keep the base's value.
 
 const COLOR = /^#[0-9a-fA-F]{6}$/;
-export const MAX_SHIFT_TYPE_NAME = 80;
-export const MAX_SHIFT_FAMILY = 80;
+const MAX_SHIFT_TYPE_NAME = 80;
+const MAX_SHIFT_FAMILY = 80;
 export const MAX_REQUIRED_FUNCTION = 200;
-export const MAX_DAILY_DEMAND = 50;
+const MAX_DAILY_DEMAND = 50;
 
 const has = (body: Record<string, unknown>, key: string) => body[key] !== undefined;
 

@@ -46,7 +46,7 @@ export function isFromAnnualPlan(entry: Shift): boolean {
   return entry.annualPlanEntryId !== '';
 }
 
-export type NewEntry = Omit<Shift, 'id' | 'updatedAt'>;
+type NewEntry = Omit<Shift, 'id' | 'updatedAt'>;
 
 export type WeekPlan = {
   /** The entries to write, without ids. */

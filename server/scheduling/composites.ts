@@ -76,7 +76,7 @@ export function engineComposite({ id, parts: [a, b] }: Composite): Engine.ShiftT
 }
 
 /** Minutes two duties of one day count once written, the legal break judged for the whole day. */
-export function pairMinutes(a: ShiftType, b: ShiftType): number {
+function pairMinutes(a: ShiftType, b: ShiftType): number {
   const entry = (type: ShiftType) =>
     newShift({
       employeeId: '',

@@ -19,10 +19,10 @@ export type ConfigContext = {
   profileIds: Set<string>;
 };
 
-export const MAX_REQUIREMENTS = 500;
-export const MAX_AREA_TEXT = 80;
-export const MAX_QUALIFICATION_NAME = 80;
-export const AUTOMATIC_SCHEDULING_MAX_BYTES = 64 * 1024;
+const MAX_REQUIREMENTS = 500;
+const MAX_AREA_TEXT = 80;
+const MAX_QUALIFICATION_NAME = 80;
+const AUTOMATIC_SCHEDULING_MAX_BYTES = 64 * 1024;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   Boolean(value) && typeof value === 'object' && !Array.isArray(value);

@@ -54,10 +54,10 @@ export type PlanningRecords = {
   history?: Shift[];
 };
 
-export type PinStatus = 'LOCKED' | 'MANUAL';
+type PinStatus = 'LOCKED' | 'MANUAL';
 
 /** A cell the engine must keep: a fixed or kept entry, or a fixed duty missing in the roster. */
-export type Pin = {
+type Pin = {
   employeeId: string;
   date: string;
   shiftTypeId: string;
@@ -119,7 +119,7 @@ export type ValueCause = 'blocked' | 'endTime' | 'dailyMax' | 'doctor' | 'noTrai
 export type Causes = { days: Record<string, DayCause>; values: Record<string, ValueCause> };
 
 /** What each objective stresses; coverage always far above the rest. */
-export const objectiveWeights: Record<Objective, Weights> = {
+const objectiveWeights: Record<Objective, Weights> = {
   balanced: { coverage: 100, fairness: 8, health: 8, preferences: 8, targetHours: 4 },
   health: { coverage: 100, fairness: 4, health: 30, preferences: 4, targetHours: 2 },
   fairness: { coverage: 100, fairness: 30, health: 4, preferences: 4, targetHours: 4 },
@@ -152,11 +152,11 @@ function inScope(employee: Employee, scope: RunRequest['scope']): boolean {
   });
 }
 
-export const isYearOneTrainee = (employee: Employee) =>
+const isYearOneTrainee = (employee: Employee) =>
   employee.trainingRole === 'trainee' && Number(employee.trainingYear) === 1;
 
 /** The shift types the engine plans: active ones with real times. */
-export function plannedTypes(shiftTypes: ShiftType[]): ShiftType[] {
+function plannedTypes(shiftTypes: ShiftType[]): ShiftType[] {
   return shiftTypes.filter((type) => type.active && isTime(type.start) && isTime(type.end));
 }
 
@@ -762,7 +762,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
 }
 
 /** The warning for a year-1 trainee no trainer of their function is planned beside, with the remedy. */
-export function traineeWithoutTrainer(trainee: Employee): string {
+function traineeWithoutTrainer(trainee: Employee): string {
   const name = personName(trainee);
   const known = trainee.function.trim();
   return known

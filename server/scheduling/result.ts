@@ -27,7 +27,7 @@ type RunFacts = {
 const typeName = (types: ShiftType[], id: string) => types.find((type) => type.id === id)?.name ?? id;
 
 /** The assignments of a roster; pinned cells keep their status, the engine's choices are AUTO. */
-export function assignmentsOf(input: PlanningInput, roster: Roster, facts: RunFacts): Assignment[] {
+function assignmentsOf(input: PlanningInput, roster: Roster, facts: RunFacts): Assignment[] {
   const list: Assignment[] = [];
   const people = new Map(input.people.map((employee) => [employee.id, employee]));
   const demandOf = (day: number, typeId: string) =>
@@ -142,7 +142,7 @@ export const basisOf = (input: PlanningInput): RunBasis => ({
 });
 
 /** The facts the sentences of a basis need. */
-export const explainFacts = (basis: RunBasis, roster?: Roster): ExplainFacts => ({
+const explainFacts = (basis: RunBasis, roster?: Roster): ExplainFacts => ({
   problem: basis.problem,
   names: new Map(basis.problem.employees.map((employee) => [employee.id, employee.name ?? employee.id])),
   shiftTypes: basis.problem.shiftTypes,
@@ -238,7 +238,7 @@ export function rosterOf(
 }
 
 /** The real requirements of a problem: demands with people wanted (not the surplus prices). */
-export const requirementsOfProblem = (problem: Problem) =>
+const requirementsOfProblem = (problem: Problem) =>
   [...problem.demands, ...(problem.groupDemands ?? [])].filter(
     (demand) => demand.required > 0 && demand.underWeight > 0,
   );

@@ -32,7 +32,7 @@ export const rosterChanged = (details: string[]) =>
 export const runNotFound = () => notFound('Dieser Planungslauf wurde nicht gefunden.');
 
 /** A person the review may give a duty to: active and planned in the roster, not status-only. */
-export function isAssignable(employee: Employee | undefined): employee is Employee {
+function isAssignable(employee: Employee | undefined): employee is Employee {
   return Boolean(employee?.active) && employee?.planningMode !== 'statusOnly';
 }
 

@@ -12,7 +12,7 @@ import type { Employee } from '../staff/employee-record.js';
 import { attendanceStatuses, objectives, type RunBody } from './schemas.js';
 
 export type Objective = (typeof objectives)[number];
-export type AttendanceStatus = (typeof attendanceStatuses)[number];
+type AttendanceStatus = (typeof attendanceStatuses)[number];
 
 /** A run request as checked: what a recalculation repeats. */
 export type RunRequest = {

@@ -38,7 +38,7 @@ const ACTIVE = ['queued', 'running'];
 export const RUN_DIED =
   'Die Berechnung wurde nicht beendet: der Server, der sie ausführte, antwortet nicht mehr.';
 
-export const runInProgress = () => conflict('RUN_IN_PROGRESS', 'Es läuft bereits eine Berechnung.');
+const runInProgress = () => conflict('RUN_IN_PROGRESS', 'Es läuft bereits eine Berechnung.');
 
 const isUniqueViolation = (error: unknown) =>
   /unique/i.test(String((error as Error)?.message)) || (error as { code?: string })?.code === '23505';

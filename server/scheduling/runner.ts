@@ -14,7 +14,7 @@ export type RunPhase = 'queued' | 'running';
 
 export const cancelled = () => conflict('RUN_CANCELLED', 'Die Berechnung wurde abgebrochen.');
 
-export type RunOptions = SolveOptions & {
+type RunOptions = SolveOptions & {
   /** Told when the run waits (with its place in the queue, 1 = next) and when its search starts. */
   onPhase?: (phase: RunPhase, queuePosition: number) => void;
 };
@@ -35,7 +35,7 @@ declare module '../http/context.js' {
   }
 }
 
-export function threadCap(): number {
+function threadCap(): number {
   const byMemory = Math.floor((totalmem() * 0.5) / (MB_PER_THREAD * 1024 * 1024));
   return Math.max(1, Math.min(cpus().length, byMemory));
 }

@@ -33,7 +33,7 @@ export function dutyMinutes(start: string, end: string, breakMinutes: number): n
   return workMinutes(withLegalBreak(entry, []).entry);
 }
 
-export const variantId = (type: ShiftType, end: string) => `${type.id}~${end}`;
+const variantId = (type: ShiftType, end: string) => `${type.id}~${end}`;
 
 export type VariantOptions = {
   /** `fullyUseWeeklyHours`: without it duties keep their times. */

@@ -1,5 +1,4 @@
-export type OpeningBreak = { start: string; end: string };
-export type OpeningDay = { enabled: boolean; start: string; end: string; breaks: OpeningBreak[] };
+import type { OpeningDay } from './schemas.js';
 
 /** Monday to Saturday open all day, Sunday closed. */
 export function defaultOpeningHours(): OpeningDay[] {

@@ -3,8 +3,7 @@ import { type Static, Type } from '@sinclair/typebox';
 // The settings record is open: other routes keep keys of their own in it, and keys of older or
 // newer versions travel along unchanged. The keys described here are those PUT /settings writes.
 
-export const OpeningBreak = Type.Object({ start: Type.String(), end: Type.String() });
-export type OpeningBreak = Static<typeof OpeningBreak>;
+const OpeningBreak = Type.Object({ start: Type.String(), end: Type.String() });
 
 export const OpeningDay = Type.Object({
   enabled: Type.Boolean(),
@@ -14,7 +13,7 @@ export const OpeningDay = Type.Object({
 });
 export type OpeningDay = Static<typeof OpeningDay>;
 
-export const StaffingRule = Type.Object({
+const StaffingRule = Type.Object({
   minDoctors: Type.Number(),
   position: Type.String(),
   requiredCount: Type.Number(),
@@ -22,7 +21,6 @@ export const StaffingRule = Type.Object({
   start: Type.String(),
   end: Type.String(),
 });
-export type StaffingRule = Static<typeof StaffingRule>;
 
 export const TimeTracking = Type.Object(
   {

@@ -11,7 +11,7 @@ export const StateQuery = Type.Object({
 export type StateQuery = Static<typeof StateQuery>;
 
 /** The shifts a snapshot holds: from the Monday `from` up to the day before the Monday `to`. */
-export const StateWindow = Type.Object({ from: Type.String(), to: Type.String() });
+const StateWindow = Type.Object({ from: Type.String(), to: Type.String() });
 
 const headFields = {
   /** The tenant the answer belongs to, so that a device holding several can tell them apart. */

@@ -82,7 +82,7 @@ export const Retention = Type.Object({
 });
 export type Retention = Static<typeof Retention>;
 
-export const InactiveEmployee = Type.Object({ ...EmployeeRecord.properties, retention: Retention }, open);
+const InactiveEmployee = Type.Object({ ...EmployeeRecord.properties, retention: Retention }, open);
 
 export const PrivateProfile = Type.Object({
   personnelNumber: Type.String(),

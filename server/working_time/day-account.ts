@@ -74,7 +74,7 @@ export function dayTargetMinutes(
 }
 
 /** What a person's ordinary working day lasts, for an attendance without times on a day owing nothing. */
-export function ordinaryDayMinutes(person: ContractPerson): number {
+function ordinaryDayMinutes(person: ContractPerson): number {
   const days = contractWeekdays(person).length;
   if (days === 0) return 0;
   const monthly = monthlyMinutes(person);

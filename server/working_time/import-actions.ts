@@ -90,7 +90,7 @@ function readInWorker(bytes: Uint8Array): Promise<Sheet[]> {
  * once; rows of one person whose times overlap cannot both be true, so each is refused with the
  * other named, and the person's other rows stay.
  */
-export function separateOverlaps<T extends { employeeId: string; row: ReadRow }>(
+function separateOverlaps<T extends { employeeId: string; row: ReadRow }>(
   matched: T[],
 ): { kept: T[]; overlapping: { row: ReadRow; other: ReadRow }[] } {
   const same = (a: ReadRow, b: ReadRow) =>

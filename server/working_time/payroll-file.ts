@@ -60,7 +60,7 @@ const dayColumns: Column<PayrollDay>[] = [
  * A text a spreadsheet would read as a formula (or as the start of one, after a tab or a line
  * break) gets a leading apostrophe, the spreadsheets' own mark for "this is text".
  */
-export function inertText(text: string): string {
+function inertText(text: string): string {
   return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
 }
 

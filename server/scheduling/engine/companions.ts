@@ -20,7 +20,7 @@ export function hasCompanions(problem: Problem): boolean {
 }
 
 /** The problem without its companions: what the search plans. */
-export function withoutCompanions(problem: Problem): Problem {
+function withoutCompanions(problem: Problem): Problem {
   const companions = new Set(
     problem.employees.filter((employee) => employee.companionOf !== undefined).map((employee) => employee.id),
   );
@@ -60,10 +60,7 @@ function besidePartners(model: Model, cells: Int8Array, c: number): Model {
  * Plans each companion's row beside the partners' rows of `roster` (which lacks the companions);
  * returns the whole roster and the companions no row can serve.
  */
-export function planCompanions(
-  problem: Problem,
-  roster: Roster,
-): { roster: Roster; infeasible: Infeasibility[] } {
+function planCompanions(problem: Problem, roster: Roster): { roster: Roster; infeasible: Infeasibility[] } {
   const model = compile(problem);
   const { D, S, E } = model;
   const cells = new Int8Array(E * D).fill(OFF);

@@ -40,7 +40,7 @@ export interface SolveOptions {
   onProgress?: (progress: Progress) => void;
 }
 
-export interface Progress {
+interface Progress {
   seconds: number;
   round: number;
   objective: number;
@@ -48,7 +48,7 @@ export interface Progress {
 }
 
 /** `bound`: the roster is proven optimal by the search's own lower bound. */
-export type StopReason = 'time' | 'rounds' | 'target' | 'bound' | 'cancelled' | 'infeasible';
+type StopReason = 'time' | 'rounds' | 'target' | 'bound' | 'cancelled' | 'infeasible';
 
 export interface SolveResult {
   roster: Roster;
