@@ -28,7 +28,13 @@ import {
   tileClick,
   tileEnabled,
 } from './record.js';
-import { kzdLegendItem, kzdRow, openExclusionDialog, tileManager, wireTileManager } from './tile-manager.js';
+import {
+  openExclusionDialog,
+  shiftExclusionLegendItem,
+  shiftExclusionRow,
+  tileManager,
+  wireTileManager,
+} from './tile-manager.js';
 
 // The annual plan: one month of tiles per person and day. Clicks change tiles in place, so the
 // scroll position and the selection stay; year, month and the managers' actions redraw.
@@ -103,7 +109,7 @@ function legend(plan: AnnualPlan): Html {
             aria-pressed="${ui.selectedPlanTypeId === type.id}" ${plan.canEdit ? '' : 'disabled'}>
             <span class="plan-code" style="background:${color};color:${avatarTextColor(color)}">${type.code}</span>${type.name}</button>`;
         })}
-      ${plan.canManageTypes ? kzdLegendItem(ui.selectedPlanTypeId === NO_AUXILIARY) : ''}
+      ${plan.canManageTypes ? shiftExclusionLegendItem(ui.selectedPlanTypeId === NO_AUXILIARY) : ''}
     </div>
   </section>`;
 }
@@ -134,7 +140,7 @@ function monthSheet(plan: AnnualPlan, year: number, month: number): Html {
       <table class="plan-table" style="--plan-rows:${Math.max(1, plan.employees.length)}">
         <thead><tr><th scope="col" class="plan-corner">Mitarbeiter/in</th>${days.map((day) => dayHead(year, month, day))}<th scope="col">Tage</th></tr></thead>
         <tbody data-plan-body>
-          ${plan.canManageTypes ? kzdRow(plan, dates) : ''}
+          ${plan.canManageTypes ? shiftExclusionRow(plan, dates) : ''}
           ${body}
         </tbody>
       </table>

@@ -11,7 +11,7 @@ export type PlanScroll = { x: number; y: number; rows?: number };
 
 /** The value of `selectedPlanTypeId` that selects the "KZD" pseudo-tile. */
 export const NO_AUXILIARY = '__no_auxiliary__';
-export const KZD_COLOR = '#7c3aed';
+export const SHIFT_EXCLUSION_COLOR = '#7c3aed';
 export const FALLBACK_TILE_COLOR = '#94a3b8';
 
 export const annualPlanMonthNames = [
