@@ -9,7 +9,6 @@
 import { createDeflateRaw } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { createDevice } from '../server/access/device-store.js';
-import { hashPin } from '../server/access/pin.js';
 import { setUpTenant } from '../server/access/provision.js';
 import { createSession } from '../server/access/session-store.js';
 import { createTenant } from '../server/access/tenant-store.js';
@@ -18,6 +17,7 @@ import { readSettings } from '../server/config.js';
 import { defaultSettings } from '../server/settings/defaults.js';
 import { systemClock } from '../server/shared/clock.js';
 import { newId } from '../server/shared/ids.js';
+import { hashPin } from '../server/shared/pin.js';
 import { openDatabase } from '../server/store/db.js';
 import { zipArchive } from '../server/testing/zip-archive.js';
 import { timeTrackingDefaults } from '../server/working_time/settings.js';

@@ -12,7 +12,7 @@ import { addDays, dayIndex, minutesOf } from '../common/calendar.js';
 import type { StaffRequest } from '../server/requests/schemas.js';
 import { weekCoverage } from '../server/roster/coverage.js';
 import type { Shift } from '../server/roster/shift-record.js';
-import type { ShiftType } from '../server/roster/shift-type-record.js';
+import type { ShiftType } from '../server/settings/shift-type-record.js';
 import type { Employee } from '../server/staff/employee-record.js';
 import { dayTargets } from '../server/working_time/day-account.js';
 

@@ -11,7 +11,7 @@
 //   Saturday duty, an X-ray qualification.
 
 import { addDays, dayIndex } from '../common/calendar.js';
-import type { ShiftType } from '../server/roster/shift-type-record.js';
+import type { ShiftType } from '../server/settings/shift-type-record.js';
 import type { Employee } from '../server/staff/employee-record.js';
 
 export type PersonSpec = Partial<Employee> & { firstName: string; weeklyHours: number };

@@ -13,13 +13,15 @@ import Fastify, {
 } from 'fastify';
 import type { WebSocket } from 'ws';
 import { deviceIdentities } from './access/identity.js';
-import { PIN_COST } from './access/pin.js';
 import { accessRoutes } from './access/routes.js';
+import { endSessionsOf } from './access/session-store.js';
 import { annualPlanRoutes } from './annual_plan/routes.js';
 import { backupRoutes } from './backup/routes.js';
 import { calendarFeedRoutes } from './calendar/feed-routes.js';
+import { deleteFeed } from './calendar/feed-store.js';
 import { calendarRoutes } from './calendar/routes.js';
 import type { Settings } from './config.js';
+import { customerRoutes } from './customers/routes.js';
 import { addServerBackups } from './database_backup/plugin.js';
 import { createLifecycle } from './health/lifecycle.js';
 import { healthRoutes } from './health/routes.js';
@@ -45,13 +47,17 @@ import { onboardingRoutes } from './onboarding/routes.js';
 import { operatorIdentity } from './operator/identity.js';
 import { operatorRoutes } from './operator/routes.js';
 import { recordSupportRequest, recordUnknownSupportRequest } from './operator/support-audit.js';
+import { filePlanRequest } from './requests/actions.js';
+import { listPendingBetween } from './requests/request-store.js';
 import { requestsRoutes } from './requests/routes.js';
 import { rosterRoutes } from './roster/routes.js';
 import { weekRoutes } from './roster/week-routes.js';
+import { schedulingConfigRoutes } from './scheduling/config-routes.js';
 import { schedulingRoutes } from './scheduling/routes.js';
 import { createPlanningRunner } from './scheduling/runner.js';
 import { settingsRoutes } from './settings/routes.js';
 import { type Clock, systemClock } from './shared/clock.js';
+import { PIN_COST } from './shared/pin.js';
 import { projectRoot } from './shared/project-root.js';
 import { touchedBy } from './snapshot/footprint.js';
 import { COMPRESS_FROM_BYTES, snapshotRoutes } from './snapshot/routes.js';
@@ -60,6 +66,7 @@ import { staffRoutes } from './staff/routes.js';
 import type { Db } from './store/db.js';
 import { postgresUrlOf } from './store/db.js';
 import { updatesRoutes } from './updates/routes.js';
+import { changeTimeTracking } from './working_time/actions.js';
 import { workingTimeRoutes } from './working_time/routes.js';
 
 export type AppOptions = {
@@ -131,6 +138,9 @@ async function addContext(app: FastifyInstance, options: AppOptions): Promise<vo
     hearsOthers: () => true,
     identities: { ...deviceIdentities, operator: operatorIdentity },
     announcer: hub,
+    personEndings: { sessions: endSessionsOf, calendarFeed: deleteFeed },
+    timeTrackingChange: changeTimeTracking,
+    planRequests: { file: filePlanRequest, pendingBetween: listPendingBetween },
     touched: touchedBy,
     hub,
     planner: createPlanningRunner(),
@@ -201,6 +211,7 @@ async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(requestsRoutes);
   await api.register(updatesRoutes);
   await api.register(operatorRoutes);
+  await api.register(customerRoutes);
   await api.register(onboardingRoutes);
   await api.register(staffRoutes);
   await api.register(weekRoutes);
@@ -211,6 +222,7 @@ async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(backupRoutes);
   await api.register(annualPlanRoutes);
   await api.register(schedulingRoutes);
+  await api.register(schedulingConfigRoutes);
   await api.register(calendarRoutes);
 }
 

@@ -12,6 +12,12 @@ import type {
 import type { ExportAnswer, ServerBackupAnswer } from '../../server/backup/schemas.js';
 import type { CalendarFeedAnswer, RevokeAnswer } from '../../server/calendar/schemas.js';
 import type {
+  CustomerCreated,
+  CustomerDetail,
+  CustomerSummary,
+  SupportAnswer,
+} from '../../server/customers/schemas.js';
+import type {
   DraftSaved,
   OnboardingData,
   OnboardingHistoryEntry,
@@ -20,21 +26,14 @@ import type {
   ProcessingAnswer,
   TakeoverAnswer,
 } from '../../server/onboarding/schemas.js';
-import type {
-  CustomerCreated,
-  CustomerDetail,
-  CustomerSummary,
-  OperatorSignedIn,
-  OperatorUser,
-  SupportAnswer,
-} from '../../server/operator/schemas.js';
+import type { OperatorSignedIn, OperatorUser } from '../../server/operator/schemas.js';
 import type {
   DecisionAnswer,
   Notification as ServerNotification,
   RequestList as ServerRequestList,
   StaffRequest as ServerStaffRequest,
 } from '../../server/requests/schemas.js';
-import type { Shift as ServerShift, ShiftTypeFields } from '../../server/roster/schemas.js';
+import type { Shift as ServerShift } from '../../server/roster/schemas.js';
 import type {
   ApplyAnswer,
   LearningAnswer,
@@ -47,6 +46,7 @@ import type {
   Run as ServerRun,
 } from '../../server/scheduling/schemas.js';
 import type {
+  AutomaticSchedulingSettings,
   OpeningBreak,
   OpeningDay,
   Organization,
@@ -56,13 +56,14 @@ import type {
   SchedulingRuleProfile as ServerRuleProfile,
   Settings,
   ShiftRequirement,
+  ShiftTypeFields,
   StaffingRule,
 } from '../../server/settings/schemas.js';
+import type { Role as EmployeeRole } from '../../server/shared/roles.js';
 import type { TenantState as ServerTenantState } from '../../server/snapshot/schemas.js';
 import type {
   ConsultationPeriod,
   EmployeeFields,
-  Role as EmployeeRole,
   FixedAssignment,
   PrivateProfile,
   Qualification,
@@ -71,6 +72,7 @@ import type {
 
 export type {
   ApplyAnswer,
+  AutomaticSchedulingSettings,
   CalendarFeedAnswer,
   ConsultationPeriod,
   CustomerCreated,

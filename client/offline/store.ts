@@ -1,7 +1,6 @@
 // The offline request store: sends every request with a time limit, caches successful reads,
 // answers reads from the cache when the server cannot be reached, and queues changes.
 
-import { createCache, sessionFingerprint } from './cache.js';
 import type {
   OfflineQueueView,
   OfflineRequestContext,
@@ -9,7 +8,8 @@ import type {
   OfflineRequestResult,
   OfflineStatus,
   RotaviOfflineApi,
-} from './contract.js';
+} from '../core/offline-contract.js';
+import { createCache, sessionFingerprint } from './cache.js';
 import { carriesPin } from './convert.js';
 import { openOfflineDatabase } from './database.js';
 import type { OfflineEnv } from './env.js';

@@ -9,34 +9,10 @@ import { appRoot } from '../core/screens.js';
 import { signOut } from '../core/shell.js';
 import { orgLabel } from '../core/state.js';
 import { openSuperAdminCustomer, openSuperAdminSupport } from './customer-dialog.js';
+import { onboardingBadge, onboardingStatusOf, onboardingStatusView } from './onboarding-status.js';
 
 // "Kundenverwaltung": every customer tenant with its figures and onboarding state, the filter,
 // and the card that creates a new customer with its first administrator.
-
-export type OnboardingTone = 'grey' | 'blue' | 'amber' | 'green';
-
-const onboardingStatuses: Record<string, { label: string; tone: OnboardingTone }> = {
-  not_started: { label: 'Noch nicht begonnen', tone: 'grey' },
-  draft: { label: 'Kunde füllt aus', tone: 'blue' },
-  submitted: { label: 'Eingereicht', tone: 'amber' },
-  in_review: { label: 'In Bearbeitung', tone: 'blue' },
-  needs_info: { label: 'Rückfrage', tone: 'amber' },
-  completed: { label: 'Abgeschlossen', tone: 'green' },
-};
-
-/** The status a customer counts under; an unknown or missing one counts as not started. */
-export function onboardingStatusOf(status: string | undefined): string {
-  return status && status in onboardingStatuses ? status : 'not_started';
-}
-
-export function onboardingStatusView(status: string | undefined): { label: string; tone: OnboardingTone } {
-  return onboardingStatuses[onboardingStatusOf(status)];
-}
-
-export function onboardingBadge(status: string | undefined, prefix = ''): Html {
-  const view = onboardingStatusView(status);
-  return html`<span class="badge tone-${view.tone}">${prefix}${view.label}</span>`;
-}
 
 const OPEN_STATUSES = ['submitted', 'in_review', 'needs_info'];
 

@@ -1,7 +1,7 @@
 import type { Employee, RequestList, StaffRequest } from '../core/api-types.js';
 import { formatDate, fullDate } from '../core/dates.js';
+import { shiftTypeName } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
-import { shiftTypeName } from '../roster/shifts.js';
 import { settingsOf } from '../settings/record.js';
 
 export type { RequestList, StaffRequest };

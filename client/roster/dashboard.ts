@@ -7,11 +7,11 @@ import { hours } from '../core/format.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { fullName, initials, isAdmin } from '../core/roles.js';
 import { render, shell } from '../core/shell.js';
+import { absenceTypes, creditedMinutesOf, isStatus, planningDay, weekShifts } from '../core/shifts.js';
 import { holdWeek, shiftsOfDays } from '../core/state-window.js';
 import { ui } from '../core/ui.js';
 import { requestStatusLabel } from '../requests/record.js';
 import { activeEmployees } from '../staff/record.js';
-import { absenceTypes, creditedMinutesOf, isStatus, planningDay, weekShifts } from './shifts.js';
 
 // The overview: key figures of the selected week, planned hours per person, quick actions, the
 // current and five previous weeks, and for staff their own vacation. Administrators see the

@@ -4,8 +4,6 @@ import { safeColor } from '../core/colors.js';
 import { addDays, dayMonth, formatDate, fullDate, iso, parseDay, weekNumber } from '../core/dates.js';
 import { type Html, html } from '../core/html.js';
 import { initials } from '../core/roles.js';
-import { openingHoursOf } from '../settings/record.js';
-import { activeEmployees } from '../staff/record.js';
 import {
   isDoctor,
   isStatus,
@@ -15,7 +13,9 @@ import {
   shiftTypeName,
   statusTypes,
   timeToMinutesClient,
-} from './shifts.js';
+} from '../core/shifts.js';
+import { openingHoursOf } from '../settings/record.js';
+import { activeEmployees } from '../staff/record.js';
 
 // The printed weekly roster: one A4 landscape page. Row and font sizes follow from the number of
 // printed people so that the week fits the page; the markup stays invisible on screen.

@@ -9,15 +9,6 @@ import { isAndroidApp } from '../core/platform.js';
 import { rerender, setReadAhead, takeReadAhead } from '../core/refresh.js';
 import { canEdit, fullName, initials, isAdmin } from '../core/roles.js';
 import { shell } from '../core/shell.js';
-import { holdsWeek, holdWeek, windowFor, windowPath } from '../core/state-window.js';
-import { ui } from '../core/ui.js';
-import { NOTIFICATIONS_PATH } from '../requests/notifications.js';
-import { openingHoursOf } from '../settings/record.js';
-import { activeEmployees, doctorRoleLabel, isStatusOnly } from '../staff/record.js';
-import { coveragePath } from './coverage.js';
-import { heldGridScroll, placeGridScroll } from './grid-scroll.js';
-import { scheduleHooks } from './schedule-hooks.js';
-import { openShift } from './shift-dialog.js';
 import {
   creditedMinutesOf,
   isDoctor,
@@ -29,7 +20,16 @@ import {
   shiftTypeName,
   weekShifts,
   weekTitle,
-} from './shifts.js';
+} from '../core/shifts.js';
+import { holdsWeek, holdWeek, windowFor, windowPath } from '../core/state-window.js';
+import { ui } from '../core/ui.js';
+import { NOTIFICATIONS_PATH } from '../requests/notifications.js';
+import { openingHoursOf } from '../settings/record.js';
+import { activeEmployees, doctorRoleLabel, isStatusOnly } from '../staff/record.js';
+import { coveragePath } from './coverage.js';
+import { heldGridScroll, placeGridScroll } from './grid-scroll.js';
+import { scheduleHooks } from './schedule-hooks.js';
+import { openShift } from './shift-dialog.js';
 import { openWeekStatus } from './week-status-dialog.js';
 
 // The weekly grid: one row per active person, one column per day of the selected week, and the

@@ -5,10 +5,10 @@ import { html, setHtml } from '../core/html.js';
 import { showError, showSavedNotice, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { fullName } from '../core/roles.js';
+import { isStatus, normalizeKeyboardTime, statusTypes } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
 import { localId } from '../offline/ids.js';
 import { isStatusOnly } from '../staff/record.js';
-import { isStatus, normalizeKeyboardTime, statusTypes } from './shifts.js';
 
 // The shift dialog: creates, changes and deletes one entry of one person on one day. The server
 // applies the working-time rules; the dialog only normalises the typed times.

@@ -4,8 +4,8 @@ import { addDays, iso, weekNumber } from '../core/dates.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { canEdit } from '../core/roles.js';
+import { weekShifts } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
-import { weekShifts } from './shifts.js';
 
 // The four operations on a whole week: the automatic initialisation when a week is first shown,
 // inserting the fixed duties, copying the previous week and clearing the week.

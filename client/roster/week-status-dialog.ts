@@ -6,9 +6,9 @@ import { html, setHtml } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { fullName, isAdmin } from '../core/roles.js';
+import { isDoctor, type StatusType, shiftTypeName, statusTypes, weekTitle } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
 import { isStatusOnly } from '../staff/record.js';
-import { isDoctor, type StatusType, shiftTypeName, statusTypes, weekTitle } from './shifts.js';
 
 // The week status quick action: one status on every open working day of the selected week.
 // Which days are open is the server's decision; it answers how many it set and replaced.

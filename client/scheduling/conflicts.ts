@@ -2,8 +2,8 @@ import type { SchedulingAssignment, SchedulingConflict, SchedulingRun } from '..
 import { formatDate, fullDate } from '../core/dates.js';
 import { type Html, html } from '../core/html.js';
 import { fullName } from '../core/roles.js';
+import { shiftType, shiftTypeName } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
-import { shiftType, shiftTypeName } from '../roster/shifts.js';
 
 // The cards of a conflict report: which duty, person and day a conflict concerns, why the plan
 // cannot be made, how to solve it, and the structural facts the server found.

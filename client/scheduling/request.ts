@@ -2,8 +2,8 @@ import { MAX_PLANNING_DAYS, planningPeriodProblem } from '../../common/planning-
 import type { Employee, RunBody, Settings, Shift } from '../core/api-types.js';
 import { addDays, dayMonth, formatDate, iso, parseDay } from '../core/dates.js';
 import { fullName } from '../core/roles.js';
+import { isDoctor, planningDay } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
-import { isDoctor, planningDay } from '../roster/shifts.js';
 import { openingHoursOf } from '../settings/record.js';
 import { activeEmployees } from '../staff/record.js';
 

@@ -3,7 +3,7 @@ import type { Settings as StoredSettings } from '../core/api-types.js';
 import { type Html, html } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
-import { timeToMinutesClient } from '../roster/shifts.js';
+import { timeToMinutesClient } from '../core/shifts.js';
 import { dayNames, type OpeningDay, openingHoursOf } from './record.js';
 
 // The Saturday card and the opening hours card with their closing breaks.

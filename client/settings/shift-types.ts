@@ -5,8 +5,8 @@ import { hours } from '../core/format.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
+import { isDoctor, saturdayEnabled, timeToMinutesClient } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
-import { isDoctor, saturdayEnabled, timeToMinutesClient } from '../roster/shifts.js';
 import { activeEmployees } from '../staff/record.js';
 
 // The shift type card of the settings screen and its dialog.

@@ -9,7 +9,7 @@ import type {
 import { type Html, html } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
-import { timeToMinutesClient } from '../roster/shifts.js';
+import { timeToMinutesClient } from '../core/shifts.js';
 import {
   dayNames,
   holidaysOf,

@@ -1,9 +1,9 @@
 import type { CallerLookup, Identities } from '../http/context.js';
-import { tenantIsActive } from '../operator/customer-store.js';
 import type { Person } from '../shared/change.js';
 import { findEmployee } from '../staff/employee-store.js';
 import { findDeviceByToken, touchDevice } from './device-store.js';
 import { findSession, touchSession } from './session-store.js';
+import { tenantIsActive } from './tenant-store.js';
 
 // How the request pipeline recognises a paired device and the person signed in on it.
 

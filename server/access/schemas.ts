@@ -96,3 +96,7 @@ export const TenantCreated = Type.Object({ token: Type.String(), tenant: Type.Op
 export type TenantCreated = Static<typeof TenantCreated>;
 
 export const SetupDone = Type.Object({ tenant: Type.Optional(Organization) });
+
+/** GET /network: the tenant's pairing code, for administrators. */
+export const NetworkAnswer = Type.Object({ pairingCode: Type.String() });
+export type NetworkAnswer = Static<typeof NetworkAnswer>;

@@ -1,11 +1,11 @@
 import { mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { berlinWallClock } from '../../common/berlin.js';
-import { verifyPin } from '../access/pin.js';
 import { dataDirSecret } from '../config.js';
 import { type Change, signedIn } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
 import { DomainError, refused } from '../shared/domain-error.js';
+import { verifyPin } from '../shared/pin.js';
 import { findPinHash } from '../staff/employee-store.js';
 import type { Conn, Db, Tx } from '../store/db.js';
 import { withSnapshot } from '../store/read-snapshot.js';

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import { workerModule } from '../scheduling/engine/bundle.js';
 import { DomainError } from '../shared/domain-error.js';
+import { workerModule } from '../shared/worker-modules.js';
 import type { Conn } from '../store/db.js';
 import type { TableName } from '../store/tenant-tables.js';
 import type { Row } from './backup-content.js';

@@ -1,7 +1,7 @@
 import { berlinDay } from '../../common/berlin.js';
-import { tenantIsActive } from '../operator/customer-store.js';
-import { listShiftTypes } from '../roster/shift-type-store.js';
+import { tenantIsActive } from '../access/tenant-store.js';
 import { readOrganization } from '../settings/settings-store.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import { type Change, type Person, signedIn } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
 import { forbidden } from '../shared/domain-error.js';

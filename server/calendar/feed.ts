@@ -4,7 +4,7 @@ import { tzlib_get_ical_block } from 'timezones-ical-library';
 import { addDays, minutesOf } from '../../common/calendar.js';
 import { typeName } from '../roster/labels.js';
 import { isStatus, type Shift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 
 // One person's roster entries as an iCalendar feed. Duties carry their times as the roster holds
 // them, Berlin wall clock with the time-zone definition, so a phone abroad still shows the duty

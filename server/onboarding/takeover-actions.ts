@@ -1,5 +1,4 @@
 import { berlinDay } from '../../common/berlin.js';
-import { unusablePinHash } from '../access/pin.js';
 import { organizationTypes } from '../access/setup-rules.js';
 import { findPlanEntry } from '../annual_plan/plan-entry-store.js';
 import type { PlanType } from '../annual_plan/plan-type-record.js';
@@ -9,15 +8,18 @@ import { MAX_VACATION_DAYS, planningCalendarOf, workingDaysBetween } from '../an
 import { operatorDeviceLabel } from '../operator/operator-device-store.js';
 import { overlappingFixedAssignment } from '../roster/overlap.js';
 import { readShiftTypeInput } from '../roster/shift-type-input.js';
-import { type ShiftType, shiftTypeDefaults } from '../roster/shift-type-record.js';
-import { insertShiftType, listShiftTypes } from '../roster/shift-type-store.js';
+import { automaticSchedulingOf } from '../settings/automatic-scheduling.js';
 import { defaultOpeningHours } from '../settings/defaults.js';
 import { openingHoursOf, openingHoursProblems, saturdayServicesOf } from '../settings/opening-hours.js';
+import type { AutomaticSchedulingSettings } from '../settings/schemas.js';
 import { readSettingsRecord, updateOrganization, writeSettingsRecord } from '../settings/settings-store.js';
+import { type ShiftType, shiftTypeDefaults } from '../settings/shift-type-record.js';
+import { insertShiftType, listShiftTypes } from '../settings/shift-type-store.js';
 import type { Change, ChangeResult } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
 import { conflict, DomainError, refused } from '../shared/domain-error.js';
 import { newId } from '../shared/ids.js';
+import { unusablePinHash } from '../shared/pin.js';
 import { type Employee, employeeDefaults, emptyConsultationHours } from '../staff/employee-record.js';
 import { insertEmployee, listEmployees, updateEmployee } from '../staff/employee-store.js';
 import type { Tx } from '../store/db.js';
@@ -316,11 +318,8 @@ async function takeAbsences(work: Work, people: Employee[]): Promise<void> {
 async function takePlanningWishes(work: Work, types: ShiftType[]): Promise<void> {
   const preferences = work.data.preferences ?? {};
   const settings = await readSettingsRecord(work.tx, work.tenantId);
-  const stored =
-    settings.automaticScheduling && typeof settings.automaticScheduling === 'object'
-      ? (settings.automaticScheduling as Record<string, unknown>)
-      : {};
-  const wishes: Record<string, unknown> = { ...stored };
+  const stored = automaticSchedulingOf(settings.automaticScheduling);
+  const wishes: AutomaticSchedulingSettings = { ...stored };
   const wish = (key: string, value: boolean | undefined) => {
     if (wishes[key] === undefined && value !== undefined) wishes[key] = value;
   };
@@ -328,7 +327,7 @@ async function takePlanningWishes(work: Work, types: ShiftType[]): Promise<void>
   wish('avoidShortWorkdays', preferences.avoidShortDays);
   wish('preferAfternoonForFullTime', preferences.preferFullTimeLate);
   const fillers = splitList(preferences.fillerShifts);
-  const fillerIds: string[] = Array.isArray(stored.fillerShiftTypeIds) ? [...stored.fillerShiftTypeIds] : [];
+  const fillerIds = [...(stored.fillerShiftTypeIds ?? [])];
   for (const name of fillers) {
     const type = types.find((item) => item.active && item.name.trim().toLowerCase() === name.toLowerCase());
     if (type) fillerIds.push(type.id);

@@ -1,7 +1,7 @@
 import { germanDate } from '../../common/labels.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Employee } from '../staff/employee-record.js';
 import { isStatus, statusNames } from './shift-record.js';
-import type { ShiftType } from './shift-type-record.js';
 
 // How the roster's German messages name persons, types and entries.
 

@@ -1,11 +1,11 @@
 import { addDays, daysBetween } from '../../common/calendar.js';
 import { germanDate } from '../../common/labels.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import { DomainError } from '../shared/domain-error.js';
 import type { Employee } from '../staff/employee-record.js';
 import { intervalOf } from './credit.js';
 import { personName, typeName } from './labels.js';
 import type { Shift } from './shift-record.js';
-import type { ShiftType } from './shift-type-record.js';
 
 // One person cannot work two duties at once: two shifts of a person whose working times share a
 // minute overlap (a night shift reaches into the next day; an end at the other's start does not

@@ -10,6 +10,7 @@ import {
 import { germanDate, hoursText } from '../../common/labels.js';
 import type { OpeningDay } from '../settings/defaults.js';
 import { dayNames } from '../settings/opening-hours.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import { DomainError } from '../shared/domain-error.js';
 import type { ConsultationPeriod, Employee } from '../staff/employee-record.js';
 import { creditedMinutesOf, type Interval, intervalOf, spanMinutes } from './credit.js';
@@ -17,7 +18,6 @@ import { personName, typeName } from './labels.js';
 import { holdsFunction, isAbsence, isDoctor } from './people.js';
 import type { ShiftInput } from './shift-input.js';
 import { isStatus, newShift, type Shift, type StatusId, statusNames } from './shift-record.js';
-import type { ShiftType } from './shift-type-record.js';
 
 // The working-time rules applied when an entry is saved: refusals, the one adjustment (the legal
 // break) and the warnings. Plain functions over plain records.

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { ConsultationPeriod } from '../staff/schemas.js';
+import { parseList } from '../store/json-columns.js';
 import type { ShiftsTable } from '../store/schema.js';
 import type { Shift } from './schemas.js';
 
@@ -110,13 +111,4 @@ export function shiftColumns(shift: Shift) {
     annual_plan_entry_id: shift.annualPlanEntryId,
     updated_at: shift.updatedAt,
   };
-}
-
-export function parseList(text: string): unknown[] {
-  try {
-    const value = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
 }

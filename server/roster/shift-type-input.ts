@@ -1,8 +1,8 @@
 import { isTime } from '../../common/calendar.js';
 import { tooLong } from '../../common/text-problems.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import { invalid } from '../shared/domain-error.js';
 import { textValue, toggleValue, wholeNumberValue } from '../shared/text-values.js';
-import type { ShiftType } from './shift-type-record.js';
 
 // Reading the body of POST and PUT /shift-types onto a base record: the defaults for a new type,
 // the stored type for a change. Fields the body leaves out keep the base's value.

@@ -1,13 +1,13 @@
 import { addDays, dayIndex, daysBetween } from '../../common/calendar.js';
 import { dayLabel } from '../../common/labels.js';
 import { openingHoursOf, saturdayServicesOf } from '../settings/opening-hours.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Employee } from '../staff/employee-record.js';
 import { personName, typeName } from './labels.js';
 import { overlappingEntry, overlapReason } from './overlap.js';
 import { absenceOn, holdsFunction, isAbsence } from './people.js';
 import { settleEntry, shiftRefusal } from './rules.js';
 import { isStatus, type Shift, statusNames } from './shift-record.js';
-import type { ShiftType } from './shift-type-record.js';
 
 // The week actions write entries through the same rules as a manual save: what a save would
 // refuse is left out with a warning naming the person, the day and the reason; what it would

@@ -1,13 +1,15 @@
 import { addDays, dayIndex } from '../../common/calendar.js';
 import { MAX_RUN_SECONDS } from '../../common/planning-period.js';
+import { PLANNING_DEFAULTS } from '../../common/planning-settings.js';
 import { listShiftExclusionsBetween } from '../annual_plan/shift-exclusion-store.js';
 import type { AppContext, Caller } from '../http/context.js';
 import { assertNoOverlapsOfWrite } from '../roster/overlap.js';
 import { deleteShifts, listShiftsBetween } from '../roster/shift-store.js';
-import { listShiftTypes } from '../roster/shift-type-store.js';
+import { automaticSchedulingOf } from '../settings/automatic-scheduling.js';
 import { limitsOf, type RuleProfile } from '../settings/rule-profile-record.js';
 import { currentRuleProfiles, findRuleProfileVersion } from '../settings/rule-profile-store.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import type { Change } from '../shared/change.js';
 import { conflict, DomainError } from '../shared/domain-error.js';
 import { newId } from '../shared/ids.js';
@@ -59,7 +61,6 @@ import type {
   RunBody,
 } from './schemas.js';
 
-const DEFAULT_SECONDS = 12;
 /**
  * What building and storing the review takes after the search, kept free within the time limit:
  * a second, or three hundredths of a long limit (a large practice's review and stored problem).
@@ -78,9 +79,6 @@ async function readRecords(conn: Conn, tenantId: string, now: Date) {
   ]);
   return { settings, employees, shiftTypes, profiles, learning };
 }
-
-const automaticOf = (settings: Record<string, unknown>) =>
-  (settings.automaticScheduling ?? {}) as Record<string, unknown>;
 
 /**
  * The planning problem of a checked request on the records as they are now, and the marks of
@@ -187,7 +185,8 @@ export async function computeRun(
   const kept = keepReassignments(input, carried);
   const limit = Math.min(
     MAX_RUN_SECONDS,
-    Number(automaticOf(records.settings).timeLimitSeconds) || DEFAULT_SECONDS,
+    automaticSchedulingOf(records.settings.automaticScheduling).timeLimitSeconds ||
+      PLANNING_DEFAULTS.timeLimitSeconds,
   );
   // The answer, not only the search, should come within the limit: reading and mapping the
   // records, and building the review afterwards, take their share of it.
@@ -327,7 +326,10 @@ export async function reassignAssignment(
   const result = reassign(stored.run, assignmentId, employee, stored.basis);
   if (result.formerEmployeeId) {
     await updateRunResult(tx, tenantId, result.run);
-    if (result.assignment.planned && automaticOf(settings).learnFromCorrections !== false)
+    if (
+      result.assignment.planned &&
+      automaticSchedulingOf(settings.automaticScheduling).learnFromCorrections !== false
+    )
       await addLearning(
         tx,
         tenantId,
@@ -424,7 +426,10 @@ export async function readLearning(conn: Conn, tenantId: string, now: Date): Pro
     readSettingsRecord(conn, tenantId),
     listLearning(conn, tenantId, now),
   ]);
-  return { enabled: automaticOf(settings).learnFromCorrections !== false, entries };
+  return {
+    enabled: automaticSchedulingOf(settings.automaticScheduling).learnFromCorrections !== false,
+    entries,
+  };
 }
 
 export async function removeLearning(tx: Tx, change: Change): Promise<LearningRemoved> {

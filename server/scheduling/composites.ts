@@ -3,7 +3,8 @@ import { workMinutes } from '../roster/credit.js';
 import { functionKey } from '../roster/people.js';
 import { withLegalBreak } from '../roster/rules.js';
 import { newShift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
+import type { AutomaticSchedulingSettings } from '../settings/schemas.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import type * as Engine from './engine/domain.js';
 import { isLate } from './preferences.js';
 
@@ -30,7 +31,7 @@ function span(type: ShiftType): { start: number; end: number } {
  */
 export function compositesOf(
   types: ShiftType[],
-  automatic: Record<string, unknown>,
+  automatic: AutomaticSchedulingSettings,
   maxDailyWorkMinutes: number,
   /** Most composite values the engine can still take beside the duties and their lengths. */
   budget: number,

@@ -18,7 +18,7 @@ import {
 } from '../roster/coverage.js';
 import { functionKey, holdsFunction, holdsPosition, holdsQualification, isDoctor } from '../roster/people.js';
 import type { Shift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Employee } from '../staff/employee-record.js';
 import type * as Engine from './engine/domain.js';
 import type { RunRequest } from './run-input.js';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { newShift, type Shift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
-import { shiftTypeDefaults } from '../roster/shift-type-record.js';
 import { limitsOf, standardProfiles } from '../settings/rule-profile-record.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
+import { shiftTypeDefaults } from '../settings/shift-type-record.js';
 import { type Employee, employeeDefaults, emptyConsultationHours } from '../staff/employee-record.js';
 import { compositesOf } from './composites.js';
 import { evaluate } from './engine/evaluate.js';

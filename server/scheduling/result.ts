@@ -1,7 +1,7 @@
 import { minutesOf } from '../../common/calendar.js';
 import { germanDate } from '../../common/labels.js';
 import { personName } from '../roster/labels.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Problem, Roster } from './engine/domain.js';
 import { evaluate } from './engine/evaluate.js';
 import type { SolveResult } from './engine/solver.js';

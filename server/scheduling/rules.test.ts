@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newShift } from '../roster/shift-record.js';
-import { type ShiftType, shiftTypeDefaults } from '../roster/shift-type-record.js';
+import { type ShiftType, shiftTypeDefaults } from '../settings/shift-type-record.js';
 import { type Employee, employeeDefaults } from '../staff/employee-record.js';
 import type { PlanningInput } from './problem.js';
 import { applyPlan } from './rules.js';

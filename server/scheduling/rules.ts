@@ -4,7 +4,7 @@ import { personName } from '../roster/labels.js';
 import { isDoctor } from '../roster/people.js';
 import { consultationPeriodsOn, weekStatusLabel, withLegalBreak } from '../roster/rules.js';
 import { isStatus, newShift, type Shift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import { conflict, DomainError, notFound, refused } from '../shared/domain-error.js';
 import type { Employee } from '../staff/employee-record.js';
 import type { Roster } from './engine/domain.js';

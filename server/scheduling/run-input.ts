@@ -1,9 +1,11 @@
 import { addDays, dayIndex, daysBetween, isIsoDate } from '../../common/calendar.js';
 import { germanDate } from '../../common/labels.js';
 import { MAX_PLANNING_DAYS, planningPeriodProblem } from '../../common/planning-period.js';
+import { PLANNING_DEFAULTS } from '../../common/planning-settings.js';
 import { personName } from '../roster/labels.js';
 import { isDoctor } from '../roster/people.js';
 import { isOpenDay } from '../roster/week-rules.js';
+import { automaticSchedulingOf } from '../settings/automatic-scheduling.js';
 import type { RuleProfile } from '../settings/rule-profile-record.js';
 import { invalid } from '../shared/domain-error.js';
 import type { Employee } from '../staff/employee-record.js';
@@ -69,10 +71,10 @@ export function readRunRequest(body: RunBody, records: InputRecords): RunRequest
   const profile = records.profiles.find((entry) => entry.id === body.ruleProfileId);
   if (!profile?.active)
     throw invalid('Bitte ein aktives Arbeitszeit-Regelprofil für die automatische Planung wählen.');
-  const automatic = (records.settings.automaticScheduling ?? {}) as Record<string, unknown>;
+  const automatic = automaticSchedulingOf(records.settings.automaticScheduling);
   const historyWeeks =
     body.historyWeeks === undefined || body.historyWeeks === ''
-      ? Number(automatic.fairnessWindowWeeks) || 12
+      ? automatic.fairnessWindowWeeks || PLANNING_DEFAULTS.fairnessWindowWeeks
       : Number(body.historyWeeks);
   if (!historyChoices.includes(historyWeeks) && body.historyWeeks !== undefined)
     throw invalid('Die Historie kann 8, 12, 26 oder 52 Wochen umfassen.');

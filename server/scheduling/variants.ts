@@ -4,7 +4,7 @@ import { workMinutes } from '../roster/credit.js';
 import { isDoctor } from '../roster/people.js';
 import { withLegalBreak } from '../roster/rules.js';
 import { newShift, type Shift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Employee } from '../staff/employee-record.js';
 import type * as Engine from './engine/domain.js';
 

@@ -1,5 +1,3 @@
-import { defaultPlanTypes } from '../annual_plan/plan-type-record.js';
-
 export type OpeningBreak = { start: string; end: string };
 export type OpeningDay = { enabled: boolean; start: string; end: string; breaks: OpeningBreak[] };
 
@@ -31,6 +29,9 @@ export function defaultSettings(): Record<string, unknown> {
       fixedPauseStart: '12:00',
       fixedPauseEnd: '12:30',
     },
-    absencePlanTypes: defaultPlanTypes(),
+    // Every tenant starts with the annual plan's vacation tile; approved vacation is entered with it.
+    absencePlanTypes: [
+      { id: 'vacation', code: 'U', name: 'Urlaub', color: '#16a34a', linkedStatus: 'vacation', active: true },
+    ],
   };
 }

@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Shift, ShiftTypeRecord } from '../roster/schemas.js';
-import { Organization, Settings } from '../settings/schemas.js';
+import { Shift } from '../roster/schemas.js';
+import { Organization, Settings, ShiftTypeRecord } from '../settings/schemas.js';
 import { EmployeeView } from '../staff/schemas.js';
 
 /** GET /state?from=&to=: the weeks of shifts asked for, as Mondays; both or neither. */

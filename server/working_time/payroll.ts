@@ -1,7 +1,7 @@
 import { addDays, calendarWeekday } from '../../common/calendar.js';
 import { typeName } from '../roster/labels.js';
 import { isStatus, type Shift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import { type AccountBasis, accountDaysOf, accountStart } from './accounts.js';
 import { type AccountDay, contractWeekdays } from './day-account.js';
 import { isPlanningDay } from './rules.js';

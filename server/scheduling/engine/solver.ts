@@ -10,7 +10,7 @@
 
 import { cpus } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { siblingModule, workerModule } from './bundle.js';
+import { siblingModule, workerModule } from '../../shared/worker-modules.js';
 import { hasCompanions, withCompanions } from './companions.js';
 import { compile } from './compile.js';
 import type { Evaluation, Problem, Roster } from './domain.js';

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { pinRuleViolations } from '../../common/pin-rules.js';
-import { refused } from '../shared/domain-error.js';
+import { refused } from './domain-error.js';
 
 const scryptAsync = promisify(scrypt) as (
   password: string,

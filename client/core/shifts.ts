@@ -1,7 +1,7 @@
 import { daysBetween } from '../../common/calendar.js';
-import type { Employee, Settings, Shift, ShiftType } from '../core/api-types.js';
-import { addDays, dayMonth, fullDate, iso, weekNumber } from '../core/dates.js';
-import { ui } from '../core/ui.js';
+import type { Employee, Settings, Shift, ShiftType } from './api-types.js';
+import { addDays, dayMonth, fullDate, iso, weekNumber } from './dates.js';
+import { ui } from './ui.js';
 
 export type { Shift, ShiftType };
 
