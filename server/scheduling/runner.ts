@@ -19,7 +19,7 @@ const STALL_MS = 60_000;
 export type RunPhase = 'queued' | 'running';
 
 export const cancelled = () => conflict('RUN_CANCELLED', 'Die Berechnung wurde abgebrochen.');
-export const stalled = () =>
+const stalled = () =>
   conflict(
     'RUN_STALLED',
     'Die Berechnung ist nicht rechtzeitig fertig geworden und wurde abgebrochen. Bitte erneut berechnen.',
