@@ -16,7 +16,7 @@ import { newId } from '../shared/ids.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn, Tx } from '../store/db.js';
 import { planningProblem } from './problem.js';
-import { basisOf, buildRun, validationOfAssignments } from './result.js';
+import { buildRun, validationOfAssignments } from './result.js';
 import {
   alreadyApplied,
   applyPlan,
@@ -28,6 +28,7 @@ import {
   rosterChanges,
   runNotFound,
 } from './rules.js';
+import { basisOf } from './run-basis.js';
 import { type RunRequest, readRunRequest } from './run-input.js';
 import {
   addLearning,

@@ -4,9 +4,10 @@ import { personName } from '../roster/labels.js';
 import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Problem, Roster } from './engine/domain.js';
 import { evaluate } from './engine/evaluate.js';
-import type { SolveResult } from './engine/solver.js';
+import type { SolveResult } from './engine/solve-result.js';
 import { candidateReasons, type ExplainFacts, violationConflict } from './explanations.js';
-import type { Causes, PlanningInput, Weights } from './problem.js';
+import type { PlanningInput } from './problem.js';
+import { basisOf, type RunBasis } from './run-basis.js';
 import type { RunRequest } from './run-input.js';
 import type { Assignment, Conflict, Run, Validation } from './schemas.js';
 import { openHoursWarnings, scoresOf } from './scores.js';
@@ -112,34 +113,6 @@ function assignmentsOf(input: PlanningInput, roster: Roster, facts: RunFacts): A
   });
   return list;
 }
-
-/** What checking and scoring a run's roster again needs; stored with the run. */
-export type RunBasis = {
-  problem: Problem;
-  weights: Weights;
-  wishRequests: number;
-  /** Which requests are wishes (`PlanningInput.wishKeys`); absent in runs stored before. */
-  wishKeys?: string[];
-  people: number;
-  /** Why people cannot work days or duties (`PlanningInput.causes`); absent in older runs. */
-  causes?: Causes;
-  maxDailyWorkMinutes?: number;
-  /** Closing time per engine day in minutes, and the doctors planned; absent in older runs. */
-  closing?: number[];
-  doctors?: string[];
-};
-
-export const basisOf = (input: PlanningInput): RunBasis => ({
-  problem: input.problem,
-  weights: input.weights,
-  wishRequests: input.wishRequests,
-  wishKeys: input.wishKeys,
-  people: input.people.length,
-  causes: input.causes,
-  maxDailyWorkMinutes: input.maxDailyWorkMinutes,
-  closing: input.closing,
-  doctors: input.doctors,
-});
 
 /** The facts the sentences of a basis need. */
 const explainFacts = (basis: RunBasis, roster?: Roster): ExplainFacts => ({

@@ -4,8 +4,8 @@ import type { Clock } from '../shared/clock.js';
 import { conflict } from '../shared/domain-error.js';
 import type { Conn } from '../store/db.js';
 import { noteDays } from '../store/written.js';
-import type { RunBasis } from './result.js';
 import type { EntryMark } from './rules.js';
+import type { RunBasis } from './run-basis.js';
 import type { RunRequest } from './run-input.js';
 import type { LearningEntry, Run } from './schemas.js';
 

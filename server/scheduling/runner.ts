@@ -1,7 +1,8 @@
 import { cpus, totalmem } from 'node:os';
 import { conflict } from '../shared/domain-error.js';
 import type { Problem } from './engine/domain.js';
-import { type SolveOptions, type SolveResult, solve } from './engine/solver.js';
+import type { SolveResult } from './engine/solve-result.js';
+import { type SolveOptions, solve } from './engine/solver.js';
 
 // Runs the engine for every tenant of one server. The search itself runs on the engine's worker
 // threads; this keeps one run per tenant and caps the search threads of all runs together, so

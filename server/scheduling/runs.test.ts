@@ -3,7 +3,7 @@ import { newShift } from '../roster/shift-record.js';
 import { insertShift } from '../roster/shift-store.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
 import { evaluate } from './engine/evaluate.js';
-import type { SolveResult } from './engine/solver.js';
+import type { SolveResult } from './engine/solve-result.js';
 import { createPlanningRunner } from './runner.js';
 import type { Run } from './schemas.js';
 

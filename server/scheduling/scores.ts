@@ -1,7 +1,7 @@
 import { germanDate, hoursText } from '../../common/labels.js';
 import type { Problem, Roster } from './engine/domain.js';
 import { evaluate } from './engine/evaluate.js';
-import type { RunBasis } from './result.js';
+import type { RunBasis } from './run-basis.js';
 import type { Scores } from './schemas.js';
 
 // The scores of a proposal, read from the roster it would write: coverage of the real demands,

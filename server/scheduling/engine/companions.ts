@@ -13,7 +13,7 @@ import { evaluate } from './evaluate.js';
 import { type Infeasibility, infeasibility, infeasibleRules } from './infeasibility.js';
 import { FREE, type Model, OFF } from './model.js';
 import { createPlanner } from './planner.js';
-import type { SolveResult } from './solver.js';
+import type { SolveResult } from './solve-result.js';
 
 export function hasCompanions(problem: Problem): boolean {
   return problem.employees.some((employee) => employee.companionOf !== undefined);
