@@ -87,10 +87,13 @@ export function minutesOfShift(
 
 type Span = { start: number; end: number; breakMinutes: number };
 
-/** A shift's working time in minutes from the midnight that starts `day`; none for a status entry. */
-function spanOn(entry: Shift, day: string): Span | undefined {
+/**
+ * A shift's working time in minutes from the midnight `daysBefore` days before the shift's own
+ * day; none for a status entry.
+ */
+function spanAfter(entry: Shift, daysBefore: number): Span | undefined {
   if (isStatus(entry.type) || !entry.start || !entry.end) return undefined;
-  const start = daysBetween(day, entry.date) * 1440 + timeToMinutesClient(entry.start);
+  const start = daysBefore * 1440 + timeToMinutesClient(entry.start);
   let length = timeToMinutesClient(entry.end) - timeToMinutesClient(entry.start);
   if (length < 0) length += 1440;
   return { start, end: start + length, breakMinutes: Number(entry.breakMinutes) || 0 };
@@ -107,13 +110,15 @@ export function creditedMinutesOf(
   const days = new Map<string, Span[]>();
   let minutes = 0;
   for (const entry of entries) {
-    const span = spanOn(entry, entry.date);
+    const span = spanAfter(entry, 0);
     if (!span) {
       minutes += minutesOfShift(entry, employees);
       continue;
     }
     const key = `${entry.employeeId}\n${entry.date}`;
-    days.set(key, [...(days.get(key) ?? []), span]);
+    const spans = days.get(key);
+    if (spans) spans.push(span);
+    else days.set(key, [span]);
   }
   for (const spans of days.values()) {
     let joined: Span | undefined;
@@ -134,16 +139,30 @@ export function creditedMinutesOf(
 /** The ids of shifts that overlap another shift of the same person (a night duty reaches on). */
 export function overlappingShiftIds(entries: Shift[]): Set<string> {
   const found = new Set<string>();
-  const byPerson = new Map<string, Shift[]>();
-  for (const entry of entries)
-    if (spanOn(entry, entry.date))
-      byPerson.set(entry.employeeId, [...(byPerson.get(entry.employeeId) ?? []), entry]);
+  // Every span counts from the midnight of one day, the first entry's: a week's few dates are
+  // counted from it once, not once for every pair.
+  const origin = entries[0]?.date ?? '';
+  const offsets = new Map<string, number>();
+  const daysFromOrigin = (date: string) => {
+    let days = offsets.get(date);
+    if (days === undefined) {
+      days = daysBetween(origin, date);
+      offsets.set(date, days);
+    }
+    return days;
+  };
+  const byPerson = new Map<string, Array<{ id: string; span: Span }>>();
+  for (const entry of entries) {
+    const span = spanAfter(entry, daysFromOrigin(entry.date));
+    if (!span) continue;
+    const own = byPerson.get(entry.employeeId);
+    if (own) own.push({ id: entry.id, span });
+    else byPerson.set(entry.employeeId, [{ id: entry.id, span }]);
+  }
   for (const own of byPerson.values())
     own.forEach((left, index) => {
-      const a = spanOn(left, left.date) as Span;
       for (const right of own.slice(index + 1)) {
-        const b = spanOn(right, left.date) as Span;
-        if (a.start < b.end && b.start < a.end) {
+        if (left.span.start < right.span.end && right.span.start < left.span.end) {
           found.add(left.id);
           found.add(right.id);
         }
