@@ -12,8 +12,9 @@
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import WebSocket from 'ws';
+import { berlinDay } from '../common/berlin.js';
+import { addDays, mondayOf } from '../common/calendar.js';
 import { type RunningServer, removeDataDir, startServer } from '../e2e/harness.js';
-import { addDays, berlinDay, mondayOf } from '../server/core/calendar.js';
 import { type Person, type Seeded, type Size, seedTenant } from './tenant-seed.js';
 
 const SIZES: Array<Size & { online: number[] }> = [
@@ -199,7 +200,7 @@ async function measureCase(server: RunningServer, seeded: Seeded, online: number
   const monday = mondayOf(berlinDay(new Date()));
   out(`\n  ${online} ${online === 1 ? 'Person' : 'verschiedene Personen'} online`);
   out(
-    `    ${''.padEnd(38)}${['alle gehört', 'alle geladen', 'geladen p50', 'p95', 'max', 'CPU/Gerät', 'Bytes/Gerät', '304', 'Treffer'].map((label) => label.padStart(13)).join('')}`,
+    `    ${''.padEnd(38)}${['gehört p50', 'p95', 'max', 'geladen p50', 'p95', 'max', 'CPU/Gerät', 'Bytes/Gerät', '304', 'Treffer'].map((label) => label.padStart(12)).join('')}`,
   );
   let days = 0;
   for (const mode of MODES) {
@@ -219,7 +220,6 @@ async function measureCase(server: RunningServer, seeded: Seeded, online: number
     }
     const after = await cacheCounts();
     const reads = after.builds - before.builds + (after.hits - before.hits);
-    const done = rounds.flatMap((round) => round.done);
     const heard = rounds.map((round) => round.heardAll);
     const all = rounds.map((round) => round.doneAll);
     const answers = ROUNDS * devices.length;
@@ -228,16 +228,17 @@ async function measureCase(server: RunningServer, seeded: Seeded, online: number
     out(
       `    ${mode.label.padEnd(38)}${[
         ms(percentile(heard, 0.5)),
+        ms(percentile(heard, 0.95)),
+        ms(Math.max(...heard)),
         ms(percentile(all, 0.5)),
-        ms(percentile(done, 0.5)),
-        ms(percentile(done, 0.95)),
-        ms(Math.max(...done)),
+        ms(percentile(all, 0.95)),
+        ms(Math.max(...all)),
         `${(cpu / answers).toFixed(1)} ms`,
         kb(rounds.reduce((sum, round) => sum + round.bytes, 0) / answers),
         `${unchanged}/${answers}`,
         reads ? `${(((after.hits - before.hits) / reads) * 100).toFixed(0)} %` : '–',
       ]
-        .map((value) => value.padStart(13))
+        .map((value) => value.padStart(12))
         .join('')}${missed ? `  (${missed} nicht geladen)` : ''}`,
     );
   }
@@ -249,8 +250,10 @@ export async function run(args: string[]): Promise<number> {
   out(
     'Auf einer geteilten Maschine gemessen (15 Kerne, weitere Entwickler arbeiten darauf): Zahlen schwanken.',
   );
-  out('„alle gehört“ und „alle geladen“: Median über die Runden; „geladen“: über alle Geräte und Runden.');
+  out('„gehört“ und „geladen“: bis alle Geräte die Änderung gehört und ihre Antwort haben, über die Runden.');
   out('CPU/Gerät: Server-CPU je Änderung geteilt durch die Geräte (Auflösung 10 ms je Runde).');
+  out('Treffer: Antworten aus dem Cache; nach einer Änderung im Fenster baut jede Ansicht ihren Kopf neu,');
+  out('die Wochen teilt sie mit allen (neu gebaut wird nur die geänderte).');
   out('Ziel bei 100 Personen: alle geladen ≤ 1 s, ≤ 10 ms CPU je Gerät, außerhalb des Fensters 304.');
   for (const size of chosen) {
     const server = await startServer({

@@ -28,7 +28,7 @@ import { defaultLimits, LabelPool, LabelSet, type PlannerLimits } from './planne
 import { createSeries, NONE, type Series } from './planner/series.js';
 import { checkStop } from './stop.js';
 
-export { LabelPool, type PlannerLimits, type PlanWindow };
+export { LabelPool, type PlannerLimits };
 
 /** Rules the planner can leave out, to find out which of them makes a person infeasible. */
 export interface Relaxation {

@@ -26,7 +26,7 @@ export const defaultAnnealParams: AnnealParams = {
   maxBlock: 7,
 };
 
-export interface Best {
+interface Best {
   cells: Int8Array;
   soft: number;
   hard: number;

@@ -56,7 +56,7 @@ export interface SearchParams {
   windowAnnealing: number;
 }
 
-export const defaultSearchParams: SearchParams = {
+const defaultSearchParams: SearchParams = {
   anneal: defaultAnnealParams,
   moves: 10_000,
   replans: 1,

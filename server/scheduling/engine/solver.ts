@@ -10,10 +10,10 @@
 
 import { cpus } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { siblingModule, workerModule } from './bundle.js';
+import { siblingModule, workerModule } from '../../shared/worker-modules.js';
 import { hasCompanions, withCompanions } from './companions.js';
 import { compile } from './compile.js';
-import type { Evaluation, Problem, Roster } from './domain.js';
+import type { Problem } from './domain.js';
 import { buildDomains } from './domains.js';
 import { evaluateCells } from './evaluate.js';
 import { type Explanation, explainUnmet } from './explain.js';
@@ -23,6 +23,7 @@ import { countsFor, decodeRoster, type Model, OFF, shareModel } from './model.js
 import type { FromWorker, ToWorker, WorkerSetup } from './protocol.js';
 import { deriveSeed } from './random.js';
 import { better, emptyCells, emptySplit, policyFor, type TimeSplit } from './searcher.js';
+import type { SolveResult, StopReason } from './solve-result.js';
 
 export interface SolveOptions {
   /** Time limit; 60 when absent. */
@@ -40,48 +41,11 @@ export interface SolveOptions {
   onProgress?: (progress: Progress) => void;
 }
 
-export interface Progress {
+interface Progress {
   seconds: number;
   round: number;
   objective: number;
   hardViolations: number;
-}
-
-/** `bound`: the roster is proven optimal by the search's own lower bound. */
-export type StopReason = 'time' | 'rounds' | 'target' | 'bound' | 'cancelled' | 'infeasible';
-
-export interface SolveResult {
-  roster: Roster;
-  evaluation: Evaluation;
-  /** The objective: soft penalties of the roster. */
-  objective: number;
-  hardViolations: number;
-  seconds: number;
-  /** Seconds until the best roster was first found. */
-  secondsToBest: number;
-  /** Seconds until the first roster without hard violations, null when none was found. */
-  secondsToFirstValid: number | null;
-  /**
-   * A lower bound of the objective of every valid roster (from the LP master), rounded up where
-   * every penalty is whole; null when none.
-   */
-  bound: number | null;
-  rounds: number;
-  stopReason: StopReason;
-  /**
-   * Whether the search built a roster at all. When it was stopped before any thread finished its
-   * first roster, the roster holds only pinned entries and days off, and `message` says so.
-   */
-  searched: boolean;
-  /** A German note on an answer that is not the result of a search. */
-  message?: string;
-  /** Persons whose hard rules no roster can keep; empty for a feasible problem. */
-  infeasible: Infeasibility[];
-  explanations: Explanation[];
-  /** Best objective whenever it improved, for the benchmark's time to a quality. */
-  trace: { seconds: number; objective: number; hardViolations: number }[];
-  /** Seconds of all threads together by activity, as of their last answered round. */
-  timeSplit: TimeSplit;
 }
 
 export const notSearchedMessage =
