@@ -27,6 +27,8 @@ const FORGET_KEY = 'rotaviOfflineForget';
 const OPERATION_HEADER = 'x-rotavi-operation-id';
 const SESSION_HEADER = 'x-session-token';
 const DEVICE_TIME_HEADER = 'x-rotavi-device-time';
+/** On a 304: the tenant's revision up to which the cached copy is current. */
+const REVISION_HEADER = 'x-rotavi-revision';
 
 /** Answers that mean the server is not there (yet) rather than that it refused. */
 const UNREACHABLE = new Set([502, 503, 504]);
@@ -40,6 +42,8 @@ type Sent =
       text: string;
       noStore: boolean;
       etag: string;
+      /** The tenant's revision a 304 names, 0 when none. */
+      currentThrough: number;
     }
   | { kind: 'unreachable'; timedOut: boolean };
 
@@ -149,6 +153,7 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
         text,
         noStore,
         etag: response.headers.get('etag') ?? '',
+        currentThrough: Number(response.headers.get(REVISION_HEADER)) || 0,
       };
     } catch (error) {
       if (timedOut) return { kind: 'unreachable', timedOut: true };
@@ -283,7 +288,8 @@ export function createOfflineStore(env: OfflineEnv): OfflineStore {
         online = true;
         void flush(scope);
         announce({ online: true, pending: queue.count(scope), message: '' });
-        return { response: { ok: true, status: 200 }, data, offline: false };
+        const current = sent.currentThrough ? { currentThrough: sent.currentThrough } : {};
+        return { response: { ok: true, status: 200 }, data, offline: false, ...current };
       }
       sent = await send(path, method, headers, body, limit, options.signal);
     }
