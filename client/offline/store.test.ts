@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { OfflineStatus } from './contract.js';
-import { type Behaviour, fakeEnv, type SentRequest } from './fake-env.js';
+import { type Answer, type Behaviour, fakeEnv, type SentRequest } from './fake-env.js';
 import { messages } from './messages.js';
 import { QUEUE_KEY, QUEUE_LIMIT } from './queue.js';
 import { createOfflineStore } from './store.js';
@@ -546,7 +546,7 @@ describe('cached windows of the tenant state', () => {
 describe('conditional reads', () => {
   test('a cached tag is sent again; 304 answers the cached copy with the revision it is current through; a change made offline drops the tag', async () => {
     const revision = 1;
-    const t = setUp(({ headers }) => {
+    const t = setUp(({ headers }): Answer => {
       if (headers['If-None-Match'] === `W/"${revision}"`)
         return { status: 304, headers: { 'x-rotavi-revision': '7' } };
       return {
