@@ -12,8 +12,9 @@
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import WebSocket from 'ws';
+import { berlinDay } from '../common/berlin.js';
+import { addDays, mondayOf } from '../common/calendar.js';
 import { type RunningServer, removeDataDir, startServer } from '../e2e/harness.js';
-import { addDays, berlinDay, mondayOf } from '../server/core/calendar.js';
 import { type Person, type Seeded, type Size, seedTenant } from './tenant-seed.js';
 
 const SIZES: Array<Size & { online: number[] }> = [

@@ -9,15 +9,15 @@
 import { createDeflateRaw } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { createDevice } from '../server/access/device-store.js';
-import { hashPin } from '../server/access/pin.js';
 import { setUpTenant } from '../server/access/provision.js';
 import { createSession } from '../server/access/session-store.js';
 import { createTenant } from '../server/access/tenant-store.js';
+import { buildApp } from '../server/app.js';
 import { readSettings } from '../server/config.js';
-import { buildApp } from '../server/http/app.js';
 import { defaultSettings } from '../server/settings/defaults.js';
 import { systemClock } from '../server/shared/clock.js';
 import { newId } from '../server/shared/ids.js';
+import { hashPin } from '../server/shared/pin.js';
 import { openDatabase } from '../server/store/db.js';
 import { zipArchive } from '../server/testing/zip-archive.js';
 import { timeTrackingDefaults } from '../server/working_time/settings.js';

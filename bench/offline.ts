@@ -1,7 +1,7 @@
 // Offline figures in a real browser, with 100 employees and one year of shifts in the cache:
 // navigation to a drawn dashboard online and offline, and the delivery of 200 queued changes.
 
-import type {} from '../client/offline/contract.js';
+import type {} from '../client/core/offline-contract.js';
 import {
   cli,
   type Demo,
@@ -12,10 +12,10 @@ import {
   removeDataDir,
   startServer,
 } from '../e2e/harness.js';
-import { hashPin } from '../server/access/pin.js';
 import { insertShift } from '../server/roster/shift-store.js';
 import { systemClock } from '../server/shared/clock.js';
 import { newId } from '../server/shared/ids.js';
+import { hashPin } from '../server/shared/pin.js';
 import { type Employee, employeeDefaults } from '../server/staff/employee-record.js';
 import { insertEmployee } from '../server/staff/employee-store.js';
 import { databaseFile, openDatabase } from '../server/store/db.js';

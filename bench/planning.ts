@@ -10,25 +10,25 @@
 //
 // `npm run bench -- planning [--shapes klein,mittel,gross] [--weeks 4,12] [--seconds n] [--seed 1]`
 
+import { addDays, dayIndex } from '../common/calendar.js';
 import { createDevice } from '../server/access/device-store.js';
-import { hashPin } from '../server/access/pin.js';
 import { setUpTenant } from '../server/access/provision.js';
 import { createSession } from '../server/access/session-store.js';
 import { createTenant } from '../server/access/tenant-store.js';
+import { buildApp } from '../server/app.js';
 import { readSettings } from '../server/config.js';
-import { addDays, dayIndex } from '../server/core/calendar.js';
-import { buildApp } from '../server/http/app.js';
 import { newShift } from '../server/roster/shift-record.js';
 import { insertShift, listShiftsBetween } from '../server/roster/shift-store.js';
-import { type ShiftType, shiftTypeDefaults } from '../server/roster/shift-type-record.js';
-import { insertShiftType, listShiftTypes } from '../server/roster/shift-type-store.js';
 import { planningDates } from '../server/scheduling/run-input.js';
 import { listWishesBetween } from '../server/scheduling/run-store.js';
 import type { Run } from '../server/scheduling/schemas.js';
 import { defaultSettings } from '../server/settings/defaults.js';
 import { readSettingsRecord } from '../server/settings/settings-store.js';
+import { type ShiftType, shiftTypeDefaults } from '../server/settings/shift-type-record.js';
+import { insertShiftType, listShiftTypes } from '../server/settings/shift-type-store.js';
 import { systemClock } from '../server/shared/clock.js';
 import { newId } from '../server/shared/ids.js';
+import { hashPin } from '../server/shared/pin.js';
 import { type Employee, employeeDefaults } from '../server/staff/employee-record.js';
 import { insertEmployee, listEmployees } from '../server/staff/employee-store.js';
 import { type Db, openDatabase } from '../server/store/db.js';

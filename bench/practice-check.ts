@@ -8,11 +8,11 @@
 // Figures: contract hours per person and week, people on duties nobody asked for, demand covered
 // (the roster's own coverage check), wishes kept, and the spread of late and weekend duties.
 
-import { addDays, dayIndex, minutesOf } from '../server/core/calendar.js';
+import { addDays, dayIndex, minutesOf } from '../common/calendar.js';
 import type { StaffRequest } from '../server/requests/schemas.js';
 import { weekCoverage } from '../server/roster/coverage.js';
 import type { Shift } from '../server/roster/shift-record.js';
-import type { ShiftType } from '../server/roster/shift-type-record.js';
+import type { ShiftType } from '../server/settings/shift-type-record.js';
 import type { Employee } from '../server/staff/employee-record.js';
 import { dayTargets } from '../server/working_time/day-account.js';
 

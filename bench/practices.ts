@@ -10,8 +10,8 @@
 // - gross: 56 people in two locations with their own demand, Saturday services, a doctors'
 //   Saturday duty, an X-ray qualification.
 
-import { addDays, dayIndex } from '../server/core/calendar.js';
-import type { ShiftType } from '../server/roster/shift-type-record.js';
+import { addDays, dayIndex } from '../common/calendar.js';
+import type { ShiftType } from '../server/settings/shift-type-record.js';
 import type { Employee } from '../server/staff/employee-record.js';
 
 export type PersonSpec = Partial<Employee> & { firstName: string; weeklyHours: number };

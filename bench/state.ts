@@ -10,8 +10,9 @@ import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { berlinDay } from '../common/berlin.js';
+import { addDays, mondayOf } from '../common/calendar.js';
 import { launchBrowser, newContext, type RunningServer, removeDataDir, startServer } from '../e2e/harness.js';
-import { addDays, berlinDay, mondayOf } from '../server/core/calendar.js';
 import { type Person, type Seeded, type Size, seedTenant } from './tenant-seed.js';
 
 /** Planned ahead of today, as a practice plans the next half year. */

@@ -2,18 +2,19 @@
 // types, about 95 % of weekdays planned from some time back to some weeks ahead, and signed-in
 // devices for the first people.
 
+import { berlinDay } from '../common/berlin.js';
+import { addDays, mondayOf } from '../common/calendar.js';
 import { createDevice } from '../server/access/device-store.js';
-import { hashPin } from '../server/access/pin.js';
 import { setUpTenant } from '../server/access/provision.js';
 import { createSession } from '../server/access/session-store.js';
 import { createTenant } from '../server/access/tenant-store.js';
-import { addDays, berlinDay, mondayOf } from '../server/core/calendar.js';
 import { newShift, shiftColumns } from '../server/roster/shift-record.js';
-import { type ShiftType, shiftTypeDefaults } from '../server/roster/shift-type-record.js';
-import { insertShiftType } from '../server/roster/shift-type-store.js';
 import { defaultSettings } from '../server/settings/defaults.js';
+import { type ShiftType, shiftTypeDefaults } from '../server/settings/shift-type-record.js';
+import { insertShiftType } from '../server/settings/shift-type-store.js';
 import { systemClock } from '../server/shared/clock.js';
 import { newId } from '../server/shared/ids.js';
+import { hashPin } from '../server/shared/pin.js';
 import { type Employee, employeeDefaults } from '../server/staff/employee-record.js';
 import { insertEmployee } from '../server/staff/employee-store.js';
 import { databaseFile, openDatabase } from '../server/store/db.js';

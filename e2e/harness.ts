@@ -124,7 +124,7 @@ export function cli<T>(server: RunningServer, ...args: string[]): T {
   return JSON.parse(output) as T;
 }
 
-export function chromiumPath(): string {
+function chromiumPath(): string {
   if (process.env.ROTAVI_CHROMIUM) return process.env.ROTAVI_CHROMIUM;
   for (const name of ['chromium', 'chromium-browser']) {
     try {

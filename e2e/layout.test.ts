@@ -203,7 +203,7 @@ describe('every screen within the window of a laptop and a phone', () => {
     ['Mitarbeiter', 'Mitarbeiter', '[data-add-employee]', '#employeeDialog'],
     ['Dienstart', 'Einstellungen', '[data-edit-shift-type]', '#shiftTypeDialog'],
     ['Buchung', 'Arbeitszeit', '[data-new-booking]', '#timeEntryDialog'],
-    ['KZD', 'Urlaubsplanung', '[data-kzd-date]', '#kzdDialog'],
+    ['KZD', 'Urlaubsplanung', '[data-shift-exclusion-date]', '#shiftExclusionDialog'],
   ];
 
   it.for(

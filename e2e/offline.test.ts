@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type {} from '../client/core/offline-contract.js';
 import { SHELL_CACHE } from '../client/core/version.js';
-import type {} from '../client/offline/contract.js';
 import { databaseFile } from '../server/store/db.js';
 import {
   accessibilityProblems,

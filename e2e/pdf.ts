@@ -24,7 +24,7 @@ export async function printedPages(pdf: Buffer): Promise<PrintedPage[]> {
   return pages;
 }
 
-export const POINTS_PER_MM = 72 / 25.4;
+const POINTS_PER_MM = 72 / 25.4;
 
 /**
  * The texts that reach into the margin of `marginMm` or beyond the page. Chromium lays the margins

@@ -174,15 +174,15 @@ describe('requests and the annual plan in the browser', () => {
       .getByRole('button', { name: /Keine Zusatzdienste/ })
       .first()
       .click();
-    await admin.locator(`[data-kzd-date="${isoOf(day)}"]`).click();
-    const dialog = admin.locator('#kzdDialog');
+    await admin.locator(`[data-shift-exclusion-date="${isoOf(day)}"]`).click();
+    const dialog = admin.locator('#shiftExclusionDialog');
     await dialog.getByRole('heading', { name: 'Keine Zusatzdienste' }).waitFor();
     expect(await accessibilityProblems(admin)).toEqual([]);
     await dialog.getByLabel(/Frühdienst/).check();
     await dialog.getByLabel(/Spätdienst/).check();
     await dialog.getByRole('button', { name: 'Auswahl übernehmen' }).click();
     await toast(admin, '2 Zusatzdienste werden an diesem Tag nicht eingeplant.');
-    const marked = admin.locator(`[data-kzd-date="${isoOf(day)}"]`);
+    const marked = admin.locator(`[data-shift-exclusion-date="${isoOf(day)}"]`);
     await expect(marked.getAttribute('title')).resolves.toBe('Nicht planen: Frühdienst, Spätdienst');
     await admin.context().close();
   });

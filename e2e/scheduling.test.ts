@@ -105,6 +105,14 @@ describe('automatic planning in the browser', () => {
   });
 
   it('lets an editor reassign a duty of the proposal and an administrator apply one', async () => {
+    // Without his trainer the first-year trainee may work no duty at all (see the change below).
+    withDatabase((db) =>
+      db
+        .prepare(
+          "UPDATE employees SET data = json_set(data, '$.trainingRole', '') WHERE tenant_id = ? AND first_name = 'Markus'",
+        )
+        .run(demo.tenantId),
+    );
     const editor = await signIn(person('Markus'));
     let dialog = await openPlanning(editor);
     await dialog.getByLabel('Zeitraum-Schnellwahl').selectOption({ label: '4 Wochen' });
@@ -151,7 +159,7 @@ describe('automatic planning in the browser', () => {
     await dialog.getByRole('button', { name: 'Dienstplan berechnen' }).click();
     await dialog.getByText('✓ Unabhängige Abschlussprüfung bestanden').waitFor({ timeout: 30_000 });
 
-    // A first-year trainee alone on a duty breaks the plan: it is no longer called checked, and
+    // A first-year trainee without a trainer on a duty breaks the plan: it is no longer called checked, and
     // applying it is refused with the server's reasons.
     const tim = person('Tim');
     await dialog.getByRole('combobox', { name: 'AUTO-Zuweisung bearbeiten' }).first().selectOption(tim.id);

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {} from '../client/offline/contract.js';
+import type {} from '../client/core/offline-contract.js';
 import { databaseFile } from '../server/store/db.js';
 import {
   accessibilityProblems,

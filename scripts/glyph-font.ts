@@ -13,7 +13,7 @@ export const GLYPH_FONT_FILE = 'rotavi-glyphs.woff2';
 export const GLYPH_FONT_FAMILY = 'Rotavi Glyphs';
 
 /** Symbols start at the arrows; letters, digits and punctuation come from the system's fonts. */
-export function usesGlyphFont(codePoint: number): boolean {
+function usesGlyphFont(codePoint: number): boolean {
   return codePoint >= 0x2190 && !(codePoint >= 0xfe00 && codePoint <= 0xfe0f);
 }
 

@@ -57,8 +57,8 @@ export type Settings = {
 
 export type ListenAddress = { host: string; port: number };
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const givenPort = Number(env.PORT ?? 8080);

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import { buildApp } from './app.js';
 import { dataDirSecret, ensureDataDir, readSettings } from './config.js';
-import { buildApp } from './http/app.js';
 import { boundConnections, connectionBounds, readFileLimits } from './http/connection-bounds.js';
 import { serverLogger } from './http/logging.js';
 import { openConfiguredDatabase } from './store/db.js';

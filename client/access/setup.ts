@@ -19,7 +19,7 @@ export type SetupPayload = {
   admin: { firstName: string; lastName: string; weeklyHours: string; function: string; pin: string };
 };
 
-export type RegistrationStart = { pendingId?: string; email?: string; expiresInMinutes?: number };
+type RegistrationStart = { pendingId?: string; email?: string; expiresInMinutes?: number };
 
 export type CreationAnswer = {
   token?: string;
@@ -149,7 +149,7 @@ async function chooseLogo(chooser: HTMLInputElement, form: HTMLFormElement): Pro
 }
 
 /** The setup payload from the form's fields and the chosen logo. */
-export function setupPayload(form: HTMLFormElement): SetupPayload {
+function setupPayload(form: HTMLFormElement): SetupPayload {
   const data = new FormData(form);
   const text = (name: string) => String(data.get(name) ?? '');
   return {
@@ -191,7 +191,7 @@ async function submitSetup(form: HTMLFormElement, registration: boolean): Promis
 }
 
 /** Asks for the six-digit code that was sent to the given address. */
-export function renderRegistrationVerification(started: RegistrationStart, payload: SetupPayload): void {
+function renderRegistrationVerification(started: RegistrationStart, payload: SetupPayload): void {
   const root = appRoot();
   const minutes = Number(started.expiresInMinutes) > 0 ? Number(started.expiresInMinutes) : 15;
   setHtml(

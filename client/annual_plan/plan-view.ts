@@ -28,7 +28,13 @@ import {
   tileClick,
   tileEnabled,
 } from './record.js';
-import { kzdLegendItem, kzdRow, openExclusionDialog, tileManager, wireTileManager } from './tile-manager.js';
+import {
+  openExclusionDialog,
+  shiftExclusionLegendItem,
+  shiftExclusionRow,
+  tileManager,
+  wireTileManager,
+} from './tile-manager.js';
 
 // The annual plan: one month of tiles per person and day. Clicks change tiles in place, so the
 // scroll position and the selection stay; year, month and the managers' actions redraw.
@@ -44,7 +50,7 @@ function dayHead(year: number, month: number, day: number): Html {
 }
 
 /** Label, tooltip and colour of a tile. */
-export function tileLook(tile: Tile, types: PlanType[]): { label: string; title: string; color: string } {
+function tileLook(tile: Tile, types: PlanType[]): { label: string; title: string; color: string } {
   if (tile.state === 'empty') return { label: '', title: 'Leer', color: '' };
   const type = types.find((item) => item.id === tile.typeId);
   const color = safeColor(type?.color, FALLBACK_TILE_COLOR);
@@ -103,7 +109,7 @@ function legend(plan: AnnualPlan): Html {
             aria-pressed="${ui.selectedPlanTypeId === type.id}" ${plan.canEdit ? '' : 'disabled'}>
             <span class="plan-code" style="background:${color};color:${avatarTextColor(color)}">${type.code}</span>${type.name}</button>`;
         })}
-      ${plan.canManageTypes ? kzdLegendItem(ui.selectedPlanTypeId === NO_AUXILIARY) : ''}
+      ${plan.canManageTypes ? shiftExclusionLegendItem(ui.selectedPlanTypeId === NO_AUXILIARY) : ''}
     </div>
   </section>`;
 }
@@ -134,7 +140,7 @@ function monthSheet(plan: AnnualPlan, year: number, month: number): Html {
       <table class="plan-table" style="--plan-rows:${Math.max(1, plan.employees.length)}">
         <thead><tr><th scope="col" class="plan-corner">Mitarbeiter/in</th>${days.map((day) => dayHead(year, month, day))}<th scope="col">Tage</th></tr></thead>
         <tbody data-plan-body>
-          ${plan.canManageTypes ? kzdRow(plan, dates) : ''}
+          ${plan.canManageTypes ? shiftExclusionRow(plan, dates) : ''}
           ${body}
         </tbody>
       </table>
@@ -271,7 +277,7 @@ function paintTile(button: HTMLButtonElement, tile: Tile, types: PlanType[]): vo
 }
 
 /** Recounts the totals of the row that holds the tile. */
-export function updateAnnualPlanRowTotal(button: HTMLElement, types: PlanType[]): void {
+function updateAnnualPlanRowTotal(button: HTMLElement, types: PlanType[]): void {
   const row = button.closest('tr');
   if (!row) return;
   const confirmed = [...row.querySelectorAll<HTMLElement>('.plan-tile[data-state="confirmed"]')].map(

@@ -1,23 +1,17 @@
 // The annual plan as GET /annual-plan answers it, and the pure decisions of the grid: which tile a
 // cell shows, which type is selected, what a click does and how a row counts.
 
-import type {
-  AnnualPlan,
-  PlanEmployee,
-  PlanEntry,
-  PlanShiftType,
-  PlanType,
-  ShiftExclusion,
-} from '../core/api-types.js';
+import { CONFIRMED_ONLY_BY_ADMIN } from '../../common/annual-plan.js';
+import type { AnnualPlan, PlanEmployee, PlanType } from '../core/api-types.js';
 
-export type { AnnualPlan, PlanEmployee, PlanEntry, PlanShiftType, PlanType, ShiftExclusion };
+export type { AnnualPlan, PlanEmployee, PlanType };
 
 /** The table's sideways (`x`) and own vertical (`rows`) scroll, and the page's (`y`). */
 export type PlanScroll = { x: number; y: number; rows?: number };
 
 /** The value of `selectedPlanTypeId` that selects the "KZD" pseudo-tile. */
 export const NO_AUXILIARY = '__no_auxiliary__';
-export const KZD_COLOR = '#7c3aed';
+export const SHIFT_EXCLUSION_COLOR = '#7c3aed';
 export const FALLBACK_TILE_COLOR = '#94a3b8';
 
 export const annualPlanMonthNames = [
@@ -111,9 +105,6 @@ export type ClickOutcome =
   | { action: 'none' }
   | { action: 'refuse'; message: string }
   | { action: 'save'; typeId: string; removing: boolean; concerned: string };
-
-export const CONFIRMED_ONLY_BY_ADMIN =
-  'Bestätigte Einträge können nur durch einen Administrator geändert werden.';
 
 /** What a click on a person's tile does, given the selection and the tile's content. */
 export function tileClick(plan: AnnualPlan, selected: string, tile: Tile, saving: boolean): ClickOutcome {

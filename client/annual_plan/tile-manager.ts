@@ -11,10 +11,10 @@ import {
   annualPlanStatusOptions,
   exclusionToast,
   isVacationType,
-  KZD_COLOR,
   NO_AUXILIARY,
   type PlanScroll,
   type PlanType,
+  SHIFT_EXCLUSION_COLOR,
 } from './record.js';
 
 // The managers' part of the annual plan: the tile types ("Planungskacheln") and the days without
@@ -22,10 +22,10 @@ import {
 
 export type Redraw = (scroll?: PlanScroll) => Promise<void>;
 
-const DIALOG_ID = 'kzdDialog';
+const DIALOG_ID = 'shiftExclusionDialog';
 
 /** The choice list of a type's link with `selected` preselected. */
-export function annualPlanTypeOptions(selected: string): Html {
+function annualPlanTypeOptions(selected: string): Html {
   return html`${annualPlanStatusOptions.map(
     ([value, label]) =>
       html`<option value="${value}" ${value === selected ? 'selected' : ''}>${label}</option>`,
@@ -67,9 +67,9 @@ export function tileManager(plan: AnnualPlan): Html {
   </details>`;
 }
 
-export function kzdLegendItem(selected: boolean): Html {
+export function shiftExclusionLegendItem(selected: boolean): Html {
   return html`<button type="button" class="plan-legend-item" data-plan-type="${NO_AUXILIARY}" aria-pressed="${selected}">
-    <span class="plan-code" style="background:${KZD_COLOR};color:#ffffff">KZD</span>Keine Zusatzdienste</button>`;
+    <span class="plan-code" style="background:${SHIFT_EXCLUSION_COLOR};color:#ffffff">KZD</span>Keine Zusatzdienste</button>`;
 }
 
 /** The names of the types excluded on a date, as far as the answer knows them. */
@@ -81,17 +81,17 @@ function excludedOn(plan: AnnualPlan, date: string): { ids: Set<string>; names: 
   return { ids, names };
 }
 
-export function kzdRow(plan: AnnualPlan, dates: string[]): Html {
+export function shiftExclusionRow(plan: AnnualPlan, dates: string[]): Html {
   const days = new Set((plan.shiftExclusions ?? []).map((item) => item.date)).size;
-  return html`<tr class="plan-kzd-row">
+  return html`<tr class="plan-shift-exclusion-row">
     <th scope="row" class="plan-person"><span class="plan-person-line">
-      <span class="plan-code" style="background:${KZD_COLOR};color:#ffffff">KZD</span>
+      <span class="plan-code" style="background:${SHIFT_EXCLUSION_COLOR};color:#ffffff">KZD</span>
       <span><strong>Keine Zusatzdienste</strong><small>z. B. Diabetes oder Verah</small></span>
     </span></th>
     ${dates.map((date) => {
       const { ids, names } = excludedOn(plan, date);
       const title = ids.size ? `Nicht planen: ${names.join(', ')}` : 'Zusatzdienste für diesen Tag auswählen';
-      return html`<td><button type="button" class="plan-tile kzd${ids.size ? ' marked' : ''}" data-kzd-date="${date}"
+      return html`<td><button type="button" class="plan-tile shift-exclusion${ids.size ? ' marked' : ''}" data-shift-exclusion-date="${date}"
         title="${title}" aria-label="${fullDate(date)}: ${title}">${ids.size ? 'KZD' : ''}</button></td>`;
     })}
     <td class="plan-total"><strong>${days}</strong><small>Tage</small></td>
@@ -166,8 +166,10 @@ export function wireTileManager(root: HTMLElement, plan: AnnualPlan, redraw: Red
       redraw,
     );
   });
-  for (const tile of root.querySelectorAll<HTMLElement>('[data-kzd-date]'))
-    tile.addEventListener('click', () => openExclusionDialog(plan, tile.dataset.kzdDate ?? '', redraw));
+  for (const tile of root.querySelectorAll<HTMLElement>('[data-shift-exclusion-date]'))
+    tile.addEventListener('click', () =>
+      openExclusionDialog(plan, tile.dataset.shiftExclusionDate ?? '', redraw),
+    );
 }
 
 /** The dialog of one date's exclusions; an open one is replaced, and it is removed on closing. */
@@ -175,7 +177,7 @@ export function openExclusionDialog(plan: AnnualPlan, date: string, redraw: Redr
   document.getElementById(DIALOG_ID)?.remove();
   const offered = (plan.shiftTypes ?? []).filter((type) => !type.essential);
   const before = excludedOn(plan, date).ids;
-  const dialog = pageDialog(DIALOG_ID, 'dialog kzd-dialog', 'kzdDialogTitle');
+  const dialog = pageDialog(DIALOG_ID, 'dialog shift-exclusion-dialog', 'shiftExclusionDialogTitle');
   const day = `${formatDate(date, { weekday: 'long' })}, ${fullDate(date)}`;
   setHtml(
     dialog,
@@ -183,9 +185,9 @@ export function openExclusionDialog(plan: AnnualPlan, date: string, redraw: Redr
       <header class="dialog-head">
         <div>
           <p class="eyebrow">JAHRESPLANUNG</p>
-          <h2 id="kzdDialogTitle">Keine Zusatzdienste</h2>
+          <h2 id="shiftExclusionDialogTitle">Keine Zusatzdienste</h2>
         </div>
-        <button type="button" class="icon-button" data-kzd-cancel aria-label="Schließen">×</button>
+        <button type="button" class="icon-button" data-shift-exclusion-cancel aria-label="Schließen">×</button>
       </header>
       <p>Welche nicht essenziellen Dienste sollen am ${day} nicht automatisch eingeplant werden?</p>
       ${
@@ -200,8 +202,8 @@ export function openExclusionDialog(plan: AnnualPlan, date: string, redraw: Redr
       }
       <p class="muted">Essenzielle Dienste können hier nicht abgeschaltet werden. Die Auswahl gilt für die gesamte Praxis an diesem Datum.</p>
       <div class="dialog-actions">
-        <button type="button" class="button" data-kzd-cancel>Abbrechen</button>
-        <button type="button" class="button primary" data-kzd-apply ${offered.length ? '' : 'disabled'}>Auswahl übernehmen</button>
+        <button type="button" class="button" data-shift-exclusion-cancel>Abbrechen</button>
+        <button type="button" class="button primary" data-shift-exclusion-apply ${offered.length ? '' : 'disabled'}>Auswahl übernehmen</button>
       </div>
     </form>`,
   );
@@ -213,8 +215,9 @@ export function openExclusionDialog(plan: AnnualPlan, date: string, redraw: Redr
     event.preventDefault();
     close();
   });
-  for (const button of dialog.querySelectorAll('[data-kzd-cancel]')) button.addEventListener('click', close);
-  const apply = dialog.querySelector<HTMLButtonElement>('[data-kzd-apply]')!;
+  for (const button of dialog.querySelectorAll('[data-shift-exclusion-cancel]'))
+    button.addEventListener('click', close);
+  const apply = dialog.querySelector<HTMLButtonElement>('[data-shift-exclusion-apply]')!;
   apply.addEventListener('click', async () => {
     const scroll = scrollOf();
     const boxes = [...dialog.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
@@ -242,6 +245,6 @@ export function openExclusionDialog(plan: AnnualPlan, date: string, redraw: Redr
   dialog.showModal();
   (
     dialog.querySelector<HTMLElement>('input[type="checkbox"]') ??
-    dialog.querySelector<HTMLElement>('[data-kzd-cancel]')
+    dialog.querySelector<HTMLElement>('[data-shift-exclusion-cancel]')
   )?.focus();
 }

@@ -1,5 +1,6 @@
 import { describe, expectTypeOf, it } from 'vitest';
-import type { Shift as ServerShift, ShiftTypeFields } from '../../server/roster/schemas.js';
+import type { Shift as ServerShift } from '../../server/roster/schemas.js';
+import type { ShiftTypeFields } from '../../server/settings/schemas.js';
 import type { EmployeeFields } from '../../server/staff/schemas.js';
 import type { Employee, Shift, ShiftType } from './api-types.js';
 

@@ -12,6 +12,12 @@ import type {
 import type { ExportAnswer, ServerBackupAnswer } from '../../server/backup/schemas.js';
 import type { CalendarFeedAnswer, RevokeAnswer } from '../../server/calendar/schemas.js';
 import type {
+  CustomerCreated,
+  CustomerDetail,
+  CustomerSummary,
+  SupportAnswer,
+} from '../../server/customers/schemas.js';
+import type {
   DraftSaved,
   OnboardingData,
   OnboardingHistoryEntry,
@@ -20,21 +26,14 @@ import type {
   ProcessingAnswer,
   TakeoverAnswer,
 } from '../../server/onboarding/schemas.js';
-import type {
-  CustomerCreated,
-  CustomerDetail,
-  CustomerSummary,
-  OperatorSignedIn,
-  OperatorUser,
-  SupportAnswer,
-} from '../../server/operator/schemas.js';
+import type { OperatorSignedIn, OperatorUser } from '../../server/operator/schemas.js';
 import type {
   DecisionAnswer,
   Notification as ServerNotification,
   RequestList as ServerRequestList,
   StaffRequest as ServerStaffRequest,
 } from '../../server/requests/schemas.js';
-import type { Shift as ServerShift, ShiftTypeFields } from '../../server/roster/schemas.js';
+import type { Shift as ServerShift } from '../../server/roster/schemas.js';
 import type {
   ApplyAnswer,
   LearningAnswer,
@@ -47,7 +46,7 @@ import type {
   Run as ServerRun,
 } from '../../server/scheduling/schemas.js';
 import type {
-  OpeningBreak,
+  AutomaticSchedulingSettings,
   OpeningDay,
   Organization,
   PublicHolidaysAnswer,
@@ -56,21 +55,21 @@ import type {
   SchedulingRuleProfile as ServerRuleProfile,
   Settings,
   ShiftRequirement,
-  StaffingRule,
+  ShiftTypeFields,
 } from '../../server/settings/schemas.js';
+import type { Role as EmployeeRole } from '../../server/shared/roles.js';
 import type { TenantState as ServerTenantState } from '../../server/snapshot/schemas.js';
 import type {
   ConsultationPeriod,
   EmployeeFields,
-  Role as EmployeeRole,
   FixedAssignment,
   PrivateProfile,
   Qualification,
-  Retention,
 } from '../../server/staff/schemas.js';
 
 export type {
   ApplyAnswer,
+  AutomaticSchedulingSettings,
   CalendarFeedAnswer,
   ConsultationPeriod,
   CustomerCreated,
@@ -86,7 +85,6 @@ export type {
   OnboardingData,
   OnboardingHistoryEntry,
   OnboardingRecord,
-  OpeningBreak,
   OpeningDay,
   OperatorOnboardingRecord,
   OperatorSignedIn,
@@ -98,20 +96,17 @@ export type {
   PublicHolidaysAnswer,
   Qualification,
   QualificationRequirement,
-  Retention,
   RevokeAnswer,
   RunBody,
   SchedulingConfigAnswer,
   ServerBackupAnswer,
   Settings,
   ShiftRequirement,
-  StaffingRule,
   SupportAnswer,
   TakeoverAnswer,
 };
 
 export type CustomerDevice = CustomerDetail['devices'][number];
-export type OnboardingInfo = NonNullable<CustomerDetail['onboarding']>;
 
 /** Marks a record changed on this device whose change has not reached the server yet. */
 type Pending = { offlinePending?: boolean };
@@ -158,7 +153,6 @@ export type TenantState = Omit<
 
 export type {
   AccountRow,
-  ClockAnswer,
   ClockState,
   CorrectionRequest,
   EntryType,
@@ -180,15 +174,15 @@ export type RequestList = { requests: StaffRequest[]; pagination?: Partial<Serve
 /** A message; `readAt` is empty or missing while unread. */
 export type Notification = Omit<ServerNotification, 'readAt'> & { readAt?: string };
 
-export type PlanEntry = Held<ServerPlanEntry, 'employeeId' | 'date' | 'typeId'>;
+type PlanEntry = Held<ServerPlanEntry, 'employeeId' | 'date' | 'typeId'>;
 
 /** A day closed for one shift type; an exclusion made offline may carry the id as a number. */
-export type ShiftExclusion = Omit<Held<ServerShiftExclusion, 'date'>, 'shiftTypeId'> & {
+type ShiftExclusion = Omit<Held<ServerShiftExclusion, 'date'>, 'shiftTypeId'> & {
   shiftTypeId: string | number;
 };
 
 export type PlanEmployee = ServerAnnualPlan['employees'][number];
-export type PlanShiftType = ServerAnnualPlan['shiftTypes'][number];
+type PlanShiftType = ServerAnnualPlan['shiftTypes'][number];
 
 /** GET /annual-plan; the lists the grid can do without may be missing in older answers. */
 export type AnnualPlan = Omit<

@@ -8,7 +8,7 @@ export type ApiOptions = {
 };
 
 /** A failure answer of the server: its German message, status, code and details. */
-export type ApiError = Error & {
+type ApiError = Error & {
   status: number;
   code: string;
   data: Record<string, unknown>;
@@ -56,7 +56,7 @@ export function registerBodyHook(hook: BodyHook): void {
   bodyHooks.push(hook);
 }
 
-export function apiErrorFrom(status: number, data: unknown): ApiError {
+function apiErrorFrom(status: number, data: unknown): ApiError {
   const body =
     data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
   const details = Array.isArray(body.details) ? body.details.map(String) : [];

@@ -1,7 +1,7 @@
 // Colours that end up in style attributes and the text drawn on them.
 
 /** A plain hex colour, the only form of colour the data may carry into a style. */
-export const HEX_COLOR = /^#[0-9a-f]{6}$/i;
+const HEX_COLOR = /^#[0-9a-f]{6}$/i;
 
 /** The colour a new person or shift type starts with, and what the grid shows for one without. */
 export const DEFAULT_COLOR = '#5b5bd6';

@@ -1,7 +1,7 @@
 // Calendar days are held as dates at 12:00 local time, which keeps day arithmetic clear of
 // daylight-saving shifts; they travel as YYYY-MM-DD texts.
 
-export function atNoon(year: number, month: number, day: number): Date {
+function atNoon(year: number, month: number, day: number): Date {
   return new Date(year, month, day, 12, 0, 0, 0);
 }
 
@@ -59,6 +59,7 @@ export function formatDate(value: string | Date, options: Intl.DateTimeFormatOpt
   return loneShortWeekday && !text.endsWith('.') ? `${text}.` : text;
 }
 
+/** @public The value of a date field for a stored date or time stamp; no screen needs it today. */
 export function dateInputValue(value: unknown): string {
   return value ? String(value).slice(0, 10) : '';
 }

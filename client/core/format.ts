@@ -7,8 +7,3 @@ export function hours(value: number): string {
 export function dayCount(value: number): string {
   return new Intl.NumberFormat('de-DE', { maximumFractionDigits: 2 }).format(value);
 }
-
-/** "1 Eintrag", "3 Einträge": a count with the word that fits it. */
-export function counted(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}

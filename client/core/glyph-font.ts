@@ -3,7 +3,7 @@
 // empty box and keeps it so; the font therefore joins the page's font stack only once it is loaded,
 // and that change of the stack lays every text out again with it.
 
-export const GLYPH_FONT_FAMILY = 'Rotavi Glyphs';
+const GLYPH_FONT_FAMILY = 'Rotavi Glyphs';
 
 /** Loads the glyph font and then adds it to the font stack; without it the system's fonts stay. */
 export async function loadGlyphFont(root: HTMLElement = document.documentElement): Promise<void> {

@@ -6,7 +6,7 @@ const ACCEPTED = ['image/png', 'image/jpeg', 'image/jpg', 'image/webp'];
  */
 export const LOGO_MAX_BYTES = 300 * 1024;
 
-export function readFileAsDataUrl(file: Blob): Promise<string> {
+function readFileAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result));

@@ -16,11 +16,11 @@ export function desktopHost(): DesktopHost | undefined {
   return typeof window === 'undefined' ? undefined : window.rotaviDesktop;
 }
 
-export function detectAndroid(userAgent: string, search: string): boolean {
+function detectAndroid(userAgent: string, search: string): boolean {
   return /android/i.test(userAgent) || new URLSearchParams(search).get('platform') === 'android';
 }
 
-export function detectOperatorPortal(pathname: string): boolean {
+function detectOperatorPortal(pathname: string): boolean {
   return pathname.replace(/\/+$/, '') === '/rotavi-betreiber';
 }
 
@@ -28,7 +28,7 @@ export const isAndroidApp = detectAndroid(navigator.userAgent, location.search);
 export const isOperatorPortal = detectOperatorPortal(location.pathname);
 
 /** The device's installation id, created once and written back at every start. */
-export function readInstallationId(storage: Storage = localStorage): string {
+function readInstallationId(storage: Storage = localStorage): string {
   let id = '';
   try {
     id = storage.getItem('rotaviInstallationId') ?? '';
@@ -49,7 +49,7 @@ export function readInstallationId(storage: Storage = localStorage): string {
   return id;
 }
 
-export const installationId = readInstallationId();
+const installationId = readInstallationId();
 
 export type DeviceDetails = { installationId: string; platform: string; label: string };
 

@@ -13,7 +13,7 @@ import { ui } from './ui.js';
 import { checkForClientUpdate } from './updates.js';
 import { viewRenderer } from './views.js';
 
-export type NavigationEntry = { id: string; icon: string; label: () => string; shown: () => boolean };
+type NavigationEntry = { id: string; icon: string; label: () => string; shown: () => boolean };
 
 function timeTrackingEnabled(): boolean {
   const tracking = ui.state?.settings?.timeTracking as { enabled?: unknown } | undefined;
@@ -21,7 +21,7 @@ function timeTrackingEnabled(): boolean {
 }
 
 /** The sidebar's views in order, with the condition under which each is offered. */
-export const navigation: NavigationEntry[] = [
+const navigation: NavigationEntry[] = [
   { id: 'dashboard', icon: '⌂', label: () => 'Übersicht', shown: () => true },
   { id: 'schedule', icon: '▦', label: () => 'Dienstplan', shown: () => true },
   { id: 'annualPlan', icon: '▦', label: () => 'Urlaubsplanung', shown: () => true },
@@ -32,7 +32,7 @@ export const navigation: NavigationEntry[] = [
   { id: 'settings', icon: '⚙', label: () => 'Einstellungen', shown: isAdmin },
 ];
 
-export function visibleNavigation(): NavigationEntry[] {
+function visibleNavigation(): NavigationEntry[] {
   return navigation.filter((entry) => entry.shown());
 }
 
@@ -216,7 +216,7 @@ async function addServerSwitch(root: HTMLElement): Promise<void> {
 }
 
 /** Puts the organization's logo, name and kind into the sidebar. */
-export function applySidebarIdentity(organization: Organization): void {
+function applySidebarIdentity(organization: Organization): void {
   const brand = document.querySelector('.sidebar [data-brand]');
   if (brand) {
     setHtml(

@@ -46,7 +46,7 @@ export function windowPath(window: StateWindow): string {
 }
 
 /** Whether the snapshot holds every day from `from` up to the day before `to`. */
-export function holdsDays(state: TenantState | null, from: Date, to: Date): boolean {
+function holdsDays(state: TenantState | null, from: Date, to: Date): boolean {
   if (!state) return false;
   // A snapshot without a window (an older server's) holds every shift.
   if (!state.window) return true;

@@ -40,7 +40,7 @@ export function showSyncing(text: string): void {
   setPill('syncing', text);
 }
 
-export function showConflict(text: string): void {
+function showConflict(text: string): void {
   setPill('conflict', text || 'Die Synchronisierung benötigt eine Prüfung.');
 }
 

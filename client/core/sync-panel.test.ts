@@ -1,6 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import type { OfflineQueueView } from '../offline/contract.js';
 import type { SessionUser } from './api-types.js';
+import type { OfflineQueueView } from './offline-contract.js';
 import { describeChange, openSyncPanel } from './sync-panel.js';
 import { ui } from './ui.js';
 

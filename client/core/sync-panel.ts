@@ -1,9 +1,9 @@
 // The small panel of the changes that wait on this device for the signed-in person: a change the
 // server keeps rejecting can be sent again or, after a question, discarded.
 
-import type { OfflineQueueView } from '../offline/contract.js';
 import { pageDialog } from './dialogs.js';
 import { html, setHtml } from './html.js';
+import type { OfflineQueueView } from './offline-contract.js';
 import { ui } from './ui.js';
 
 const LABELS: Array<[string, RegExp, string]> = [

@@ -35,7 +35,7 @@ function read(storage: Storage, key: string): string {
   }
 }
 
-export function storedUser(storage: Storage, key: string): SessionUser | null {
+function storedUser(storage: Storage, key: string): SessionUser | null {
   try {
     const text = storage.getItem(key);
     if (!text) return null;
@@ -46,7 +46,7 @@ export function storedUser(storage: Storage, key: string): SessionUser | null {
   }
 }
 
-export function createUi(): Ui {
+function createUi(): Ui {
   const now = new Date();
   const rememberLogin = read(localStorage, 'rememberLogin') === '1';
   const sessionStore = rememberLogin ? localStorage : sessionStorage;
@@ -94,7 +94,7 @@ function write(storage: Storage, key: string, value: string): void {
 }
 
 /** The storage that holds the session: persistent when the person chose to stay signed in. */
-export function sessionStorageArea(): Storage {
+function sessionStorageArea(): Storage {
   return ui.rememberLogin ? localStorage : sessionStorage;
 }
 

@@ -6,16 +6,16 @@ import type { OfflineDatabase } from './database.js';
 import type { OfflineEnv } from './env.js';
 import { pathRule } from './path-rules.js';
 
-export const RESPONSE_PREFIX = 'rotaviOfflineResponse:';
+const RESPONSE_PREFIX = 'rotaviOfflineResponse:';
 /** The server's tag of a cached answer, apart from it: large answers live in the database only. */
-export const ETAG_PREFIX = 'rotaviOfflineEtag:';
+const ETAG_PREFIX = 'rotaviOfflineEtag:';
 /**
  * Answers kept in memory as well, so that an unchanged answer is not read back from storage.
  * Large answers are not: the database gives their text back quickly, and a read parses it anyway.
  */
 const REMEMBERED = 4;
 /** Larger answers (a year of shifts) stay out of the key-value storage, which is small and slow to parse. */
-export const KEY_VALUE_LIMIT = 256_000;
+const KEY_VALUE_LIMIT = 256_000;
 
 export type ResponseRecord = {
   key: string;
@@ -37,11 +37,11 @@ export type ResponseRecord = {
   etag?: string;
 };
 
-export function recordKey(scope: string, person: string, path: string): string {
+function recordKey(scope: string, person: string, path: string): string {
   return person ? `${scope}::~${person}::${path}` : `${scope}::${path}`;
 }
 
-export function keyParts(scope: string, key: string): { person: string; path: string } | undefined {
+function keyParts(scope: string, key: string): { person: string; path: string } | undefined {
   const rest = key.slice(scope.length + 2);
   if (!key.startsWith(`${scope}::`)) return undefined;
   if (!rest.startsWith('~')) return { person: '', path: rest };
@@ -50,7 +50,7 @@ export function keyParts(scope: string, key: string): { person: string; path: st
 }
 
 /** Answers bound to a person are kept per person; the reduced `/state` of the login screen has none. */
-export function ownerOf(path: string, person: string): string {
+function ownerOf(path: string, person: string): string {
   return pathRule(path).personBound ? person : '';
 }
 
@@ -66,7 +66,7 @@ export function sessionFingerprint(token: string): string {
   return `${a.toString(16)}${b.toString(16)}`;
 }
 
-export const deepCopy = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
+const deepCopy = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
 
 /** A copy of the record's answer that the caller may change; undefined when it holds none. */
 function copyOf(record: ResponseRecord): unknown {

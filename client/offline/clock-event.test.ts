@@ -30,6 +30,22 @@ describe('a clock event made offline', () => {
     ]);
   });
 
+  test('counts on its Berlin day on a device whose own day has begun already', () => {
+    if (!rule) throw new Error('no rule');
+    const zone = process.env.TZ;
+    process.env.TZ = 'Pacific/Auckland';
+    try {
+      const { record: entry } = rule.prepare({ type: 'clockIn' }, context);
+      const own = rule.change({ enabled: true, employees: [record('vera')] }, { type: 'clockIn' }, entry);
+      expect((own.employees as ReturnType<typeof record>[])[0].days).toEqual([
+        expect.objectContaining({ date: '2026-03-04' }),
+      ]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   test("leaves another person's cached record alone", () => {
     if (!rule) throw new Error('no rule');
     const other = { enabled: true, employees: [record('erik')] };

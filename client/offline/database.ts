@@ -1,10 +1,10 @@
 // The offline database: a second, larger copy of cached answers and the queue's mirror. Every
 // operation ignores its failure; reads give up after 750 ms so an offline start never hangs.
 
-export const DATABASE_NAME = 'rotavi-offline-v1';
-export const READ_LIMIT_MS = 750;
+const DATABASE_NAME = 'rotavi-offline-v1';
+const READ_LIMIT_MS = 750;
 
-export type StoreName = 'responses' | 'queue' | 'meta';
+type StoreName = 'responses' | 'queue' | 'meta';
 
 export type OfflineDatabase = {
   get: <T>(store: StoreName, key: string) => Promise<T | undefined>;

@@ -2,12 +2,12 @@
 
 import type { OfflineEnv } from './env.js';
 
-export type Answer = { status: number; body?: unknown; headers?: Record<string, string> };
+type Answer = { status: number; body?: unknown; headers?: Record<string, string> };
 /** What the fake server does with a request: answer, fail as a network would, or never answer. */
 export type Behaviour = Answer | 'network-error' | 'hang';
 export type SentRequest = { path: string; method: string; headers: Record<string, string>; body: unknown };
 
-export function memoryStorage(limit = Number.POSITIVE_INFINITY): Storage & { failWrites: boolean } {
+function memoryStorage(limit = Number.POSITIVE_INFINITY): Storage & { failWrites: boolean } {
   const data = new Map<string, string>();
   const storage = {
     failWrites: false,

@@ -1,7 +1,5 @@
+import type { LocalIdPrefix } from '../../common/local-ids.js';
 import type { OfflineEnv } from './env.js';
-
-export type LocalIdPrefix =
-  'shift' | 'employee' | 'shiftType' | 'request' | 'annualPlan' | 'shiftExclusion' | 'time';
 
 function randomBase36(env: Pick<OfflineEnv, 'random'>, length: number): string {
   let text = '';

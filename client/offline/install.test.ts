@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import type { OfflineStatus } from './contract.js';
+import type { OfflineStatus } from '../core/offline-contract.js';
 import { fakeEnv } from './fake-env.js';
 import { installOfflineStore } from './install.js';
 

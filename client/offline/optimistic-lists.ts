@@ -1,5 +1,6 @@
 // Changes made offline that show in cached lists other than the tenant state.
 
+import { berlinDay } from '../../common/berlin.js';
 import type { ChangeContext } from './optimistic-state.js';
 
 type Entry = Record<string, unknown>;
@@ -120,12 +121,6 @@ const shiftExclusion: ListRule = {
   },
 };
 
-const berlinDay = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Europe/Berlin',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
 const stateAfter: Record<string, string> = {
   clockIn: 'working',
   breakStart: 'break',
@@ -162,7 +157,7 @@ const clockEvent: ListRule = {
       (item) => text((item.employee as Entry | undefined)?.id) === text(entry.employeeId),
     );
     if (!own || !text(entry.employeeId)) return data;
-    const date = berlinDay.format(new Date(text(entry.timestamp)));
+    const date = berlinDay(new Date(text(entry.timestamp)));
     const days = listOf(own, 'days');
     let day = days.find((item) => item.date === date);
     if (!day) {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { acceptedLocalId } from '../../server/shared/local-ids.js';
+import { acceptedLocalId } from '../../common/local-ids.js';
 import { carriesPin } from './convert.js';
 import type { OfflineEnv } from './env.js';
 import { localId } from './ids.js';

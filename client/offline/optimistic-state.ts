@@ -1,8 +1,9 @@
 // Changes made offline, applied to the cached tenant state as the server would apply them, so the
 // person sees them at once. Entries touched here carry `offlinePending` until the next server read.
 
+import { addDays, dayIndex } from '../../common/calendar.js';
+import type { LocalIdPrefix } from '../../common/local-ids.js';
 import { fieldKinds, recordFields } from './convert.js';
-import type { LocalIdPrefix } from './ids.js';
 
 type Entry = Record<string, unknown>;
 export type CachedState = Entry & { shifts: Entry[]; employees: Entry[]; shiftTypes: Entry[] };
@@ -31,12 +32,6 @@ function segment(match: RegExpExecArray): string {
   }
 }
 
-/** YYYY-MM-DD plus whole days, by the calendar alone. */
-export function addDays(date: string, days: number): string {
-  const [year, month, day] = date.split('-').map(Number);
-  return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);
-}
-
 function mark(entry: Entry, context: ChangeContext, stamp = true): Entry {
   if (stamp) entry.updatedAt = context.now;
   entry.offlinePending = true;
@@ -49,12 +44,6 @@ const STATUS_TYPES = new Set(['vacation', 'sick', 'childSick', 'training', 'off'
 /** Fields of the shift dialog that are not stored on the entry. */
 const FORM_ONLY = ['shiftId', 'overridePersonalFree'];
 
-/** Monday is 0, as in the opening hours and the week's local ids. */
-function weekdayIndex(date: string): number {
-  const [year, month, day] = date.split('-').map(Number);
-  return (new Date(Date.UTC(year, month - 1, day)).getUTCDay() + 6) % 7;
-}
-
 function isDoctor(employee: Entry | undefined): boolean {
   return employee?.isDoctor === true || Boolean(employee?.doctorRole);
 }
@@ -62,7 +51,7 @@ function isDoctor(employee: Entry | undefined): boolean {
 /** A doctor's consultation periods on a date, as a `present` entry carries them. */
 function consultationPeriodsOn(employee: Entry | undefined, date: string): Entry[] {
   const hours = Array.isArray(employee?.consultationHours) ? (employee.consultationHours as unknown[]) : [];
-  const periods = hours[weekdayIndex(date)];
+  const periods = hours[dayIndex(date)];
   if (!isDoctor(employee) || !Array.isArray(periods)) return [];
   return periods
     .filter((period) => period && text(period.start) && text(period.end))
@@ -180,7 +169,7 @@ function weekStatus(state: CachedState, body: Entry, _m: RegExpExecArray, contex
     state.shifts.push(
       mark(
         {
-          id: text(localIds[weekdayIndex(date)]) || context.newId('shift'),
+          id: text(localIds[dayIndex(date)]) || context.newId('shift'),
           employeeId,
           date,
           type,

@@ -10,7 +10,7 @@ import {
   windowOfPath,
 } from './optimistic-state.js';
 
-export const OFFLINE_WARNING =
+const OFFLINE_WARNING =
   'Offline gespeichert – die Synchronisierung erfolgt automatisch, sobald wieder Internet verfügbar ist.';
 
 type Entry = Record<string, unknown>;
@@ -20,7 +20,7 @@ type Entry = Record<string, unknown>;
  * place of the server's. `body` is the parsed request body (an empty record when there is none).
  */
 /** The snapshot, read without a window (the default one) or with `?from=&to=`. */
-export function isStatePath(path: string): boolean {
+function isStatePath(path: string): boolean {
   return path === '/state' || path.startsWith('/state?');
 }
 

@@ -1,8 +1,13 @@
 // What the offline store does with a request beyond sending it, by path: one row per route that is
 // handled apart. The changes it applies to cached answers offline are the optimistic rules.
 
-/** An optimizer run may take this long before it counts as failed. */
-export const RUN_LIMIT_MS = 120_000;
+import { MAX_RUN_SECONDS } from '../../common/planning-period.js';
+
+/**
+ * An optimizer run may take this long before it counts as failed: the server's longest search and
+ * 20 seconds to build the problem and the answer.
+ */
+export const RUN_LIMIT_MS = (MAX_RUN_SECONDS + 20) * 1000;
 
 /** The read of the signed-in session, which sign-in and PIN change keep current in the cache. */
 export const SESSION_PATH = '/session';
@@ -28,7 +33,7 @@ export type PathRule = {
   accepted?: 'signIn' | 'pinChanged' | 'signOut';
 };
 
-export const pathRules: PathRule[] = [
+const pathRules: PathRule[] = [
   { pattern: /^\/login$/, refusedOffline: 'security', accepted: 'signIn' },
   { pattern: /^\/change-pin$/, refusedOffline: 'security', accepted: 'pinChanged' },
   // Signing out clears the person's cached answers once their waiting changes are delivered.

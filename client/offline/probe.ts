@@ -1,6 +1,6 @@
 // Watches how fast the page loads and reacts, from the platform's performance timeline.
 
-import type { PerformanceSnapshot } from './contract.js';
+import type { PerformanceSnapshot } from '../core/offline-contract.js';
 
 type TimelineEntry = PerformanceEntry & {
   value?: number;

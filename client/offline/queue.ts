@@ -23,6 +23,8 @@ export type QueueItem = {
   lastError: string;
 };
 
+export type Queue = ReturnType<typeof createQueue>;
+
 export function createQueue(env: OfflineEnv, db: OfflineDatabase) {
   function items(): QueueItem[] {
     try {

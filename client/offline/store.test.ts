@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { OfflineStatus } from './contract.js';
+import type { OfflineStatus } from '../core/offline-contract.js';
 import { type Answer, type Behaviour, fakeEnv, type SentRequest } from './fake-env.js';
 import { messages } from './messages.js';
 import { QUEUE_KEY, QUEUE_LIMIT } from './queue.js';

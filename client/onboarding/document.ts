@@ -1,3 +1,4 @@
+import { type ListName, presetDay } from '../../common/onboarding-checks.js';
 import type { OnboardingData } from '../core/api-types.js';
 import { type Html, html } from '../core/html.js';
 import {
@@ -17,8 +18,7 @@ import {
 // `populate` fills it back. Top-level fields carry their path (`data-path="organization.name"`),
 // the fields of a card their key (`data-key`), and each card list its name (`data-list`).
 
-export type ListName = 'employees' | 'shiftTypes' | 'fixedAssignments' | 'absences';
-export type OpeningDay = NonNullable<OnboardingData['openingHours']>[number];
+type OpeningDay = NonNullable<OnboardingData['openingHours']>[number];
 type Entry = Record<string, unknown>;
 
 export const LISTS: Record<ListName, { fields: FieldSpec[]; remove: string; group: string }> = {
@@ -28,21 +28,8 @@ export const LISTS: Record<ListName, { fields: FieldSpec[]; remove: string; grou
   absences: { fields: absenceFields, remove: 'Abwesenheit entfernen', group: 'Abwesenheit' },
 };
 
-/** The preset of a day the document leaves out: open Monday to Friday, split day. */
-export function presetDay(weekday: number): OpeningDay {
-  const weekend = weekday >= 5;
-  return {
-    weekday,
-    enabled: !weekend,
-    morningStart: '08:00',
-    morningEnd: '12:00',
-    afternoonStart: weekend ? '' : '13:00',
-    afternoonEnd: weekend ? '' : '17:00',
-  };
-}
-
 /** The seven day rows, Monday to Sunday, from the stored days or their presets. */
-export function renderOpening(days: OnboardingData['openingHours'] = []): Html {
+function renderOpening(days: OnboardingData['openingHours'] = []): Html {
   return html`${WEEKDAYS.map((name, weekday) => {
     const day = { ...presetDay(weekday), ...days.find((stored) => stored.weekday === weekday) };
     const id = nextId('ob-day');
@@ -62,7 +49,7 @@ export function renderOpening(days: OnboardingData['openingHours'] = []): Html {
 }
 
 /** An empty card of a list, its fields at their presets. */
-export function cardMarkup(list: ListName, position: number): Html {
+function cardMarkup(list: ListName, position: number): Html {
   const { fields, remove, group } = LISTS[list];
   const staffing =
     list === 'shiftTypes'

@@ -3,8 +3,7 @@ import { type Html, html } from '../core/html.js';
 // The questionnaire's fields, described once: the page draws them from these tables and reads
 // them back by the same keys, so a field cannot be drawn without being collected.
 
-export type FieldKind =
-  'text' | 'email' | 'tel' | 'date' | 'time' | 'number' | 'textarea' | 'select' | 'check';
+type FieldKind = 'text' | 'email' | 'tel' | 'date' | 'time' | 'number' | 'textarea' | 'select' | 'check';
 
 export type FieldSpec = {
   key: string;
@@ -25,7 +24,7 @@ export type FieldSpec = {
 
 const TEXT = 4000;
 
-export const ORGANIZATION_TYPES = [
+const ORGANIZATION_TYPES = [
   ['practice', 'Praxis'],
   ['company', 'Unternehmen'],
   ['care', 'Pflege / Betreuung'],
@@ -34,14 +33,7 @@ export const ORGANIZATION_TYPES = [
   ['other', 'Sonstige'],
 ] as const;
 
-export const ABSENCE_TYPES = [
-  'Urlaub',
-  'Krank',
-  'Schule',
-  'Fortbildung',
-  'Persönlich frei',
-  'Sonstige',
-] as const;
+const ABSENCE_TYPES = ['Urlaub', 'Krank', 'Schule', 'Fortbildung', 'Persönlich frei', 'Sonstige'] as const;
 
 export const WEEKDAYS = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { presetDay, validateAll, validateStep } from '../../common/onboarding-checks.js';
 import type { OnboardingData } from '../core/api-types.js';
 import { fakeServer } from '../testing/fake-server.js';
-import { validateAll, validateStep } from './checks.js';
-import { collect, populate, presetDay } from './document.js';
+import { collect, populate } from './document.js';
 import { renderOperatorHistory, startOnboarding } from './page.js';
 import { pageMode } from './request.js';
 

@@ -1,3 +1,11 @@
+import {
+  type FieldRef,
+  type ListName,
+  STEP_COUNT,
+  STEP_NAMES,
+  validateAll,
+  validateStep,
+} from '../../common/onboarding-checks.js';
 import type {
   DraftSaved,
   OnboardingHistoryEntry,
@@ -8,8 +16,7 @@ import type {
 } from '../core/api-types.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { CLIENT_VERSION } from '../core/version.js';
-import { type FieldRef, STEP_COUNT, validateAll, validateStep } from './checks.js';
-import { addRow, cardsOf, collect, LISTS, type ListName, populate } from './document.js';
+import { addRow, cardsOf, collect, LISTS, populate } from './document.js';
 import {
   consentField,
   fieldMarkup,
@@ -23,7 +30,7 @@ import { type PageMode, pageMode, request } from './request.js';
 // several sittings and submits once; afterwards the link shows only the processing status. The
 // operator opens the same page to correct the answers and process them.
 
-export const statusLabels: Record<string, string> = {
+const statusLabels: Record<string, string> = {
   submitted: 'Eingereicht',
   in_review: 'In Bearbeitung',
   needs_info: 'Rückfrage erforderlich',
@@ -49,16 +56,6 @@ const processingTexts: Record<string, { heading: string; text: string }> = {
     text: 'Die Prüfung ist abgeschlossen. Rotavi meldet sich mit den nächsten Schritten.',
   },
 };
-
-export const STEP_NAMES = [
-  'Einrichtung',
-  'Öffnungszeiten',
-  'Personal',
-  'Dienste',
-  'Feste Vorgaben',
-  'Planungswünsche',
-  'Prüfen & senden',
-];
 
 const STEPS = [
   {
@@ -102,7 +99,7 @@ const validDate = (value: string | undefined) => {
 };
 
 /** "5.1.2026": the German numeric date without leading zeros. */
-export function numericDate(value: string | undefined): string {
+function numericDate(value: string | undefined): string {
   const date = validDate(value);
   return date
     ? new Intl.DateTimeFormat('de-DE', { day: 'numeric', month: 'numeric', year: 'numeric' }).format(date)
@@ -110,12 +107,12 @@ export function numericDate(value: string | undefined): string {
 }
 
 /** "14:05". */
-export function clockTime(date: Date): string {
+function clockTime(date: Date): string {
   return new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit' }).format(date);
 }
 
 /** "05.01.2026, 14:05", or the empty text without a valid time. */
-export function dateTime(value: string | undefined): string {
+function dateTime(value: string | undefined): string {
   const date = validDate(value);
   return date
     ? new Intl.DateTimeFormat('de-DE', {
@@ -260,11 +257,7 @@ export function renderOperatorHistory(history: Partial<OnboardingHistoryEntry>[]
 }
 
 /** What the locked link shows: the status and Rotavi's message. */
-export function processingMarkup(record: {
-  status: string;
-  submittedAt?: string;
-  customerMessage?: string;
-}): Html {
+function processingMarkup(record: { status: string; submittedAt?: string; customerMessage?: string }): Html {
   const status = record.status in processingTexts ? record.status : 'submitted';
   const { heading, text } = processingTexts[status];
   return html`<p class="eyebrow">ERSTEINRICHTUNG</p>
@@ -293,7 +286,7 @@ const find = <T extends HTMLElement = HTMLElement>(page: Page, selector: string)
   page.root.querySelector<T>(selector)!;
 
 /** The badge of the top bar: a note, or an error in the error colour. */
-export function notify(page: Page, text: string, error = false): void {
+function notify(page: Page, text: string, error = false): void {
   const badge = find(page, '[data-badge]');
   badge.textContent = text;
   badge.classList.toggle('error', error);
@@ -317,7 +310,7 @@ function updateSummary(page: Page): void {
   find(page, '[data-summary="fixed"]').textContent = String(count('fixedAssignments') + count('absences'));
 }
 
-export function showStep(page: Page, index: number, scroll = true): void {
+function showStep(page: Page, index: number, scroll = true): void {
   page.step = Math.min(Math.max(index, 1), STEP_COUNT);
   for (const section of page.root.querySelectorAll<HTMLElement>('[data-step]'))
     section.hidden = Number(section.dataset.step) !== page.step;
@@ -359,7 +352,7 @@ function focusField(page: Page, ref: FieldRef): void {
 
 const operatorValue = (page: Page, name: string) => find<HTMLInputElement>(page, `[data-op="${name}"]`).value;
 
-export function drawHistory(page: Page, history: OnboardingHistoryEntry[] | undefined): void {
+function drawHistory(page: Page, history: OnboardingHistoryEntry[] | undefined): void {
   setHtml(find(page, '[data-history]'), renderOperatorHistory(history));
 }
 
@@ -371,7 +364,7 @@ async function sendCustomer(page: Page, submit: boolean): Promise<DraftSaved> {
 }
 
 /** The operator's correction of answers, status and texts, as entered. */
-export async function sendOperator(page: Page): Promise<ProcessingAnswer> {
+async function sendOperator(page: Page): Promise<ProcessingAnswer> {
   notify(page, 'Bearbeitung wird gespeichert …');
   const answer = await request<ProcessingAnswer>(page.mode, 'PATCH', {
     data: collect(page.root),
@@ -439,7 +432,7 @@ async function draft(page: Page): Promise<void> {
 }
 
 /** Checks every step (the confirmation only of the customer) and submits, or saves the processing. */
-export async function submitAll(page: Page): Promise<boolean> {
+async function submitAll(page: Page): Promise<boolean> {
   const operator = page.mode.mode === 'operator';
   const problem = validateAll(collect(page.root), !operator);
   if (problem) {
@@ -468,7 +461,7 @@ export async function submitAll(page: Page): Promise<boolean> {
   }
 }
 
-export function renderProcessing(
+function renderProcessing(
   page: Page,
   record: { status: string; submittedAt?: string; customerMessage?: string },
 ): void {

@@ -28,7 +28,7 @@ export function pageMode(pathname: string): PageMode {
   };
 }
 
-export type RequestError = Error & { status: number; code: string };
+type RequestError = Error & { status: number; code: string };
 
 const UNREACHABLE =
   'Der Rotavi-Server ist gerade nicht erreichbar. Bitte prüfe die Internetverbindung und versuche es erneut.';
@@ -46,7 +46,7 @@ function read(storage: () => Storage, key: string): string {
 }
 
 /** The headers of a request; the operator's sign-in is that of this tab and this device. */
-export function requestHeaders(mode: PageMode['mode']): Record<string, string> {
+function requestHeaders(mode: PageMode['mode']): Record<string, string> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (mode === 'operator') {
     headers['x-session-token'] = read(() => sessionStorage, 'sessionToken');

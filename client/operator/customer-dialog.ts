@@ -11,7 +11,7 @@ import { rerender } from '../core/refresh.js';
 import { screens } from '../core/screens.js';
 import { orgNames } from '../core/state.js';
 import { storeSessionUser, ui } from '../core/ui.js';
-import { onboardingBadge } from './overview.js';
+import { onboardingBadge } from './onboarding-status.js';
 
 // One customer in a dialog built for each opening: master data and the active flag, figures, the
 // questionnaire, the pairing code, administrators and devices. Support mode starts here too.

@@ -88,7 +88,7 @@ function platformName(): string {
   return reported || 'Mein Betreibergerät';
 }
 
-export function renderOperatorDeviceActivation(): void {
+function renderOperatorDeviceActivation(): void {
   const root = appRoot();
   setHtml(
     root,

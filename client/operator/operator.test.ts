@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '../testing/fake-server.js';
 import { onboardingFileName, openSuperAdminCustomer, platformLabel } from './customer-dialog.js';
 import { renderSuperAdminLogin } from './login.js';
-import { applyCustomerFilter, onboardingStatusView, renderSuperAdmin } from './overview.js';
+import { onboardingStatusView } from './onboarding-status.js';
+import { applyCustomerFilter, renderSuperAdmin } from './overview.js';
 
 const customer = (fields: Record<string, unknown>) => ({
   id: String(fields.name),

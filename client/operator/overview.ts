@@ -9,34 +9,10 @@ import { appRoot } from '../core/screens.js';
 import { signOut } from '../core/shell.js';
 import { orgLabel } from '../core/state.js';
 import { openSuperAdminCustomer, openSuperAdminSupport } from './customer-dialog.js';
+import { onboardingBadge, onboardingStatusOf, onboardingStatusView } from './onboarding-status.js';
 
 // "Kundenverwaltung": every customer tenant with its figures and onboarding state, the filter,
 // and the card that creates a new customer with its first administrator.
-
-export type OnboardingTone = 'grey' | 'blue' | 'amber' | 'green';
-
-const onboardingStatuses: Record<string, { label: string; tone: OnboardingTone }> = {
-  not_started: { label: 'Noch nicht begonnen', tone: 'grey' },
-  draft: { label: 'Kunde füllt aus', tone: 'blue' },
-  submitted: { label: 'Eingereicht', tone: 'amber' },
-  in_review: { label: 'In Bearbeitung', tone: 'blue' },
-  needs_info: { label: 'Rückfrage', tone: 'amber' },
-  completed: { label: 'Abgeschlossen', tone: 'green' },
-};
-
-/** The status a customer counts under; an unknown or missing one counts as not started. */
-export function onboardingStatusOf(status: string | undefined): string {
-  return status && status in onboardingStatuses ? status : 'not_started';
-}
-
-export function onboardingStatusView(status: string | undefined): { label: string; tone: OnboardingTone } {
-  return onboardingStatuses[onboardingStatusOf(status)];
-}
-
-export function onboardingBadge(status: string | undefined, prefix = ''): Html {
-  const view = onboardingStatusView(status);
-  return html`<span class="badge tone-${view.tone}">${prefix}${view.label}</span>`;
-}
 
 const OPEN_STATUSES = ['submitted', 'in_review', 'needs_info'];
 
@@ -61,13 +37,13 @@ const kindOptions: [string, string][] = [
 ];
 
 /** What a row is found by: its name, its kind's name and its onboarding label, lower-cased. */
-export function customerSearchText(customer: Pick<CustomerSummary, 'name' | 'type' | 'onboarding'>): string {
+function customerSearchText(customer: Pick<CustomerSummary, 'name' | 'type' | 'onboarding'>): string {
   return [customer.name, orgLabel(customer.type), onboardingStatusView(customer.onboarding?.status).label]
     .join(' ')
     .toLowerCase();
 }
 
-export function customerMatches(searchText: string, status: string, query: string, filter: string): boolean {
+function customerMatches(searchText: string, status: string, query: string, filter: string): boolean {
   const wanted = query.trim().toLowerCase();
   return (!wanted || searchText.includes(wanted)) && (filter === 'all' || filter === status);
 }
@@ -160,7 +136,7 @@ function newCustomerCard(): Html {
 }
 
 /** 9 seconds after a creation the page is drawn again, which lists the new customer. */
-export const REDRAW_AFTER_CREATE_MS = 9000;
+const REDRAW_AFTER_CREATE_MS = 9000;
 let redrawTimer: ReturnType<typeof setTimeout> | undefined;
 
 export async function renderSuperAdmin(): Promise<void> {

@@ -34,7 +34,7 @@ function createdText(value: string): string {
 }
 
 /** Redraws the bell and the panel from `ui.notifications`. */
-export function renderNotificationCenter(): void {
+function renderNotificationCenter(): void {
   const bell = document.getElementById('notificationBell');
   const dot = document.getElementById('notificationCount');
   const list = document.getElementById('notificationPanelList');

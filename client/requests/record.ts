@@ -1,13 +1,13 @@
 import type { Employee, RequestList, StaffRequest } from '../core/api-types.js';
 import { formatDate, fullDate } from '../core/dates.js';
+import { shiftTypeName } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
-import { shiftTypeName } from '../roster/shifts.js';
 import { settingsOf } from '../settings/record.js';
 
 export type { RequestList, StaffRequest };
 
 /** How many more requests each "Weitere … laden" asks for. */
-export const REQUEST_PAGE_STEP = 50;
+const REQUEST_PAGE_STEP = 50;
 
 const statusLabels: Record<string, string> = {
   pending: 'Offen',
@@ -36,7 +36,7 @@ export function requestEmployee(request: Pick<StaffRequest, 'employeeId'>): Part
 }
 
 /** "Di., 10.03.2026". */
-export function dateWithWeekday(date: string | undefined): string {
+function dateWithWeekday(date: string | undefined): string {
   if (!date) return '';
   return `${formatDate(date, { weekday: 'short' })}, ${fullDate(date)}`;
 }

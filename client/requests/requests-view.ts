@@ -56,7 +56,7 @@ const priorityChoices = [
 ] as const;
 
 /** Which of the wish form's optional fields a wish shows. */
-export function wishFieldsShown(wishType: string): { priority: boolean; shiftType: boolean } {
+function wishFieldsShown(wishType: string): { priority: boolean; shiftType: boolean } {
   return {
     priority: wishType !== 'unavailable',
     shiftType: wishType !== 'unavailable' && wishType !== 'free',

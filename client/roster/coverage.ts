@@ -38,7 +38,7 @@ export type CoverageTotals = {
 
 export type CoverageAnswer = { days?: CoverageDay[]; totals?: CoverageTotals };
 
-export type CoverageState = 'critical' | 'warning' | 'complete';
+type CoverageState = 'critical' | 'warning' | 'complete';
 
 export type CoverageDayView = {
   state: CoverageState;
@@ -59,7 +59,7 @@ const essentialFirst = (needs: CoverageNeed[]) =>
 
 const doctorsWord = (count: number) => (count === 1 ? 'Arzt' : 'Ärzte');
 
-export function isShownDay(day: CoverageDay): boolean {
+function isShownDay(day: CoverageDay): boolean {
   return (day.items?.length ?? 0) > 0 || Number(day.doctorCount ?? 0) > 0;
 }
 
@@ -122,7 +122,7 @@ export function coverageDayView(day: CoverageDay): CoverageDayView {
   return { state, weekday: weekdays[day.dayIndex] ?? '', dateLine, headCount, alert, open, complete };
 }
 
-export function needBadge(need: CoverageNeed): string {
+function needBadge(need: CoverageNeed): string {
   if (need.essential) return 'ESSENZIELL';
   return need.kind === 'shift' ? 'NACHRANGIG' : 'POSITIONSBEDARF';
 }
@@ -140,7 +140,7 @@ export function needCount(need: CoverageNeed): string {
   return `${Number(need.assigned ?? 0)} / ${Number(need.required ?? 0)}${missing > 0 ? ` · ${missing} fehlt` : ''}`;
 }
 
-export function weekState(totals: CoverageTotals = {}): CoverageState {
+function weekState(totals: CoverageTotals = {}): CoverageState {
   if (Number(totals.essential?.missing ?? 0) > 0) return 'critical';
   if (Number(totals.standard?.missing ?? 0) > 0) return 'warning';
   return 'complete';

@@ -1,16 +1,17 @@
+import { counted } from '../../common/labels.js';
 import { api } from '../core/api.js';
 import type { Employee, Shift, TenantState } from '../core/api-types.js';
 import { avatarTextColor, DEFAULT_COLOR, safeColor } from '../core/colors.js';
 import { addDays, dayMonth, fullDate, iso, mondayOf, weekNumber } from '../core/dates.js';
-import { counted, hours } from '../core/format.js';
+import { hours } from '../core/format.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { fullName, initials, isAdmin } from '../core/roles.js';
 import { render, shell } from '../core/shell.js';
+import { absenceTypes, creditedMinutesOf, isStatus, planningDay, weekShifts } from '../core/shifts.js';
 import { holdWeek, shiftsOfDays } from '../core/state-window.js';
 import { ui } from '../core/ui.js';
 import { requestStatusLabel } from '../requests/record.js';
 import { activeEmployees } from '../staff/record.js';
-import { absenceTypes, creditedMinutesOf, isStatus, planningDay, weekShifts } from './shifts.js';
 
 // The overview: key figures of the selected week, planned hours per person, quick actions, the
 // current and five previous weeks, and for staff their own vacation. Administrators see the
@@ -25,7 +26,7 @@ export function dashboardScope(state: TenantState | null, admin: boolean, ownId:
 
 const sumMinutes = (entries: Shift[], employees: Employee[]) => creditedMinutesOf(entries, employees);
 
-export function targetHours(scope: DashboardScope): number {
+function targetHours(scope: DashboardScope): number {
   return scope.people.reduce((total, person) => total + Number(person.weeklyHours ?? 0), 0);
 }
 
@@ -173,7 +174,7 @@ export function setNewEmployeeAction(action: () => void): void {
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Prints the person's own account overview from the account view. */
-export async function printMyOverview(): Promise<void> {
+async function printMyOverview(): Promise<void> {
   ui.printSelf = true;
   ui.view = 'statistics';
   try {
@@ -251,7 +252,7 @@ function vacationSection(requests: VacationRequest[]): Html {
 }
 
 /** GET /requests and fills the vacation section; any failure leaves the section out. */
-export async function loadPersonalVacationOverview(): Promise<void> {
+async function loadPersonalVacationOverview(): Promise<void> {
   const section = document.getElementById('dashboardVacation');
   if (!section) return;
   const ownId = ui.user?.id ?? '';

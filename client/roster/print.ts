@@ -4,8 +4,6 @@ import { safeColor } from '../core/colors.js';
 import { addDays, dayMonth, formatDate, fullDate, iso, parseDay, weekNumber } from '../core/dates.js';
 import { type Html, html } from '../core/html.js';
 import { initials } from '../core/roles.js';
-import { openingHoursOf } from '../settings/record.js';
-import { activeEmployees } from '../staff/record.js';
 import {
   isDoctor,
   isStatus,
@@ -15,7 +13,9 @@ import {
   shiftTypeName,
   statusTypes,
   timeToMinutesClient,
-} from './shifts.js';
+} from '../core/shifts.js';
+import { openingHoursOf } from '../settings/record.js';
+import { activeEmployees } from '../staff/record.js';
 
 // The printed weekly roster: one A4 landscape page. Row and font sizes follow from the number of
 // printed people so that the week fits the page; the markup stays invisible on screen.
@@ -69,7 +69,7 @@ export type PrintPart = { text: string; font: number; bold?: boolean; insetMm?: 
  * Lines a text takes in `widthMm`: wrapped at blanks, a word longer than a line broken anywhere.
  * Character widths are a generous average, so the estimate errs towards more lines.
  */
-export function printLines(text: string, fontPt: number, widthMm: number, bold = false): number {
+function printLines(text: string, fontPt: number, widthMm: number, bold = false): number {
   const perLine = Math.max(1, Math.floor(widthMm / (fontPt * MM_PER_PT * (bold ? 0.64 : 0.58))));
   let lines = 1;
   let used = 0;
@@ -141,7 +141,7 @@ export function printSizingStyle(sizing: PrintSizing): string {
 }
 
 /** Monday to Friday, and Saturday while Saturday services are on; never Sunday. */
-export function printedDays(state: TenantState | null, weekStart: Date): string[] {
+function printedDays(state: TenantState | null, weekStart: Date): string[] {
   return Array.from({ length: saturdayEnabled(state?.settings) ? 6 : 5 }, (_, index) =>
     iso(addDays(weekStart, index)),
   );
@@ -215,7 +215,7 @@ export function doctorNotesFont(notes: string[], box = DOCTOR_NOTES_BOX): number
 }
 
 /** A printed person whose entries on the printed days are all status entries (at least one). */
-export function isCompactRow(employeeId: string, days: string[], shifts: Shift[]): boolean {
+function isCompactRow(employeeId: string, days: string[], shifts: Shift[]): boolean {
   const own = shifts.filter((shift) => shift.employeeId === employeeId && days.includes(shift.date));
   return own.length > 0 && own.every((shift) => isStatus(shift.type));
 }

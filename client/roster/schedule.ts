@@ -9,15 +9,6 @@ import { isAndroidApp } from '../core/platform.js';
 import { rerender, setReadAhead, takeReadAhead } from '../core/refresh.js';
 import { canEdit, fullName, initials, isAdmin } from '../core/roles.js';
 import { shell } from '../core/shell.js';
-import { holdsWeek, holdWeek, windowFor, windowPath } from '../core/state-window.js';
-import { ui } from '../core/ui.js';
-import { NOTIFICATIONS_PATH } from '../requests/notifications.js';
-import { openingHoursOf } from '../settings/record.js';
-import { activeEmployees, doctorRoleLabel, isStatusOnly } from '../staff/record.js';
-import { coveragePath } from './coverage.js';
-import { heldGridScroll, placeGridScroll } from './grid-scroll.js';
-import { scheduleHooks } from './schedule-hooks.js';
-import { openShift } from './shift-dialog.js';
 import {
   creditedMinutesOf,
   isDoctor,
@@ -29,7 +20,16 @@ import {
   shiftTypeName,
   weekShifts,
   weekTitle,
-} from './shifts.js';
+} from '../core/shifts.js';
+import { holdsWeek, holdWeek, windowFor, windowPath } from '../core/state-window.js';
+import { ui } from '../core/ui.js';
+import { NOTIFICATIONS_PATH } from '../requests/notifications.js';
+import { openingHoursOf } from '../settings/record.js';
+import { activeEmployees, doctorRoleLabel, isStatusOnly } from '../staff/record.js';
+import { coveragePath } from './coverage.js';
+import { heldGridScroll, placeGridScroll } from './grid-scroll.js';
+import { scheduleHooks } from './schedule-hooks.js';
+import { openShift } from './shift-dialog.js';
 import { openWeekStatus } from './week-status-dialog.js';
 
 // The weekly grid: one row per active person, one column per day of the selected week, and the
@@ -61,7 +61,7 @@ type Day = {
  * row is 100–200 px high, so a step of 20 rows is two screens or more; a team only a few rows
  * larger is built whole.
  */
-export const ROWS_AT_ONCE = 30;
+const ROWS_AT_ONCE = 30;
 const ROWS_PER_STEP = 20;
 
 export type WishRequest = {
@@ -99,7 +99,7 @@ function weekDays(shifts: Shift[]): Day[] {
 }
 
 /** The week's entries by person and day, each cell's ordered by start time (none first). */
-export function entriesByCell(shifts: Shift[]): Map<string, Shift[]> {
+function entriesByCell(shifts: Shift[]): Map<string, Shift[]> {
   const cells = new Map<string, Shift[]>();
   for (const shift of shifts) {
     const key = `${shift.employeeId}\n${shift.date}`;
@@ -121,12 +121,12 @@ type Week = {
   editing: boolean;
 };
 
-export function hoursVisible(employee: Employee): boolean {
+function hoursVisible(employee: Employee): boolean {
   return isAdmin() || employee.id === ui.user?.id;
 }
 
 /** The owner of the until-close mark per date; with several, the last entry decides. */
-export function untilCloseOwners(shifts: Shift[]): Map<string, string> {
+function untilCloseOwners(shifts: Shift[]): Map<string, string> {
   const owners = new Map<string, string>();
   for (const shift of shifts) if (shift.untilClose) owners.set(shift.date, shift.employeeId);
   return owners;
@@ -273,10 +273,7 @@ function headerCell(day: Day, today: string): Html {
 }
 
 /** Used, target and open hours of a person in the selected week. */
-export function weekHours(
-  employee: Employee,
-  shifts: Shift[],
-): { used: number; target: number; open: number } {
+function weekHours(employee: Employee, shifts: Shift[]): { used: number; target: number; open: number } {
   const used = creditedMinutesOf(shifts.filter((shift) => shift.employeeId === employee.id)) / 60;
   const target = Number(employee.weeklyHours) || 0;
   return { used, target, open: Math.max(0, target - used) };
@@ -568,7 +565,7 @@ function bindCells(root: HTMLElement, employees: Employee[]): void {
 let hourWatchers: ResizeObserver[] = [];
 let hourResizeHandler: (() => void) | null = null;
 
-export function syncScheduleHourRows(): void {
+function syncScheduleHourRows(): void {
   for (const watcher of hourWatchers) watcher.disconnect();
   hourWatchers = [];
   if (hourResizeHandler) window.removeEventListener('resize', hourResizeHandler);

@@ -5,10 +5,10 @@ import { html, setHtml } from '../core/html.js';
 import { showError, showSavedNotice, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { fullName } from '../core/roles.js';
+import { isStatus, normalizeKeyboardTime, statusTypes } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
 import { localId } from '../offline/ids.js';
 import { isStatusOnly } from '../staff/record.js';
-import { isStatus, normalizeKeyboardTime, statusTypes } from './shifts.js';
 
 // The shift dialog: creates, changes and deletes one entry of one person on one day. The server
 // applies the working-time rules; the dialog only normalises the typed times.
@@ -36,7 +36,7 @@ function field<T extends HTMLElement = HTMLInputElement>(name: string): T {
 }
 
 /** The type choices of a person: allowed active types (and the entry's own), then every status. */
-export function shiftChoices(employee: Employee, shiftTypes: ShiftType[], ownType = ''): Choice[] {
+function shiftChoices(employee: Employee, shiftTypes: ShiftType[], ownType = ''): Choice[] {
   const blocked = new Set(employee.unavailableShiftTypeIds ?? []);
   const types = isStatusOnly(employee)
     ? []
@@ -51,7 +51,7 @@ export function shiftChoices(employee: Employee, shiftTypes: ShiftType[], ownTyp
 }
 
 /** Type, times and break of a new entry. */
-export function newEntryDefaults(
+function newEntryDefaults(
   employee: Employee,
   shiftTypes: ShiftType[],
 ): Pick<Shift, 'type' | 'start' | 'end' | 'breakMinutes'> {
@@ -66,7 +66,7 @@ export function newEntryDefaults(
   };
 }
 
-export function wireShiftDialog(): void {
+function wireShiftDialog(): void {
   const host = dialog();
   if (!host || host.dataset.wired) return;
   host.dataset.wired = '1';
@@ -115,7 +115,7 @@ export function wireShiftDialog(): void {
 }
 
 /** Hides and switches off "Bis zum Schluss" for statuses; shows it for shifts. */
-export function updateShiftUntilCloseField(): void {
+function updateShiftUntilCloseField(): void {
   const status = isStatus(field<HTMLSelectElement>('type').value);
   const toggle = field('untilClose');
   const wrapper = dialog().querySelector<HTMLElement>('[data-until-close-field]')!;

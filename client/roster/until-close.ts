@@ -6,10 +6,10 @@ import { html, setHtml } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { fullName } from '../core/roles.js';
+import { isStatus, weekShifts } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
 import { activeEmployees } from '../staff/record.js';
 import type { UntilCloseRequest } from './schedule-hooks.js';
-import { isStatus, weekShifts } from './shifts.js';
 
 // "Bis zum Schluss": one person per day stays until operations end. The server keeps the rule of
 // one per day and chooses which of the person's shifts carries the flag.
@@ -17,11 +17,7 @@ import { isStatus, weekShifts } from './shifts.js';
 const DIALOG_ID = 'untilCloseDialog';
 
 /** Active persons with at least one shift (not a status entry) that day, in list order. */
-export function eligibleUntilClosePersons(
-  state: TenantState | null,
-  entries: Shift[],
-  date: string,
-): Employee[] {
+function eligibleUntilClosePersons(state: TenantState | null, entries: Shift[], date: string): Employee[] {
   const withShift = new Set(
     entries.filter((entry) => entry.date === date && !isStatus(entry.type)).map((entry) => entry.employeeId),
   );

@@ -1,11 +1,11 @@
+import { counted } from '../../common/labels.js';
 import { api } from '../core/api.js';
 import { addDays, iso, weekNumber } from '../core/dates.js';
-import { counted } from '../core/format.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { canEdit } from '../core/roles.js';
+import { weekShifts } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
-import { weekShifts } from './shifts.js';
 
 // The four operations on a whole week: the automatic initialisation when a week is first shown,
 // inserting the fixed duties, copying the previous week and clearing the week.
@@ -20,7 +20,7 @@ type WeekAnswer = {
 };
 
 /** A change the offline store kept for later: its counts say nothing yet. */
-export function isQueuedOffline(answer: WeekAnswer | null | undefined): boolean {
+function isQueuedOffline(answer: WeekAnswer | null | undefined): boolean {
   return answer?.offline === true || answer?.queued === true;
 }
 
@@ -28,7 +28,7 @@ function warningsOf(answer: WeekAnswer): string[] {
   return Array.isArray(answer.warnings) ? answer.warnings.map(String) : [];
 }
 
-export function dutiesWord(count: number): string {
+function dutiesWord(count: number): string {
   return count === 1 ? 'fester Dienst wurde' : 'feste Dienste wurden';
 }
 
@@ -55,15 +55,14 @@ export function clearConfirmText(count: number, weekStart: Date): string {
   return `Wirklich ${what} aus KW ${weekNumber(weekStart)} löschen? Dienste, Urlaub, Krankmeldungen und sonstige Statuseinträge dieser Woche werden entfernt.`;
 }
 
-export function clearedMessage(deleted: number, weekStart: Date): string {
+function clearedMessage(deleted: number, weekStart: Date): string {
   return `${counted(deleted, 'Eintrag wurde', 'Einträge wurden')} aus KW ${weekNumber(weekStart)} entfernt.`;
 }
 
-export const COPY_CONFIRM =
-  'Die Dienste der Vorwoche in diese Woche kopieren? Bestehende Einträge werden ersetzt.';
+const COPY_CONFIRM = 'Die Dienste der Vorwoche in diese Woche kopieren? Bestehende Einträge werden ersetzt.';
 
 /** What a queued week action tells the user instead of counts it does not have yet. */
-export const offlineMessages = {
+const offlineMessages = {
   initialize: (weekStart: Date) =>
     `Offline: Die festen Dienste für KW ${weekNumber(weekStart)} werden eingetragen, sobald wieder eine Verbindung besteht.`,
   insert: () =>

@@ -1,14 +1,14 @@
+import { counted } from '../../common/labels.js';
 import { api } from '../core/api.js';
 import type { Employee } from '../core/api-types.js';
 import { iso } from '../core/dates.js';
-import { counted } from '../core/format.js';
 import { html, setHtml } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { fullName, isAdmin } from '../core/roles.js';
+import { isDoctor, type StatusType, shiftTypeName, statusTypes, weekTitle } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
 import { isStatusOnly } from '../staff/record.js';
-import { isDoctor, type StatusType, shiftTypeName, statusTypes, weekTitle } from './shifts.js';
 
 // The week status quick action: one status on every open working day of the selected week.
 // Which days are open is the server's decision; it answers how many it set and replaced.
@@ -26,7 +26,7 @@ export function weekStatusChoices(employee: Employee, admin: boolean): StatusTyp
   );
 }
 
-export function weekStatusPreselection(employee: Employee, choices: StatusType[]): string {
+function weekStatusPreselection(employee: Employee, choices: StatusType[]): string {
   if (isDoctor(employee) && choices.some((status) => status.id === 'present')) return 'present';
   if (choices.some((status) => status.id === 'sick')) return 'sick';
   return choices[0]?.id ?? '';
@@ -39,7 +39,7 @@ export function weekStatusMessage(days: number, type: string, replaced: number):
   return `${first} ${counted(replaced, 'vorhandene Eintragung wurde', 'vorhandene Eintragungen wurden')} ersetzt.`;
 }
 
-export function wireWeekStatusDialog(): void {
+function wireWeekStatusDialog(): void {
   const host = dialog();
   if (!host || host.dataset.wired) return;
   host.dataset.wired = '1';
@@ -71,7 +71,7 @@ export function wireWeekStatusDialog(): void {
 }
 
 /** The label field is shown and required exactly for an additional duty. */
-export function updateWeekStatusFields(): void {
+function updateWeekStatusFields(): void {
   const form = dialog().querySelector<HTMLFormElement>('form')!;
   const special = (form.elements.namedItem('type') as HTMLSelectElement).value === 'special';
   const label = form.elements.namedItem('functionLabel') as HTMLInputElement;

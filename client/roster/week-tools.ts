@@ -11,7 +11,7 @@ import { clearWeek, copyPreviousWeek, initializeWeekOnce, insertFixedDuties } fr
 // the page is printed.
 
 /** Fills the grid's slots for the selected week and asks once for its fixed duties. */
-export function drawWeekTools(root: HTMLElement): void {
+function drawWeekTools(root: HTMLElement): void {
   const coverage = root.querySelector<HTMLElement>('[data-coverage-slot]');
   if (coverage) {
     setHtml(coverage, coverageBoxPlaceholder());
@@ -24,7 +24,7 @@ export function drawWeekTools(root: HTMLElement): void {
 }
 
 /** Builds the printed roster of the shown week, which only paper shows. */
-export function fillPrintSlot(): void {
+function fillPrintSlot(): void {
   const printSlot = document.querySelector<HTMLElement>('[data-schedule] [data-print-slot]');
   if (printSlot && ui.state) setHtml(printSlot, printElements(ui.state, ui.weekStart));
 }

@@ -2,13 +2,13 @@ import type { SchedulingAssignment, SchedulingConflict, SchedulingRun } from '..
 import { formatDate, fullDate } from '../core/dates.js';
 import { type Html, html } from '../core/html.js';
 import { fullName } from '../core/roles.js';
+import { shiftType, shiftTypeName } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
-import { shiftType, shiftTypeName } from '../roster/shifts.js';
 
 // The cards of a conflict report: which duty, person and day a conflict concerns, why the plan
 // cannot be made, how to solve it, and the structural facts the server found.
 
-export type ConflictContext = {
+type ConflictContext = {
   related: SchedulingAssignment[];
   primary: SchedulingAssignment | undefined;
   personName: string;
@@ -16,7 +16,7 @@ export type ConflictContext = {
   date: string;
 };
 
-export function automaticConflictContext(conflict: SchedulingConflict, run: SchedulingRun): ConflictContext {
+function automaticConflictContext(conflict: SchedulingConflict, run: SchedulingRun): ConflictContext {
   const candidates = [...(run.assignments ?? []), ...(run.diagnosticAssignments ?? [])];
   // Each related assignment once, also when it is named in both fields.
   const ids = [

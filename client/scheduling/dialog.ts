@@ -1,5 +1,6 @@
+import { PLANNING_DEFAULTS } from '../../common/planning-settings.js';
 import { api } from '../core/api.js';
-import type { SchedulingRuleProfile } from '../core/api-types.js';
+import type { SchedulingConfigAnswer, SchedulingRuleProfile } from '../core/api-types.js';
 import { addDays, iso } from '../core/dates.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
@@ -182,7 +183,7 @@ function attendanceItem(cell: AttendanceCell, index: number): Html {
 }
 
 /** Builds the attendance grid anew from the period; answers chosen by hand are discarded. */
-export function renderAutomaticDoctorAttendance(prefillOpen = false): void {
+function renderAutomaticDoctorAttendance(prefillOpen = false): void {
   const area = form().querySelector<HTMLElement>('[data-attendance]')!;
   const doctors = planningDoctors();
   const start = field('startDate').value;
@@ -276,9 +277,9 @@ export async function openAutomaticScheduling(): Promise<void> {
   field('endDate').value = iso(addDays(ui.weekStart, 6));
   field('rangePreset').value = '1';
 
-  let config: Record<string, unknown>;
+  let config: Partial<SchedulingConfigAnswer>;
   try {
-    config = await api<Record<string, unknown>>('/scheduling/config');
+    config = await api<Partial<SchedulingConfigAnswer>>('/scheduling/config');
   } catch (error) {
     showError(error);
     return;
@@ -286,10 +287,7 @@ export async function openAutomaticScheduling(): Promise<void> {
   const profiles = Array.isArray(config?.ruleProfiles)
     ? (config.ruleProfiles as SchedulingRuleProfile[])
     : [];
-  const automatic =
-    config?.automaticScheduling && typeof config.automaticScheduling === 'object'
-      ? (config.automaticScheduling as Record<string, unknown>)
-      : {};
+  const automatic = config?.automaticScheduling ?? {};
   if (!profiles.length) return showToast(NOT_UPDATED, true);
   const active = profiles.filter((profile) => profile.active !== false);
   if (!active.length) return showToast(NO_ACTIVE_PROFILE, true);
@@ -304,8 +302,9 @@ export async function openAutomaticScheduling(): Promise<void> {
   profileChoice.value = preferred.id;
   // A window none of the choices offers leaves the choice empty; the server then takes its own.
   const history = field<HTMLSelectElement>('historyWeeks');
-  history.value = String(automatic.fairnessWindowWeeks ?? 12);
-  if (history.value !== String(automatic.fairnessWindowWeeks ?? 12)) history.selectedIndex = -1;
+  const historyWeeks = String(automatic.fairnessWindowWeeks ?? PLANNING_DEFAULTS.fairnessWindowWeeks);
+  history.value = historyWeeks;
+  if (history.value !== historyWeeks) history.selectedIndex = -1;
 
   restoreLastUsed();
   applyObjectiveRule();

@@ -3,8 +3,8 @@ import type { Employee, LearningAnswer, LearningEntry, LearningRemoved } from '.
 import { type Html, html, setHtml } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { fullName, isAdmin } from '../core/roles.js';
+import { shiftTypeName } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
-import { shiftTypeName } from '../roster/shifts.js';
 import { dayNames } from '../settings/record.js';
 
 // What the planner learned from corrections, shown in the request dialog: one line per duty and

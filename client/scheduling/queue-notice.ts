@@ -5,7 +5,7 @@ import { schedulingDialog } from './areas.js';
 const POLL_MS = 2000;
 
 /** The line under the progress text while the run waits for free search threads on the server. */
-export const queueText = (progress: Pick<ProgressAnswer, 'phase' | 'queuePosition'>): string =>
+const queueText = (progress: Pick<ProgressAnswer, 'phase' | 'queuePosition'>): string =>
   progress.phase === 'queued' && progress.queuePosition > 0
     ? `Wartet auf freie Rechenkapazität des Servers (Platz ${progress.queuePosition} in der Warteschlange).`
     : '';

@@ -1,16 +1,14 @@
+import { MAX_PLANNING_DAYS, planningPeriodProblem } from '../../common/planning-period.js';
 import type { Employee, RunBody, Settings, Shift } from '../core/api-types.js';
 import { addDays, dayMonth, formatDate, iso, parseDay } from '../core/dates.js';
 import { fullName } from '../core/roles.js';
+import { isDoctor, planningDay } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
-import { isDoctor, planningDay } from '../roster/shifts.js';
 import { openingHoursOf } from '../settings/record.js';
 import { activeEmployees } from '../staff/record.js';
 
 // The request of a planning run as the dialog builds it: the planning dates, the doctors'
 // attendance grid and the body sent. Pure functions over the held records.
-
-/** The optimizer plans at most twelve weeks at once. */
-export const MAX_PLANNING_DAYS = 84;
 
 export const objectives = [
   { value: 'balanced', label: 'Ausgewogen' },
@@ -51,20 +49,13 @@ export function presetEnd(start: string, weeks: number): string {
   return iso(addDays(parseDay(start), 7 * weeks - 1));
 }
 
-/** Days from `start` to `end`, both counted. */
-function periodLength(start: string, end: string): number {
-  return Math.round((parseDay(end).getTime() - parseDay(start).getTime()) / 86_400_000) + 1;
-}
-
 /**
  * Why the period cannot be planned, or empty text. The server refuses the same periods; saying so
  * here keeps the user from answering attendance for days that will not be planned.
  */
 export function periodProblem(start: string, end: string): string {
   if (!isDateText(start) || !isDateText(end)) return 'Bitte zuerst einen gültigen Planungszeitraum wählen.';
-  if (end < start) return 'Das Enddatum liegt vor dem Startdatum.';
-  if (periodLength(start, end) > MAX_PLANNING_DAYS) return 'Bitte höchstens 12 Wochen auf einmal planen.';
-  return '';
+  return planningPeriodProblem(start, end);
 }
 
 /**

@@ -5,8 +5,8 @@ import { type Html, html, setHtml } from '../core/html.js';
 import { showError, showSavedNotice, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { fullName, isAdmin } from '../core/roles.js';
+import { shiftTypeName } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
-import { shiftTypeName } from '../roster/shifts.js';
 import { activeEmployees, isStatusOnly } from '../staff/record.js';
 import { areaElement, schedulingDialog, showArea } from './areas.js';
 import { automaticConflictHtml, automaticSuggestionHtml } from './conflicts.js';
@@ -32,12 +32,12 @@ export function resetReview(): void {
   if (area) setHtml(area, html``);
 }
 
-export function automaticScoreCard(label: string, value: unknown, suffix = '/100'): Html {
+function automaticScoreCard(label: string, value: unknown, suffix = '/100'): Html {
   return html`<div class="score-card"><span class="score-label">${label}</span><strong>${Number(value) || 0}${suffix}</strong></div>`;
 }
 
 /** Whether the final check of a proposal found a hard violation (after a breaking reassignment). */
-export function proposalBroken(run: SchedulingRun): boolean {
+function proposalBroken(run: SchedulingRun): boolean {
   return run.validation?.valid === false || (run.validation?.violations?.length ?? 0) > 0;
 }
 

@@ -3,12 +3,12 @@ import type { Settings as StoredSettings } from '../core/api-types.js';
 import { type Html, html } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
-import { timeToMinutesClient } from '../roster/shifts.js';
+import { timeToMinutesClient } from '../core/shifts.js';
 import { dayNames, type OpeningDay, openingHoursOf } from './record.js';
 
 // The Saturday card and the opening hours card with their closing breaks.
 
-export const MAX_BREAKS = 6;
+const MAX_BREAKS = 6;
 export const CLOSING_BEFORE_OPENING = 'Die Schließzeit muss nach der Öffnungszeit liegen.';
 export const BREAK_OUTSIDE = 'Jede Schließpause muss vollständig innerhalb der Öffnungszeit liegen.';
 export const TOO_MANY_BREAKS = 'Pro Tag sind höchstens sechs Schließpausen möglich.';
@@ -88,7 +88,7 @@ function setDayEnabled(row: HTMLElement, enabled: boolean): void {
 }
 
 /** The seven days as the card shows them. */
-export function readOpeningHours(card: HTMLElement): OpeningDay[] {
+function readOpeningHours(card: HTMLElement): OpeningDay[] {
   return [...card.querySelectorAll<HTMLElement>('[data-day]')].map((row) => ({
     enabled: row.querySelector<HTMLInputElement>('[data-day-open]')!.checked,
     start: row.querySelector<HTMLInputElement>('[data-day-start]')!.value || '00:00',

@@ -10,12 +10,12 @@ import { orgLabel } from '../core/state.js';
 // The backup card and the organization card.
 
 export const PIN_NEEDED = 'Bitte den aktuellen Admin-Anmelde-PIN eingeben.';
-export const PASSWORD_NEEDED = 'Bitte ein Backup-Kennwort mit mindestens 8 Zeichen eingeben.';
+const PASSWORD_NEEDED = 'Bitte ein Backup-Kennwort mit mindestens 8 Zeichen eingeben.';
 export const RESTORE_PASSWORD_NEEDED = 'Bitte zuerst das Kennwort des Backups eingeben.';
-export const RESTORE_QUESTION =
+const RESTORE_QUESTION =
   'Das Backup ersetzt die aktuellen Fach- und Personaldaten. Wirklich wiederherstellen?';
 
-export const isBackupPin = (pin: string) => /^\d{4,12}$/.test(pin);
+const isBackupPin = (pin: string) => /^\d{4,12}$/.test(pin);
 
 export function backupCard(): Html {
   return html`<section class="card settings-card half" aria-labelledby="backupCardTitle" data-backup-card>

@@ -1,3 +1,4 @@
+import { PLANNING_DEFAULTS } from '../../common/planning-settings.js';
 import { api } from '../core/api.js';
 import type { ShiftType } from '../core/api-types.js';
 import { type Html, html, setHtml } from '../core/html.js';
@@ -72,7 +73,7 @@ const numbers: NumberField[] = [
     label: 'Historischer Fairnesszeitraum',
     min: 1,
     max: 104,
-    fallback: 12,
+    fallback: PLANNING_DEFAULTS.fairnessWindowWeeks,
     hint: 'Wochen',
   },
   {
@@ -80,7 +81,7 @@ const numbers: NumberField[] = [
     label: 'Berechnungszeitlimit',
     min: 1,
     max: 120,
-    fallback: 12,
+    fallback: PLANNING_DEFAULTS.timeLimitSeconds,
     hint: 'Sekunden',
   },
   {
@@ -88,7 +89,7 @@ const numbers: NumberField[] = [
     label: 'Bevorzugte maximale Nachtserie',
     min: 1,
     max: 14,
-    fallback: 3,
+    fallback: PLANNING_DEFAULTS.maximumConsecutiveNightsPreferred,
     hint: 'Gesundheitsempfehlung, kein Gesetz',
   },
   {
@@ -96,7 +97,7 @@ const numbers: NumberField[] = [
     label: 'Erholung nach Nachtblock',
     min: 0,
     max: 168,
-    fallback: 2880,
+    fallback: PLANNING_DEFAULTS.recoveryAfterNightBlockMinutesPreferred,
     hint: 'Stunden · BAuA-Orientierung standardmäßig 48 h',
     perHour: true,
   },
@@ -126,14 +127,14 @@ function toggle(settings: AutomaticSchedulingSettings, item: Toggle): Html {
 }
 
 /** The profile the card shows: the default one, else the first. */
-export function shownProfile(
+function shownProfile(
   profiles: SchedulingRuleProfile[],
   defaultId: string | undefined,
 ): SchedulingRuleProfile | undefined {
   return profiles.find((profile) => profile.id === defaultId) ?? profiles[0];
 }
 
-export function ruleFields(profile: SchedulingRuleProfile | undefined): Html {
+function ruleFields(profile: SchedulingRuleProfile | undefined): Html {
   if (!profile) return html``;
   const hours = (value: unknown, fallback: number) => shownNumber(value, fallback) / 60;
   const hint = 'Nur aktivieren, wenn die konkrete Ausnahme tatsächlich gilt.';
@@ -171,7 +172,7 @@ export function planningCard(
       )}</select><small>Bestimmt, ob dieselbe Person denselben Dienst mehrfach in einer Woche erhalten soll.</small></label>
       <div class="toggle-grid">
         ${toggle(settings, behaviour[0])}
-        <label class="field">Vollzeitgrenze<input type="number" min="1" max="80" step="0.5" data-auto-number="fullTimeWeeklyHours" value="${shownNumber(settings.fullTimeWeeklyHours, 40)}" /><small>Wochenstunden, standardmäßig 40</small></label>
+        <label class="field">Vollzeitgrenze<input type="number" min="1" max="80" step="0.5" data-auto-number="fullTimeWeeklyHours" value="${shownNumber(settings.fullTimeWeeklyHours, PLANNING_DEFAULTS.fullTimeWeeklyHours)}" /><small>Wochenstunden, standardmäßig ${PLANNING_DEFAULTS.fullTimeWeeklyHours}</small></label>
         ${behaviour.slice(1).map((item) => toggle(settings, item))}
         <div class="binding-rules">
           <p class="eyebrow">WOCHEN- UND KOMBINATIONSGRENZEN</p>
@@ -216,7 +217,7 @@ export function planningCard(
 const numberOf = (input: HTMLInputElement | null) => Number(input?.value) || 0;
 
 /** The profile list to send: the stored list with the selected profile raised by one version. */
-export function profilesForSave(
+function profilesForSave(
   card: HTMLElement,
   profiles: SchedulingRuleProfile[],
 ): { selectedId: string; ruleProfiles: SchedulingRuleProfile[] } {
@@ -241,7 +242,7 @@ export function profilesForSave(
 }
 
 /** The planner settings to send: the stored ones with every key of the card set from its control. */
-export function automaticForSave(
+function automaticForSave(
   card: HTMLElement,
   stored: AutomaticSchedulingSettings,
   selectedId: string,

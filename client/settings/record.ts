@@ -1,5 +1,5 @@
 import type {
-  OpeningBreak,
+  AutomaticSchedulingSettings,
   OpeningDay,
   QualificationRequirement,
   SchedulingRuleProfile,
@@ -8,7 +8,13 @@ import type {
 } from '../core/api-types.js';
 import { safeColor } from '../core/colors.js';
 
-export type { OpeningBreak, OpeningDay, QualificationRequirement, SchedulingRuleProfile, ShiftRequirement };
+export type {
+  AutomaticSchedulingSettings,
+  OpeningDay,
+  QualificationRequirement,
+  SchedulingRuleProfile,
+  ShiftRequirement,
+};
 
 // The tenant's settings as the screens read them. Every key may be missing in the stored record;
 // the readers below answer the value the client then uses.
@@ -20,28 +26,6 @@ export type StaffingRule = {
   weekdays?: number[];
   start?: string;
   end?: string;
-};
-
-export type AutomaticSchedulingSettings = {
-  defaultRuleProfileId?: string;
-  sameShiftWeekStrategy?: 'rotate' | 'neutral' | 'block';
-  preferAfternoonForFullTime?: boolean;
-  fullTimeWeeklyHours?: number;
-  fullyUseWeeklyHours?: boolean;
-  avoidShortWorkdays?: boolean;
-  preferHistoricalPatterns?: boolean;
-  learnFromCorrections?: boolean;
-  fairLateShiftDistribution?: boolean;
-  maxLateShiftsPerEmployeePerWeek?: number;
-  forbidLateAfterSecondaryShift?: boolean;
-  forbidSameShiftFamilyPerDay?: boolean;
-  fillerShiftTypeIds?: string[];
-  fairnessWindowWeeks?: number;
-  timeLimitSeconds?: number;
-  maximumConsecutiveNightsPreferred?: number;
-  recoveryAfterNightBlockMinutesPreferred?: number;
-  weights?: Record<string, number>;
-  [key: string]: unknown;
 };
 
 export type TimeTrackingSettings = {
@@ -127,7 +111,6 @@ const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) 
 
 /** The whole record with every default filled in. */
 export function settingsOf(settings: StoredSettings | undefined | null): Settings {
-  const automatic = settings?.automaticScheduling;
   return {
     accent: safeColor(settings?.accent, '#2468ff'),
     allowSaturdayServices: settings?.allowSaturdayServices === true,
@@ -135,10 +118,7 @@ export function settingsOf(settings: StoredSettings | undefined | null): Setting
     staffingRules: list(settings?.staffingRules),
     shiftRequirements: list(settings?.shiftRequirements),
     holidays: holidaysOf(settings),
-    automaticScheduling:
-      automatic && typeof automatic === 'object' && !Array.isArray(automatic)
-        ? (automatic as AutomaticSchedulingSettings)
-        : {},
+    automaticScheduling: settings?.automaticScheduling ?? {},
     schedulingRuleProfiles: list(settings?.schedulingRuleProfiles),
     timeTracking: timeTrackingOf(settings),
     absencePlanTypes: list(settings?.absencePlanTypes),

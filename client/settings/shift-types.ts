@@ -5,8 +5,8 @@ import { hours } from '../core/format.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
+import { isDoctor, saturdayEnabled, timeToMinutesClient } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
-import { isDoctor, saturdayEnabled, timeToMinutesClient } from '../roster/shifts.js';
 import { activeEmployees } from '../staff/record.js';
 
 // The shift type card of the settings screen and its dialog.
@@ -24,7 +24,7 @@ export function shiftTypeNetHours(type: ShiftType): number {
  * hours of work 30 minutes are due, above nine 45. Duties of the type get the rest added when
  * they are entered; the type keeps what was typed.
  */
-export function breakNotice(start: string, end: string, breakMinutes: number): string {
+function breakNotice(start: string, end: string, breakMinutes: number): string {
   if (!start || !end) return '';
   const typed = breakMinutes >= 15 ? breakMinutes : 0;
   const work = Math.max(0, ((timeToMinutesClient(end) - timeToMinutesClient(start) + 1440) % 1440) - typed);
@@ -248,7 +248,7 @@ export function openShiftType(type?: ShiftType): void {
 }
 
 /** The request body of the dialog as it stands. */
-export function shiftTypeBody(): Record<string, unknown> {
+function shiftTypeBody(): Record<string, unknown> {
   const saturday = saturdayEnabled();
   const demand = (index: number) => Number(input(`demand${index}`).value) || 0;
   return {

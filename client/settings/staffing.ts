@@ -9,7 +9,7 @@ import type {
 import { type Html, html } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
-import { timeToMinutesClient } from '../roster/shifts.js';
+import { timeToMinutesClient } from '../core/shifts.js';
 import {
   dayNames,
   holidaysOf,
@@ -21,11 +21,11 @@ import {
 // The three cards of staffing demand: consultation hours per doctor, staff per number of doctors
 // consulting together, and the detailed requirements with the site's holidays.
 
-export const NO_CONSULTATION = 'Bitte für jeden Arzt mindestens eine Sprechzeit hinterlegen.';
-export const CONSULTATION_ORDER = 'Bei jeder Sprechzeit muss „Bis“ nach „Von“ liegen.';
-export const RULE_WITHOUT_DAY = 'Bitte für jede Personalregel mindestens einen Wochentag auswählen.';
-export const RULE_ORDER = 'Bei jeder Personalregel muss „Bis“ nach „Von“ liegen.';
-export const REQUIREMENT_INCOMPLETE = 'Bitte die Gültigkeit jeder Bedarfsregel vollständig angeben.';
+const NO_CONSULTATION = 'Bitte für jeden Arzt mindestens eine Sprechzeit hinterlegen.';
+const CONSULTATION_ORDER = 'Bei jeder Sprechzeit muss „Bis“ nach „Von“ liegen.';
+const RULE_WITHOUT_DAY = 'Bitte für jede Personalregel mindestens einen Wochentag auswählen.';
+const RULE_ORDER = 'Bei jeder Personalregel muss „Bis“ nach „Von“ liegen.';
+const REQUIREMENT_INCOMPLETE = 'Bitte die Gültigkeit jeder Bedarfsregel vollständig angeben.';
 export const HOLIDAY_FORMAT = 'Feiertage müssen als ISO-Datum JJJJ-MM-TT eingegeben werden.';
 
 const NOON = 12 * 60;
@@ -57,7 +57,7 @@ export function parseQualifications(text: string): QualificationRequirement[] {
     .filter((item) => item.id);
 }
 
-export function qualificationsText(list: QualificationRequirement[] | undefined): string {
+function qualificationsText(list: QualificationRequirement[] | undefined): string {
   return (list ?? []).map((item) => `${item.id}:${item.count || 1}`).join(', ');
 }
 
@@ -127,7 +127,7 @@ export function doctorsCard(state: TenantState | null): Html {
 }
 
 /** Every doctor's six days of ticked slots, or the first problem. */
-export function readConsultationHours(card: HTMLElement): {
+function readConsultationHours(card: HTMLElement): {
   hours: Map<string, ConsultationPeriod[][]>;
   problem: string;
 } {
@@ -189,7 +189,7 @@ function wireDoctorsCard(root: HTMLElement): void {
 
 // --- Staff per number of doctors ---------------------------------------------------------------
 
-export function staffingRow(rule: Partial<StaffingRule> = {}): Html {
+function staffingRow(rule: Partial<StaffingRule> = {}): Html {
   const days = rule.weekdays ?? [0, 1, 2, 3, 4, 5];
   return html`<fieldset class="staffing-row" data-staffing-row>
     <legend class="visually-hidden">Personalregel</legend>
@@ -219,7 +219,7 @@ export function staffingCard(rules: StaffingRule[]): Html {
 }
 
 /** The rows as rules; rows without a position are dropped. */
-export function readStaffingRules(card: HTMLElement): { rules: StaffingRule[]; problem: string } {
+function readStaffingRules(card: HTMLElement): { rules: StaffingRule[]; problem: string } {
   const value = (row: Element, selector: string) => row.querySelector<HTMLInputElement>(selector)!.value;
   const rules = [...card.querySelectorAll<HTMLElement>('[data-staffing-row]')]
     .map((row) => ({
@@ -274,7 +274,7 @@ function typeChoices(types: ShiftType[], selected: string): Html {
   }`;
 }
 
-export function requirementRow(state: TenantState | null, requirement: Partial<ShiftRequirement> = {}): Html {
+function requirementRow(state: TenantState | null, requirement: Partial<ShiftRequirement> = {}): Html {
   const n = ++rowCounter;
   const types = state?.shiftTypes ?? [];
   const people = (state?.employees ?? []).filter((employee) => employee.active !== false);
@@ -359,7 +359,7 @@ const fieldOf = (row: Element, key: string) =>
   row.querySelector<HTMLInputElement | HTMLSelectElement>(`[data-req="${key}"]`)!;
 
 /** The rows as requirements, numbered in screen order, or the first problem. */
-export function readRequirements(card: HTMLElement): { requirements: ShiftRequirement[]; problem: string } {
+function readRequirements(card: HTMLElement): { requirements: ShiftRequirement[]; problem: string } {
   let problem = '';
   const requirements = [...card.querySelectorAll<HTMLElement>('[data-requirement-row]')].map((row, index) => {
     const byDate = fieldOf(row, 'mode').value === 'date';

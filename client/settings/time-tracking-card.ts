@@ -14,7 +14,7 @@ const pauseChoices = [
   ['legal', 'Automatisch nach Arbeitsdauer abziehen'],
 ] as const;
 
-export const pauseHelp: Record<string, string> = {
+const pauseHelp: Record<string, string> = {
   manual: 'Das Personal stempelt Pausenbeginn und Pausenende selbst.',
   fixed: 'Die eingestellte Pause wird nur abgezogen, wenn sie innerhalb der Anwesenheitszeit liegt.',
   legal:
@@ -52,7 +52,7 @@ export function timeTrackingCard(settings: StoredSettings | undefined): Html {
 }
 
 /** Shows the fixed break's times and the help line of the chosen rule. */
-export function updatePauseFields(card: HTMLElement): void {
+function updatePauseFields(card: HTMLElement): void {
   const mode = card.querySelector<HTMLSelectElement>('[name="pauseMode"]')?.value ?? 'manual';
   const fixed = card.querySelector<HTMLElement>('[data-fixed-pause]');
   if (fixed) fixed.hidden = mode !== 'fixed';
@@ -61,7 +61,7 @@ export function updatePauseFields(card: HTMLElement): void {
 }
 
 /** The record the card sends, read from its fields. */
-export function timeTrackingFromCard(card: HTMLElement) {
+function timeTrackingFromCard(card: HTMLElement) {
   const field = (name: string) => card.querySelector<HTMLInputElement>(`[name="${name}"]`);
   const years = field('retentionYears')?.value.trim() ?? '';
   return {

@@ -434,7 +434,7 @@ function renderBlockedTypes(blocked: string[]): void {
 }
 
 /** Fills the two preference lists from the profile. */
-export function renderPrivateShiftPreferences(profile: Partial<PrivateProfile>): void {
+function renderPrivateShiftPreferences(profile: Partial<PrivateProfile>): void {
   const preferred = profile.preferredShiftTypeIds ?? [];
   const avoided = profile.avoidedShiftTypeIds ?? [];
   const offered = shiftTypes().filter(
@@ -458,7 +458,7 @@ export function renderPrivateShiftPreferences(profile: Partial<PrivateProfile>):
 }
 
 /** Fills the consultation grid from the record's consultation hours (empty for a new person). */
-export function renderConsultationHours(employee?: Employee): void {
+function renderConsultationHours(employee?: Employee): void {
   const grid = form().querySelector('[data-consultation-grid]');
   if (!grid) return;
   const hours = Array.isArray(employee?.consultationHours) ? employee.consultationHours : [];
@@ -488,7 +488,7 @@ export function renderConsultationHours(employee?: Employee): void {
 }
 
 /** The grid as six lists of periods, Monday first, the ticked slots as entered. */
-export function collectConsultationHours(): ConsultationPeriod[][] {
+function collectConsultationHours(): ConsultationPeriod[][] {
   return [...form().querySelectorAll<HTMLElement>('[data-consultation-day]')].map((day) =>
     [...day.querySelectorAll<HTMLElement>('.consultation-slot')]
       .filter((slot) => slot.querySelector<HTMLInputElement>('[data-slot-toggle]')?.checked)
@@ -500,7 +500,7 @@ export function collectConsultationHours(): ConsultationPeriod[][] {
 }
 
 /** One fixed-assignment row, empty when no assignment is given. */
-export function fixedAssignmentRow(assignment?: FixedAssignment): HTMLElement {
+function fixedAssignmentRow(assignment?: FixedAssignment): HTMLElement {
   const saturday = ui.state?.settings?.allowSaturdayServices === true || Number(assignment?.weekday) === 6;
   const days = weekdays.slice(0, saturday ? 6 : 5);
   const weekday = Number(assignment?.weekday) || 1;
@@ -530,7 +530,7 @@ export function fixedAssignmentRow(assignment?: FixedAssignment): HTMLElement {
   return row;
 }
 
-export function collectFixedAssignments(): FixedAssignment[] {
+function collectFixedAssignments(): FixedAssignment[] {
   return [...form().querySelectorAll<HTMLElement>('[data-fixed-assignment]')].map((row) => ({
     weekday: Number(row.querySelector<HTMLSelectElement>('[data-assignment-weekday]')?.value),
     shiftTypeId: row.querySelector<HTMLSelectElement>('[data-assignment-type]')?.value ?? '',
@@ -544,7 +544,7 @@ const checkedValues = (selector: string) =>
     .map((box) => box.value);
 
 /** The employee body and the profile, from the form as entered. */
-export function collectEmployeeForm(): { body: Record<string, unknown>; profile: PrivateProfile } {
+function collectEmployeeForm(): { body: Record<string, unknown>; profile: PrivateProfile } {
   const root = form();
   const body: Record<string, unknown> = {};
   for (const [name, value] of new FormData(root)) body[name] = String(value);

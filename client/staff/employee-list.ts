@@ -189,7 +189,7 @@ function wireGrid(grid: HTMLElement, employees: Employee[]): void {
 type InactiveEmployee = Employee & { retention?: RetentionInfo };
 
 /** Loads and fills the list of deactivated persons; does nothing when the view is not shown. */
-export async function loadInactiveEmployees(): Promise<void> {
+async function loadInactiveEmployees(): Promise<void> {
   const list = document.querySelector<HTMLElement>('[data-inactive-list]');
   if (!list) return;
   let employees: InactiveEmployee[];

@@ -1,6 +1,9 @@
 // Pure helpers of the staff list and the employee dialog: texts shown for a record and the
 // conversions between the dialog's fields and the record.
 
+import { berlinDay } from '../../common/berlin.js';
+import { germanDate } from '../../common/labels.js';
+import { pinRuleViolations } from '../../common/pin-rules.js';
 import type { ConsultationPeriod, Employee, Qualification } from '../core/api-types.js';
 import { hours } from '../core/format.js';
 
@@ -46,17 +49,10 @@ export type RetentionInfo = {
   retentionYears?: number;
 };
 
-const berlinDate = new Intl.DateTimeFormat('de-DE', {
-  timeZone: 'Europe/Berlin',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-});
-
 /** dd.mm.yyyy of a date-time text, empty when there is none. */
 export function retentionDate(retention: RetentionInfo | undefined): string {
   const time = retention?.retentionUntil ? Date.parse(retention.retentionUntil) : Number.NaN;
-  return Number.isFinite(time) ? berlinDate.format(new Date(time)) : '';
+  return Number.isFinite(time) ? germanDate(berlinDay(new Date(time))) : '';
 }
 
 export function retentionStatus(retention: RetentionInfo | undefined): string {
@@ -129,9 +125,7 @@ export function splitList(text: string): string[] {
 export function temporaryPin(random: () => number = strongRandom): string {
   for (;;) {
     const pin = String(100000 + (random() % 900000));
-    const digits = [...pin].map(Number);
-    const fine = digits.slice(1).every((digit, index) => Math.abs(digit - digits[index]) > 1);
-    if (fine) return pin;
+    if (pinRuleViolations(pin).length === 0) return pin;
   }
 }
 

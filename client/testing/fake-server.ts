@@ -2,7 +2,7 @@
 // of replies and records what the page sent. Loaded by tests only, never by the program files.
 import { vi } from 'vitest';
 
-export type SentRequest = {
+type SentRequest = {
   method: string;
   /** The path under `/api`, with its query. */
   path: string;
@@ -23,7 +23,7 @@ export type Reply = {
 /** A reply, or a function of the request that gives one (or nothing, to pass on to the fallback). */
 export type Route = Reply | ((request: SentRequest) => Reply | undefined);
 
-export const NOT_FOUND: Reply = { status: 404, body: { error: 'Nicht gefunden.' } };
+const NOT_FOUND: Reply = { status: 404, body: { error: 'Nicht gefunden.' } };
 
 export type FakeServer = {
   /** Keyed `METHOD /path` or `/path` (the first wins), the path as in `SentRequest`. */

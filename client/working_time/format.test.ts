@@ -54,6 +54,15 @@ describe('clock times', () => {
     expect(clockLabel('2026-07-01T06:30:00.000Z')).toBe('08:30');
     expect(clockLabel('')).toBe('–');
   });
+
+  test.each([
+    ['America/New_York', '2026-01-14T23:15:00.000Z', '00:15'],
+    ['Pacific/Auckland', '2026-01-14T23:15:00.000Z', '00:15'],
+    ['Pacific/Auckland', '2026-07-14T21:59:00.000Z', '23:59'],
+  ])('in %s shows %s at Berlin midnight as %s', (device, timestamp, shown) => {
+    process.env.TZ = device;
+    expect(clockLabel(timestamp)).toBe(shown);
+  });
 });
 
 describe('clock buttons', () => {

@@ -1,3 +1,4 @@
+import { berlinTime } from '../../common/berlin.js';
 import type { ClockState, EntryType } from '../core/api-types.js';
 
 // How the working-time views write hours, days, durations and clock times.
@@ -37,34 +38,11 @@ export function signedDuration(minutes: unknown): string {
   return `${number(minutes) >= 0 ? '+' : '−'}${durationLabel(minutes)}`;
 }
 
-const berlinClock = new Intl.DateTimeFormat('de-DE', {
-  timeZone: 'Europe/Berlin',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** The time of day of a booking in Berlin, whatever the device's zone; "–" without one. */
 export function clockLabel(timestamp: string | null | undefined): string {
   if (!timestamp) return '–';
   const instant = new Date(timestamp);
-  return Number.isNaN(instant.getTime()) ? '–' : berlinClock.format(instant);
-}
-
-const berlinParts = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Europe/Berlin',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** An instant as the Berlin wall clock of a date-time field, "2026-03-02T08:30". */
-export function berlinFieldValue(instant: Date): string {
-  const parts = Object.fromEntries(berlinParts.formatToParts(instant).map((part) => [part.type, part.value]));
-  return `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}`;
+  return Number.isNaN(instant.getTime()) ? '–' : berlinTime(instant);
 }
 
 export const timeEventNames: Record<EntryType, string> = {

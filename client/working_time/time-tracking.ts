@@ -1,3 +1,4 @@
+import { berlinWallClock } from '../../common/berlin.js';
 import { api } from '../core/api.js';
 import type {
   CorrectionRequest,
@@ -15,7 +16,6 @@ import { fullName, isAdmin } from '../core/roles.js';
 import { render, shell } from '../core/shell.js';
 import { ui } from '../core/ui.js';
 import {
-  berlinFieldValue,
   clockButtons,
   clockLabel,
   durationLabel,
@@ -49,7 +49,7 @@ const liveClockFormat = new Intl.DateTimeFormat('de-DE', {
 let clockTimer: ReturnType<typeof setInterval> | undefined;
 
 /** The day figures of today: the server's day, or an empty day with a fifth of the weekly hours. */
-export function todayOf(
+function todayOf(
   days: TimeDay[],
   employee: Employee,
   today: string,
@@ -61,7 +61,7 @@ export function todayOf(
 }
 
 /** Monday to Sunday of today's week: the work booked and the target, from the server's day targets. */
-export function currentWeek(
+function currentWeek(
   record: Pick<TimeRecord, 'days' | 'weekTargetMinutes'>,
   today: Date,
 ): { work: number; target: number } {
@@ -296,7 +296,7 @@ function wireView(root: HTMLElement, record: TimeRecord): void {
  * Replaces the tenant state, draws this view again and then shows the message; a change that came
  * back with warnings shows them in the notice dialog instead.
  */
-export async function refreshTime(message?: string, warnings: string[] = []): Promise<void> {
+async function refreshTime(message?: string, warnings: string[] = []): Promise<void> {
   try {
     ui.state = await api<TenantState>('/state');
   } catch {
@@ -362,11 +362,11 @@ const bookingTypes = [
  * The administrators' booking dialog: a new booking for the person, or a change of the entry. The
  * time is Berlin's, as the server reads it, so a device abroad does not move the booking.
  */
-export function openManualTimeEntry(employee: Employee, entry?: TimeEntry): void {
+function openManualTimeEntry(employee: Employee, entry?: TimeEntry): void {
   const dialog = pageDialog(DIALOG_ID, 'dialog time-entry-dialog', 'timeEntryTitle');
   const changing = Boolean(entry);
   const verb = changing ? 'geändert' : 'nachgetragen';
-  const preset = berlinFieldValue(entry ? new Date(entry.timestamp) : new Date());
+  const preset = berlinWallClock(entry ? new Date(entry.timestamp) : new Date());
   setHtml(
     dialog,
     html`<form class="dialog-body" data-time-entry-form>

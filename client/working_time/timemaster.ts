@@ -8,7 +8,7 @@ import { ui } from '../core/ui.js';
 // export goes to the server whole; the server matches its rows and reports what it took over.
 
 /** Decimal megabytes: the limit the server applies to the decoded file as well. */
-export const MAX_IMPORT_BYTES = 5_000_000;
+const MAX_IMPORT_BYTES = 5_000_000;
 const ACCEPTED =
   '.csv,.xls,.xlsx,text/csv,application/vnd.ms-excel,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 

@@ -1,4 +1,4 @@
-import { addDays } from '../../server/core/calendar.js';
+import { addDays } from '../../common/calendar.js';
 import { newRequest, type StaffRequest } from '../../server/requests/request-record.js';
 import { consultationPeriodsOn } from '../../server/roster/rules.js';
 import { newShift, type Shift } from '../../server/roster/shift-record.js';
@@ -35,6 +35,7 @@ const patterns: Record<string, { thisWeek: Pattern; nextWeek: Pattern }> = {
     thisWeek: { 0: ['early'], 1: ['early'], 2: ['early'], 3: ['early'] },
     nextWeek: { 0: ['early'], 1: ['late'], 2: ['early'], 3: ['early'] },
   },
+  // A first-year trainee works beside the trainer: on Markus's early duties.
   Tim: {
     thisWeek: { 0: ['early'], 1: ['early'], 2: ['early'], 3: ['early'], 4: ['early'] },
     nextWeek: { 0: ['early'], 1: ['early'], 2: ['early'], 3: ['early'], 4: ['early'] },

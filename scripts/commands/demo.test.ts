@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { dayIndex } from '../../server/core/calendar.js';
+import { dayIndex } from '../../common/calendar.js';
 import { listRequests } from '../../server/requests/request-store.js';
 import { settleEntry, shiftRefusal } from '../../server/roster/rules.js';
 import { listShifts } from '../../server/roster/shift-store.js';
-import { listShiftTypes } from '../../server/roster/shift-type-store.js';
-import type { OpeningDay } from '../../server/settings/defaults.js';
+import type { OpeningDay } from '../../server/settings/schemas.js';
 import { readSettingsRecord } from '../../server/settings/settings-store.js';
+import { listShiftTypes } from '../../server/settings/shift-type-store.js';
 import { listEmployees } from '../../server/staff/employee-store.js';
 import { type Db, openDatabase } from '../../server/store/db.js';
 import { createDemo } from './demo.js';
@@ -51,6 +51,30 @@ it('plans this and next week so that every entry saves as it is, without any war
     ['shiftWish', 'pending'],
     ['shiftWish', 'pending'],
   ]);
+});
+
+it('plans a first-year trainee only beside a trainer of the same function, as the planning requires', async () => {
+  const { tenantId } = await createDemo(db, clock);
+  const [shifts, employees] = await Promise.all([listShifts(db, tenantId), listEmployees(db, tenantId)]);
+  const person = (id: string) => employees.find((employee) => employee.id === id)!;
+  const trainees = shifts.filter((entry) => {
+    const employee = person(entry.employeeId);
+    return employee.trainingRole === 'trainee' && employee.trainingYear === 1;
+  });
+  expect(trainees.length).toBeGreaterThan(0);
+  const alone = trainees.filter(
+    (entry) =>
+      !shifts.some((other) => {
+        const trainer = person(other.employeeId);
+        return (
+          other.date === entry.date &&
+          other.type === entry.type &&
+          trainer.trainingRole === 'trainer' &&
+          trainer.function === person(entry.employeeId).function
+        );
+      }),
+  );
+  expect(alone.map((entry) => entry.date)).toEqual([]);
 });
 
 it('leaves roster and wishes empty when asked to', async () => {

@@ -1,14 +1,15 @@
-import { hashPin, randomValidPin } from '../../server/access/pin.js';
+import { berlinDay } from '../../common/berlin.js';
+import { mondayOf } from '../../common/calendar.js';
 import { setUpTenant } from '../../server/access/provision.js';
 import { createTenant } from '../../server/access/tenant-store.js';
-import { berlinDay, mondayOf } from '../../server/core/calendar.js';
 import { insertRequest } from '../../server/requests/request-store.js';
 import { insertShift } from '../../server/roster/shift-store.js';
-import { shiftTypeDefaults } from '../../server/roster/shift-type-record.js';
-import { insertShiftType } from '../../server/roster/shift-type-store.js';
 import { defaultSettings } from '../../server/settings/defaults.js';
+import { shiftTypeDefaults } from '../../server/settings/shift-type-record.js';
+import { insertShiftType } from '../../server/settings/shift-type-store.js';
 import { type Clock, systemClock } from '../../server/shared/clock.js';
 import { newId } from '../../server/shared/ids.js';
+import { hashPin, randomValidPin } from '../../server/shared/pin.js';
 import { type Employee, employeeDefaults } from '../../server/staff/employee-record.js';
 import { insertEmployee } from '../../server/staff/employee-store.js';
 import type { Db } from '../../server/store/db.js';
@@ -53,6 +54,7 @@ const team: DemoPerson[] = [
     function: 'Medizinische Fachangestellte',
     weeklyHours: 38.5,
     color: '#0f9d75',
+    trainingRole: 'trainer',
   },
   {
     firstName: 'Lena',
@@ -103,7 +105,8 @@ const team: DemoPerson[] = [
     firstName: 'Tim',
     lastName: 'Neumann',
     role: 'viewer',
-    function: 'Auszubildender',
+    // In his first year beside his trainer, who holds the same function.
+    function: 'Medizinische Fachangestellte',
     weeklyHours: 39,
     color: '#1971c2',
     trainingRole: 'trainee',

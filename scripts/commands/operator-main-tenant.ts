@@ -1,4 +1,4 @@
-import { markMainTenant } from '../../server/operator/actions.js';
+import { markMainTenant } from '../../server/customers/actions.js';
 import { withDatabase } from './cli-store.js';
 
 /** `operator:main-tenant <tenantId>`: marks the operator's own tenant, which stays active. */

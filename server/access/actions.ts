@@ -1,21 +1,20 @@
 import type { Caller } from '../http/context.js';
 import type { Limiters } from '../http/limiter.js';
+import { customerInactive } from '../http/refusals.js';
 import type { Mailer } from '../mail/mailer.js';
 import { closeOperatorSession, operatorUser } from '../operator/actions.js';
-import { tenantIsActive } from '../operator/customer-store.js';
-import { customerInactive } from '../operator/rules.js';
 import type { OperatorUser } from '../operator/schemas.js';
 import { readOrganization } from '../settings/settings-store.js';
 import { type Change, type ChangeResult, type Person, signedIn } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
 import { notFound } from '../shared/domain-error.js';
 import { sixDigitCode } from '../shared/ids.js';
+import { assertPinRules, hashPin, unusablePinHash, verifyPin } from '../shared/pin.js';
 import type { Employee } from '../staff/employee-record.js';
 import { findEmployee, findPinHash, setPin } from '../staff/employee-store.js';
 import type { Conn, Db, Tx } from '../store/db.js';
 import { unlessTaken } from '../store/unique.js';
 import { createDevice } from './device-store.js';
-import { assertPinRules, hashPin, unusablePinHash, verifyPin } from './pin.js';
 import { setUpTenant } from './provision.js';
 import {
   clearRegistrations,
@@ -57,7 +56,13 @@ import {
   setupAlreadyDone,
   tooManyRegistrations,
 } from './setup-rules.js';
-import { createTenant, emailOwnsTenant, findTenantByPairingCode, setTenantOwner } from './tenant-store.js';
+import {
+  createTenant,
+  emailOwnsTenant,
+  findTenantByPairingCode,
+  setTenantOwner,
+  tenantIsActive,
+} from './tenant-store.js';
 
 // What the access routes do. The PIN and code checks, and their attempt limits, run before any
 // transaction: a PIN hash takes tens of milliseconds and no transaction should wait for it.

@@ -2,6 +2,7 @@ import { personOf } from '../http/auth.js';
 import { SMALL_BODY_LIMIT } from '../http/bodies.js';
 import { commitChange } from '../http/change.js';
 import type { Routes } from '../http/context.js';
+import { hashPin } from '../shared/pin.js';
 import {
   closeSession,
   openSession,
@@ -12,11 +13,11 @@ import {
   tenantToPair,
   verifiedLogin,
 } from './actions.js';
-import { hashPin } from './pin.js';
 import {
   ChangePinBody,
   EmployeeAnswer,
   LoginBody,
+  NetworkAnswer,
   OkAnswer,
   PairBody,
   Paired,
@@ -24,6 +25,7 @@ import {
   SignedIn,
 } from './schemas.js';
 import { setupRoutes } from './setup-routes.js';
+import { pairingCodeOf } from './tenant-store.js';
 
 export const accessRoutes: Routes = async (app) => {
   const { db, clock, limiters, pinCost } = app.ctx;
@@ -89,6 +91,18 @@ export const accessRoutes: Routes = async (app) => {
       return commitChange(request, reply, async (tx, change) => ({
         body: { employee: await saveOwnPin(tx, change, employee, pinHash) },
       }));
+    },
+  );
+
+  app.get(
+    '/network',
+    {
+      schema: { response: { 200: NetworkAnswer } },
+      config: { access: 'admin', denied: 'Nur Administratoren sehen den Kopplungscode.' },
+    },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return { pairingCode: await pairingCodeOf(db, request.caller.tenantId) };
     },
   );
 };

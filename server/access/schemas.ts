@@ -3,7 +3,7 @@ import { OperatorUser } from '../operator/schemas.js';
 import { Organization } from '../settings/schemas.js';
 import { EmployeeRecord } from '../staff/schemas.js';
 
-export const DeviceDetails = Type.Object({
+const DeviceDetails = Type.Object({
   installationId: Type.String({ title: 'Installationskennung', maxLength: 200 }),
   platform: Type.String({ title: 'Plattform', maxLength: 40 }),
   label: Type.String({ title: 'Gerätebezeichnung', maxLength: 200 }),
@@ -96,3 +96,7 @@ export const TenantCreated = Type.Object({ token: Type.String(), tenant: Type.Op
 export type TenantCreated = Static<typeof TenantCreated>;
 
 export const SetupDone = Type.Object({ tenant: Type.Optional(Organization) });
+
+/** GET /network: the tenant's pairing code, for administrators. */
+export const NetworkAnswer = Type.Object({ pairingCode: Type.String() });
+export type NetworkAnswer = Static<typeof NetworkAnswer>;

@@ -1,8 +1,8 @@
 import { LOGO_BODY_LIMIT, SMALL_BODY_LIMIT } from '../http/bodies.js';
 import { commitChange } from '../http/change.js';
 import type { Routes } from '../http/context.js';
+import { hashPin } from '../shared/pin.js';
 import { checkedTenantSetup, setUpPairedTenant, startRegistration, verifyRegistration } from './actions.js';
-import { hashPin } from './pin.js';
 import {
   RegisterStartBody,
   RegisterVerifyBody,

@@ -1,6 +1,13 @@
+import { pinRuleViolations } from '../../common/pin-rules.js';
+import {
+  controlCharacters,
+  hasControlCharacters,
+  mustNotBeEmpty,
+  textProblem,
+  tooLong,
+} from '../../common/text-problems.js';
 import { logoProblem } from '../settings/logo.js';
 import { conflict, DomainError, invalid, refused } from '../shared/domain-error.js';
-import { pinRuleViolations } from './pin.js';
 import type { AdminInput, OrganizationInput } from './provision.js';
 
 /** The organization kinds a tenant can have. */
@@ -10,7 +17,7 @@ export const organizationTypes = ['company', 'practice', 'unit', 'branch', 'care
 export const REGISTRATION_MINUTES = 15;
 /** Wrong codes after which a pending registration is gone. */
 export const REGISTRATION_TRIES = 5;
-export const EMAIL_MAX_LENGTH = 254;
+const EMAIL_MAX_LENGTH = 254;
 
 export type SetupPayload = {
   type: string;
@@ -27,12 +34,11 @@ export type SetupPayload = {
 
 export type SetupInput = { organization: OrganizationInput; admin: AdminInput; pin: string };
 
-const CONTROL = /\p{Cc}/u;
 // A practical check of the form people type; the confirmation code proves the address anyway.
 const EMAIL = /^[^\s@<>()[\],;:"]+@[^\s@<>()[\],;:"]+\.[^\s@<>()[\],;:"]{2,}$/;
 
 /** Weekly hours as entered: a number, or a text with a decimal point or comma. */
-export function parseWeeklyHours(value: number | string): number {
+function parseWeeklyHours(value: number | string): number {
   if (typeof value === 'number') return value;
   const text = value.trim().replace(',', '.');
   return /^\d+(\.\d+)?$/.test(text) ? Number(text) : Number.NaN;
@@ -42,16 +48,8 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function textProblem(value: string, label: string, max: number): string {
-  const text = value.trim();
-  if (!text) return `„${label}“ darf nicht leer sein.`;
-  if (text.length > max) return `„${label}“ darf höchstens ${max} Zeichen lang sein.`;
-  if (CONTROL.test(text)) return `„${label}“ enthält unzulässige Steuerzeichen.`;
-  return '';
-}
-
 /** Every German reason why a setup payload is refused, PIN rules last. */
-export function setupProblems(payload: SetupPayload, email?: string): string[] {
+function setupProblems(payload: SetupPayload, email?: string): string[] {
   const hours = parseWeeklyHours(payload.admin.weeklyHours);
   const problems = [
     organizationTypes.includes(payload.type) ? '' : '„Art der Organisation“ hat einen unbekannten Wert.',
@@ -62,7 +60,7 @@ export function setupProblems(payload: SetupPayload, email?: string): string[] {
     Number.isFinite(hours) && hours >= 0 && hours <= 80
       ? ''
       : '„Wochenstunden der Administration“ muss eine Zahl von 0 bis 80 sein.',
-    CONTROL.test(payload.admin.function ?? '') ? '„Verwendung“ enthält unzulässige Steuerzeichen.' : '',
+    hasControlCharacters(payload.admin.function ?? '') ? controlCharacters('Verwendung') : '',
     email === undefined ? '' : emailProblem(email),
   ].filter(Boolean);
   return [...problems, ...pinRuleViolations(payload.admin.pin)];
@@ -70,9 +68,8 @@ export function setupProblems(payload: SetupPayload, email?: string): string[] {
 
 function emailProblem(email: string): string {
   const text = email.trim();
-  if (!text) return '„E-Mail-Adresse“ darf nicht leer sein.';
-  if (text.length > EMAIL_MAX_LENGTH)
-    return `„E-Mail-Adresse“ darf höchstens ${EMAIL_MAX_LENGTH} Zeichen lang sein.`;
+  if (!text) return mustNotBeEmpty('E-Mail-Adresse');
+  if (text.length > EMAIL_MAX_LENGTH) return tooLong('E-Mail-Adresse', EMAIL_MAX_LENGTH);
   if (!EMAIL.test(text)) return 'Bitte eine gültige E-Mail-Adresse angeben.';
   return '';
 }

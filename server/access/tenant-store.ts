@@ -70,3 +70,20 @@ export async function emailOwnsTenant(conn: Conn, email: string): Promise<boolea
 export async function setTenantOwner(conn: Conn, tenantId: string, email: string): Promise<void> {
   await conn.updateTable('tenants').set({ owner_email: email }).where('id', '=', tenantId).execute();
 }
+
+/** What every route asks of a tenant: whether it is there and active, and whether it is the operator's own. */
+export type TenantFlags = { id: string; active: boolean; mainTenant: boolean };
+
+export async function findTenantFlags(conn: Conn, tenantId: string): Promise<TenantFlags | undefined> {
+  const row = await conn
+    .selectFrom('tenants')
+    .select(['id', 'active', 'main_tenant'])
+    .where('id', '=', tenantId)
+    .executeTakeFirst();
+  return row && { id: row.id, active: row.active === 1, mainTenant: row.main_tenant === 1 };
+}
+
+/** Whether the tenant's customer account is active; an unknown tenant is not. */
+export async function tenantIsActive(conn: Conn, tenantId: string): Promise<boolean> {
+  return (await findTenantFlags(conn, tenantId))?.active ?? false;
+}

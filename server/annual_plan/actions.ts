@@ -1,6 +1,5 @@
-import { filePlanRequest } from '../requests/actions.js';
-import { findShiftType } from '../roster/shift-type-store.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
+import { findShiftType } from '../settings/shift-type-store.js';
 import { type Change, signedIn } from '../shared/change.js';
 import { invalid, notFound } from '../shared/domain-error.js';
 import { newId } from '../shared/ids.js';
@@ -9,6 +8,7 @@ import type { Tx } from '../store/db.js';
 import { readPlanDayInput } from './plan-entry-input.js';
 import type { PlanEntry } from './plan-entry-record.js';
 import { findPlanEntry } from './plan-entry-store.js';
+import type { PlanRequests } from './plan-requests.js';
 import { readNewPlanType, readPlanTypeInput } from './plan-type-input.js';
 import type { PlanType } from './plan-type-record.js';
 import { listPlanTypes, writePlanTypes } from './plan-type-store.js';
@@ -34,7 +34,12 @@ export type PlanDayResult =
  * A click on a tile: administrators set, replace or clear the confirmed entry; everybody else
  * files (or changes) a request for that day of their own row.
  */
-export async function changePlanDay(tx: Tx, change: Change, body: PlanDayBody): Promise<PlanDayResult> {
+export async function changePlanDay(
+  tx: Tx,
+  change: Change,
+  body: PlanDayBody,
+  requests: PlanRequests,
+): Promise<PlanDayResult> {
   const person = signedIn(change);
   const { tenantId, clock } = change;
   const input = readPlanDayInput(body);
@@ -65,7 +70,7 @@ export async function changePlanDay(tx: Tx, change: Change, body: PlanDayBody): 
 
   const confirmed = (await findPlanEntry(tx, tenantId, employee.id, input.date)) !== undefined;
   assertMayRequestTile(permissions, { employeeId: employee.id, typeId: input.typeId, confirmed });
-  const request = await filePlanRequest(tx, change, {
+  const request = await requests.file(tx, change, {
     employeeId: employee.id,
     date: input.date,
     typeId: input.typeId,

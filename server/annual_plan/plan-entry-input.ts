@@ -1,10 +1,10 @@
-import { isIsoDate } from '../core/calendar.js';
+import { isIsoDate } from '../../common/calendar.js';
 import { invalid } from '../shared/domain-error.js';
 import { textValue, wholeNumberValue } from '../shared/text-values.js';
 import type { AnnualPlanQuery, PlanDayBody } from './schemas.js';
 
-export const FIRST_PLAN_YEAR = 2000;
-export const LAST_PLAN_YEAR = 2100;
+const FIRST_PLAN_YEAR = 2000;
+const LAST_PLAN_YEAR = 2100;
 
 export function readPlanYear(query: AnnualPlanQuery): number {
   const year = wholeNumberValue(query.year, { min: FIRST_PLAN_YEAR, max: LAST_PLAN_YEAR });

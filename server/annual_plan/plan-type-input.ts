@@ -5,8 +5,8 @@ import { type LinkedStatus, linkedStatuses, type PlanType } from './plan-type-re
 // The tile manager sends its rows as texts. A new type needs code and name; a change touches only
 // the keys it sends. One German message lists everything that is wrong.
 
-export const MAX_CODE = 4;
-export const MAX_NAME = 80;
+const MAX_CODE = 4;
+const MAX_NAME = 80;
 const COLOR = /^#[0-9a-f]{6}$/i;
 
 /** `base` overlaid with the keys of `body`, each checked. */

@@ -7,13 +7,6 @@ export type { PlanType };
 export type LinkedStatus = PlanType['linkedStatus'];
 export { linkedStatuses };
 
-/** Every tenant starts with the vacation tile; approved vacation is entered with it. */
-export function defaultPlanTypes(): PlanType[] {
-  return [
-    { id: 'vacation', code: 'U', name: 'Urlaub', color: '#16a34a', linkedStatus: 'vacation', active: true },
-  ];
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   Boolean(value) && typeof value === 'object' && !Array.isArray(value);
 

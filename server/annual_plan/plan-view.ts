@@ -1,10 +1,10 @@
-import { listPendingBetween } from '../requests/request-store.js';
-import { listShiftTypes } from '../roster/shift-type-store.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import type { Person } from '../shared/change.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn } from '../store/db.js';
 import { readPlanYear } from './plan-entry-input.js';
 import { listPlanEntriesBetween } from './plan-entry-store.js';
+import type { PlanRequests } from './plan-requests.js';
 import { listPlanTypes } from './plan-type-store.js';
 import { planPermissions } from './rules.js';
 import type { AnnualPlan, AnnualPlanQuery } from './schemas.js';
@@ -19,6 +19,7 @@ export async function readAnnualPlan(
   tenantId: string,
   person: Person,
   query: AnnualPlanQuery,
+  requests: PlanRequests,
 ): Promise<AnnualPlan> {
   const year = readPlanYear(query);
   const from = `${year}-01-01`;
@@ -37,8 +38,8 @@ export async function readAnnualPlan(
   const ids = employees.map((employee) => employee.id);
   const [entries, pendingPlan, pendingVacations] = await Promise.all([
     listPlanEntriesBetween(conn, tenantId, from, to, ids),
-    listPendingBetween(conn, tenantId, 'annualPlan', from, to, ids),
-    listPendingBetween(conn, tenantId, 'vacation', from, to, ids),
+    requests.pendingBetween(conn, tenantId, 'annualPlan', from, to, ids),
+    requests.pendingBetween(conn, tenantId, 'vacation', from, to, ids),
   ]);
   return {
     year,

@@ -23,7 +23,7 @@ import { isWorkingDay, type PlanningCalendar, rosterEffect, vacationPlan } from 
 export type PlanDay = { employee: Employee; date: string; calendar: PlanningCalendar };
 
 /** The roster entry a confirmed entry puts on a working day. */
-export async function insertStatusOfEntry(
+async function insertStatusOfEntry(
   tx: Tx,
   clock: Clock,
   tenantId: string,

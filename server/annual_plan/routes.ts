@@ -24,12 +24,13 @@ const manager = {
 
 /** The annual plan: the year's tiles, tile clicks, tile types and the days without additional duties. */
 export const annualPlanRoutes: Routes = async (app) => {
-  const { db } = app.ctx;
+  const { db, planRequests } = app.ctx;
 
   app.get(
     '/annual-plan',
     { schema: { querystring: AnnualPlanQuery, response: { 200: AnnualPlan } }, config: session },
-    async (request) => readAnnualPlan(db, request.caller.tenantId, personOf(request), request.query),
+    async (request) =>
+      readAnnualPlan(db, request.caller.tenantId, personOf(request), request.query, planRequests),
   );
 
   app.put(
@@ -37,7 +38,7 @@ export const annualPlanRoutes: Routes = async (app) => {
     { schema: { body: PlanDayBody, response: { 200: PlanDayAnswer } }, config: session },
     async (request, reply) =>
       commitChange(request, reply, async (tx, change) => {
-        const { changed, ...result } = await changePlanDay(tx, change, request.body);
+        const { changed, ...result } = await changePlanDay(tx, change, request.body, planRequests);
         return { stateChanged: changed, body: { ok: true, ...result } };
       }),
   );

@@ -1,9 +1,10 @@
-import { addDays, daysBetween, mondayOf } from '../core/calendar.js';
+import { CONFIRMED_ONLY_BY_ADMIN } from '../../common/annual-plan.js';
+import { addDays, daysBetween, mondayOf } from '../../common/calendar.js';
 import { openWorkingDays } from '../roster/rules.js';
 import type { Shift, StatusId } from '../roster/shift-record.js';
-import type { OpeningDay } from '../settings/defaults.js';
 import { holidaysOf } from '../settings/holidays.js';
 import { openingHoursOf, saturdayServicesOf } from '../settings/opening-hours.js';
+import type { OpeningDay } from '../settings/schemas.js';
 import type { Person } from '../shared/change.js';
 import { conflict, forbidden, invalid } from '../shared/domain-error.js';
 import { isVacationTile, type LinkedStatus, type PlanType } from './plan-type-record.js';
@@ -115,9 +116,6 @@ export function vacationRangeProblem(startDate: string, endDate: string): string
     return `Ein Urlaubsantrag umfasst höchstens ${MAX_VACATION_DAYS} Tage.`;
   return undefined;
 }
-
-export const CONFIRMED_ONLY_BY_ADMIN =
-  'Bestätigte Einträge können nur durch einen Administrator geändert werden.';
 
 /**
  * A click of someone who may not write confirmed entries files a request: only on their own row,

@@ -15,7 +15,7 @@ export const linkedStatuses = [
   'special',
 ] as const;
 
-export const LinkedStatus = Type.Union(
+const LinkedStatus = Type.Union(
   linkedStatuses.map((value) => Type.Literal(value)),
   { title: 'Wirkung' },
 );
@@ -45,7 +45,7 @@ export const ShiftExclusion = Type.Object({
 });
 export type ShiftExclusion = Static<typeof ShiftExclusion>;
 
-export const PlanPermissions = Type.Object({
+const PlanPermissions = Type.Object({
   canEdit: Type.Boolean(),
   canDirectEdit: Type.Boolean(),
   canRequest: Type.Boolean(),
@@ -53,7 +53,6 @@ export const PlanPermissions = Type.Object({
   canViewTeam: Type.Boolean(),
   currentEmployeeId: Type.String(),
 });
-export type PlanPermissions = Static<typeof PlanPermissions>;
 
 export const AnnualPlan = Type.Composite([
   Type.Object({

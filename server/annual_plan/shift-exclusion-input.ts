@@ -1,4 +1,4 @@
-import { isIsoDate } from '../core/calendar.js';
+import { isIsoDate } from '../../common/calendar.js';
 import { invalid } from '../shared/domain-error.js';
 import { textValue, toggleValue } from '../shared/text-values.js';
 import type { ShiftExclusionBody } from './schemas.js';

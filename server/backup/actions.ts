@@ -1,10 +1,11 @@
 import { mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { verifyPin } from '../access/pin.js';
+import { berlinWallClock } from '../../common/berlin.js';
 import { dataDirSecret } from '../config.js';
 import { type Change, signedIn } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
 import { DomainError, refused } from '../shared/domain-error.js';
+import { verifyPin } from '../shared/pin.js';
 import { findPinHash } from '../staff/employee-store.js';
 import type { Conn, Db, Tx } from '../store/db.js';
 import { withSnapshot } from '../store/read-snapshot.js';
@@ -17,8 +18,8 @@ import { withBackup } from './restore-reader.js';
 // the server under the administrator's PIN and the server's backup secret, and the restore of
 // either into the tenant that asks.
 
-export const BACKUP_EXTENSION = '.dienstplan-backup';
-export const SERVER_BACKUPS_KEPT = 20;
+const BACKUP_EXTENSION = '.dienstplan-backup';
+const SERVER_BACKUPS_KEPT = 20;
 
 /** The failed-attempt counting of a PIN check, shared with the login. */
 export type PinAttempts = {
@@ -28,22 +29,8 @@ export type PinAttempts = {
 };
 
 /** "2026-03-02-0930" in Berlin time; with seconds "2026-03-02-093015". */
-export function backupStamp(instant: Date, seconds = false): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: 'Europe/Berlin',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(instant)
-      .map((part) => [part.type, part.value]),
-  );
-  return `${parts.year}-${parts.month}-${parts.day}-${parts.hour}${parts.minute}${seconds ? parts.second : ''}`;
+function backupStamp(instant: Date, seconds = false): string {
+  return berlinWallClock(instant, seconds).replace('T', '-').replaceAll(':', '');
 }
 
 /** The tenant's data as a sealed backup, read from a consistent snapshot a page at a time. */
@@ -73,7 +60,7 @@ export function backupSecret(settings: { backupKey: string; dataDir: string }): 
   }
 }
 
-export const wrongPin = () => refused('PIN_WRONG', 'Der PIN ist nicht korrekt.');
+const wrongPin = () => refused('PIN_WRONG', 'Der PIN ist nicht korrekt.');
 
 async function assertAdminPin(conn: Conn, change: Change, pin: string, attempts: PinAttempts): Promise<void> {
   const person = signedIn(change);

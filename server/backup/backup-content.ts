@@ -9,7 +9,7 @@ import { newerFormat } from './envelope.js';
 export const CONTENT_FORMAT = 'rotavi-tenant-data';
 export const CONTENT_VERSION = 1;
 /** Rows a backup may hold in all; reading stops at the first row beyond. */
-export const MAX_ROWS = 500_000;
+const MAX_ROWS = 500_000;
 
 export type Row = Record<string, unknown>;
 export type TenantData = {
@@ -58,10 +58,10 @@ export function fitsKind(kind: ColumnKind, value: unknown): boolean {
   }
 }
 
-export const unfit = (detail: string) =>
+const unfit = (detail: string) =>
   refused('BACKUP_CONTENT_INVALID', 'Das Backup enthält keine gültigen Rotavi-Daten.', [detail]);
 
-export const tooManyRows = () => unfit('Das Backup enthält zu viele Einträge.');
+const tooManyRows = () => unfit('Das Backup enthält zu viele Einträge.');
 
 const isRecord = (value: unknown): value is Row =>
   Boolean(value) && typeof value === 'object' && !Array.isArray(value);

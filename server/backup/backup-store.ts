@@ -273,7 +273,7 @@ export async function replaceTenantData(
  * that may hold a number two people share: the later ones are marked "(doppelt n)" so that the
  * backup still restores and the administrator sees what to settle.
  */
-export function markSharedPersonnelNumbers(rows: Row[]): Row[] {
+function markSharedPersonnelNumbers(rows: Row[]): Row[] {
   const taken = new Set(rows.map((row) => String(row.personnel_number ?? '')));
   const seen = new Set<string>();
   return rows.map((row) => {

@@ -23,8 +23,8 @@ const scryptAsync = promisify(scrypt) as (
   options: object,
 ) => Promise<Buffer>;
 
-export const ENVELOPE_FORMAT = 'rotavi-backup';
-export const ENVELOPE_VERSION = 1;
+const ENVELOPE_FORMAT = 'rotavi-backup';
+const ENVELOPE_VERSION = 1;
 
 export type KeySource =
   { kind: 'password'; password: string } | { kind: 'server'; pin: string; secret: string };
@@ -44,7 +44,7 @@ type Envelope = {
 const NEW_N = 2 ** 15;
 const MAX_N = 2 ** 17;
 
-export const undecryptable = () =>
+const undecryptable = () =>
   refused(
     'BACKUP_UNREADABLE',
     'Das Backup konnte nicht entschlüsselt werden (Kennwort falsch oder Datei beschädigt).',
@@ -150,7 +150,7 @@ export const newerFormat = () =>
   );
 
 /** Bytes a backup's content may take once decompressed; the text of a JSON string is bounded too. */
-export const MAX_CONTENT_BYTES = 400 * 1024 * 1024;
+const MAX_CONTENT_BYTES = 400 * 1024 * 1024;
 
 export const tooLargeBackup = () =>
   refused('BACKUP_TOO_LARGE', 'Das Backup ist zu groß, um es wiederherzustellen. Es wurde nichts geändert.');

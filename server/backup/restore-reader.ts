@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import { workerModule } from '../scheduling/engine/bundle.js';
 import { DomainError } from '../shared/domain-error.js';
+import { workerModule } from '../shared/worker-modules.js';
 import type { Conn } from '../store/db.js';
 import type { TableName } from '../store/tenant-tables.js';
 import type { Row } from './backup-content.js';
@@ -25,10 +25,10 @@ const BATCH_ROWS = 2000;
  */
 const HEAP_MB = 2048;
 
-export type OpenedBackup = BackupRows & { close: () => Promise<void> };
+type OpenedBackup = BackupRows & { close: () => Promise<void> };
 
 /** Opens and checks a backup against the database's schema; refusals are the file's faults. */
-export async function openBackup(conn: Conn, text: string, source: KeySource): Promise<OpenedBackup> {
+async function openBackup(conn: Conn, text: string, source: KeySource): Promise<OpenedBackup> {
   const schema = await backupSchema(conn);
   const worker = new Worker(workerModule(workerUrl, []), {
     workerData: { text, source, schema, batchRows: BATCH_ROWS } satisfies RestoreSetup,

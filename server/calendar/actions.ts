@@ -1,7 +1,7 @@
-import { berlinDay } from '../core/calendar.js';
-import { tenantIsActive } from '../operator/customer-store.js';
-import { listShiftTypes } from '../roster/shift-type-store.js';
+import { berlinDay } from '../../common/berlin.js';
+import { tenantIsActive } from '../access/tenant-store.js';
 import { readOrganization } from '../settings/settings-store.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import { type Change, type Person, signedIn } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
 import { forbidden } from '../shared/domain-error.js';
@@ -17,7 +17,7 @@ import type { CalendarFeedAnswer, RevokeAnswer } from './schemas.js';
 export type FeedKeys = { key: string; publicUrl: string };
 
 /** The feed starts this many days before today; the end is the person's last planned entry. */
-export const DAYS_BACK = 28;
+const DAYS_BACK = 28;
 
 const none: CalendarFeedAnswer = { address: '', qrCode: '', createdAt: '' };
 

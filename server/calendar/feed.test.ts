@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { newShift } from '../roster/shift-record.js';
-import { type ShiftType, shiftTypeDefaults } from '../roster/shift-type-record.js';
+import { type ShiftType, shiftTypeDefaults } from '../settings/shift-type-record.js';
 import { parseFeed } from '../testing/parse-feed.js';
 import { calendarFeed, type FeedEntry } from './feed.js';
 

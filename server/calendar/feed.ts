@@ -1,10 +1,10 @@
 import ical, { ICalEventTransparency } from 'ical-generator';
 import { DateTime } from 'luxon';
 import { tzlib_get_ical_block } from 'timezones-ical-library';
-import { addDays, minutesOf } from '../core/calendar.js';
+import { addDays, minutesOf } from '../../common/calendar.js';
 import { typeName } from '../roster/labels.js';
 import { isStatus, type Shift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 
 // One person's roster entries as an iCalendar feed. Duties carry their times as the roster holds
 // them, Berlin wall clock with the time-zone definition, so a phone abroad still shows the duty
@@ -12,7 +12,7 @@ import type { ShiftType } from '../roster/shift-type-record.js';
 // so a calendar updates an event instead of adding a second one. Nothing of any other person and
 // no free note stands in the feed: the calendar provider keeps a copy outside Rotavi.
 
-export const ZONE = 'Europe/Berlin';
+const ZONE = 'Europe/Berlin';
 
 /** An entry as the feed reads it: the shift with the time it was first stored. */
 export type FeedEntry = Shift & { createdAt: string };

@@ -7,7 +7,7 @@ import { type FeedKeys, ownFeed, renewFeed, revokeFeed } from './actions.js';
 import { CalendarFeedAnswer, RenewBody, RevokeAnswer } from './schemas.js';
 
 /** The key the addresses come from; without a configured one they hold for this process only. */
-export function feedKeys(settings: { calendarKey: string; publicUrl: string }): FeedKeys {
+function feedKeys(settings: { calendarKey: string; publicUrl: string }): FeedKeys {
   return {
     key: settings.calendarKey || randomBytes(32).toString('base64url'),
     publicUrl: settings.publicUrl,

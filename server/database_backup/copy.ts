@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { siblingModule, workerModule } from '../scheduling/engine/bundle.js';
+import { siblingModule, workerModule } from '../shared/worker-modules.js';
 import type { CopyJob, CopyResult } from './copy-worker.js';
 
 // Copies of the whole SQLite database ("server backups"), named by the time they were made, so

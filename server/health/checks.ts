@@ -4,7 +4,7 @@ import type { Db } from '../store/db.js';
 import type { Phase } from './lifecycle.js';
 
 /** A database that takes longer than this to answer `select 1` counts as unreachable. */
-export const DATABASE_CHECK_MS = 2_000;
+const DATABASE_CHECK_MS = 2_000;
 
 export const notServing = (phase: Phase) =>
   new DomainError(
@@ -13,7 +13,7 @@ export const notServing = (phase: Phase) =>
     phase === 'stopping' ? 'Diese Rotavi-Instanz wird beendet.' : 'Diese Rotavi-Instanz startet noch.',
   );
 
-export const databaseUnreachable = () =>
+const databaseUnreachable = () =>
   new DomainError('unavailable', 'DATABASE_UNAVAILABLE', 'Die Datenbank ist nicht erreichbar.');
 
 /**

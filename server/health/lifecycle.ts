@@ -13,6 +13,13 @@ export type Lifecycle = {
   stop: () => void;
 };
 
+declare module '../http/context.js' {
+  interface AppContext {
+    /** Starting, serving or stopping; GET /api/health reports it. */
+    lifecycle: Lifecycle;
+  }
+}
+
 export function createLifecycle(instanceId: string, onStop: () => void): Lifecycle {
   let phase: Phase = 'starting';
   return {

@@ -1,26 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { findDeviceByToken, touchDevice } from '../access/device-store.js';
-import { findSession, touchSession } from '../access/session-store.js';
-import { tenantIsActive } from '../operator/customer-store.js';
-import { findOperatorDeviceByToken, touchOperatorDevice } from '../operator/operator-device-store.js';
-import { findOperatorSession, touchOperatorSession } from '../operator/operator-session-store.js';
+import { type Operator, type Person, sessionExpired, signedIn } from '../shared/change.js';
+import { forbidden } from '../shared/domain-error.js';
+import type { Access } from './context.js';
 import {
   customerInactive,
+  deviceNotPaired,
   operatorOnly,
   operatorSessionRequired,
   outsideSupport,
-} from '../operator/rules.js';
-import { type Operator, type Person, sessionExpired, signedIn } from '../shared/change.js';
-import { DomainError, forbidden } from '../shared/domain-error.js';
-import { findEmployee } from '../staff/employee-store.js';
-import type { Access } from './context.js';
+  pinChangeRequired,
+} from './refusals.js';
 
-export const deviceNotPaired = () =>
-  new DomainError(
-    'unauthenticated',
-    'DEVICE_NOT_PAIRED',
-    'Dieses Gerät ist mit keiner Einrichtung verbunden. Bitte mit dem Kopplungscode verbinden.',
-  );
+// Who calls, and whether they may: the hooks of the request pipeline. Devices, sessions and the
+// operator are read through `ctx.identities`, which the access and operator subsystems supply.
 
 function headerText(request: FastifyRequest, name: string): string {
   const value = request.headers[name];
@@ -59,15 +51,15 @@ export async function identifyDevice(request: FastifyRequest): Promise<void> {
     if (access !== 'public') throw deviceNotPaired();
     return;
   }
-  const { db, clock } = request.server.ctx;
-  const device = await findDeviceByToken(db, token);
+  const { ctx } = request.server;
+  const device = await ctx.identities.device(ctx, token);
   if (!device) {
     if (access === 'operator') throw operatorSessionRequired();
     if (access !== 'public') throw deviceNotPaired();
     return;
   }
   // A deactivated customer's devices are served nothing; public routes treat them as unpaired.
-  if (!(await tenantIsActive(db, device.tenantId))) {
+  if (!device.tenantActive) {
     if (access !== 'public') throw customerInactive();
     return;
   }
@@ -77,9 +69,9 @@ export async function identifyDevice(request: FastifyRequest): Promise<void> {
   }
   request.caller.tenantId = device.tenantId;
   request.caller.deviceId = device.id;
-  const now = clock.now();
+  const now = ctx.clock.now();
   if (now.getTime() - Date.parse(device.lastSeenAt) > 3_600_000)
-    await touchDevice(db, device.id, now.toISOString());
+    await ctx.identities.touchDevice(ctx, device.id, now.toISOString());
 }
 
 /** The operator's live session when both its token and the operator device token match. */
@@ -87,16 +79,8 @@ export async function resolveOperator(request: FastifyRequest): Promise<Operator
   const deviceToken = headerText(request, 'x-operator-device-token');
   const sessionToken = headerText(request, 'x-session-token');
   if (!deviceToken || !sessionToken) return null;
-  const { db, clock } = request.server.ctx;
-  const device = await findOperatorDeviceByToken(db, deviceToken);
-  if (!device) return null;
-  const session = await findOperatorSession(db, clock, sessionToken, device.id);
-  if (!session) return null;
-  await touchOperatorSession(db, clock, session);
-  const now = clock.now();
-  if (now.getTime() - Date.parse(device.lastSeenAt) > 3_600_000)
-    await touchOperatorDevice(db, device.id, now.toISOString());
-  return { sessionId: session.id, deviceId: device.id, supportTenantId: session.supportTenantId };
+  const { ctx } = request.server;
+  return ctx.identities.operator(ctx, deviceToken, sessionToken);
 }
 
 /**
@@ -122,31 +106,13 @@ function admitOperator(request: FastifyRequest, operator: Operator): void {
 }
 
 /** The signed-in person of the device's tenant, or nothing; never a person of another tenant. */
-export async function resolvePerson(request: FastifyRequest): Promise<Person | null> {
+async function resolvePerson(request: FastifyRequest): Promise<Person | null> {
   const token = headerText(request, 'x-session-token');
   const { tenantId } = request.caller;
   if (!token || !tenantId) return null;
-  const { db, clock } = request.server.ctx;
-  const session = await findSession(db, clock, tenantId, token);
-  if (!session) return null;
-  const employee = await findEmployee(db, tenantId, session.employeeId);
-  if (!employee?.active || employee.role === 'none') return null;
-  await touchSession(db, clock, session);
-  return {
-    sessionId: session.id,
-    employeeId: employee.id,
-    role: employee.role,
-    support: false,
-    mustChangePin: employee.mustChangePin,
-  };
+  const { ctx } = request.server;
+  return ctx.identities.person(ctx, tenantId, token);
 }
-
-export const pinChangeRequired = () =>
-  new DomainError(
-    'forbidden',
-    'PIN_CHANGE_REQUIRED',
-    'Bitte zuerst den temporären PIN durch einen persönlichen PIN ersetzen.',
-  );
 
 /** Last hook before the handler: session and role as the route's `access` demands. */
 export async function authorize(request: FastifyRequest, _reply: FastifyReply): Promise<void> {

@@ -10,7 +10,7 @@ export const SMALL_BODY_LIMIT = 4 * 1024;
 /** Forms that carry a logo as a data URL (at most 300 KB, a third more in base64). */
 export const LOGO_BODY_LIMIT = 1536 * 1024;
 /** Deeper than any body of ours; deeper ones are refused before parsing, hashing or validating. */
-export const MAX_BODY_DEPTH = 32;
+const MAX_BODY_DEPTH = 32;
 
 /** The deepest nesting of objects and arrays in a JSON text, read without parsing it. */
 export function nestingDepth(text: string): number {

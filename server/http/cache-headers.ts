@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 // device; confidential answers are marked so that it keeps none of them either. Nothing the
 // operator reads stays on the operator device, least of all a customer's data in support mode.
 
-export const CONFIDENTIAL_HEADER = 'x-rotavi-confidential';
+const CONFIDENTIAL_HEADER = 'x-rotavi-confidential';
 
 const CONFIDENTIAL = [
   /^\/api\/network$/,

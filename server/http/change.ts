@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Change, ChangeResult } from '../shared/change.js';
-import { touchedBy } from '../snapshot/footprint.js';
 import type { Tx } from '../store/db.js';
 import { isPostgres } from '../store/dialect.js';
 import {
@@ -49,7 +48,7 @@ export async function commitChange<R extends FastifyReply>(
   reply: R,
   work: (tx: Tx, change: Change) => Promise<ChangeResult<AnswerOf<R>>>,
 ): Promise<R> {
-  const { db, hub, clock } = request.server.ctx;
+  const { db, announcer, touched, clock } = request.server.ctx;
   const { tenantId } = request.caller;
   const operationId = operationIdOf(request);
   const fingerprint = requestFingerprint(request);
@@ -96,7 +95,7 @@ export async function commitChange<R extends FastifyReply>(
       const revision =
         result.stateChanged === false || !revisedTenantId
           ? null
-          : await bumpRevision(tx, revisedTenantId, touchedBy(tracked.written()));
+          : await bumpRevision(tx, revisedTenantId, touched(tracked.written()));
       return {
         replay: false as const,
         status,
@@ -116,10 +115,10 @@ export async function commitChange<R extends FastifyReply>(
     }
   }
 
-  if (outcome.endsSockets && !shared) hub.end(outcome.endsSockets);
+  if (outcome.endsSockets && !shared) announcer.end(outcome.endsSockets);
   if (outcome.revision) {
     const revision = await outcome.revision(db);
-    if (!shared) hub.publish(outcome.revisedTenantId, revision);
+    if (!shared) announcer.publish(outcome.revisedTenantId, revision);
     reply.header('x-rotavi-revision', String(revision));
   }
   if (outcome.replay) reply.header('x-rotavi-replayed', '1');

@@ -1,33 +1,60 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Settings } from '../config.js';
-import type { Lifecycle } from '../health/lifecycle.js';
-import type { LiveHub } from '../live/hub.js';
 import type { Mailer } from '../mail/mailer.js';
-import type { PlanningRunner } from '../scheduling/runner.js';
-import type { Operator, Person } from '../shared/change.js';
+import type { ChangeResult, Operator, Person } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
-import type { SnapshotCache } from '../snapshot/snapshot-cache.js';
 import type { Db } from '../store/db.js';
+import type { Touched } from '../store/revision.js';
+import type { Written } from '../store/written.js';
 import type { Limiters } from './limiter.js';
 
-/** Everything a route needs besides the request; one per app, nothing global. */
-export type AppContext = {
+/**
+ * Everything a route needs besides the request; one per app, nothing global. The composition root
+ * (`server/app.ts`) builds it. What a subsystem adds for its own routes (the planning runner, the
+ * snapshot cache, the live hub, the instance's phase) it declares beside its code by extending
+ * this interface, so that this plumbing names no subsystem.
+ */
+export interface AppContext {
   db: Db;
   settings: Settings;
   clock: Clock;
   mailer: Mailer;
-  hub: LiveHub;
   limiters: Limiters;
-  /** Automatic planning runs: one per tenant, search threads capped across tenants. */
-  planner: PlanningRunner;
   /** The scrypt cost of PIN hashes made now; tests use a cheap one. */
   pinCost: number;
-  /** Built /state answers, one per tenant, revision, view and window. */
-  snapshots: SnapshotCache;
-  /** Starting, serving or stopping; GET /api/health reports it. */
-  lifecycle: Lifecycle;
   /** Whether changes made on other instances reach this one's sockets (always on SQLite). */
   hearsOthers: () => boolean;
+  /** Who calls: read by the request pipeline, supplied by the access and operator subsystems. */
+  identities: Identities;
+  /** What a committed change tells the live channel (its hub on SQLite; see `commitChange`). */
+  announcer: Announcer;
+  /** Which parts of the tenant's snapshot a change's writes touched; the snapshot knows. */
+  touched: (written: Written) => Touched;
+}
+
+/**
+ * How the request pipeline recognises a caller, without knowing where devices, sessions and the
+ * operator are kept.
+ */
+export type Identities = {
+  /** The operator's live session when both its token and the operator device token match. */
+  operator: (ctx: CallerLookup, deviceToken: string, sessionToken: string) => Promise<Operator | null>;
+  /** The paired device of a device token, with whether its customer is active. */
+  device: (ctx: CallerLookup, token: string) => Promise<PairedDevice | null>;
+  /** Notes that the device was seen at `at`. */
+  touchDevice: (ctx: CallerLookup, deviceId: string, at: string) => Promise<void>;
+  /** The signed-in person of the tenant, or nothing; never a person of another tenant. */
+  person: (ctx: CallerLookup, tenantId: string, sessionToken: string) => Promise<Person | null>;
+};
+
+export type CallerLookup = Pick<AppContext, 'db' | 'clock'>;
+
+type PairedDevice = { id: string; tenantId: string; lastSeenAt: string; tenantActive: boolean };
+
+/** The live channel as a committed change sees it. */
+type Announcer = {
+  publish: (tenantId: string, revision: number) => void;
+  end: (target: NonNullable<ChangeResult<unknown>['endsSockets']>) => void;
 };
 
 /**

@@ -8,7 +8,7 @@ import { germanValidationDetails } from './validation.js';
 export type ErrorBody = { error: string; code: string; details: string[] };
 
 /** The status of each kind of refusal; the only place where a domain error meets HTTP. */
-export const statusOfKind: Record<ErrorKind, number> = {
+const statusOfKind: Record<ErrorKind, number> = {
   invalid: 400,
   unauthenticated: 401,
   forbidden: 403,
@@ -22,13 +22,13 @@ export const statusOfKind: Record<ErrorKind, number> = {
   failed: 500,
 };
 
-export const internalErrorBody: ErrorBody = {
+const internalErrorBody: ErrorBody = {
   error: 'Auf dem Rotavi-Server ist ein unerwarteter Fehler aufgetreten. Bitte versuchen Sie es erneut.',
   code: 'INTERNAL_ERROR',
   details: [],
 };
 
-export const databaseUnavailableBody: ErrorBody = {
+const databaseUnavailableBody: ErrorBody = {
   error: 'Die Datenbank des Rotavi-Servers ist gerade nicht erreichbar. Bitte in Kürze erneut versuchen.',
   code: 'DATABASE_UNAVAILABLE',
   details: [],

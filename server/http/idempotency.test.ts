@@ -7,9 +7,9 @@ import { invalid } from '../shared/domain-error.js';
 import { forgetOldOperations } from '../store/operation-store.js';
 import { currentRevision } from '../store/revision.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
-import { addRequestPipeline } from './app.js';
 import { personOf } from './auth.js';
 import { commitChange } from './change.js';
+import { addRequestPipeline } from './pipeline.js';
 
 function shiftDefaults(): Shift {
   return newShift({

@@ -6,7 +6,7 @@ import { actsForPerson } from './auth.js';
 
 const OPERATION_ID = /^[A-Za-z0-9:_.-]{8,120}$/;
 
-export const malformedOperationId = () =>
+const malformedOperationId = () =>
   refused(
     'OPERATION_ID_INVALID',
     'Die Vorgangskennung der Änderung ist ungültig (8 bis 120 Zeichen aus Buchstaben, Ziffern und „:_.-“). Die Änderung wurde nicht übernommen.',
@@ -70,7 +70,7 @@ export async function replayKnownOperation(request: FastifyRequest, reply: Fasti
  * Sent with every delivery from a device's queue: the device's clock at the moment of sending, in
  * milliseconds. Against the server's clock it gives that device's offset.
  */
-export const DEVICE_TIME_HEADER = 'x-rotavi-device-time';
+const DEVICE_TIME_HEADER = 'x-rotavi-device-time';
 
 /** The device's time of a change, from an operation id of the form "offline:{base-36 ms}:{uuid}". */
 function operationTime(request: FastifyRequest): number | undefined {

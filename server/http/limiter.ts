@@ -4,7 +4,7 @@ import { databaseAttempts, memoryAttempts } from '../store/attempt-store.js';
 import type { Db } from '../store/db.js';
 import { isPostgres } from '../store/dialect.js';
 
-export type AttemptLimiter = {
+type AttemptLimiter = {
   /** Refuses with a German message naming the wait while the key is locked. */
   check: (key: string, message: (wait: string) => string) => Promise<void>;
   fail: (key: string) => Promise<void>;
@@ -21,7 +21,7 @@ export type AttemptLimiter = {
 /** Told once when a burst of failures begins to be held back, with what and for how long. */
 export type BurstLog = (fields: Record<string, unknown>, message: string) => void;
 
-export function attemptLimiter(
+function attemptLimiter(
   db: Db,
   clock: Clock,
   name: string,
@@ -62,7 +62,7 @@ export function attemptLimiter(
  * failed answer waits `delayMs`: guessing across many callers gets slow, while nobody is refused,
  * so correct PINs and codes still get in at once.
  */
-export type FailureSlowdown = {
+type FailureSlowdown = {
   /** Counts one failure of `key` and answers how long its failed answer should wait. */
   fail: (key: string) => number;
 };
@@ -70,7 +70,7 @@ export type FailureSlowdown = {
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 
-export function failureSlowdown(
+function failureSlowdown(
   clock: Clock,
   name: string,
   { threshold = 100, delayMs = 2_000 } = {},

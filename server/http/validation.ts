@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
+import { tooLong } from '../../common/text-problems.js';
 
 // Schema failures become German messages. A property's `title` in its schema is its German label;
 // without one the JSON key is named.
@@ -22,7 +23,7 @@ function describe(issue: ValidationIssue): string {
     case 'type':
       return `„${field}“ hat einen ungültigen Typ.`;
     case 'maxLength':
-      return `„${field}“ darf höchstens ${params.limit} Zeichen lang sein.`;
+      return tooLong(field, Number(params.limit));
     case 'minLength':
       return Number(params.limit) <= 1
         ? `„${field}“ darf nicht leer sein.`

@@ -30,6 +30,12 @@ export type LiveHub = {
   close: () => void;
 };
 
+declare module '../http/context.js' {
+  interface AppContext {
+    hub: LiveHub;
+  }
+}
+
 export type SocketBinding = {
   tenantIds: string[];
   deviceIds?: string[];

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isPairedDevice } from '../access/device-store.js';
+import { tenantIsActive } from '../access/tenant-store.js';
 import { notServing } from '../health/checks.js';
-import { tenantIsActive } from '../operator/customer-store.js';
 import { supportIsLive } from '../operator/operator-session-store.js';
 import { DomainError } from '../shared/domain-error.js';
 import { currentRevision } from '../store/revision.js';

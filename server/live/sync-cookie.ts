@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 // on every upgrade, so the cookie of a blocked device opens nothing. Its path covers both /api/state
 // and /sync, so every read of the browser adds to the one list its sockets are bound by.
 
-export const SYNC_COOKIE = 'rotavi_live';
+const SYNC_COOKIE = 'rotavi_live';
 const MAX_TENANTS = 20;
 
 /** A tenant the browser read, through one of its paired devices. */
@@ -52,7 +52,7 @@ export function rememberSyncTenant(request: FastifyRequest, reply: FastifyReply,
 
 // The operator's support mode binds the socket to the customer's tenant only while it lasts: its
 // own cookie names the session as well, and the socket asks the session whether it still holds.
-export const SUPPORT_COOKIE = 'rotavi_support';
+const SUPPORT_COOKIE = 'rotavi_support';
 
 export type SupportBinding = { sessionId: string; tenantId: string };
 

@@ -4,7 +4,7 @@ import type { Conn } from '../store/db.js';
 import type { PerformanceBody } from './schemas.js';
 
 /** A device reports at most once in this time; further reports are answered but not kept. */
-export const REPORT_INTERVAL_MS = 60_000;
+const REPORT_INTERVAL_MS = 60_000;
 
 /** Stores the report unless the device sent one within the last minute; true when stored. */
 export async function storePerformanceReport(

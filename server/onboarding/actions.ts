@@ -1,9 +1,10 @@
 import { organizationTypes } from '../access/setup-rules.js';
+import { findTenantFlags, tenantIsActive } from '../access/tenant-store.js';
 import type { Limiters } from '../http/limiter.js';
+import { operatorSessionRequired } from '../http/refusals.js';
 import { appendAudit } from '../operator/audit-store.js';
-import { findTenantFlags, tenantIsActive } from '../operator/customer-store.js';
 import { operatorDeviceLabel } from '../operator/operator-device-store.js';
-import { customerNotFound, operatorSessionRequired } from '../operator/rules.js';
+import { customerNotFound } from '../operator/rules.js';
 import { readOrganization } from '../settings/settings-store.js';
 import type { Change, ChangeResult, Operator } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';

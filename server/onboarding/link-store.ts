@@ -3,7 +3,7 @@ import { newId, newToken, sha256 } from '../shared/ids.js';
 import type { Conn } from '../store/db.js';
 
 /** A questionnaire link answers this long after it was made. */
-export const LINK_DAYS = 30;
+const LINK_DAYS = 30;
 const DAY = 86_400_000;
 
 /** A new link for the customer's questionnaire; the earlier link is void from now on. */

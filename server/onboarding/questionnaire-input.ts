@@ -1,3 +1,4 @@
+import { tooLong } from '../../common/text-problems.js';
 import { invalid } from '../shared/domain-error.js';
 import type { OnboardingData } from './schemas.js';
 
@@ -21,15 +22,8 @@ const n = (label: string, min: number, max: number): Field => ({ kind: 'number',
 const c = (label: string, values: readonly string[]): Field => ({ kind: 'choice', label, values });
 const time = (label: string): Field => ({ kind: 'time', label });
 
-export const ORGANIZATION_TYPES = ['practice', 'company', 'care', 'branch', 'unit', 'other'] as const;
-export const ABSENCE_TYPES = [
-  'Urlaub',
-  'Krank',
-  'Schule',
-  'Fortbildung',
-  'Persönlich frei',
-  'Sonstige',
-] as const;
+const ORGANIZATION_TYPES = ['practice', 'company', 'care', 'branch', 'unit', 'other'] as const;
+const ABSENCE_TYPES = ['Urlaub', 'Krank', 'Schule', 'Fortbildung', 'Persönlich frei', 'Sonstige'] as const;
 
 const organizationFields: Fields = {
   name: t('Name der Einrichtung', 200),
@@ -124,9 +118,7 @@ function fieldProblem(field: Field, value: unknown): string {
   switch (field.kind) {
     case 'text':
       if (typeof value !== 'string') return `${name} muss ein Text sein.`;
-      return field.max !== undefined && value.length > field.max
-        ? `${name} darf höchstens ${field.max} Zeichen lang sein.`
-        : '';
+      return field.max !== undefined && value.length > field.max ? tooLong(field.label, field.max) : '';
     case 'flag':
       return typeof value === 'boolean' ? '' : `${name} muss ja oder nein sein.`;
     case 'number':

@@ -7,7 +7,7 @@ const text = () => Type.Optional(Type.String());
 const flag = () => Type.Optional(Type.Boolean());
 const num = () => Type.Optional(Type.Number());
 
-export const OnboardingOrganization = Type.Object({
+const OnboardingOrganization = Type.Object({
   name: text(),
   type: text(),
   contactName: text(),
@@ -18,7 +18,7 @@ export const OnboardingOrganization = Type.Object({
   notes: text(),
 });
 
-export const OnboardingPreferences = Type.Object({
+const OnboardingPreferences = Type.Object({
   fullyUseWeeklyHours: flag(),
   avoidShortDays: flag(),
   preferFullTimeLate: flag(),
@@ -29,7 +29,7 @@ export const OnboardingPreferences = Type.Object({
   consent: flag(),
 });
 
-export const OnboardingOpeningDay = Type.Object({
+const OnboardingOpeningDay = Type.Object({
   weekday: Type.Number(),
   enabled: flag(),
   morningStart: text(),
@@ -38,7 +38,7 @@ export const OnboardingOpeningDay = Type.Object({
   afternoonEnd: text(),
 });
 
-export const OnboardingEmployee = Type.Object({
+const OnboardingEmployee = Type.Object({
   firstName: text(),
   lastName: text(),
   function: text(),
@@ -57,7 +57,7 @@ export const OnboardingEmployee = Type.Object({
   notes: text(),
 });
 
-export const OnboardingShiftType = Type.Object({
+const OnboardingShiftType = Type.Object({
   name: text(),
   start: text(),
   end: text(),
@@ -70,14 +70,14 @@ export const OnboardingShiftType = Type.Object({
   requiredByDay: Type.Optional(Type.Array(Type.Number())),
 });
 
-export const OnboardingFixedAssignment = Type.Object({
+const OnboardingFixedAssignment = Type.Object({
   employee: text(),
   weekday: text(),
   shift: text(),
   notes: text(),
 });
 
-export const OnboardingAbsence = Type.Object({
+const OnboardingAbsence = Type.Object({
   employee: text(),
   type: text(),
   startDate: text(),

@@ -1,23 +1,25 @@
-import { unusablePinHash } from '../access/pin.js';
+import { berlinDay } from '../../common/berlin.js';
 import { organizationTypes } from '../access/setup-rules.js';
 import { findPlanEntry } from '../annual_plan/plan-entry-store.js';
 import type { PlanType } from '../annual_plan/plan-type-record.js';
 import { listPlanTypes, writePlanTypes } from '../annual_plan/plan-type-store.js';
 import { setConfirmedEntry } from '../annual_plan/roster-effect.js';
 import { MAX_VACATION_DAYS, planningCalendarOf, workingDaysBetween } from '../annual_plan/rules.js';
-import { berlinDay } from '../core/calendar.js';
 import { operatorDeviceLabel } from '../operator/operator-device-store.js';
 import { overlappingFixedAssignment } from '../roster/overlap.js';
 import { readShiftTypeInput } from '../roster/shift-type-input.js';
-import { type ShiftType, shiftTypeDefaults } from '../roster/shift-type-record.js';
-import { insertShiftType, listShiftTypes } from '../roster/shift-type-store.js';
+import { automaticSchedulingOf } from '../settings/automatic-scheduling.js';
 import { defaultOpeningHours } from '../settings/defaults.js';
 import { openingHoursOf, openingHoursProblems, saturdayServicesOf } from '../settings/opening-hours.js';
+import type { AutomaticSchedulingSettings } from '../settings/schemas.js';
 import { readSettingsRecord, updateOrganization, writeSettingsRecord } from '../settings/settings-store.js';
+import { type ShiftType, shiftTypeDefaults } from '../settings/shift-type-record.js';
+import { insertShiftType, listShiftTypes } from '../settings/shift-type-store.js';
 import type { Change, ChangeResult } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
 import { conflict, DomainError, refused } from '../shared/domain-error.js';
 import { newId } from '../shared/ids.js';
+import { unusablePinHash } from '../shared/pin.js';
 import { type Employee, employeeDefaults, emptyConsultationHours } from '../staff/employee-record.js';
 import { insertEmployee, listEmployees, updateEmployee } from '../staff/employee-store.js';
 import type { Tx } from '../store/db.js';
@@ -43,18 +45,18 @@ import {
 // once. It adds what the tenant lacks and leaves what it has (persons and shift types of the same
 // name, opening hours saved already); whatever does not read unambiguously is listed, not guessed.
 
-export const notSubmitted = () =>
+const notSubmitted = () =>
   conflict(
     'ONBOARDING_NOT_SUBMITTED',
     'Der Fragebogen wurde noch nicht übermittelt und kann deshalb nicht übernommen werden.',
   );
 
-export const incompleteForTakeover = (problem: DomainError) =>
+const incompleteForTakeover = (problem: DomainError) =>
   refused('ONBOARDING_INCOMPLETE', 'Die Angaben sind unvollständig und können nicht übernommen werden.', [
     `${problem.details[0] ?? ''}: ${problem.message}`,
   ]);
 
-export const takenOverAlready = () =>
+const takenOverAlready = () =>
   conflict(
     'ONBOARDING_TAKEN_OVER',
     'Die Angaben wurden bereits in das Kundenkonto übernommen. Eine zweite Übernahme ist nicht möglich.',
@@ -316,11 +318,8 @@ async function takeAbsences(work: Work, people: Employee[]): Promise<void> {
 async function takePlanningWishes(work: Work, types: ShiftType[]): Promise<void> {
   const preferences = work.data.preferences ?? {};
   const settings = await readSettingsRecord(work.tx, work.tenantId);
-  const stored =
-    settings.automaticScheduling && typeof settings.automaticScheduling === 'object'
-      ? (settings.automaticScheduling as Record<string, unknown>)
-      : {};
-  const wishes: Record<string, unknown> = { ...stored };
+  const stored = automaticSchedulingOf(settings.automaticScheduling);
+  const wishes: AutomaticSchedulingSettings = { ...stored };
   const wish = (key: string, value: boolean | undefined) => {
     if (wishes[key] === undefined && value !== undefined) wishes[key] = value;
   };
@@ -328,7 +327,7 @@ async function takePlanningWishes(work: Work, types: ShiftType[]): Promise<void>
   wish('avoidShortWorkdays', preferences.avoidShortDays);
   wish('preferAfternoonForFullTime', preferences.preferFullTimeLate);
   const fillers = splitList(preferences.fillerShifts);
-  const fillerIds: string[] = Array.isArray(stored.fillerShiftTypeIds) ? [...stored.fillerShiftTypeIds] : [];
+  const fillerIds = [...(stored.fillerShiftTypeIds ?? [])];
   for (const name of fillers) {
     const type = types.find((item) => item.active && item.name.trim().toLowerCase() === name.toLowerCase());
     if (type) fillerIds.push(type.id);
@@ -341,7 +340,7 @@ async function takePlanningWishes(work: Work, types: ShiftType[]): Promise<void>
 const MAX_LISTED = 15;
 
 /** The history note: what was written, what was left because the tenant has it, what did not read. */
-export function takeoverNote(summary: TakeoverSummary): string {
+function takeoverNote(summary: TakeoverSummary): string {
   const list = (items: string[]) =>
     items.length > MAX_LISTED
       ? `${items.slice(0, MAX_LISTED).join('; ')}; und ${items.length - MAX_LISTED} weitere`

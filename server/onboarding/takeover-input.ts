@@ -1,5 +1,5 @@
-import { daysBetween, isIsoDate, isTime } from '../core/calendar.js';
-import type { OpeningDay } from '../settings/defaults.js';
+import { daysBetween, isIsoDate, isTime } from '../../common/calendar.js';
+import type { OpeningDay } from '../settings/schemas.js';
 import type { ConsultationPeriod } from '../staff/schemas.js';
 import type { OnboardingData } from './schemas.js';
 

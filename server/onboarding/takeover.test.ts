@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listShiftTypes } from '../roster/shift-type-store.js';
 import { readSettingsRecord, writeSettingsRecord } from '../settings/settings-store.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import { listEmployees } from '../staff/employee-store.js';
 import {
   call,

@@ -2,7 +2,7 @@ import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
 
 /** `onboarding`: the operator read or changed a customer's questionnaire. */
-export type AuditEvent = 'support-start' | 'support-end' | 'request' | 'onboarding';
+type AuditEvent = 'support-start' | 'support-end' | 'request' | 'onboarding';
 
 /**
  * Why a support mode ended: the operator signed out, switched to another customer or left it, the

@@ -3,9 +3,9 @@ import { newId, newToken, sha256 } from '../shared/ids.js';
 import type { Conn } from '../store/db.js';
 
 /** An operator session ends after this long without a request… */
-export const OPERATOR_IDLE_MINUTES = 30;
+const OPERATOR_IDLE_MINUTES = 30;
 /** …and this long after the sign-in, however busy it is. */
-export const OPERATOR_SESSION_HOURS = 12;
+const OPERATOR_SESSION_HOURS = 12;
 const MINUTE = 60_000;
 
 export type OperatorSessionRow = {

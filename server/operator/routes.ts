@@ -1,44 +1,16 @@
-import { hashPin } from '../access/pin.js';
 import { commitChange } from '../http/change.js';
 import type { Routes } from '../http/context.js';
 import {
   activateOperatorDevice,
-  blockCustomerDevice,
-  checkedCustomer,
-  createCustomer,
-  customerDetail,
-  enterSupport,
-  leaveSupport,
-  listCustomers,
   openOperatorSession,
-  renewOnboardingLink,
-  renewPairingCode,
-  updateCustomer,
   verifiedActivationCode,
   verifiedOperatorLogin,
 } from './actions.js';
-import {
-  ActivateAnswer,
-  ActivateBody,
-  CustomerAnswer,
-  CustomerBody,
-  CustomerCreated,
-  CustomerDeviceParams,
-  CustomerParams,
-  CustomerPatch,
-  CustomersAnswer,
-  LinkAnswer,
-  OkAnswer,
-  OperatorLoginBody,
-  OperatorSignedIn,
-  PairingCodeAnswer,
-  SupportAnswer,
-} from './schemas.js';
+import { ActivateAnswer, ActivateBody, OperatorLoginBody, OperatorSignedIn } from './schemas.js';
 
-/** The operator portal: the operator device, its sign-in, the customers and support mode. */
+/** The operator device and its sign-in; the customers and support mode are customers/routes.ts'. */
 export const operatorRoutes: Routes = async (app) => {
-  const { db, clock, limiters, pinCost, settings } = app.ctx;
-  const operator = { access: 'operator' } as const;
+  const { db, clock, limiters } = app.ctx;
 
   app.post(
     '/superadmin/device/activate',
@@ -63,79 +35,5 @@ export const operatorRoutes: Routes = async (app) => {
       const device = await verifiedOperatorLogin(db, clock, limiters, deviceToken, request.body.pin);
       return commitChange(request, reply, (tx, change) => openOperatorSession(tx, change, device));
     },
-  );
-
-  app.get(
-    '/superadmin/customers',
-    { schema: { response: { 200: CustomersAnswer } }, config: operator },
-    async () => ({ customers: await listCustomers(db) }),
-  );
-
-  app.post(
-    '/superadmin/customers',
-    { schema: { body: CustomerBody, response: { 200: CustomerCreated } }, config: operator },
-    async (request, reply) => {
-      const setup = checkedCustomer(request.body);
-      const pinHash = await hashPin(setup.pin, pinCost);
-      return commitChange(request, reply, (tx, change) =>
-        createCustomer(tx, change, setup, pinHash, settings.publicUrl),
-      );
-    },
-  );
-
-  app.get(
-    '/superadmin/customers/:id',
-    { schema: { params: CustomerParams, response: { 200: CustomerAnswer } }, config: operator },
-    async (request) => ({ customer: await customerDetail(db, clock, request.params.id) }),
-  );
-
-  app.patch(
-    '/superadmin/customers/:id',
-    {
-      schema: { params: CustomerParams, body: CustomerPatch, response: { 200: OkAnswer } },
-      config: operator,
-    },
-    async (request, reply) =>
-      commitChange(request, reply, (tx, change) =>
-        updateCustomer(tx, change, request.params.id, request.body),
-      ),
-  );
-
-  app.post(
-    '/superadmin/customers/:id/pairing-code',
-    { schema: { params: CustomerParams, response: { 200: PairingCodeAnswer } }, config: operator },
-    async (request, reply) =>
-      commitChange(request, reply, (tx, change) => renewPairingCode(tx, change, request.params.id)),
-  );
-
-  app.post(
-    '/superadmin/customers/:id/onboarding-link',
-    { schema: { params: CustomerParams, response: { 200: LinkAnswer } }, config: operator },
-    async (request, reply) =>
-      commitChange(request, reply, (tx, change) =>
-        renewOnboardingLink(tx, change, request.params.id, settings.publicUrl),
-      ),
-  );
-
-  app.delete(
-    '/superadmin/customers/:id/devices/:deviceId',
-    { schema: { params: CustomerDeviceParams, response: { 200: OkAnswer } }, config: operator },
-    async (request, reply) =>
-      commitChange(request, reply, (tx, change) =>
-        blockCustomerDevice(tx, change, request.params.id, request.params.deviceId),
-      ),
-  );
-
-  app.post(
-    '/superadmin/customers/:id/support',
-    { schema: { params: CustomerParams, response: { 200: SupportAnswer } }, config: operator },
-    async (request, reply) =>
-      commitChange(request, reply, (tx, change) => enterSupport(tx, change, request.params.id)),
-  );
-
-  app.post(
-    '/superadmin/leave-support',
-    { schema: { response: { 200: OkAnswer } }, config: operator },
-    async (request, reply) => commitChange(request, reply, (tx, change) => leaveSupport(tx, change)),
   );
 };

@@ -1,8 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { pinRuleViolations } from '../access/pin.js';
-import { organizationTypes, textProblem } from '../access/setup-rules.js';
-import { conflict, DomainError, forbidden, invalid, notFound, refused } from '../shared/domain-error.js';
-import type { CustomerPatch } from './schemas.js';
+import { pinRuleViolations } from '../../common/pin-rules.js';
+import { DomainError, notFound, refused } from '../shared/domain-error.js';
 
 /** An activation code is valid this long… */
 export const CODE_MINUTES = 15;
@@ -22,26 +20,6 @@ export function operatorPinViolations(pin: string): string[] {
   return pinRuleViolations(pin);
 }
 
-/** The checked changes of a customer's master data, trimmed. */
-export function checkedCustomerPatch(patch: CustomerPatch): CustomerPatch {
-  const problems = [
-    patch.name === undefined ? '' : textProblem(patch.name, 'Name', 200),
-    patch.type === undefined || organizationTypes.includes(patch.type)
-      ? ''
-      : '„Art der Organisation“ hat einen unbekannten Wert.',
-  ].filter(Boolean);
-  if (problems.length) throw invalid('Das Kundenkonto konnte nicht gespeichert werden.', problems);
-  return { ...patch, name: patch.name?.trim() };
-}
-
-/** The public address of a questionnaire link; never built from the request's Host. */
-export function onboardingLink(publicUrl: string, token: string): string {
-  return `${publicUrl.replace(/\/+$/, '')}/ersteinrichtung/${token}`;
-}
-
-/** Questionnaire statuses after which the customer's link has done its work. */
-export const SUBMITTED_STATUSES = ['submitted', 'in_review', 'needs_info', 'completed'];
-
 export const operatorCodeInvalid = () =>
   refused('OPERATOR_CODE_INVALID', 'Der Gerätecode ist ungültig oder abgelaufen.');
 
@@ -58,34 +36,7 @@ export const operatorPinInvalid = () =>
 export const operatorNotConfigured = () =>
   new DomainError('forbidden', 'OPERATOR_NOT_CONFIGURED', 'Der Betreiberzugang ist noch nicht eingerichtet.');
 
-export const operatorSessionRequired = () =>
-  new DomainError('unauthenticated', 'OPERATOR_SESSION_REQUIRED', 'Bitte im Betreiberbereich anmelden.');
-
-export const operatorOnly = () => forbidden('Dieser Bereich ist dem Betreiberzugang vorbehalten.');
-
-export const outsideSupport = () =>
-  forbidden('Kundendaten sind für den Betreiber nur im Supportmodus zugänglich.');
-
 export const customerNotFound = () => notFound('Kunde nicht gefunden.');
-
-export const customerDeviceNotFound = () => notFound('Das Gerät gehört nicht zu diesem Kunden.');
-
-/** The message of a deactivated customer, refused to its devices and to support. */
-export const CUSTOMER_INACTIVE_MESSAGE = 'Dieses Kundenkonto ist deaktiviert.';
-
-export const customerInactive = () =>
-  new DomainError('forbidden', 'CUSTOMER_INACTIVE', CUSTOMER_INACTIVE_MESSAGE);
-
-export const supportOfInactive = () => conflict('CUSTOMER_INACTIVE', CUSTOMER_INACTIVE_MESSAGE);
-
-export const ownerCannotBeDeactivated = () =>
-  conflict('OWNER_CANNOT_BE_DEACTIVATED', 'Der eigene Hauptmandant kann nicht deaktiviert werden.');
-
-export const questionnaireSubmitted = () =>
-  conflict(
-    'ONBOARDING_SUBMITTED',
-    'Der Fragebogen wurde bereits übermittelt. Ein neuer Einrichtungslink ist nicht mehr möglich.',
-  );
 
 export const tooManyActivations = (wait: string) =>
   `Zu viele ungültige Gerätecodes. Bitte in ${wait} erneut versuchen.`;

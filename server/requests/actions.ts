@@ -3,8 +3,8 @@ import { listPlanTypes } from '../annual_plan/plan-type-store.js';
 import { enterApprovedVacation, setConfirmedEntry } from '../annual_plan/roster-effect.js';
 import { planningCalendarOf } from '../annual_plan/rules.js';
 import { personName } from '../roster/labels.js';
-import { listShiftTypes } from '../roster/shift-type-store.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import { type Change, type Person, signedIn } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
 import { conflict, forbidden, notFound } from '../shared/domain-error.js';
@@ -47,7 +47,7 @@ export async function readNotification(tx: Tx, change: Change, id: string): Prom
 }
 
 /** The person's own employee id; the operator in support mode has none in the tenant. */
-export function filerOf(person: Person): string {
+function filerOf(person: Person): string {
   if (person.support) throw forbidden(NO_OWN_RECORD);
   return person.employeeId;
 }

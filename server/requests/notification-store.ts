@@ -4,7 +4,7 @@ import type { Conn, Tx } from '../store/db.js';
 import { type Notification, notificationFromRow } from './notification-record.js';
 
 /** The most messages GET /notifications answers. */
-export const NOTIFICATION_LIMIT = 200;
+const NOTIFICATION_LIMIT = 200;
 
 /** A person's messages, newest first. */
 export async function listNotifications(

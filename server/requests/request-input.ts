@@ -1,5 +1,5 @@
+import { isIsoDate } from '../../common/calendar.js';
 import { vacationRangeProblem } from '../annual_plan/rules.js';
-import { isIsoDate } from '../core/calendar.js';
 import { invalid } from '../shared/domain-error.js';
 import { textValue, wholeNumberValue } from '../shared/text-values.js';
 import type { WishType } from './request-record.js';
@@ -60,7 +60,7 @@ export function readShiftWishInput(
 export type PageInput = { limit: number; offset: number };
 
 /** The most requests one page holds. */
-export const MAX_PAGE = 10000;
+const MAX_PAGE = 10000;
 
 export function readPageInput(query: { limit?: string; offset?: string }): PageInput {
   const limit = wholeNumberValue(query.limit, { min: 1, max: MAX_PAGE, empty: 50 });

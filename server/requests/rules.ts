@@ -1,4 +1,4 @@
-import { dayLabel, germanDate } from '../roster/labels.js';
+import { dayLabel, germanDate } from '../../common/labels.js';
 import { conflict, forbidden, invalid } from '../shared/domain-error.js';
 import type { Role } from '../staff/employee-record.js';
 import type { RequestKind, RequestStatus, StaffRequest } from './request-record.js';

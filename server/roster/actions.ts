@@ -1,10 +1,17 @@
-import { addDays, dayIndex, mondayOf } from '../core/calendar.js';
+import { addDays, dayIndex, mondayOf } from '../../common/calendar.js';
+import { acceptedLocalId } from '../../common/local-ids.js';
 import { openingHoursOf, saturdayServicesOf } from '../settings/opening-hours.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
+import { type ShiftType, shiftTypeDefaults } from '../settings/shift-type-record.js';
+import {
+  findShiftType,
+  insertShiftType,
+  listShiftTypes,
+  updateShiftType,
+} from '../settings/shift-type-store.js';
 import { assertNotChangedSince, type Change, type ChangeResult, signedIn } from '../shared/change.js';
 import { forbidden, notFound } from '../shared/domain-error.js';
 import { newId } from '../shared/ids.js';
-import { acceptedLocalId } from '../shared/local-ids.js';
 import { findEmployee, listEmployees } from '../staff/employee-store.js';
 import type { Conn, Tx } from '../store/db.js';
 import { shiftLabel } from './labels.js';
@@ -40,8 +47,6 @@ import {
   updateShift,
 } from './shift-store.js';
 import { readShiftTypeInput } from './shift-type-input.js';
-import { type ShiftType, shiftTypeDefaults } from './shift-type-record.js';
-import { findShiftType, insertShiftType, listShiftTypes, updateShiftType } from './shift-type-store.js';
 
 // What the roster's entry and shift type routes do: each function reads its input, decides with
 // the rules and writes with the stores, inside the caller's transaction.

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { defaultSettings } from '../settings/defaults.js';
+import { type ShiftType, shiftTypeDefaults } from '../settings/shift-type-record.js';
 import { type Employee, employeeDefaults } from '../staff/employee-record.js';
 import { weekCoverage } from './coverage.js';
 import { newShift, type Shift } from './shift-record.js';
-import { type ShiftType, shiftTypeDefaults } from './shift-type-record.js';
 
 const week = '2026-03-02';
 

@@ -1,4 +1,5 @@
-import { dayIndex, isTime, minutesOf, weekDates } from '../core/calendar.js';
+import { dayIndex, isTime, minutesOf, weekDates } from '../../common/calendar.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Employee } from '../staff/employee-record.js';
 import {
   functionKey,
@@ -11,7 +12,6 @@ import {
 } from './people.js';
 import type { Coverage, CoverageDay, CoverageNeed } from './schemas.js';
 import { isStatus, type Shift } from './shift-record.js';
-import type { ShiftType } from './shift-type-record.js';
 import { holidaysOf, isOpenDay } from './week-rules.js';
 
 // The staffing check of a week. Only persons who are there count: an active person without a
@@ -19,7 +19,7 @@ import { holidaysOf, isOpenDay } from './week-rules.js';
 // need persons holding the position through every stretch in which the doctors consulting ask for
 // them.
 
-export type { Coverage, CoverageDay, CoverageNeed };
+export type { Coverage };
 
 export type CoverageRecords = {
   settings: Record<string, unknown>;

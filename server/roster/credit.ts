@@ -1,4 +1,4 @@
-import { daysBetween, isTime, minutesOf } from '../core/calendar.js';
+import { daysBetween, isTime, minutesOf } from '../../common/calendar.js';
 import type { Employee } from '../staff/employee-record.js';
 import { isStatus, type Shift } from './shift-record.js';
 
@@ -69,7 +69,7 @@ export function daySpans(entries: Pick<Shift, 'start' | 'end' | 'breakMinutes'>[
  * Credited minutes of an entry: a status day other than "off" counts a fifth of the person's
  * weekly hours (whatever times it carries); "off" counts nothing; a shift counts its work.
  */
-export function creditedMinutes(
+function creditedMinutes(
   entry: Pick<Shift, 'type' | 'start' | 'end' | 'breakMinutes'>,
   employee: Pick<Employee, 'weeklyHours'> | undefined,
 ): number {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { shiftTypeDefaults } from '../settings/shift-type-record.js';
 import { overlappingFixedAssignment, overlaps, overlapsOfWrite } from './overlap.js';
 import { newShift, type Shift } from './shift-record.js';
-import { shiftTypeDefaults } from './shift-type-record.js';
 
 const types = [
   { ...shiftTypeDefaults(), id: 'early', name: 'Früh', start: '07:30', end: '16:30' },

@@ -1,10 +1,11 @@
-import { addDays, daysBetween } from '../core/calendar.js';
+import { addDays, daysBetween } from '../../common/calendar.js';
+import { germanDate } from '../../common/labels.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import { DomainError } from '../shared/domain-error.js';
 import type { Employee } from '../staff/employee-record.js';
 import { intervalOf } from './credit.js';
-import { germanDate, personName, typeName } from './labels.js';
+import { personName, typeName } from './labels.js';
 import type { Shift } from './shift-record.js';
-import type { ShiftType } from './shift-type-record.js';
 
 // One person cannot work two duties at once: two shifts of a person whose working times share a
 // minute overlap (a night shift reaches into the next day; an end at the other's start does not
@@ -35,7 +36,7 @@ export function overlapReason(entry: Timed, other: Timed, shiftTypes: ShiftType[
 }
 
 /** The refusal naming both duties. */
-export function overlapMessage(
+function overlapMessage(
   entry: Timed,
   other: Timed,
   shiftTypes: ShiftType[],
@@ -46,7 +47,7 @@ export function overlapMessage(
   return `${who} hat am ${germanDate(entry.date)} bereits ${duty(other, shiftTypes)}${when}; ${duty(entry, shiftTypes)} überschneidet sich damit. Zwei Dienste einer Person dürfen sich zeitlich nicht überschneiden.`;
 }
 
-export const overlapRefused = (message: string) => new DomainError('invalid', 'SHIFT_OVERLAP', message);
+const overlapRefused = (message: string) => new DomainError('invalid', 'SHIFT_OVERLAP', message);
 
 /** Refuses writing `entry` beside the person's `others` when it overlaps one of them. */
 export function assertNoOverlap(

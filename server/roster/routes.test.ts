@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultOpeningHours } from '../settings/defaults.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
 import { newShift, type Shift } from './shift-record.js';
 import { insertShift, listShifts } from './shift-store.js';
-import { listShiftTypes } from './shift-type-store.js';
 
 // The week of 2026-03-02 (a Monday).
 const MONDAY = '2026-03-02';

@@ -6,17 +6,18 @@ import {
   minutesOf,
   mondayOf,
   weekDates,
-} from '../core/calendar.js';
-import type { OpeningDay } from '../settings/defaults.js';
+} from '../../common/calendar.js';
+import { germanDate, hoursText } from '../../common/labels.js';
 import { dayNames } from '../settings/opening-hours.js';
+import type { OpeningDay } from '../settings/schemas.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import { DomainError } from '../shared/domain-error.js';
 import type { ConsultationPeriod, Employee } from '../staff/employee-record.js';
 import { creditedMinutesOf, type Interval, intervalOf, spanMinutes } from './credit.js';
-import { germanDate, hoursText, personName, typeName } from './labels.js';
+import { personName, typeName } from './labels.js';
 import { holdsFunction, isAbsence, isDoctor } from './people.js';
 import type { ShiftInput } from './shift-input.js';
 import { isStatus, newShift, type Shift, type StatusId, statusNames } from './shift-record.js';
-import type { ShiftType } from './shift-type-record.js';
 
 // The working-time rules applied when an entry is saved: refusals, the one adjustment (the legal
 // break) and the warnings. Plain functions over plain records.
@@ -47,7 +48,7 @@ export function shiftTypeBreakNotice(type: { start: string; end: string; breakMi
   return `Bei ${hoursText(work)} Arbeitszeit schreibt das Arbeitszeitgesetz mindestens ${required} Min. Pause vor. Beim Eintragen eines Dienstes dieser Art wird die fehlende Pause ergänzt.`;
 }
 
-export type DayBreak = {
+type DayBreak = {
   /** Minutes of work: the time covered by entries, less the breaks that count. */
   work: number;
   /** Minutes of break that count: typed parts and gaps of at least 15 minutes. */
@@ -61,7 +62,7 @@ export type DayBreak = {
  * belongs to the day it starts on). Gaps between entries are breaks; a typed or gap break under
  * 15 minutes is no break and its minutes count as work.
  */
-export function dayBreak(entries: Shift[], date: string): DayBreak {
+function dayBreak(entries: Shift[], date: string): DayBreak {
   const work = entries
     .filter((entry) => entry.date === date)
     .map((entry) => ({ interval: intervalOf(entry, date), breakMinutes: entry.breakMinutes }))
@@ -384,7 +385,7 @@ const warningRules = [
 ];
 
 /** Everything that looks wrong about an entry that is stored all the same. */
-export function saveWarnings(context: SaveContext): string[] {
+function saveWarnings(context: SaveContext): string[] {
   return warningRules.flatMap((rule) => rule(context));
 }
 

@@ -1,4 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
+import { ShiftTypeRecord } from '../settings/schemas.js';
 import { ConsultationPeriod } from '../staff/schemas.js';
 
 // The roster's records and answers; its bodies arrive as the dialogs' form texts or as typed JSON.
@@ -25,30 +26,6 @@ export const Shift = Type.Object({
   updatedAt: Type.String(),
 });
 export type Shift = Static<typeof Shift>;
-
-/** A tenant's shift type; keys of other versions are kept with it and sent back. */
-export const ShiftTypeRecord = Type.Object(
-  {
-    id: Type.String(),
-    name: Type.String(),
-    color: Type.String(),
-    start: Type.String(),
-    end: Type.String(),
-    breakMinutes: Type.Number(),
-    active: Type.Boolean(),
-    essential: Type.Boolean(),
-    mainShift: Type.Boolean(),
-    blocksLateShift: Type.Boolean(),
-    requiredFunction: Type.String(),
-    shiftFamily: Type.String(),
-    requiredByDay: Type.Array(Type.Number()),
-    requiredPresenceEmployeeIds: Type.Array(Type.String()),
-    presenceMode: Type.Union([Type.Literal('all'), Type.Literal('any')]),
-  },
-  { additionalProperties: true },
-);
-export type ShiftTypeFields = Static<typeof ShiftTypeRecord>;
-export type ShiftType = ShiftTypeFields & { [key: string]: unknown };
 
 const Scalar = Type.Union([Type.String({ maxLength: 4000 }), Type.Number(), Type.Boolean(), Type.Null()]);
 

@@ -5,7 +5,8 @@ import {
   isMondayText,
   isTime,
   outsideRosterDays,
-} from '../core/calendar.js';
+} from '../../common/calendar.js';
+import { tooLong } from '../../common/text-problems.js';
 import { invalid } from '../shared/domain-error.js';
 import { textValue, toggleValue, wholeNumberValue } from '../shared/text-values.js';
 import { isStatus, type Shift, type StatusId } from './shift-record.js';
@@ -13,9 +14,9 @@ import { isStatus, type Shift, type StatusId } from './shift-record.js';
 // Reading the bodies of the roster's changes. The shift dialog sends its form as texts; every field
 // is checked here, and one German message lists everything that is wrong.
 
-export const MAX_FUNCTION_LABEL = 200;
-export const MAX_NOTE = 2000;
-export const MAX_BREAK = 600;
+const MAX_FUNCTION_LABEL = 200;
+const MAX_NOTE = 2000;
+const MAX_BREAK = 600;
 
 /** What the person saving an entry may set; the read-only fields come from the stored entry. */
 export type ShiftInput = Pick<
@@ -47,7 +48,7 @@ function boundedText(
     return '';
   }
   const text = textValue(value === undefined || value === null ? '' : String(value));
-  if (text.length > max) problems.push(`„${label}“ darf höchstens ${max} Zeichen lang sein.`);
+  if (text.length > max) problems.push(tooLong(label, max));
   return text;
 }
 

@@ -1,9 +1,10 @@
 import type { Selectable } from 'kysely';
 import type { ConsultationPeriod } from '../staff/schemas.js';
+import { parseList } from '../store/json-columns.js';
 import type { ShiftsTable } from '../store/schema.js';
 import type { Shift } from './schemas.js';
 
-export type { ConsultationPeriod, Shift };
+export type { Shift };
 
 /** A roster entry with every field not given at its empty value. */
 export function newShift(fields: Partial<Shift> = {}): Shift {
@@ -28,7 +29,7 @@ export function newShift(fields: Partial<Shift> = {}): Shift {
   };
 }
 
-export const statusIds = ['vacation', 'sick', 'childSick', 'training', 'off', 'present', 'special'] as const;
+const statusIds = ['vacation', 'sick', 'childSick', 'training', 'off', 'present', 'special'] as const;
 export type StatusId = (typeof statusIds)[number];
 
 export function isStatus(type: string): type is StatusId {
@@ -110,13 +111,4 @@ export function shiftColumns(shift: Shift) {
     annual_plan_entry_id: shift.annualPlanEntryId,
     updated_at: shift.updatedAt,
   };
-}
-
-export function parseList(text: string): unknown[] {
-  try {
-    const value = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
 }

@@ -1,16 +1,17 @@
-import { isTime } from '../core/calendar.js';
+import { isTime } from '../../common/calendar.js';
+import { tooLong } from '../../common/text-problems.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import { invalid } from '../shared/domain-error.js';
 import { textValue, toggleValue, wholeNumberValue } from '../shared/text-values.js';
-import type { ShiftType } from './shift-type-record.js';
 
 // Reading the body of POST and PUT /shift-types onto a base record: the defaults for a new type,
 // the stored type for a change. Fields the body leaves out keep the base's value.
 
 const COLOR = /^#[0-9a-fA-F]{6}$/;
-export const MAX_SHIFT_TYPE_NAME = 80;
-export const MAX_SHIFT_FAMILY = 80;
+const MAX_SHIFT_TYPE_NAME = 80;
+const MAX_SHIFT_FAMILY = 80;
 export const MAX_REQUIRED_FUNCTION = 200;
-export const MAX_DAILY_DEMAND = 50;
+const MAX_DAILY_DEMAND = 50;
 
 const has = (body: Record<string, unknown>, key: string) => body[key] !== undefined;
 
@@ -32,8 +33,7 @@ export function readShiftTypeInput(
   const problems: string[] = [];
   const name = text(body, 'name', base.name);
   if (!name || name === '\u0000') problems.push('Bitte einen Namen für die Dienstart angeben.');
-  else if (name.length > MAX_SHIFT_TYPE_NAME)
-    problems.push(`„Name“ darf höchstens ${MAX_SHIFT_TYPE_NAME} Zeichen lang sein.`);
+  else if (name.length > MAX_SHIFT_TYPE_NAME) problems.push(tooLong('Name', MAX_SHIFT_TYPE_NAME));
   const color = text(body, 'color', base.color);
   if (!COLOR.test(color)) problems.push('„Farbe“ muss eine Farbe im Format #RRGGBB sein.');
   const start = text(body, 'start', base.start);
@@ -59,12 +59,10 @@ export function readShiftTypeInput(
 
   const requiredFunction = text(body, 'requiredFunction', base.requiredFunction);
   if (requiredFunction === '\u0000' || requiredFunction.length > MAX_REQUIRED_FUNCTION)
-    problems.push(
-      `„Benötigte Qualifikation / Zusatzfunktion“ darf höchstens ${MAX_REQUIRED_FUNCTION} Zeichen lang sein.`,
-    );
+    problems.push(tooLong('Benötigte Qualifikation / Zusatzfunktion', MAX_REQUIRED_FUNCTION));
   const shiftFamily = text(body, 'shiftFamily', base.shiftFamily);
   if (shiftFamily === '\u0000' || shiftFamily.length > MAX_SHIFT_FAMILY)
-    problems.push(`„Dienstgruppe“ darf höchstens ${MAX_SHIFT_FAMILY} Zeichen lang sein.`);
+    problems.push(tooLong('Dienstgruppe', MAX_SHIFT_FAMILY));
 
   const presenceMode = text(body, 'presenceMode', base.presenceMode) || 'all';
   if (presenceMode !== 'all' && presenceMode !== 'any')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
-import { listShiftTypes } from './shift-type-store.js';
 
 let t: TestApp;
 let a: TestTenant;

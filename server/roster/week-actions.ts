@@ -1,13 +1,14 @@
+import { berlinDay } from '../../common/berlin.js';
 import {
   addDays,
-  berlinDay,
   isDateText,
   isIsoDate,
   isMonday,
   isMondayText,
   outsideRosterDays,
-} from '../core/calendar.js';
+} from '../../common/calendar.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import type { Change, ChangeResult } from '../shared/change.js';
 import type { Clock } from '../shared/clock.js';
 import { invalid, notFound } from '../shared/domain-error.js';
@@ -28,7 +29,6 @@ import type {
 } from './schemas.js';
 import type { Shift } from './shift-record.js';
 import { deleteShifts, insertShift, listShiftsBetween, setUntilCloseOfDay } from './shift-store.js';
-import { listShiftTypes } from './shift-type-store.js';
 import {
   entersFixedDuties,
   isFromAnnualPlan,

@@ -1,12 +1,13 @@
-import { addDays, dayIndex, daysBetween } from '../core/calendar.js';
+import { addDays, dayIndex, daysBetween } from '../../common/calendar.js';
+import { dayLabel } from '../../common/labels.js';
 import { openingHoursOf, saturdayServicesOf } from '../settings/opening-hours.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Employee } from '../staff/employee-record.js';
-import { dayLabel, personName, typeName } from './labels.js';
+import { personName, typeName } from './labels.js';
 import { overlappingEntry, overlapReason } from './overlap.js';
 import { absenceOn, holdsFunction, isAbsence } from './people.js';
 import { settleEntry, shiftRefusal } from './rules.js';
 import { isStatus, type Shift, statusNames } from './shift-record.js';
-import type { ShiftType } from './shift-type-record.js';
 
 // The week actions write entries through the same rules as a manual save: what a save would
 // refuse is left out with a warning naming the person, the day and the reason; what it would
@@ -45,7 +46,7 @@ export function isFromAnnualPlan(entry: Shift): boolean {
   return entry.annualPlanEntryId !== '';
 }
 
-export type NewEntry = Omit<Shift, 'id' | 'updatedAt'>;
+type NewEntry = Omit<Shift, 'id' | 'updatedAt'>;
 
 export type WeekPlan = {
   /** The entries to write, without ids. */

@@ -1,19 +1,22 @@
+import { addDays, dayIndex } from '../../common/calendar.js';
+import { MAX_RUN_SECONDS } from '../../common/planning-period.js';
+import { PLANNING_DEFAULTS } from '../../common/planning-settings.js';
 import { listShiftExclusionsBetween } from '../annual_plan/shift-exclusion-store.js';
-import { addDays, dayIndex } from '../core/calendar.js';
 import type { AppContext, Caller } from '../http/context.js';
 import { assertNoOverlapsOfWrite } from '../roster/overlap.js';
 import { deleteShifts, listShiftsBetween } from '../roster/shift-store.js';
-import { listShiftTypes } from '../roster/shift-type-store.js';
+import { automaticSchedulingOf } from '../settings/automatic-scheduling.js';
 import { limitsOf, type RuleProfile } from '../settings/rule-profile-record.js';
 import { currentRuleProfiles, findRuleProfileVersion } from '../settings/rule-profile-store.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import type { Change } from '../shared/change.js';
 import { conflict, DomainError } from '../shared/domain-error.js';
 import { newId } from '../shared/ids.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn, Tx } from '../store/db.js';
 import { planningProblem } from './problem.js';
-import { basisOf, buildRun, validationOfAssignments } from './result.js';
+import { buildRun, validationOfAssignments } from './result.js';
 import {
   alreadyApplied,
   applyPlan,
@@ -25,6 +28,7 @@ import {
   rosterChanges,
   runNotFound,
 } from './rules.js';
+import { basisOf } from './run-basis.js';
 import { type RunRequest, readRunRequest } from './run-input.js';
 import {
   addLearning,
@@ -58,9 +62,6 @@ import type {
   RunBody,
 } from './schemas.js';
 
-/** The answer must come before the client's 120 s limit. */
-const MAX_SECONDS = 100;
-const DEFAULT_SECONDS = 12;
 /**
  * What building and storing the review takes after the search, kept free within the time limit:
  * a second, or three hundredths of a long limit (a large practice's review and stored problem).
@@ -79,9 +80,6 @@ async function readRecords(conn: Conn, tenantId: string, now: Date) {
   ]);
   return { settings, employees, shiftTypes, profiles, learning };
 }
-
-const automaticOf = (settings: Record<string, unknown>) =>
-  (settings.automaticScheduling ?? {}) as Record<string, unknown>;
 
 /**
  * The planning problem of a checked request on the records as they are now, and the marks of
@@ -187,13 +185,14 @@ export async function computeRun(
   const { input, marks } = await planningOf(db, tenantId, records, request, profile);
   const kept = keepReassignments(input, carried);
   const limit = Math.min(
-    MAX_SECONDS,
-    Number(automaticOf(records.settings).timeLimitSeconds) || DEFAULT_SECONDS,
+    MAX_RUN_SECONDS,
+    automaticSchedulingOf(records.settings.automaticScheduling).timeLimitSeconds ||
+      PLANNING_DEFAULTS.timeLimitSeconds,
   );
   // The answer, not only the search, should come within the limit: reading and mapping the
   // records, and building the review afterwards, take their share of it.
   const spent = (performance.now() - began) / 1000;
-  const seconds = request.rounds ? MAX_SECONDS : Math.max(1, limit - spent - answerAllowance(limit));
+  const seconds = request.rounds ? MAX_RUN_SECONDS : Math.max(1, limit - spent - answerAllowance(limit));
   const seed = body.seed ?? 1 + Math.floor(Math.random() * 2_000_000_000);
   const id = newId();
   const createdBy = caller.person?.employeeId ?? '';
@@ -328,7 +327,10 @@ export async function reassignAssignment(
   const result = reassign(stored.run, assignmentId, employee, stored.basis);
   if (result.formerEmployeeId) {
     await updateRunResult(tx, tenantId, result.run);
-    if (result.assignment.planned && automaticOf(settings).learnFromCorrections !== false)
+    if (
+      result.assignment.planned &&
+      automaticSchedulingOf(settings.automaticScheduling).learnFromCorrections !== false
+    )
       await addLearning(
         tx,
         tenantId,
@@ -425,7 +427,10 @@ export async function readLearning(conn: Conn, tenantId: string, now: Date): Pro
     readSettingsRecord(conn, tenantId),
     listLearning(conn, tenantId, now),
   ]);
-  return { enabled: automaticOf(settings).learnFromCorrections !== false, entries };
+  return {
+    enabled: automaticSchedulingOf(settings.automaticScheduling).learnFromCorrections !== false,
+    entries,
+  };
 }
 
 export async function removeLearning(tx: Tx, change: Change): Promise<LearningRemoved> {

@@ -1,9 +1,10 @@
-import { minutesOf } from '../core/calendar.js';
+import { minutesOf } from '../../common/calendar.js';
 import { workMinutes } from '../roster/credit.js';
 import { functionKey } from '../roster/people.js';
 import { withLegalBreak } from '../roster/rules.js';
 import { newShift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
+import type { AutomaticSchedulingSettings } from '../settings/schemas.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import type * as Engine from './engine/domain.js';
 import { isLate } from './preferences.js';
 
@@ -30,7 +31,7 @@ function span(type: ShiftType): { start: number; end: number } {
  */
 export function compositesOf(
   types: ShiftType[],
-  automatic: Record<string, unknown>,
+  automatic: AutomaticSchedulingSettings,
   maxDailyWorkMinutes: number,
   /** Most composite values the engine can still take beside the duties and their lengths. */
   budget: number,
@@ -75,7 +76,7 @@ export function engineComposite({ id, parts: [a, b] }: Composite): Engine.ShiftT
 }
 
 /** Minutes two duties of one day count once written, the legal break judged for the whole day. */
-export function pairMinutes(a: ShiftType, b: ShiftType): number {
+function pairMinutes(a: ShiftType, b: ShiftType): number {
   const entry = (type: ShiftType) =>
     newShift({
       employeeId: '',

@@ -1,4 +1,5 @@
-import { dayIndex } from '../core/calendar.js';
+import { dayIndex } from '../../common/calendar.js';
+import { germanDate } from '../../common/labels.js';
 import {
   areaOf,
   consultationSpans,
@@ -15,10 +16,9 @@ import {
   workSpans,
   worksInArea,
 } from '../roster/coverage.js';
-import { germanDate } from '../roster/labels.js';
 import { functionKey, holdsFunction, holdsPosition, holdsQualification, isDoctor } from '../roster/people.js';
 import type { Shift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Employee } from '../staff/employee-record.js';
 import type * as Engine from './engine/domain.js';
 import type { RunRequest } from './run-input.js';

@@ -1,5 +1,5 @@
-import { calendarWeekday } from '../core/calendar.js';
-import { germanDate } from '../roster/labels.js';
+import { calendarWeekday } from '../../common/calendar.js';
+import { germanDate } from '../../common/labels.js';
 import type { Problem, Roster, Violation } from './engine/domain.js';
 import type { Reason } from './engine/explain.js';
 import type { Causes, DayCause, ValueCause } from './problem.js';
@@ -10,8 +10,7 @@ import type { Conflict } from './schemas.js';
 // cause behind it (vacation, a fixed free weekday, a doctor, the personal latest end). Each cause
 // has its short name for the summary of a conflict and its sentence.
 
-export type CauseKind =
-  DayCause | ValueCause | 'function' | 'rest' | 'lateLimit' | 'series' | 'busy' | 'other';
+type CauseKind = DayCause | ValueCause | 'function' | 'rest' | 'lateLimit' | 'series' | 'busy' | 'other';
 
 const labels: Record<CauseKind, string> = {
   vacation: 'Urlaub',
@@ -66,7 +65,7 @@ export type Explained = { kind: CauseKind; label: string; code: string; sentence
 
 const weekdays = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
 /** "Montag, 03.02.2025". */
-export const longDate = (date: string) => `${weekdays[calendarWeekday(date)]}, ${germanDate(date)}`;
+const longDate = (date: string) => `${weekdays[calendarWeekday(date)]}, ${germanDate(date)}`;
 const hours = (minutes: number) => `${(minutes / 60).toFixed(1).replace('.', ',')} Stunden`;
 
 type Duty = { base: string; start?: number | null; end?: number | null; minutes: number };
@@ -96,13 +95,7 @@ function restAround(
 }
 
 /** The kind of cause behind an engine reason for a person, a day and a value. */
-export function causeKind(
-  facts: ExplainFacts,
-  code: string,
-  employeeId: string,
-  day: number,
-  valueId: string,
-) {
+function causeKind(facts: ExplainFacts, code: string, employeeId: string, day: number, valueId: string) {
   if (code === 'HARD_UNAVAILABLE') return facts.causes?.days[`${employeeId}|${day}`] ?? 'wishUnavailable';
   if (code === 'SHIFT_TYPE_BLOCKED') {
     const base = dutyOf(facts.problem, valueId)?.base ?? valueId;

@@ -1,6 +1,8 @@
-import { dayIndex, daysBetween, isTime, minutesOf } from '../core/calendar.js';
+import { dayIndex, daysBetween, isTime, minutesOf } from '../../common/calendar.js';
 import { isStatus, type Shift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
+import { fullTimeWeeklyHoursOf } from '../settings/automatic-scheduling.js';
+import type { AutomaticSchedulingSettings } from '../settings/schemas.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Employee } from '../staff/employee-record.js';
 import type * as Engine from './engine/domain.js';
 
@@ -55,8 +57,8 @@ export type SettingsWeights = {
   stability: number;
 };
 
-export function settingsWeights(automatic: Record<string, unknown>): SettingsWeights {
-  const raw = (automatic.weights ?? {}) as Record<string, unknown>;
+export function settingsWeights(automatic: AutomaticSchedulingSettings): SettingsWeights {
+  const raw = automatic.weights ?? {};
   const read = (key: keyof SettingsWeights) => {
     const value = Number(raw[key]);
     return Number.isFinite(value) && value > 0 ? Math.min(10000, value) : 0;
@@ -72,7 +74,7 @@ export function settingsWeights(automatic: Record<string, unknown>): SettingsWei
 }
 
 export type PreferenceInput = {
-  automatic: Record<string, unknown>;
+  automatic: AutomaticSchedulingSettings;
   /** Planned persons with their weekly contract hours. */
   people: { employee: Employee; weeklyHours: number }[];
   types: ShiftType[];
@@ -177,7 +179,7 @@ export function preferenceRequests(input: PreferenceInput): {
   }
 
   if (automatic.preferAfternoonForFullTime !== false) {
-    const limit = Number(automatic.fullTimeWeeklyHours) > 0 ? Number(automatic.fullTimeWeeklyHours) : 40;
+    const limit = fullTimeWeeklyHoursOf(automatic);
     const afternoon = [
       ...types.filter(isAfternoon).map((type) => type.id),
       ...input.pairs.filter((pair) => pair.parts.some(isAfternoon)).map((pair) => pair.id),

@@ -1,12 +1,16 @@
-import { addDays, calendarWeekday, dayIndex, daysBetween, isTime, minutesOf } from '../core/calendar.js';
+import { addDays, calendarWeekday, dayIndex, daysBetween, isTime, minutesOf } from '../../common/calendar.js';
+import { germanDate } from '../../common/labels.js';
+import { PLANNING_DEFAULTS } from '../../common/planning-settings.js';
 import type { StaffRequest } from '../requests/schemas.js';
 import { requirementsOf } from '../roster/coverage.js';
-import { germanDate, personName } from '../roster/labels.js';
+import { personName } from '../roster/labels.js';
 import { functionKey, heldFunctionKeys, holdsFunction, isDoctor } from '../roster/people.js';
 import { isStatus, newShift, type Shift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
 import { holidaysOf } from '../roster/week-rules.js';
+import { automaticSchedulingOf, fullTimeWeeklyHoursOf } from '../settings/automatic-scheduling.js';
 import type { RuleLimits } from '../settings/rule-profile-record.js';
+import type { AutomaticSchedulingSettings } from '../settings/schemas.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Employee } from '../staff/employee-record.js';
 import { compositeOf, compositesOf, engineComposite, withComposites } from './composites.js';
 import { demandOf } from './demand.js';
@@ -50,10 +54,10 @@ export type PlanningRecords = {
   history?: Shift[];
 };
 
-export type PinStatus = 'LOCKED' | 'MANUAL';
+type PinStatus = 'LOCKED' | 'MANUAL';
 
 /** A cell the engine must keep: a fixed or kept entry, or a fixed duty missing in the roster. */
-export type Pin = {
+type Pin = {
   employeeId: string;
   date: string;
   shiftTypeId: string;
@@ -115,7 +119,7 @@ export type ValueCause = 'blocked' | 'endTime' | 'dailyMax' | 'doctor' | 'noTrai
 export type Causes = { days: Record<string, DayCause>; values: Record<string, ValueCause> };
 
 /** What each objective stresses; coverage always far above the rest. */
-export const objectiveWeights: Record<Objective, Weights> = {
+const objectiveWeights: Record<Objective, Weights> = {
   balanced: { coverage: 100, fairness: 8, health: 8, preferences: 8, targetHours: 4 },
   health: { coverage: 100, fairness: 4, health: 30, preferences: 4, targetHours: 2 },
   fairness: { coverage: 100, fairness: 30, health: 4, preferences: 4, targetHours: 4 },
@@ -148,11 +152,11 @@ function inScope(employee: Employee, scope: RunRequest['scope']): boolean {
   });
 }
 
-export const isYearOneTrainee = (employee: Employee) =>
+const isYearOneTrainee = (employee: Employee) =>
   employee.trainingRole === 'trainee' && Number(employee.trainingYear) === 1;
 
 /** The shift types the engine plans: active ones with real times. */
-export function plannedTypes(shiftTypes: ShiftType[]): ShiftType[] {
+function plannedTypes(shiftTypes: ShiftType[]): ShiftType[] {
   return shiftTypes.filter((type) => type.active && isTime(type.start) && isTime(type.end));
 }
 
@@ -180,7 +184,7 @@ const wishWeight = (wish: StaffRequest, base: number) =>
   base * (1 + Math.max(0, Math.min(2, wish.priority ?? 1)));
 
 /** `sameShiftWeekStrategy`: "rotate" (also an unknown value) avoids repeats, "block" prefers one type a week. */
-function weekTypesOf(automatic: Record<string, unknown>, weights: Weights): Partial<Engine.Employee> {
+function weekTypesOf(automatic: AutomaticSchedulingSettings, weights: Weights): Partial<Engine.Employee> {
   const weight = Math.max(1, Math.round(weights.health / 4));
   if (automatic.sameShiftWeekStrategy === 'neutral') return {};
   if (automatic.sameShiftWeekStrategy === 'block') return { weekTypes: { mixWeight: weight } };
@@ -190,7 +194,7 @@ function weekTypesOf(automatic: Record<string, unknown>, weights: Weights): Part
 /** Translates the records and a checked request into the engine's problem. */
 export function planningProblem(records: PlanningRecords, request: RunRequest): PlanningInput {
   const { settings, profile } = records;
-  const automatic = (settings.automaticScheduling ?? {}) as Record<string, unknown>;
+  const automatic = automaticSchedulingOf(settings.automaticScheduling);
   const weights = { ...objectiveWeights[request.objective] };
   // A settings weight above 0 replaces its group's preset.
   const chosen = settingsWeights(automatic);
@@ -361,7 +365,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     Math.round(weights.coverage / 4),
     Math.ceil((longestMinutes / 60) * (targetHourly + belowHourly)) + 1,
   );
-  const fullTime = Number(automatic.fullTimeWeeklyHours) > 0 ? Number(automatic.fullTimeWeeklyHours) : 40;
+  const fullTime = fullTimeWeeklyHoursOf(automatic);
   const spreadWeight = (employee: Employee) =>
     Math.round(
       Math.max(1, weights.fairness / 2) * (fullTime / Math.max(1, weeklyContractHours(employee))) * 10,
@@ -608,9 +612,13 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
         ? {
             nights: {
               shiftTypeIds: nightTypes,
-              preferredMax: Number(automatic.maximumConsecutiveNightsPreferred) || 3,
+              preferredMax:
+                Number(automatic.maximumConsecutiveNightsPreferred) ||
+                PLANNING_DEFAULTS.maximumConsecutiveNightsPreferred,
               weightPerNight: weights.health,
-              recoveryMinutes: Number(automatic.recoveryAfterNightBlockMinutesPreferred) || 2880,
+              recoveryMinutes:
+                Number(automatic.recoveryAfterNightBlockMinutesPreferred) ||
+                PLANNING_DEFAULTS.recoveryAfterNightBlockMinutesPreferred,
               recoveryWeight: weights.health,
             },
           }
@@ -618,9 +626,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     };
   });
 
-  const fillers = new Set(
-    (Array.isArray(automatic.fillerShiftTypeIds) ? automatic.fillerShiftTypeIds : []).map(String),
-  );
+  const fillers = new Set(automatic.fillerShiftTypeIds ?? []);
   const demand = demandOf({
     settings,
     types,
@@ -756,7 +762,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
 }
 
 /** The warning for a year-1 trainee no trainer of their function is planned beside, with the remedy. */
-export function traineeWithoutTrainer(trainee: Employee): string {
+function traineeWithoutTrainer(trainee: Employee): string {
   const name = personName(trainee);
   const known = trainee.function.trim();
   return known

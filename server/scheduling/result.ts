@@ -1,11 +1,13 @@
-import { minutesOf } from '../core/calendar.js';
-import { germanDate, personName } from '../roster/labels.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
+import { minutesOf } from '../../common/calendar.js';
+import { germanDate } from '../../common/labels.js';
+import { personName } from '../roster/labels.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Problem, Roster } from './engine/domain.js';
 import { evaluate } from './engine/evaluate.js';
-import type { SolveResult } from './engine/solver.js';
+import type { SolveResult } from './engine/solve-result.js';
 import { candidateReasons, type ExplainFacts, violationConflict } from './explanations.js';
-import type { Causes, PlanningInput, Weights } from './problem.js';
+import type { PlanningInput } from './problem.js';
+import { basisOf, type RunBasis } from './run-basis.js';
 import type { RunRequest } from './run-input.js';
 import type { Assignment, Conflict, Run, Validation } from './schemas.js';
 import { openHoursWarnings, scoresOf } from './scores.js';
@@ -26,7 +28,7 @@ type RunFacts = {
 const typeName = (types: ShiftType[], id: string) => types.find((type) => type.id === id)?.name ?? id;
 
 /** The assignments of a roster; pinned cells keep their status, the engine's choices are AUTO. */
-export function assignmentsOf(input: PlanningInput, roster: Roster, facts: RunFacts): Assignment[] {
+function assignmentsOf(input: PlanningInput, roster: Roster, facts: RunFacts): Assignment[] {
   const list: Assignment[] = [];
   const people = new Map(input.people.map((employee) => [employee.id, employee]));
   const demandOf = (day: number, typeId: string) =>
@@ -112,36 +114,8 @@ export function assignmentsOf(input: PlanningInput, roster: Roster, facts: RunFa
   return list;
 }
 
-/** What checking and scoring a run's roster again needs; stored with the run. */
-export type RunBasis = {
-  problem: Problem;
-  weights: Weights;
-  wishRequests: number;
-  /** Which requests are wishes (`PlanningInput.wishKeys`); absent in runs stored before. */
-  wishKeys?: string[];
-  people: number;
-  /** Why people cannot work days or duties (`PlanningInput.causes`); absent in older runs. */
-  causes?: Causes;
-  maxDailyWorkMinutes?: number;
-  /** Closing time per engine day in minutes, and the doctors planned; absent in older runs. */
-  closing?: number[];
-  doctors?: string[];
-};
-
-export const basisOf = (input: PlanningInput): RunBasis => ({
-  problem: input.problem,
-  weights: input.weights,
-  wishRequests: input.wishRequests,
-  wishKeys: input.wishKeys,
-  people: input.people.length,
-  causes: input.causes,
-  maxDailyWorkMinutes: input.maxDailyWorkMinutes,
-  closing: input.closing,
-  doctors: input.doctors,
-});
-
 /** The facts the sentences of a basis need. */
-export const explainFacts = (basis: RunBasis, roster?: Roster): ExplainFacts => ({
+const explainFacts = (basis: RunBasis, roster?: Roster): ExplainFacts => ({
   problem: basis.problem,
   names: new Map(basis.problem.employees.map((employee) => [employee.id, employee.name ?? employee.id])),
   shiftTypes: basis.problem.shiftTypes,
@@ -237,7 +211,7 @@ export function rosterOf(
 }
 
 /** The real requirements of a problem: demands with people wanted (not the surplus prices). */
-export const requirementsOfProblem = (problem: Problem) =>
+const requirementsOfProblem = (problem: Problem) =>
   [...problem.demands, ...(problem.groupDemands ?? [])].filter(
     (demand) => demand.required > 0 && demand.underWeight > 0,
   );

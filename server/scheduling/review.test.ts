@@ -3,7 +3,8 @@ import { newShift, type Shift } from '../roster/shift-record.js';
 import { insertShift } from '../roster/shift-store.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
 import { evaluate } from './engine/evaluate.js';
-import { type RunBasis, rosterOf } from './result.js';
+import { rosterOf } from './result.js';
+import type { RunBasis } from './run-basis.js';
 import type { LearningAnswer, Run } from './schemas.js';
 
 // A small practice: one MFA duty of seven hours on weekdays, two MFAs who can work it, the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newShift } from '../roster/shift-record.js';
-import { type ShiftType, shiftTypeDefaults } from '../roster/shift-type-record.js';
+import { type ShiftType, shiftTypeDefaults } from '../settings/shift-type-record.js';
 import { type Employee, employeeDefaults } from '../staff/employee-record.js';
 import type { PlanningInput } from './problem.js';
 import { applyPlan } from './rules.js';
@@ -66,5 +66,42 @@ describe('applying a planned duty', () => {
         traineeShadow,
       }),
     ]);
+  });
+});
+
+describe("writing a doctor's consultation day", () => {
+  const doctor = person({
+    id: 'd',
+    isDoctor: true,
+    doctorRole: 'doctor',
+    function: 'Arzt',
+    consultationHours: [[{ start: '08:00', end: '12:00' }], [], [], [], [], []],
+  });
+  const visits = { ...type, id: 'visits', name: 'Hausbesuche', start: '13:30', end: '16:00' } as ShiftType;
+  const planned = { ...duty, employeeId: 'd', type: 'visits', start: '13:30', end: '16:00' };
+  const consultation = (assignments: Assignment[], shifts: ReturnType<typeof newShift>[]) =>
+    applyPlan({
+      run: { assignments } as unknown as Run,
+      input: { people: [doctor], pins: [], planningDates: ['2026-03-02'] } as unknown as PlanningInput,
+      preserveExisting: true,
+      shifts,
+      employees: [doctor],
+      shiftTypes: [visits],
+      attendance: [{ employeeId: 'd', date: '2026-03-02', status: 'present' }],
+      newId: () => 'new',
+      now: '2026-03-01T10:00:00.000Z',
+    }).present.map((entry) => entry.consultationPeriods);
+
+  it.each([
+    ['alone', [], [], [[{ start: '08:00', end: '12:00' }]]],
+    ['beside a duty of her function planned in the run', [planned], [], [[{ start: '08:00', end: '12:00' }]]],
+    [
+      'not when the roster holds an entry of hers that day',
+      [],
+      [newShift({ id: 's', employeeId: 'd', date: '2026-03-02', type: 'present' })],
+      [],
+    ],
+  ])('%s', (_case, assignments, shifts, expected) => {
+    expect(consultation(assignments as Assignment[], shifts)).toEqual(expected);
   });
 });

@@ -1,15 +1,17 @@
-import { addDays } from '../core/calendar.js';
-import { germanDate, personName } from '../roster/labels.js';
+import { addDays } from '../../common/calendar.js';
+import { germanDate } from '../../common/labels.js';
+import { personName } from '../roster/labels.js';
 import { isDoctor } from '../roster/people.js';
 import { consultationPeriodsOn, weekStatusLabel, withLegalBreak } from '../roster/rules.js';
 import { isStatus, newShift, type Shift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import { conflict, DomainError, notFound, refused } from '../shared/domain-error.js';
 import type { Employee } from '../staff/employee-record.js';
 import type { Roster } from './engine/domain.js';
 import { evaluate } from './engine/evaluate.js';
 import type { PlanningInput } from './problem.js';
-import { type RunBasis, rosterOf, validationOf } from './result.js';
+import { rosterOf, validationOf } from './result.js';
+import type { RunBasis } from './run-basis.js';
 import type { Assignment, DoctorAttendance, Run } from './schemas.js';
 import { scoresOf } from './scores.js';
 import { valueForEnd } from './variants.js';
@@ -31,7 +33,7 @@ export const rosterChanged = (details: string[]) =>
 export const runNotFound = () => notFound('Dieser Planungslauf wurde nicht gefunden.');
 
 /** A person the review may give a duty to: active and planned in the roster, not status-only. */
-export function isAssignable(employee: Employee | undefined): employee is Employee {
+function isAssignable(employee: Employee | undefined): employee is Employee {
   return Boolean(employee?.active) && employee?.planningMode !== 'statusOnly';
 }
 
@@ -292,14 +294,14 @@ export function applyPlan(records: ApplyRecords): ApplyPlan {
     write.push(withLegalBreak(entry, sameDay).entry);
   }
   // A doctor answered "present" consults that day: the roster shows it as their presence with
-  // the day's consultation hours, unless the day already holds an entry of theirs.
+  // the day's consultation hours, unless the roster already holds an entry of theirs that day. A
+  // duty of their function planned now (home visits in the afternoon) stands beside it.
   const present: Shift[] = [];
   const days = new Set(input.planningDates);
   for (const answer of records.attendance) {
     const doctor = employees.get(answer.employeeId);
     if (answer.status !== 'present' || !doctor || !isDoctor(doctor) || !days.has(answer.date)) continue;
-    if ([...staying, ...write].some((other) => other.employeeId === doctor.id && other.date === answer.date))
-      continue;
+    if (staying.some((other) => other.employeeId === doctor.id && other.date === answer.date)) continue;
     present.push(
       newShift({
         id: records.newId(),

@@ -1,14 +1,18 @@
-import { addDays, dayIndex, daysBetween, isIsoDate } from '../core/calendar.js';
-import { germanDate, personName } from '../roster/labels.js';
+import { addDays, dayIndex, daysBetween, isIsoDate } from '../../common/calendar.js';
+import { germanDate } from '../../common/labels.js';
+import { MAX_PLANNING_DAYS, planningPeriodProblem } from '../../common/planning-period.js';
+import { PLANNING_DEFAULTS } from '../../common/planning-settings.js';
+import { personName } from '../roster/labels.js';
 import { isDoctor } from '../roster/people.js';
 import { isOpenDay } from '../roster/week-rules.js';
+import { automaticSchedulingOf } from '../settings/automatic-scheduling.js';
 import type { RuleProfile } from '../settings/rule-profile-record.js';
 import { invalid } from '../shared/domain-error.js';
 import type { Employee } from '../staff/employee-record.js';
 import { attendanceStatuses, objectives, type RunBody } from './schemas.js';
 
 export type Objective = (typeof objectives)[number];
-export type AttendanceStatus = (typeof attendanceStatuses)[number];
+type AttendanceStatus = (typeof attendanceStatuses)[number];
 
 /** A run request as checked: what a recalculation repeats. */
 export type RunRequest = {
@@ -26,7 +30,6 @@ export type RunRequest = {
   rounds?: number;
 };
 
-export const MAX_PLANNING_DAYS = 84;
 const historyChoices = [8, 12, 26, 52];
 
 /** The days a run plans, as the request dialog asks them: open days of the period, never Sunday. */
@@ -61,18 +64,17 @@ export function readRunRequest(body: RunBody, records: InputRecords): RunRequest
   const { startDate, endDate } = body;
   if (!isIsoDate(startDate) || !isIsoDate(endDate))
     throw invalid('Bitte einen gültigen Planungszeitraum wählen (Von und Bis als Kalenderdaten).');
-  if (endDate < startDate) throw invalid('Das Enddatum liegt vor dem Startdatum.');
-  if (daysBetween(startDate, endDate) + 1 > MAX_PLANNING_DAYS)
-    throw invalid('Bitte höchstens 12 Wochen auf einmal planen.');
+  const periodProblem = planningPeriodProblem(startDate, endDate);
+  if (periodProblem) throw invalid(periodProblem);
   const objective = (body.objective ?? 'balanced') as Objective;
   if (!objectives.includes(objective)) throw invalid('Das Planungsziel ist unbekannt.');
   const profile = records.profiles.find((entry) => entry.id === body.ruleProfileId);
   if (!profile?.active)
     throw invalid('Bitte ein aktives Arbeitszeit-Regelprofil für die automatische Planung wählen.');
-  const automatic = (records.settings.automaticScheduling ?? {}) as Record<string, unknown>;
+  const automatic = automaticSchedulingOf(records.settings.automaticScheduling);
   const historyWeeks =
     body.historyWeeks === undefined || body.historyWeeks === ''
-      ? Number(automatic.fairnessWindowWeeks) || 12
+      ? automatic.fairnessWindowWeeks || PLANNING_DEFAULTS.fairnessWindowWeeks
       : Number(body.historyWeeks);
   if (!historyChoices.includes(historyWeeks) && body.historyWeeks !== undefined)
     throw invalid('Die Historie kann 8, 12, 26 oder 52 Wochen umfassen.');

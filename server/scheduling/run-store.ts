@@ -4,8 +4,8 @@ import type { Clock } from '../shared/clock.js';
 import { conflict } from '../shared/domain-error.js';
 import type { Conn } from '../store/db.js';
 import { noteDays } from '../store/written.js';
-import type { RunBasis } from './result.js';
 import type { EntryMark } from './rules.js';
+import type { RunBasis } from './run-basis.js';
 import type { RunRequest } from './run-input.js';
 import type { LearningEntry, Run } from './schemas.js';
 
@@ -38,7 +38,7 @@ const ACTIVE = ['queued', 'running'];
 export const RUN_DIED =
   'Die Berechnung wurde nicht beendet: der Server, der sie ausführte, antwortet nicht mehr.';
 
-export const runInProgress = () => conflict('RUN_IN_PROGRESS', 'Es läuft bereits eine Berechnung.');
+const runInProgress = () => conflict('RUN_IN_PROGRESS', 'Es läuft bereits eine Berechnung.');
 
 const isUniqueViolation = (error: unknown) =>
   /unique/i.test(String((error as Error)?.message)) || (error as { code?: string })?.code === '23505';

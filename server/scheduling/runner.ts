@@ -1,7 +1,8 @@
 import { cpus, totalmem } from 'node:os';
 import { conflict } from '../shared/domain-error.js';
 import type { Problem } from './engine/domain.js';
-import { type SolveOptions, type SolveResult, solve } from './engine/solver.js';
+import type { SolveResult } from './engine/solve-result.js';
+import { type SolveOptions, solve } from './engine/solver.js';
 
 // Runs the engine for every tenant of one server. The search itself runs on the engine's worker
 // threads; this keeps one run per tenant and caps the search threads of all runs together, so
@@ -9,12 +10,35 @@ import { type SolveOptions, type SolveResult, solve } from './engine/solver.js';
 
 const MB_PER_THREAD = 60;
 const THREADS_PER_RUN = 8;
+/**
+ * How long past its time limit a search may take before it counts as stalled: the engine's own
+ * stop and its explanations take a second or two. A stalled search (its threads stuck in the
+ * runtime) would otherwise hold the tenant's one run for good.
+ */
+const STALL_MS = 60_000;
 
 export type RunPhase = 'queued' | 'running';
 
 export const cancelled = () => conflict('RUN_CANCELLED', 'Die Berechnung wurde abgebrochen.');
+const stalled = () =>
+  conflict(
+    'RUN_STALLED',
+    'Die Berechnung ist nicht rechtzeitig fertig geworden und wurde abgebrochen. Bitte erneut berechnen.',
+  );
 
-export type RunOptions = SolveOptions & {
+/** The search's answer, or a refusal once it is `ms` late; `onStall` is told first. */
+function withinTime<T>(search: Promise<T>, ms: number, onStall: () => void): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      onStall();
+      reject(stalled());
+    }, ms);
+  });
+  return Promise.race([search, late]).finally(() => clearTimeout(timer));
+}
+
+type RunOptions = SolveOptions & {
   /** Told when the run waits (with its place in the queue, 1 = next) and when its search starts. */
   onPhase?: (phase: RunPhase, queuePosition: number) => void;
 };
@@ -28,12 +52,19 @@ export type PlanningRunner = {
   close: () => void;
 };
 
-export function threadCap(): number {
+declare module '../http/context.js' {
+  interface AppContext {
+    /** Automatic planning runs: one per tenant, search threads capped across tenants. */
+    planner: PlanningRunner;
+  }
+}
+
+function threadCap(): number {
   const byMemory = Math.floor((totalmem() * 0.5) / (MB_PER_THREAD * 1024 * 1024));
   return Math.max(1, Math.min(cpus().length, byMemory));
 }
 
-export function createPlanningRunner(cap = threadCap()): PlanningRunner {
+export function createPlanningRunner(cap = threadCap(), search = solve): PlanningRunner {
   const phases = new Map<string, RunPhase>();
   const waiting: {
     threads: number;
@@ -103,7 +134,12 @@ export function createPlanningRunner(cap = threadCap()): PlanningRunner {
         phases.set(tenantId, 'running');
         onPhase?.('running', 0);
         try {
-          return await solve(problem, { ...options, threads, signal: controller.signal });
+          const limit = (options.seconds ?? 60) * 1000;
+          return await withinTime(
+            search(problem, { ...options, threads, signal: controller.signal }),
+            limit + STALL_MS,
+            () => controller.abort(),
+          );
         } finally {
           release(threads);
         }

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newShift } from '../roster/shift-record.js';
 import { insertShift } from '../roster/shift-store.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
 import { evaluate } from './engine/evaluate.js';
+import type { SolveResult } from './engine/solve-result.js';
 import { createPlanningRunner } from './runner.js';
 import type { Run } from './schemas.js';
 
@@ -260,6 +261,28 @@ describe('the planning runner', () => {
     const result = await first;
     expect(result.stopReason).toBe('cancelled');
     expect(evaluate(tiny, result.roster).hardViolations).toBe(0);
+  });
+
+  it('gives up a search that never ends, so that the tenant can plan again', async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const runner = createPlanningRunner(2, (_problem, options) => {
+        signal = options?.signal;
+        return new Promise<SolveResult>(() => undefined);
+      });
+      const stuck = runner.run('t1', tiny, { seconds: 5, threads: 1 });
+      const refused = expect(stuck).rejects.toMatchObject({ code: 'RUN_STALLED' });
+      await vi.advanceTimersByTimeAsync(5_000 + 59_000);
+      expect(runner.phase('t1')).toBe('running');
+      await vi.advanceTimersByTimeAsync(1_000);
+      await refused;
+      expect(signal?.aborted).toBe(true);
+      expect(runner.phase('t1')).toBeUndefined();
+      expect(runner.counts()).toEqual({ running: 0, queued: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets runs beyond the thread cap wait their turn', async () => {

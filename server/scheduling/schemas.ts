@@ -13,13 +13,12 @@ export const DoctorAttendance = Type.Object({
 });
 export type DoctorAttendance = Static<typeof DoctorAttendance>;
 
-export const Scope = Type.Object({
+const Scope = Type.Object({
   locationId: Type.Optional(Text('Standort')),
   departmentId: Type.Optional(Text('Abteilung')),
   teamId: Type.Optional(Text('Team')),
   workplaceId: Type.Optional(Text('Arbeitsplatz')),
 });
-export type Scope = Static<typeof Scope>;
 
 /** POST /scheduling/runs. The values are checked by the run input reader, which names each fault. */
 export const RunBody = Type.Object({

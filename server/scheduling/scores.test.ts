@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Problem, Roster } from './engine/domain.js';
 import { evaluate } from './engine/evaluate.js';
 import { fewPerDay, undemandedTiers } from './fillers.js';
-import type { RunBasis } from './result.js';
+import type { RunBasis } from './run-basis.js';
 import { openHoursWarnings, scoresOf } from './scores.js';
 
 // Twenty MFAs (the first of them full) with 30 hours in a week of five 6-hour duties, Mo–Fr,

@@ -1,7 +1,7 @@
-import { germanDate, hoursText } from '../roster/labels.js';
+import { germanDate, hoursText } from '../../common/labels.js';
 import type { Problem, Roster } from './engine/domain.js';
 import { evaluate } from './engine/evaluate.js';
-import type { RunBasis } from './result.js';
+import type { RunBasis } from './run-basis.js';
 import type { Scores } from './schemas.js';
 
 // The scores of a proposal, read from the roster it would write: coverage of the real demands,
@@ -14,12 +14,12 @@ const WITHIN = 0.1;
 /** Beyond this share of a week's target a proposal cannot score 100. */
 const FAR = 0.15;
 
-export type PersonWeek = { employeeId: string; week: number; monday: string; target: number; worked: number };
+type PersonWeek = { employeeId: string; week: number; monday: string; target: number; worked: number };
 
 const weekOfDay = (problem: Problem, day: number) => Math.floor((day + (problem.days[0]?.weekday ?? 0)) / 7);
 
 /** Every planned person's weeks with a target, and what the roster works in them. */
-export function personWeeks(problem: Problem, roster: Roster): PersonWeek[] {
+function personWeeks(problem: Problem, roster: Roster): PersonWeek[] {
   const minutes = new Map(problem.shiftTypes.map((type) => [type.id, type.minutes]));
   const weeks: PersonWeek[] = [];
   for (const employee of problem.employees) {
@@ -67,10 +67,7 @@ function evenness(values: number[]): number {
 }
 
 /** Duties extended past the day's closing time, and doctors on duties of no function of theirs. */
-export function plainFaults(
-  basis: RunBasis,
-  roster: Roster,
-): { pastClosing: number; doctorsOnStaff: number } {
+function plainFaults(basis: RunBasis, roster: Roster): { pastClosing: number; doctorsOnStaff: number } {
   const { problem } = basis;
   const types = new Map(problem.shiftTypes.map((type) => [type.id, type]));
   const doctors = new Set(basis.doctors ?? []);

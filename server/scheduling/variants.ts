@@ -1,10 +1,10 @@
-import { dayIndex, isTime, minutesOf } from '../core/calendar.js';
+import { dayIndex, isTime, minutesOf } from '../../common/calendar.js';
 import { consultationSpans, timeText } from '../roster/coverage.js';
 import { workMinutes } from '../roster/credit.js';
 import { isDoctor } from '../roster/people.js';
 import { withLegalBreak } from '../roster/rules.js';
 import { newShift, type Shift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Employee } from '../staff/employee-record.js';
 import type * as Engine from './engine/domain.js';
 
@@ -33,7 +33,7 @@ export function dutyMinutes(start: string, end: string, breakMinutes: number): n
   return workMinutes(withLegalBreak(entry, []).entry);
 }
 
-export const variantId = (type: ShiftType, end: string) => `${type.id}~${end}`;
+const variantId = (type: ShiftType, end: string) => `${type.id}~${end}`;
 
 export type VariantOptions = {
   /** `fullyUseWeeklyHours`: without it duties keep their times. */

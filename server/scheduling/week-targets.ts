@@ -1,4 +1,4 @@
-import { dayIndex } from '../core/calendar.js';
+import { dayIndex } from '../../common/calendar.js';
 import type { Shift } from '../roster/shift-record.js';
 import { type ContractPerson, creditingStatuses, dayTargets } from '../working_time/day-account.js';
 

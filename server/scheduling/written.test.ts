@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addDays, dayIndex, minutesOf } from '../core/calendar.js';
+import { addDays, dayIndex, minutesOf } from '../../common/calendar.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
 import type { Run } from './schemas.js';
 

@@ -1,7 +1,4 @@
-import { defaultPlanTypes } from '../annual_plan/plan-type-record.js';
-
-export type OpeningBreak = { start: string; end: string };
-export type OpeningDay = { enabled: boolean; start: string; end: string; breaks: OpeningBreak[] };
+import type { OpeningDay } from './schemas.js';
 
 /** Monday to Saturday open all day, Sunday closed. */
 export function defaultOpeningHours(): OpeningDay[] {
@@ -31,6 +28,9 @@ export function defaultSettings(): Record<string, unknown> {
       fixedPauseStart: '12:00',
       fixedPauseEnd: '12:30',
     },
-    absencePlanTypes: defaultPlanTypes(),
+    // Every tenant starts with the annual plan's vacation tile; approved vacation is entered with it.
+    absencePlanTypes: [
+      { id: 'vacation', code: 'U', name: 'Urlaub', color: '#16a34a', linkedStatus: 'vacation', active: true },
+    ],
   };
 }

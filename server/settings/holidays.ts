@@ -1,4 +1,4 @@
-import { isIsoDate } from '../core/calendar.js';
+import { isIsoDate } from '../../common/calendar.js';
 
 /** The site's public holidays; an entry stored as an object contributes its `date`. */
 export function holidaysOf(settings: Record<string, unknown>): Set<string> {

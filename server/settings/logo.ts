@@ -1,5 +1,3 @@
-import { invalid } from '../shared/domain-error.js';
-
 /** Every logo travels in every /state answer and in each device's storage, so it stays small. */
 export const LOGO_MAX_BYTES = 300 * 1024;
 
@@ -30,9 +28,3 @@ export function logoProblem(logo: string): string {
 }
 
 const logoTooLarge = `Das Logo darf höchstens ${LOGO_MAX_BYTES / 1024} KB groß sein. Bitte ein kleineres Bild wählen.`;
-
-/** Refuses a logo that is not a small PNG, JPEG or WebP data URL, with a German message. */
-export function assertLogo(logo: string): void {
-  const problem = logoProblem(logo);
-  if (problem) throw invalid(problem);
-}

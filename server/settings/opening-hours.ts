@@ -1,12 +1,13 @@
-import { isTime, minutesOf } from '../core/calendar.js';
-import { defaultOpeningHours, type OpeningDay } from './defaults.js';
+import { isTime, minutesOf } from '../../common/calendar.js';
+import { defaultOpeningHours } from './defaults.js';
+import type { OpeningDay } from './schemas.js';
 
 // Opening hours describe the customer or patient operation, index 0 = Monday … 6 = Sunday.
 // Shifts may lie before or after them; the roster only warns.
 
 export const dayNames = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
 
-export const MAX_BREAKS_PER_DAY = 6;
+const MAX_BREAKS_PER_DAY = 6;
 
 /**
  * The stored opening hours, every day present; a missing or damaged day reads as its default, and

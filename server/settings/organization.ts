@@ -1,4 +1,4 @@
-import { textProblem } from '../access/setup-rules.js';
+import { textProblem } from '../../common/text-problems.js';
 import type { Change } from '../shared/change.js';
 import { invalid } from '../shared/domain-error.js';
 import type { Tx } from '../store/db.js';

@@ -4,7 +4,7 @@ import { invalid } from '../shared/domain-error.js';
 // The statutory public holidays of a German state, offered to fill the holiday list of the
 // detailed requirements; nothing is added to a tenant's list unless the administrator takes them.
 
-export const federalStates: Record<string, string> = {
+const federalStates: Record<string, string> = {
   BW: 'Baden-Württemberg',
   BY: 'Bayern',
   BE: 'Berlin',

@@ -1,20 +1,14 @@
-import { pairingCodeOf } from '../access/tenant-store.js';
 import { LOGO_BODY_LIMIT } from '../http/bodies.js';
 import { commitChange } from '../http/change.js';
 import type { Routes } from '../http/context.js';
 import { saveSettings } from './actions.js';
 import { saveOrganization } from './organization.js';
 import { publicHolidays } from './public-holidays.js';
-import { readSchedulingConfig, saveSchedulingConfig } from './scheduling-config.js';
 import {
-  NetworkAnswer,
   OrganizationBody,
   OrganizationSaved,
   PublicHolidaysAnswer,
   PublicHolidaysQuery,
-  SchedulingConfigAnswer,
-  SchedulingConfigBody,
-  SchedulingConfigSaved,
   SettingsAnswer,
   SettingsBody,
 } from './schemas.js';
@@ -23,44 +17,15 @@ const SETTINGS_DENIED = 'Nur Administratoren dürfen die Einstellungen ändern.'
 const admin = { access: 'admin' as const, denied: SETTINGS_DENIED };
 
 export const settingsRoutes: Routes = async (app) => {
-  const { db } = app.ctx;
-
   app.put(
     '/settings',
     { schema: { body: SettingsBody, response: { 200: SettingsAnswer } }, config: admin },
     async (request, reply) =>
       commitChange(request, reply, async (tx, change) => ({
-        body: { ok: true, settings: await saveSettings(tx, change, request.body) },
-      })),
-  );
-
-  app.get(
-    '/network',
-    {
-      schema: { response: { 200: NetworkAnswer } },
-      config: { access: 'admin', denied: 'Nur Administratoren sehen den Kopplungscode.' },
-    },
-    async (request, reply) => {
-      reply.header('cache-control', 'no-store');
-      return { pairingCode: await pairingCodeOf(db, request.caller.tenantId) };
-    },
-  );
-
-  app.get(
-    '/scheduling/config',
-    {
-      schema: { response: { 200: SchedulingConfigAnswer } },
-      config: { access: 'editor', denied: 'Nur die Dienstplanung sieht die Planungseinstellungen.' },
-    },
-    async (request) => readSchedulingConfig(db, request.caller.tenantId),
-  );
-
-  app.put(
-    '/scheduling/config',
-    { schema: { body: SchedulingConfigBody, response: { 200: SchedulingConfigSaved } }, config: admin },
-    async (request, reply) =>
-      commitChange(request, reply, async (tx, change) => ({
-        body: await saveSchedulingConfig(tx, change, request.body),
+        body: {
+          ok: true,
+          settings: await saveSettings(tx, change, request.body, app.ctx.timeTrackingChange),
+        },
       })),
   );
 

@@ -18,7 +18,7 @@ export type RuleLimits = {
 };
 
 export const STATUTORY_PROFILE_ID = 'arbzg';
-export const EXCEPTION_PROFILE_ID = 'betriebliche-ausnahme';
+const EXCEPTION_PROFILE_ID = 'betriebliche-ausnahme';
 
 /** What an absent or 0 limit stands for (the general working-time law). */
 export const profileDefaults = {

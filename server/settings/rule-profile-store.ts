@@ -1,5 +1,6 @@
 import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
+import { automaticSchedulingOf } from './automatic-scheduling.js';
 import {
   limitsOf,
   type RuleLimits,
@@ -118,7 +119,7 @@ export async function activeRuleLimits(conn: Conn, tenantId: string): Promise<Ru
     currentRuleProfiles(conn, tenantId),
     readSettingsRecord(conn, tenantId),
   ]);
-  const automatic = settings.automaticScheduling as { defaultRuleProfileId?: unknown } | undefined;
-  const chosen = profiles.find((profile) => profile.id === automatic?.defaultRuleProfileId) ?? profiles.at(0);
+  const { defaultRuleProfileId } = automaticSchedulingOf(settings.automaticScheduling);
+  const chosen = profiles.find((profile) => profile.id === defaultRuleProfileId) ?? profiles.at(0);
   return chosen && limitsOf(chosen);
 }

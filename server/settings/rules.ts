@@ -8,7 +8,7 @@ import { profileDefaults, type RuleProfile, STATUTORY_PROFILE_ID } from './rule-
 /** Keys of a profile that only the server sets. */
 const serverOwned = new Set(['id', 'version', 'active', 'name']);
 
-export const PROFILE_EXTRA_MAX_BYTES = 16 * 1024;
+const PROFILE_EXTRA_MAX_BYTES = 16 * 1024;
 
 const limitFields = [
   { key: 'maxDailyWorkMinutes', label: 'Maximale tägliche Arbeitszeit', min: 60, max: 1440, unit: 'Minuten' },
@@ -24,7 +24,7 @@ const flagFields = [
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   Boolean(value) && typeof value === 'object' && !Array.isArray(value);
 
-export const staleProfile = (name: string) =>
+const staleProfile = (name: string) =>
   conflict('RULE_PROFILE_CHANGED', `Das Regelprofil „${name}“ wurde inzwischen geändert. Bitte neu laden.`);
 
 /** Problems of the sent profile list itself: every entry must name a stored profile. */
@@ -41,7 +41,7 @@ export function profileListProblems(sent: unknown, stored: RuleProfile[]): strin
 }
 
 /** Why the general-law profile may not take these limits; empty when it may. */
-export function statutoryProblems(profile: RuleProfile): string[] {
+function statutoryProblems(profile: RuleProfile): string[] {
   if (profile.id !== STATUTORY_PROFILE_ID) return [];
   const name = `Das Regelprofil „${profile.name}“`;
   const problems: string[] = [];

@@ -3,8 +3,7 @@ import { type Static, Type } from '@sinclair/typebox';
 // The settings record is open: other routes keep keys of their own in it, and keys of older or
 // newer versions travel along unchanged. The keys described here are those PUT /settings writes.
 
-export const OpeningBreak = Type.Object({ start: Type.String(), end: Type.String() });
-export type OpeningBreak = Static<typeof OpeningBreak>;
+const OpeningBreak = Type.Object({ start: Type.String(), end: Type.String() });
 
 export const OpeningDay = Type.Object({
   enabled: Type.Boolean(),
@@ -14,7 +13,7 @@ export const OpeningDay = Type.Object({
 });
 export type OpeningDay = Static<typeof OpeningDay>;
 
-export const StaffingRule = Type.Object({
+const StaffingRule = Type.Object({
   minDoctors: Type.Number(),
   position: Type.String(),
   requiredCount: Type.Number(),
@@ -22,7 +21,6 @@ export const StaffingRule = Type.Object({
   start: Type.String(),
   end: Type.String(),
 });
-export type StaffingRule = Static<typeof StaffingRule>;
 
 export const TimeTracking = Type.Object(
   {
@@ -37,6 +35,40 @@ export const TimeTracking = Type.Object(
 );
 export type TimeTracking = Static<typeof TimeTracking>;
 
+/**
+ * The planner's settings as the planning card saves them (PUT /scheduling/config checks each key
+ * with its German message). Keys of other versions are kept; `automaticSchedulingOf` reads a stored
+ * record, and the defaults of keys not set are common/planning-settings.ts'.
+ */
+export const AutomaticSchedulingSettings = Type.Object(
+  {
+    defaultRuleProfileId: Type.Optional(Type.String()),
+    sameShiftWeekStrategy: Type.Optional(
+      Type.Union([Type.Literal('rotate'), Type.Literal('neutral'), Type.Literal('block')]),
+    ),
+    preferAfternoonForFullTime: Type.Optional(Type.Boolean()),
+    fullTimeWeeklyHours: Type.Optional(Type.Number()),
+    fullyUseWeeklyHours: Type.Optional(Type.Boolean()),
+    avoidShortWorkdays: Type.Optional(Type.Boolean()),
+    preferHistoricalPatterns: Type.Optional(Type.Boolean()),
+    learnFromCorrections: Type.Optional(Type.Boolean()),
+    fairLateShiftDistribution: Type.Optional(Type.Boolean()),
+    maxLateShiftsPerEmployeePerWeek: Type.Optional(Type.Number()),
+    forbidLateAfterSecondaryShift: Type.Optional(Type.Boolean()),
+    forbidSameShiftFamilyPerDay: Type.Optional(Type.Boolean()),
+    fillerShiftTypeIds: Type.Optional(Type.Array(Type.String())),
+    fairnessWindowWeeks: Type.Optional(Type.Number()),
+    timeLimitSeconds: Type.Optional(Type.Number()),
+    maximumConsecutiveNightsPreferred: Type.Optional(Type.Number()),
+    recoveryAfterNightBlockMinutesPreferred: Type.Optional(Type.Number()),
+    weights: Type.Optional(Type.Record(Type.String(), Type.Number())),
+  },
+  { additionalProperties: true },
+);
+export type AutomaticSchedulingSettings = Static<typeof AutomaticSchedulingSettings> & {
+  [key: string]: unknown;
+};
+
 export const Settings = Type.Object(
   {
     accent: Type.Optional(Type.String()),
@@ -44,6 +76,7 @@ export const Settings = Type.Object(
     openingHours: Type.Optional(Type.Array(OpeningDay)),
     staffingRules: Type.Optional(Type.Array(StaffingRule)),
     timeTracking: Type.Optional(TimeTracking),
+    automaticScheduling: Type.Optional(AutomaticSchedulingSettings),
   },
   { additionalProperties: true },
 );
@@ -75,13 +108,8 @@ export type SettingsBody = Static<typeof SettingsBody>;
 export const SettingsAnswer = Type.Object({ ok: Type.Boolean(), settings: Settings });
 export type SettingsAnswer = Static<typeof SettingsAnswer>;
 
-export const NetworkAnswer = Type.Object({ pairingCode: Type.String() });
-export type NetworkAnswer = Static<typeof NetworkAnswer>;
-
 // PUT /scheduling/config and PUT /organization: the schema keeps the shape and the size in bounds;
 // the readers in `*-input.ts` check every field with a German message naming the row and the field.
-
-const open = Type.Record(Type.String(), Type.Unknown());
 
 export const QualificationRequirement = Type.Object({
   id: Type.String(),
@@ -136,14 +164,14 @@ export type SchedulingConfigBody = Static<typeof SchedulingConfigBody>;
 
 export const SchedulingConfigAnswer = Type.Object({
   ruleProfiles: Type.Array(SchedulingRuleProfile),
-  automaticScheduling: open,
+  automaticScheduling: AutomaticSchedulingSettings,
 });
 export type SchedulingConfigAnswer = Static<typeof SchedulingConfigAnswer>;
 
 export const SchedulingConfigSaved = Type.Object({
   ok: Type.Boolean(),
   ruleProfiles: Type.Array(SchedulingRuleProfile),
-  automaticScheduling: open,
+  automaticScheduling: AutomaticSchedulingSettings,
 });
 export type SchedulingConfigSaved = Static<typeof SchedulingConfigSaved>;
 
@@ -172,3 +200,27 @@ export const PublicHolidaysAnswer = Type.Object({
   holidays: Type.Array(Type.Object({ date: Type.String(), name: Type.String() })),
 });
 export type PublicHolidaysAnswer = Static<typeof PublicHolidaysAnswer>;
+
+/** A tenant's shift type; keys of other versions are kept with it and sent back. */
+export const ShiftTypeRecord = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    color: Type.String(),
+    start: Type.String(),
+    end: Type.String(),
+    breakMinutes: Type.Number(),
+    active: Type.Boolean(),
+    essential: Type.Boolean(),
+    mainShift: Type.Boolean(),
+    blocksLateShift: Type.Boolean(),
+    requiredFunction: Type.String(),
+    shiftFamily: Type.String(),
+    requiredByDay: Type.Array(Type.Number()),
+    requiredPresenceEmployeeIds: Type.Array(Type.String()),
+    presenceMode: Type.Union([Type.Literal('all'), Type.Literal('any')]),
+  },
+  { additionalProperties: true },
+);
+export type ShiftTypeFields = Static<typeof ShiftTypeRecord>;
+export type ShiftType = ShiftTypeFields & { [key: string]: unknown };

@@ -1,8 +1,8 @@
-import { isTime, minutesOf } from '../core/calendar.js';
+import { isTime, minutesOf } from '../../common/calendar.js';
 import { invalid } from '../shared/domain-error.js';
 import { wholeNumberValue } from '../shared/text-values.js';
-import type { OpeningDay } from './defaults.js';
 import { openingHoursProblems } from './opening-hours.js';
+import type { OpeningDay } from './schemas.js';
 
 // PUT /settings changes the keys it is sent and nothing else. Each key it owns has a reader that
 // checks the sent value and answers what is stored; the other keys of the record belong to their
@@ -50,7 +50,7 @@ function readOpeningHours(value: unknown, problems: string[]): OpeningDay[] {
   return days;
 }
 
-export const MAX_POSITION_LENGTH = 80;
+const MAX_POSITION_LENGTH = 80;
 
 /** Each rule checked field by field; a problem names the rule's row and the field's label. */
 function readStaffingRules(value: unknown, problems: string[]): unknown {

@@ -1,5 +1,6 @@
 import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
+import { automaticSchedulingOf } from './automatic-scheduling.js';
 import { defaultSettings } from './defaults.js';
 
 export type Organization = { id: string; name: string; type: string; logo: string };
@@ -48,7 +49,11 @@ export async function readSettingsRecord(conn: Conn, tenantId: string): Promise<
   if (!row) return defaultSettings();
   try {
     const value = JSON.parse(row.data);
-    return value && typeof value === 'object' && !Array.isArray(value) ? value : defaultSettings();
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return defaultSettings();
+    // The planner's settings are answered by their schema: a damaged value must not reach it.
+    if (value.automaticScheduling !== undefined)
+      value.automaticScheduling = automaticSchedulingOf(value.automaticScheduling);
+    return value;
   } catch {
     return defaultSettings();
   }

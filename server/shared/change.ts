@@ -1,6 +1,6 @@
-import type { Role } from '../staff/schemas.js';
 import type { Clock } from './clock.js';
 import { conflict, DomainError } from './domain-error.js';
+import type { Role } from './roles.js';
 
 /** The signed-in person of a request. */
 export type Person = {

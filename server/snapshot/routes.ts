@@ -1,6 +1,6 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply } from 'fastify';
-import { berlinDay } from '../core/calendar.js';
+import { berlinDay } from '../../common/berlin.js';
 import type { Routes } from '../http/context.js';
 import { rememberSupportTenant, rememberSyncTenant } from '../live/sync-cookie.js';
 import { StateQuery, TenantState } from './schemas.js';

@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Shift, ShiftTypeRecord } from '../roster/schemas.js';
-import { Organization, Settings } from '../settings/schemas.js';
+import { Shift } from '../roster/schemas.js';
+import { Organization, Settings, ShiftTypeRecord } from '../settings/schemas.js';
 import { EmployeeView } from '../staff/schemas.js';
 
 /** GET /state?from=&to=: the weeks of shifts asked for, as Mondays; both or neither. */
@@ -11,7 +11,7 @@ export const StateQuery = Type.Object({
 export type StateQuery = Static<typeof StateQuery>;
 
 /** The shifts a snapshot holds: from the Monday `from` up to the day before the Monday `to`. */
-export const StateWindow = Type.Object({ from: Type.String(), to: Type.String() });
+const StateWindow = Type.Object({ from: Type.String(), to: Type.String() });
 
 const headFields = {
   /** The tenant the answer belongs to, so that a device holding several can tell them apart. */

@@ -13,7 +13,7 @@
 import { createHash } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { isDeepStrictEqual } from 'node:util';
-import { addDays } from '../core/calendar.js';
+import { addDays } from '../../common/calendar.js';
 import { cachedSerializer } from '../http/compilers.js';
 import { listShiftsBetween } from '../roster/shift-store.js';
 import type { Person } from '../shared/change.js';
@@ -25,7 +25,7 @@ import { ShiftList, StateHead } from './schemas.js';
 import { type HeadParts, headOf, readHeadParts, type StateView, viewKey, viewOf } from './state.js';
 import type { StateWindow } from './state-window.js';
 
-export type Snapshot = {
+type Snapshot = {
   /** The tenant's revision the answer names: its records are those of that revision. */
   revision: number;
   etag: string;
@@ -38,11 +38,11 @@ export type Snapshot = {
 };
 
 /** How a device's snapshot is named now, read without building anything. */
-export type SnapshotTag = { etag: string; view: StateView; revisions: StateRevisions };
+type SnapshotTag = { etag: string; view: StateView; revisions: StateRevisions };
 
 type Kind = 'heads' | 'weeks' | 'shiftLists' | 'views';
 
-export type CacheStats = {
+type CacheStats = {
   /** Views built since the cache was made. */
   builds: number;
   /** Reads answered from a view kept already (or being built for another device). */
@@ -63,6 +63,13 @@ export type SnapshotCache = {
   counts: () => { builds: number; hits: number };
 };
 
+declare module '../http/context.js' {
+  interface AppContext {
+    /** Built /state answers, one per tenant, revision, view and window. */
+    snapshots: SnapshotCache;
+  }
+}
+
 export type SnapshotCacheOptions = {
   /** Bytes kept at most; the least recently read parts go first. */
   maxBytes?: number;
@@ -74,9 +81,9 @@ export type SnapshotCacheOptions = {
  * Compression of a week of shifts, built once per change of that week and shared by every view:
  * level 9 sends 3 % less than 6 for about the same time (`npm run bench -- state`).
  */
-export const SHARED_LEVEL = 9;
+const SHARED_LEVEL = 9;
 /** Compression of each view's own head, made for every view after a change of the head. */
-export const VIEW_LEVEL = 6;
+const VIEW_LEVEL = 6;
 
 /** Bumped whenever the shape of the answer changes, so that no device keeps an old one as current. */
 const FORMAT = '2';
@@ -110,7 +117,7 @@ const CLOSE_LIST = storedPart(Buffer.from(']'), false);
 /** The login screen's view carries no shifts. */
 const NO_SHIFTS = joinParts([OPEN_LIST, CLOSE_LIST]);
 
-export function snapshotEtag(
+function snapshotEtag(
   tenantId: string,
   view: StateView,
   window: StateWindow,

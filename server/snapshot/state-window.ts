@@ -2,14 +2,14 @@
 // tenant plans; the views of the snapshot show one week and the weeks around it, and the views
 // of other periods (annual plan, statistics, time tracking, coverage) read their own.
 
-import { addDays, daysBetween, isMonday, mondayOf } from '../core/calendar.js';
+import { addDays, daysBetween, isMonday, mondayOf } from '../../common/calendar.js';
 import { invalid } from '../shared/domain-error.js';
 
 /** Mondays: shifts from `from` up to the day before `to`. */
 export type StateWindow = { from: string; to: string };
 
 /** The widest window a device may ask for: about half a year. */
-export const MAX_WINDOW_WEEKS = 27;
+const MAX_WINDOW_WEEKS = 27;
 
 /** The weeks before the current one that the dashboard shows besides it. */
 const WEEKS_BEFORE = 5;
@@ -19,10 +19,10 @@ const WEEKS_BEFORE = 5;
  * with `npm run bench -- state`: a tenant of 100 staff planned half a year ahead sends about a
  * third of what five weeks back to the end of the quarter after next cost.
  */
-export const WEEKS_AHEAD = 8;
+const WEEKS_AHEAD = 8;
 
 /** Without a window asked for: the dashboard's six weeks and the weeks ahead a practice plans. */
-export function defaultWindow(today: string): StateWindow {
+function defaultWindow(today: string): StateWindow {
   const monday = mondayOf(today);
   return { from: addDays(monday, -7 * WEEKS_BEFORE), to: addDays(monday, 7 * (WEEKS_AHEAD + 1)) };
 }

@@ -1,10 +1,6 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
-import { addDays } from '../core/calendar.js';
-import type { Shift } from '../roster/schemas.js';
-import { listShiftsBetween } from '../roster/shift-store.js';
-import { listShiftTypes } from '../roster/shift-type-store.js';
 import { currentRuleProfiles } from '../settings/rule-profile-store.js';
 import { readOrganization, readSettingsRecord } from '../settings/settings-store.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import type { Person } from '../shared/change.js';
 import { colleagueView, type Employee, loginListView } from '../staff/employee-record.js';
 import { listEmployees } from '../staff/employee-store.js';
@@ -75,25 +71,4 @@ export function headOf(parts: HeadParts, tenantId: string, view: StateView, wind
     shiftTypes,
     employees: visible,
   };
-}
-
-/** Weeks read at once; between two reads other requests get their turn. */
-const SLICE_DAYS = 28;
-
-/**
- * The window's shifts in slices of a few weeks, handed to `take` one slice at a time, so that a
- * large tenant's snapshot never holds the event loop for long.
- */
-export async function eachShiftSlice(
-  conn: Conn,
-  tenantId: string,
-  window: StateWindow,
-  take: (shifts: Shift[]) => void,
-): Promise<void> {
-  for (let from = window.from; from < window.to; from = addDays(from, SLICE_DAYS)) {
-    const last = addDays(from, SLICE_DAYS - 1);
-    const until = last < window.to ? last : addDays(window.to, -1);
-    take(await listShiftsBetween(conn, tenantId, from, until));
-    await nextTurn();
-  }
 }

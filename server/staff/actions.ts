@@ -1,12 +1,11 @@
-import { hashPin, pinRuleViolations } from '../access/pin.js';
-import { endSessionsOf } from '../access/session-store.js';
-import { deleteFeed } from '../calendar/feed-store.js';
-import { listShiftTypes } from '../roster/shift-type-store.js';
+import { acceptedLocalId } from '../../common/local-ids.js';
+import { pinRuleViolations } from '../../common/pin-rules.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import { assertNotChangedSince, type Change, type ChangeResult, signedIn } from '../shared/change.js';
 import { conflict, invalid } from '../shared/domain-error.js';
 import { newId } from '../shared/ids.js';
-import { acceptedLocalId } from '../shared/local-ids.js';
+import { hashPin } from '../shared/pin.js';
 import type { Conn, Tx } from '../store/db.js';
 import { unlessTaken } from '../store/unique.js';
 import { employeeFromBody } from './employee-input.js';
@@ -25,6 +24,7 @@ import {
   updateEmployee,
   writeDisplayOrder,
 } from './employee-store.js';
+import type { PersonEndings } from './person-endings.js';
 import { privateProfileFrom } from './private-profile-input.js';
 import type { PrivateProfile } from './private-profile-record.js';
 import { readPrivateProfile, writePrivateProfile } from './private-profile-store.js';
@@ -113,6 +113,7 @@ export async function changeEmployee(
   id: string,
   body: EmployeeBody,
   pinHash: string | undefined,
+  ends: PersonEndings,
 ): Promise<Employee> {
   const { tenantId } = change;
   const stored = await existing(tx, tenantId, id);
@@ -123,7 +124,7 @@ export async function changeEmployee(
   });
   assertRoleChange(stored, employee.role, signedIn(change).employeeId, await listEmployees(tx, tenantId));
   await updateEmployee(tx, change.stamp, tenantId, employee, hashOf(pin, pinHash));
-  if (pin) await endSessionsOf(tx, change.clock, tenantId, employee.id);
+  if (pin) await ends.sessions(tx, change.clock, tenantId, employee.id);
   return employee;
 }
 
@@ -132,6 +133,7 @@ export async function deactivate(
   tx: Tx,
   change: Change,
   id: string,
+  ends: PersonEndings,
 ): Promise<ChangeResult<{ ok: boolean; employee?: Employee }>> {
   const { tenantId } = change;
   const target = await findEmployee(tx, tenantId, id);
@@ -139,9 +141,9 @@ export async function deactivate(
   if (target.active) {
     assertDeactivation(target, signedIn(change).employeeId, await listEmployees(tx, tenantId));
     await deactivateEmployee(tx, change.clock, tenantId, target.id);
-    await endSessionsOf(tx, change.clock, tenantId, target.id);
+    await ends.sessions(tx, change.clock, tenantId, target.id);
     // A calendar address does not outlast the person's access; after a reactivation they make a new one.
-    await deleteFeed(tx, tenantId, target.id);
+    await ends.calendarFeed(tx, tenantId, target.id);
   }
   return { body: { ok: true, employee: { ...target, active: false } } };
 }
@@ -178,12 +180,18 @@ export async function inactiveEmployees(conn: Conn, tenantId: string, now: Date)
 }
 
 /** Makes a deactivated person active again with a temporary PIN (already hashed). */
-export async function reactivate(tx: Tx, change: Change, id: string, pinHash: string): Promise<Employee> {
+export async function reactivate(
+  tx: Tx,
+  change: Change,
+  id: string,
+  pinHash: string,
+  ends: PersonEndings,
+): Promise<Employee> {
   const { tenantId } = change;
   const target = await existing(tx, tenantId, id);
   if (target.active) throw conflict('ALREADY_ACTIVE', `${fullName(target)} ist bereits aktiv.`);
   await reactivateEmployee(tx, change.clock, tenantId, target.id, pinHash);
-  await endSessionsOf(tx, change.clock, tenantId, target.id);
+  await ends.sessions(tx, change.clock, tenantId, target.id);
   return { ...target, active: true, mustChangePin: true };
 }
 

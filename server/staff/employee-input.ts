@@ -1,5 +1,5 @@
-import { pinRuleViolations } from '../access/pin.js';
-import { isIsoDate, isTime, minutesOf } from '../core/calendar.js';
+import { isIsoDate, isTime, minutesOf } from '../../common/calendar.js';
+import { pinRuleViolations } from '../../common/pin-rules.js';
 import { invalid } from '../shared/domain-error.js';
 import {
   type ConsultationPeriod,

@@ -1,4 +1,6 @@
 import type { Selectable } from 'kysely';
+import type { Role } from '../shared/roles.js';
+import { parseObject } from '../store/json-columns.js';
 import type { EmployeesTable } from '../store/schema.js';
 import type {
   ConsultationPeriod,
@@ -7,7 +9,6 @@ import type {
   EmployeeView,
   FixedAssignment,
   Qualification,
-  Role,
 } from './schemas.js';
 
 export type { ConsultationPeriod, Employee, FixedAssignment, Qualification, Role };
@@ -100,15 +101,6 @@ export function employeeColumns(employee: Employee) {
     display_order: employee.displayOrder,
     data: JSON.stringify(data),
   };
-}
-
-function parseObject(text: string): Record<string, unknown> {
-  try {
-    const value = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
-  } catch {
-    return {};
-  }
 }
 
 /** What persons other than administrators see of a colleague: what grid and lists show. */

@@ -1,4 +1,4 @@
-import { berlinDay } from '../core/calendar.js';
+import { berlinDay } from '../../common/berlin.js';
 import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
 import { type Employee, employeeColumns, employeeFromRow } from './employee-record.js';
@@ -243,7 +243,7 @@ const latestPlanEntries: RetentionSource = async (conn, tenantId, employeeIds) =
   return new Map(rows.map((row) => [row.employee_id, String(row.latest)]));
 };
 
-export const retentionSources: RetentionSource[] = [
+const retentionSources: RetentionSource[] = [
   latestShifts,
   latestRequests,
   latestPlanEntries,
@@ -267,7 +267,7 @@ export async function latestRecords(
  * Tables whose rows belong to one person and go with them on permanent deletion. Features that
  * keep further records per person (requests, bookings) append their table.
  */
-export const personTables = [
+const personTables = [
   'shifts',
   'notifications',
   'private_profiles',

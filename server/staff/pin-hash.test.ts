@@ -3,8 +3,8 @@ import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from 
 
 // Whether a transaction was open at each PIN hash: the one database connection would wait for it.
 const watch = vi.hoisted(() => ({ open: 0, hashedInTransaction: [] as boolean[] }));
-vi.mock('../access/pin.js', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../access/pin.js')>();
+vi.mock('../shared/pin.js', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../shared/pin.js')>();
   return {
     ...original,
     hashPin: (...args: Parameters<typeof original.hashPin>) => {

@@ -1,3 +1,4 @@
+import { tooLong } from '../../common/text-problems.js';
 import { invalid } from '../shared/domain-error.js';
 import type { PrivateProfile } from './private-profile-record.js';
 
@@ -9,7 +10,7 @@ export function privateProfileFrom(
 ): PrivateProfile {
   const errors: string[] = [];
   const personnelNumber = (body.personnelNumber ?? stored.personnelNumber).trim();
-  if (personnelNumber.length > 100) errors.push('„Personalnummer“ darf höchstens 100 Zeichen lang sein.');
+  if (personnelNumber.length > 100) errors.push(tooLong('Personalnummer', 100));
   const ids = (sent: string[] | undefined, kept: string[], label: string) => {
     if (!sent) return kept;
     if (!sent.every((id) => shiftTypeIds.has(id) || kept.includes(id))) {

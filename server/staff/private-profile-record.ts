@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { parseList } from '../roster/shift-record.js';
+import { parseList } from '../store/json-columns.js';
 import type { PrivateProfilesTable } from '../store/schema.js';
 import type { PrivateProfile } from './schemas.js';
 

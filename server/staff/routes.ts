@@ -1,6 +1,6 @@
-import { checkedPinHash } from '../access/pin.js';
 import { commitChange } from '../http/change.js';
 import type { Routes } from '../http/context.js';
+import { checkedPinHash } from '../shared/pin.js';
 import {
   changeEmployee,
   createEmployee,
@@ -38,7 +38,7 @@ const confidential = {
 };
 
 export const staffRoutes: Routes = async (app) => {
-  const { db, clock, pinCost } = app.ctx;
+  const { db, clock, pinCost, personEndings } = app.ctx;
 
   app.post(
     '/employees',
@@ -70,7 +70,14 @@ export const staffRoutes: Routes = async (app) => {
       const pinHash = await hashSentPin(request.body ?? {}, pinCost);
       return commitChange(request, reply, async (tx, change) => ({
         body: {
-          employee: await changeEmployee(tx, change, request.params.id, request.body ?? {}, pinHash),
+          employee: await changeEmployee(
+            tx,
+            change,
+            request.params.id,
+            request.body ?? {},
+            pinHash,
+            personEndings,
+          ),
         },
       }));
     },
@@ -80,7 +87,7 @@ export const staffRoutes: Routes = async (app) => {
     '/employees/:id',
     { schema: { params: EmployeeParams, response: { 200: DeactivateAnswer } }, config: admin },
     async (request, reply) =>
-      commitChange(request, reply, (tx, change) => deactivate(tx, change, request.params.id)),
+      commitChange(request, reply, (tx, change) => deactivate(tx, change, request.params.id, personEndings)),
   );
 
   app.get(
@@ -99,7 +106,7 @@ export const staffRoutes: Routes = async (app) => {
       // Hashed before the transaction, which would otherwise wait for it.
       const pinHash = await checkedPinHash(request.body.pin.trim(), pinCost);
       return commitChange(request, reply, async (tx, change) => ({
-        body: { employee: await reactivate(tx, change, request.params.id, pinHash) },
+        body: { employee: await reactivate(tx, change, request.params.id, pinHash, personEndings) },
       }));
     },
   );

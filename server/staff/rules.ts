@@ -1,5 +1,5 @@
-import { isIsoDate } from '../core/calendar.js';
-import { germanDate } from '../roster/labels.js';
+import { isIsoDate } from '../../common/calendar.js';
+import { germanDate } from '../../common/labels.js';
 import { conflict, notFound, refused } from '../shared/domain-error.js';
 import type { Employee, Role } from './employee-record.js';
 import type { Retention } from './schemas.js';

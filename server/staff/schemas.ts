@@ -1,14 +1,7 @@
 import { type Static, type TProperties, Type } from '@sinclair/typebox';
+import { Role } from '../shared/roles.js';
 
 // The employee record as the API carries it, and the bodies of the staff routes.
-
-export const Role = Type.Union([
-  Type.Literal('admin'),
-  Type.Literal('editor'),
-  Type.Literal('viewer'),
-  Type.Literal('none'),
-]);
-export type Role = Static<typeof Role>;
 
 export const ConsultationPeriod = Type.Object({ start: Type.String(), end: Type.String() });
 export type ConsultationPeriod = Static<typeof ConsultationPeriod>;
@@ -89,7 +82,7 @@ export const Retention = Type.Object({
 });
 export type Retention = Static<typeof Retention>;
 
-export const InactiveEmployee = Type.Object({ ...EmployeeRecord.properties, retention: Retention }, open);
+const InactiveEmployee = Type.Object({ ...EmployeeRecord.properties, retention: Retention }, open);
 
 export const PrivateProfile = Type.Object({
   personnelNumber: Type.String(),

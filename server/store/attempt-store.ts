@@ -4,7 +4,7 @@ import type { Conn } from './db.js';
 // Failed tries of the limiters (http/limiter.ts), kept in the database so that every instance on
 // it counts the same tries. Times are milliseconds since 1970.
 
-export async function lockedUntilOf(conn: Conn, key: string): Promise<number> {
+async function lockedUntilOf(conn: Conn, key: string): Promise<number> {
   const row = await conn
     .selectFrom('attempt_counters')
     .select('locked_until')
@@ -17,7 +17,7 @@ export async function lockedUntilOf(conn: Conn, key: string): Promise<number> {
  * Counts one failure in one statement, so tries on several instances at once all count; failures
  * older than `forgetMs` with no lock left are forgotten first. Answers the count with this one.
  */
-export async function countFailure(conn: Conn, key: string, now: number, forgetMs: number): Promise<number> {
+async function countFailure(conn: Conn, key: string, now: number, forgetMs: number): Promise<number> {
   const row = await conn
     .insertInto('attempt_counters')
     .values({ key, failures: 1, last_failure: now, locked_until: 0 })
@@ -32,15 +32,15 @@ export async function countFailure(conn: Conn, key: string, now: number, forgetM
   return Number(row.failures);
 }
 
-export async function lockAttempts(conn: Conn, key: string, until: number): Promise<void> {
+async function lockAttempts(conn: Conn, key: string, until: number): Promise<void> {
   await conn.updateTable('attempt_counters').set({ locked_until: until }).where('key', '=', key).execute();
 }
 
-export async function clearAttempts(conn: Conn, key: string): Promise<void> {
+async function clearAttempts(conn: Conn, key: string): Promise<void> {
   await conn.deleteFrom('attempt_counters').where('key', '=', key).execute();
 }
 
-export async function forgetOldAttempts(conn: Conn, before: number): Promise<void> {
+async function forgetOldAttempts(conn: Conn, before: number): Promise<void> {
   await conn
     .deleteFrom('attempt_counters')
     .where('last_failure', '<', before)

@@ -22,9 +22,9 @@ export type DatabaseOptions = {
 };
 
 /** The pool size when `ROTAVI_DATABASE_POOL` names none. */
-export const DEFAULT_POOL_SIZE = 10;
+const DEFAULT_POOL_SIZE = 10;
 
-export function isPostgresUrl(location: string): boolean {
+function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//.test(location);
 }
 

@@ -5,7 +5,7 @@ import type { Conn } from './db.js';
 // repeated delivery answers the same without running the change again.
 
 /** Operation ids are kept this long, so a device that was offline for weeks still delivers once. */
-export const OPERATION_RETENTION_DAYS = 45;
+const OPERATION_RETENTION_DAYS = 45;
 
 export type StoredOperation = { fingerprint: string; status: number; body: unknown };
 

@@ -16,7 +16,7 @@ export const TOUCHES_ALL: Touched = { head: true, shifts: 'all' };
  * Changes whose footprint is kept per tenant; every this many, the older ones fold into the floor
  * (on PostgreSQL in the commit trigger of migration 0235, which names the number itself).
  */
-export const KEPT_CHANGES = 500;
+const KEPT_CHANGES = 500;
 
 const ALL_DAYS: DaySpan = { from: '0000-01-01', to: '9999-12-31' };
 

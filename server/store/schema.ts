@@ -4,7 +4,7 @@ import type { Generated } from 'kysely';
 // share one representation; lists and open records are JSON text.
 
 /** What one change of a tenant touched of its snapshot (migration 0225). */
-export type StateChangesTable = {
+type StateChangesTable = {
   tenant_id: string;
   revision: number;
   /** 1 when the change reached settings, organization, shift types or staff. */
@@ -14,7 +14,7 @@ export type StateChangesTable = {
   shifts_to: string | null;
 };
 
-export type TenantsTable = {
+type TenantsTable = {
   id: string;
   pairing_code: string;
   revision: number;
@@ -31,7 +31,7 @@ export type TenantsTable = {
   updated_at: string | null;
 };
 
-export type OrganizationsTable = {
+type OrganizationsTable = {
   tenant_id: string;
   name: string;
   type: string;
@@ -40,13 +40,13 @@ export type OrganizationsTable = {
   updated_at: string;
 };
 
-export type TenantSettingsTable = {
+type TenantSettingsTable = {
   tenant_id: string;
   data: string;
   updated_at: string;
 };
 
-export type DevicesTable = {
+type DevicesTable = {
   id: string;
   tenant_id: string;
   token_hash: string;
@@ -58,7 +58,7 @@ export type DevicesTable = {
   revoked_at: string | null;
 };
 
-export type SessionsTable = {
+type SessionsTable = {
   id: string;
   tenant_id: string;
   employee_id: string;
@@ -147,14 +147,14 @@ export type NotificationsTable = {
   read_at: string | null;
 };
 
-export type AttemptCountersTable = {
+type AttemptCountersTable = {
   key: string;
   failures: number;
   last_failure: number;
   locked_until: number;
 };
 
-export type OperationsTable = {
+type OperationsTable = {
   tenant_id: string;
   operation_id: string;
   method: string;
@@ -165,7 +165,7 @@ export type OperationsTable = {
   created_at: string;
 };
 
-export type PerformanceReportsTable = {
+type PerformanceReportsTable = {
   id: string;
   tenant_id: string;
   device_id: string;
@@ -174,7 +174,7 @@ export type PerformanceReportsTable = {
   created_at: string;
 };
 
-export type RegistrationsTable = {
+type RegistrationsTable = {
   id: string;
   email: string;
   code_hash: string;
@@ -197,7 +197,7 @@ export type PrivateProfilesTable = {
   updated_at: string;
 };
 
-export type WeekInitializationsTable = {
+type WeekInitializationsTable = {
   tenant_id: string;
   week_start: string;
   created_at: string;
@@ -242,7 +242,7 @@ export type ShiftExclusionsTable = {
   created_at: string;
 };
 
-export type RuleProfileVersionsTable = {
+type RuleProfileVersionsTable = {
   tenant_id: string;
   profile_id: string;
   version: number;
@@ -256,14 +256,14 @@ export type RuleProfileVersionsTable = {
 };
 
 /** Single values of the operator portal: the PIN hash under `pin`. */
-export type OperatorSettingsTable = {
+type OperatorSettingsTable = {
   key: string;
   value: string;
   updated_at: string;
 };
 
 /** Activation codes made on the command line; only the latest open one counts. */
-export type OperatorCodesTable = {
+type OperatorCodesTable = {
   id: string;
   code_hash: string;
   created_at: string;
@@ -273,7 +273,7 @@ export type OperatorCodesTable = {
   ended_at: string | null;
 };
 
-export type OperatorDevicesTable = {
+type OperatorDevicesTable = {
   id: string;
   token_hash: string;
   label: string;
@@ -284,7 +284,7 @@ export type OperatorDevicesTable = {
   revoked_at: string | null;
 };
 
-export type OperatorSessionsTable = {
+type OperatorSessionsTable = {
   id: string;
   device_id: string;
   token_hash: string;
@@ -298,7 +298,7 @@ export type OperatorSessionsTable = {
 };
 
 /** Append-only: support starts and ends, and every request made in support mode. */
-export type OperatorAuditTable = {
+type OperatorAuditTable = {
   id: Generated<number>;
   at: string;
   /** `support-start`, `support-end` or `request`. */
@@ -313,7 +313,7 @@ export type OperatorAuditTable = {
   cause: Generated<string>;
 };
 
-export type OnboardingQuestionnairesTable = {
+type OnboardingQuestionnairesTable = {
   tenant_id: string;
   status: string;
   /** The questionnaire's answers, JSON; empty before the customer saved any. */
@@ -330,7 +330,7 @@ export type OnboardingQuestionnairesTable = {
   taken_over_at: string | null;
 };
 
-export type OnboardingLinksTable = {
+type OnboardingLinksTable = {
   id: string;
   tenant_id: string;
   token_hash: string;
@@ -341,7 +341,7 @@ export type OnboardingLinksTable = {
   submitted_at: string | null;
 };
 
-export type CalendarFeedsTable = {
+type CalendarFeedsTable = {
   tenant_id: string;
   employee_id: string;
   /** Random; the address token is derived from it with the server's calendar key. */
@@ -369,7 +369,7 @@ export type TimeEntriesTable = {
   voided_at: string | null;
 };
 
-export type TimeEntryRevisionsTable = {
+type TimeEntryRevisionsTable = {
   tenant_id: string;
   id: string;
   entry_id: string;
@@ -392,7 +392,7 @@ export type TimeCorrectionsTable = {
   decided_at: string | null;
 };
 
-export type TimeBreakRulesTable = {
+type TimeBreakRulesTable = {
   tenant_id: string;
   valid_from: string;
   pause_mode: string;
@@ -401,14 +401,14 @@ export type TimeBreakRulesTable = {
   recorded_at: string;
 };
 
-export type TimeTrackingSwitchesTable = {
+type TimeTrackingSwitchesTable = {
   tenant_id: string;
   day: string;
   enabled: number;
   recorded_at: string;
 };
 
-export type TimeImportsTable = {
+type TimeImportsTable = {
   tenant_id: string;
   id: string;
   file_name: string;
@@ -457,7 +457,7 @@ export type Database = {
   scheduling_learning: SchedulingLearningTable;
 };
 
-export type SchedulingRunsTable = {
+type SchedulingRunsTable = {
   tenant_id: string;
   id: string;
   /** The run request as checked (JSON). */
@@ -480,7 +480,7 @@ export type SchedulingRunsTable = {
   deadline_at: Generated<string>;
 };
 
-export type SchedulingLearningTable = {
+type SchedulingLearningTable = {
   tenant_id: string;
   employee_id: string;
   shift_type_id: string;

@@ -9,7 +9,7 @@ import SQLite from 'better-sqlite3';
 /** Hold on to it: a lock no longer referenced is collected, its connection closed and the lock gone. */
 export type ServerLock = { release: () => void };
 
-export function serverLockFile(dataDir: string): string {
+function serverLockFile(dataDir: string): string {
   return path.join(dataDir, 'rotavi.lock');
 }
 

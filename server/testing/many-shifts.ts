@@ -1,4 +1,4 @@
-import { addDays } from '../core/calendar.js';
+import { addDays } from '../../common/calendar.js';
 import { newShift, shiftColumns } from '../roster/shift-record.js';
 import type { Clock } from '../shared/clock.js';
 import { newId } from '../shared/ids.js';

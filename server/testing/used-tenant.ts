@@ -1,7 +1,7 @@
 import { newShift } from '../roster/shift-record.js';
 import { insertShift } from '../roster/shift-store.js';
-import { type ShiftType, shiftTypeDefaults } from '../roster/shift-type-record.js';
-import { insertShiftType } from '../roster/shift-type-store.js';
+import { type ShiftType, shiftTypeDefaults } from '../settings/shift-type-record.js';
+import { insertShiftType } from '../settings/shift-type-store.js';
 import { call, operatorSession, type TestApp } from './harness.js';
 
 // A care facility that has used every feature: set up by the operator and its questionnaire, then

@@ -2,16 +2,15 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Release, Releases } from './schemas.js';
 
-export const hostPlatforms = ['android', 'windows'] as const;
-export type HostPlatform = (typeof hostPlatforms)[number];
+const hostPlatforms = ['android', 'windows'] as const;
 
-export type { Release, Releases };
+export type { Releases };
 
 /** The file read when `ROTAVI_UPDATES` is empty. */
-export const UPDATES_FILE = 'updates.json';
+const UPDATES_FILE = 'updates.json';
 
 /** Below 0, 0 or above 0 as `left` is older than, equal to or newer than `right` ("1.10.0" > "1.9.9"). */
-export function compareVersions(left: string, right: string): number {
+function compareVersions(left: string, right: string): number {
   const parts = (value: string) =>
     (value || '0')
       .split('-')[0]

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addDays, berlinInstant } from '../core/calendar.js';
+import { berlinInstant } from '../../common/berlin.js';
+import { addDays } from '../../common/calendar.js';
 import { newShift } from '../roster/shift-record.js';
 import { insertShift } from '../roster/shift-store.js';
 import { newId } from '../shared/ids.js';

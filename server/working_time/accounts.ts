@@ -1,4 +1,4 @@
-import { addDays, mondayOf } from '../core/calendar.js';
+import { addDays, mondayOf } from '../../common/calendar.js';
 import type { Shift } from '../roster/shift-record.js';
 import type { Employee } from '../staff/employee-record.js';
 import { type AccountDay, accountDays, type BookedDay, type TrackingPeriod } from './day-account.js';
@@ -30,15 +30,18 @@ const hours = (minutes: number) => Math.round((minutes / 60) * 100) / 100;
 const finite = (value: number) => (Number.isFinite(value) ? value : 0);
 const number = (value: unknown) => finite(Number(value) || 0);
 
+/** Where a person's account begins: the record's first day, or an earlier entry or booking. */
+export function accountStart(input: Pick<AccountBasis, 'firstDay' | 'booked' | 'shifts'>): string {
+  return [input.firstDay, ...input.booked.keys(), ...input.shifts.map((s) => s.date)].sort().at(0) as string;
+}
+
 /**
- * The days the account sums, from the person's first day, entry or booking (and at least from
- * `shownFrom`, the first day a view shows) up to `to`: what the accounts sum by week and the
- * payroll export by month.
+ * The days the account sums, from the account's start (and at least from `shownFrom`, the first
+ * day a view shows) up to `to`: what the accounts sum by week and the payroll export by month.
  */
 export function accountDaysOf(input: AccountBasis, shownFrom: string, to: string): AccountDay[] {
-  const first = [input.firstDay, shownFrom, ...input.booked.keys(), ...input.shifts.map((s) => s.date)]
-    .sort()
-    .at(0) as string;
+  const start = accountStart(input);
+  const first = shownFrom < start ? shownFrom : start;
   const later = (left: string, right: string) => (left > right ? left : right);
   return accountDays({
     person: input.employee,

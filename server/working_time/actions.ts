@@ -1,4 +1,5 @@
-import { addDays, berlinDay, isIsoDate, isMonday, mondayOf, weekDates } from '../core/calendar.js';
+import { berlinDay } from '../../common/berlin.js';
+import { addDays, isIsoDate, isMonday, mondayOf, weekDates } from '../../common/calendar.js';
 import { createNotification } from '../requests/notification-store.js';
 import { personName } from '../roster/labels.js';
 import { listShiftsBetween } from '../roster/shift-store.js';
@@ -59,7 +60,7 @@ import { listTrackingPeriods, recordTrackingSwitch } from './tracking-switch-sto
 // writes inside the caller's transaction.
 
 /** Administrators, and the operator in support mode, see and book for everybody. */
-export function seesEveryone(person: Person): boolean {
+function seesEveryone(person: Person): boolean {
   return person.role === 'admin' || person.support;
 }
 
@@ -70,7 +71,7 @@ function actorOf(change: Change): Actor {
   return { tenantId: change.tenantId, person: signedIn(change) };
 }
 
-export type TrackingContext = {
+type TrackingContext = {
   settings: Record<string, unknown>;
   tracking: TimeTrackingSettings;
   holidays: Set<string>;
@@ -78,7 +79,7 @@ export type TrackingContext = {
 };
 
 /** The tenant's settings as the day rules need them. */
-export async function trackingContext(conn: Conn, tenantId: string, now: number): Promise<TrackingContext> {
+async function trackingContext(conn: Conn, tenantId: string, now: number): Promise<TrackingContext> {
   const settings = await readSettingsRecord(conn, tenantId);
   const tracking = timeTrackingOf(settings);
   const holidays = holidaysOf(settings);

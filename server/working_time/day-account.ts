@@ -1,4 +1,4 @@
-import { addDays, calendarWeekday, mondayOf } from '../core/calendar.js';
+import { addDays, calendarWeekday, mondayOf } from '../../common/calendar.js';
 import { daySpans } from '../roster/credit.js';
 import { isStatus, type Shift } from '../roster/shift-record.js';
 import type { Employee } from '../staff/employee-record.js';
@@ -74,7 +74,7 @@ export function dayTargetMinutes(
 }
 
 /** What a person's ordinary working day lasts, for an attendance without times on a day owing nothing. */
-export function ordinaryDayMinutes(person: ContractPerson): number {
+function ordinaryDayMinutes(person: ContractPerson): number {
   const days = contractWeekdays(person).length;
   if (days === 0) return 0;
   const monthly = monthlyMinutes(person);

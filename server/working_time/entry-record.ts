@@ -2,10 +2,10 @@ import type { Selectable } from 'kysely';
 import type { TimeEntriesTable } from '../store/schema.js';
 import type { EntryType, TimeEntry } from './schemas.js';
 
-export { type EntryType, entryTypes, type TimeEntry } from './schemas.js';
+export type { EntryType, TimeEntry } from './schemas.js';
 
 /** Who made an entry: the person at the clock, an administrator's booking, or an imported file. */
-export type EntrySource = TimeEntry['source'];
+type EntrySource = TimeEntry['source'];
 
 export function entryFromRow(row: Selectable<TimeEntriesTable>): TimeEntry {
   return {

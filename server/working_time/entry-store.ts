@@ -210,21 +210,3 @@ export async function listRevisions(conn: Conn, tenantId: string, entryId: strin
     after: JSON.parse(row.new_values),
   }));
 }
-
-/** Per person, the instant of the first valid entry. */
-export async function firstEntryTimes(
-  conn: Conn,
-  tenantId: string,
-  employeeIds: string[],
-): Promise<Map<string, string>> {
-  if (employeeIds.length === 0) return new Map();
-  const rows = await conn
-    .selectFrom('time_entries')
-    .select(['employee_id', (eb) => eb.fn.min('timestamp').as('first')])
-    .where('tenant_id', '=', tenantId)
-    .where('employee_id', 'in', employeeIds)
-    .where('voided_at', 'is', null)
-    .groupBy('employee_id')
-    .execute();
-  return new Map(rows.map((row) => [row.employee_id, String(row.first)]));
-}

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
-import { addDays, berlinDay } from '../core/calendar.js';
-import { siblingModule, workerModule } from '../scheduling/engine/bundle.js';
+import { berlinDay } from '../../common/berlin.js';
+import { addDays } from '../../common/calendar.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
 import { type Change, signedIn } from '../shared/change.js';
 import { DomainError, type ErrorKind, invalid } from '../shared/domain-error.js';
+import { siblingModule, workerModule } from '../shared/worker-modules.js';
 import { listEmployees } from '../staff/employee-store.js';
 import { personnelNumbers } from '../staff/private-profile-store.js';
 import type { Tx } from '../store/db.js';
@@ -89,7 +90,7 @@ function readInWorker(bytes: Uint8Array): Promise<Sheet[]> {
  * once; rows of one person whose times overlap cannot both be true, so each is refused with the
  * other named, and the person's other rows stay.
  */
-export function separateOverlaps<T extends { employeeId: string; row: ReadRow }>(
+function separateOverlaps<T extends { employeeId: string; row: ReadRow }>(
   matched: T[],
 ): { kept: T[]; overlapping: { row: ReadRow; other: ReadRow }[] } {
   const same = (a: ReadRow, b: ReadRow) =>

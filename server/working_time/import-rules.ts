@@ -1,18 +1,19 @@
 import { inflateRawSync } from 'node:zlib';
-import { addDays, berlinInstant, isIsoDate } from '../core/calendar.js';
+import { berlinInstant } from '../../common/berlin.js';
+import { addDays, isIsoDate } from '../../common/calendar.js';
 import { DomainError, invalid } from '../shared/domain-error.js';
 
 // Reading a Timemaster export: the file's kind by its first bytes, the columns by their headers,
 // each row's person, day, times and break. Plain functions; the parsing of the file itself runs in
 // a worker thread (import-worker.ts), the matching and writing in the import action.
 
-export const MAX_FILE_BYTES = 5_000_000;
+const MAX_FILE_BYTES = 5_000_000;
 export const MAX_UNPACKED_BYTES = 50 * 1024 * 1024;
 export const MAX_ROWS = 200_000;
 /** Rows listed in an answer by name; the count covers the rest. */
 export const MAX_UNMATCHED_LISTED = 200;
 /** Texts an answer repeats from the file are cut to this many characters. */
-export const MAX_ECHOED_CHARACTERS = 120;
+const MAX_ECHOED_CHARACTERS = 120;
 
 /** A text from the file as an answer repeats it: at most 120 characters, marked where cut. */
 export function echoed(text: string): string {
@@ -119,7 +120,7 @@ function inflatedLength(data: Uint8Array, limit: number): number {
   }
 }
 
-export const unpackedTooLarge = () =>
+const unpackedTooLarge = () =>
   new DomainError('tooLarge', 'IMPORT_TOO_LARGE', 'Die Excel-Datei ist entpackt größer als 50 MB.');
 
 const undecodable = () =>
@@ -193,7 +194,7 @@ const aliases: Record<Column, string[]> = {
 };
 
 /** A header reduced to what identifies it: lower case, no blanks or marks, umlauts spelled out. */
-export function headerKey(header: string): string {
+function headerKey(header: string): string {
   return header
     .toLowerCase()
     .replace(/ä/g, 'ae')
@@ -245,14 +246,14 @@ export function headerRowIndex(rows: Cell[][]): number {
 
 // Cells ---------------------------------------------------------------------------------------
 
-export function cellText(cell: Cell): string {
+function cellText(cell: Cell): string {
   if (cell === null || cell === undefined) return '';
   if (cell instanceof Date) return cell.toISOString();
   return String(cell).trim();
 }
 
 /** A day: German "31.12.2026" or "31.12.26", ISO "2026-12-31", or a date cell of the workbook. */
-export function cellDate(cell: Cell): string | undefined {
+function cellDate(cell: Cell): string | undefined {
   if (cell instanceof Date) return Number.isNaN(cell.getTime()) ? undefined : cell.toISOString().slice(0, 10);
   const text = cellText(cell);
   const german = /^(\d{1,2})\.(\d{1,2})\.(\d{2}|\d{4})$/.exec(text);
@@ -269,7 +270,7 @@ export function cellDate(cell: Cell): string | undefined {
  * A time of day in minutes: "7:30", "07:30:00", a time cell of the workbook (a date on Excel's zero
  * day, or with a date) or a fraction of a day.
  */
-export function cellTime(cell: Cell): number | undefined {
+function cellTime(cell: Cell): number | undefined {
   if (cell instanceof Date) {
     if (Number.isNaN(cell.getTime())) return undefined;
     return cell.getUTCHours() * 60 + cell.getUTCMinutes() + Math.round(cell.getUTCSeconds() / 60);
@@ -282,7 +283,7 @@ export function cellTime(cell: Cell): number | undefined {
 }
 
 /** A break: minutes as a number ("30", "30,0"), "0:30" as hours and minutes, or a time cell. */
-export function cellMinutes(cell: Cell): number | undefined {
+function cellMinutes(cell: Cell): number | undefined {
   if (cell === null || cellText(cell) === '') return 0;
   if (cell instanceof Date) return cellTime(cell);
   if (typeof cell === 'number')

@@ -1,5 +1,6 @@
-import { berlinDay, FIRST_DAY, LAST_DAY } from '../core/calendar.js';
-import { listShiftTypes } from '../roster/shift-type-store.js';
+import { berlinDay } from '../../common/berlin.js';
+import { FIRST_DAY, LAST_DAY } from '../../common/calendar.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import { invalid } from '../shared/domain-error.js';
 import { creationDays, listEmployees, listInactiveEmployees } from '../staff/employee-store.js';
 import { personnelNumbers } from '../staff/private-profile-store.js';

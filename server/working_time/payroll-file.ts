@@ -1,6 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
-import { germanDate } from '../roster/labels.js';
+import { germanDate } from '../../common/labels.js';
 import type { Payroll, PayrollDay, PayrollRow } from './payroll.js';
 
 // The month export as the spreadsheet programs and payroll imports of German offices read it: an
@@ -60,7 +60,7 @@ const dayColumns: Column<PayrollDay>[] = [
  * A text a spreadsheet would read as a formula (or as the start of one, after a tab or a line
  * break) gets a leading apostrophe, the spreadsheets' own mark for "this is text".
  */
-export function inertText(text: string): string {
+function inertText(text: string): string {
   return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
 }
 

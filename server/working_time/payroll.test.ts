@@ -1,7 +1,8 @@
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, berlinInstant } from '../core/calendar.js';
+import { berlinInstant } from '../../common/berlin.js';
+import { addDays } from '../../common/calendar.js';
 import { newShift } from '../roster/shift-record.js';
 import { insertShift } from '../roster/shift-store.js';
 import { newId } from '../shared/ids.js';
@@ -31,6 +32,8 @@ import type { AccountRow, PayrollExportAnswer } from './schemas.js';
 //   last two were booked with 7 hours each: 128 hours, +8.
 // Dora, 40 hours, left on 20 June: 14 days worked of 8 hours, nothing due after she left.
 // Neu, recorded only in July, has nothing in June and is not exported.
+// Nora, recorded only in July too, had June's roster entered afterwards: 21 days of 8 hours and
+//   the holiday, as if she had been recorded before.
 
 const MONTH = '2026-06';
 const HOLIDAY = '2026-06-04';
@@ -104,6 +107,7 @@ const people: Record<string, Partial<Employee> & { pin?: string }> = {
   Mona: { lastName: 'Maier', weeklyHours: 0, monthlyHours: 120 },
   Dora: { lastName: 'Demir', weeklyHours: 40 },
   Neu: { lastName: 'Neumann', weeklyHours: 40 },
+  Nora: { lastName: 'Nolte', weeklyHours: 40 },
 };
 
 beforeAll(async () => {
@@ -113,7 +117,7 @@ beforeAll(async () => {
   await t.db
     .updateTable('employees')
     .set({ created_at: '2026-07-01T08:00:00.000Z' })
-    .where('id', '=', a.people.Neu.id)
+    .where('id', 'in', [a.people.Neu.id, a.people.Nora.id])
     .execute();
   for (const [person, number] of [
     ['Anna', '00127'],
@@ -135,6 +139,7 @@ beforeAll(async () => {
   await plan('Paula', workdays([5]), (date) => (date === '2026-06-25' ? 'childSick' : 'short'));
   await plan('Mona', workdays(), () => 'six');
   await plan('Dora', workdays(), (date) => (date <= '2026-06-19' ? 'day' : ''));
+  await plan('Nora', workdays(), () => 'day');
   t.clock.set('2026-06-20T10:00:00.000Z');
   admin = await login(t, a);
   expect((await send('DELETE', `/employees/${a.people.Dora.id}`)).status).toBe(200);
@@ -196,6 +201,7 @@ describe('the month export', () => {
       ['Ada', '', 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 'nicht geplant', 21],
       ['Anna', '00127', 168, 146, 24, 2, 0, 7, 2, 1, 0, 1, 'Plan', 0],
       ['Mona', '00131', 120, 128, 0, 8, 0, 8, 0, 0, 0, 1, 'Ist/Plan', 0],
+      ['Nora', '', 168, 168, 0, 0, 0, 0, 0, 0, 0, 1, 'Plan', 0],
       ['Paula', '00128', 85, 80, 5, 0, 0, 0, 0, 0, 1, 1, 'Plan', 0],
       // Left on 20 June: nothing is due after that.
       ['Dora', '', 112, 112, 0, 0, 0, 0, 0, 0, 0, 1, 'Plan', 0],
@@ -204,6 +210,7 @@ describe('the month export', () => {
       [40, 0],
       [40, 0],
       [0, 120],
+      [40, 0],
       [20, 0],
       [40, 0],
     ]);
@@ -284,6 +291,7 @@ describe('the month export', () => {
       ['Admin', '0,00', '0,00', '0,00'],
       ['Berger', '168,00', '146,00', '2,00'],
       ['Maier', '120,00', '128,00', '8,00'],
+      ['Nolte', '168,00', '168,00', '0,00'],
       ['Peters', '85,00', '80,00', '0,00'],
       ['Demir', '112,00', '112,00', '0,00'],
     ]);

@@ -1,8 +1,8 @@
-import { addDays, calendarWeekday } from '../core/calendar.js';
+import { addDays, calendarWeekday } from '../../common/calendar.js';
 import { typeName } from '../roster/labels.js';
 import { isStatus, type Shift } from '../roster/shift-record.js';
-import type { ShiftType } from '../roster/shift-type-record.js';
-import { type AccountBasis, accountDaysOf } from './accounts.js';
+import type { ShiftType } from '../settings/shift-type-record.js';
+import { type AccountBasis, accountDaysOf, accountStart } from './accounts.js';
 import { type AccountDay, contractWeekdays } from './day-account.js';
 import { isPlanningDay } from './rules.js';
 
@@ -102,8 +102,11 @@ export function payrollOf(people: PayrollPerson[], month: string, shiftTypes: Sh
     const account = accountDaysOf(person, first, last);
     const ofMonth = account.filter((day) => day.date >= first);
     const countedDays = ofMonth.filter(counted);
+    // From where the account begins: a roster entered for days before the record was made counts,
+    // and so do its holidays.
+    const start = accountStart(person);
     const belonged = (date: string) =>
-      date >= person.firstDay && (person.lastDay === undefined || date <= person.lastDay);
+      date >= start && (person.lastDay === undefined || date <= person.lastDay);
     const balance = Number(employee.initialHourBalance) * 60 + sum(account, (day) => day.balanceMinutes);
     const difference = sum(countedDays, (day) => day.balanceMinutes);
     const entriesOf = (date: string) => person.shifts.filter((shift) => shift.date === date);

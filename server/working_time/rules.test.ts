@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { berlinInstant } from '../core/calendar.js';
+import { berlinInstant } from '../../common/berlin.js';
 import type { EntryType, TimeEntry } from './entry-record.js';
 import {
   type BreakRule,

@@ -1,4 +1,5 @@
-import { berlinDay, berlinInstant, dayIndex, isIsoDate, isTime, minutesOf } from '../core/calendar.js';
+import { berlinDay, berlinInstant } from '../../common/berlin.js';
+import { dayIndex, isIsoDate, isTime, minutesOf } from '../../common/calendar.js';
 import { legalBreakMinutes } from '../roster/rules.js';
 import { conflict, invalid } from '../shared/domain-error.js';
 import type { ClockState, EntryType, TimeDay, TimeEntry } from './schemas.js';
@@ -16,7 +17,7 @@ export type BreakRuleChange = BreakRule & { validFrom: string };
 export type DailyLimits = { maxDailyWorkMinutes: number; minimumRestMinutes: number };
 
 /** A presence left open this long no longer counts as running: it counts nothing. */
-export const OPEN_PRESENCE_LIMIT_MS = 16 * 3_600_000;
+const OPEN_PRESENCE_LIMIT_MS = 16 * 3_600_000;
 /** Clocked breaks shorter than this do not count towards the legal minimum break. */
 const COUNTED_BREAK_MINUTES = 15;
 
@@ -73,7 +74,7 @@ function dayOfEntry(entry: TimeEntry): string {
  * Pairs the valid entries into presences, each belonging to the Berlin day of its clock-in. A
  * presence still open counts until `now`, unless it has been open longer than the limit.
  */
-export function presencesOf(entries: TimeEntry[], now: number): { presences: Presence[]; strays: Stray[] } {
+function presencesOf(entries: TimeEntry[], now: number): { presences: Presence[]; strays: Stray[] } {
   const presences: Presence[] = [];
   const strays: Stray[] = [];
   let current: Presence | null = null;
@@ -167,14 +168,14 @@ export type DayContext = {
 };
 
 /** The break rule in force on a day: the latest change from that day or before, else the first. */
-export function breakRuleOn(date: string, changes: BreakRuleChange[], current: BreakRule): BreakRule {
+function breakRuleOn(date: string, changes: BreakRuleChange[], current: BreakRule): BreakRule {
   const sorted = [...changes].sort((a, b) => a.validFrom.localeCompare(b.validFrom));
   const inForce = sorted.filter((change) => change.validFrom <= date).at(-1) ?? sorted[0];
   return inForce ?? current;
 }
 
 /** The automatic break before what was clocked: none, the fixed window, or the legal minimum. */
-export function automaticBreakRule(
+function automaticBreakRule(
   rule: BreakRule,
   presenceMinutes: number,
   presences: { start: number; end: number }[],
@@ -315,7 +316,7 @@ export function fitsClockState(state: ClockState, type: EntryType, pauseMode: Pa
 }
 
 /** A queued event older than this when it arrives is late: its time may be off and is flagged. */
-export const LATE_AFTER_MS = 2 * 60_000;
+const LATE_AFTER_MS = 2 * 60_000;
 const OLDEST_OFFLINE_MS = 7 * 86_400_000;
 
 /**

@@ -6,7 +6,7 @@ import { type Static, Type } from '@sinclair/typebox';
 const DateText = (title: string) => Type.String({ title, pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) => Type.Union([schema, Type.Null()]);
 
-export const entryTypes = ['clockIn', 'breakStart', 'breakEnd', 'clockOut'] as const;
+const entryTypes = ['clockIn', 'breakStart', 'breakEnd', 'clockOut'] as const;
 export const EntryType = Type.Union(
   entryTypes.map((type) => Type.Literal(type)),
   { title: 'Buchungsart' },

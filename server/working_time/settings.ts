@@ -1,4 +1,4 @@
-import { isTime, minutesOf } from '../core/calendar.js';
+import { isTime, minutesOf } from '../../common/calendar.js';
 import { profileDefaults } from '../settings/rule-profile-record.js';
 import { invalid } from '../shared/domain-error.js';
 import type { BreakRule, DailyLimits, PauseMode } from './rules.js';

@@ -1,4 +1,4 @@
-import { berlinDay } from '../core/calendar.js';
+import { berlinDay } from '../../common/berlin.js';
 import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
 import type { TrackingPeriod } from './day-account.js';
@@ -34,7 +34,7 @@ async function firstTrackedBookingDay(conn: Conn, tenantId: string): Promise<str
 }
 
 /** The periods from the switches: a period runs from a day switched on to the next day switched off. */
-export function periodsOf(switches: Switch[]): TrackingPeriod[] {
+function periodsOf(switches: Switch[]): TrackingPeriod[] {
   const periods: TrackingPeriod[] = [];
   for (const change of switches) {
     const open = periods.at(-1);

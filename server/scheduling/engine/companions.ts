@@ -13,14 +13,14 @@ import { evaluate } from './evaluate.js';
 import { type Infeasibility, infeasibility, infeasibleRules } from './infeasibility.js';
 import { FREE, type Model, OFF } from './model.js';
 import { createPlanner } from './planner.js';
-import type { SolveResult } from './solver.js';
+import type { SolveResult } from './solve-result.js';
 
 export function hasCompanions(problem: Problem): boolean {
   return problem.employees.some((employee) => employee.companionOf !== undefined);
 }
 
 /** The problem without its companions: what the search plans. */
-export function withoutCompanions(problem: Problem): Problem {
+function withoutCompanions(problem: Problem): Problem {
   const companions = new Set(
     problem.employees.filter((employee) => employee.companionOf !== undefined).map((employee) => employee.id),
   );
@@ -60,10 +60,7 @@ function besidePartners(model: Model, cells: Int8Array, c: number): Model {
  * Plans each companion's row beside the partners' rows of `roster` (which lacks the companions);
  * returns the whole roster and the companions no row can serve.
  */
-export function planCompanions(
-  problem: Problem,
-  roster: Roster,
-): { roster: Roster; infeasible: Infeasibility[] } {
+function planCompanions(problem: Problem, roster: Roster): { roster: Roster; infeasible: Infeasibility[] } {
   const model = compile(problem);
   const { D, S, E } = model;
   const cells = new Int8Array(E * D).fill(OFF);

@@ -24,7 +24,7 @@ export interface RowBuilder {
 }
 
 /** Shift types that forbid the same successors behave alike as the last value of a series. */
-export function successionClasses(model: Model): { classOf: Int32Array; count: number } {
+function successionClasses(model: Model): { classOf: Int32Array; count: number } {
   const { S } = model;
   const classOf = new Int32Array(S);
   const keys = new Map<string, number>();

@@ -1,7 +1,7 @@
 // The engine's own domain: plain records that a caller (the scheduling route, the benchmark reader,
 // a test) fills in. Days are indexes into `days`; everything else is referenced by its id.
 
-export interface PlanningDay {
+interface PlanningDay {
   /** Calendar date (YYYY-MM-DD) when known; only used in texts. */
   date?: string;
   /** 0 = Monday … 6 = Sunday. Weekends and calendar weeks follow from it. */
@@ -228,7 +228,7 @@ export interface Violation {
   message: string;
 }
 
-export interface Score {
+interface Score {
   /** Sum of the penalties of hard violations; 0 for a valid roster. */
   hard: number;
   /** Sum of the penalties of soft violations: the objective. */

@@ -13,7 +13,7 @@ export interface Reason {
   message: string;
 }
 
-export interface Candidate {
+interface Candidate {
   employeeId: string;
   /** Empty when no hard rule keeps the person out: another demand or wish weighed more. */
   reasons: Reason[];

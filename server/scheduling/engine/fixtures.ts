@@ -164,3 +164,35 @@ export function randomProblem(random: Random): Problem {
     ),
   };
 }
+
+/**
+ * The random problem with shift types per week (repeats, mixes or both) and the spread of late
+ * shifts and of weekends for two persons in three, and with night blocks when asked (which the planner does not
+ * plan, so its plans are then inexact).
+ */
+export function withWeekRules(problem: Problem, nights = true): Problem {
+  return {
+    ...problem,
+    employees: problem.employees.map((employee, e) =>
+      e % 3 === 0
+        ? employee
+        : {
+            ...employee,
+            weekTypes: { repeatWeight: e % 2 ? 3 : 0, mixWeight: e % 4 === 1 ? 0 : 2 },
+            spread: { shiftTypeIds: ['L', 'E2'], weight: 1.5 },
+            weekendSpreadWeight: e % 2 ? 2.5 : 0,
+            ...(nights
+              ? {
+                  nights: {
+                    shiftTypeIds: ['N', 'L'],
+                    preferredMax: 1 + (e % 2),
+                    weightPerNight: 5,
+                    recoveryMinutes: 2880,
+                    recoveryWeight: 7,
+                  },
+                }
+              : {}),
+          },
+    ),
+  };
+}

@@ -87,13 +87,3 @@ export function infeasibleRules(model: Model, e: number): string[] | null {
 export function infeasibility(model: Model, e: number, rules: string[]): Infeasibility {
   return { employeeId: model.employeeIds[e], rules, message: message(model, e, rules) };
 }
-
-/** Persons (all, or those given) whose hard rules no roster can keep. Persons too large to decide are left out. */
-export function findInfeasibility(model: Model, persons?: number[]): Infeasibility[] {
-  const found: Infeasibility[] = [];
-  for (const e of persons ?? model.employeeIds.map((_, e) => e)) {
-    const rules = infeasibleRules(model, e);
-    if (rules) found.push(infeasibility(model, e, rules));
-  }
-  return found;
-}

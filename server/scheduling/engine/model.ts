@@ -18,7 +18,7 @@ export class ProblemError extends Error {}
  * the per-value tables of persons × days × values (requests, domains, the planner's costs) stay
  * a few tens of megabytes per thread below these sizes.
  */
-export const sizeLimits = { days: 1096, shiftTypes: 127, values: 4_000_000 };
+const sizeLimits = { days: 1096, shiftTypes: 127, values: 4_000_000 };
 
 const grouped = (n: number) => n.toLocaleString('de-DE');
 
@@ -153,11 +153,6 @@ export interface Model {
   historyWeekMinutes: Int32Array;
   /** Request cost of choosing value v on cell (e, d): [(e * D + d) * (S + 1) + slot(v)]. */
   requestCost: Float64Array;
-}
-
-/** Index of a value in per-value tables: shifts keep their index, OFF goes last. */
-export function slot(model: Model, value: number): number {
-  return value === OFF ? model.S : value;
 }
 
 /** Soft cost of `minutes` worked against the person's target (0 without one). */

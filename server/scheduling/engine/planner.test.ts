@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { compile } from './compile.js';
 import { builderScratch, createRowBuilder } from './construct.js';
 import { buildDomains, type Domains } from './domains.js';
-import { randomProblem } from './fixtures.js';
+import { randomProblem, withWeekRules } from './fixtures.js';
 import type { Model } from './model.js';
 import { createPlanner } from './planner.js';
 import { createRandom } from './random.js';
@@ -50,9 +50,11 @@ function bruteForce(
 describe('planner', () => {
   it('re-plans a window of a row as well as trying every value, keeping the rules across its edges', () => {
     let planned = 0;
-    for (let seed = 1; seed <= 200; seed++) {
+    for (let seed = 1; seed <= 800; seed++) {
       const random = createRandom(seed);
-      const model = compile(randomProblem(random));
+      // Every other problem with shift types per week and spread for some persons.
+      const drawn = randomProblem(random);
+      const model = compile(seed % 2 ? drawn : withWeekRules(drawn, false));
       const domains = buildDomains(model);
       const state = createState(model, new Int8Array(model.E * model.D));
       const e = random.int(model.E);
@@ -93,6 +95,10 @@ describe('planner', () => {
       for (let d = 0; d < model.D; d++) if (d < from || d >= to) expect(out[d]).toBe(row[d]);
       expect(rowCost(state, e, out, cost, score), `seed ${seed}`).toBeCloseTo(expected ?? Number.NaN, 6);
       expect(score.hard, `seed ${seed}`).toBe(0);
+      expect(planner.exact, `seed ${seed}`).toBe(true);
+      // Window costs compare rows: the plan's cost less the row's is what the whole row gains.
+      const gain = rowCost(state, e, out, cost, score) - rowCost(state, e, row, cost, score);
+      expect(result! - planner.costOf(withRequests, row, window)!, `seed ${seed}`).toBeCloseTo(gain, 6);
     }
     expect(planned).toBeGreaterThan(30);
   });

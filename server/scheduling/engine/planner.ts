@@ -28,7 +28,7 @@ import { defaultLimits, LabelPool, LabelSet, type PlannerLimits } from './planne
 import { createSeries, NONE, type Series } from './planner/series.js';
 import { checkStop } from './stop.js';
 
-export { LabelPool, type PlannerLimits, type PlanWindow };
+export { LabelPool, type PlannerLimits };
 
 /** Rules the planner can leave out, to find out which of them makes a person infeasible. */
 export interface Relaxation {
@@ -82,9 +82,30 @@ function gcd(a: number, b: number): number {
   return a;
 }
 
+/** Bits of a week's set of types: one per base type the person can work, -1 beyond 30 of them. */
+function weekTypeBits(model: Model, domains: Domains, e: number): Int32Array | null {
+  const { D, S } = model;
+  const bitOf = new Int32Array(S).fill(-1);
+  const bitOfBase = new Map<number, number>();
+  for (let s = 0; s < S; s++) {
+    let allowed = false;
+    for (let d = 0; d < D && !allowed; d++) allowed = domains.allowed[(e * D + d) * (S + 1) + s] === 1;
+    if (!allowed) continue;
+    const base = model.baseOf[s];
+    if (!bitOfBase.has(base)) bitOfBase.set(base, bitOfBase.size);
+    bitOf[s] = bitOfBase.get(base)!;
+  }
+  return bitOfBase.size <= 30 ? bitOf : null;
+}
+
 /** The person's rules as the planner keeps them, with what `relax` leaves out. */
 function rulesOf(model: Model, domains: Domains, e: number, relax: Relaxation) {
   const { D, S } = model;
+  const repeatWeight = model.repeatWeight[e];
+  const mixWeight = model.mixWeight[e];
+  const spreadWeight = model.spreadWeight[e];
+  const typed = repeatWeight !== 0 || mixWeight !== 0;
+  const bits = typed ? weekTypeBits(model, domains, e) : null;
   const minTotal = relax.minTotal ? 0 : model.minTotal[e];
   const maxTotal = relax.maxTotal ? UNLIMITED : model.maxTotal[e];
   // The unit in which minutes are counted, and the longest shift, over the values the person can take.
@@ -114,21 +135,32 @@ function rulesOf(model: Model, domains: Domains, e: number, relax: Relaxation) {
     maxWeekends: relax.weekends ? UNLIMITED : model.maxWeekends[e],
     typeLimits: !relax.typeLimits,
     weekendWeight: model.weekendWeight[e],
+    /** The n-th worked weekend costs (n - 1) times this: the worked weekends are then always counted. */
+    weekendSpread: model.weekendSpread[e],
     targetWeight: model.targetWeight[e],
     unit: unit || 1,
     longest,
     tracksMinutes: minTotal > 0 || maxTotal < UNLIMITED || model.targetWeight[e] !== 0,
     // Weekly targets: the minutes of the current week are part of the bucket too (after the total's).
     weekTargeted: hasWeekTargets(model, e),
-    // Soft rules the planner does not plan (shift types per week, night blocks, spreads) leave its
-    // plans inexact.
+    // Shift types per week: the week's set of base types is a label resource; the spread types'
+    // count is one as well. Both cost only more as they grow, which the bounds rely on.
+    repeatWeight,
+    mixWeight,
+    typed: bits !== null,
+    bitOf: bits ?? new Int32Array(S).fill(-1),
+    spreadWeight,
+    spreadOf: spreadWeight !== 0 ? model.spreadType.subarray(e * S, (e + 1) * S) : new Uint8Array(S),
+    // Soft rules the planner does not plan (night blocks, week types beyond 30 base types, negative
+    // weights) leave its plans inexact.
     planned:
-      model.repeatWeight[e] === 0 &&
-      model.mixWeight[e] === 0 &&
       model.nightWeight[e] === 0 &&
       model.recoveryWeight[e] === 0 &&
-      model.spreadWeight[e] === 0 &&
-      model.weekendSpread[e] === 0,
+      (!typed || bits !== null) &&
+      repeatWeight >= 0 &&
+      mixWeight >= 0 &&
+      spreadWeight >= 0 &&
+      model.weekendSpread[e] >= 0,
   };
 }
 
@@ -144,10 +176,15 @@ interface Tracking {
   types: number;
   week: boolean;
   limited: boolean;
-  /** Resources per label, and the slots of week minutes and weekly limited shifts. */
+  /**
+   * Resources per label, and the slots of week minutes, weekly limited shifts, the week's set of
+   * types and the spread types' count (-1 when not kept).
+   */
   K: number;
   weekSlot: number;
   limitedSlot: number;
+  typesSlot: number;
+  spreadSlot: number;
 }
 
 /**
@@ -205,6 +242,22 @@ function trackBroken(
   return broken;
 }
 
+/**
+ * Values that must stay candidates of their own: those whose week type or spread differs from
+ * another value of the same kind of succession and the same minutes.
+ */
+function separateValues(model: Model, rules: Rules, series: Series): Uint8Array {
+  const { S } = model;
+  const separate = new Uint8Array(S);
+  for (let u = 0; u < S; u++) {
+    for (let v = 0; v < S && !separate[u]; v++) {
+      if (u === v || series.kindOf[u] !== series.kindOf[v] || model.minutes[u] !== model.minutes[v]) continue;
+      separate[u] = rules.bitOf[u] !== rules.bitOf[v] || rules.spreadOf[u] !== rules.spreadOf[v] ? 1 : 0;
+    }
+  }
+  return separate;
+}
+
 export function createPlanner(
   model: Model,
   domains: Domains,
@@ -217,7 +270,14 @@ export function createPlanner(
   const rules = rulesOf(model, domains, e, relax);
   const series = createSeries(model, rules.series);
   const edges = createEdges(model, e, series, rules);
-  const candidates = createCandidates(model, domains, e, series, rules.limitedOf, new Uint8Array(model.S));
+  const candidates = createCandidates(
+    model,
+    domains,
+    e,
+    series,
+    rules.limitedOf,
+    separateValues(model, rules, series),
+  );
   const bounds = createBounds(model, domains, e, series, candidates, rules.weekendWeight);
   const labels = new LabelSet(pool ?? new LabelPool(limits));
   const tracking: Tracking = {
@@ -228,6 +288,8 @@ export function createPlanner(
     K: 1,
     weekSlot: 0,
     limitedSlot: 0,
+    typesSlot: -1,
+    spreadSlot: -1,
   };
   const { unit, longest } = rules;
   const weekBucketsFor = (from: number, to: number) =>
@@ -262,7 +324,7 @@ export function createPlanner(
       forward.minuteBuckets = minuteBucketsFor(edges.from, edges.to, edges.upper) * forward.weekBuckets;
       forward.below = bound ?? Number.POSITIVE_INFINITY;
       candidates.typeSlot.fill(-1);
-      Object.assign(tracking, { weekends: false, types: 0, week: false, limited: false });
+      Object.assign(tracking, { weekends: rules.weekendSpread !== 0, types: 0, week: false, limited: false });
       planner.cutOff = false;
       planner.exhausted = false;
       planner.exact = rules.planned;
@@ -273,9 +335,15 @@ export function createPlanner(
         return null;
       }
       for (;;) {
-        tracking.K = 2 + tracking.types + (tracking.limited ? 1 : 0);
         tracking.weekSlot = 1 + tracking.types;
         tracking.limitedSlot = tracking.weekSlot + 1;
+        let K = tracking.limitedSlot + (tracking.limited ? 1 : 0);
+        tracking.typesSlot = rules.typed ? K++ : -1;
+        tracking.spreadSlot = rules.spreadWeight !== 0 ? K++ : -1;
+        tracking.K = K;
+        labels.setSlot = tracking.typesSlot;
+        // With a weight on mixing types, fewer types in a week are no longer always better.
+        labels.sameSet = rules.mixWeight !== 0;
         candidates.tracksLimited = tracking.limited;
         labels.start(tracking.K, buckets);
         let result = forward.run(cost, out);
@@ -327,6 +395,15 @@ function createForward(
         (edges.to < D && k === model.weekOf[edges.to - 1] ? edges.nextWeekMinutes : 0),
     );
 
+  /** The week-type cost of a shift whose base type has bit `bit`; adds it to the week's set. */
+  const weekTypeStep = (resources: Int32Array, slot: number, bit: number): number => {
+    const types = resources[slot];
+    const mask = 1 << bit;
+    resources[slot] = types | mask;
+    if (types & mask) return rules.repeatWeight;
+    return types !== 0 ? rules.mixWeight : 0;
+  };
+
   const forward = {
     minuteBuckets: 1,
     weekBuckets: 1,
@@ -354,8 +431,9 @@ function createForward(
       const W = to - from;
       const parentResources = new Int32Array(K);
       const { lower, upper, outsideTypes } = edges;
-      const { maxWeekly, maxPerWeek, weekendWeight } = rules;
+      const { maxWeekly, maxPerWeek, weekendWeight, weekendSpread, bitOf, spreadOf, spreadWeight } = rules;
       const { typeSlot, value: candidateValue, cost: candidateCost } = candidates;
+      const { typesSlot, spreadSlot } = tracking;
 
       // Labels of the previous day: [dayStart, dayEnd) in storage.
       let dayStart = 0;
@@ -386,6 +464,7 @@ function createForward(
             parentResources.fill(0);
             parentResources[weekSlot] = edges.startWeek;
             if (tracking.limited) parentResources[limitedSlot] = edges.startLimited;
+            if (typesSlot >= 0) parentResources[typesSlot] = edges.startTypes;
           } else {
             sequence = Math.floor(pool.labelBucket[label] / minuteBuckets);
             const both = pool.labelBucket[label] - sequence * minuteBuckets;
@@ -397,6 +476,7 @@ function createForward(
           if (newWeek) {
             parentResources[weekSlot] = 0;
             if (tracking.limited) parentResources[limitedSlot] = 0;
+            if (typesSlot >= 0) parentResources[typesSlot] = 0;
             if (weekTargeted) {
               baseCost += weekCost(model.weekOf[d - 1], week * unit);
               week = 0;
@@ -436,11 +516,15 @@ function createForward(
               }
               if (countsWeekend && !weekendCounted) {
                 if (tracking.weekends) {
+                  extra += (edges.outsideWeekends + resources[0]) * weekendSpread;
                   resources[0]++;
                   if (resources[0] > weekendBudget) continue;
                 }
                 extra += weekendWeight;
               }
+              if (typesSlot >= 0) extra += weekTypeStep(resources, typesSlot, bitOf[u]);
+              if (spreadSlot >= 0 && spreadOf[u])
+                extra += (edges.outsideSpread + resources[spreadSlot]++) * spreadWeight;
             }
             if (tracksMinutes && lower > 0 && nextMinutes * unit + ahead[nextBase + next] < lower) continue;
             if (bounded) {
@@ -478,6 +562,7 @@ function createForward(
 
     /** The cheapest of the last day's labels with the right edge and the totals, and runners-up. */
     finish(dayStart: number, dayEnd: number, out: Int8Array): number | null {
+      const suffixTypes = new Int32Array(1);
       const { from, to } = edges;
       const { minuteBuckets, weekBuckets, below, runnerLabel, runnerCost } = forward;
       const { pool } = labels;
@@ -524,6 +609,11 @@ function createForward(
             continue;
         }
         if (rules.targetWeight !== 0) total += targetCost(model, e, minutes + edges.outsideMinutes);
+        if (tracking.typesSlot >= 0 && edges.nextWeekValues.length) {
+          // The shifts after the window in its last week, against the types it leaves.
+          suffixTypes[0] = pool.labelRes[label * K + tracking.typesSlot];
+          for (const value of edges.nextWeekValues) total += weekTypeStep(suffixTypes, 0, rules.bitOf[value]);
+        }
         if (total >= below - 1e-9) {
           forward.cutOff = true;
           continue;

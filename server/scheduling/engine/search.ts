@@ -26,7 +26,7 @@ export const defaultAnnealParams: AnnealParams = {
   maxBlock: 7,
 };
 
-export interface Best {
+interface Best {
   cells: Int8Array;
   soft: number;
   hard: number;
@@ -37,8 +37,11 @@ export interface Annealer {
   run(iterations: number): boolean;
   best: Best;
   iterations: number;
-  /** Forgets the best and restarts the cooling from the current roster (after it was replaced). */
-  reset(): void;
+  /**
+   * Forgets the best for the current roster (after it was replaced) and, unless `reheat` is false,
+   * restarts the cooling.
+   */
+  reset(reheat?: boolean): void;
 }
 
 export function createAnnealer(
@@ -186,13 +189,14 @@ export function createAnnealer(
   const maxBlock = Math.min(params.maxBlock, D);
   return {
     best,
-    reset() {
+    reset(reheat = true) {
       best.cells.set(cells);
       takeChanged(state, null);
       best.hard = state.totalHard;
       best.soft = state.totalSoft;
       atBest = true;
       unsaved = false;
+      if (!reheat) return;
       temperature = params.startTemperature;
       cycleStep = 0;
     },

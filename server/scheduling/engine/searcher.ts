@@ -56,7 +56,7 @@ export interface SearchParams {
   windowAnnealing: number;
 }
 
-export const defaultSearchParams: SearchParams = {
+const defaultSearchParams: SearchParams = {
   anneal: defaultAnnealParams,
   moves: 10_000,
   replans: 1,
@@ -86,6 +86,11 @@ export interface SearchPolicy {
   passes: number;
   /** Whether the column generation master may be used. */
   columns: boolean;
+  /**
+   * Whether the threads work on one merged roster (long horizons, re-planned in windows): every
+   * thread continues from it each round, keeping its annealing temperature (see merge.ts).
+   */
+  cooperative: boolean;
 }
 
 /** Buckets per day of an exact plan up to which a plan takes milliseconds. */
@@ -106,6 +111,7 @@ export function policyFor(model: Model, domains: Domains): SearchPolicy {
     window,
     passes: whole ? (size <= 40_000 ? 3 : 1) : 0,
     columns: whole && size <= 20_000,
+    cooperative: !whole,
   };
 }
 
@@ -334,12 +340,19 @@ export class Searcher {
     return true;
   }
 
-  /** Continues from another thread's roster. */
+  /**
+   * Continues from another thread's roster; cooperating threads take the merged roster as their
+   * best and keep their annealing temperature, since they adopt it every round.
+   */
   adopt(cells: Int8Array): void {
     this.state.cells.set(cells);
     recompute(this.state);
-    this.noteBest();
-    this.annealer.reset();
+    if (this.policy.cooperative) {
+      this.best.cells.set(cells);
+      this.best.hard = this.state.totalHard;
+      this.best.soft = this.state.totalSoft;
+    } else this.noteBest();
+    this.annealer.reset(!this.policy.cooperative);
   }
 
   /**

@@ -198,6 +198,18 @@ describe('solver', () => {
     expect(runningThreads()).toBe(0);
   });
 
+  it('replays a long horizon, whose threads work on one merged roster, for the same seed', async () => {
+    // Twelve weeks: re-planned in windows, so every thread continues from the merged roster.
+    const problem = readInstance(generateInstance({ staff: 12, days: 84, shiftTypes: 3, seed: 4 }));
+    const run = () => solve(problem, { threads: 3, seed: 5, rounds: 4 });
+    const first = await run();
+    const again = await run();
+    expect(first.stopReason).toBe('rounds');
+    expect(first.hardViolations).toBe(0);
+    expect(again.roster).toEqual(first.roster);
+    expect(evaluate(problem, first.roster).score).toEqual({ hard: 0, soft: first.objective });
+  });
+
   describe('on a large generated instance', () => {
     // 150 persons over twelve weeks with twelve shift types, in the benchmark's text format.
     const text = generateInstance({ staff: 150, days: 84, shiftTypes: 12, seed: 5 });

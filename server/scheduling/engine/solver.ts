@@ -10,18 +10,20 @@
 
 import { cpus } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { siblingModule, workerModule } from './bundle.js';
+import { siblingModule, workerModule } from '../../shared/worker-modules.js';
 import { hasCompanions, withCompanions } from './companions.js';
 import { compile } from './compile.js';
-import type { Evaluation, Problem, Roster } from './domain.js';
+import type { Problem } from './domain.js';
 import { buildDomains } from './domains.js';
 import { evaluateCells } from './evaluate.js';
 import { type Explanation, explainUnmet } from './explain.js';
 import { type Infeasibility, infeasibility } from './infeasibility.js';
+import { createMerge, type Merge } from './merge.js';
 import { countsFor, decodeRoster, type Model, OFF, shareModel } from './model.js';
 import type { FromWorker, ToWorker, WorkerSetup } from './protocol.js';
 import { deriveSeed } from './random.js';
-import { better, emptyCells, emptySplit, type TimeSplit } from './searcher.js';
+import { better, emptyCells, emptySplit, policyFor, type TimeSplit } from './searcher.js';
+import type { SolveResult, StopReason } from './solve-result.js';
 
 export interface SolveOptions {
   /** Time limit; 60 when absent. */
@@ -39,48 +41,11 @@ export interface SolveOptions {
   onProgress?: (progress: Progress) => void;
 }
 
-export interface Progress {
+interface Progress {
   seconds: number;
   round: number;
   objective: number;
   hardViolations: number;
-}
-
-/** `bound`: the roster is proven optimal by the search's own lower bound. */
-export type StopReason = 'time' | 'rounds' | 'target' | 'bound' | 'cancelled' | 'infeasible';
-
-export interface SolveResult {
-  roster: Roster;
-  evaluation: Evaluation;
-  /** The objective: soft penalties of the roster. */
-  objective: number;
-  hardViolations: number;
-  seconds: number;
-  /** Seconds until the best roster was first found. */
-  secondsToBest: number;
-  /** Seconds until the first roster without hard violations, null when none was found. */
-  secondsToFirstValid: number | null;
-  /**
-   * A lower bound of the objective of every valid roster (from the LP master), rounded up where
-   * every penalty is whole; null when none.
-   */
-  bound: number | null;
-  rounds: number;
-  stopReason: StopReason;
-  /**
-   * Whether the search built a roster at all. When it was stopped before any thread finished its
-   * first roster, the roster holds only pinned entries and days off, and `message` says so.
-   */
-  searched: boolean;
-  /** A German note on an answer that is not the result of a search. */
-  message?: string;
-  /** Persons whose hard rules no roster can keep; empty for a feasible problem. */
-  infeasible: Infeasibility[];
-  explanations: Explanation[];
-  /** Best objective whenever it improved, for the benchmark's time to a quality. */
-  trace: { seconds: number; objective: number; hardViolations: number }[];
-  /** Seconds of all threads together by activity, as of their last answered round. */
-  timeSplit: TimeSplit;
 }
 
 export const notSearchedMessage =
@@ -204,6 +169,7 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
   const unitsPerRound = options.unitsPerRound ?? 40;
   const wholeObjective = integral(model);
   const shared = shareModel(model);
+  const cooperative = policyFor(model, buildDomains(model)).cooperative;
   const stopFlag = new Int32Array(new SharedArrayBuffer(4));
 
   const workers: Worker[] = [];
@@ -299,14 +265,37 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
         void stop('target');
     };
 
+    /**
+     * On long horizons every thread continues from the merged roster, and its answer is merged
+     * into it (see merge.ts); elsewhere the thread furthest behind continues from the overall best
+     * and the others go on with their own.
+     */
+    const bases: (Int8Array | null)[] = new Array(threads).fill(null);
+    let merge: Merge | null = null;
+    /** Merges thread t's answer; returns the merged roster as a candidate. */
+    const merged = (t: number, answer: Candidate): Candidate => {
+      if (!merge) merge = createMerge(model, answer.cells);
+      else merge.add(bases[t] ?? answer.cells, answer.cells);
+      return { cells: Int8Array.from(merge.cells), hard: merge.hard, soft: merge.soft };
+    };
+    const roundMessage = (t: number, current: Candidate, worst: number): ToWorker => {
+      const message: ToWorker = { type: 'round', units: unitsPerRound, offer: current.cells };
+      if (cooperative) {
+        message.adopt = current.cells;
+        bases[t] = current.cells;
+      } else if (t === worst && threads > 1) message.adopt = current.cells;
+      return message;
+    };
+
     const endOfRound = () => {
       answered = 0;
       for (let t = 0; t < threads; t++) {
-        const candidate = latest[t]!;
+        const candidate = cooperative ? merged(t, latest[t]!) : latest[t]!;
         if (!roundBest || better(candidate, roundBest)) roundBest = candidate;
       }
       if (done) return;
       const current = roundBest!;
+      if (cooperative) offer(current);
       options.onProgress?.({
         seconds: elapsed(),
         round,
@@ -315,26 +304,21 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
       });
       if (options.rounds !== undefined && atBound(current)) return void stop('bound');
       if (options.rounds !== undefined && round >= options.rounds) return void stop('rounds');
-      // The thread furthest behind continues from the overall best.
       let worst = -1;
       for (let t = 0; t < threads; t++) {
         if (better(current, latest[t]!) && (worst < 0 || better(latest[worst]!, latest[t]!))) worst = t;
       }
       round++;
-      for (let t = 0; t < threads; t++) {
-        const message: ToWorker = { type: 'round', units: unitsPerRound };
-        if (t === worst && threads > 1) message.adopt = current.cells;
-        message.offer = current.cells;
-        workers[t].postMessage(message);
-      }
+      for (let t = 0; t < threads; t++) workers[t].postMessage(roundMessage(t, current, worst));
     };
 
     /**
      * A run without `rounds` does not wait for the slowest thread: each thread goes on as soon as
-     * it has answered, from the overall best roster when its own is the furthest behind.
+     * it has answered.
      */
     let answers = 0;
     const continueThread = (t: number) => {
+      if (cooperative) offer(merged(t, latest[t]!));
       const current = best!;
       if (++answers % threads === 0) {
         round++;
@@ -350,9 +334,7 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
         const own = latest[u];
         if (own && better(current, own) && (worst < 0 || better(latest[worst]!, own))) worst = u;
       }
-      const message: ToWorker = { type: 'round', units: unitsPerRound, offer: current.cells };
-      if (t === worst && threads > 1) message.adopt = current.cells;
-      workers[t].postMessage(message);
+      workers[t].postMessage(roundMessage(t, current, worst));
     };
 
     for (let t = 0; t < threads; t++) {

@@ -1,41 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { compile } from './compile.js';
-import type { Problem } from './domain.js';
 import { buildDomains } from './domains.js';
 import { evaluateCells } from './evaluate.js';
-import { randomProblem } from './fixtures.js';
+import { randomProblem, withWeekRules } from './fixtures.js';
 import { OFF } from './model.js';
 import { createRandom } from './random.js';
 import { createAnnealer, defaultAnnealParams } from './search.js';
 import { emptyCells, Searcher } from './searcher.js';
 import { createState } from './state.js';
 
-/** The random problem with the week-type weights the planner leaves out, for some persons. */
-const withWeekTypes = (problem: Problem): Problem => ({
-  ...problem,
-  employees: problem.employees.map((employee, e) =>
-    e % 3 === 0
-      ? employee
-      : {
-          ...employee,
-          weekTypes: { repeatWeight: e % 2 ? 3 : 0, mixWeight: 2 },
-          spread: { shiftTypeIds: ['L'], weight: 1.5 },
-          weekendSpreadWeight: e % 2 ? 2.5 : 0,
-          nights: {
-            shiftTypeIds: ['N', 'L'],
-            preferredMax: 1 + (e % 2),
-            weightPerNight: 5,
-            recoveryMinutes: 2880,
-            recoveryWeight: 7,
-          },
-        },
-  ),
-});
-
 describe('incremental score', () => {
   it('agrees with evaluate after many random moves', () => {
     for (let seed = 1; seed <= 12; seed++) {
-      const model = compile(withWeekTypes(randomProblem(createRandom(seed))));
+      const model = compile(withWeekRules(randomProblem(createRandom(seed))));
       const domains = buildDomains(model);
       const state = createState(model, emptyCells(model, domains));
       // A hot walk accepts nearly every move, so the rosters wander through all kinds of violations.
@@ -57,7 +34,7 @@ describe('incremental score', () => {
 
   it('agrees with evaluate after re-planning persons and adopting rosters', () => {
     for (let seed = 20; seed <= 25; seed++) {
-      const model = compile(withWeekTypes(randomProblem(createRandom(seed))));
+      const model = compile(withWeekRules(randomProblem(createRandom(seed))));
       const searcher = new Searcher(model, seed);
       for (let step = 0; step < 20; step++) {
         searcher.replan(step % model.E);

@@ -66,7 +66,7 @@ export interface SearchState {
 }
 
 /** Cost of a cover cell holding n persons. */
-export function coverCellCost(model: Model, cell: number, n: number): number {
+function coverCellCost(model: Model, cell: number, n: number): number {
   const required = model.required[cell];
   if (n < required) return (required - n) * (model.underWeight[cell] + model.essentialWeight[cell]);
   return (n - required) * model.overWeight[cell];

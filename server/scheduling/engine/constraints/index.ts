@@ -259,21 +259,21 @@ export const constraintTable: ConstraintInfo[] = [
     hard: false,
     penalty: 'weight · (n - 1) for the n-th worked weekend',
     meaning:
-      'Weekends spread over the staff: each further worked weekend of a person costs more (scored, not planned).',
+      'Weekends spread over the staff: each further worked weekend of a person costs more (planned: the worked weekends are a label resource).',
   },
   {
     name: 'repeatedShiftInWeek',
     hard: false,
     penalty: 'weight per shift of a type beyond its first in a week',
     meaning:
-      'Variety within a calendar week of the horizon; a variant counts as its base (not planned by the planner, so no bound is proven).',
+      "Variety within a calendar week of the horizon; a variant counts as its base (planned: the week's set of types is a label resource).",
   },
   {
     name: 'mixedShiftsInWeek',
     hard: false,
     penalty: 'weight per type beyond the first in a week',
     meaning:
-      'Whole-week blocks of one shift type; a variant counts as its base (not planned by the planner, so no bound is proven).',
+      'Whole-week blocks of one shift type; a variant counts as its base (planned like `repeatedShiftInWeek`).',
   },
   {
     name: 'preferredNightSeries',
@@ -292,6 +292,6 @@ export const constraintTable: ConstraintInfo[] = [
     hard: false,
     penalty: 'weight · (n - 1) for the n-th shift',
     meaning:
-      'Late or night shifts spread over the staff: each further one of a person costs more (scored, not planned).',
+      'Late or night shifts spread over the staff: each further one of a person costs more (planned: their count is a label resource).',
   },
 ];

@@ -36,6 +36,12 @@ export interface Edges {
   nextLimited: number;
   /** Saturday to - 1 whose Sunday after the window is worked: its weekend is counted already. */
   saturdayCounted: boolean;
+  /** The week's types (bits of `bitOf`) on the days of the week of `from` before it. */
+  startTypes: number;
+  /** The shifts after the window in the week of to - 1, in order (for their week-type cost). */
+  nextWeekValues: number[];
+  /** Shifts of the spread types outside the window. */
+  outsideSpread: number;
   /** Bounds of the window's own minutes: the person's total limits less the days outside. */
   lower: number;
   upper: number;
@@ -47,12 +53,19 @@ export function createEdges(
   model: Model,
   e: number,
   series: Series,
-  totals: { minTotal: number; maxTotal: number; limitedOf: Uint8Array },
+  totals: {
+    minTotal: number;
+    maxTotal: number;
+    limitedOf: Uint8Array;
+    /** Bit of each shift's base type in a week's set of types, -1 without week types. */
+    bitOf: Int32Array;
+    spreadOf: Uint8Array;
+  },
 ): Edges {
   const { D, S } = model;
   const past = model.history[e];
   const H = past.length;
-  const { limitedOf } = totals;
+  const { limitedOf, bitOf, spreadOf } = totals;
   const seen = new Uint8Array(model.weekendCount);
 
   const edges: Edges = {
@@ -71,6 +84,9 @@ export function createEdges(
     nextWeekMinutes: 0,
     nextLimited: 0,
     saturdayCounted: false,
+    startTypes: 0,
+    nextWeekValues: [],
+    outsideSpread: 0,
     lower: 0,
     upper: UNLIMITED,
     prepare(window) {
@@ -82,6 +98,7 @@ export function createEdges(
       edges.outsideMinutes = 0;
       edges.outsideWeekends = 0;
       edges.outsideTypes.fill(0);
+      edges.outsideSpread = 0;
       if (row) {
         seen.fill(0);
         for (let d = 0; d < D; d++) {
@@ -90,6 +107,7 @@ export function createEdges(
           if (value === OFF) continue;
           edges.outsideMinutes += model.minutes[value];
           edges.outsideTypes[value]++;
+          edges.outsideSpread += spreadOf[value];
           const weekend = model.weekendOf[d];
           if (weekend >= 0 && !seen[weekend]) {
             seen[weekend] = 1;
@@ -114,10 +132,13 @@ export function createEdges(
       const firstWeek = model.weekOf[from] === 0;
       edges.startWeek = firstWeek ? model.historyWeekMinutes[e] : 0;
       edges.startLimited = firstWeek ? model.historyWeekLimited[e] : 0;
+      edges.startTypes = 0;
       for (let d = from - 1; d >= 0 && model.weekOf[d] === model.weekOf[from]; d--) {
-        if (row![d] !== OFF) {
-          edges.startWeek += model.minutes[row![d]];
-          edges.startLimited += limitedOf[row![d]];
+        const value = row![d];
+        if (value !== OFF) {
+          edges.startWeek += model.minutes[value];
+          edges.startLimited += limitedOf[value];
+          if (bitOf[value] >= 0) edges.startTypes |= 1 << bitOf[value];
         }
       }
       edges.startWeekPlanned = edges.startWeek - (firstWeek ? model.historyWeekMinutes[e] : 0);
@@ -127,6 +148,7 @@ export function createEdges(
       edges.nextOpen = true;
       edges.nextWeekMinutes = 0;
       edges.saturdayCounted = false;
+      edges.nextWeekValues = [];
       if (to < D) {
         const next = row![to];
         let length = 1;
@@ -135,9 +157,11 @@ export function createEdges(
         edges.nextLength = length;
         edges.nextOpen = to + length === D;
         for (let d = to; d < D && model.weekOf[d] === model.weekOf[to - 1]; d++) {
-          if (row![d] !== OFF) {
-            edges.nextWeekMinutes += model.minutes[row![d]];
-            edges.nextLimited += limitedOf[row![d]];
+          const value = row![d];
+          if (value !== OFF) {
+            edges.nextWeekMinutes += model.minutes[value];
+            edges.nextLimited += limitedOf[value];
+            edges.nextWeekValues.push(value);
           }
         }
         const weekend = model.weekendOf[to - 1];

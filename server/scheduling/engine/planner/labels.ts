@@ -90,6 +90,8 @@ export class LabelPool {
  * The labels of one plan in a pool: `insert` keeps a label unless one in its bucket dominates it
  * (no more cost, no more of any resource) and drops those it dominates. `restricted` keeps only
  * the cheapest label per bucket (resources of the kept one), for a plan too large for the pool.
+ * One resource may be a set of bits (the types a week holds): a label dominates only with a
+ * subset of the other's bits, or, with `sameSet`, the same bits.
  */
 export class LabelSet {
   /** Labels made so far in this plan. */
@@ -97,6 +99,9 @@ export class LabelSet {
   /** Resources per label. */
   K = 1;
   restricted = false;
+  /** The resource that is a set of bits, -1 for none. */
+  setSlot = -1;
+  sameSet = false;
   /** The resources of the label to insert (K values). */
   resources = new Int32Array(1);
   private touchedCount = 0;
@@ -128,6 +133,7 @@ export class LabelSet {
         return true;
       }
     } else {
+      const { setSlot, sameSet } = this;
       for (let other = head[bucket]; other !== -1; other = labelNext[other]) {
         if (labelDead[other]) continue;
         const base = other * K;
@@ -136,7 +142,11 @@ export class LabelSet {
         for (let k = 0; k < K && (otherBetter || newBetter); k++) {
           const a = labelRes[base + k];
           const b = resources[k];
-          if (a > b) otherBetter = false;
+          if (k === setSlot) {
+            if (a === b) continue;
+            if (sameSet || (a & ~b) !== 0) otherBetter = false;
+            if (sameSet || (b & ~a) !== 0) newBetter = false;
+          } else if (a > b) otherBetter = false;
           else if (a < b) newBetter = false;
         }
         if (otherBetter) return true;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { berlinDay } from './berlin.js';
 import {
   addDays,
-  berlinDay,
   calendarWeekday,
   dayIndex,
   FIRST_DAY,

@@ -1,5 +1,6 @@
 // Calendar arithmetic on YYYY-MM-DD texts. Weekdays come from the date text itself (computed in
-// UTC), never from the server's local time zone; "today" is the date in Europe/Berlin.
+// UTC), never from the local time zone of the server or the device; instants in Europe/Berlin are
+// berlin.ts's.
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -71,18 +72,6 @@ export function daysBetween(from: string, to: string): number {
   return Math.round((toUtc(to).getTime() - toUtc(from).getTime()) / 86_400_000);
 }
 
-const berlinDate = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Europe/Berlin',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
-/** The calendar date of an instant in Europe/Berlin. */
-export function berlinDay(instant: Date): string {
-  return berlinDate.format(instant);
-}
-
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
 export function isTime(value: unknown): value is string {
@@ -93,43 +82,4 @@ export function isTime(value: unknown): value is string {
 export function minutesOf(time: string): number {
   const [hours, minutes] = time.split(':').map(Number);
   return hours * 60 + minutes;
-}
-
-const berlinParts = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Europe/Berlin',
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
-/** The Berlin wall clock of an instant as "YYYY-MM-DDTHH:MM". */
-export function berlinWallClock(instant: Date): string {
-  const parts = Object.fromEntries(berlinParts.formatToParts(instant).map((part) => [part.type, part.value]));
-  return `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}`;
-}
-
-/** The Berlin time of day of an instant, HH:MM. */
-export function berlinTime(instant: Date): string {
-  return berlinWallClock(instant).slice(11);
-}
-
-export type WallClockInstant =
-  { kind: 'gap' } | { kind: 'single'; instant: Date } | { kind: 'overlap'; instant: Date; later: Date };
-
-/**
- * The instant of a Berlin wall-clock time "YYYY-MM-DDTHH:MM". Berlin is one or two hours ahead of
- * UTC, so only those two candidates can match: none in the spring gap, both in the autumn overlap
- * (the earlier one then comes first).
- */
-export function berlinInstant(wallClock: string): WallClockInstant {
-  const asUtc = Date.parse(`${wallClock}:00.000Z`);
-  const matching = [2, 1]
-    .map((hours) => new Date(asUtc - hours * 3_600_000))
-    .filter((instant) => berlinWallClock(instant) === wallClock);
-  if (matching.length === 0) return { kind: 'gap' };
-  if (matching.length === 1) return { kind: 'single', instant: matching[0] };
-  return { kind: 'overlap', instant: matching[0], later: matching[1] };
 }

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { refused } from '../shared/domain-error.js';
+import { pinRuleViolations } from '../../common/pin-rules.js';
+import { refused } from './domain-error.js';
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -40,21 +41,6 @@ export async function verifyPin(pin: string, stored: string): Promise<boolean> {
 /** A hash that no PIN matches, so that unknown persons cost the same time as known ones. */
 export function unusablePinHash(cost = PIN_COST): string {
   return `scrypt$${cost}$${R}$${P}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(KEY_LENGTH).toString('base64')}`;
-}
-
-/** The PIN rules shown on the PIN screen, each breach with its German message. */
-export function pinRuleViolations(pin: string): string[] {
-  if (!/^\d{4,12}$/.test(pin)) return ['Der PIN muss aus 4 bis 12 Ziffern bestehen.'];
-  const violations: string[] = [];
-  const digits = [...pin].map(Number);
-  const pairs = digits.slice(1).map((digit, index) => digit - digits[index]);
-  if (pairs.some((difference) => difference === 0)) {
-    violations.push('Der PIN darf keine gleichen Ziffern direkt hintereinander enthalten.');
-  }
-  if (pairs.some((difference) => Math.abs(difference) === 1)) {
-    violations.push('Der PIN darf keine aufeinanderfolgenden Ziffern wie 1–2 oder 7–6 enthalten.');
-  }
-  return violations;
 }
 
 /** Refuses a PIN that breaks a PIN rule, with one German detail per breach. */

@@ -1,6 +1,7 @@
-import type { Employee, Settings, Shift, ShiftType } from '../core/api-types.js';
-import { addDays, dayMonth, fullDate, iso, weekNumber } from '../core/dates.js';
-import { ui } from '../core/ui.js';
+import { daysBetween } from '../../common/calendar.js';
+import type { Employee, Settings, Shift, ShiftType } from './api-types.js';
+import { addDays, dayMonth, fullDate, iso, weekNumber } from './dates.js';
+import { ui } from './ui.js';
 
 export type { Shift, ShiftType };
 
@@ -86,12 +87,10 @@ export function minutesOfShift(
 
 type Span = { start: number; end: number; breakMinutes: number };
 
-const dayNumber = (date: string) => Math.round(Date.parse(`${date}T00:00:00Z`) / 86_400_000);
-
 /** A shift's working time in minutes from the midnight that starts `day`; none for a status entry. */
 function spanOn(entry: Shift, day: string): Span | undefined {
   if (isStatus(entry.type) || !entry.start || !entry.end) return undefined;
-  const start = (dayNumber(entry.date) - dayNumber(day)) * 1440 + timeToMinutesClient(entry.start);
+  const start = daysBetween(day, entry.date) * 1440 + timeToMinutesClient(entry.start);
   let length = timeToMinutesClient(entry.end) - timeToMinutesClient(entry.start);
   if (length < 0) length += 1440;
   return { start, end: start + length, breakMinutes: Number(entry.breakMinutes) || 0 };

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { appendAudit } from '../operator/audit-store.js';
-import { resolveOperator } from './auth.js';
+import { resolveOperator } from '../http/auth.js';
+import { appendAudit } from './audit-store.js';
 
 /**
  * Puts every request of the operator in support mode on record: when, which operation and path,

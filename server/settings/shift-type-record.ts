@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
+import { parseList, parseObject } from '../store/json-columns.js';
 import type { ShiftTypesTable } from '../store/schema.js';
 import type { ShiftType, ShiftTypeFields } from './schemas.js';
-import { parseList } from './shift-record.js';
 
 export type { ShiftType };
 
@@ -42,15 +42,9 @@ export function shiftTypeDefaults(): Omit<ShiftTypeFields, 'id' | 'name'> {
 }
 
 export function shiftTypeFromRow(row: Selectable<ShiftTypesTable>): ShiftType {
-  let extra: Record<string, unknown> = {};
-  try {
-    const parsed = JSON.parse(row.data);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) extra = parsed;
-  } catch {
-    // a damaged extra record loses only the unknown keys
-  }
   return {
-    ...extra,
+    // a damaged extra record loses only the unknown keys
+    ...parseObject(row.data),
     id: row.id,
     name: row.name,
     color: row.color,

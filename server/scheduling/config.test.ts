@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { activeRuleLimits, ruleProfileHistory } from '../settings/rule-profile-store.js';
+import { readSettingsRecord } from '../settings/settings-store.js';
 import { call, login, seedTenant, type TestApp, type TestTenant, testApp } from '../testing/harness.js';
-import { activeRuleLimits, ruleProfileHistory } from './rule-profile-store.js';
-import { readSettingsRecord } from './settings-store.js';
 
 let t: TestApp;
 let a: TestTenant;
@@ -211,6 +211,36 @@ describe('planner settings', () => {
       maxLateShiftsPerEmployeePerWeek: 0,
       fullTimeWeeklyHours: 38.5,
       fillerShiftTypeIds: ['early'],
+    });
+  });
+
+  it('answers a stored record with damaged values as if those keys were not set', async () => {
+    const damaged = await seedTenant(t, {
+      settings: {
+        automaticScheduling: {
+          timeLimitSeconds: 'lang',
+          fullyUseWeeklyHours: 'ja',
+          sameShiftWeekStrategy: 'sometimes',
+          fillerShiftTypeIds: [7],
+          weights: { nightFairness: 'hoch' },
+          fullTimeWeeklyHours: 30,
+          futureOption: 'bleibt',
+        },
+      },
+    });
+    const session = await login(t, damaged);
+    const read = (url: string) => call(t.app, { method: 'GET', url, device: damaged.deviceToken, session });
+    const answer = await read('/api/scheduling/config');
+    expect(answer.status).toBe(200);
+    expect((answer.body as { automaticScheduling: unknown }).automaticScheduling).toEqual({
+      fullTimeWeeklyHours: 30,
+      futureOption: 'bleibt',
+    });
+    const state = await read('/api/state');
+    expect(state.status).toBe(200);
+    expect((state.body.settings as { automaticScheduling: unknown }).automaticScheduling).toEqual({
+      fullTimeWeeklyHours: 30,
+      futureOption: 'bleibt',
     });
   });
 

@@ -2,10 +2,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CLIENT_VERSION } from '../../client/core/version.js';
-import { readSettings } from '../config.js';
-import { call, seedTenant, type TestApp, testApp, testDatabase } from '../testing/harness.js';
+import { CLIENT_VERSION } from '../client/core/version.js';
 import { buildApp } from './app.js';
+import { readSettings } from './config.js';
+import { call, seedTenant, type TestApp, testApp, testDatabase } from './testing/harness.js';
 
 let t: TestApp;
 afterEach(() => t?.close());

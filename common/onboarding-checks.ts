@@ -1,8 +1,34 @@
-import type { OnboardingData } from '../core/api-types.js';
-import { type ListName, presetDay } from './document.js';
+// The checks of the onboarding questionnaire, step by step in the order the page shows them: the
+// page runs them before it moves on and names the field to focus; the server runs them on a
+// submission and refuses it with the step's name.
 
-// The checks of one step over the collected document, in the order the page shows them; the first
-// failure names its message and the field to focus.
+/** What the checks read of the questionnaire document. */
+export type QuestionnaireAnswers = {
+  organization?: { name?: string; contactName?: string; email?: string };
+  openingHours?: OpeningDayAnswers[];
+  employees?: {
+    firstName?: string;
+    lastName?: string;
+    function?: string;
+    weeklyHours?: number;
+    isDoctor?: boolean;
+    consultationHours?: string;
+  }[];
+  shiftTypes?: { name?: string; start?: string; end?: string }[];
+  preferences?: { consent?: boolean };
+};
+
+export type OpeningDayAnswers = {
+  weekday: number;
+  enabled?: boolean;
+  morningStart?: string;
+  morningEnd?: string;
+  afternoonStart?: string;
+  afternoonEnd?: string;
+};
+
+/** The lists of the document that the page shows as cards. */
+export type ListName = 'employees' | 'shiftTypes' | 'fixedAssignments' | 'absences';
 
 /** A field of the form: a top-level path, a field of a card or a day row, or a list's add button. */
 export type FieldRef =
@@ -10,7 +36,30 @@ export type FieldRef =
 
 export type Problem = { message: string; field: FieldRef };
 
-export const STEP_COUNT = 7;
+export const STEP_NAMES = [
+  'Einrichtung',
+  'Öffnungszeiten',
+  'Personal',
+  'Dienste',
+  'Feste Vorgaben',
+  'Planungswünsche',
+  'Prüfen & senden',
+];
+
+export const STEP_COUNT = STEP_NAMES.length;
+
+/** The preset of a day the document leaves out: open Monday to Friday, split day. */
+export function presetDay(weekday: number): Required<OpeningDayAnswers> {
+  const weekend = weekday >= 5;
+  return {
+    weekday,
+    enabled: !weekend,
+    morningStart: '08:00',
+    morningEnd: '12:00',
+    afternoonStart: weekend ? '' : '13:00',
+    afternoonEnd: weekend ? '' : '17:00',
+  };
+}
 
 // The test browsers apply to an e-mail field.
 const EMAIL =
@@ -18,7 +67,7 @@ const EMAIL =
 
 const blank = (value: string | undefined) => !(value ?? '').trim();
 
-function organizationProblem(data: OnboardingData): Problem | null {
+function organizationProblem(data: QuestionnaireAnswers): Problem | null {
   const organization = data.organization ?? {};
   for (const key of ['name', 'contactName'] as const)
     if (blank(organization[key]))
@@ -31,7 +80,7 @@ function organizationProblem(data: OnboardingData): Problem | null {
   return null;
 }
 
-function openingProblem(data: OnboardingData): Problem | null {
+function openingProblem(data: QuestionnaireAnswers): Problem | null {
   for (let weekday = 0; weekday < 7; weekday++) {
     const day = { ...presetDay(weekday), ...data.openingHours?.find((stored) => stored.weekday === weekday) };
     if (!day.enabled) continue;
@@ -64,7 +113,7 @@ function openingProblem(data: OnboardingData): Problem | null {
 const validWeeklyHours = (hours: number | undefined) =>
   hours !== undefined && hours >= 0.5 && hours <= 80 && Number.isInteger(hours * 2);
 
-function staffProblem(data: OnboardingData): Problem | null {
+function staffProblem(data: QuestionnaireAnswers): Problem | null {
   const employees = data.employees ?? [];
   if (!employees.length)
     return { message: 'Bitte mindestens eine Person erfassen.', field: { add: 'employees' } };
@@ -85,7 +134,7 @@ function staffProblem(data: OnboardingData): Problem | null {
   return null;
 }
 
-function shiftProblem(data: OnboardingData): Problem | null {
+function shiftProblem(data: QuestionnaireAnswers): Problem | null {
   const shifts = data.shiftTypes ?? [];
   if (!shifts.length)
     return { message: 'Bitte mindestens eine Dienstart erfassen.', field: { add: 'shiftTypes' } };
@@ -101,7 +150,11 @@ function shiftProblem(data: OnboardingData): Problem | null {
 }
 
 /** The first failing check of a step (1 to 7); the confirmation is asked of the customer only. */
-export function validateStep(data: OnboardingData, step: number, requireConsent: boolean): Problem | null {
+export function validateStep(
+  data: QuestionnaireAnswers,
+  step: number,
+  requireConsent: boolean,
+): Problem | null {
   if (step === 1) return organizationProblem(data);
   if (step === 2) return openingProblem(data);
   if (step === 3) return staffProblem(data);
@@ -116,7 +169,7 @@ export function validateStep(data: OnboardingData, step: number, requireConsent:
 
 /** The first failure of all steps in order, with its step. */
 export function validateAll(
-  data: OnboardingData,
+  data: QuestionnaireAnswers,
   requireConsent: boolean,
 ): (Problem & { step: number }) | null {
   for (let step = 1; step <= STEP_COUNT; step++) {

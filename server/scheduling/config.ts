@@ -1,26 +1,27 @@
-import { listShiftTypes } from '../roster/shift-type-store.js';
+import { automaticSchedulingOf } from '../settings/automatic-scheduling.js';
+import type { RuleProfile } from '../settings/rule-profile-record.js';
+import { currentRuleProfiles, insertRuleProfileVersion } from '../settings/rule-profile-store.js';
+import { nextProfileVersion, profileListProblems } from '../settings/rules.js';
+import type {
+  AutomaticSchedulingSettings,
+  SchedulingConfigBody,
+  SchedulingConfigSaved,
+} from '../settings/schemas.js';
+import { readSettingsRecord, writeSettingsRecord } from '../settings/settings-store.js';
+import { listShiftTypes } from '../settings/shift-type-store.js';
 import { type Change, signedIn } from '../shared/change.js';
 import { invalid } from '../shared/domain-error.js';
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn, Tx } from '../store/db.js';
-import type { RuleProfile } from './rule-profile-record.js';
-import { currentRuleProfiles, insertRuleProfileVersion } from './rule-profile-store.js';
-import { nextProfileVersion, profileListProblems } from './rules.js';
 import {
   type ConfigContext,
   readAutomaticScheduling,
   readHolidays,
   readShiftRequirements,
-} from './scheduling-config-input.js';
-import type { SchedulingConfigBody, SchedulingConfigSaved } from './schemas.js';
-import { readSettingsRecord, writeSettingsRecord } from './settings-store.js';
+} from './config-input.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   Boolean(value) && typeof value === 'object' && !Array.isArray(value);
-
-function automaticOf(settings: Record<string, unknown>): Record<string, unknown> {
-  return isRecord(settings.automaticScheduling) ? settings.automaticScheduling : {};
-}
 
 /** GET /scheduling/config: every profile in its current version and the planner settings. */
 export async function readSchedulingConfig(conn: Conn, tenantId: string) {
@@ -28,7 +29,7 @@ export async function readSchedulingConfig(conn: Conn, tenantId: string) {
     currentRuleProfiles(conn, tenantId),
     readSettingsRecord(conn, tenantId),
   ]);
-  return { ruleProfiles, automaticScheduling: automaticOf(settings) };
+  return { ruleProfiles, automaticScheduling: automaticSchedulingOf(settings.automaticScheduling) };
 }
 
 /**
@@ -54,7 +55,11 @@ export async function saveSchedulingConfig(
     profileIds: new Set(profiles.map((profile) => profile.id)),
   };
   const problems: string[] = [];
-  const changes: Record<string, unknown> = {};
+  const changes: {
+    shiftRequirements?: unknown;
+    holidays?: unknown;
+    automaticScheduling?: AutomaticSchedulingSettings;
+  } = {};
   if (body.shiftRequirements !== undefined)
     changes.shiftRequirements = readShiftRequirements(body.shiftRequirements, context, problems);
   if (body.holidays !== undefined) changes.holidays = readHolidays(body.holidays, problems);
@@ -69,7 +74,7 @@ export async function saveSchedulingConfig(
 
   let written: RuleProfile | undefined;
   if (body.ruleProfiles !== undefined) {
-    const automatic = (changes.automaticScheduling ?? automaticOf(settings)) as Record<string, unknown>;
+    const automatic = changes.automaticScheduling ?? automaticSchedulingOf(settings.automaticScheduling);
     const selectedId = automatic.defaultRuleProfileId ?? profiles.at(0)?.id;
     const sent = body.ruleProfiles.find((entry) => isRecord(entry) && entry.id === selectedId);
     const stored = profiles.find((profile) => profile.id === selectedId);
@@ -85,6 +90,6 @@ export async function saveSchedulingConfig(
   return {
     ok: true,
     ruleProfiles: profiles.map((profile) => (profile.id === written?.id ? written : profile)),
-    automaticScheduling: automaticOf(next),
+    automaticScheduling: automaticSchedulingOf(next.automaticScheduling),
   };
 }

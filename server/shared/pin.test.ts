@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hashPin, pinRuleViolations, randomValidPin, unusablePinHash, verifyPin } from './pin.js';
+import { pinRuleViolations } from '../../common/pin-rules.js';
+import { hashPin, randomValidPin, unusablePinHash, verifyPin } from './pin.js';
 
 describe('PIN rules', () => {
   it.each([

@@ -1,6 +1,13 @@
-import { isIsoDate } from '../core/calendar.js';
+import { isIsoDate } from '../../common/calendar.js';
+import { PLANNING_DEFAULTS } from '../../common/planning-settings.js';
+import { tooLong } from '../../common/text-problems.js';
 import { MAX_REQUIRED_FUNCTION } from '../roster/shift-type-input.js';
-import type { QualificationRequirement, ShiftRequirement } from './schemas.js';
+import { automaticSchedulingOf } from '../settings/automatic-scheduling.js';
+import type {
+  AutomaticSchedulingSettings,
+  QualificationRequirement,
+  ShiftRequirement,
+} from '../settings/schemas.js';
 
 // PUT /scheduling/config: the detailed requirements with the holidays, and the planner settings
 // with the rule profiles. Each reader checks one key, collects German problems naming the row and
@@ -12,10 +19,10 @@ export type ConfigContext = {
   profileIds: Set<string>;
 };
 
-export const MAX_REQUIREMENTS = 500;
-export const MAX_AREA_TEXT = 80;
-export const MAX_QUALIFICATION_NAME = 80;
-export const AUTOMATIC_SCHEDULING_MAX_BYTES = 64 * 1024;
+const MAX_REQUIREMENTS = 500;
+const MAX_AREA_TEXT = 80;
+const MAX_QUALIFICATION_NAME = 80;
+const AUTOMATIC_SCHEDULING_MAX_BYTES = 64 * 1024;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   Boolean(value) && typeof value === 'object' && !Array.isArray(value);
@@ -56,7 +63,7 @@ function readRequirement(
   if (record.requiredFunction !== undefined && typeof record.requiredFunction !== 'string')
     say('Pflichtfunktion', 'muss ein Text sein.');
   if (requiredFunction.length > MAX_REQUIRED_FUNCTION)
-    say('Pflichtfunktion', `darf höchstens ${MAX_REQUIRED_FUNCTION} Zeichen lang sein.`);
+    problems.push(`Bedarfsregel ${row}: ${tooLong('Pflichtfunktion', MAX_REQUIRED_FUNCTION)}`);
 
   const qualifications = record.requiredQualifications === undefined ? [] : record.requiredQualifications;
   const requiredQualifications: QualificationRequirement[] = [];
@@ -157,21 +164,37 @@ type NumberField = {
 };
 
 const numberFields: Record<string, NumberField> = {
-  fullTimeWeeklyHours: { label: 'Vollzeitgrenze', min: 1, max: 80, zeroMeans: 40, step: 0.5 },
+  fullTimeWeeklyHours: {
+    label: 'Vollzeitgrenze',
+    min: 1,
+    max: 80,
+    zeroMeans: PLANNING_DEFAULTS.fullTimeWeeklyHours,
+    step: 0.5,
+  },
   maxLateShiftsPerEmployeePerWeek: { label: 'Maximale Spätdienste je Person und Woche', min: 0, max: 7 },
-  fairnessWindowWeeks: { label: 'Historischer Fairnesszeitraum', min: 1, max: 104, zeroMeans: 12 },
-  timeLimitSeconds: { label: 'Berechnungszeitlimit', min: 1, max: 120, zeroMeans: 12 },
+  fairnessWindowWeeks: {
+    label: 'Historischer Fairnesszeitraum',
+    min: 1,
+    max: 104,
+    zeroMeans: PLANNING_DEFAULTS.fairnessWindowWeeks,
+  },
+  timeLimitSeconds: {
+    label: 'Berechnungszeitlimit',
+    min: 1,
+    max: 120,
+    zeroMeans: PLANNING_DEFAULTS.timeLimitSeconds,
+  },
   maximumConsecutiveNightsPreferred: {
     label: 'Bevorzugte maximale Nachtserie',
     min: 1,
     max: 14,
-    zeroMeans: 3,
+    zeroMeans: PLANNING_DEFAULTS.maximumConsecutiveNightsPreferred,
   },
   recoveryAfterNightBlockMinutesPreferred: {
     label: 'Erholung nach Nachtblock',
     min: 0,
     max: 10080,
-    zeroMeans: 2880,
+    zeroMeans: PLANNING_DEFAULTS.recoveryAfterNightBlockMinutesPreferred,
   },
 };
 
@@ -201,7 +224,7 @@ export function readAutomaticScheduling(
   value: unknown,
   context: ConfigContext,
   problems: string[],
-): Record<string, unknown> {
+): AutomaticSchedulingSettings {
   if (!isRecord(value)) {
     problems.push('„Automatische Planung“ muss ein Eintrag mit Einstellungen sein.');
     return {};
@@ -254,5 +277,5 @@ export function readAutomaticScheduling(
     if (typeof id !== 'string' || (id !== '' && !context.profileIds.has(id)))
       problems.push('„Regelprofil“ nennt kein Regelprofil dieser Einrichtung.');
   }
-  return settings;
+  return automaticSchedulingOf(settings);
 }

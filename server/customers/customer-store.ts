@@ -1,10 +1,9 @@
+import { findTenantFlags } from '../access/tenant-store.js';
 import type { Clock } from '../shared/clock.js';
 import type { Conn } from '../store/db.js';
 
 // The operator's view of the tenants: their flags and the figures of the customer list. Tenant
 // data is only counted here, never read.
-
-export type TenantFlags = { id: string; active: boolean; mainTenant: boolean };
 
 export type CustomerRow = {
   id: string;
@@ -21,20 +20,6 @@ export type CustomerRow = {
   onboardingStatus: string | null;
   submittedAt: string | null;
 };
-
-export async function findTenantFlags(conn: Conn, tenantId: string): Promise<TenantFlags | undefined> {
-  const row = await conn
-    .selectFrom('tenants')
-    .select(['id', 'active', 'main_tenant'])
-    .where('id', '=', tenantId)
-    .executeTakeFirst();
-  return row && { id: row.id, active: row.active === 1, mainTenant: row.main_tenant === 1 };
-}
-
-/** Whether the tenant's customer account is active; an unknown tenant is not. */
-export async function tenantIsActive(conn: Conn, tenantId: string): Promise<boolean> {
-  return (await findTenantFlags(conn, tenantId))?.active ?? false;
-}
 
 export async function setTenantActive(conn: Conn, clock: Clock, tenantId: string, active: boolean) {
   await conn

@@ -1,0 +1,40 @@
+import { textProblem } from '../../common/text-problems.js';
+import { organizationTypes } from '../access/setup-rules.js';
+import { CUSTOMER_INACTIVE_MESSAGE } from '../http/refusals.js';
+import { conflict, invalid, notFound } from '../shared/domain-error.js';
+import type { CustomerPatch } from './schemas.js';
+
+// The decisions of the customer dialog, and its refusals.
+
+/** The checked changes of a customer's master data, trimmed. */
+export function checkedCustomerPatch(patch: CustomerPatch): CustomerPatch {
+  const problems = [
+    patch.name === undefined ? '' : textProblem(patch.name, 'Name', 200),
+    patch.type === undefined || organizationTypes.includes(patch.type)
+      ? ''
+      : '„Art der Organisation“ hat einen unbekannten Wert.',
+  ].filter(Boolean);
+  if (problems.length) throw invalid('Das Kundenkonto konnte nicht gespeichert werden.', problems);
+  return { ...patch, name: patch.name?.trim() };
+}
+
+/** The public address of a questionnaire link; never built from the request's Host. */
+export function onboardingLink(publicUrl: string, token: string): string {
+  return `${publicUrl.replace(/\/+$/, '')}/ersteinrichtung/${token}`;
+}
+
+/** Questionnaire statuses after which the customer's link has done its work. */
+export const SUBMITTED_STATUSES = ['submitted', 'in_review', 'needs_info', 'completed'];
+
+export const customerDeviceNotFound = () => notFound('Das Gerät gehört nicht zu diesem Kunden.');
+
+export const supportOfInactive = () => conflict('CUSTOMER_INACTIVE', CUSTOMER_INACTIVE_MESSAGE);
+
+export const ownerCannotBeDeactivated = () =>
+  conflict('OWNER_CANNOT_BE_DEACTIVATED', 'Der eigene Hauptmandant kann nicht deaktiviert werden.');
+
+export const questionnaireSubmitted = () =>
+  conflict(
+    'ONBOARDING_SUBMITTED',
+    'Der Fragebogen wurde bereits übermittelt. Ein neuer Einrichtungslink ist nicht mehr möglich.',
+  );
