@@ -1,5 +1,5 @@
 import { isTime, minutesOf } from '../../common/calendar.js';
-import { profileDefaults } from '../settings/rule-profile-record.js';
+import { WORKING_TIME_LAW } from '../../common/working-time-law.js';
 import { invalid } from '../shared/domain-error.js';
 import type { BreakRule, DailyLimits, PauseMode } from './rules.js';
 import type { TimeTrackingSettings } from './schemas.js';
@@ -68,7 +68,7 @@ export function breakRuleOf(settings: TimeTrackingSettings): BreakRule {
  */
 export function dailyLimitsOf(profile: Partial<DailyLimits> | undefined): DailyLimits {
   return {
-    maxDailyWorkMinutes: profile?.maxDailyWorkMinutes || profileDefaults.maxDailyWorkMinutes,
-    minimumRestMinutes: profile?.minimumRestMinutes || profileDefaults.minimumRestMinutes,
+    maxDailyWorkMinutes: profile?.maxDailyWorkMinutes || WORKING_TIME_LAW.maxDailyWorkMinutes,
+    minimumRestMinutes: profile?.minimumRestMinutes || WORKING_TIME_LAW.minimumRestMinutes,
   };
 }
