@@ -7,9 +7,8 @@ import {
   mondayOf,
   weekDates,
 } from '../../common/calendar.js';
-import { germanDate, hoursText } from '../../common/labels.js';
+import { germanDate, hoursText, weekdayNames } from '../../common/labels.js';
 import { BREAK_PART_MINUTES, legalBreakMinutes, WORKING_TIME_LAW } from '../../common/working-time-law.js';
-import { dayNames } from '../settings/opening-hours.js';
 import type { OpeningDay } from '../settings/schemas.js';
 import type { ShiftType } from '../settings/shift-type-record.js';
 import { DomainError } from '../shared/domain-error.js';
@@ -160,7 +159,7 @@ export function shiftRefusal(check: ShiftCheck): Refusal | undefined {
   if (employee.unavailableWeekdays.includes(weekday) && !check.overridePersonalFree)
     return {
       code: 'PERSONAL_FREE_DAY',
-      message: `${dayNames[dayIndex(entry.date)]} ist ein fester freier Wochentag von ${personName(employee)}. Zum Einplanen „Trotz persönlichem Frei einplanen“ wählen.`,
+      message: `${weekdayNames[dayIndex(entry.date)]} ist ein fester freier Wochentag von ${personName(employee)}. Zum Einplanen „Trotz persönlichem Frei einplanen“ wählen.`,
       reason: 'der Wochentag ist ein fester freier Tag',
     };
   if (shiftType && entry.start === entry.end)
@@ -342,7 +341,7 @@ function planningDayWarnings({ entry, openingDay, saturdayServices }: SaveContex
   if (index === 6) return ['Sonntag ist grundsätzlich dienstfrei.'];
   if (index === 5 && !saturdayServices)
     return ['Samstagsdienste sind in den Einstellungen nicht freigegeben.'];
-  if (!openingDay.enabled) return [`${dayNames[index]} ist laut Öffnungszeiten geschlossen.`];
+  if (!openingDay.enabled) return [`${weekdayNames[index]} ist laut Öffnungszeiten geschlossen.`];
   return [];
 }
 
