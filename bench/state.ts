@@ -135,8 +135,8 @@ async function compressionLevels(json: Buffer) {
   const brotli = promisify(zlib.brotliCompress);
   const levels: Array<[string, () => Promise<Buffer>]> = [
     ['gzip 1', () => gzip(json, { level: 1 })],
-    ['gzip 6 (Köpfe der Ansichten)', () => gzip(json, { level: 6 })],
-    ['gzip 9 (Wochen, gewählt)', () => gzip(json, { level: 9 })],
+    ['gzip 6 (Wochen und Köpfe, gewählt)', () => gzip(json, { level: 6 })],
+    ['gzip 9', () => gzip(json, { level: 9 })],
     ['brotli 1', () => brotli(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } })],
     ['brotli 5', () => brotli(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })],
   ];
