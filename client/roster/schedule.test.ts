@@ -332,6 +332,18 @@ describe('a redraw of the same week', () => {
     expect(view()).not.toBe(root);
   });
 
+  it('moves the focus of a replaced row to the same cell of the new one', async () => {
+    useState({});
+    await renderSchedule();
+    cell('ben', '2025-02-04').querySelector<HTMLElement>('[data-new-entry]')!.focus();
+    ui.state = {
+      ...(ui.state as TenantState),
+      shifts: [entry({ id: 'b1', employeeId: 'ben', date: '2025-02-04' })],
+    };
+    await renderSchedule();
+    expect((document.activeElement as HTMLElement).dataset.shiftId).toBe('b1');
+  });
+
   it('shows the wish of a marker kept from the drawing before', async () => {
     useState({});
     server.routes['/requests?limit=200'] = { body: { requests: [wish] } };

@@ -479,9 +479,19 @@ function redrawRows(drawn: DrawnGrid, hours: Map<string, Html>): void {
   const rows = new Map<string, Html>();
   for (const employee of shown?.employees ?? [])
     if (drawn.rows.has(employee.id)) rows.set(employee.id, gridRow(employee, week));
+  // The focus in a row that is replaced (the button a dialog returns to) moves to its cell anew.
+  const focused = document.activeElement?.closest<HTMLElement>('td[data-cell]');
   const replaced =
     replaceChangedRows(body, 'data-row', rows, drawn.rows) +
     replaceChangedRows(list, 'data-hours-row', hours, drawn.hours);
+  if (focused && !focused.isConnected) {
+    const { employee, date } = focused.dataset;
+    body
+      .querySelector<HTMLElement>(
+        `td[data-employee="${CSS.escape(employee ?? '')}"][data-date="${CSS.escape(date ?? '')}"] button:not(.wish-marker)`,
+      )
+      ?.focus();
+  }
   if (replaced) syncScheduleHourRows();
   for (const hook of scheduleHooks.afterDraw) hook(drawn.root);
   frameKept();
