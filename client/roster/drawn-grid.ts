@@ -1,16 +1,19 @@
 import { type Html, html, setHtml } from '../core/html.js';
 
-// The weekly grid as its last drawing left it on screen. A redraw of the same week with the same
-// frame, toolbar, header and people (after a change read back from the server, on this device or
-// from another one) replaces only the rows whose markup changed: the browser styles, lays out and
-// paints those rows instead of the whole view, and the scroll position and the focus outside them
-// stay where they were.
+// The weekly grid as its last drawing left it on screen. A newer snapshot of the same week with
+// the same frame, toolbar, header and people (a change read back from the server, made on this
+// device or on another one) replaces only the rows whose markup changed: the browser styles, lays
+// out and paints those rows instead of the whole view, and the scroll position and the focus
+// outside them stay where they were. Any other drawing (a view opened, a week stepped to) draws
+// the view whole.
 
 export type DrawnGrid = {
   /** The view's root element (`[data-schedule]`). */
   root: HTMLElement;
   /** Everything that must be as it was for the rows alone to change; see `renderSchedule`. */
   shape: string;
+  /** The snapshot shown. */
+  snapshot: unknown;
   /** The markup of every grid row built so far, by person. */
   rows: Map<string, Html>;
   /** The markup of every row of the hours panel, by person. */
@@ -23,9 +26,14 @@ export function rememberGrid(grid: DrawnGrid): void {
   onScreen = grid;
 }
 
-/** The grid on screen when its drawing had `shape`; null when the view must be drawn whole. */
-export function gridOnScreen(shape: string): DrawnGrid | null {
-  return onScreen?.root.isConnected && onScreen.shape === shape ? onScreen : null;
+/**
+ * The grid on screen when it shows an older snapshot than `snapshot` in the same `shape`, now
+ * noted as showing `snapshot`; null when the view is to be drawn whole.
+ */
+export function gridToRedraw(shape: string, snapshot: unknown): DrawnGrid | null {
+  if (!onScreen?.root.isConnected || onScreen.shape !== shape || onScreen.snapshot === snapshot) return null;
+  onScreen.snapshot = snapshot;
+  return onScreen;
 }
 
 /**

@@ -332,6 +332,14 @@ describe('a redraw of the same week', () => {
     expect(view()).not.toBe(root);
   });
 
+  it('draws the view whole when it is opened again on the same snapshot', async () => {
+    useState({});
+    await renderSchedule();
+    const root = view();
+    await renderSchedule();
+    expect(view()).not.toBe(root);
+  });
+
   it('moves the focus of a replaced row to the same cell of the new one', async () => {
     useState({});
     await renderSchedule();

@@ -27,7 +27,7 @@ import { NOTIFICATIONS_PATH } from '../requests/notifications.js';
 import { openingHoursOf } from '../settings/record.js';
 import { activeEmployees, doctorRoleLabel, isStatusOnly } from '../staff/record.js';
 import { coveragePath } from './coverage.js';
-import { type DrawnGrid, gridOnScreen, rememberGrid, replaceChangedRows } from './drawn-grid.js';
+import { type DrawnGrid, gridToRedraw, rememberGrid, replaceChangedRows } from './drawn-grid.js';
 import { heldGridScroll, placeGridScroll } from './grid-scroll.js';
 import { scheduleHooks } from './schedule-hooks.js';
 import { openShift } from './shift-dialog.js';
@@ -395,9 +395,9 @@ export async function renderSchedule(): Promise<void> {
       <caption class="visually-hidden">Dienstplan ${weekTitle()}</caption>
       <thead><tr><td class="schedule-corner"></td>${days.map((day) => headerCell(day, today))}</tr></thead>`;
 
-  // A redraw of the grid on screen whose frame, toolbar, header and people are as they were
-  // replaces only the rows that changed. The frame draws from the person, the organisation and
-  // the settings.
+  // A newer snapshot of the grid on screen whose frame, toolbar, header and people are as they
+  // were replaces only the rows that changed. The frame draws from the person, the organisation
+  // and the settings.
   const shape = JSON.stringify([
     ui.generation,
     ui.user,
@@ -409,7 +409,7 @@ export async function renderSchedule(): Promise<void> {
     employees.map((employee) => employee.id),
     [...hours.keys()],
   ]);
-  const drawn = gridOnScreen(shape);
+  const drawn = gridToRedraw(shape, ui.state);
   if (drawn) {
     redrawRows(drawn, hours);
     return;
@@ -455,7 +455,7 @@ export async function renderSchedule(): Promise<void> {
 
   const root = document.querySelector<HTMLElement>('[data-schedule]');
   if (!root) return;
-  const drawing: DrawnGrid = { root, shape, rows, hours };
+  const drawing: DrawnGrid = { root, shape, snapshot: ui.state, rows, hours };
   rememberGrid(drawing);
   if (firstRows.length < employees.length) buildRowsWhenShown(drawing, employees.length);
   bindToolbar(root);
