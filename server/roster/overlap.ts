@@ -1,9 +1,9 @@
 import { addDays, daysBetween } from '../../common/calendar.js';
+import { intervalOf } from '../../common/credit.js';
 import { germanDate } from '../../common/labels.js';
 import type { ShiftType } from '../settings/shift-type-record.js';
 import { DomainError } from '../shared/domain-error.js';
 import type { Employee } from '../staff/employee-record.js';
-import { intervalOf } from './credit.js';
 import { personName, typeName } from './labels.js';
 import type { Shift } from './shift-record.js';
 

@@ -7,13 +7,13 @@ import {
   mondayOf,
   weekDates,
 } from '../../common/calendar.js';
+import { creditedMinutesOf, type Interval, intervalOf } from '../../common/credit.js';
 import { germanDate, hoursText, weekdayNames } from '../../common/labels.js';
 import { BREAK_PART_MINUTES, legalBreakMinutes, WORKING_TIME_LAW } from '../../common/working-time-law.js';
 import type { OpeningDay } from '../settings/schemas.js';
 import type { ShiftType } from '../settings/shift-type-record.js';
 import { DomainError } from '../shared/domain-error.js';
 import type { ConsultationPeriod, Employee } from '../staff/employee-record.js';
-import { creditedMinutesOf, type Interval, intervalOf } from './credit.js';
 import { personName, typeName } from './labels.js';
 import { holdsFunction, isAbsence, isDoctor } from './people.js';
 import type { ShiftInput } from './shift-input.js';
@@ -233,7 +233,7 @@ function weeklyHoursWarnings({ entry, employee, others }: SaveContext): string[]
   const monday = mondayOf(entry.date);
   const sunday = addDays(monday, 6);
   const week = [entry, ...others.filter((other) => other.date >= monday && other.date <= sunday)];
-  const credited = creditedMinutesOf(week, employee);
+  const credited = creditedMinutesOf(week, employee.weeklyHours);
   // Without contracted hours there is nothing to exceed.
   const target = Math.round((employee.weeklyHours || 0) * 60);
   if (target <= 0 || credited <= target) return [];
@@ -245,7 +245,7 @@ function weeklyHoursWarnings({ entry, employee, others }: SaveContext): string[]
 function dailyWorkWarnings({ entry, others }: SaveContext): string[] {
   if (!isShift(entry)) return [];
   const sameDay = others.filter((other) => other.date === entry.date && isShift(other));
-  const total = creditedMinutesOf([entry, ...sameDay], undefined);
+  const total = creditedMinutesOf([entry, ...sameDay], 0);
   if (total <= WORKING_TIME_LAW.maxDailyWorkMinutes) return [];
   return [`Mehr als 10 Stunden Arbeitszeit am ${germanDate(entry.date)}: ${hoursText(total)}`];
 }

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import type { StatusId } from '../../common/statuses.js';
 import type { ConsultationPeriod } from '../staff/schemas.js';
 import { parseList } from '../store/json-columns.js';
 import type { ShiftsTable } from '../store/schema.js';
@@ -29,12 +30,9 @@ export function newShift(fields: Partial<Shift> = {}): Shift {
   };
 }
 
-const statusIds = ['vacation', 'sick', 'childSick', 'training', 'off', 'present', 'special'] as const;
-export type StatusId = (typeof statusIds)[number];
-
-export function isStatus(type: string): type is StatusId {
-  return (statusIds as readonly string[]).includes(type);
-}
+// The statuses are the vocabulary of every entry, shared with the client; the server's code reads
+// them through this record module.
+export { isStatus, type StatusId } from '../../common/statuses.js';
 
 export const statusNames: Record<StatusId, string> = {
   vacation: 'Urlaub',
@@ -45,9 +43,6 @@ export const statusNames: Record<StatusId, string> = {
   present: 'Anwesend',
   special: 'Zusatzdienst',
 };
-
-/** Absences that overviews count and that keep a person out of a shift. */
-export const absenceIds: StatusId[] = ['vacation', 'sick', 'childSick'];
 
 /** The columns an entry is made of; the tenant, creation time and planning run stay in the table. */
 export const shiftFields = [

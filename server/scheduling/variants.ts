@@ -1,6 +1,6 @@
 import { dayIndex, isTime, minutesOf } from '../../common/calendar.js';
+import { workMinutes } from '../../common/credit.js';
 import { consultationSpans, timeText } from '../roster/coverage.js';
-import { workMinutes } from '../roster/credit.js';
 import { isDoctor } from '../roster/people.js';
 import { withLegalBreak } from '../roster/rules.js';
 import { newShift, type Shift } from '../roster/shift-record.js';
