@@ -1,9 +1,5 @@
-import {
-  creditedMinutes,
-  type Interval,
-  intervalOf,
-  creditedMinutesOf as personCredit,
-} from '../../common/credit.js';
+import { creditedMinutes, creditedMinutesOf as personCredit } from '../../common/credit.js';
+import { overlaps } from '../../common/overlap.js';
 import { ABSENCE_IDS, isStatus, type StatusId } from '../../common/statuses.js';
 import type { Employee, Settings, Shift, ShiftType } from './api-types.js';
 import { addDays, dayMonth, fullDate, iso, weekNumber } from './dates.js';
@@ -105,17 +101,13 @@ export function overlappingShiftIds(entries: Shift[]): Set<string> {
   const found = new Set<string>();
   const byPerson = new Map<string, Shift[]>();
   for (const entry of entries)
-    if (intervalOf(entry, entry.date))
-      byPerson.set(entry.employeeId, [...(byPerson.get(entry.employeeId) ?? []), entry]);
+    byPerson.set(entry.employeeId, [...(byPerson.get(entry.employeeId) ?? []), entry]);
   for (const own of byPerson.values())
     own.forEach((left, index) => {
-      const a = intervalOf(left, left.date) as Interval;
       for (const right of own.slice(index + 1)) {
-        const b = intervalOf(right, left.date) as Interval;
-        if (a.start < b.end && b.start < a.end) {
-          found.add(left.id);
-          found.add(right.id);
-        }
+        if (!overlaps(left, right)) continue;
+        found.add(left.id);
+        found.add(right.id);
       }
     });
   return found;
