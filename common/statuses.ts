@@ -1,12 +1,21 @@
 // The status entries of a roster: a day a person is away, free, present or on an additional duty,
 // entered instead of a timed duty.
 
-const STATUS_IDS = ['vacation', 'sick', 'childSick', 'training', 'off', 'present', 'special'] as const;
+/** Each status with the name the roster, the dialogs and the messages show, in the order they list them. */
+export const STATUS_NAMES = {
+  vacation: 'Urlaub',
+  sick: 'Krank',
+  childSick: 'Kind krank',
+  training: 'Fortbildung',
+  off: 'Frei',
+  present: 'Anwesend',
+  special: 'Zusatzdienst',
+} as const;
 
-export type StatusId = (typeof STATUS_IDS)[number];
+export type StatusId = keyof typeof STATUS_NAMES;
 
 export function isStatus(type: string | undefined): type is StatusId {
-  return (STATUS_IDS as readonly (string | undefined)[]).includes(type);
+  return type !== undefined && Object.hasOwn(STATUS_NAMES, type);
 }
 
 /** The statuses that mean the person is away: overviews count them, and they keep a person out of a duty. */

@@ -1,6 +1,6 @@
 import { creditedMinutes, creditedMinutesOf as personCredit } from '../../common/credit.js';
 import { overlaps } from '../../common/overlap.js';
-import { ABSENCE_IDS, isStatus, type StatusId } from '../../common/statuses.js';
+import { ABSENCE_IDS, isStatus, STATUS_NAMES, type StatusId } from '../../common/statuses.js';
 import type { Employee, Settings, Shift, ShiftType } from './api-types.js';
 import { addDays, dayMonth, fullDate, iso, weekNumber } from './dates.js';
 import { ui } from './ui.js';
@@ -15,13 +15,13 @@ export type StatusType = { id: StatusId; name: string; color: string };
 
 /** The seven statuses in the order the dialogs and the legend list them. */
 export const statusTypes: readonly StatusType[] = [
-  { id: 'vacation', name: 'Urlaub', color: '#9ea5b1' },
-  { id: 'sick', name: 'Krank', color: '#df6871' },
-  { id: 'childSick', name: 'Kind krank', color: '#d85d8f' },
-  { id: 'training', name: 'Fortbildung', color: '#e5ad33' },
-  { id: 'off', name: 'Frei', color: '#9ea5b1' },
-  { id: 'present', name: 'Anwesend', color: '#3ab283' },
-  { id: 'special', name: 'Zusatzdienst', color: '#3387b8' },
+  { id: 'vacation', name: STATUS_NAMES.vacation, color: '#9ea5b1' },
+  { id: 'sick', name: STATUS_NAMES.sick, color: '#df6871' },
+  { id: 'childSick', name: STATUS_NAMES.childSick, color: '#d85d8f' },
+  { id: 'training', name: STATUS_NAMES.training, color: '#e5ad33' },
+  { id: 'off', name: STATUS_NAMES.off, color: '#9ea5b1' },
+  { id: 'present', name: STATUS_NAMES.present, color: '#3ab283' },
+  { id: 'special', name: STATUS_NAMES.special, color: '#3387b8' },
 ];
 
 /** The statuses that mean the person is away: they are never copied and count as absences. */

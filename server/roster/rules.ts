@@ -9,6 +9,7 @@ import {
 } from '../../common/calendar.js';
 import { creditedMinutesOf, type Interval, intervalOf } from '../../common/credit.js';
 import { germanDate, hoursText, weekdayNames } from '../../common/labels.js';
+import { STATUS_NAMES } from '../../common/statuses.js';
 import { BREAK_PART_MINUTES, legalBreakMinutes, WORKING_TIME_LAW } from '../../common/working-time-law.js';
 import type { OpeningDay } from '../settings/schemas.js';
 import type { ShiftType } from '../settings/shift-type-record.js';
@@ -17,7 +18,7 @@ import type { ConsultationPeriod, Employee } from '../staff/employee-record.js';
 import { personName, typeName } from './labels.js';
 import { holdsFunction, isAbsence, isDoctor } from './people.js';
 import type { ShiftInput } from './shift-input.js';
-import { isStatus, newShift, type Shift, type StatusId, statusNames } from './shift-record.js';
+import { isStatus, newShift, type Shift, type StatusId } from './shift-record.js';
 
 // The working-time rules applied when an entry is saved: refusals, the one adjustment (the legal
 // break) and the warnings. Plain functions over plain records.
@@ -315,7 +316,7 @@ function absenceWarnings({ entry, employee, others }: SaveContext): string[] {
     const absence = sameDay.find((other) => isAbsence(other.type));
     return absence
       ? [
-          `${personName(employee)} ist an diesem Tag als „${statusNames[absence.type as StatusId]}“ eingetragen.`,
+          `${personName(employee)} ist an diesem Tag als „${STATUS_NAMES[absence.type as StatusId]}“ eingetragen.`,
         ]
       : [];
   }

@@ -1,5 +1,4 @@
 import type { Selectable } from 'kysely';
-import type { StatusId } from '../../common/statuses.js';
 import type { ConsultationPeriod } from '../staff/schemas.js';
 import { parseList } from '../store/json-columns.js';
 import type { ShiftsTable } from '../store/schema.js';
@@ -33,16 +32,6 @@ export function newShift(fields: Partial<Shift> = {}): Shift {
 // The statuses are the vocabulary of every entry, shared with the client; the server's code reads
 // them through this record module.
 export { isStatus, type StatusId } from '../../common/statuses.js';
-
-export const statusNames: Record<StatusId, string> = {
-  vacation: 'Urlaub',
-  sick: 'Krank',
-  childSick: 'Kind krank',
-  training: 'Fortbildung',
-  off: 'Frei',
-  present: 'Anwesend',
-  special: 'Zusatzdienst',
-};
 
 /** The columns an entry is made of; the tenant, creation time and planning run stay in the table. */
 export const shiftFields = [
