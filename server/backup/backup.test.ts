@@ -198,6 +198,90 @@ describe('export and import', () => {
     expect(bTenant.pairing_code).toBe(b.pairingCode);
   });
 
+  describe('a backup of another practice', () => {
+    const OTHER =
+      'Dieses Backup gehört zu einer anderen Einrichtung („Praxis Alt“) und wurde nicht wiederhergestellt. Es wurde nichts geändert.';
+    const work: Array<[string, (b: TestTenant, session: string) => Promise<void>]> = [
+      [
+        'a roster entry',
+        async (b) => {
+          await insertShift(
+            t.db,
+            t.clock,
+            b.tenantId,
+            newShift({ id: 'b1', employeeId: b.admin.id, date: '2026-03-04', type: 'present' }),
+          );
+        },
+      ],
+      [
+        'a vacation request',
+        async (b, session) => {
+          const answer = await post(
+            '/requests/vacation',
+            { startDate: '2026-05-04', endDate: '2026-05-05', note: '' },
+            b,
+            session,
+          );
+          expect(answer.status).toBe(200);
+        },
+      ],
+    ];
+    it.each(work)('is refused by a practice that holds %s, which keeps its data', async (_name, addWork) => {
+      const b = await seedTenant(t, { name: 'Praxis B' });
+      const bAdmin = await login(t, b);
+      await addWork(b, bAdmin);
+      const bBefore = await snapshot(b.tenantId);
+      const response = await post(
+        '/backup/import',
+        { password: PASSWORD, backup: await exported() },
+        b,
+        bAdmin,
+      );
+      expect(response.status).toBe(400);
+      expect(response.body).toMatchObject({ code: 'BACKUP_OTHER_TENANT', error: OTHER });
+      expect(await snapshot(b.tenantId)).toEqual(bBefore);
+      expect(
+        (await call(t.app, { method: 'GET', url: '/api/session', device: b.deviceToken, session: bAdmin }))
+          .status,
+      ).toBe(200);
+    });
+
+    it("is taken over by an empty practice, which then restores the other's files as its own", async () => {
+      const older = await exported();
+      const b = await seedTenant(t, { name: 'Praxis B' });
+      expect(
+        (await post('/backup/import', { password: PASSWORD, backup: older }, b, await login(t, b))).status,
+      ).toBe(200);
+      // B now works with A's people and data, moved from A
+      const moved = { ...b, admin: a.admin };
+      const bAdmin = await login(t, moved);
+      await insertShift(
+        t.db,
+        t.clock,
+        b.tenantId,
+        newShift({ id: 'b1', employeeId: a.people.Mia.id, date: '2026-03-09', type: 'early' }),
+      );
+      const ownFile = await exported(b, bAdmin);
+      expect((await post('/backup/import', { password: PASSWORD, backup: older }, b, bAdmin)).status).toBe(
+        200,
+      );
+      expect((await post('/backup/import', { password: PASSWORD, backup: ownFile }, b, bAdmin)).status).toBe(
+        200,
+      );
+      expect((await snapshot(b.tenantId)).shifts.map((row) => row.id)).toEqual(['b1', 's1']);
+    });
+
+    it('is let in when the file does not name its practice', async () => {
+      const content = JSON.parse(await open(await exported(), { kind: 'password', password: PASSWORD }));
+      delete content.origin;
+      const b = await seedTenant(t, { name: 'Praxis B' });
+      const bAdmin = await login(t, b);
+      await work[0][1](b, bAdmin);
+      const backup = await seal(content, { kind: 'password', password: PASSWORD });
+      expect((await post('/backup/import', { password: PASSWORD, backup }, b, bAdmin)).status).toBe(200);
+    });
+  });
+
   const flip = (text: string, at: number) =>
     text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
   it.each([
