@@ -284,25 +284,55 @@ describe('export and import', () => {
 
   const flip = (text: string, at: number) =>
     text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+  const NOT_A_BACKUP = 'Die gewählte Datei ist kein Rotavi-Backup.';
   it.each([
-    ['a wrong password', async (file: string) => ({ password: 'falsches-kennwort', backup: file })],
+    [
+      'a wrong password',
+      async (file: string) => ({ password: 'falsches-kennwort', backup: file }),
+      UNREADABLE,
+    ],
     [
       'a flipped byte in the data',
       async (file: string) => ({ password: PASSWORD, backup: flip(file, file.length - 40) }),
+      UNREADABLE,
     ],
     [
       'a flipped byte in the salt',
       async (file: string) => ({ password: PASSWORD, backup: flip(file, file.indexOf('"salt":"') + 10) }),
+      UNREADABLE,
     ],
-    ['a cut file', async (file: string) => ({ password: PASSWORD, backup: file.slice(0, -10) })],
-    ['no backup at all', async () => ({ password: PASSWORD, backup: '{"hallo":1}' })],
-  ])('refuses %s and changes nothing', async (_name, body) => {
+    ['a cut file', async (file: string) => ({ password: PASSWORD, backup: file.slice(0, -10) }), UNREADABLE],
+    [
+      'a file cut in half',
+      async (file: string) => ({ password: PASSWORD, backup: file.slice(0, file.length / 2) }),
+      UNREADABLE,
+    ],
+    ['no backup at all', async () => ({ password: PASSWORD, backup: '{"hallo":1}' }), NOT_A_BACKUP],
+    [
+      'a CSV file',
+      async () => ({ password: PASSWORD, backup: 'Datum;Kommen\n02.03.2026;07:00' }),
+      NOT_A_BACKUP,
+    ],
+    [
+      'a server backup',
+      async () => {
+        const saved = await post('/backup/save-server', { pin: a.admin.pin });
+        const { readFileSync } = await import('node:fs');
+        const folder = serverBackupFolder(dataDir, a.tenantId);
+        return {
+          password: PASSWORD,
+          backup: readFileSync(path.join(folder, String(saved.body.filename)), 'utf8'),
+        };
+      },
+      'Diese Datei ist ein Server-Backup, verschlüsselt mit dem Admin-PIN und dem Schlüssel des Servers. Der Betrieb des Rotavi-Servers spielt sie zurück; hier lässt sich nur eine heruntergeladene Backup-Datei wiederherstellen.',
+    ],
+  ])('refuses %s and changes nothing', async (_name, body, message) => {
     const file = await exported();
     await changeEverything();
     const before = await snapshot();
     const response = await post('/backup/import', await body(file));
     expect(response.status).toBe(400);
-    expect(response.body.error).toBe(UNREADABLE);
+    expect(response.body.error).toBe(message);
     expect(await snapshot()).toEqual(before);
   });
 
@@ -455,11 +485,17 @@ describe('server backups', () => {
     const secret = readFileSync(path.join(dataDir, 'backup-secret'), 'utf8').trim();
     const restore = (source: Parameters<typeof restoreBackup>[4]) =>
       restoreBackup(t.db, t.clock, a.tenantId, text, source, '');
+    const onServer =
+      'Das Server-Backup konnte nicht entschlüsselt werden (Admin-PIN zum Zeitpunkt des Backups falsch, ein anderer Backup-Schlüssel des Servers oder Datei beschädigt).';
     await expect(
       restore({ kind: 'server', pin: a.admin.pin, secret: 'ein-anderer-schluessel' }),
-    ).rejects.toThrow(UNREADABLE);
-    await expect(restore({ kind: 'server', pin: '9999', secret })).rejects.toThrow(UNREADABLE);
-    await expect(restore({ kind: 'password', password: a.admin.pin })).rejects.toThrow(UNREADABLE);
+    ).rejects.toThrow(onServer);
+    await expect(restore({ kind: 'server', pin: '9999', secret })).rejects.toThrow(onServer);
+    await expect(restore({ kind: 'password', password: a.admin.pin })).rejects.toThrow('Server-Backup');
+    const downloaded = await exported();
+    await expect(
+      restoreBackup(t.db, t.clock, a.tenantId, downloaded, { kind: 'server', pin: a.admin.pin, secret }, ''),
+    ).rejects.toThrow('Diese Datei ist eine heruntergeladene Backup-Datei mit eigenem Kennwort.');
     await expect(restore({ kind: 'server', pin: a.admin.pin, secret })).resolves.toBeUndefined();
   });
 
