@@ -369,6 +369,10 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     Math.round(
       Math.max(1, weights.fairness / 2) * (fullTime / Math.max(1, weeklyContractHours(employee))) * 10,
     ) / 10;
+  // A mini job's hours beyond the tolerance cost more than an open demand: its pay limit does not
+  // allow covering a duty with them.
+  const overtimeWeight = (employee: Employee) =>
+    isMiniJob(employee) ? Math.max(aboveHourly, weights.coverage) : aboveHourly;
   const saturdays = open.some((date) => dayIndex(date) >= 5);
   const engineEmployees: Engine.Employee[] = people.map((employee) => {
     const unavailable = new Set<number>();
@@ -593,9 +597,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
               minutes: weekTargets(employee, dates, own, holidays),
               weightPerHour: targetHourly,
               tolerance: WEEK_TOLERANCE,
-              // A mini job's hours beyond the tolerance cost more than an open demand: its
-              // pay limit does not allow covering a duty with them.
-              aboveWeightPerHour: isMiniJob(employee) ? Math.max(aboveHourly, weights.coverage) : aboveHourly,
+              aboveWeightPerHour: overtimeWeight(employee),
               belowWeightPerHour: belowHourly,
             },
           }
@@ -654,6 +656,13 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   const owes = new Map(people.map((employee) => [employee.id, dayTargets(employee, holidays)]));
   const owing = (employee: Employee, day: number) => owes.get(employee.id)!(dates[day]) > 0;
   const staff = people.filter((employee) => !isDoctor(employee));
+  // The duty types of each staffing window (a rule's position over a stretch of the day).
+  const windows = new Map(
+    [...demand.undemanded.keys()].map((day) => [
+      day,
+      demand.groupDemands.filter((group) => group.day === day).map((group) => group.shiftTypeIds),
+    ]),
+  );
   const idleClosed = undemandedClosures({
     dates,
     undemanded: demand.undemanded,
@@ -662,12 +671,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     fillers,
     hours: (date) => openingOf(settings, date),
     owed: (day) => staff.some((employee) => owing(employee, day)),
-    windows: new Map(
-      [...demand.undemanded.keys()].map((day) => [
-        day,
-        demand.groupDemands.filter((group) => group.day === day).map((group) => group.shiftTypeIds),
-      ]),
-    ),
+    windows,
     kept: (day, typeId) => pins.some((pin) => pin.date === dates[day] && pin.shiftTypeId === typeId),
   });
   const shut = new Set(closedShifts.map((closure) => `${closure.day}|${closure.shiftTypeId}`));
@@ -681,8 +685,10 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
   // On a day others owe hours, a person who owes none (a free weekday given up for the demand)
   // works only what is asked for: an undemanded duty costs more than any duty's hours are worth.
   for (const [day, idle] of demand.undemanded) {
+    const asked = new Set((windows.get(day) ?? []).flat());
     const left = idle.filter(
-      (id) => !idleClosed.some((closure) => closure.day === day && closure.shiftTypeId === id),
+      (id) =>
+        !asked.has(id) && !idleClosed.some((closure) => closure.day === day && closure.shiftTypeId === id),
     );
     const values = [
       ...left,
