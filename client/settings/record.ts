@@ -1,3 +1,5 @@
+import { defaultOpeningDay } from '../../common/opening-hours.js';
+import { TIME_TRACKING_DEFAULTS } from '../../common/time-tracking.js';
 import type {
   AutomaticSchedulingSettings,
   OpeningDay,
@@ -51,13 +53,6 @@ export type Settings = {
   offlinePending?: boolean;
 };
 
-export const dayNames = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
-
-/** Monday to Saturday open from 00:00 to 23:59 without breaks; Sunday closed. */
-export function defaultOpeningDay(index: number): OpeningDay {
-  return { enabled: index < 6, start: '00:00', end: '23:59', breaks: [] };
-}
-
 /** The opening hours of all seven days; a missing day reads as its default. Sunday is always closed. */
 export function openingHoursOf(settings: StoredSettings | undefined | null): OpeningDay[] {
   const stored = Array.isArray(settings?.openingHours) ? settings.openingHours : [];
@@ -84,11 +79,11 @@ export function timeTrackingOf(settings: StoredSettings | undefined | null): Tim
     record.pauseMode === 'fixed' || record.pauseMode === 'legal' ? record.pauseMode : 'manual';
   return {
     enabled: record.enabled === true,
-    retentionYears: Math.max(2, Number(record.retentionYears) || 0),
+    retentionYears: Math.max(TIME_TRACKING_DEFAULTS.retentionYears, Number(record.retentionYears) || 0),
     allowCorrectionRequests: present ? record.allowCorrectionRequests === true : true,
     pauseMode,
-    fixedPauseStart: record.fixedPauseStart || '12:00',
-    fixedPauseEnd: record.fixedPauseEnd || '12:30',
+    fixedPauseStart: record.fixedPauseStart || TIME_TRACKING_DEFAULTS.fixedPauseStart,
+    fixedPauseEnd: record.fixedPauseEnd || TIME_TRACKING_DEFAULTS.fixedPauseEnd,
   };
 }
 

@@ -534,11 +534,23 @@ describe('several duties a day', () => {
       ['six+late'],
     ],
   ])('%s', (_, types, automatic, expected) => {
-    expect(compositesOf(types, automatic, 600, 100).composites.map((c) => c.id)).toEqual(expected);
+    expect(compositesOf(types, automatic, 600, 100, []).composites.map((c) => c.id)).toEqual(expected);
   });
 
   it('keeps the daily maximum', () => {
-    expect(compositesOf([early, office], {}, 7 * 60, 100).composites).toEqual([]);
+    expect(compositesOf([early, office], {}, 7 * 60, 100, []).composites).toEqual([]);
+  });
+
+  it('pairs duties of two functions only where somebody holds both', () => {
+    const lab = type('lab', 'Labor', '07:00', '11:00', { requiredFunction: 'Labor' });
+    const mfaLate = type('mfaLate', 'Spät', '13:00', '18:00', { requiredFunction: 'MFA' });
+    const pairs = (additionalFunctions: string[]) =>
+      compositesOf([lab, mfaLate], {}, 600, 100, [
+        { function: 'MFA', additionalFunctions },
+        { function: 'Labor', additionalFunctions: [] },
+      ]).composites.map((c) => c.id);
+    expect(pairs([])).toEqual([]);
+    expect(pairs(['labor'])).toEqual(['lab+mfaLate']);
   });
 
   it('counts a pair for the demand of each duty, pins two kept duties together and reads them back', () => {

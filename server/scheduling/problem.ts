@@ -228,6 +228,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     automatic,
     profile.maxDailyWorkMinutes,
     MAX_VALUES - types.length - variants.length,
+    records.employees,
   );
   if (dropped)
     warnings.push(

@@ -69,25 +69,42 @@ function variantsOf(problem: Problem, lookup: Lookup) {
   const family = (s: number) => (variants[s].length ? [s, ...variants[s]] : [s]);
   const span = (t: ShiftType) =>
     t.start == null || t.end == null ? null : { start: t.start, end: t.end > t.start ? t.end : t.end + 1440 };
+  // A value stands for its `parts` (a pair of duties of one day), else for itself. A companion on v
+  // is beside a partner on p when each of v's duties lies within one of p's: the same duty, or a
+  // length of the same base within the other's times.
+  const duties = problem.shiftTypes.map(({ id, parts }, s) =>
+    parts?.length ? parts.map((part) => lookup.shiftOf(part, `Teil von „${id}“`)) : [s],
+  );
+  const within = (a: number, b: number) => {
+    if (a === b) return true;
+    const own = span(problem.shiftTypes[a]);
+    const other = span(problem.shiftTypes[b]);
+    return (
+      baseOf[a] === baseOf[b] &&
+      own !== null &&
+      other !== null &&
+      own.start >= other.start &&
+      own.end <= other.end
+    );
+  };
   const accompanies = new Uint8Array(S * S);
   for (let v = 0; v < S; v++) {
     for (let p = 0; p < S; p++) {
-      const own = span(problem.shiftTypes[v]);
-      const partner = span(problem.shiftTypes[p]);
-      accompanies[v * S + p] =
-        v === p ||
-        (baseOf[v] === baseOf[p] &&
-          own !== null &&
-          partner !== null &&
-          own.start >= partner.start &&
-          own.end <= partner.end)
-          ? 1
-          : 0;
+      accompanies[v * S + p] = v === p || duties[v].every((a) => duties[p].some((b) => within(a, b))) ? 1 : 0;
     }
   }
+  // The functions a value needs: its base's, and those of the duties it stands for.
+  const functions = duties.map((list, s) => [
+    ...new Set(
+      [s, ...list]
+        .map((d) => problem.shiftTypes[baseOf[d]].requiredFunction)
+        .filter((f): f is string => Boolean(f)),
+    ),
+  ]);
   return {
     baseOf,
     accompanies,
+    functions,
     /** Whether type s has variants or is one (limits on it would not cover the family). */
     inFamily: (s: number) => variants[s].length > 0 || baseOf[s] !== s,
     family,
@@ -320,9 +337,8 @@ function hardRulesOf(problem: Problem, lookup: Lookup, variants: Variants) {
       for (const v of most === 0 ? variants.family(s) : [s]) rules.typeLimit[e * S + v] = most;
     }
     const held = new Set(employee.functions ?? []);
-    problem.shiftTypes.forEach((_, s) => {
-      const required = problem.shiftTypes[variants.baseOf[s]].requiredFunction;
-      rules.qualified[e * S + s] = !required || held.has(required) ? 1 : 0;
+    variants.functions.forEach((required, s) => {
+      rules.qualified[e * S + s] = required.every((f) => held.has(f)) ? 1 : 0;
     });
     rules.minTotal[e] = Math.max(0, Math.floor(employee.minTotalMinutes ?? 0));
     rules.maxTotal[e] = limit(employee.maxTotalMinutes);
@@ -498,6 +514,7 @@ export function compile(problem: Problem): Model {
     ...shifts,
     baseOf: variants.baseOf,
     accompanies: variants.accompanies,
+    functions: variants.functions,
     ...calendar,
     ...cover,
     ...groups,

@@ -56,9 +56,12 @@ export interface Model {
   baseOf: Int32Array;
   /**
    * [v * S + p] = 1 when a companion working v is beside a partner working p: the same value, or
-   * the same base within the partner's times.
+   * each duty of v (its `parts`, else itself) within one duty of p: the same duty, or the same base
+   * within the other's times.
    */
   accompanies: Uint8Array;
+  /** The functions each value needs: its base's and those of its `parts`. */
+  functions: string[][];
   /** [from * S + to] = 1 when `to` may not follow `from` on the next day. */
   forbidden: Uint8Array;
   weekday: Int8Array;

@@ -113,7 +113,8 @@ export const constraintTable: ConstraintInfo[] = [
     name: 'missingFunction',
     hard: true,
     penalty: '1 per day',
-    meaning: "A shift type's required function must be among the person's functions.",
+    meaning:
+      "A shift type's required function (those of both duties for a pair of duties) must be among the person's functions.",
   },
   {
     name: 'shiftTypeNotAllowed',
@@ -183,7 +184,7 @@ export const constraintTable: ConstraintInfo[] = [
     hard: true,
     penalty: '1 per day',
     meaning:
-      "A companion (year-1 trainee) works only a shift one of their partners works that day (or a variant of it within the partner's times), and counts for no demand. The search plans the others; each companion's row is then planned exactly over their partners' cells.",
+      "A companion (year-1 trainee) works only a shift one of their partners works that day (or a variant of it within the partner's times, or a duty of the partner's pair of duties), and counts for no demand. The search plans the others; each companion's row is then planned exactly over their partners' cells.",
   },
   {
     name: 'coverShortfall',
