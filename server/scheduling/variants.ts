@@ -109,17 +109,11 @@ export function openingOf(settings: Record<string, unknown>, date: string): { st
 /** Closing time of a date from the opening hours. */
 export const closingOf = (settings: Record<string, unknown>, date: string) => openingOf(settings, date).end;
 
-/** Minutes a duty's span lasts, and how many of them lie within the opening hours. */
+/** Minutes a duty's span lasts. */
 export function dutyLength(type: Pick<ShiftType, 'start' | 'end'>): number {
   const start = minutesOf(type.start);
   const end = minutesOf(type.end);
   return end > start ? end - start : end + 1440 - start;
-}
-
-export function withinOpening(type: Pick<ShiftType, 'start' | 'end'>, hours: { start: number; end: number }) {
-  const start = minutesOf(type.start);
-  const end = start + dutyLength(type);
-  return Math.max(0, Math.min(end, hours.end) - Math.max(start, hours.start));
 }
 
 /**
