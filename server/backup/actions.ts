@@ -11,7 +11,7 @@ import type { Conn, Db, Tx } from '../store/db.js';
 import { withSnapshot } from '../store/read-snapshot.js';
 import { bumpRevision } from '../store/revision.js';
 import { admitBackup } from './backup-origin.js';
-import { type BackupRows, replaceTenantData, tenantDataText } from './backup-store.js';
+import { type BackupRows, lockTenant, replaceTenantData, tenantDataText } from './backup-store.js';
 import { type KeySource, sealText } from './envelope.js';
 import { withBackup } from './restore-reader.js';
 
@@ -146,6 +146,7 @@ export async function restoreBackup(
 /** POST /backup/import: the caller's tenant data replaced by an opened backup's, all or nothing. */
 export async function importBackup(tx: Tx, change: Change, backup: BackupRows) {
   const { employeeId } = signedIn(change);
+  await lockTenant(tx, change.tenantId);
   await admitBackup(tx, change.tenantId, backup);
   await replaceTenantData(tx, change.clock, change.tenantId, backup, employeeId);
   return { ok: true };

@@ -228,6 +228,7 @@ export async function replaceTenantData(
     };
   };
   const rowsOf = async (table: TableName) => (await allRows(backup, table)).map(written(table));
+  await lockTenant(tx, tenantId);
   try {
     for (const table of [...replaced].reverse()) await deleteRows(tx, table, tenantId);
 
@@ -271,6 +272,16 @@ export async function replaceTenantData(
       );
     throw error;
   }
+}
+
+/**
+ * Holds the tenant until the transaction ends: a second restore at the same moment (a double
+ * click, two administrators) would otherwise meet the rows the first one wrote, and fail as a
+ * contradictory backup, on PostgreSQL. SQLite runs one write transaction at a time anyway.
+ */
+export async function lockTenant(tx: Tx, tenantId: string): Promise<void> {
+  if (!isPostgres(tx)) return;
+  await tx.selectFrom('tenants').select('id').where('id', '=', tenantId).forUpdate().execute();
 }
 
 /**

@@ -152,6 +152,20 @@ describe('export and import', () => {
     expect(sessions.map((row) => row.employee_id)).not.toContain(newcomer?.id);
   });
 
+  it('restores the same file twice at once, each whole', async () => {
+    const before = await snapshot();
+    const file = await exported();
+    await changeEverything();
+    const answers = await Promise.all(
+      [1, 2].map(() => post('/backup/import', { password: PASSWORD, backup: file })),
+    );
+    expect(answers.map((answer) => [answer.status, answer.body.error])).toEqual([
+      [200, undefined],
+      [200, undefined],
+    ]);
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('refuses a queued change made before the restore as stale', async () => {
     const file = await exported();
     const madeAt = t.clock.now().getTime();
