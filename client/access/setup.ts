@@ -1,4 +1,5 @@
 import { employeeNumbers } from '../../common/employee-numbers.js';
+import { PIN_DIGITS } from '../../common/pin-rules.js';
 import { api } from '../core/api.js';
 import { applyRotaviBranding } from '../core/branding.js';
 import { type ConnectionOrganization, rememberTenantConnection } from '../core/connections.js';
@@ -114,7 +115,7 @@ export function renderSetup(existingEmptyTenant = false): void {
               <input name="function" value="Administration" maxlength="100" />
             </label>
             <label class="field"><span>Persönliche PIN</span>
-              <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" minlength="4" maxlength="12" pattern="[0-9]{4,12}" required placeholder="Mindestens 4 Ziffern" title="4 bis 12 Ziffern" />
+              <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" minlength="${PIN_DIGITS.min}" maxlength="${PIN_DIGITS.max}" pattern="[0-9]{${PIN_DIGITS.min},${PIN_DIGITS.max}}" required placeholder="Mindestens 4 Ziffern" title="${PIN_DIGITS.min} bis ${PIN_DIGITS.max} Ziffern" />
             </label>
           </div>
           <div class="button-row">
