@@ -1,4 +1,5 @@
 import { employeeNumbers } from '../../common/employee-numbers.js';
+import { NEW_TENANT_LIMITS } from '../../common/new-tenant.js';
 import { PIN_DIGITS } from '../../common/pin-rules.js';
 import { api } from '../core/api.js';
 import { applyRotaviBranding } from '../core/branding.js';
@@ -82,7 +83,7 @@ export function renderSetup(existingEmptyTenant = false): void {
               </select>
             </label>
             <label class="field"><span>Name</span>
-              <input name="name" required maxlength="200" placeholder="z. B. Praxis am Stadtpark" autocomplete="organization" />
+              <input name="name" required maxlength="${NEW_TENANT_LIMITS.name}" placeholder="z. B. Praxis am Stadtpark" autocomplete="organization" />
             </label>
           </div>
           <label class="logo-chooser">
@@ -96,16 +97,16 @@ export function renderSetup(existingEmptyTenant = false): void {
           <h3>Erste Administration</h3>
           <div class="form-grid">
             <label class="field"><span>Vorname</span>
-              <input name="firstName" required maxlength="100" autocomplete="given-name" />
+              <input name="firstName" required maxlength="${NEW_TENANT_LIMITS.adminName}" autocomplete="given-name" />
             </label>
             <label class="field"><span>Nachname</span>
-              <input name="lastName" required maxlength="100" autocomplete="family-name" />
+              <input name="lastName" required maxlength="${NEW_TENANT_LIMITS.adminName}" autocomplete="family-name" />
             </label>
           </div>
           ${
             registration
               ? html`<label class="field"><span>E-Mail-Adresse</span>
-                  <input name="email" type="email" required maxlength="254" placeholder="name@beispiel.de" autocomplete="email" aria-describedby="setupEmailNote" />
+                  <input name="email" type="email" required maxlength="${NEW_TENANT_LIMITS.email}" placeholder="name@beispiel.de" autocomplete="email" aria-describedby="setupEmailNote" />
                   <small id="setupEmailNote">Wir senden einen Bestätigungscode an diese Adresse.</small>
                 </label>`
               : ''
