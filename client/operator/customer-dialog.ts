@@ -1,3 +1,4 @@
+import { NEW_TENANT_LIMITS } from '../../common/new-tenant.js';
 import { ORGANIZATION_TYPES } from '../../common/organization-types.js';
 import { OWNER_STAYS_ACTIVE } from '../../common/refusals.js';
 import { api } from '../core/api.js';
@@ -87,7 +88,7 @@ function dialogContent(customer: CustomerDetail): Html {
     </header>
     <form class="card stack" data-customer-form aria-labelledby="customerMasterTitle">
       <h3 id="customerMasterTitle">Stammdaten und Status</h3>
-      <label class="field"><span>Name</span><input name="name" required maxlength="200" value="${customer.name}" /></label>
+      <label class="field"><span>Name</span><input name="name" required maxlength="${NEW_TENANT_LIMITS.name}" value="${customer.name}" /></label>
       <label class="field"><span>Art</span>
         <select name="type">${ORGANIZATION_TYPES.map((kind) => html`<option value="${kind}"${kind === customer.type ? html` selected` : ''}>${orgNames[kind]}</option>`)}</select>
       </label>
