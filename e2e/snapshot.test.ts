@@ -85,13 +85,25 @@ describe('the roster window', () => {
       { person: admin(), ownPin: '8642', remember: true },
     );
     await planEveryWeek(page, admin().id);
-    await page.reload();
-    await page.getByRole('heading', { name: `Guten Tag, ${admin().firstName}` }).waitFor();
+    // The new page has started once its live channel told it the tenant's revision, which its
+    // snapshot is current through already; from then on it reads only windows it does not hold.
     const reads: string[] = [];
+    let started = false;
+    const caughtUp = new Promise<void>((resolve) =>
+      page.once('websocket', (socket) =>
+        socket.once('framereceived', () => {
+          started = true;
+          resolve();
+        }),
+      ),
+    );
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.pathname === '/api/state') reads.push(url.search);
+      if (started && url.pathname === '/api/state') reads.push(url.search);
     });
+    await page.reload();
+    await page.getByRole('heading', { name: `Guten Tag, ${admin().firstName}` }).waitFor();
+    await caughtUp;
     await page
       .getByRole('button', { name: /Dienstplan/ })
       .first()
@@ -104,8 +116,10 @@ describe('the roster window', () => {
     for (let offset = 1; offset <= FUTURE_WEEKS; offset += 1)
       await step(page, 'Nächste Woche', admin().id, offset);
     // Thirty weeks span three to four quarters, twenty ahead two; every read is of one window.
-    expect(reads.length).toBeLessThanOrEqual(9);
-    expect(reads.every((query) => /^\?from=\d{4}-\d{2}-\d{2}&to=\d{4}-\d{2}-\d{2}$/.test(query))).toBe(true);
+    expect(reads.length, reads.join(' ')).toBeLessThanOrEqual(9);
+    expect(reads.filter((query) => !/^\?from=\d{4}-\d{2}-\d{2}&to=\d{4}-\d{2}-\d{2}$/.test(query))).toEqual(
+      [],
+    );
   });
 
   it('opens a week visited before from the device while offline, and stays on the shown week for one never read', async () => {

@@ -203,6 +203,8 @@ describe('printed weekly roster', () => {
     expect(await accessibilityProblems(page)).toEqual([]);
 
     await page.emulateMedia({ media: 'print' });
+    // The page builds the printed roster once it hears of the print medium, a moment later.
+    await page.locator('.print-roster').waitFor();
     await expect(page.locator('[data-schedule-grid]').isVisible()).resolves.toBe(false);
     for (const screenOnly of ['.sidebar', '.schedule-toolbar', '.coverage-box', '.hours-panel'])
       await expect(page.locator(screenOnly).isVisible(), screenOnly).resolves.toBe(false);

@@ -1,5 +1,5 @@
-// Part of `npm run check`: the folders of the server and the client import each other in one
-// direction only, common/ imports nothing of either, and the server's plumbing (http/) no
+// Part of `npm run check`: the folders of the server and the client stand in floors, none reaching
+// back to one that imports it, common/ imports nothing of either, and the server's plumbing (http/) no
 // subsystem. A file's own circles are Biome's (noImportCycles); this looks at whole folders, which
 // is where two subsystems start to lean on each other.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -42,20 +42,65 @@ for (const link of imports) {
   if (folderOf(link.from) !== folderOf(link.to)) between.set(pair, [...(between.get(pair) ?? []), link]);
 }
 
+/** The folders that reach each other through their imports, each group of more than one (Tarjan). */
+function folderCircles(): string[][] {
+  const next = new Map<string, Set<string>>();
+  for (const pair of between.keys()) {
+    const [from, to] = pair.split(' ');
+    next.set(from, (next.get(from) ?? new Set()).add(to));
+  }
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const circles: string[][] = [];
+  const visit = (folder: string) => {
+    index.set(folder, index.size);
+    low.set(folder, index.get(folder) ?? 0);
+    stack.push(folder);
+    for (const to of next.get(folder) ?? []) {
+      if (!index.has(to)) visit(to);
+      if (stack.includes(to)) low.set(folder, Math.min(low.get(folder) ?? 0, low.get(to) ?? 0));
+    }
+    if (low.get(folder) !== index.get(folder)) return;
+    const circle = stack.splice(stack.indexOf(folder));
+    if (circle.length > 1) circles.push(circle);
+  };
+  for (const folder of next.keys()) if (!index.has(folder)) visit(folder);
+  return circles;
+}
+
+/** The shortest way from the circle's first folder back to itself, over folders of the circle. */
+function shortestLoop(circle: string[]): string[] {
+  const [start] = circle;
+  const cameFrom = new Map<string, string>();
+  const queue = [start];
+  for (const folder of queue) {
+    for (const to of circle) {
+      if (!between.has(`${folder} ${to}`) || cameFrom.has(to)) continue;
+      cameFrom.set(to, folder);
+      if (to === start) queue.length = 0;
+      else queue.push(to);
+    }
+  }
+  const loop = [start];
+  for (let at = cameFrom.get(start); at && at !== start; at = cameFrom.get(at)) loop.unshift(at);
+  return [start, ...loop];
+}
+
 const faults: string[] = [];
 const told = (links: Import[]) => links.map((link) => `    ${link.from} -> ${link.to}`).join('\n');
+for (const circle of folderCircles()) {
+  const loop = shortestLoop(circle);
+  const steps = loop.slice(1).map((to, at) => told(between.get(`${loop[at]} ${to}`) ?? []));
+  faults.push(`${circle.join(', ')} import each other, for one: ${loop.join(' -> ')}\n${steps.join('\n')}`);
+}
 for (const [pair, links] of between) {
   const [from, to] = pair.split(' ');
-  const back = between.get(`${to} ${from}`);
-  if (back && from < to) faults.push(`${from} and ${to} import each other:\n${told(links)}\n${told(back)}`);
   if (from === 'common/') faults.push(`common/ imports ${to}, outside the ground floor:\n${told(links)}`);
   if (
     from === 'server/http/' &&
-    to.startsWith('server/') &&
     to.endsWith('/') &&
-    to !== 'server/store/' &&
-    to !== 'server/shared/' &&
-    to !== 'server/mail/'
+    !['common/', 'server/store/', 'server/shared/', 'server/mail/'].includes(to)
   )
     faults.push(`the plumbing imports the subsystem ${to}:\n${told(links)}`);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '../testing/fake-server.js';
-import { api, forgetPrefetched, prefetch } from './api.js';
+import { api, currentThrough, forgetPrefetched, prefetch } from './api.js';
 import { ui } from './ui.js';
 
 beforeEach(() => {
@@ -94,5 +94,21 @@ describe('api', () => {
     const errors = await Promise.all([api('/state').catch((e) => e), api('/state').catch((e) => e)]);
     expect(errors[0]).toBe(errors[1]);
     expect(errors[0]).toMatchObject({ message: 'Die Anfrage ist fehlgeschlagen.', status: 502, code: '' });
+  });
+
+  it.each([
+    ['a copy the server confirmed unchanged is current through the revision it named', 9, 9],
+    ['an answer without one is current through its own revision', undefined, 4],
+    ['a confirmation below the own revision changes nothing', 2, 4],
+  ])('%s', async (_case, confirmed, expected) => {
+    vi.stubGlobal('RotaviOffline', {
+      request: async () => ({
+        response: { ok: true, status: 200 },
+        data: { revision: 4 },
+        offline: false,
+        ...(confirmed ? { currentThrough: confirmed } : {}),
+      }),
+    });
+    expect(currentThrough(await api('/state'))).toBe(expected);
   });
 });

@@ -18,6 +18,8 @@ type ApiError = Error & {
 const sharedReads = new Map<string, Promise<unknown>>();
 /** Answers of reads that the offline store served from its device cache instead of the server. */
 const cachedAnswers = new WeakSet<object>();
+/** Cached copies the server confirmed as unchanged (304), with the tenant's revision it named. */
+const confirmedAnswers = new WeakMap<object, number>();
 
 let writes = 0;
 
@@ -29,6 +31,14 @@ export function writesSent(): number {
 /** Whether an answer of `api` came from the device cache (the server was not reached). */
 export function servedFromCache(answer: unknown): boolean {
   return typeof answer === 'object' && answer !== null && cachedAnswers.has(answer);
+}
+
+/**
+ * The tenant's revision up to which the snapshot `state` is current: its own, or the higher one
+ * the server named when it confirmed the device's copy as unchanged (a change outside its window).
+ */
+export function currentThrough(state: { revision?: number }): number {
+  return Math.max(state.revision ?? 0, confirmedAnswers.get(state) ?? 0);
 }
 
 /**
@@ -139,6 +149,8 @@ async function send(
     status = result.offline ? (method === 'GET' ? 200 : 202) : result.response.status;
     data = result.data;
     if (result.offline && method === 'GET' && typeof data === 'object' && data) cachedAnswers.add(data);
+    if (result.currentThrough && typeof data === 'object' && data)
+      confirmedAnswers.set(data, result.currentThrough);
   } else {
     const response = await fetch(`/api${path}`, { method, body, headers, signal: options.signal });
     status = response.status;

@@ -4,9 +4,12 @@ import type { TenantState } from './api-types.js';
 const api = vi.fn();
 const rerender = vi.fn();
 const cached = new WeakSet<object>();
+/** Copies the server confirmed unchanged (304), with the revision it named. */
+const confirmed = new WeakMap<object, number>();
 vi.mock('./api.js', () => ({
   api: (...args: unknown[]) => api(...args),
   servedFromCache: (answer: object) => cached.has(answer),
+  currentThrough: (state: TenantState) => Math.max(state.revision ?? 0, confirmed.get(state) ?? 0),
   forgetPrefetched: () => {},
 }));
 vi.mock('./refresh.js', () => ({ drawState: () => rerender(), alreadyDrawn: () => false }));
@@ -41,6 +44,10 @@ const stateAt = (revision: number) =>
   ({ revision, tenantId: 't1', organization: { id: 't1' } }) as TenantState;
 const fromCache = (state: TenantState) => {
   cached.add(state);
+  return state;
+};
+const unchangedThrough = (state: TenantState, revision: number) => {
+  confirmed.set(state, revision);
   return state;
 };
 const changed = (revision: number, type = 'state-changed') =>
@@ -102,6 +109,18 @@ describe('messages', () => {
       2,
       () => api.mockResolvedValue(stateAt(6)),
       stateAt(5),
+    ],
+    [
+      'the server confirms the copy unchanged up to the announced revision',
+      1,
+      () => api.mockImplementation(async () => unchangedThrough(stateAt(5), 9)),
+      stateAt(5),
+    ],
+    [
+      'the held copy was confirmed unchanged up to the announced revision, as after a start',
+      0,
+      () => api.mockResolvedValue(stateAt(9)),
+      unchangedThrough(stateAt(5), 9),
     ],
     [
       'the message names another tenant',

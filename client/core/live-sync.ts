@@ -1,4 +1,4 @@
-import { api, forgetPrefetched, servedFromCache } from './api.js';
+import { api, currentThrough, forgetPrefetched, servedFromCache } from './api.js';
 import type { TenantState } from './api-types.js';
 import { deviceOffline } from './platform.js';
 import { alreadyDrawn, drawState } from './refresh.js';
@@ -69,7 +69,7 @@ export function onMessage(text: string): void {
   // ours, also while our tenant has no organization yet.
   const tenantId = ui.state.tenantId ?? ui.state.organization?.id;
   if (typeof message.tenantId === 'string' && message.tenantId !== tenantId) return;
-  if (message.revision <= (ui.state.revision ?? 0)) return;
+  if (message.revision <= currentThrough(ui.state)) return;
   if (refreshing) {
     announcedMeanwhile = Math.max(announcedMeanwhile, message.revision);
     return;
@@ -101,7 +101,7 @@ function scheduleRefresh(): void {
     } finally {
       if (refreshing === run) {
         refreshing = 0;
-        const missed = announcedMeanwhile > (ui.state?.revision ?? 0);
+        const missed = announcedMeanwhile > (ui.state ? currentThrough(ui.state) : 0);
         announcedMeanwhile = 0;
         // One more read for what was announced during this one, never more than once per message.
         if (answered && missed) scheduleRefresh();

@@ -13,6 +13,8 @@ export type OfflineRequestResult = {
   response: { ok: boolean; status: number };
   data: unknown;
   offline: boolean;
+  /** A 304: the tenant's revision up to which the cached copy in `data` is current. */
+  currentThrough?: number;
 };
 
 export type OfflineQueueView = {

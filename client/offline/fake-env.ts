@@ -2,7 +2,7 @@
 
 import type { OfflineEnv } from './env.js';
 
-type Answer = { status: number; body?: unknown; headers?: Record<string, string> };
+export type Answer = { status: number; body?: unknown; headers?: Record<string, string> };
 /** What the fake server does with a request: answer, fail as a network would, or never answer. */
 export type Behaviour = Answer | 'network-error' | 'hang';
 export type SentRequest = { path: string; method: string; headers: Record<string, string>; body: unknown };

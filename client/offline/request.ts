@@ -80,7 +80,8 @@ export async function request(
     parts.connection.online = true;
     void parts.flush(call.scope);
     parts.announcements.announce({ online: true, pending: parts.queue.count(call.scope), message: '' });
-    return { response: { ok: true, status: 200 }, data: sent.data, offline: false };
+    const current = sent.currentThrough ? { currentThrough: sent.currentThrough } : {};
+    return { response: { ok: true, status: 200 }, data: sent.data, offline: false, ...current };
   }
   if (sent.kind === 'answer') return passOn(parts, call, context, sent);
   parts.connection.online = false;
@@ -109,7 +110,7 @@ function prepareChange({ env }: RequestParts, call: Call): void {
 async function sendAsking(
   { env, cache }: RequestParts,
   call: Call,
-): Promise<Sent | { kind: 'current'; data: unknown }> {
+): Promise<Sent | { kind: 'current'; data: unknown; currentThrough: number }> {
   const { path, method, headers, body, signal } = call;
   const limit = call.rule.limitMs ?? REQUEST_LIMIT_MS;
   const etag = method === 'GET' ? cache.etag(call.scope, call.person, path) : undefined;
@@ -117,7 +118,7 @@ async function sendAsking(
   const sent = await send(env, path, method, asking, body, limit, signal);
   if (sent.kind !== 'answer' || sent.status !== 304) return sent;
   const data = await cache.read(call.scope, call.person, path, call.session);
-  if (data !== undefined) return { kind: 'current', data };
+  if (data !== undefined) return { kind: 'current', data, currentThrough: sent.currentThrough };
   return send(env, path, method, headers, body, limit, signal);
 }
 

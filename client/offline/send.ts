@@ -2,6 +2,8 @@ import type { OfflineEnv } from './env.js';
 
 /** Answers that mean the server is not there (yet) rather than that it refused. */
 const UNREACHABLE = new Set([502, 503, 504]);
+/** On a 304: the tenant's revision up to which the cached copy is current. */
+const REVISION_HEADER = 'x-rotavi-revision';
 
 export type Sent =
   | {
@@ -12,6 +14,8 @@ export type Sent =
       text: string;
       noStore: boolean;
       etag: string;
+      /** The tenant's revision a 304 names, 0 when none. */
+      currentThrough: number;
     }
   | { kind: 'unreachable'; timedOut: boolean };
 
@@ -63,6 +67,7 @@ export async function send(
       text,
       noStore,
       etag: response.headers.get('etag') ?? '',
+      currentThrough: Number(response.headers.get(REVISION_HEADER)) || 0,
     };
   } catch (error) {
     if (timedOut) return { kind: 'unreachable', timedOut: true };

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { OfflineStatus } from '../core/offline-contract.js';
-import { type Behaviour, fakeEnv, type SentRequest } from './fake-env.js';
+import { type Answer, type Behaviour, fakeEnv, type SentRequest } from './fake-env.js';
 import { messages } from './messages.js';
 import { QUEUE_KEY, QUEUE_LIMIT } from './queue.js';
 import { createOfflineStore } from './store.js';
@@ -544,10 +544,11 @@ describe('cached windows of the tenant state', () => {
 });
 
 describe('conditional reads', () => {
-  test('a cached tag is sent again; 304 answers the cached copy; a change made offline drops the tag', async () => {
+  test('a cached tag is sent again; 304 answers the cached copy with the revision it is current through; a change made offline drops the tag', async () => {
     const revision = 1;
-    const t = setUp(({ headers }) => {
-      if (headers['If-None-Match'] === `W/"${revision}"`) return { status: 304 };
+    const t = setUp(({ headers }): Answer => {
+      if (headers['If-None-Match'] === `W/"${revision}"`)
+        return { status: 304, headers: { 'x-rotavi-revision': '7' } };
       return {
         status: 200,
         body: { ...stateOf('A'), revision, window: { from: '2026-01-26', to: '2026-10-05' } },
@@ -557,7 +558,12 @@ describe('conditional reads', () => {
     await t.get('/state');
     const again = await t.get('/state');
     expect(t.sent.at(-1)?.headers['If-None-Match']).toBe('W/"1"');
-    expect(again).toMatchObject({ response: { status: 200 }, offline: false, data: { revision: 1 } });
+    expect(again).toMatchObject({
+      response: { status: 200 },
+      offline: false,
+      data: { revision: 1 },
+      currentThrough: 7,
+    });
     expect((again.data as { shifts: unknown[] }).shifts).toHaveLength(1);
 
     t.state.network = false;

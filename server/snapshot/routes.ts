@@ -6,6 +6,9 @@ import { rememberSupportTenant, rememberSyncTenant } from '../live/sync-cookie.j
 import { StateQuery, TenantState } from './schemas.js';
 import { readStateWindow } from './state-window.js';
 
+/** On a 304: the tenant's revision up to which the device's copy is current. */
+const REVISION_HEADER = 'x-rotavi-revision';
+
 /** Below this size compression saves less than it costs, as for every other answer. */
 export const COMPRESS_FROM_BYTES = 1024;
 
@@ -41,7 +44,11 @@ export const snapshotRoutes: Routes = async (app) => {
       const window = readStateWindow(request.query, berlinDay(app.ctx.clock.now()));
       const tag = await app.ctx.snapshots.tag(app.ctx.db, tenantId, person, window);
       reply.header('etag', tag.etag);
-      if (holdsAlready(request.headers['if-none-match'], tag.etag)) return sendUnchanged(reply);
+      if (holdsAlready(request.headers['if-none-match'], tag.etag)) {
+        // The device's copy names the revision it was read at; it is current up to this one.
+        reply.header(REVISION_HEADER, String(tag.revisions.revision));
+        return sendUnchanged(reply);
+      }
       const snapshot = await app.ctx.snapshots.read(app.ctx.db, tenantId, tag, window);
       reply.header('etag', snapshot.etag);
       // The snapshot is compressed by its cache, its shared parts once for every view, rather

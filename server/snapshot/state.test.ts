@@ -410,7 +410,12 @@ describe('tags per window: a change answers anew only the snapshots it reached',
     ] as const) {
       const again = await read(query, String(held.headers.etag));
       expect(again.statusCode, query).toBe(changes ? 200 : 304);
-      if (!changes) continue;
+      if (!changes) {
+        // The held copy is current through the tenant's revision of now, which a new read names.
+        const now = (await read(query)).json().revision;
+        expect(again.headers['x-rotavi-revision'], query).toBe(String(now));
+        continue;
+      }
       expect(again.body).not.toBe(held.body);
       // The new answer is the one a device without a tag gets.
       expect(again.json()).toEqual((await read(query)).json());

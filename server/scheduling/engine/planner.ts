@@ -170,6 +170,8 @@ type Rules = ReturnType<typeof rulesOf>;
  * Resources compared by dominance: weekends, then shift type limits, then week minutes and the
  * weekly limited shifts. They are tracked only once a plan without them broke them (the relaxed
  * plan is a lower bound, so a plan that keeps them anyway is optimal); most plans never need them.
+ * Those that cost as they grow are kept from the start: the weekends with a weekend spread, the
+ * week's set of types and the spread shifts.
  */
 interface Tracking {
   weekends: boolean;

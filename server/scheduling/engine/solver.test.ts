@@ -76,6 +76,16 @@ const tinyVariants: Problem = {
   shiftRequests: [{ employeeId: 'B', day: 1, shiftTypeId: 'E', weight: 4 }],
 };
 
+/** The same with shift types per week and the spread of late shifts, which plans now keep. */
+const tinyWeekRules: Problem = {
+  ...tiny,
+  employees: tiny.employees.map((employee, e) => ({
+    ...employee,
+    weekTypes: e === 0 ? { repeatWeight: 3 } : { repeatWeight: 1, mixWeight: 4 },
+    spread: { shiftTypeIds: ['L'], weight: 2 },
+  })),
+};
+
 function enumerateOptimum(problem: Problem): number {
   const model = compile(problem);
   const cells = new Int8Array(model.E * model.D).fill(-1);
@@ -101,6 +111,7 @@ describe('column generation master', () => {
     ['shift type demands', tiny],
     ['group demands', tinyGroups],
     ['length variants and weekly targets', tinyVariants],
+    ['shift types per week and spread', tinyWeekRules],
   ])('bounds the optimum from below and dives to a valid roster, with either LP: %s', async (_, problem) => {
     const optimum = enumerateOptimum(problem);
     const model = compile(problem);
