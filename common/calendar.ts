@@ -83,3 +83,9 @@ export function minutesOf(time: string): number {
   const [hours, minutes] = time.split(':').map(Number);
   return hours * 60 + minutes;
 }
+
+/** Minutes from start to end; an end before the start runs past midnight. Equal times give 0. */
+export function spanMinutes(start: string, end: string): number {
+  const difference = minutesOf(end) - minutesOf(start);
+  return difference < 0 ? difference + 1440 : difference;
+}

@@ -1,7 +1,7 @@
 // The annual plan as GET /annual-plan answers it, and the pure decisions of the grid: which tile a
 // cell shows, which type is selected, what a click does and how a row counts.
 
-import { CONFIRMED_ONLY_BY_ADMIN } from '../../common/annual-plan.js';
+import { CONFIRMED_ONLY_BY_ADMIN } from '../../common/refusals.js';
 import type { AnnualPlan, PlanEmployee, PlanType } from '../core/api-types.js';
 
 export type { AnnualPlan, PlanEmployee, PlanType };

@@ -1,3 +1,4 @@
+import { OWNER_STAYS_ACTIVE } from '../../common/refusals.js';
 import { api } from '../core/api.js';
 import type { CustomerDetail, CustomerDevice, SupportAnswer, TenantState } from '../core/api-types.js';
 import { copyText } from '../core/clipboard.js';
@@ -94,7 +95,7 @@ function dialogContent(customer: CustomerDetail): Html {
         <input type="checkbox" name="active"${customer.active ? html` checked` : ''}${customer.owner ? html` disabled` : ''} />
         <span><strong>Kundenkonto aktiv</strong><small>${
           customer.owner
-            ? 'Der eigene Hauptmandant kann nicht deaktiviert werden.'
+            ? OWNER_STAYS_ACTIVE
             : 'Bei Deaktivierung sind Anmeldung, Kopplung und Supportzugriff gesperrt.'
         }</small></span>
       </label>

@@ -1,3 +1,4 @@
+import { WORKING_TIME_LAW } from '../../common/working-time-law.js';
 import type { SchedulingAssignment, SchedulingConflict, SchedulingRun } from '../core/api-types.js';
 import { formatDate, fullDate } from '../core/dates.js';
 import { type Html, html } from '../core/html.js';
@@ -67,7 +68,7 @@ const texts: Record<string, (slots: Slots) => [string, string]> = {
     'Einen der überschneidenden Dienste einer anderen Person geben oder die Uhrzeit ändern.',
   ],
   DAILY_MAX_EXCEEDED: ({ who, onDay, conflict }) => [
-    `${who} würde${onDay} ${hoursText(conflict.minutes)} arbeiten. Erlaubt sind höchstens ${hoursText(count(conflict.maximum, 600))}.`,
+    `${who} würde${onDay} ${hoursText(conflict.minutes)} arbeiten. Erlaubt sind höchstens ${hoursText(count(conflict.maximum, WORKING_TIME_LAW.maxDailyWorkMinutes))}.`,
     'Einen Dienst kürzen oder einer anderen Person zuweisen.',
   ],
   REST_TOO_SHORT: ({ who, conflict }) => [

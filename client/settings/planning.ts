@@ -1,4 +1,5 @@
 import { PLANNING_DEFAULTS } from '../../common/planning-settings.js';
+import { WORKING_TIME_LAW } from '../../common/working-time-law.js';
 import { api } from '../core/api.js';
 import type { ShiftType } from '../core/api-types.js';
 import { type Html, html, setHtml } from '../core/html.js';
@@ -139,9 +140,9 @@ function ruleFields(profile: SchedulingRuleProfile | undefined): Html {
   const hours = (value: unknown, fallback: number) => shownNumber(value, fallback) / 60;
   const hint = 'Nur aktivieren, wenn die konkrete Ausnahme tatsächlich gilt.';
   return html`<div class="rule-fields">
-    <label class="field">Maximale tägliche Arbeitszeit<input type="number" min="1" max="24" step="0.25" data-rule-field="maxDailyWorkMinutes" value="${hours(profile.maxDailyWorkMinutes, 600)}" /><small>Stunden · Warnhinweis</small></label>
-    <label class="field">Mindestruhezeit<input type="number" min="0" max="48" step="0.25" data-rule-field="minimumRestMinutes" value="${hours(profile.minimumRestMinutes, 660)}" /><small>Stunden · Hard Constraint</small></label>
-    <label class="field">Maximale Arbeitsserie<input type="number" min="1" max="31" data-rule-field="maximumConsecutiveWorkDays" value="${shownNumber(profile.maximumConsecutiveWorkDays, 6)}" /><small>Tage · Profilregel</small></label>
+    <label class="field">Maximale tägliche Arbeitszeit<input type="number" min="1" max="24" step="0.25" data-rule-field="maxDailyWorkMinutes" value="${hours(profile.maxDailyWorkMinutes, WORKING_TIME_LAW.maxDailyWorkMinutes)}" /><small>Stunden · Warnhinweis</small></label>
+    <label class="field">Mindestruhezeit<input type="number" min="0" max="48" step="0.25" data-rule-field="minimumRestMinutes" value="${hours(profile.minimumRestMinutes, WORKING_TIME_LAW.minimumRestMinutes)}" /><small>Stunden · Hard Constraint</small></label>
+    <label class="field">Maximale Arbeitsserie<input type="number" min="1" max="31" data-rule-field="maximumConsecutiveWorkDays" value="${shownNumber(profile.maximumConsecutiveWorkDays, WORKING_TIME_LAW.maximumConsecutiveWorkDays)}" /><small>Tage · Profilregel</small></label>
     <label class="check"><input type="checkbox" data-rule-flag="allowSundayWork"${profile.allowSundayWork ? html` checked` : ''} /><span>Sonntagsarbeit im Profil zulässig<small>${hint}</small></span></label>
     <label class="check"><input type="checkbox" data-rule-flag="allowHolidayWork"${profile.allowHolidayWork ? html` checked` : ''} /><span>Feiertagsarbeit im Profil zulässig<small>${hint}</small></span></label>
   </div>`;

@@ -1,3 +1,4 @@
+import { TIME_TRACKING_DEFAULTS } from '../../common/time-tracking.js';
 import type {
   AutomaticSchedulingSettings,
   OpeningDay,
@@ -84,11 +85,11 @@ export function timeTrackingOf(settings: StoredSettings | undefined | null): Tim
     record.pauseMode === 'fixed' || record.pauseMode === 'legal' ? record.pauseMode : 'manual';
   return {
     enabled: record.enabled === true,
-    retentionYears: Math.max(2, Number(record.retentionYears) || 0),
+    retentionYears: Math.max(TIME_TRACKING_DEFAULTS.retentionYears, Number(record.retentionYears) || 0),
     allowCorrectionRequests: present ? record.allowCorrectionRequests === true : true,
     pauseMode,
-    fixedPauseStart: record.fixedPauseStart || '12:00',
-    fixedPauseEnd: record.fixedPauseEnd || '12:30',
+    fixedPauseStart: record.fixedPauseStart || TIME_TRACKING_DEFAULTS.fixedPauseStart,
+    fixedPauseEnd: record.fixedPauseEnd || TIME_TRACKING_DEFAULTS.fixedPauseEnd,
   };
 }
 

@@ -1,7 +1,7 @@
+import { shiftTypeBreakNotice } from '../../common/working-time-law.js';
 import { api, type BodyHook } from '../core/api.js';
 import type { Employee, ShiftType } from '../core/api-types.js';
 import { DEFAULT_COLOR, safeColor } from '../core/colors.js';
-import { hours } from '../core/format.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { showError } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
@@ -19,28 +19,14 @@ export function shiftTypeNetHours(type: ShiftType): number {
   return (span - (Number(type.breakMinutes) || 0)) / 60;
 }
 
-/**
- * What a type's standard break lacks by law: a typed break under 15 minutes is none; above six
- * hours of work 30 minutes are due, above nine 45. Duties of the type get the rest added when
- * they are entered; the type keeps what was typed.
- */
-function breakNotice(start: string, end: string, breakMinutes: number): string {
-  if (!start || !end) return '';
-  const typed = breakMinutes >= 15 ? breakMinutes : 0;
-  const work = Math.max(0, ((timeToMinutesClient(end) - timeToMinutesClient(start) + 1440) % 1440) - typed);
-  const required = work > 540 ? 45 : work > 360 ? 30 : 0;
-  if (typed >= required) return '';
-  return `Bei ${hours(work / 60)} Std. Arbeitszeit schreibt das Arbeitszeitgesetz mindestens ${required} Min. Pause vor. Beim Eintragen eines Dienstes dieser Art wird die fehlende Pause ergänzt.`;
-}
-
 /** Shows or hides the notice for the times and break as they stand in the dialog. */
 function updateBreakNotice(): void {
   const notice = dialog().querySelector<HTMLElement>('[data-break-notice]')!;
-  notice.textContent = breakNotice(
-    input('start').value,
-    input('end').value,
-    Number(input('breakMinutes').value) || 0,
-  );
+  notice.textContent = shiftTypeBreakNotice({
+    start: input('start').value,
+    end: input('end').value,
+    breakMinutes: Number(input('breakMinutes').value) || 0,
+  });
   notice.hidden = notice.textContent === '';
 }
 

@@ -1,3 +1,4 @@
+import { fixedPauseProblem } from '../../common/time-tracking.js';
 import { api } from '../core/api.js';
 import type { Settings as StoredSettings } from '../core/api-types.js';
 import { type Html, html } from '../core/html.js';
@@ -81,8 +82,9 @@ export function wireTimeTrackingCard(root: HTMLElement): void {
   card.querySelector('[name="pauseMode"]')?.addEventListener('change', () => updatePauseFields(card));
   card.querySelector('[data-save-time-tracking]')?.addEventListener('click', async () => {
     const timeTracking = timeTrackingFromCard(card);
-    if (timeTracking.pauseMode === 'fixed' && !(timeTracking.fixedPauseEnd > timeTracking.fixedPauseStart)) {
-      showToast('Das Ende der festen Pause muss nach ihrem Beginn liegen.', true);
+    const pauseProblem = fixedPauseProblem(timeTracking);
+    if (pauseProblem) {
+      showToast(pauseProblem, true);
       return;
     }
     try {

@@ -1,3 +1,4 @@
+import { ORDER_WITHIN_PRIORITY } from '../../common/refusals.js';
 import { api } from '../core/api.js';
 import type { Employee } from '../core/api-types.js';
 import { avatarTextColor, DEFAULT_COLOR, safeColor } from '../core/colors.js';
@@ -18,9 +19,6 @@ import {
   weeklyHoursText,
 } from './fields.js';
 import { activeEmployees, roleNames } from './record.js';
-
-const otherPriority =
-  'Ziehen ist nur innerhalb derselben Priorität möglich. Die Priorität kann über Bearbeiten geändert werden.';
 
 const avatarStyle = (color: string) => `background:${color};color:${avatarTextColor(color)}`;
 
@@ -151,7 +149,7 @@ function wireGrid(grid: HTMLElement, employees: Employee[]): void {
     const source = dragged;
     if (!source || !target || target === source) return;
     if (target.dataset.priority !== source.dataset.priority) {
-      showToast(otherPriority, true);
+      showToast(ORDER_WITHIN_PRIORITY, true);
       return;
     }
     const box = target.getBoundingClientRect();

@@ -1,3 +1,4 @@
+import { IMPORT_TOO_LARGE, MAX_IMPORT_BYTES } from '../../common/time-tracking.js';
 import { api } from '../core/api.js';
 import type { TimemasterImportResult } from '../core/api-types.js';
 import { type Html, html, setHtml } from '../core/html.js';
@@ -7,8 +8,6 @@ import { ui } from '../core/ui.js';
 // The Timemaster import, offered on the settings screen and in the time-tracking view: the chosen
 // export goes to the server whole; the server matches its rows and reports what it took over.
 
-/** Decimal megabytes: the limit the server applies to the decoded file as well. */
-const MAX_IMPORT_BYTES = 5_000_000;
 const ACCEPTED =
   '.csv,.xls,.xlsx,text/csv,application/vnd.ms-excel,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -127,7 +126,7 @@ export function wireTimemasterCard(root: HTMLElement, afterImport?: () => void |
     };
     if (file.size > MAX_IMPORT_BYTES) {
       clear();
-      showToast('Die Importdatei darf höchstens 5 MB groß sein.', true);
+      showToast(IMPORT_TOO_LARGE, true);
       return;
     }
     if (!window.confirm(flavour.confirm(file.name))) {

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { dayIndex } from '../../common/calendar.js';
 import { listRequests } from '../../server/requests/request-store.js';
+import { isDoctor } from '../../server/roster/people.js';
 import { settleEntry, shiftRefusal } from '../../server/roster/rules.js';
 import { listShifts } from '../../server/roster/shift-store.js';
+import { computeRun } from '../../server/scheduling/actions.js';
+import { planningDates } from '../../server/scheduling/run-input.js';
+import { createPlanningRunner } from '../../server/scheduling/runner.js';
 import type { OpeningDay } from '../../server/settings/schemas.js';
 import { readSettingsRecord } from '../../server/settings/settings-store.js';
 import { listShiftTypes } from '../../server/settings/shift-type-store.js';
@@ -75,6 +79,41 @@ it('plans a first-year trainee only beside a trainer of the same function, as th
       }),
   );
   expect(alone.map((entry) => entry.date)).toEqual([]);
+});
+
+it('can be planned over its next week and beyond with its entries kept', async () => {
+  // The second week has the trainer on early and late duty as one pair, the trainee on the early one.
+  const { tenantId } = await createDemo(db, clock);
+  const doctors = (await listEmployees(db, tenantId)).filter((employee) => isDoctor(employee));
+  const settings = await readSettingsRecord(db, tenantId);
+  const [startDate, endDate] = ['2026-03-09', '2026-04-05'];
+  const doctorAttendance = doctors.flatMap((doctor) =>
+    planningDates(settings, startDate, endDate).map((date) => ({
+      employeeId: doctor.id,
+      date,
+      status: 'present',
+    })),
+  );
+  const planner = createPlanningRunner();
+  try {
+    const { run } = await computeRun(
+      { db, clock, planner },
+      { tenantId, person: null },
+      {
+        startDate,
+        endDate,
+        ruleProfileId: 'arbzg',
+        preserveExisting: true,
+        doctorAttendance,
+        rounds: 2,
+        seed: 7,
+      },
+    );
+    expect(run.validation.violations).toEqual([]);
+    expect(run.usable).toBe(true);
+  } finally {
+    planner.close();
+  }
 });
 
 it('leaves roster and wishes empty when asked to', async () => {

@@ -1,5 +1,5 @@
-import { CONFIRMED_ONLY_BY_ADMIN } from '../../common/annual-plan.js';
 import { addDays, daysBetween, mondayOf } from '../../common/calendar.js';
+import { CONFIRMED_ONLY_BY_ADMIN } from '../../common/refusals.js';
 import { openWorkingDays } from '../roster/rules.js';
 import type { Shift, StatusId } from '../roster/shift-record.js';
 import { holidaysOf } from '../settings/holidays.js';

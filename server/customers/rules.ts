@@ -1,3 +1,4 @@
+import { OWNER_STAYS_ACTIVE } from '../../common/refusals.js';
 import { textProblem } from '../../common/text-problems.js';
 import { organizationTypes } from '../access/setup-rules.js';
 import { CUSTOMER_INACTIVE_MESSAGE } from '../http/refusals.js';
@@ -30,8 +31,7 @@ export const customerDeviceNotFound = () => notFound('Das Gerät gehört nicht z
 
 export const supportOfInactive = () => conflict('CUSTOMER_INACTIVE', CUSTOMER_INACTIVE_MESSAGE);
 
-export const ownerCannotBeDeactivated = () =>
-  conflict('OWNER_CANNOT_BE_DEACTIVATED', 'Der eigene Hauptmandant kann nicht deaktiviert werden.');
+export const ownerCannotBeDeactivated = () => conflict('OWNER_CANNOT_BE_DEACTIVATED', OWNER_STAYS_ACTIVE);
 
 export const questionnaireSubmitted = () =>
   conflict(

@@ -1,5 +1,6 @@
 import { addDays, dayIndex, mondayOf } from '../../common/calendar.js';
 import { acceptedLocalId } from '../../common/local-ids.js';
+import { shiftTypeBreakNotice } from '../../common/working-time-law.js';
 import { openingHoursOf, saturdayServicesOf } from '../settings/opening-hours.js';
 import { readSettingsRecord } from '../settings/settings-store.js';
 import { type ShiftType, shiftTypeDefaults } from '../settings/shift-type-record.js';
@@ -23,7 +24,6 @@ import {
   personNotPlannable,
   settleEntry,
   shiftToStore,
-  shiftTypeBreakNotice,
   weekStatusLabel,
 } from './rules.js';
 import type {

@@ -1,16 +1,10 @@
-import { daysBetween, isTime, minutesOf } from '../../common/calendar.js';
+import { daysBetween, isTime, minutesOf, spanMinutes } from '../../common/calendar.js';
 import type { Employee } from '../staff/employee-record.js';
 import { isStatus, type Shift } from './shift-record.js';
 
 // How much an entry counts: the one rule behind the hours panel, the weekly-hours warning, the
 // dashboard, the coverage check and the optimizer's hour targets. The client's `minutesOfShift`
 // computes the same.
-
-/** Minutes from start to end; an end before the start runs past midnight. Equal times give 0. */
-export function spanMinutes(start: string, end: string): number {
-  const difference = minutesOf(end) - minutesOf(start);
-  return difference < 0 ? difference + 1440 : difference;
-}
 
 export type Interval = { start: number; end: number };
 

@@ -8,12 +8,13 @@ import {
   weekDates,
 } from '../../common/calendar.js';
 import { germanDate, hoursText } from '../../common/labels.js';
+import { BREAK_PART_MINUTES, legalBreakMinutes, WORKING_TIME_LAW } from '../../common/working-time-law.js';
 import { dayNames } from '../settings/opening-hours.js';
 import type { OpeningDay } from '../settings/schemas.js';
 import type { ShiftType } from '../settings/shift-type-record.js';
 import { DomainError } from '../shared/domain-error.js';
 import type { ConsultationPeriod, Employee } from '../staff/employee-record.js';
-import { creditedMinutesOf, type Interval, intervalOf, spanMinutes } from './credit.js';
+import { creditedMinutesOf, type Interval, intervalOf } from './credit.js';
 import { personName, typeName } from './labels.js';
 import { holdsFunction, isAbsence, isDoctor } from './people.js';
 import type { ShiftInput } from './shift-input.js';
@@ -21,32 +22,6 @@ import { isStatus, newShift, type Shift, type StatusId, statusNames } from './sh
 
 // The working-time rules applied when an entry is saved: refusals, the one adjustment (the legal
 // break) and the warnings. Plain functions over plain records.
-
-const MAX_DAILY_WORK_MINUTES = 600;
-const MIN_REST_MINUTES = 660;
-
-/** The legal minimum break for this many minutes of work. */
-export function legalBreakMinutes(workMinutes: number): number {
-  if (workMinutes > 540) return 45;
-  if (workMinutes > 360) return 30;
-  return 0;
-}
-
-/** A break, typed or between two entries, counts only when it lasts at least this long. */
-const BREAK_PART_MINUTES = 15;
-
-/**
- * What a shift type's standard break lacks by law, as a notice for the editor: a duty of the type
- * is stored with the legal minimum added (`withLegalBreak`); the type itself keeps what was typed.
- */
-export function shiftTypeBreakNotice(type: { start: string; end: string; breakMinutes: number }): string {
-  if (!isTime(type.start) || !isTime(type.end)) return '';
-  const typed = type.breakMinutes >= BREAK_PART_MINUTES ? type.breakMinutes : 0;
-  const work = Math.max(0, spanMinutes(type.start, type.end) - typed);
-  const required = legalBreakMinutes(work);
-  if (typed >= required) return '';
-  return `Bei ${hoursText(work)} Arbeitszeit schreibt das Arbeitszeitgesetz mindestens ${required} Min. Pause vor. Beim Eintragen eines Dienstes dieser Art wird die fehlende Pause ergänzt.`;
-}
 
 type DayBreak = {
   /** Minutes of work: the time covered by entries, less the breaks that count. */
@@ -272,7 +247,7 @@ function dailyWorkWarnings({ entry, others }: SaveContext): string[] {
   if (!isShift(entry)) return [];
   const sameDay = others.filter((other) => other.date === entry.date && isShift(other));
   const total = creditedMinutesOf([entry, ...sameDay], undefined);
-  if (total <= MAX_DAILY_WORK_MINUTES) return [];
+  if (total <= WORKING_TIME_LAW.maxDailyWorkMinutes) return [];
   return [`Mehr als 10 Stunden Arbeitszeit am ${germanDate(entry.date)}: ${hoursText(total)}`];
 }
 
@@ -289,7 +264,7 @@ function restWarnings({ entry, others }: SaveContext): string[] {
   const previousEnds = onDay(before).map((interval) => interval.end);
   if (previousEnds.length) {
     const rest = own.start - Math.max(...previousEnds);
-    if (rest >= 0 && rest < MIN_REST_MINUTES)
+    if (rest >= 0 && rest < WORKING_TIME_LAW.minimumRestMinutes)
       warnings.push(
         `Nur ${hoursText(rest)} Ruhezeit nach dem Dienst am ${germanDate(before)} (mindestens 11 Std.).`,
       );
@@ -298,7 +273,7 @@ function restWarnings({ entry, others }: SaveContext): string[] {
   const nextStarts = onDay(after).map((interval) => interval.start);
   if (nextStarts.length) {
     const rest = Math.min(...nextStarts) - own.end;
-    if (rest >= 0 && rest < MIN_REST_MINUTES)
+    if (rest >= 0 && rest < WORKING_TIME_LAW.minimumRestMinutes)
       warnings.push(
         `Nur ${hoursText(rest)} Ruhezeit bis zum Dienst am ${germanDate(after)} (mindestens 11 Std.).`,
       );

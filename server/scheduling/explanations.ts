@@ -1,5 +1,6 @@
 import { calendarWeekday } from '../../common/calendar.js';
 import { germanDate } from '../../common/labels.js';
+import { WORKING_TIME_LAW } from '../../common/working-time-law.js';
 import type { Problem, Roster, Violation } from './engine/domain.js';
 import type { Reason } from './engine/explain.js';
 import type { Causes, DayCause, ValueCause } from './problem.js';
@@ -152,7 +153,7 @@ export function explainReason(
     endTime: () =>
       `${who} kann ${shift}${onDay} nicht vollständig übernehmen, weil der Dienst nach der persönlichen Endzeit endet.`,
     dailyMax: () =>
-      `${who} würde${onDay} ${hours(duty?.minutes ?? 0)} arbeiten. Erlaubt sind höchstens ${hours(facts.maxDailyWorkMinutes ?? 600)}.`,
+      `${who} würde${onDay} ${hours(duty?.minutes ?? 0)} arbeiten. Erlaubt sind höchstens ${hours(facts.maxDailyWorkMinutes ?? WORKING_TIME_LAW.maxDailyWorkMinutes)}.`,
     doctor: () =>
       `${who} ist Ärztin oder Arzt und wird nur für Dienste der eigenen ärztlichen Funktion eingeplant.`,
     noTrainer: () => `${who} ist im 1. Lehrjahr und wäre${onDay} ohne Ausbilder eingeplant.`,
@@ -245,7 +246,10 @@ export function violationConflict(facts: ExplainFacts, violation: Violation): Co
           ? `${explained.sentence.replace(/\.$/, '')}, ist aber für „${shiftName}“ eingeplant.`
           : explained.sentence,
     ...(code === 'DAILY_MAX_EXCEEDED'
-      ? { minutes: duty?.minutes ?? 0, maximum: facts.maxDailyWorkMinutes ?? 600 }
+      ? {
+          minutes: duty?.minutes ?? 0,
+          maximum: facts.maxDailyWorkMinutes ?? WORKING_TIME_LAW.maxDailyWorkMinutes,
+        }
       : {}),
     ...(code === 'REST_TOO_SHORT'
       ? {

@@ -1,3 +1,4 @@
+import { WORKING_TIME_LAW } from '../../common/working-time-law.js';
 import type { SchedulingRuleProfile } from './schemas.js';
 
 // A working-time rule profile: the limits the planner obeys. Versions are immutable; a profile
@@ -20,16 +21,9 @@ export type RuleLimits = {
 export const STATUTORY_PROFILE_ID = 'arbzg';
 const EXCEPTION_PROFILE_ID = 'betriebliche-ausnahme';
 
-/** What an absent or 0 limit stands for (the general working-time law). */
-export const profileDefaults = {
-  maxDailyWorkMinutes: 600,
-  minimumRestMinutes: 660,
-  maximumConsecutiveWorkDays: 6,
-} as const;
-
 /** The profiles every tenant has (as version 1): the general law, and an exception that an agreement may loosen. */
 export function standardProfiles(): RuleProfile[] {
-  const limits = { ...profileDefaults, allowSundayWork: false, allowHolidayWork: false };
+  const limits = { ...WORKING_TIME_LAW, allowSundayWork: false, allowHolidayWork: false };
   return [
     { id: STATUTORY_PROFILE_ID, name: 'ArbZG (allgemein)', version: 1, active: true, ...limits },
     { id: EXCEPTION_PROFILE_ID, name: 'Betriebliche Ausnahme', version: 1, active: true, ...limits },
@@ -47,11 +41,11 @@ export function ruleProfileFrom(id: string, version: number, data: Record<string
     name: typeof data.name === 'string' ? data.name : id,
     version,
     active: data.active !== false,
-    maxDailyWorkMinutes: positive(data.maxDailyWorkMinutes, profileDefaults.maxDailyWorkMinutes),
-    minimumRestMinutes: positive(data.minimumRestMinutes, profileDefaults.minimumRestMinutes),
+    maxDailyWorkMinutes: positive(data.maxDailyWorkMinutes, WORKING_TIME_LAW.maxDailyWorkMinutes),
+    minimumRestMinutes: positive(data.minimumRestMinutes, WORKING_TIME_LAW.minimumRestMinutes),
     maximumConsecutiveWorkDays: positive(
       data.maximumConsecutiveWorkDays,
-      profileDefaults.maximumConsecutiveWorkDays,
+      WORKING_TIME_LAW.maximumConsecutiveWorkDays,
     ),
     allowSundayWork: data.allowSundayWork === true,
     allowHolidayWork: data.allowHolidayWork === true,

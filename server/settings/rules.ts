@@ -1,5 +1,6 @@
+import { WORKING_TIME_LAW } from '../../common/working-time-law.js';
 import { conflict } from '../shared/domain-error.js';
-import { profileDefaults, type RuleProfile, STATUTORY_PROFILE_ID } from './rule-profile-record.js';
+import { type RuleProfile, STATUTORY_PROFILE_ID } from './rule-profile-record.js';
 
 // Saving a rule profile: the card sends the whole list, but only the profile it shows is written,
 // as a new version one above the stored one. The server counts: a version sent that is not the
@@ -45,10 +46,15 @@ function statutoryProblems(profile: RuleProfile): string[] {
   if (profile.id !== STATUTORY_PROFILE_ID) return [];
   const name = `Das Regelprofil „${profile.name}“`;
   const problems: string[] = [];
-  if (profile.maxDailyWorkMinutes > profileDefaults.maxDailyWorkMinutes)
-    problems.push(`${name} erlaubt höchstens 10 Stunden tägliche Arbeitszeit (600 Minuten).`);
-  if (profile.minimumRestMinutes < profileDefaults.minimumRestMinutes)
-    problems.push(`${name} verlangt mindestens 11 Stunden Ruhezeit (660 Minuten).`);
+  const { maxDailyWorkMinutes, minimumRestMinutes } = WORKING_TIME_LAW;
+  if (profile.maxDailyWorkMinutes > maxDailyWorkMinutes)
+    problems.push(
+      `${name} erlaubt höchstens ${maxDailyWorkMinutes / 60} Stunden tägliche Arbeitszeit (${maxDailyWorkMinutes} Minuten).`,
+    );
+  if (profile.minimumRestMinutes < minimumRestMinutes)
+    problems.push(
+      `${name} verlangt mindestens ${minimumRestMinutes / 60} Stunden Ruhezeit (${minimumRestMinutes} Minuten).`,
+    );
   if (profile.allowSundayWork) problems.push(`${name} erlaubt keine Sonntagsarbeit.`);
   if (profile.allowHolidayWork) problems.push(`${name} erlaubt keine Feiertagsarbeit.`);
   if (problems.length)
@@ -78,7 +84,7 @@ export function nextProfileVersion(
   for (const field of limitFields) {
     const value = sent[field.key];
     if (value === undefined) continue;
-    if (value === 0) next[field.key] = profileDefaults[field.key];
+    if (value === 0) next[field.key] = WORKING_TIME_LAW[field.key];
     else if (typeof value === 'number' && Number.isInteger(value) && value >= field.min && value <= field.max)
       next[field.key] = value;
     else

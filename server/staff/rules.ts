@@ -1,5 +1,6 @@
 import { isIsoDate } from '../../common/calendar.js';
 import { germanDate } from '../../common/labels.js';
+import { ORDER_WITHIN_PRIORITY } from '../../common/refusals.js';
 import { conflict, notFound, refused } from '../shared/domain-error.js';
 import type { Employee, Role } from './employee-record.js';
 import type { Retention } from './schemas.js';
@@ -66,9 +67,7 @@ export function orderPositions(ids: readonly string[], active: readonly Employee
   for (const id of ids) {
     const employee = byId.get(id) as Employee;
     if (employee.displayPriority > priority) {
-      throw orderRefused(
-        'Ziehen ist nur innerhalb derselben Priorität möglich. Die Priorität kann über Bearbeiten geändert werden.',
-      );
+      throw orderRefused(ORDER_WITHIN_PRIORITY);
     }
     position = employee.displayPriority === priority ? position + 1 : 1;
     priority = employee.displayPriority;

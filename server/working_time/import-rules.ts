@@ -1,13 +1,13 @@
 import { inflateRawSync } from 'node:zlib';
 import { berlinInstant } from '../../common/berlin.js';
 import { addDays, isIsoDate } from '../../common/calendar.js';
+import { IMPORT_TOO_LARGE, MAX_IMPORT_BYTES } from '../../common/time-tracking.js';
 import { DomainError, invalid } from '../shared/domain-error.js';
 
 // Reading a Timemaster export: the file's kind by its first bytes, the columns by their headers,
 // each row's person, day, times and break. Plain functions; the parsing of the file itself runs in
 // a worker thread (import-worker.ts), the matching and writing in the import action.
 
-const MAX_FILE_BYTES = 5_000_000;
 export const MAX_UNPACKED_BYTES = 50 * 1024 * 1024;
 export const MAX_ROWS = 200_000;
 /** Rows listed in an answer by name; the count covers the rest. */
@@ -23,8 +23,7 @@ export function echoed(text: string): string {
     : `${characters.slice(0, MAX_ECHOED_CHARACTERS - 1).join('')}…`;
 }
 
-export const fileTooLarge = () =>
-  new DomainError('tooLarge', 'IMPORT_TOO_LARGE', 'Die Importdatei darf höchstens 5 MB groß sein.');
+export const fileTooLarge = () => new DomainError('tooLarge', 'IMPORT_TOO_LARGE', IMPORT_TOO_LARGE);
 
 /** A cell as the parser hands it over: text, a number, a date (Excel's) or nothing. */
 export type Cell = string | number | boolean | Date | null;
@@ -43,7 +42,7 @@ export function decodeDataUrl(data: string): Uint8Array {
     throw invalid('Die Datei wurde nicht als gültige Base64-Daten-URL gesendet.');
   // Checked before decoding: the decoded length follows from the text.
   const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0;
-  if ((body.length / 4) * 3 - padding > MAX_FILE_BYTES) throw fileTooLarge();
+  if ((body.length / 4) * 3 - padding > MAX_IMPORT_BYTES) throw fileTooLarge();
   return new Uint8Array(Buffer.from(body, 'base64'));
 }
 

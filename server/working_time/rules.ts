@@ -1,6 +1,6 @@
 import { berlinDay, berlinInstant } from '../../common/berlin.js';
 import { dayIndex, isIsoDate, isTime, minutesOf } from '../../common/calendar.js';
-import { legalBreakMinutes } from '../roster/rules.js';
+import { legalBreakMinutes } from '../../common/working-time-law.js';
 import { conflict, invalid } from '../shared/domain-error.js';
 import type { ClockState, EntryType, TimeDay, TimeEntry } from './schemas.js';
 
@@ -181,11 +181,7 @@ function automaticBreakRule(
   presences: { start: number; end: number }[],
   date: string,
 ): number {
-  if (rule.pauseMode === 'legal') {
-    if (presenceMinutes > 540) return 45;
-    if (presenceMinutes > 360) return 30;
-    return 0;
-  }
+  if (rule.pauseMode === 'legal') return legalBreakMinutes(presenceMinutes);
   if (rule.pauseMode !== 'fixed') return 0;
   if (!isTime(rule.fixedPauseStart) || !isTime(rule.fixedPauseEnd)) return 0;
   const length = minutesOf(rule.fixedPauseEnd) - minutesOf(rule.fixedPauseStart);

@@ -1,5 +1,6 @@
-import { isTime, minutesOf } from '../../common/calendar.js';
-import { profileDefaults } from '../settings/rule-profile-record.js';
+import { isTime } from '../../common/calendar.js';
+import { fixedPauseProblem, TIME_TRACKING_DEFAULTS } from '../../common/time-tracking.js';
+import { WORKING_TIME_LAW } from '../../common/working-time-law.js';
 import { invalid } from '../shared/domain-error.js';
 import type { BreakRule, DailyLimits, PauseMode } from './rules.js';
 import type { TimeTrackingSettings } from './schemas.js';
@@ -15,11 +16,9 @@ const pauseModes: PauseMode[] = ['manual', 'fixed', 'legal'];
 export function timeTrackingDefaults(): TimeTrackingSettings {
   return {
     enabled: false,
-    retentionYears: 2,
     allowCorrectionRequests: true,
     pauseMode: 'manual',
-    fixedPauseStart: '12:00',
-    fixedPauseEnd: '12:30',
+    ...TIME_TRACKING_DEFAULTS,
   };
 }
 
@@ -30,13 +29,18 @@ export function timeTrackingOf(settings: Record<string, unknown>): TimeTrackingS
   const years = Number(record.retentionYears);
   return {
     enabled: record.enabled === true,
-    retentionYears: Number.isInteger(years) && years >= 2 ? years : 2,
+    retentionYears:
+      Number.isInteger(years) && years >= TIME_TRACKING_DEFAULTS.retentionYears
+        ? years
+        : TIME_TRACKING_DEFAULTS.retentionYears,
     allowCorrectionRequests: record.allowCorrectionRequests === true,
     pauseMode: pauseModes.includes(record.pauseMode as PauseMode)
       ? (record.pauseMode as PauseMode)
       : 'manual',
-    fixedPauseStart: isTime(record.fixedPauseStart) ? record.fixedPauseStart : '12:00',
-    fixedPauseEnd: isTime(record.fixedPauseEnd) ? record.fixedPauseEnd : '12:30',
+    fixedPauseStart: isTime(record.fixedPauseStart)
+      ? record.fixedPauseStart
+      : TIME_TRACKING_DEFAULTS.fixedPauseStart,
+    fixedPauseEnd: isTime(record.fixedPauseEnd) ? record.fixedPauseEnd : TIME_TRACKING_DEFAULTS.fixedPauseEnd,
   };
 }
 
@@ -49,8 +53,8 @@ export function mergedTimeTracking(
   changes: Partial<TimeTrackingSettings>,
 ): TimeTrackingSettings {
   const merged = { ...timeTrackingOf(settings), ...changes };
-  if (merged.pauseMode === 'fixed' && minutesOf(merged.fixedPauseEnd) <= minutesOf(merged.fixedPauseStart))
-    throw invalid('Das Ende der festen Pause muss nach ihrem Beginn liegen.');
+  const problem = fixedPauseProblem(merged);
+  if (problem) throw invalid(problem);
   return merged;
 }
 
@@ -68,7 +72,7 @@ export function breakRuleOf(settings: TimeTrackingSettings): BreakRule {
  */
 export function dailyLimitsOf(profile: Partial<DailyLimits> | undefined): DailyLimits {
   return {
-    maxDailyWorkMinutes: profile?.maxDailyWorkMinutes || profileDefaults.maxDailyWorkMinutes,
-    minimumRestMinutes: profile?.minimumRestMinutes || profileDefaults.minimumRestMinutes,
+    maxDailyWorkMinutes: profile?.maxDailyWorkMinutes || WORKING_TIME_LAW.maxDailyWorkMinutes,
+    minimumRestMinutes: profile?.minimumRestMinutes || WORKING_TIME_LAW.minimumRestMinutes,
   };
 }

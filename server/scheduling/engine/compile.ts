@@ -69,20 +69,28 @@ function variantsOf(problem: Problem, lookup: Lookup) {
   const family = (s: number) => (variants[s].length ? [s, ...variants[s]] : [s]);
   const span = (t: ShiftType) =>
     t.start == null || t.end == null ? null : { start: t.start, end: t.end > t.start ? t.end : t.end + 1440 };
+  // A value stands for its `parts` (a pair of duties of one day), else for itself. A companion on v
+  // is beside a partner on p when each of v's duties lies within one of p's: the same duty, or a
+  // length of the same base within the other's times.
+  const duties = problem.shiftTypes.map(({ id, parts }, s) =>
+    parts?.length ? parts.map((part) => lookup.shiftOf(part, `Teil von „${id}“`)) : [s],
+  );
+  const within = (a: number, b: number) => {
+    if (a === b) return true;
+    const own = span(problem.shiftTypes[a]);
+    const other = span(problem.shiftTypes[b]);
+    return (
+      baseOf[a] === baseOf[b] &&
+      own !== null &&
+      other !== null &&
+      own.start >= other.start &&
+      own.end <= other.end
+    );
+  };
   const accompanies = new Uint8Array(S * S);
   for (let v = 0; v < S; v++) {
     for (let p = 0; p < S; p++) {
-      const own = span(problem.shiftTypes[v]);
-      const partner = span(problem.shiftTypes[p]);
-      accompanies[v * S + p] =
-        v === p ||
-        (baseOf[v] === baseOf[p] &&
-          own !== null &&
-          partner !== null &&
-          own.start >= partner.start &&
-          own.end <= partner.end)
-          ? 1
-          : 0;
+      accompanies[v * S + p] = v === p || duties[v].every((a) => duties[p].some((b) => within(a, b))) ? 1 : 0;
     }
   }
   return {

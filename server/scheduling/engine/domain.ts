@@ -19,8 +19,9 @@ export interface ShiftType {
   /** Only persons holding this function may work the shift. */
   requiredFunction?: string;
   /**
-   * The caller's duties this value stands for (several duties of one person on one day); the
-   * engine does not read it: demands name the value itself.
+   * The caller's duties this value stands for (several duties of one person on one day), as ids of
+   * other types. Demands name the value itself; a companion on one of the parts is beside a partner
+   * on this value.
    */
   parts?: string[];
   /**
@@ -160,7 +161,7 @@ export interface Employee {
   };
   /**
    * A companion (a year-1 trainee): works only on a day and shift type that one of these persons
-   * works, and counts for no demand. Planned after the search, beside the others' roster.
+   * works (or a part of their pair of duties, or a shorter length of it), and counts for no demand. Planned after the search, beside the others' roster.
    */
   companionOf?: string[];
 }

@@ -342,14 +342,18 @@ describe('evaluate, one rule at a time', () => {
     expect(amounts(problem, typeof roster === 'string' ? [roster] : roster)).toEqual(expected);
   });
 
-  // E and its variant X (ending an hour later, one hour more); rows use the letters of the ids.
+  // E and its variant X (ending an hour later, one hour more), and P, the pair of E and L worked
+  // as one value; rows use the letters of the ids.
   const withVariant = (rules: Partial<Employee>[], extra: Partial<Problem> = {}) => {
     const problem = problemOf(
       14,
       rules.map((r, i) => person(String.fromCharCode(65 + i), r)),
       extra,
     );
-    problem.shiftTypes.push({ id: 'X', start: 360, end: 900, minutes: 540, variantOf: 'E' });
+    problem.shiftTypes.push(
+      { id: 'X', start: 360, end: 900, minutes: 540, variantOf: 'E' },
+      { id: 'P', start: 360, end: 1320, minutes: 960, parts: ['E', 'L'] },
+    );
     return problem;
   };
   const variantCases: {
@@ -415,6 +419,12 @@ describe('evaluate, one rule at a time', () => {
       name: "a companion may work the variant's base beside a partner on the variant, not the reverse",
       problem: withVariant([{}, { companionOf: ['A'] }]),
       roster: ['XE............', 'EX............'],
+      expected: { companionShift: 1 },
+    },
+    {
+      name: "a companion may work either duty of the partner's pair, not the pair beside one of them",
+      problem: withVariant([{}, { companionOf: ['A'] }]),
+      roster: ['PP.P.E........', 'EL.P.P........'],
       expected: { companionShift: 1 },
     },
   ];

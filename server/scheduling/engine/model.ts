@@ -56,7 +56,8 @@ export interface Model {
   baseOf: Int32Array;
   /**
    * [v * S + p] = 1 when a companion working v is beside a partner working p: the same value, or
-   * the same base within the partner's times.
+   * each duty of v (its `parts`, else itself) within one duty of p: the same duty, or the same base
+   * within the other's times.
    */
   accompanies: Uint8Array;
   /** [from * S + to] = 1 when `to` may not follow `from` on the next day. */

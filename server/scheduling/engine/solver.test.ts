@@ -6,9 +6,10 @@ import { compile } from './compile.js';
 import type { Employee, Problem } from './domain.js';
 import { buildDomains } from './domains.js';
 import { evaluate, evaluateCells } from './evaluate.js';
-import { demandsOf, person, problemOf } from './fixtures.js';
+import { demandsOf, person, problemOf, randomProblem } from './fixtures.js';
 import { loadHighs, lpSolver, persistentLp } from './mip/highs.js';
 import { createPlanner } from './planner.js';
+import { createRandom } from './random.js';
 import { readInstance } from './reader.js';
 import { emptyCells } from './searcher.js';
 import { notSearchedMessage, runningThreads, solve } from './solver.js';
@@ -382,6 +383,56 @@ describe('solver', () => {
         rules: ['totalMinutes', 'companionShift'],
       });
       expect(result.infeasible[0].message).toContain('nur gemeinsam mit Ausbilder/in');
+    });
+
+    it('keeps a companion within the duties of a partner, a pair of duties included, on random problems', async () => {
+      // The duties a value stands for, with their base and times: a companion's cell is beside a
+      // partner when each of its duties lies within one of the partner's duties of the same base.
+      const dutiesOf = (problem: Problem, id: string) => {
+        const type = (typeId: string) => problem.shiftTypes.find((t) => t.id === typeId)!;
+        return (type(id).parts ?? [id]).map((part) => {
+          const { start, end, variantOf } = type(part);
+          return { base: variantOf ?? part, start: start!, end: end! > start! ? end! : end! + 1440 };
+        });
+      };
+      const beside = (problem: Problem, own: string, partner: string) =>
+        dutiesOf(problem, own).every((c) =>
+          dutiesOf(problem, partner).some((p) => p.base === c.base && c.start >= p.start && c.end <= p.end),
+        );
+      let besidePairs = 0;
+      for (let seed = 1; seed <= 8; seed++) {
+        const drawn = randomProblem(createRandom(seed));
+        const D = drawn.days.length;
+        const last = drawn.employees.length - 1;
+        // Early and late worked as one value, demanded daily; the last person trains beside the first two.
+        const problem: Problem = {
+          ...drawn,
+          shiftTypes: [
+            ...drawn.shiftTypes,
+            { id: 'EL', start: 360, end: 1320, minutes: 1020, parts: ['E', 'L'] },
+          ],
+          demands: [...drawn.demands, ...demandsOf(D, 'EL', 1, 60, 0)],
+          employees: drawn.employees.map((employee, e) =>
+            e === last ? { ...employee, fixed: [], companionOf: ['P0', 'P1'] } : employee,
+          ),
+        };
+        const result = await solve(problem, { rounds: 1, seed, threads: 1 });
+        const { roster } = result;
+        const companion = roster[`P${last}`];
+        let outside = 0;
+        companion.forEach((value, d) => {
+          if (!value) return;
+          const partners = [roster.P0[d], roster.P1[d]].filter(Boolean);
+          if (!partners.some((partner) => beside(problem, value, partner))) outside++;
+          else if (partners.every((partner) => partner === 'EL' && value !== 'EL')) besidePairs++;
+        });
+        const evaluation = evaluate(problem, roster);
+        const flagged = evaluation.violations.filter((v) => v.constraint === 'companionShift').length;
+        expect(flagged, `seed ${seed}`).toBe(outside);
+        expect(result.evaluation.score, `seed ${seed}`).toEqual(evaluation.score);
+      }
+      // The draws put the companion on one duty beside a partner's pair on some days.
+      expect(besidePairs).toBeGreaterThan(0);
     });
   });
 });

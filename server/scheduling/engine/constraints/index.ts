@@ -183,7 +183,7 @@ export const constraintTable: ConstraintInfo[] = [
     hard: true,
     penalty: '1 per day',
     meaning:
-      "A companion (year-1 trainee) works only a shift one of their partners works that day (or a variant of it within the partner's times), and counts for no demand. The search plans the others; each companion's row is then planned exactly over their partners' cells.",
+      "A companion (year-1 trainee) works only a shift one of their partners works that day (or a variant of it within the partner's times, or a duty of the partner's pair of duties), and counts for no demand. The search plans the others; each companion's row is then planned exactly over their partners' cells.",
   },
   {
     name: 'coverShortfall',
