@@ -5,19 +5,22 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // The search threads as the compiled server runs them: plain Node, no TypeScript loader. Threads
-// that start fast are the ones that once deadlocked right after their first roster, so the
-// searches run here from dist/ in a process of their own that the test can kill.
+// that start and end fast are the ones that once deadlocked in the platform (on their first
+// roster, or on ending), so the searches run here from dist/ in a process of their own that the
+// test can kill.
 
 const root = path.resolve(import.meta.dirname, '..');
 const engine = path.join(root, 'dist/server/scheduling/engine');
 
+const RUNS = 6;
 const script = `
-const { solve } = await import(${JSON.stringify(`${engine}/solver.js`)});
+const RUNS = ${RUNS};
+const { solve, runningThreads } = await import(${JSON.stringify(`${engine}/solver.js`)});
 const { randomProblem } = await import(${JSON.stringify(`${engine}/fixtures.js`)});
 const { createRandom } = await import(${JSON.stringify(`${engine}/random.js`)});
-for (let i = 0; i < 4; i++) {
+for (let i = 0; i < RUNS; i++) {
   const result = await solve(randomProblem(createRandom(100 + i)), { seconds: 1, threads: 8, seed: i });
-  console.log('run', i, result.stopReason ?? '', result.rounds);
+  console.log('run', i, result.stopReason, 'threads left', runningThreads());
 }
 process.exit(0);
 `;
@@ -45,10 +48,12 @@ function runSearches(limitMs: number): Promise<{ finished: boolean; output: stri
 }
 
 describe('search threads of the compiled server', () => {
-  it('answer every round: four searches of a second on eight threads end', async () => {
-    const { finished, output } = await runSearches(40_000);
-    expect(output).not.toMatch(/Error/);
-    expect(finished, output).toBe(true);
-    expect(output.match(/^run \d/gm)).toHaveLength(4);
+  it('answer and end: searches of a second on eight threads, one after another, leave no thread', async () => {
+    // Three processes at once, as a busy server's runs and a loaded machine make it likely.
+    for (const { finished, output } of await Promise.all([1, 2, 3].map(() => runSearches(45_000)))) {
+      expect(output).not.toMatch(/Error|Assertion/);
+      expect(finished, output).toBe(true);
+      expect(output.match(/^run \d+ \w+ threads left 0$/gm), output).toHaveLength(RUNS);
+    }
   }, 60_000);
 });

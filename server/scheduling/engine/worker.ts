@@ -11,11 +11,9 @@ import { StopRequested, stopRequested, watchStop } from './stop.js';
 if (!parentPort) throw new Error('worker.ts läuft nur als Worker-Thread.');
 const port: MessagePort = parentPort;
 // Held from the start, before the first await: a port nobody listens to yet does not keep the
-// thread's loop alive, and a loop that runs empty while HiGHS loads makes Node drain the
-// platform's task queue on this thread. With all threads doing so right after their first,
-// compile-heavy roster, V8's background compile jobs wait for a collection on an isolate that is
-// itself waiting for them, and the search never answers again. The messages sent meanwhile wait
-// in the port until the listener below is attached.
+// thread's loop alive, and a thread whose loop runs empty while HiGHS loads drains the platform's
+// tasks in the middle of its search (see the compile flag in solver.ts). Messages sent meanwhile
+// wait in the port until the listener below is attached.
 port.ref();
 const setup = workerData as WorkerSetup;
 const post = (message: FromWorker) => port.postMessage(message);
