@@ -1,10 +1,11 @@
 import { minutesOf } from '../../common/calendar.js';
-import { workMinutes } from '../roster/credit.js';
-import { functionKey } from '../roster/people.js';
+import { workMinutes } from '../../common/credit.js';
+import { functionKey, heldFunctionKeys } from '../roster/people.js';
 import { withLegalBreak } from '../roster/rules.js';
 import { newShift } from '../roster/shift-record.js';
 import type { AutomaticSchedulingSettings } from '../settings/schemas.js';
 import type { ShiftType } from '../settings/shift-type-record.js';
+import type { Employee } from '../staff/employee-record.js';
 import type * as Engine from './engine/domain.js';
 import { isLate } from './preferences.js';
 
@@ -12,7 +13,8 @@ import { isLate } from './preferences.js';
 // allowed pair of duties is one more value of the engine: a composite type from the start of the
 // first to the end of the second, working the minutes of both as they are written (rest and daily
 // limits see the combined times). A composite counts for the demand of each of its parts: every
-// demand of a part becomes a group demand over the part and its composites.
+// demand of a part becomes a group demand over the part and its composites. A pair of two
+// functions needs both (the engine reads the parts' functions).
 
 export type Composite = { id: string; parts: [ShiftType, ShiftType] };
 
@@ -26,8 +28,9 @@ function span(type: ShiftType): { start: number; end: number } {
  * The allowed pairs: two duties of the same day that do not overlap and neither crosses midnight
  * (a morning and an afternoon duty around the closing break, or a short duty beside another),
  * within the daily maximum; not two duties of one group (`forbidSameShiftFamilyPerDay`), not a
- * late duty with a duty that rules it out (`forbidLateAfterSecondaryShift`), not two different
- * required functions.
+ * late duty with a duty that rules it out (`forbidLateAfterSecondaryShift`), and two different
+ * required functions only where somebody of `staff` holds both (a laboratory duty and a late MFA
+ * duty for an MFA with the laboratory function).
  */
 export function compositesOf(
   types: ShiftType[],
@@ -35,9 +38,11 @@ export function compositesOf(
   maxDailyWorkMinutes: number,
   /** Most composite values the engine can still take beside the duties and their lengths. */
   budget: number,
+  staff: Pick<Employee, 'function' | 'additionalFunctions'>[],
 ): { composites: Composite[]; dropped: number } {
   const composites: Composite[] = [];
   let dropped = 0;
+  const held = staff.map((employee) => heldFunctionKeys(employee));
   const sameDay = types.filter((type) => span(type).end > span(type).start);
   for (const a of sameDay)
     for (const b of sameDay) {
@@ -51,7 +56,7 @@ export function compositesOf(
       )
         continue;
       const [fa, fb] = [functionKey(a.requiredFunction), functionKey(b.requiredFunction)];
-      if (fa && fb && fa !== fb) continue;
+      if (fa && fb && fa !== fb && !held.some((keys) => keys.includes(fa) && keys.includes(fb))) continue;
       if (pairMinutes(a, b) > maxDailyWorkMinutes) continue;
       if (composites.length >= budget) {
         dropped++;

@@ -99,6 +99,10 @@ describe('a run on the practice rules', () => {
     expect(run.usable).toBe(true);
     expect(run.validation.valid).toBe(true);
     expect(run.scores.coverage).toBe(100);
+    // Its plans are exact, so the search proves its roster optimal by its bound and stops.
+    expect(run.search).toMatchObject({ stopReason: 'bound', bound: expect.any(Number) });
+    expect(run.search!.bound).toBeCloseTo(run.search!.objective, 3);
+    expect(run.optimalityProven).toBe(true);
     const on = (date: string, type: string) =>
       run.assignments.filter((x: Assignment) => x.date === date && x.type === type);
     const id = (name: keyof typeof a.people) => a.people[name].id;

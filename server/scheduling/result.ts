@@ -358,7 +358,11 @@ export function buildRun(input: PlanningInput, result: SolveResult, facts: RunFa
     options: { startDate: facts.request.startDate, endDate: facts.request.endDate },
     seed: facts.seed,
     durationMs: Math.round(result.seconds * 1000),
-    optimalityProven: result.stopReason === 'bound',
+    // The search stops at its bound; the roster is proven optimal when it also reaches the bound
+    // with the companions planned beside it.
+    optimalityProven:
+      result.stopReason === 'bound' && result.bound !== null && result.objective <= result.bound + 1e-6,
+    search: { objective: result.objective, bound: result.bound, stopReason: result.stopReason },
     scores: scoresOf(basis, written.roster),
     warnings: [...input.warnings, ...openHoursWarnings(basis, written.roster)],
     profile: { id: facts.profile.id, version: facts.profile.version },

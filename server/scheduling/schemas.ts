@@ -153,6 +153,14 @@ export const Run = Type.Object({
   seed: Type.Number(),
   durationMs: Type.Number(),
   optimalityProven: Type.Boolean(),
+  /** What the search answered: its objective, its lower bound where it has one, and why it stopped. */
+  search: Type.Optional(
+    Type.Object({
+      objective: Type.Number(),
+      bound: Type.Union([Type.Number(), Type.Null()]),
+      stopReason: Type.String(),
+    }),
+  ),
   scores: Scores,
   warnings: Type.Array(Type.String()),
   profile: Type.Object({ id: Type.String(), version: Type.Number() }),

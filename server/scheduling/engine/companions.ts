@@ -58,9 +58,14 @@ function besidePartners(model: Model, cells: Int8Array, c: number): Model {
 
 /**
  * Plans each companion's row beside the partners' rows of `roster` (which lacks the companions);
- * returns the whole roster and the companions no row can serve.
+ * returns the whole roster, the companions no row can serve, and what the companions' rows cost at
+ * least, beside any partners' roster (their best rows without the partner rule; null when a plan
+ * was not exact).
  */
-function planCompanions(problem: Problem, roster: Roster): { roster: Roster; infeasible: Infeasibility[] } {
+function planCompanions(
+  problem: Problem,
+  roster: Roster,
+): { roster: Roster; infeasible: Infeasibility[]; least: number | null } {
   const model = compile(problem);
   const { D, S, E } = model;
   const cells = new Int8Array(E * D).fill(OFF);
@@ -74,10 +79,15 @@ function planCompanions(problem: Problem, roster: Roster): { roster: Roster; inf
   const infeasible: Infeasibility[] = [];
   const costs = new Float64Array(D * (S + 1));
   const row = new Int8Array(D);
+  const domains = buildDomains(model);
+  let least: number | null = 0;
   for (let c = 0; c < E; c++) {
     if (!model.companion[c]) continue;
-    const own = besidePartners(model, cells, c);
     costs.set(model.requestCost.subarray(c * D * (S + 1), (c + 1) * D * (S + 1)));
+    const free = createPlanner(model, domains, c);
+    const cheapest = free.plan(costs, row);
+    least = least === null || cheapest === null || !free.exact ? null : least + cheapest;
+    const own = besidePartners(model, cells, c);
     const planner = createPlanner(own, buildDomains(own), c);
     if (planner.plan(costs, row) !== null) {
       cells.set(row, c * D);
@@ -99,10 +109,14 @@ function planCompanions(problem: Problem, roster: Roster): { roster: Roster; inf
       value === OFF ? '' : model.shiftIds[value],
     );
   });
-  return { roster: whole, infeasible };
+  return { roster: whole, infeasible, least };
 }
 
-/** Runs the search without the companions, then plans them beside their partners. */
+/**
+ * Runs the search without the companions, then plans them beside their partners. The bound is the
+ * search's plus what the companions cost at least, so a roster is proven optimal only where the
+ * companions' rows are as cheap beside their partners as without them.
+ */
 export async function withCompanions(
   problem: Problem,
   search: (main: Problem) => Promise<SolveResult>,
@@ -118,6 +132,7 @@ export async function withCompanions(
     objective: evaluation.score.soft,
     hardViolations: evaluation.hardViolations,
     infeasible,
+    bound: result.bound === null || planned.least === null ? null : result.bound + planned.least,
     stopReason: infeasible.length ? 'infeasible' : result.stopReason,
   };
 }

@@ -93,9 +93,18 @@ function variantsOf(problem: Problem, lookup: Lookup) {
       accompanies[v * S + p] = v === p || duties[v].every((a) => duties[p].some((b) => within(a, b))) ? 1 : 0;
     }
   }
+  // The functions a value needs: its base's, and those of the duties it stands for.
+  const functions = duties.map((list, s) => [
+    ...new Set(
+      [s, ...list]
+        .map((d) => problem.shiftTypes[baseOf[d]].requiredFunction)
+        .filter((f): f is string => Boolean(f)),
+    ),
+  ]);
   return {
     baseOf,
     accompanies,
+    functions,
     /** Whether type s has variants or is one (limits on it would not cover the family). */
     inFamily: (s: number) => variants[s].length > 0 || baseOf[s] !== s,
     family,
@@ -328,9 +337,8 @@ function hardRulesOf(problem: Problem, lookup: Lookup, variants: Variants) {
       for (const v of most === 0 ? variants.family(s) : [s]) rules.typeLimit[e * S + v] = most;
     }
     const held = new Set(employee.functions ?? []);
-    problem.shiftTypes.forEach((_, s) => {
-      const required = problem.shiftTypes[variants.baseOf[s]].requiredFunction;
-      rules.qualified[e * S + s] = !required || held.has(required) ? 1 : 0;
+    variants.functions.forEach((required, s) => {
+      rules.qualified[e * S + s] = required.every((f) => held.has(f)) ? 1 : 0;
     });
     rules.minTotal[e] = Math.max(0, Math.floor(employee.minTotalMinutes ?? 0));
     rules.maxTotal[e] = limit(employee.maxTotalMinutes);
@@ -506,6 +514,7 @@ export function compile(problem: Problem): Model {
     ...shifts,
     baseOf: variants.baseOf,
     accompanies: variants.accompanies,
+    functions: variants.functions,
     ...calendar,
     ...cover,
     ...groups,

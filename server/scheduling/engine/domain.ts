@@ -20,8 +20,8 @@ export interface ShiftType {
   requiredFunction?: string;
   /**
    * The caller's duties this value stands for (several duties of one person on one day), as ids of
-   * other types. Demands name the value itself; a companion on one of the parts is beside a partner
-   * on this value.
+   * other types. Demands name the value itself; the value needs the parts' functions as well as its
+   * own, and a companion on one of the parts is beside a partner on this value.
    */
   parts?: string[];
   /**

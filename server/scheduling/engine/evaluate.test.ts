@@ -392,6 +392,17 @@ describe('evaluate, one rule at a time', () => {
       expected: { missingFunction: 1 },
     },
     {
+      name: 'as a pair of duties needs the functions of both',
+      problem: (() => {
+        const problem = withVariant([{ functions: ['MFA'] }, { functions: ['MFA', 'Labor'] }]);
+        problem.shiftTypes[0].requiredFunction = 'MFA';
+        problem.shiftTypes[1].requiredFunction = 'Labor';
+        return problem;
+      })(),
+      roster: ['PE............', 'PL............'],
+      expected: { missingFunction: 1 },
+    },
+    {
       name: 'counts as its base for the shift types of a week',
       problem: withVariant([{ weekTypes: { repeatWeight: 1, mixWeight: 1 } }]),
       roster: ['EX............'],

@@ -60,6 +60,8 @@ export interface Model {
    * within the other's times.
    */
   accompanies: Uint8Array;
+  /** The functions each value needs: its base's and those of its `parts`. */
+  functions: string[][];
   /** [from * S + to] = 1 when `to` may not follow `from` on the next day. */
   forbidden: Uint8Array;
   weekday: Int8Array;

@@ -373,6 +373,18 @@ describe('solver', () => {
       expect(result.evaluation.violations.some((v) => v.constraint === 'coverSurplus')).toBe(false);
     });
 
+    it("bounds a companion by the best row without the partner rule, proving nothing the partners' days prevent", async () => {
+      // C's target of six shifts misses one in any row (10 an hour, 8 hours), and one more beside
+      // T, who is away on day 2: the bound holds the first, the roster costs both.
+      const problem = problemOf(5, staff({ targetMinutes: { minutes: 6 * 480, weightPerHour: 10 } }), {
+        demands,
+      });
+      const result = await solve(problem, { seconds: 10, seed: 3 });
+      expect(result.stopReason).toBe('bound');
+      expect(result.evaluation.violations.find((v) => v.employeeId === 'C')?.penalty).toBeCloseTo(160, 6);
+      expect(result.objective - result.bound!).toBeCloseTo(80, 6);
+    });
+
     it('names the partner rule when the partners leave a companion too few cells', async () => {
       const problem = problemOf(5, staff({ minTotalMinutes: 5 * 480 }), { demands });
       const result = await solve(problem, { rounds: 1 });

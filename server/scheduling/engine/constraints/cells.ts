@@ -64,6 +64,8 @@ export function missingFunction({ model, cells, out }: CheckContext, e: number):
   for (let d = 0; d < model.D; d++) {
     const value = cells[e * model.D + d];
     if (value === OFF || model.qualified[e * model.S + value]) continue;
+    const held = model.problem.employees[e].functions ?? [];
+    const missing = model.functions[value].find((f) => !held.includes(f));
     out.push({
       constraint: 'missingFunction',
       hard: true,
@@ -73,7 +75,7 @@ export function missingFunction({ model, cells, out }: CheckContext, e: number):
       shiftTypeId: model.shiftIds[value],
       amount: 1,
       penalty: 1,
-      message: `${personName(model, e)} besitzt nicht die für „${shiftName(model, value)}“ notwendige Funktion „${model.problem.shiftTypes[model.baseOf[value]].requiredFunction}“ (${dayName(model, d)}).`,
+      message: `${personName(model, e)} besitzt nicht die für „${shiftName(model, value)}“ notwendige Funktion „${missing}“ (${dayName(model, d)}).`,
     });
   }
 }

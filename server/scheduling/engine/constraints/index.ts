@@ -113,7 +113,8 @@ export const constraintTable: ConstraintInfo[] = [
     name: 'missingFunction',
     hard: true,
     penalty: '1 per day',
-    meaning: "A shift type's required function must be among the person's functions.",
+    meaning:
+      "A shift type's required function (those of both duties for a pair of duties) must be among the person's functions.",
   },
   {
     name: 'shiftTypeNotAllowed',
