@@ -8,6 +8,9 @@ export function germanDate(date: string): string {
   return `${day}.${month}.${year}`;
 }
 
+/** The days of the week from Monday, as opening hours and settings name them. */
+export const weekdayNames = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
+
 const weekdayShort = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
 
 /** "Mo 09.03.2026": how warnings name a day. */

@@ -14,3 +14,14 @@ export const PLANNING_DEFAULTS = {
   /** Minutes of rest wished for after a series of night duties. */
   recoveryAfterNightBlockMinutesPreferred: 2880,
 } as const;
+
+/** The range of each number of the planner's settings: what the card offers and the server accepts. */
+export const PLANNING_BOUNDS = {
+  fullTimeWeeklyHours: { min: 1, max: 80 },
+  maxLateShiftsPerEmployeePerWeek: { min: 0, max: 7 },
+  fairnessWindowWeeks: { min: 1, max: 104 },
+  timeLimitSeconds: { min: 1, max: 120 },
+  maximumConsecutiveNightsPreferred: { min: 1, max: 14 },
+  /** A week at most. */
+  recoveryAfterNightBlockMinutesPreferred: { min: 0, max: 7 * 1440 },
+} as const;

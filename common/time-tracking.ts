@@ -3,10 +3,12 @@ import { isTime, minutesOf } from './calendar.js';
 // The time-tracking rules that the settings card and the import apply before they send and the
 // server when it stores: the settings' defaults, the fixed break, and the size of an import file.
 
+/** The years a tenant may keep its bookings. */
+export const RETENTION_YEARS = { min: 2, max: 10 } as const;
+
 /** What a time-tracking record stands for where it names no value. */
 export const TIME_TRACKING_DEFAULTS = {
-  /** Years the bookings are kept; also the least a tenant may choose. */
-  retentionYears: 2,
+  retentionYears: RETENTION_YEARS.min,
   fixedPauseStart: '12:00',
   fixedPauseEnd: '12:30',
 } as const;

@@ -1,3 +1,4 @@
+import { employeeNumbers } from '../../common/employee-numbers.js';
 import { api } from '../core/api.js';
 import { applyRotaviBranding } from '../core/branding.js';
 import { type ConnectionOrganization, rememberTenantConnection } from '../core/connections.js';
@@ -89,7 +90,7 @@ export function renderSetup(existingEmptyTenant = false): void {
             <input type="file" name="logoFile" accept="image/png,image/jpeg,image/webp" class="visually-hidden" aria-label="Logo auswählen (PNG, JPG oder WebP)" />
           </label>
           <label class="field"><span>Wochenstunden der Administration</span>
-            <input name="weeklyHours" type="number" min="0" max="80" step="0.5" value="40" required />
+            <input name="weeklyHours" type="number" min="${employeeNumbers.weeklyHours.min}" max="${employeeNumbers.weeklyHours.max}" step="0.5" value="40" required />
           </label>
           <h3>Erste Administration</h3>
           <div class="form-grid">

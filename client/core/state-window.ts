@@ -3,14 +3,11 @@
 // holds it. Windows are aligned to quarters (plus the five weeks before each, the dashboard's
 // weeks), so stepping week by week within one costs no request.
 
+import { type StateWindow, WEEKS_BEFORE } from '../../common/state-window.js';
 import { api } from './api.js';
 import type { TenantState } from './api-types.js';
 import { addDays, iso, mondayOf, parseDay } from './dates.js';
 import { ui } from './ui.js';
-
-export type StateWindow = { from: string; to: string };
-
-const WEEKS_BEFORE = 5;
 
 /** The path the held snapshot was read from; a refresh reads the same window again. */
 let heldPath = '/state';

@@ -1,7 +1,9 @@
+import * as saved from '../../common/questionnaire-fields.js';
 import { type Html, html } from '../core/html.js';
 
 // The questionnaire's fields, described once: the page draws them from these tables and reads
-// them back by the same keys, so a field cannot be drawn without being collected.
+// them back by the same keys, so a field cannot be drawn without being collected. Their bounds are
+// those the server reads a saved document with (`saved`).
 
 type FieldKind = 'text' | 'email' | 'tel' | 'date' | 'time' | 'number' | 'textarea' | 'select' | 'check';
 
@@ -22,8 +24,6 @@ export type FieldSpec = {
   wide?: boolean;
 };
 
-const TEXT = 4000;
-
 const ORGANIZATION_TYPES = [
   ['practice', 'Praxis'],
   ['company', 'Unternehmen'],
@@ -33,23 +33,46 @@ const ORGANIZATION_TYPES = [
   ['other', 'Sonstige'],
 ] as const;
 
-const ABSENCE_TYPES = ['Urlaub', 'Krank', 'Schule', 'Fortbildung', 'Persönlich frei', 'Sonstige'] as const;
-
 export const WEEKDAYS = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
 
 export const organizationFields: FieldSpec[] = [
-  { key: 'name', label: 'Name der Einrichtung *', kind: 'text', required: true, maxLength: 200 },
+  {
+    key: 'name',
+    label: 'Name der Einrichtung *',
+    kind: 'text',
+    required: true,
+    maxLength: saved.organizationFields.name.max,
+  },
   { key: 'type', label: 'Art', kind: 'select', options: ORGANIZATION_TYPES, preset: 'practice' },
-  { key: 'contactName', label: 'Ansprechperson *', kind: 'text', required: true, maxLength: 150 },
-  { key: 'email', label: 'E-Mail *', kind: 'email', required: true, maxLength: 254 },
-  { key: 'phone', label: 'Telefon', kind: 'tel', maxLength: 80 },
+  {
+    key: 'contactName',
+    label: 'Ansprechperson *',
+    kind: 'text',
+    required: true,
+    maxLength: saved.organizationFields.contactName.max,
+  },
+  {
+    key: 'email',
+    label: 'E-Mail *',
+    kind: 'email',
+    required: true,
+    maxLength: saved.organizationFields.email.max,
+  },
+  { key: 'phone', label: 'Telefon', kind: 'tel', maxLength: saved.organizationFields.phone.max },
   { key: 'desiredStartDate', label: 'Gewünschter Start', kind: 'date' },
-  { key: 'address', label: 'Anschrift', kind: 'textarea', maxLength: TEXT, rows: 2, wide: true },
+  {
+    key: 'address',
+    label: 'Anschrift',
+    kind: 'textarea',
+    maxLength: saved.organizationFields.address.max,
+    rows: 2,
+    wide: true,
+  },
   {
     key: 'notes',
     label: 'Was sollen wir bei der Einrichtung besonders beachten?',
     kind: 'textarea',
-    maxLength: TEXT,
+    maxLength: saved.organizationFields.notes.max,
     rows: 3,
     wide: true,
   },
@@ -84,7 +107,7 @@ export const preferenceTexts: FieldSpec[] = [
     key: 'fillerShifts',
     label: 'Welche Dienste dürfen als Fülldienst genutzt werden?',
     kind: 'text',
-    maxLength: TEXT,
+    maxLength: saved.preferenceFields.fillerShifts.max,
     placeholder: 'z. B. Büro, Organisation',
     wide: true,
   },
@@ -92,7 +115,7 @@ export const preferenceTexts: FieldSpec[] = [
     key: 'specialRules',
     label: 'Besondere Planungsregeln',
     kind: 'textarea',
-    maxLength: TEXT,
+    maxLength: saved.preferenceFields.specialRules.max,
     rows: 3,
     placeholder: 'z. B. 1. Lehrjahr immer gemeinsam mit Ausbilder …',
     wide: true,
@@ -101,7 +124,7 @@ export const preferenceTexts: FieldSpec[] = [
     key: 'existingSystems',
     label: 'Derzeit genutzte Systeme',
     kind: 'text',
-    maxLength: TEXT,
+    maxLength: saved.preferenceFields.existingSystems.max,
     placeholder: 'z. B. TimeMaster, Excel',
     wide: true,
   },
@@ -109,7 +132,7 @@ export const preferenceTexts: FieldSpec[] = [
     key: 'importNotes',
     label: 'Hinweise zur Datenübernahme',
     kind: 'textarea',
-    maxLength: TEXT,
+    maxLength: saved.preferenceFields.importNotes.max,
     rows: 3,
     wide: true,
   },
@@ -130,14 +153,26 @@ export const openingFields: FieldSpec[] = [
 ];
 
 export const employeeFields: FieldSpec[] = [
-  { key: 'firstName', label: 'Vorname *', kind: 'text', required: true, maxLength: 200 },
-  { key: 'lastName', label: 'Nachname *', kind: 'text', required: true, maxLength: 200 },
+  {
+    key: 'firstName',
+    label: 'Vorname *',
+    kind: 'text',
+    required: true,
+    maxLength: saved.employeeFields.firstName.max,
+  },
+  {
+    key: 'lastName',
+    label: 'Nachname *',
+    kind: 'text',
+    required: true,
+    maxLength: saved.employeeFields.lastName.max,
+  },
   {
     key: 'function',
     label: 'Funktion *',
     kind: 'text',
     required: true,
-    maxLength: 200,
+    maxLength: saved.employeeFields.function.max,
     placeholder: 'z. B. MFA, Arzt, Verwaltung',
   },
   {
@@ -146,16 +181,23 @@ export const employeeFields: FieldSpec[] = [
     kind: 'number',
     required: true,
     min: 0.5,
-    max: 80,
+    max: saved.employeeFields.weeklyHours.max,
     step: 0.5,
   },
-  { key: 'monthlyHours', label: 'Monatsstunden (optional)', kind: 'number', min: 0, max: 350, step: 0.5 },
+  {
+    key: 'monthlyHours',
+    label: 'Monatsstunden (optional)',
+    kind: 'number',
+    min: saved.employeeFields.monthlyHours.min,
+    max: saved.employeeFields.monthlyHours.max,
+    step: 0.5,
+  },
   {
     key: 'annualVacationDays',
     label: 'Urlaubstage pro Jahr',
     kind: 'number',
-    min: 0,
-    max: 365,
+    min: saved.employeeFields.annualVacationDays.min,
+    max: saved.employeeFields.annualVacationDays.max,
     step: 0.5,
     preset: 30,
   },
@@ -169,7 +211,12 @@ export const employeeFields: FieldSpec[] = [
     ],
     preset: 'regular',
   },
-  { key: 'qualifications', label: 'Qualifikationen / Zusatzfunktionen', kind: 'text', maxLength: TEXT },
+  {
+    key: 'qualifications',
+    label: 'Qualifikationen / Zusatzfunktionen',
+    kind: 'text',
+    maxLength: saved.employeeFields.qualifications.max,
+  },
   {
     key: 'trainingRole',
     label: 'Ausbildung',
@@ -181,7 +228,14 @@ export const employeeFields: FieldSpec[] = [
     ],
     preset: '',
   },
-  { key: 'trainingYear', label: 'Lehrjahr', kind: 'number', min: 0, max: 3, step: 1 },
+  {
+    key: 'trainingYear',
+    label: 'Lehrjahr',
+    kind: 'number',
+    min: saved.employeeFields.trainingYear.min,
+    max: saved.employeeFields.trainingYear.max,
+    step: 1,
+  },
   { key: 'isDoctor', label: 'Arzt / Ärztin', kind: 'check' },
   {
     key: 'doctorRole',
@@ -198,7 +252,7 @@ export const employeeFields: FieldSpec[] = [
     key: 'consultationHours',
     label: 'Sprechzeiten des Arztes',
     kind: 'text',
-    maxLength: TEXT,
+    maxLength: saved.employeeFields.consultationHours.max,
     placeholder: 'z. B. Mo 08:00–12:00, Di 08:00–12:00 und 14:00–18:00',
     wide: true,
   },
@@ -206,24 +260,48 @@ export const employeeFields: FieldSpec[] = [
     key: 'unavailableDays',
     label: 'Nicht verfügbare Tage',
     kind: 'text',
-    maxLength: TEXT,
+    maxLength: saved.employeeFields.unavailableDays.max,
     placeholder: 'z. B. Dienstag',
   },
-  { key: 'fixedDuties', label: 'Feste Dienste / Einschränkungen', kind: 'text', maxLength: TEXT },
-  { key: 'notes', label: 'Weitere Hinweise', kind: 'textarea', maxLength: TEXT, rows: 2, wide: true },
+  {
+    key: 'fixedDuties',
+    label: 'Feste Dienste / Einschränkungen',
+    kind: 'text',
+    maxLength: saved.employeeFields.fixedDuties.max,
+  },
+  {
+    key: 'notes',
+    label: 'Weitere Hinweise',
+    kind: 'textarea',
+    maxLength: saved.employeeFields.notes.max,
+    rows: 2,
+    wide: true,
+  },
 ];
 
 export const shiftFields: FieldSpec[] = [
-  { key: 'name', label: 'Name *', kind: 'text', required: true, maxLength: 200 },
+  { key: 'name', label: 'Name *', kind: 'text', required: true, maxLength: saved.shiftFields.name.max },
   { key: 'start', label: 'Beginn *', kind: 'time', required: true },
   { key: 'end', label: 'Ende *', kind: 'time', required: true },
-  { key: 'breakMinutes', label: 'Pause in Minuten', kind: 'number', min: 0, max: 240, step: 1 },
-  { key: 'requiredFunction', label: 'Benötigte Funktion', kind: 'text', maxLength: 200 },
+  {
+    key: 'breakMinutes',
+    label: 'Pause in Minuten',
+    kind: 'number',
+    min: saved.shiftFields.breakMinutes.min,
+    max: saved.shiftFields.breakMinutes.max,
+    step: 1,
+  },
+  {
+    key: 'requiredFunction',
+    label: 'Benötigte Funktion',
+    kind: 'text',
+    maxLength: saved.shiftFields.requiredFunction.max,
+  },
   {
     key: 'requiredPresenceEmployees',
     label: 'Nur bei Anwesenheit dieser Person(en)',
     kind: 'text',
-    maxLength: TEXT,
+    maxLength: saved.shiftFields.requiredPresenceEmployees.max,
     placeholder: 'z. B. Dr. A; mehrere Namen mit Komma trennen',
     hint: 'Ist die genannte Person abwesend, entfällt dieser Dienst in der automatischen Planung.',
     wide: true,
@@ -246,18 +324,23 @@ export const shiftFields: FieldSpec[] = [
 export const STAFFING_DAYS = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
 
 export const assignmentFields: FieldSpec[] = [
-  { key: 'employee', label: 'Mitarbeitende/r', kind: 'text', maxLength: 200 },
-  { key: 'weekday', label: 'Wochentag', kind: 'text', maxLength: 200 },
-  { key: 'shift', label: 'Dienst', kind: 'text', maxLength: 200 },
-  { key: 'notes', label: 'Hinweis', kind: 'text', maxLength: TEXT },
+  { key: 'employee', label: 'Mitarbeitende/r', kind: 'text', maxLength: saved.assignmentFields.employee.max },
+  { key: 'weekday', label: 'Wochentag', kind: 'text', maxLength: saved.assignmentFields.weekday.max },
+  { key: 'shift', label: 'Dienst', kind: 'text', maxLength: saved.assignmentFields.shift.max },
+  { key: 'notes', label: 'Hinweis', kind: 'text', maxLength: saved.assignmentFields.notes.max },
 ];
 
 export const absenceFields: FieldSpec[] = [
-  { key: 'employee', label: 'Mitarbeitende/r', kind: 'text', maxLength: 200 },
-  { key: 'type', label: 'Art', kind: 'select', options: ABSENCE_TYPES.map((type) => [type, type] as const) },
+  { key: 'employee', label: 'Mitarbeitende/r', kind: 'text', maxLength: saved.absenceFields.employee.max },
+  {
+    key: 'type',
+    label: 'Art',
+    kind: 'select',
+    options: saved.ABSENCE_TYPES.map((type) => [type, type] as const),
+  },
   { key: 'startDate', label: 'Von', kind: 'date' },
   { key: 'endDate', label: 'Bis', kind: 'date' },
-  { key: 'notes', label: 'Hinweis', kind: 'text', maxLength: TEXT },
+  { key: 'notes', label: 'Hinweis', kind: 'text', maxLength: saved.absenceFields.notes.max },
 ];
 
 let lastId = 0;

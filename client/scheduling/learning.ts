@@ -1,3 +1,4 @@
+import { weekdayNames } from '../../common/labels.js';
 import { api } from '../core/api.js';
 import type { Employee, LearningAnswer, LearningEntry, LearningRemoved } from '../core/api-types.js';
 import { type Html, html, setHtml } from '../core/html.js';
@@ -5,7 +6,6 @@ import { showError, showToast } from '../core/messages.js';
 import { fullName, isAdmin } from '../core/roles.js';
 import { shiftTypeName } from '../core/shifts.js';
 import { ui } from '../core/ui.js';
-import { dayNames } from '../settings/record.js';
 
 // What the planner learned from corrections, shown in the request dialog: one line per duty and
 // weekday, at most twelve.
@@ -30,7 +30,7 @@ export function learningLines(
       const tendency = score > 0 ? 'eher ja' : 'eher nicht';
       const strength = Math.abs(score) >= 2 ? 'deutlich' : 'leicht';
       return {
-        text: `${name} · ${shiftTypeName(entry.shiftTypeId)} · ${dayNames[Number(entry.weekday)] ?? ''}: ${tendency} (${strength}, ${count} ${count === 1 ? 'Korrektur' : 'Korrekturen'})`,
+        text: `${name} · ${shiftTypeName(entry.shiftTypeId)} · ${weekdayNames[Number(entry.weekday)] ?? ''}: ${tendency} (${strength}, ${count} ${count === 1 ? 'Korrektur' : 'Korrekturen'})`,
         positive: score > 0,
       };
     });

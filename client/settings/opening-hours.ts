@@ -1,34 +1,27 @@
+import { weekdayNames } from '../../common/labels.js';
+import {
+  BREAK_OUTSIDE,
+  CLOSING_BEFORE_OPENING,
+  MAX_BREAKS_PER_DAY,
+  openDayProblems,
+  TOO_MANY_BREAKS,
+} from '../../common/opening-hours.js';
 import { api } from '../core/api.js';
 import type { Settings as StoredSettings } from '../core/api-types.js';
 import { type Html, html } from '../core/html.js';
 import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
-import { timeToMinutesClient } from '../core/shifts.js';
-import { dayNames, type OpeningDay, openingHoursOf } from './record.js';
+import { type OpeningDay, openingHoursOf } from './record.js';
 
 // The Saturday card and the opening hours card with their closing breaks.
 
-const MAX_BREAKS = 6;
-export const CLOSING_BEFORE_OPENING = 'Die Schließzeit muss nach der Öffnungszeit liegen.';
-export const BREAK_OUTSIDE = 'Jede Schließpause muss vollständig innerhalb der Öffnungszeit liegen.';
-export const TOO_MANY_BREAKS = 'Pro Tag sind höchstens sechs Schließpausen möglich.';
-
-/** The first problem of opening hours about to be saved, or empty text. Closed days are not checked. */
+/**
+ * The first problem of opening hours about to be saved, or empty text: a closing before its opening
+ * on any open day goes first, then a break outside them. Closed days are not checked.
+ */
 export function openingHoursProblem(days: OpeningDay[]): string {
-  const open = days.filter((day, index) => index < 6 && day.enabled);
-  if (open.some((day) => timeToMinutesClient(day.end) <= timeToMinutesClient(day.start)))
-    return CLOSING_BEFORE_OPENING;
-  const outside = open.some((day) =>
-    day.breaks.some(
-      (entry) =>
-        !entry.start ||
-        !entry.end ||
-        timeToMinutesClient(entry.end) <= timeToMinutesClient(entry.start) ||
-        timeToMinutesClient(entry.start) < timeToMinutesClient(day.start) ||
-        timeToMinutesClient(entry.end) > timeToMinutesClient(day.end),
-    ),
-  );
-  return outside ? BREAK_OUTSIDE : '';
+  const problems = days.filter((day, index) => index < 6 && day.enabled).flatMap(openDayProblems);
+  return [CLOSING_BEFORE_OPENING, BREAK_OUTSIDE].find((problem) => problems.includes(problem)) ?? '';
 }
 
 export function saturdayCard(settings: StoredSettings | undefined): Html {
@@ -61,7 +54,7 @@ export function openingHoursCard(settings: StoredSettings | undefined): Html {
     <p class="muted">Die Öffnungszeiten beschreiben den Kunden- oder Patientenbetrieb. Angelegte Standarddienste behalten ihre vollständige Uhrzeit und dürfen bewusst davor oder danach liegen, etwa für Vorbereitungs- und Abschlussarbeiten. Überschneidungen mit Schließpausen werden als Hinweis gemeldet.</p>
     <div class="opening-days">
       ${days.map((day, index) => {
-        const name = dayNames[index];
+        const name = weekdayNames[index];
         const sunday = index === 6;
         const closed = sunday || !day.enabled;
         const off = closed ? html` disabled` : '';
@@ -132,11 +125,11 @@ export function wireOpeningHours(root: HTMLElement): void {
     if (!add) return;
     const row = add.closest<HTMLElement>('[data-day]')!;
     const lines = row.querySelector<HTMLElement>('[data-breaks]')!;
-    if (lines.querySelectorAll('[data-break]').length >= MAX_BREAKS) {
+    if (lines.querySelectorAll('[data-break]').length >= MAX_BREAKS_PER_DAY) {
       showToast(TOO_MANY_BREAKS, true);
       return;
     }
-    const name = dayNames[Number(row.dataset.day)];
+    const name = weekdayNames[Number(row.dataset.day)];
     lines.insertAdjacentHTML('beforeend', breakLine(name, '12:00', '13:00', false).markup);
   });
   card.querySelector('[data-save-opening-hours]')?.addEventListener('click', async () => {

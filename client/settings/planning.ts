@@ -1,4 +1,4 @@
-import { PLANNING_DEFAULTS } from '../../common/planning-settings.js';
+import { PLANNING_BOUNDS, PLANNING_DEFAULTS } from '../../common/planning-settings.js';
 import { WORKING_TIME_LAW } from '../../common/working-time-law.js';
 import { api } from '../core/api.js';
 import type { ShiftType } from '../core/api-types.js';
@@ -72,32 +72,29 @@ const numbers: NumberField[] = [
   {
     key: 'fairnessWindowWeeks',
     label: 'Historischer Fairnesszeitraum',
-    min: 1,
-    max: 104,
+    ...PLANNING_BOUNDS.fairnessWindowWeeks,
     fallback: PLANNING_DEFAULTS.fairnessWindowWeeks,
     hint: 'Wochen',
   },
   {
     key: 'timeLimitSeconds',
     label: 'Berechnungszeitlimit',
-    min: 1,
-    max: 120,
+    ...PLANNING_BOUNDS.timeLimitSeconds,
     fallback: PLANNING_DEFAULTS.timeLimitSeconds,
     hint: 'Sekunden',
   },
   {
     key: 'maximumConsecutiveNightsPreferred',
     label: 'Bevorzugte maximale Nachtserie',
-    min: 1,
-    max: 14,
+    ...PLANNING_BOUNDS.maximumConsecutiveNightsPreferred,
     fallback: PLANNING_DEFAULTS.maximumConsecutiveNightsPreferred,
     hint: 'Gesundheitsempfehlung, kein Gesetz',
   },
   {
     key: 'recoveryAfterNightBlockMinutesPreferred',
     label: 'Erholung nach Nachtblock',
-    min: 0,
-    max: 168,
+    min: PLANNING_BOUNDS.recoveryAfterNightBlockMinutesPreferred.min / 60,
+    max: PLANNING_BOUNDS.recoveryAfterNightBlockMinutesPreferred.max / 60,
     fallback: PLANNING_DEFAULTS.recoveryAfterNightBlockMinutesPreferred,
     hint: 'Stunden · BAuA-Orientierung standardmäßig 48 h',
     perHour: true,
@@ -173,13 +170,13 @@ export function planningCard(
       )}</select><small>Bestimmt, ob dieselbe Person denselben Dienst mehrfach in einer Woche erhalten soll.</small></label>
       <div class="toggle-grid">
         ${toggle(settings, behaviour[0])}
-        <label class="field">Vollzeitgrenze<input type="number" min="1" max="80" step="0.5" data-auto-number="fullTimeWeeklyHours" value="${shownNumber(settings.fullTimeWeeklyHours, PLANNING_DEFAULTS.fullTimeWeeklyHours)}" /><small>Wochenstunden, standardmäßig ${PLANNING_DEFAULTS.fullTimeWeeklyHours}</small></label>
+        <label class="field">Vollzeitgrenze<input type="number" min="${PLANNING_BOUNDS.fullTimeWeeklyHours.min}" max="${PLANNING_BOUNDS.fullTimeWeeklyHours.max}" step="0.5" data-auto-number="fullTimeWeeklyHours" value="${shownNumber(settings.fullTimeWeeklyHours, PLANNING_DEFAULTS.fullTimeWeeklyHours)}" /><small>Wochenstunden, standardmäßig ${PLANNING_DEFAULTS.fullTimeWeeklyHours}</small></label>
         ${behaviour.slice(1).map((item) => toggle(settings, item))}
         <div class="binding-rules">
           <p class="eyebrow">WOCHEN- UND KOMBINATIONSGRENZEN</p>
           <h4>Verbindliche Regeln je Mitarbeiter</h4>
           <p class="muted">Diese Regeln werden bei jeder automatischen Planung geprüft und nicht zugunsten der Stundenverteilung verletzt.</p>
-          <label class="field">Maximale Spätdienste je Person und Woche<input type="number" min="0" max="7" data-auto-number="maxLateShiftsPerEmployeePerWeek" value="${typeof settings.maxLateShiftsPerEmployeePerWeek === 'number' ? settings.maxLateShiftsPerEmployeePerWeek : 0}" /><small>Zum Beispiel 2; 0 bedeutet keine feste Grenze.</small></label>
+          <label class="field">Maximale Spätdienste je Person und Woche<input type="number" min="${PLANNING_BOUNDS.maxLateShiftsPerEmployeePerWeek.min}" max="${PLANNING_BOUNDS.maxLateShiftsPerEmployeePerWeek.max}" data-auto-number="maxLateShiftsPerEmployeePerWeek" value="${typeof settings.maxLateShiftsPerEmployeePerWeek === 'number' ? settings.maxLateShiftsPerEmployeePerWeek : 0}" /><small>Zum Beispiel 2; 0 bedeutet keine feste Grenze.</small></label>
           ${binding.map((item) => toggle(settings, item))}
         </div>
       </div>

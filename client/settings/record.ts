@@ -1,3 +1,4 @@
+import { defaultOpeningDay } from '../../common/opening-hours.js';
 import { TIME_TRACKING_DEFAULTS } from '../../common/time-tracking.js';
 import type {
   AutomaticSchedulingSettings,
@@ -51,13 +52,6 @@ export type Settings = {
   absencePlanTypes: Array<{ id: string; name: string; [key: string]: unknown }>;
   offlinePending?: boolean;
 };
-
-export const dayNames = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
-
-/** Monday to Saturday open from 00:00 to 23:59 without breaks; Sunday closed. */
-export function defaultOpeningDay(index: number): OpeningDay {
-  return { enabled: index < 6, start: '00:00', end: '23:59', breaks: [] };
-}
 
 /** The opening hours of all seven days; a missing day reads as its default. Sunday is always closed. */
 export function openingHoursOf(settings: StoredSettings | undefined | null): OpeningDay[] {

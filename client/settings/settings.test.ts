@@ -3,15 +3,15 @@ import { api } from '../core/api.js';
 import type { Employee, OpeningDay, ShiftType, TenantState } from '../core/api-types.js';
 import { ui } from '../core/ui.js';
 import '../core/shell.js';
-import { type FakeServer, fakeServer } from '../testing/fake-server.js';
-import { registerSettings } from './index.js';
 import {
   BREAK_OUTSIDE,
   CLOSING_BEFORE_OPENING,
-  openingHoursProblem,
+  defaultOpeningDay,
   TOO_MANY_BREAKS,
-} from './opening-hours.js';
-import { defaultOpeningDay } from './record.js';
+} from '../../common/opening-hours.js';
+import { type FakeServer, fakeServer } from '../testing/fake-server.js';
+import { registerSettings } from './index.js';
+import { openingHoursProblem } from './opening-hours.js';
 import { renderSettings } from './settings-screen.js';
 import { openShiftType, shiftTypeDescription, shiftTypeNetHours } from './shift-types.js';
 

@@ -1,3 +1,4 @@
+import { weekdayNames } from '../../common/labels.js';
 import { api } from '../core/api.js';
 import type {
   ConsultationPeriod,
@@ -11,7 +12,6 @@ import { showError, showToast } from '../core/messages.js';
 import { refresh } from '../core/refresh.js';
 import { timeToMinutesClient } from '../core/shifts.js';
 import {
-  dayNames,
   holidaysOf,
   type QualificationRequirement,
   type ShiftRequirement,
@@ -82,9 +82,9 @@ function slotRow(
 ): Html {
   const fallback = kind === 'morning' ? { start: '08:00', end: '12:00' } : { start: '13:00', end: '19:00' };
   const shown = period ?? fallback;
-  const name = `${doctorName}, ${dayNames[day]}, ${label}`;
+  const name = `${doctorName}, ${weekdayNames[day]}, ${label}`;
   return html`<span class="consultation-slot" data-slot="${kind}">
-    <label class="check inline"><input type="checkbox" data-slot-on${checked(Boolean(period))} /><span>${label}</span><span class="visually-hidden"> (${dayNames[day]})</span></label>
+    <label class="check inline"><input type="checkbox" data-slot-on${checked(Boolean(period))} /><span>${label}</span><span class="visually-hidden"> (${weekdayNames[day]})</span></label>
     <input type="time" data-slot-start value="${shown.start}" aria-label="${name} von"${disabled(!period)} />
     <span>bis</span>
     <input type="time" data-slot-end value="${shown.end}" aria-label="${name} bis"${disabled(!period)} />
@@ -100,7 +100,7 @@ function doctorSection(doctor: Employee, open: boolean): Html {
     ${[0, 1, 2, 3, 4, 5].map((day) => {
       const slots = consultationDisplaySlots(hours[day]);
       return html`<div class="consultation-day" data-consultation-day="${day}">
-        <strong class="opening-day-name">${dayNames[day]}</strong>
+        <strong class="opening-day-name">${weekdayNames[day]}</strong>
         ${slotRow(name, day, 'Vormittag', 'morning', slots.morning)}
         ${slotRow(name, day, 'Nachmittag', 'afternoon', slots.afternoon)}
       </div>`;
@@ -286,7 +286,7 @@ function requirementRow(state: TenantState | null, requirement: Partial<ShiftReq
     <legend class="visually-hidden">Bedarfsregel</legend>
     <label class="field">Dienstart<select data-req="shiftTypeId">${typeChoices(types, requirement.shiftTypeId ?? '')}</select></label>
     <label class="field">Gültigkeit<select data-req="mode"><option value="weekday"${byDate ? '' : html` selected`}>Wochentag</option><option value="date"${byDate ? html` selected` : ''}>Bestimmtes Datum</option></select></label>
-    <label class="field" data-weekday-field${byDate ? html` hidden` : ''}>Wochentag<select data-req="weekday">${dayNames.map(
+    <label class="field" data-weekday-field${byDate ? html` hidden` : ''}>Wochentag<select data-req="weekday">${weekdayNames.map(
       (name, day) =>
         html`<option value="${day}"${(requirement.weekday ?? 0) === day ? html` selected` : ''}>${name}</option>`,
     )}</select></label>

@@ -1,4 +1,4 @@
-import { fixedPauseProblem } from '../../common/time-tracking.js';
+import { fixedPauseProblem, RETENTION_YEARS } from '../../common/time-tracking.js';
 import { api } from '../core/api.js';
 import type { Settings as StoredSettings } from '../core/api-types.js';
 import { type Html, html } from '../core/html.js';
@@ -33,7 +33,7 @@ export function timeTrackingCard(settings: StoredSettings | undefined): Html {
     <p>Kommen, Gehen, Pausen, Zeitkonto, Auffälligkeiten und Korrekturanfragen für alle Mitarbeitenden.</p>
     <label class="check"><input type="checkbox" name="enabled"${checked(tracking.enabled)} /><span>Arbeitszeiterfassung aktivieren<small>Danach erscheint „Arbeitszeit“ für alle Mitarbeitenden mit App-Zugang.</small></span></label>
     <div class="field-row">
-      <label class="field">Aufbewahrung<input type="number" name="retentionYears" min="2" max="10" step="1" value="${years}" /><small class="muted">Mindestens 2 Jahre</small></label>
+      <label class="field">Aufbewahrung<input type="number" name="retentionYears" min="${RETENTION_YEARS.min}" max="${RETENTION_YEARS.max}" step="1" value="${years}" /><small class="muted">Mindestens 2 Jahre</small></label>
       <label class="check"><input type="checkbox" name="allowCorrectionRequests"${checked(tracking.allowCorrectionRequests)} /><span>Korrekturanfragen erlauben<small>Änderungen nimmt nur die Administration vor.</small></span></label>
     </div>
     <fieldset class="box">

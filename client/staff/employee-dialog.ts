@@ -1,3 +1,4 @@
+import { type EmployeeNumber, employeeNumbers } from '../../common/employee-numbers.js';
 import {
   fillSubscriptionCard,
   revokeSubscription,
@@ -107,8 +108,9 @@ const listFields: ListField[] = [
 const options = (labels: Record<string, string>, order = Object.keys(labels)) =>
   order.map((value) => html`<option value="${value}">${labels[value]}</option>`);
 
-const numberInput = (name: string, min: number, max: number, step: number | string) =>
-  html`<input name="${name}" type="number" min="${min}" max="${max}" step="${step}" />`;
+/** A number field within the bounds the server keeps the value in. */
+const numberInput = (name: EmployeeNumber, step: number | string) =>
+  html`<input name="${name}" type="number" min="${employeeNumbers[name].min}" max="${employeeNumbers[name].max}" step="${step}" />`;
 
 let fieldCount = 0;
 
@@ -140,7 +142,7 @@ function dialogMarkup(): Html {
       ${field('Vorname', html`<input name="firstName" required autocomplete="off" />`)}
       ${field('Nachname', html`<input name="lastName" required autocomplete="off" />`)}
       ${field('Verwendung', html`<input name="function" placeholder="z. B. Pflegefachkraft" />`)}
-      ${field('Wochenstunden', numberInput('weeklyHours', 0, 80, 0.5))}
+      ${field('Wochenstunden', numberInput('weeklyHours', 0.5))}
     </div>
 
     <div class="dialog-section-head"><h3>Ausbildung</h3><p class="muted">Steuert die gemeinsame Planung von Ausbildern und Auszubildenden.</p></div>
@@ -151,7 +153,7 @@ function dialogMarkup(): Html {
     <p class="muted small">Im 1. Lehrjahr wird ein Dienst nur gemeinsam mit einem Ausbilder derselben Funktion geplant. Ab dem 2. Lehrjahr darf die Person passende Positionen selbstständig besetzen.</p>
 
     <div class="form-grid">
-      ${field('Monatsstunden (optional)', numberInput('monthlyHours', 0, 350, 0.5), 'Wenn größer als 0, verwendet die automatische Planung diesen Wert statt der Wochenstunden (Umrechnung ÷ 4,348).')}
+      ${field('Monatsstunden (optional)', numberInput('monthlyHours', 0.5), 'Wenn größer als 0, verwendet die automatische Planung diesen Wert statt der Wochenstunden (Umrechnung ÷ 4,348).')}
       ${field('Ärztliche Rolle', html`<select name="doctorRole">${options(doctorRoleLabels, ['', 'doctor', 'assistantDoctor'])}</select>`, 'Für beide ärztlichen Rollen werden eigene Sprechzeiten hinterlegt und bei der Besetzungsprüfung berücksichtigt.')}
     </div>
     <fieldset class="consultation-block" data-consultation-block>
@@ -165,8 +167,8 @@ function dialogMarkup(): Html {
 
     ${adminSection('Interne Anzeigereihenfolge', 'Diese Angaben werden im Dienstplan und für Mitarbeitende nicht angezeigt.')}
     <div class="form-grid">
-      ${field('Priorität', numberInput('displayPriority', -999, 999, 1), 'Höhere Werte stehen weiter oben, z. B. Ärzte mit 100.')}
-      ${field('Position innerhalb der Priorität', numberInput('displayOrder', 0, 9999, 1), '0 = alphabetisch; alternativ gewünschte Positionsnummer eintragen.')}
+      ${field('Priorität', numberInput('displayPriority', 1), 'Höhere Werte stehen weiter oben, z. B. Ärzte mit 100.')}
+      ${field('Position innerhalb der Priorität', numberInput('displayOrder', 1), '0 = alphabetisch; alternativ gewünschte Positionsnummer eintragen.')}
       ${field('Planungsart', html`<select name="planningMode">${options(planningModeLabels)}</select>`, 'Personen ohne reguläre Dienste können nur Anwesenheit, Abwesenheit oder Zusatzdienste erhalten.')}
       ${field('Berechtigung', html`<select name="role">${options(roleNames, ['viewer', 'editor', 'admin', 'none'])}</select>`)}
     </div>
@@ -180,13 +182,13 @@ function dialogMarkup(): Html {
 
     <div class="dialog-section-head"><h3>Urlaub und Zeitkonto</h3></div>
     <div class="form-grid">
-      ${field('Urlaubsanspruch/Jahr', numberInput('annualVacationDays', 0, 365, 0.5))}
-      ${field('Urlaubsübertrag', numberInput('vacationCarryoverDays', 0, 365, 0.5))}
-      ${field('Bereits genommener Urlaub', numberInput('vacationUsedBeforeStart', 0, 365, 0.5))}
-      ${field('Startsaldo Stunden (+/−)', numberInput('initialHourBalance', -1000, 1000, 0.25))}
-      ${field('Bisherige Kranktage', numberInput('sickDaysBeforeStart', 0, 365, 0.5))}
-      ${field('Bisherige Kindkranktage', numberInput('childSickDaysBeforeStart', 0, 365, 0.5))}
-      ${field('Kindkrank-Anspruch pro Jahr', numberInput('childSickEntitlementDays', 0, 365, 0.5))}
+      ${field('Urlaubsanspruch/Jahr', numberInput('annualVacationDays', 0.5))}
+      ${field('Urlaubsübertrag', numberInput('vacationCarryoverDays', 0.5))}
+      ${field('Bereits genommener Urlaub', numberInput('vacationUsedBeforeStart', 0.5))}
+      ${field('Startsaldo Stunden (+/−)', numberInput('initialHourBalance', 0.25))}
+      ${field('Bisherige Kranktage', numberInput('sickDaysBeforeStart', 0.5))}
+      ${field('Bisherige Kindkranktage', numberInput('childSickDaysBeforeStart', 0.5))}
+      ${field('Kindkrank-Anspruch pro Jahr', numberInput('childSickEntitlementDays', 0.5))}
     </div>
     ${field('Zusatzfunktionen – mehrere mit Komma trennen', html`<input name="additionalFunctions" placeholder="z. B. Hygiene, Bestellungen, Praxisanleitung" />`)}
 

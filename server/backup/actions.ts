@@ -10,6 +10,7 @@ import { findPinHash } from '../staff/employee-store.js';
 import type { Conn, Db, Tx } from '../store/db.js';
 import { withSnapshot } from '../store/read-snapshot.js';
 import { bumpRevision } from '../store/revision.js';
+import { admitBackup } from './backup-origin.js';
 import { type BackupRows, replaceTenantData, tenantDataText } from './backup-store.js';
 import { type KeySource, sealText } from './envelope.js';
 import { withBackup } from './restore-reader.js';
@@ -145,6 +146,7 @@ export async function restoreBackup(
 /** POST /backup/import: the caller's tenant data replaced by an opened backup's, all or nothing. */
 export async function importBackup(tx: Tx, change: Change, backup: BackupRows) {
   const { employeeId } = signedIn(change);
+  await admitBackup(tx, change.tenantId, backup);
   await replaceTenantData(tx, change.clock, change.tenantId, backup, employeeId);
   return { ok: true };
 }

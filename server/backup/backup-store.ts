@@ -14,6 +14,7 @@ import {
   type Schema,
   type TenantData,
 } from './backup-content.js';
+import { dataOrigin } from './backup-origin.js';
 
 // The tenant's data read for a backup, and a checked backup written back in the caller's
 // transaction. Rows arrive a batch at a time (restore-reader.ts), and the writing gives other
@@ -75,6 +76,7 @@ export async function* tenantDataText(conn: Conn, tenantId: string, clock: Clock
     version: CONTENT_VERSION,
     migration: await latestMigration(),
     createdAt: clock.now().toISOString(),
+    origin: await dataOrigin(conn, tenantId),
   };
   const withIds = new Set(
     (await conn.introspection.getTables())
@@ -127,6 +129,9 @@ export async function backupSchema(conn: Conn): Promise<Schema> {
 /** A checked backup's rows, handed over a batch at a time in the order of the backup. */
 export type BackupRows = {
   schema: Schema;
+  /** The practice the data belongs to (empty for a backup that does not say) and its name. */
+  origin: string;
+  organizationName: string;
   batches: (table: TableName) => AsyncIterable<Row[]>;
 };
 

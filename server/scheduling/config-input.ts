@@ -1,5 +1,5 @@
 import { isIsoDate } from '../../common/calendar.js';
-import { PLANNING_DEFAULTS } from '../../common/planning-settings.js';
+import { PLANNING_BOUNDS, PLANNING_DEFAULTS } from '../../common/planning-settings.js';
 import { tooLong } from '../../common/text-problems.js';
 import { MAX_REQUIRED_FUNCTION } from '../roster/shift-type-input.js';
 import { automaticSchedulingOf } from '../settings/automatic-scheduling.js';
@@ -166,34 +166,32 @@ type NumberField = {
 const numberFields: Record<string, NumberField> = {
   fullTimeWeeklyHours: {
     label: 'Vollzeitgrenze',
-    min: 1,
-    max: 80,
+    ...PLANNING_BOUNDS.fullTimeWeeklyHours,
     zeroMeans: PLANNING_DEFAULTS.fullTimeWeeklyHours,
     step: 0.5,
   },
-  maxLateShiftsPerEmployeePerWeek: { label: 'Maximale Spätdienste je Person und Woche', min: 0, max: 7 },
+  maxLateShiftsPerEmployeePerWeek: {
+    label: 'Maximale Spätdienste je Person und Woche',
+    ...PLANNING_BOUNDS.maxLateShiftsPerEmployeePerWeek,
+  },
   fairnessWindowWeeks: {
     label: 'Historischer Fairnesszeitraum',
-    min: 1,
-    max: 104,
+    ...PLANNING_BOUNDS.fairnessWindowWeeks,
     zeroMeans: PLANNING_DEFAULTS.fairnessWindowWeeks,
   },
   timeLimitSeconds: {
     label: 'Berechnungszeitlimit',
-    min: 1,
-    max: 120,
+    ...PLANNING_BOUNDS.timeLimitSeconds,
     zeroMeans: PLANNING_DEFAULTS.timeLimitSeconds,
   },
   maximumConsecutiveNightsPreferred: {
     label: 'Bevorzugte maximale Nachtserie',
-    min: 1,
-    max: 14,
+    ...PLANNING_BOUNDS.maximumConsecutiveNightsPreferred,
     zeroMeans: PLANNING_DEFAULTS.maximumConsecutiveNightsPreferred,
   },
   recoveryAfterNightBlockMinutesPreferred: {
     label: 'Erholung nach Nachtblock',
-    min: 0,
-    max: 10080,
+    ...PLANNING_BOUNDS.recoveryAfterNightBlockMinutesPreferred,
     zeroMeans: PLANNING_DEFAULTS.recoveryAfterNightBlockMinutesPreferred,
   },
 };

@@ -1,13 +1,10 @@
+import { defaultOpeningDay } from '../../common/opening-hours.js';
+import { TIME_TRACKING_DEFAULTS } from '../../common/time-tracking.js';
 import type { OpeningDay } from './schemas.js';
 
 /** Monday to Saturday open all day, Sunday closed. */
 export function defaultOpeningHours(): OpeningDay[] {
-  return Array.from({ length: 7 }, (_, index) => ({
-    enabled: index < 6,
-    start: '00:00',
-    end: '23:59',
-    breaks: [],
-  }));
+  return Array.from({ length: 7 }, (_, index) => defaultOpeningDay(index));
 }
 
 /** The settings a new tenant starts with. */
@@ -22,11 +19,9 @@ export function defaultSettings(): Record<string, unknown> {
     automaticScheduling: {},
     timeTracking: {
       enabled: false,
-      retentionYears: 2,
       allowCorrectionRequests: true,
       pauseMode: 'manual',
-      fixedPauseStart: '12:00',
-      fixedPauseEnd: '12:30',
+      ...TIME_TRACKING_DEFAULTS,
     },
     // Every tenant starts with the annual plan's vacation tile; approved vacation is entered with it.
     absencePlanTypes: [

@@ -1,13 +1,11 @@
-import { isTime, minutesOf } from '../../common/calendar.js';
+import { isTime } from '../../common/calendar.js';
+import { weekdayNames } from '../../common/labels.js';
+import { MAX_BREAKS_PER_DAY, openDayProblems, TOO_MANY_BREAKS } from '../../common/opening-hours.js';
 import { defaultOpeningHours } from './defaults.js';
 import type { OpeningDay } from './schemas.js';
 
 // Opening hours describe the customer or patient operation, index 0 = Monday … 6 = Sunday.
 // Shifts may lie before or after them; the roster only warns.
-
-export const dayNames = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
-
-const MAX_BREAKS_PER_DAY = 6;
 
 /**
  * The stored opening hours, every day present; a missing or damaged day reads as its default, and
@@ -41,24 +39,11 @@ export function saturdayServicesOf(settings: Record<string, unknown>): boolean {
 export function openingHoursProblems(days: OpeningDay[]): string[] {
   const problems: string[] = [];
   days.forEach((day, index) => {
-    const name = dayNames[index];
+    const name = weekdayNames[index];
     if (index === 6 && day.enabled) problems.push('Sonntag ist immer geschlossen.');
-    if (day.breaks.length > MAX_BREAKS_PER_DAY)
-      problems.push(`${name}: Pro Tag sind höchstens sechs Schließpausen möglich.`);
+    if (day.breaks.length > MAX_BREAKS_PER_DAY) problems.push(`${name}: ${TOO_MANY_BREAKS}`);
     if (!day.enabled || index === 6) return;
-    const open = minutesOf(day.start);
-    const close = minutesOf(day.end);
-    if (close <= open) problems.push(`${name}: Die Schließzeit muss nach der Öffnungszeit liegen.`);
-    const outside = day.breaks.some(
-      (entry) =>
-        !isTime(entry.start) ||
-        !isTime(entry.end) ||
-        minutesOf(entry.end) <= minutesOf(entry.start) ||
-        minutesOf(entry.start) < open ||
-        minutesOf(entry.end) > close,
-    );
-    if (outside)
-      problems.push(`${name}: Jede Schließpause muss vollständig innerhalb der Öffnungszeit liegen.`);
+    for (const problem of openDayProblems(day)) problems.push(`${name}: ${problem}`);
   });
   return problems;
 }

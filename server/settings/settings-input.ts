@@ -1,4 +1,5 @@
 import { isTime, minutesOf } from '../../common/calendar.js';
+import { RETENTION_YEARS } from '../../common/time-tracking.js';
 import { invalid } from '../shared/domain-error.js';
 import { wholeNumberValue } from '../shared/text-values.js';
 import { openingHoursProblems } from './opening-hours.js';
@@ -109,8 +110,11 @@ function readTimeTracking(value: unknown, problems: string[]): unknown {
     if (record[key] !== undefined && typeof record[key] !== 'boolean')
       own.push(`„${key}“ muss true oder false sein.`);
   if (record.retentionYears !== undefined) {
-    const years = wholeNumberValue(record.retentionYears, { min: 2, max: 10 });
-    if (years === undefined) own.push('Die Aufbewahrung muss zwischen 2 und 10 Jahren liegen.');
+    const years = wholeNumberValue(record.retentionYears, RETENTION_YEARS);
+    if (years === undefined)
+      own.push(
+        `Die Aufbewahrung muss zwischen ${RETENTION_YEARS.min} und ${RETENTION_YEARS.max} Jahren liegen.`,
+      );
     else record.retentionYears = years;
   }
   if (record.pauseMode !== undefined && !['manual', 'fixed', 'legal'].includes(String(record.pauseMode)))

@@ -14,6 +14,7 @@ import { createHash } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { isDeepStrictEqual } from 'node:util';
 import { addDays } from '../../common/calendar.js';
+import type { StateWindow } from '../../common/state-window.js';
 import { cachedSerializer } from '../http/compilers.js';
 import { listShiftsBetween } from '../roster/shift-store.js';
 import type { Person } from '../shared/change.js';
@@ -23,7 +24,6 @@ import { type StateRevisions, shiftChangesOf, stateRevisions } from '../store/re
 import { gzipOf, joinParts, type PackedPart, packPart, sizeOf, storedPart, unpack } from './gzip-parts.js';
 import { ShiftList, StateHead } from './schemas.js';
 import { type HeadParts, headOf, readHeadParts, type StateView, viewKey, viewOf } from './state.js';
-import type { StateWindow } from './state-window.js';
 
 type Snapshot = {
   /** The tenant's revision the answer names: its records are those of that revision. */

@@ -3,16 +3,9 @@
 // of other periods (annual plan, statistics, time tracking, coverage) read their own.
 
 import { addDays, daysBetween, isMonday, mondayOf } from '../../common/calendar.js';
+import { MAX_WINDOW_WEEKS, type StateWindow, WEEKS_BEFORE } from '../../common/state-window.js';
 import { invalid } from '../shared/domain-error.js';
 
-/** Mondays: shifts from `from` up to the day before `to`. */
-export type StateWindow = { from: string; to: string };
-
-/** The widest window a device may ask for: about half a year. */
-const MAX_WINDOW_WEEKS = 27;
-
-/** The weeks before the current one that the dashboard shows besides it. */
-const WEEKS_BEFORE = 5;
 /**
  * The weeks after the current one that a device holds from the start: the weeks a practice
  * plans ahead and steps to. A week further away is read with the window that holds it. Measured

@@ -1,3 +1,4 @@
+import type { StateWindow } from '../../common/state-window.js';
 import { currentRuleProfiles } from '../settings/rule-profile-store.js';
 import { readOrganization, readSettingsRecord } from '../settings/settings-store.js';
 import { listShiftTypes } from '../settings/shift-type-store.js';
@@ -6,7 +7,6 @@ import { colleagueView, type Employee, loginListView } from '../staff/employee-r
 import { listEmployees } from '../staff/employee-store.js';
 import type { Conn } from '../store/db.js';
 import type { StateHead } from './schemas.js';
-import type { StateWindow } from './state-window.js';
 
 /**
  * Whose snapshot it is: the login screen's (no shifts, the login list only), an administrator's

@@ -1,4 +1,5 @@
 import { isIsoDate, isTime, minutesOf } from '../../common/calendar.js';
+import { type EmployeeNumber, employeeNumbers, type NumberRule } from '../../common/employee-numbers.js';
 import { pinRuleViolations } from '../../common/pin-rules.js';
 import { invalid } from '../shared/domain-error.js';
 import {
@@ -13,23 +14,6 @@ import { serverOwnedKeys } from './schemas.js';
 
 // The dialog sends numbers as typed text, `isDoctor` as "1" or "" and `consultationHours` as JSON
 // text. Everything is converted here and checked on the merged record, one German message per field.
-
-type NumberRule = { label: string; min: number; max: number; integer?: boolean };
-
-const numberRules: Record<string, NumberRule> = {
-  weeklyHours: { label: 'Wochenstunden', min: 0, max: 80 },
-  monthlyHours: { label: 'Monatsstunden', min: 0, max: 350 },
-  annualVacationDays: { label: 'Urlaubsanspruch/Jahr', min: 0, max: 365 },
-  vacationCarryoverDays: { label: 'Urlaubsübertrag', min: 0, max: 365 },
-  vacationUsedBeforeStart: { label: 'Bereits genommener Urlaub', min: 0, max: 365 },
-  initialHourBalance: { label: 'Startsaldo Stunden', min: -1000, max: 1000 },
-  sickDaysBeforeStart: { label: 'Bisherige Kranktage', min: 0, max: 365 },
-  childSickDaysBeforeStart: { label: 'Bisherige Kindkranktage', min: 0, max: 365 },
-  childSickEntitlementDays: { label: 'Kindkrank-Anspruch pro Jahr', min: 0, max: 365 },
-  displayPriority: { label: 'Priorität', min: -999, max: 999, integer: true },
-  displayOrder: { label: 'Position innerhalb der Priorität', min: 0, max: 9999, integer: true },
-  trainingYear: { label: 'Lehrjahr', min: 1, max: 3, integer: true },
-};
 
 const choiceRules: Record<string, { label: string; values: readonly string[] }> = {
   role: { label: 'Berechtigung', values: roles },
@@ -78,8 +62,8 @@ export function employeeFromBody(body: Record<string, unknown>, input: EmployeeI
 
   for (const [key, value] of Object.entries(body)) {
     if (owned.has(key) || unsafeKeys.has(key) || key === 'pin' || value === undefined) continue;
-    if (key in numberRules) {
-      const converted = numberFrom(value, numberRules[key], errors);
+    if (key in employeeNumbers) {
+      const converted = numberFrom(value, employeeNumbers[key as EmployeeNumber], errors);
       if (converted !== undefined) record[key] = converted;
       else if (isBlank(value)) record[key] = stored?.[key] ?? employeeDefaults()[key as 'weeklyHours'];
     } else if (key in choiceRules) {
