@@ -1,4 +1,5 @@
 import { employeeNumbers } from '../../common/employee-numbers.js';
+import { ORGANIZATION_TYPES } from '../../common/organization-types.js';
 import { pinRuleViolations } from '../../common/pin-rules.js';
 import {
   controlCharacters,
@@ -12,7 +13,6 @@ import { conflict, DomainError, invalid, refused } from '../shared/domain-error.
 import type { AdminInput, OrganizationInput } from './provision.js';
 
 /** The organization kinds a tenant can have. */
-export const organizationTypes = ['company', 'practice', 'unit', 'branch', 'care', 'other'];
 
 /** How long a code sent to confirm an e-mail address is valid. */
 export const REGISTRATION_MINUTES = 15;
@@ -54,7 +54,7 @@ function setupProblems(payload: SetupPayload, email?: string): string[] {
   const hours = parseWeeklyHours(payload.admin.weeklyHours);
   const { min, max } = employeeNumbers.weeklyHours;
   const problems = [
-    organizationTypes.includes(payload.type) ? '' : '„Art der Organisation“ hat einen unbekannten Wert.',
+    ORGANIZATION_TYPES.includes(payload.type) ? '' : '„Art der Organisation“ hat einen unbekannten Wert.',
     textProblem(payload.name, 'Name', 200),
     logoProblem(payload.logo ?? ''),
     textProblem(payload.admin.firstName, 'Vorname', 100),

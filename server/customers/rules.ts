@@ -1,6 +1,6 @@
+import { ORGANIZATION_TYPES } from '../../common/organization-types.js';
 import { OWNER_STAYS_ACTIVE } from '../../common/refusals.js';
 import { textProblem } from '../../common/text-problems.js';
-import { organizationTypes } from '../access/setup-rules.js';
 import { CUSTOMER_INACTIVE_MESSAGE } from '../http/refusals.js';
 import { conflict, invalid, notFound } from '../shared/domain-error.js';
 import type { CustomerPatch } from './schemas.js';
@@ -11,7 +11,7 @@ import type { CustomerPatch } from './schemas.js';
 export function checkedCustomerPatch(patch: CustomerPatch): CustomerPatch {
   const problems = [
     patch.name === undefined ? '' : textProblem(patch.name, 'Name', 200),
-    patch.type === undefined || organizationTypes.includes(patch.type)
+    patch.type === undefined || ORGANIZATION_TYPES.includes(patch.type)
       ? ''
       : '„Art der Organisation“ hat einen unbekannten Wert.',
   ].filter(Boolean);
