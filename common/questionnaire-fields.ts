@@ -1,3 +1,5 @@
+import { ORGANIZATION_TYPES } from './organization-types.js';
+
 // The questionnaire's fields as the server reads a saved document: each key's kind, the label its
 // messages name and its bounds. The page draws its fields within the same bounds (with its own
 // labels, hints and order), so that it never lets through what a save would refuse.
@@ -24,7 +26,6 @@ const n = (label: string, min: number, max: number): NumberField => ({ kind: 'nu
 const c = (label: string, values: readonly string[]): ChoiceField => ({ kind: 'choice', label, values });
 const time = (label: string): QuestionnaireField => ({ kind: 'time', label });
 
-const ORGANIZATION_TYPES = ['practice', 'company', 'care', 'branch', 'unit', 'other'] as const;
 export const ABSENCE_TYPES = [
   'Urlaub',
   'Krank',

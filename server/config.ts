@@ -135,8 +135,9 @@ function positiveInteger(text: string | undefined, fallback: number): number {
   return text && Number.isInteger(value) && value > 0 ? value : fallback;
 }
 
+/** A new data directory is the server user's alone: it holds the database, secrets and backups. */
 export function ensureDataDir(dataDir: string): void {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 }
 
 /**

@@ -1,3 +1,4 @@
+import { PIN_DIGITS } from '../../common/pin-rules.js';
 import { api } from '../core/api.js';
 import type { SessionUser } from '../core/api-types.js';
 import { html, setHtml } from '../core/html.js';
@@ -17,10 +18,10 @@ export function renderPinChange(): void {
         <h1>Eigenen PIN festlegen</h1>
         <p class="lead">Hallo ${ui.user?.firstName ?? ''}. Der temporäre PIN wird jetzt durch deinen persönlichen PIN ersetzt.</p>
         <label class="field"><span>Neuer persönlicher PIN</span>
-          <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" pattern="[0-9]{4,12}" minlength="4" maxlength="12" required title="4 bis 12 Ziffern" />
+          <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" pattern="[0-9]{${PIN_DIGITS.min},${PIN_DIGITS.max}}" minlength="${PIN_DIGITS.min}" maxlength="${PIN_DIGITS.max}" required title="${PIN_DIGITS.min} bis ${PIN_DIGITS.max} Ziffern" />
         </label>
         <label class="field"><span>PIN wiederholen</span>
-          <input name="confirmation" type="password" inputmode="numeric" autocomplete="new-password" pattern="[0-9]{4,12}" minlength="4" maxlength="12" required title="4 bis 12 Ziffern" />
+          <input name="confirmation" type="password" inputmode="numeric" autocomplete="new-password" pattern="[0-9]{${PIN_DIGITS.min},${PIN_DIGITS.max}}" minlength="${PIN_DIGITS.min}" maxlength="${PIN_DIGITS.max}" required title="${PIN_DIGITS.min} bis ${PIN_DIGITS.max} Ziffern" />
         </label>
         <div class="info-box">
           <p>Der PIN muss:</p>

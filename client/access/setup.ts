@@ -1,4 +1,6 @@
 import { employeeNumbers } from '../../common/employee-numbers.js';
+import { NEW_TENANT_LIMITS } from '../../common/new-tenant.js';
+import { PIN_DIGITS } from '../../common/pin-rules.js';
 import { api } from '../core/api.js';
 import { applyRotaviBranding } from '../core/branding.js';
 import { type ConnectionOrganization, rememberTenantConnection } from '../core/connections.js';
@@ -81,7 +83,7 @@ export function renderSetup(existingEmptyTenant = false): void {
               </select>
             </label>
             <label class="field"><span>Name</span>
-              <input name="name" required maxlength="200" placeholder="z. B. Praxis am Stadtpark" autocomplete="organization" />
+              <input name="name" required maxlength="${NEW_TENANT_LIMITS.name}" placeholder="z. B. Praxis am Stadtpark" autocomplete="organization" />
             </label>
           </div>
           <label class="logo-chooser">
@@ -95,16 +97,16 @@ export function renderSetup(existingEmptyTenant = false): void {
           <h3>Erste Administration</h3>
           <div class="form-grid">
             <label class="field"><span>Vorname</span>
-              <input name="firstName" required maxlength="100" autocomplete="given-name" />
+              <input name="firstName" required maxlength="${NEW_TENANT_LIMITS.adminName}" autocomplete="given-name" />
             </label>
             <label class="field"><span>Nachname</span>
-              <input name="lastName" required maxlength="100" autocomplete="family-name" />
+              <input name="lastName" required maxlength="${NEW_TENANT_LIMITS.adminName}" autocomplete="family-name" />
             </label>
           </div>
           ${
             registration
               ? html`<label class="field"><span>E-Mail-Adresse</span>
-                  <input name="email" type="email" required maxlength="254" placeholder="name@beispiel.de" autocomplete="email" aria-describedby="setupEmailNote" />
+                  <input name="email" type="email" required maxlength="${NEW_TENANT_LIMITS.email}" placeholder="name@beispiel.de" autocomplete="email" aria-describedby="setupEmailNote" />
                   <small id="setupEmailNote">Wir senden einen Bestätigungscode an diese Adresse.</small>
                 </label>`
               : ''
@@ -114,7 +116,7 @@ export function renderSetup(existingEmptyTenant = false): void {
               <input name="function" value="Administration" maxlength="100" />
             </label>
             <label class="field"><span>Persönliche PIN</span>
-              <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" minlength="4" maxlength="12" pattern="[0-9]{4,12}" required placeholder="Mindestens 4 Ziffern" title="4 bis 12 Ziffern" />
+              <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" minlength="${PIN_DIGITS.min}" maxlength="${PIN_DIGITS.max}" pattern="[0-9]{${PIN_DIGITS.min},${PIN_DIGITS.max}}" required placeholder="Mindestens 4 Ziffern" title="${PIN_DIGITS.min} bis ${PIN_DIGITS.max} Ziffern" />
             </label>
           </div>
           <div class="button-row">

@@ -33,7 +33,7 @@ import type {
   RequestList as ServerRequestList,
   StaffRequest as ServerStaffRequest,
 } from '../../server/requests/schemas.js';
-import type { Shift as ServerShift } from '../../server/roster/schemas.js';
+import type { Coverage, Shift as ServerShift } from '../../server/roster/schemas.js';
 import type {
   ApplyAnswer,
   LearningAnswer,
@@ -72,6 +72,7 @@ export type {
   AutomaticSchedulingSettings,
   CalendarFeedAnswer,
   ConsultationPeriod,
+  Coverage,
   CustomerCreated,
   CustomerDetail,
   CustomerSummary,

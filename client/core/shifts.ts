@@ -1,4 +1,6 @@
-import { daysBetween } from '../../common/calendar.js';
+import { creditedMinutes, creditedMinutesOf as personCredit } from '../../common/credit.js';
+import { overlaps } from '../../common/overlap.js';
+import { ABSENCE_IDS, isStatus, STATUS_NAMES, type StatusId } from '../../common/statuses.js';
 import type { Employee, Settings, Shift, ShiftType } from './api-types.js';
 import { addDays, dayMonth, fullDate, iso, weekNumber } from './dates.js';
 import { ui } from './ui.js';
@@ -8,26 +10,22 @@ export type { Shift, ShiftType };
 // The entry and type definitions every roster view shares: the status table, the lookups by id,
 // the planning days and the credited minutes of an entry.
 
-export type StatusId = 'vacation' | 'sick' | 'childSick' | 'training' | 'off' | 'present' | 'special';
+export { isStatus };
 export type StatusType = { id: StatusId; name: string; color: string };
 
 /** The seven statuses in the order the dialogs and the legend list them. */
 export const statusTypes: readonly StatusType[] = [
-  { id: 'vacation', name: 'Urlaub', color: '#9ea5b1' },
-  { id: 'sick', name: 'Krank', color: '#df6871' },
-  { id: 'childSick', name: 'Kind krank', color: '#d85d8f' },
-  { id: 'training', name: 'Fortbildung', color: '#e5ad33' },
-  { id: 'off', name: 'Frei', color: '#9ea5b1' },
-  { id: 'present', name: 'Anwesend', color: '#3ab283' },
-  { id: 'special', name: 'Zusatzdienst', color: '#3387b8' },
+  { id: 'vacation', name: STATUS_NAMES.vacation, color: '#9ea5b1' },
+  { id: 'sick', name: STATUS_NAMES.sick, color: '#df6871' },
+  { id: 'childSick', name: STATUS_NAMES.childSick, color: '#d85d8f' },
+  { id: 'training', name: STATUS_NAMES.training, color: '#e5ad33' },
+  { id: 'off', name: STATUS_NAMES.off, color: '#9ea5b1' },
+  { id: 'present', name: STATUS_NAMES.present, color: '#3ab283' },
+  { id: 'special', name: STATUS_NAMES.special, color: '#3387b8' },
 ];
 
 /** The statuses that mean the person is away: they are never copied and count as absences. */
-export const absenceTypes: readonly StatusId[] = ['vacation', 'sick', 'childSick'];
-
-export function isStatus(id: string | undefined): id is StatusId {
-  return statusTypes.some((status) => status.id === id);
-}
+export const absenceTypes = ABSENCE_IDS;
 
 /** A shift type of the tenant (active or not), else a status row, else nothing. */
 export function shiftType(
@@ -66,6 +64,9 @@ export function timeToMinutesClient(time: string | undefined): number {
   return hours * 60 + (minutes || 0);
 }
 
+const weeklyHoursOf = (employees: Employee[], employeeId: string) =>
+  Number(employees.find((candidate) => candidate.id === employeeId)?.weeklyHours) || 0;
+
 /**
  * Credited minutes: a status other than "off" counts a fifth of the person's weekly hours, "off"
  * and entries without times count nothing, a shift counts end minus start less its break.
@@ -75,28 +76,7 @@ export function minutesOfShift(
   employees: Employee[] = ui.state?.employees ?? [],
 ): number {
   if (!entry) return 0;
-  if (isStatus(entry.type) && entry.type !== 'off') {
-    const employee = employees.find((candidate) => candidate.id === entry.employeeId);
-    return Math.round(((Number(employee?.weeklyHours) || 0) * 60) / 5);
-  }
-  if (!entry.start || !entry.end || entry.type === 'off') return 0;
-  let span = timeToMinutesClient(entry.end) - timeToMinutesClient(entry.start);
-  if (span < 0) span += 1440;
-  return Math.max(0, span - (Number(entry.breakMinutes) || 0));
-}
-
-type Span = { start: number; end: number; breakMinutes: number };
-
-/**
- * A shift's working time in minutes from the midnight `daysBefore` days before the shift's own
- * day; none for a status entry.
- */
-function spanAfter(entry: Shift, daysBefore: number): Span | undefined {
-  if (isStatus(entry.type) || !entry.start || !entry.end) return undefined;
-  const start = daysBefore * 1440 + timeToMinutesClient(entry.start);
-  let length = timeToMinutesClient(entry.end) - timeToMinutesClient(entry.start);
-  if (length < 0) length += 1440;
-  return { start, end: start + length, breakMinutes: Number(entry.breakMinutes) || 0 };
+  return creditedMinutes(entry, weeklyHoursOf(employees, entry.employeeId));
 }
 
 /**
@@ -107,65 +87,27 @@ export function creditedMinutesOf(
   entries: Shift[],
   employees: Employee[] = ui.state?.employees ?? [],
 ): number {
-  const days = new Map<string, Span[]>();
+  const byPerson = new Map<string, Shift[]>();
+  for (const entry of entries)
+    byPerson.set(entry.employeeId, [...(byPerson.get(entry.employeeId) ?? []), entry]);
   let minutes = 0;
-  for (const entry of entries) {
-    const span = spanAfter(entry, 0);
-    if (!span) {
-      minutes += minutesOfShift(entry, employees);
-      continue;
-    }
-    const key = `${entry.employeeId}\n${entry.date}`;
-    const spans = days.get(key);
-    if (spans) spans.push(span);
-    else days.set(key, [span]);
-  }
-  for (const spans of days.values()) {
-    let joined: Span | undefined;
-    for (const span of spans.sort((a, b) => a.start - b.start)) {
-      if (joined && span.start < joined.end) {
-        joined.end = Math.max(joined.end, span.end);
-        joined.breakMinutes = Math.max(joined.breakMinutes, span.breakMinutes);
-        continue;
-      }
-      if (joined) minutes += Math.max(0, joined.end - joined.start - joined.breakMinutes);
-      joined = { ...span };
-    }
-    if (joined) minutes += Math.max(0, joined.end - joined.start - joined.breakMinutes);
-  }
+  for (const [employeeId, own] of byPerson)
+    minutes += personCredit(own, weeklyHoursOf(employees, employeeId));
   return minutes;
 }
 
 /** The ids of shifts that overlap another shift of the same person (a night duty reaches on). */
 export function overlappingShiftIds(entries: Shift[]): Set<string> {
   const found = new Set<string>();
-  // Every span counts from the midnight of one day, the first entry's: a week's few dates are
-  // counted from it once, not once for every pair.
-  const origin = entries[0]?.date ?? '';
-  const offsets = new Map<string, number>();
-  const daysFromOrigin = (date: string) => {
-    let days = offsets.get(date);
-    if (days === undefined) {
-      days = daysBetween(origin, date);
-      offsets.set(date, days);
-    }
-    return days;
-  };
-  const byPerson = new Map<string, Array<{ id: string; span: Span }>>();
-  for (const entry of entries) {
-    const span = spanAfter(entry, daysFromOrigin(entry.date));
-    if (!span) continue;
-    const own = byPerson.get(entry.employeeId);
-    if (own) own.push({ id: entry.id, span });
-    else byPerson.set(entry.employeeId, [{ id: entry.id, span }]);
-  }
+  const byPerson = new Map<string, Shift[]>();
+  for (const entry of entries)
+    byPerson.set(entry.employeeId, [...(byPerson.get(entry.employeeId) ?? []), entry]);
   for (const own of byPerson.values())
     own.forEach((left, index) => {
       for (const right of own.slice(index + 1)) {
-        if (left.span.start < right.span.end && right.span.start < left.span.end) {
-          found.add(left.id);
-          found.add(right.id);
-        }
+        if (!overlaps(left, right)) continue;
+        found.add(left.id);
+        found.add(right.id);
       }
     });
   return found;

@@ -1,3 +1,5 @@
+import { NEW_TENANT_LIMITS } from '../../common/new-tenant.js';
+import { ORGANIZATION_TYPES } from '../../common/organization-types.js';
 import { OWNER_STAYS_ACTIVE } from '../../common/refusals.js';
 import { api } from '../core/api.js';
 import type { CustomerDetail, CustomerDevice, SupportAnswer, TenantState } from '../core/api-types.js';
@@ -75,7 +77,6 @@ function usage(label: string, value: number | undefined): Html {
 }
 
 function dialogContent(customer: CustomerDetail): Html {
-  const kinds = ['company', 'practice', 'unit', 'branch', 'care', 'other'];
   return html`<div class="dialog-body customer-dialog-body">
     <header class="dialog-head">
       <div>
@@ -87,9 +88,9 @@ function dialogContent(customer: CustomerDetail): Html {
     </header>
     <form class="card stack" data-customer-form aria-labelledby="customerMasterTitle">
       <h3 id="customerMasterTitle">Stammdaten und Status</h3>
-      <label class="field"><span>Name</span><input name="name" required maxlength="200" value="${customer.name}" /></label>
+      <label class="field"><span>Name</span><input name="name" required maxlength="${NEW_TENANT_LIMITS.name}" value="${customer.name}" /></label>
       <label class="field"><span>Art</span>
-        <select name="type">${kinds.map((kind) => html`<option value="${kind}"${kind === customer.type ? html` selected` : ''}>${orgNames[kind]}</option>`)}</select>
+        <select name="type">${ORGANIZATION_TYPES.map((kind) => html`<option value="${kind}"${kind === customer.type ? html` selected` : ''}>${orgNames[kind]}</option>`)}</select>
       </label>
       <label class="check">
         <input type="checkbox" name="active"${customer.active ? html` checked` : ''}${customer.owner ? html` disabled` : ''} />

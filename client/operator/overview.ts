@@ -1,3 +1,5 @@
+import { NEW_TENANT_LIMITS } from '../../common/new-tenant.js';
+import { PIN_DIGITS } from '../../common/pin-rules.js';
 import { api } from '../core/api.js';
 import type { CustomerCreated, CustomerSummary } from '../core/api-types.js';
 import { copyText } from '../core/clipboard.js';
@@ -122,11 +124,11 @@ function newCustomerCard(): Html {
       <label class="field"><span>Art</span>
         <select name="type">${kindOptions.map(([value, label]) => html`<option value="${value}"${value === 'practice' ? html` selected` : ''}>${label}</option>`)}</select>
       </label>
-      <label class="field"><span>Name</span><input name="name" required maxlength="200" /></label>
-      <label class="field"><span>Admin Vorname</span><input name="firstName" required maxlength="100" /></label>
-      <label class="field"><span>Admin Nachname</span><input name="lastName" required maxlength="100" /></label>
+      <label class="field"><span>Name</span><input name="name" required maxlength="${NEW_TENANT_LIMITS.name}" /></label>
+      <label class="field"><span>Admin Vorname</span><input name="firstName" required maxlength="${NEW_TENANT_LIMITS.adminName}" /></label>
+      <label class="field"><span>Admin Nachname</span><input name="lastName" required maxlength="${NEW_TENANT_LIMITS.adminName}" /></label>
       <label class="field"><span>Temporärer PIN</span>
-        <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" required minlength="4" maxlength="12" aria-describedby="tempPinHint" />
+        <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" required minlength="${PIN_DIGITS.min}" maxlength="${PIN_DIGITS.max}" aria-describedby="tempPinHint" />
         <small id="tempPinHint">Der Kundenadmin muss ihn bei der ersten Anmeldung ändern.</small>
       </label>
       <button type="submit" class="button primary">Kundenbereich mit Auswahl erstellen</button>

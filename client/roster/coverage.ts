@@ -1,4 +1,5 @@
 import { api } from '../core/api.js';
+import type { Coverage } from '../core/api-types.js';
 import { dayMonth, iso } from '../core/dates.js';
 import { type Html, html, setHtml } from '../core/html.js';
 import { messageOf } from '../core/messages.js';
@@ -8,34 +9,19 @@ import { ui } from '../core/ui.js';
 // The staffing check above the weekly grid: the server computes it, this presents it, essential
 // duties first everywhere.
 
-export type CoverageNeed = {
-  label: string;
-  kind: 'shift' | 'position';
-  essential?: boolean;
-  required?: number;
-  assigned?: number;
-  missing?: number;
-  requiredFunction?: string;
-  start?: string;
-  end?: string;
-  doctorCount?: number;
-};
+type ServerDay = Coverage['days'][number];
+type ServerNeed = ServerDay['items'][number];
+type ServerTotals = Coverage['totals'];
 
-export type CoverageDay = {
-  dayIndex: number;
-  date: string;
-  items?: CoverageNeed[];
-  doctorCount?: number;
-  absenceCount?: number;
+// The server's coverage as the box reads it: every figure may be missing (an answer from the
+// cache of an older server), and reads as none.
+export type CoverageNeed = Pick<ServerNeed, 'label' | 'kind'> & Partial<ServerNeed>;
+export type CoverageDay = Pick<ServerDay, 'dayIndex' | 'date'> &
+  Partial<Omit<ServerDay, 'items'>> & { items?: CoverageNeed[] };
+export type CoverageTotals = Partial<Omit<ServerTotals, 'essential' | 'standard'>> & {
+  essential?: Partial<ServerTotals['essential']>;
+  standard?: Partial<ServerTotals['standard']>;
 };
-
-export type CoverageTotals = {
-  essential?: { missing?: number };
-  standard?: { missing?: number };
-  missing?: number;
-  requirements?: number;
-};
-
 export type CoverageAnswer = { days?: CoverageDay[]; totals?: CoverageTotals };
 
 type CoverageState = 'critical' | 'warning' | 'complete';

@@ -1,3 +1,4 @@
+import { PIN_DIGITS } from '../../common/pin-rules.js';
 import { api } from '../core/api.js';
 import type { ExportAnswer, ServerBackupAnswer, TenantState } from '../core/api-types.js';
 import { saveFile } from '../core/download.js';
@@ -24,7 +25,7 @@ export function backupCard(): Html {
     <div class="box">
       <h3>Backup direkt auf dem Rotavi-Server speichern</h3>
       <p class="muted">Die Datei wird im geschützten Datenordner des zentralen Servers abgelegt und mit dem aktuell angemeldeten Admin-PIN verschlüsselt.</p>
-      <label class="field">Aktueller Admin-Anmelde-PIN<input type="password" inputmode="numeric" minlength="4" maxlength="12" autocomplete="current-password" placeholder="Admin-PIN" data-backup-pin /></label>
+      <label class="field">Aktueller Admin-Anmelde-PIN<input type="password" inputmode="numeric" minlength="${PIN_DIGITS.min}" maxlength="${PIN_DIGITS.max}" autocomplete="current-password" placeholder="Admin-PIN" data-backup-pin /></label>
       <button type="button" class="button primary" data-server-backup>Backup auf Server erstellen</button>
     </div>
     <div class="box">

@@ -1,4 +1,5 @@
 import { type EmployeeNumber, employeeNumbers } from '../../common/employee-numbers.js';
+import { PIN_DIGITS } from '../../common/pin-rules.js';
 import {
   fillSubscriptionCard,
   revokeSubscription,
@@ -174,7 +175,7 @@ function dialogMarkup(): Html {
     </div>
     <div class="pin-row">
       <div class="field"><label for="employeePin" data-pin-label>Temporärer PIN</label>
-        <input id="employeePin" name="pin" type="text" inputmode="numeric" autocomplete="off" pattern="[0-9]{4,12}" minlength="4" maxlength="12" title="4 bis 12 Ziffern" aria-describedby="employeePinHelp" />
+        <input id="employeePin" name="pin" type="text" inputmode="numeric" autocomplete="off" pattern="[0-9]{${PIN_DIGITS.min},${PIN_DIGITS.max}}" minlength="${PIN_DIGITS.min}" maxlength="${PIN_DIGITS.max}" title="${PIN_DIGITS.min} bis ${PIN_DIGITS.max} Ziffern" aria-describedby="employeePinHelp" />
         <small id="employeePinHelp" data-pin-help></small>
       </div>
       <button type="button" class="button" data-generate-pin>Zufälligen temporären PIN erzeugen</button>

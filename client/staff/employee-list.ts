@@ -1,3 +1,4 @@
+import { PIN_DIGITS } from '../../common/pin-rules.js';
 import { ORDER_WITHIN_PRIORITY } from '../../common/refusals.js';
 import { api } from '../core/api.js';
 import type { Employee } from '../core/api-types.js';
@@ -235,7 +236,9 @@ async function loadInactiveEmployees(): Promise<void> {
 
 async function reactivate(employee: Employee): Promise<void> {
   const name = fullName(employee);
-  const pin = window.prompt(`Temporären PIN für ${name} eingeben (4 bis 12 Ziffern):`);
+  const pin = window.prompt(
+    `Temporären PIN für ${name} eingeben (${PIN_DIGITS.min} bis ${PIN_DIGITS.max} Ziffern):`,
+  );
   if (pin === null) return;
   try {
     await api(`/employees/${encodeURIComponent(employee.id)}/reactivate`, {

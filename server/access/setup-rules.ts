@@ -1,4 +1,6 @@
 import { employeeNumbers } from '../../common/employee-numbers.js';
+import { NEW_TENANT_LIMITS } from '../../common/new-tenant.js';
+import { ORGANIZATION_TYPES } from '../../common/organization-types.js';
 import { pinRuleViolations } from '../../common/pin-rules.js';
 import {
   controlCharacters,
@@ -11,14 +13,10 @@ import { logoProblem } from '../settings/logo.js';
 import { conflict, DomainError, invalid, refused } from '../shared/domain-error.js';
 import type { AdminInput, OrganizationInput } from './provision.js';
 
-/** The organization kinds a tenant can have. */
-export const organizationTypes = ['company', 'practice', 'unit', 'branch', 'care', 'other'];
-
 /** How long a code sent to confirm an e-mail address is valid. */
 export const REGISTRATION_MINUTES = 15;
 /** Wrong codes after which a pending registration is gone. */
 export const REGISTRATION_TRIES = 5;
-const EMAIL_MAX_LENGTH = 254;
 
 export type SetupPayload = {
   type: string;
@@ -54,11 +52,11 @@ function setupProblems(payload: SetupPayload, email?: string): string[] {
   const hours = parseWeeklyHours(payload.admin.weeklyHours);
   const { min, max } = employeeNumbers.weeklyHours;
   const problems = [
-    organizationTypes.includes(payload.type) ? '' : '„Art der Organisation“ hat einen unbekannten Wert.',
-    textProblem(payload.name, 'Name', 200),
+    ORGANIZATION_TYPES.includes(payload.type) ? '' : '„Art der Organisation“ hat einen unbekannten Wert.',
+    textProblem(payload.name, 'Name', NEW_TENANT_LIMITS.name),
     logoProblem(payload.logo ?? ''),
-    textProblem(payload.admin.firstName, 'Vorname', 100),
-    textProblem(payload.admin.lastName, 'Nachname', 100),
+    textProblem(payload.admin.firstName, 'Vorname', NEW_TENANT_LIMITS.adminName),
+    textProblem(payload.admin.lastName, 'Nachname', NEW_TENANT_LIMITS.adminName),
     Number.isFinite(hours) && hours >= min && hours <= max
       ? ''
       : `„Wochenstunden der Administration“ muss eine Zahl von ${min} bis ${max} sein.`,
@@ -71,7 +69,7 @@ function setupProblems(payload: SetupPayload, email?: string): string[] {
 function emailProblem(email: string): string {
   const text = email.trim();
   if (!text) return mustNotBeEmpty('E-Mail-Adresse');
-  if (text.length > EMAIL_MAX_LENGTH) return tooLong('E-Mail-Adresse', EMAIL_MAX_LENGTH);
+  if (text.length > NEW_TENANT_LIMITS.email) return tooLong('E-Mail-Adresse', NEW_TENANT_LIMITS.email);
   if (!EMAIL.test(text)) return 'Bitte eine gültige E-Mail-Adresse angeben.';
   return '';
 }

@@ -10,7 +10,8 @@ import { findPinHash } from '../staff/employee-store.js';
 import type { Conn, Db, Tx } from '../store/db.js';
 import { withSnapshot } from '../store/read-snapshot.js';
 import { bumpRevision } from '../store/revision.js';
-import { type BackupRows, replaceTenantData, tenantDataText } from './backup-store.js';
+import { admitBackup, carryOn } from './backup-origin.js';
+import { type BackupRows, lockTenant, replaceTenantData, tenantDataText } from './backup-store.js';
 import { type KeySource, sealText } from './envelope.js';
 import { withBackup } from './restore-reader.js';
 
@@ -136,6 +137,8 @@ export async function restoreBackup(
 ): Promise<void> {
   await withBackup(db, text, source, (backup) =>
     db.transaction().execute(async (tx) => {
+      await lockTenant(tx, tenantId);
+      await carryOn(tx, tenantId, backup.origin);
       await replaceTenantData(tx, clock, tenantId, backup, restoredBy);
       await bumpRevision(tx, tenantId);
     }),
@@ -145,6 +148,8 @@ export async function restoreBackup(
 /** POST /backup/import: the caller's tenant data replaced by an opened backup's, all or nothing. */
 export async function importBackup(tx: Tx, change: Change, backup: BackupRows) {
   const { employeeId } = signedIn(change);
+  await lockTenant(tx, change.tenantId);
+  await admitBackup(tx, change.tenantId, backup);
   await replaceTenantData(tx, change.clock, change.tenantId, backup, employeeId);
   return { ok: true };
 }

@@ -17,6 +17,8 @@ export type TenantData = {
   version: number;
   migration: string;
   createdAt: string;
+  /** The data origin of the tenant it was made of (backup-origin.ts); missing in older backups. */
+  origin?: string;
   tables: Partial<Record<TableName, Row[]>>;
 };
 
@@ -99,6 +101,7 @@ export function checkTenantData(content: unknown, schema: Schema): TenantData {
   if (!isRecord(content) || content.format !== CONTENT_FORMAT) throw unfit('Unbekanntes Format.');
   if (content.version !== CONTENT_VERSION || typeof content.migration !== 'string') throw newerFormat();
   if (content.migration > schema.migration) throw newerFormat();
+  if (content.origin !== undefined && typeof content.origin !== 'string') throw unfit('Unbekannte Herkunft.');
   if (!isRecord(content.tables)) throw unfit('Die Tabellen fehlen.');
   let count = 0;
   for (const [table, rows] of Object.entries(content.tables)) {

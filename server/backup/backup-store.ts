@@ -14,6 +14,7 @@ import {
   type Schema,
   type TenantData,
 } from './backup-content.js';
+import { dataOrigin } from './backup-origin.js';
 
 // The tenant's data read for a backup, and a checked backup written back in the caller's
 // transaction. Rows arrive a batch at a time (restore-reader.ts), and the writing gives other
@@ -75,6 +76,7 @@ export async function* tenantDataText(conn: Conn, tenantId: string, clock: Clock
     version: CONTENT_VERSION,
     migration: await latestMigration(),
     createdAt: clock.now().toISOString(),
+    origin: await dataOrigin(conn, tenantId),
   };
   const withIds = new Set(
     (await conn.introspection.getTables())
@@ -127,6 +129,9 @@ export async function backupSchema(conn: Conn): Promise<Schema> {
 /** A checked backup's rows, handed over a batch at a time in the order of the backup. */
 export type BackupRows = {
   schema: Schema;
+  /** The practice the data belongs to (empty for a backup that does not say) and its name. */
+  origin: string;
+  organizationName: string;
   batches: (table: TableName) => AsyncIterable<Row[]>;
 };
 
@@ -201,6 +206,7 @@ const replaced = tenantDataTables.filter(
  * go with their sessions. Rule profile versions are never deleted: the backup's versions are
  * added, and a profile whose current rules differ from the backup's gets them as its next version.
  * Restored rows count as changed now, so changes queued before the restore are refused as stale.
+ * The caller holds the tenant first (`lockTenant`).
  */
 export async function replaceTenantData(
   tx: Tx,
@@ -266,6 +272,16 @@ export async function replaceTenantData(
       );
     throw error;
   }
+}
+
+/**
+ * Holds the tenant until the transaction ends: a second restore at the same moment (a double
+ * click, two administrators) would otherwise meet the rows the first one wrote, and fail as a
+ * contradictory backup, on PostgreSQL. SQLite runs one write transaction at a time anyway.
+ */
+export async function lockTenant(tx: Tx, tenantId: string): Promise<void> {
+  if (!isPostgres(tx)) return;
+  await tx.selectFrom('tenants').select('id').where('id', '=', tenantId).forUpdate().execute();
 }
 
 /**

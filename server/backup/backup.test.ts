@@ -152,6 +152,20 @@ describe('export and import', () => {
     expect(sessions.map((row) => row.employee_id)).not.toContain(newcomer?.id);
   });
 
+  it('restores the same file twice at once, each whole', async () => {
+    const before = await snapshot();
+    const file = await exported();
+    await changeEverything();
+    const answers = await Promise.all(
+      [1, 2].map(() => post('/backup/import', { password: PASSWORD, backup: file })),
+    );
+    expect(answers.map((answer) => [answer.status, answer.body.error])).toEqual([
+      [200, undefined],
+      [200, undefined],
+    ]);
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('refuses a queued change made before the restore as stale', async () => {
     const file = await exported();
     const madeAt = t.clock.now().getTime();
@@ -198,27 +212,141 @@ describe('export and import', () => {
     expect(bTenant.pairing_code).toBe(b.pairingCode);
   });
 
+  describe('a backup of another practice', () => {
+    const OTHER =
+      'Dieses Backup gehört zu einer anderen Einrichtung („Praxis Alt“) und wurde nicht wiederhergestellt. Es wurde nichts geändert.';
+    const work: Array<[string, (b: TestTenant, session: string) => Promise<void>]> = [
+      [
+        'a roster entry',
+        async (b) => {
+          await insertShift(
+            t.db,
+            t.clock,
+            b.tenantId,
+            newShift({ id: 'b1', employeeId: b.admin.id, date: '2026-03-04', type: 'present' }),
+          );
+        },
+      ],
+      [
+        'a vacation request',
+        async (b, session) => {
+          const answer = await post(
+            '/requests/vacation',
+            { startDate: '2026-05-04', endDate: '2026-05-05', note: '' },
+            b,
+            session,
+          );
+          expect(answer.status).toBe(200);
+        },
+      ],
+    ];
+    it.each(work)('is refused by a practice that holds %s, which keeps its data', async (_name, addWork) => {
+      const b = await seedTenant(t, { name: 'Praxis B' });
+      const bAdmin = await login(t, b);
+      await addWork(b, bAdmin);
+      const bBefore = await snapshot(b.tenantId);
+      const response = await post(
+        '/backup/import',
+        { password: PASSWORD, backup: await exported() },
+        b,
+        bAdmin,
+      );
+      expect(response.status).toBe(400);
+      expect(response.body).toMatchObject({ code: 'BACKUP_OTHER_TENANT', error: OTHER });
+      expect(await snapshot(b.tenantId)).toEqual(bBefore);
+      expect(
+        (await call(t.app, { method: 'GET', url: '/api/session', device: b.deviceToken, session: bAdmin }))
+          .status,
+      ).toBe(200);
+    });
+
+    it("is taken over by an empty practice, which then restores the other's files as its own", async () => {
+      const older = await exported();
+      const b = await seedTenant(t, { name: 'Praxis B' });
+      expect(
+        (await post('/backup/import', { password: PASSWORD, backup: older }, b, await login(t, b))).status,
+      ).toBe(200);
+      // B now works with A's people and data, moved from A
+      const moved = { ...b, admin: a.admin };
+      const bAdmin = await login(t, moved);
+      await insertShift(
+        t.db,
+        t.clock,
+        b.tenantId,
+        newShift({ id: 'b1', employeeId: a.people.Mia.id, date: '2026-03-09', type: 'early' }),
+      );
+      const ownFile = await exported(b, bAdmin);
+      expect((await post('/backup/import', { password: PASSWORD, backup: older }, b, bAdmin)).status).toBe(
+        200,
+      );
+      expect((await post('/backup/import', { password: PASSWORD, backup: ownFile }, b, bAdmin)).status).toBe(
+        200,
+      );
+      expect((await snapshot(b.tenantId)).shifts.map((row) => row.id)).toEqual(['b1', 's1']);
+    });
+
+    it('is let in when the file does not name its practice', async () => {
+      const content = JSON.parse(await open(await exported(), { kind: 'password', password: PASSWORD }));
+      delete content.origin;
+      const b = await seedTenant(t, { name: 'Praxis B' });
+      const bAdmin = await login(t, b);
+      await work[0][1](b, bAdmin);
+      const backup = await seal(content, { kind: 'password', password: PASSWORD });
+      expect((await post('/backup/import', { password: PASSWORD, backup }, b, bAdmin)).status).toBe(200);
+    });
+  });
+
   const flip = (text: string, at: number) =>
     text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+  const NOT_A_BACKUP = 'Die gewählte Datei ist kein Rotavi-Backup.';
   it.each([
-    ['a wrong password', async (file: string) => ({ password: 'falsches-kennwort', backup: file })],
+    [
+      'a wrong password',
+      async (file: string) => ({ password: 'falsches-kennwort', backup: file }),
+      UNREADABLE,
+    ],
     [
       'a flipped byte in the data',
       async (file: string) => ({ password: PASSWORD, backup: flip(file, file.length - 40) }),
+      UNREADABLE,
     ],
     [
       'a flipped byte in the salt',
       async (file: string) => ({ password: PASSWORD, backup: flip(file, file.indexOf('"salt":"') + 10) }),
+      UNREADABLE,
     ],
-    ['a cut file', async (file: string) => ({ password: PASSWORD, backup: file.slice(0, -10) })],
-    ['no backup at all', async () => ({ password: PASSWORD, backup: '{"hallo":1}' })],
-  ])('refuses %s and changes nothing', async (_name, body) => {
+    ['a cut file', async (file: string) => ({ password: PASSWORD, backup: file.slice(0, -10) }), UNREADABLE],
+    [
+      'a file cut in half',
+      async (file: string) => ({ password: PASSWORD, backup: file.slice(0, file.length / 2) }),
+      UNREADABLE,
+    ],
+    ['no backup at all', async () => ({ password: PASSWORD, backup: '{"hallo":1}' }), NOT_A_BACKUP],
+    [
+      'a CSV file',
+      async () => ({ password: PASSWORD, backup: 'Datum;Kommen\n02.03.2026;07:00' }),
+      NOT_A_BACKUP,
+    ],
+    [
+      'a server backup',
+      async () => {
+        const saved = await post('/backup/save-server', { pin: a.admin.pin });
+        const { readFileSync } = await import('node:fs');
+        const folder = serverBackupFolder(dataDir, a.tenantId);
+        return {
+          password: PASSWORD,
+          backup: readFileSync(path.join(folder, String(saved.body.filename)), 'utf8'),
+        };
+      },
+      'Diese Datei ist ein Server-Backup, verschlüsselt mit dem Admin-PIN und dem Schlüssel des Servers. Der Betrieb des Rotavi-Servers spielt sie zurück; hier lässt sich nur eine heruntergeladene Backup-Datei wiederherstellen.',
+    ],
+  ])('refuses %s and changes nothing', async (_name, body, message) => {
     const file = await exported();
     await changeEverything();
     const before = await snapshot();
     const response = await post('/backup/import', await body(file));
     expect(response.status).toBe(400);
-    expect(response.body.error).toBe(UNREADABLE);
+    expect(response.body.error).toBe(message);
     expect(await snapshot()).toEqual(before);
   });
 
@@ -371,12 +499,40 @@ describe('server backups', () => {
     const secret = readFileSync(path.join(dataDir, 'backup-secret'), 'utf8').trim();
     const restore = (source: Parameters<typeof restoreBackup>[4]) =>
       restoreBackup(t.db, t.clock, a.tenantId, text, source, '');
+    const onServer =
+      'Das Server-Backup konnte nicht entschlüsselt werden (Admin-PIN zum Zeitpunkt des Backups falsch, ein anderer Backup-Schlüssel des Servers oder Datei beschädigt).';
     await expect(
       restore({ kind: 'server', pin: a.admin.pin, secret: 'ein-anderer-schluessel' }),
-    ).rejects.toThrow(UNREADABLE);
-    await expect(restore({ kind: 'server', pin: '9999', secret })).rejects.toThrow(UNREADABLE);
-    await expect(restore({ kind: 'password', password: a.admin.pin })).rejects.toThrow(UNREADABLE);
+    ).rejects.toThrow(onServer);
+    await expect(restore({ kind: 'server', pin: '9999', secret })).rejects.toThrow(onServer);
+    await expect(restore({ kind: 'password', password: a.admin.pin })).rejects.toThrow('Server-Backup');
+    const downloaded = await exported();
+    await expect(
+      restoreBackup(t.db, t.clock, a.tenantId, downloaded, { kind: 'server', pin: a.admin.pin, secret }, ''),
+    ).rejects.toThrow('Diese Datei ist eine heruntergeladene Backup-Datei mit eigenem Kennwort.');
     await expect(restore({ kind: 'server', pin: a.admin.pin, secret })).resolves.toBeUndefined();
+  });
+
+  it('makes the tenant it writes into carry the practice on, whose own files then restore there', async () => {
+    const saved = await post('/backup/save-server', { pin: a.admin.pin });
+    const { readFileSync } = await import('node:fs');
+    const text = readFileSync(
+      path.join(serverBackupFolder(dataDir, a.tenantId), String(saved.body.filename)),
+      'utf8',
+    );
+    const downloaded = await exported();
+    const secret = readFileSync(path.join(dataDir, 'backup-secret'), 'utf8').trim();
+    const b = await seedTenant(t, { name: 'Praxis B' });
+    await insertShift(
+      t.db,
+      t.clock,
+      b.tenantId,
+      newShift({ id: 'b1', employeeId: b.admin.id, date: '2026-03-04', type: 'present' }),
+    );
+    await restoreBackup(t.db, t.clock, b.tenantId, text, { kind: 'server', pin: a.admin.pin, secret }, '');
+    const bAdmin = await login(t, { ...b, admin: a.admin });
+    const response = await post('/backup/import', { password: PASSWORD, backup: downloaded }, b, bAdmin);
+    expect(response.status, JSON.stringify(response.body)).toBe(200);
   });
 
   it('refuses a wrong PIN, counts it toward the login lockout and then answers 429', async () => {

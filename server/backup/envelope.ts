@@ -50,6 +50,24 @@ const undecryptable = () =>
     'Das Backup konnte nicht entschlüsselt werden (Kennwort falsch oder Datei beschädigt).',
   );
 
+/** A server file read with the wrong PIN, under another server's secret, or damaged. */
+const undecryptableOnServer = () =>
+  refused(
+    'BACKUP_UNREADABLE',
+    'Das Server-Backup konnte nicht entschlüsselt werden (Admin-PIN zum Zeitpunkt des Backups falsch, ein anderer Backup-Schlüssel des Servers oder Datei beschädigt).',
+  );
+
+const notABackup = () => refused('BACKUP_NOT_A_BACKUP', 'Die gewählte Datei ist kein Rotavi-Backup.');
+
+/** A file sealed the other way: each kind is restored in its own place. */
+const otherKind = (found: Kdf['name']) =>
+  refused(
+    'BACKUP_OTHER_KIND',
+    found === 'scrypt-hkdf'
+      ? 'Diese Datei ist ein Server-Backup, verschlüsselt mit dem Admin-PIN und dem Schlüssel des Servers. Der Betrieb des Rotavi-Servers spielt sie zurück; hier lässt sich nur eine heruntergeladene Backup-Datei wiederherstellen.'
+      : 'Diese Datei ist eine heruntergeladene Backup-Datei mit eigenem Kennwort. Sie wird in Rotavi unter Einstellungen mit „Backup wiederherstellen“ zurückgespielt.',
+  );
+
 async function keyOf(source: KeySource, kdf: Kdf): Promise<Buffer> {
   const salt = Buffer.from(kdf.salt, 'base64');
   const options = { N: kdf.N, r: kdf.r, p: kdf.p, maxmem: 256 * kdf.N * kdf.r + 1024 * 1024 };
@@ -117,12 +135,18 @@ function strictBase64(text: string): Buffer {
 }
 
 function envelopeOf(text: string): Envelope {
+  // a cut or altered backup still begins as one; anything else is some other file
+  const damaged = () =>
+    text.trimStart().startsWith('{') && text.includes(`"${ENVELOPE_FORMAT}"`)
+      ? undecryptable()
+      : notABackup();
   let value: Envelope;
   try {
     value = JSON.parse(text);
   } catch {
-    throw undecryptable();
+    throw damaged();
   }
+  if (value?.format !== ENVELOPE_FORMAT) throw damaged();
   const kdf = value?.kdf;
   const sane =
     value?.format === ENVELOPE_FORMAT &&
@@ -159,7 +183,8 @@ export const tooLargeBackup = () =>
 export async function open(text: string, source: KeySource): Promise<string> {
   const envelope = envelopeOf(text);
   const expectedKind = source.kind === 'password' ? 'scrypt' : 'scrypt-hkdf';
-  if (envelope.kdf.name !== expectedKind) throw undecryptable();
+  if (envelope.kdf.name !== expectedKind) throw otherKind(envelope.kdf.name);
+  const wrongKey = source.kind === 'password' ? undecryptable : undecryptableOnServer;
   const iv = strictBase64(envelope.iv);
   const tag = strictBase64(envelope.tag);
   const data = strictBase64(envelope.data);
@@ -174,7 +199,7 @@ export async function open(text: string, source: KeySource): Promise<string> {
     decipher.setAuthTag(tag);
     plain = Buffer.concat([decipher.update(data), decipher.final()]);
   } catch {
-    throw undecryptable();
+    throw wrongKey();
   }
   try {
     return (await gunzipAsync(plain, { maxOutputLength: MAX_CONTENT_BYTES })).toString('utf8');

@@ -63,6 +63,7 @@ async function openBackup(conn: Conn, text: string, source: KeySource): Promise<
     const { kind, code, message, details } = first.refusal;
     throw new DomainError(kind, code, message, details);
   }
+  const { origin, organizationName } = first as Extract<RestoreReply, { checked: true }>;
 
   async function* batches(table: TableName): AsyncIterable<Row[]> {
     for (let from = 0; ; ) {
@@ -75,7 +76,7 @@ async function openBackup(conn: Conn, text: string, source: KeySource): Promise<
       from += rows.length;
     }
   }
-  return { schema, batches, close };
+  return { schema, origin, organizationName, batches, close };
 }
 
 /** Runs `use` with an opened backup and lets the reading thread go afterwards. */

@@ -10,7 +10,7 @@ import { type KeySource, open } from './envelope.js';
 export type RestoreSetup = { text: string; source: KeySource; schema: Schema; batchRows: number };
 export type RestoreAsk = { table: string; from: number };
 export type RestoreReply =
-  | { checked: true }
+  | { checked: true; origin: string; organizationName: string }
   | { rows: Row[] }
   | { refusal: { kind: DomainError['kind']; code: string; message: string; details: string[] } };
 
@@ -25,7 +25,12 @@ try {
     const rows = data.tables[table as keyof typeof data.tables] ?? [];
     port.postMessage({ rows: rows.slice(from, from + setup.batchRows) } satisfies RestoreReply);
   });
-  port.postMessage({ checked: true } satisfies RestoreReply);
+  const [organization] = data.tables.organizations ?? [];
+  port.postMessage({
+    checked: true,
+    origin: data.origin ?? '',
+    organizationName: String(organization?.name ?? ''),
+  } satisfies RestoreReply);
 } catch (error) {
   if (!(error instanceof DomainError)) throw error;
   const { kind, code, message, details } = error;

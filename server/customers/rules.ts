@@ -1,6 +1,7 @@
+import { NEW_TENANT_LIMITS } from '../../common/new-tenant.js';
+import { ORGANIZATION_TYPES } from '../../common/organization-types.js';
 import { OWNER_STAYS_ACTIVE } from '../../common/refusals.js';
 import { textProblem } from '../../common/text-problems.js';
-import { organizationTypes } from '../access/setup-rules.js';
 import { CUSTOMER_INACTIVE_MESSAGE } from '../http/refusals.js';
 import { conflict, invalid, notFound } from '../shared/domain-error.js';
 import type { CustomerPatch } from './schemas.js';
@@ -10,8 +11,8 @@ import type { CustomerPatch } from './schemas.js';
 /** The checked changes of a customer's master data, trimmed. */
 export function checkedCustomerPatch(patch: CustomerPatch): CustomerPatch {
   const problems = [
-    patch.name === undefined ? '' : textProblem(patch.name, 'Name', 200),
-    patch.type === undefined || organizationTypes.includes(patch.type)
+    patch.name === undefined ? '' : textProblem(patch.name, 'Name', NEW_TENANT_LIMITS.name),
+    patch.type === undefined || ORGANIZATION_TYPES.includes(patch.type)
       ? ''
       : '„Art der Organisation“ hat einen unbekannten Wert.',
   ].filter(Boolean);

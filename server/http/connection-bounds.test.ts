@@ -85,21 +85,26 @@ describe('a listening server with its bounds', () => {
     const tenant = await seedTenant(t);
     const held = [open(), open(), open()];
     const turnedAway = open();
-    await wait(200);
+    await expect.poll(() => turnedAway.closedAfter, { timeout: 5_000 }).toBeGreaterThanOrEqual(0);
     expect(held.map((connection) => connection.closedAfter)).toEqual([-1, -1, -1]);
-    expect(turnedAway.closedAfter).toBeGreaterThanOrEqual(0);
 
     const other = open(
       '127.0.0.2',
       `GET /api/state HTTP/1.1\r\nHost: rotavi\r\nx-device-token: ${tenant.deviceToken}\r\n\r\n`,
     );
-    await wait(300);
-    expect(other.data).toMatch(/^HTTP\/1.1 200/);
+    await expect.poll(() => other.data, { timeout: 5_000 }).toMatch(/^HTTP\/1.1 200/);
     // one connection of the first address closes: it may open another
+    // (the server may hear of the close a moment after the client made it)
     sockets[0].destroy();
-    await wait(100);
-    const again = open('127.0.0.1', 'GET /api/health HTTP/1.1\r\nHost: rotavi\r\n\r\n');
-    await wait(300);
-    expect(again.data).toMatch(/^HTTP\/1.1 200/);
+    await expect
+      .poll(
+        async () => {
+          const again = open('127.0.0.1', 'GET /api/health HTTP/1.1\r\nHost: rotavi\r\n\r\n');
+          while (!again.data && again.closedAfter < 0) await wait(20);
+          return again.data;
+        },
+        { timeout: 5_000 },
+      )
+      .toMatch(/^HTTP\/1.1 200/);
   });
 });

@@ -1,4 +1,4 @@
-import { organizationTypes } from '../access/setup-rules.js';
+import { ORGANIZATION_TYPES } from '../../common/organization-types.js';
 import { findTenantFlags, tenantIsActive } from '../access/tenant-store.js';
 import type { Limiters } from '../http/limiter.js';
 import { operatorSessionRequired } from '../http/refusals.js';
@@ -78,7 +78,7 @@ async function organizationName(conn: Conn, tenantId: string): Promise<{ name: s
 async function answersOf(conn: Conn, tenantId: string, data: unknown): Promise<{ data?: OnboardingData }> {
   if (data !== undefined) return { data: data as OnboardingData };
   const type = (await readOrganization(conn, tenantId))?.type ?? '';
-  return organizationTypes.includes(type) ? { data: { organization: { type } } } : {};
+  return ORGANIZATION_TYPES.includes(type) ? { data: { organization: { type } } } : {};
 }
 
 export async function questionnaireOf(

@@ -1,5 +1,5 @@
 import { berlinDay } from '../../common/berlin.js';
-import { organizationTypes } from '../access/setup-rules.js';
+import { ORGANIZATION_TYPES } from '../../common/organization-types.js';
 import { findPlanEntry } from '../annual_plan/plan-entry-store.js';
 import type { PlanType } from '../annual_plan/plan-type-record.js';
 import { listPlanTypes, writePlanTypes } from '../annual_plan/plan-type-store.js';
@@ -85,7 +85,7 @@ async function takeOrganization(work: Work): Promise<void> {
   const { name = '', type = '' } = work.data.organization ?? {};
   const changes = {
     ...(name.trim() ? { name: name.trim() } : {}),
-    ...(organizationTypes.includes(type) ? { type } : {}),
+    ...(ORGANIZATION_TYPES.includes(type) ? { type } : {}),
   };
   if (Object.keys(changes).length) await updateOrganization(work.tx, work.clock, work.tenantId, changes);
 }

@@ -1,7 +1,8 @@
 import { germanDate } from '../../common/labels.js';
+import { STATUS_NAMES } from '../../common/statuses.js';
 import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Employee } from '../staff/employee-record.js';
-import { isStatus, statusNames } from './shift-record.js';
+import { isStatus } from './shift-record.js';
 
 // How the roster's German messages name persons, types and entries.
 
@@ -11,7 +12,7 @@ export function personName(employee: Pick<Employee, 'firstName' | 'lastName'>): 
 
 /** The name of a shift type or status; an unknown id shows as itself. */
 export function typeName(id: string, shiftTypes: ShiftType[]): string {
-  if (isStatus(id)) return statusNames[id];
+  if (isStatus(id)) return STATUS_NAMES[id];
   return shiftTypes.find((type) => type.id === id)?.name ?? id;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { overlaps } from '../../common/overlap.js';
 import { shiftTypeDefaults } from '../settings/shift-type-record.js';
-import { overlappingFixedAssignment, overlaps, overlapsOfWrite } from './overlap.js';
+import { overlappingFixedAssignment, overlapsOfWrite } from './overlap.js';
 import { newShift, type Shift } from './shift-record.js';
 
 const types = [

@@ -1,25 +1,16 @@
-import { addDays, daysBetween } from '../../common/calendar.js';
+import { addDays } from '../../common/calendar.js';
 import { germanDate } from '../../common/labels.js';
+import { overlaps } from '../../common/overlap.js';
 import type { ShiftType } from '../settings/shift-type-record.js';
 import { DomainError } from '../shared/domain-error.js';
 import type { Employee } from '../staff/employee-record.js';
-import { intervalOf } from './credit.js';
 import { personName, typeName } from './labels.js';
 import type { Shift } from './shift-record.js';
 
-// One person cannot work two duties at once: two shifts of a person whose working times share a
-// minute overlap (a night shift reaches into the next day; an end at the other's start does not
-// overlap). Status entries beside a duty are no overlap. Every path that writes shifts asks here.
+// One person cannot work two duties at once (`common/overlap.ts` says when two duties overlap):
+// every path that writes shifts asks here, and is refused with both duties named.
 
 type Timed = Pick<Shift, 'employeeId' | 'date' | 'type' | 'start' | 'end'>;
-
-/** Whether two entries of the same person overlap in time. */
-export function overlaps(left: Timed, right: Timed): boolean {
-  if (left.employeeId !== right.employeeId || Math.abs(daysBetween(left.date, right.date)) > 1) return false;
-  const a = intervalOf(left, left.date);
-  const b = intervalOf(right, left.date);
-  return a !== undefined && b !== undefined && a.start < b.end && b.start < a.end;
-}
 
 /** The first of `others` that `entry` overlaps. */
 export function overlappingEntry<T extends Timed>(entry: Timed, others: T[]): T | undefined {

@@ -1,5 +1,6 @@
+import { ABSENCE_IDS } from '../../common/statuses.js';
 import type { Employee } from '../staff/employee-record.js';
-import { absenceIds, isStatus, type Shift } from './shift-record.js';
+import { isStatus, type Shift } from './shift-record.js';
 
 // What a person is for the roster: which functions and qualifications they hold, whether they are
 // a doctor, and whether an entry keeps them away. The shift save, the week actions, the coverage
@@ -76,7 +77,7 @@ export function isDoctor(employee: Pick<Employee, 'isDoctor' | 'doctorRole'>): b
 
 /** The absences that overviews count and that keep a person out of a shift. */
 export function isAbsence(type: string): boolean {
-  return (absenceIds as string[]).includes(type);
+  return (ABSENCE_IDS as readonly string[]).includes(type);
 }
 
 /**

@@ -7,17 +7,18 @@ import {
   mondayOf,
   weekDates,
 } from '../../common/calendar.js';
+import { creditedMinutesOf, type Interval, intervalOf } from '../../common/credit.js';
 import { germanDate, hoursText, weekdayNames } from '../../common/labels.js';
+import { STATUS_NAMES } from '../../common/statuses.js';
 import { BREAK_PART_MINUTES, legalBreakMinutes, WORKING_TIME_LAW } from '../../common/working-time-law.js';
 import type { OpeningDay } from '../settings/schemas.js';
 import type { ShiftType } from '../settings/shift-type-record.js';
 import { DomainError } from '../shared/domain-error.js';
 import type { ConsultationPeriod, Employee } from '../staff/employee-record.js';
-import { creditedMinutesOf, type Interval, intervalOf } from './credit.js';
 import { personName, typeName } from './labels.js';
 import { holdsFunction, isAbsence, isDoctor } from './people.js';
 import type { ShiftInput } from './shift-input.js';
-import { isStatus, newShift, type Shift, type StatusId, statusNames } from './shift-record.js';
+import { isStatus, newShift, type Shift, type StatusId } from './shift-record.js';
 
 // The working-time rules applied when an entry is saved: refusals, the one adjustment (the legal
 // break) and the warnings. Plain functions over plain records.
@@ -233,7 +234,7 @@ function weeklyHoursWarnings({ entry, employee, others }: SaveContext): string[]
   const monday = mondayOf(entry.date);
   const sunday = addDays(monday, 6);
   const week = [entry, ...others.filter((other) => other.date >= monday && other.date <= sunday)];
-  const credited = creditedMinutesOf(week, employee);
+  const credited = creditedMinutesOf(week, employee.weeklyHours);
   // Without contracted hours there is nothing to exceed.
   const target = Math.round((employee.weeklyHours || 0) * 60);
   if (target <= 0 || credited <= target) return [];
@@ -245,7 +246,7 @@ function weeklyHoursWarnings({ entry, employee, others }: SaveContext): string[]
 function dailyWorkWarnings({ entry, others }: SaveContext): string[] {
   if (!isShift(entry)) return [];
   const sameDay = others.filter((other) => other.date === entry.date && isShift(other));
-  const total = creditedMinutesOf([entry, ...sameDay], undefined);
+  const total = creditedMinutesOf([entry, ...sameDay], 0);
   if (total <= WORKING_TIME_LAW.maxDailyWorkMinutes) return [];
   return [`Mehr als 10 Stunden Arbeitszeit am ${germanDate(entry.date)}: ${hoursText(total)}`];
 }
@@ -315,7 +316,7 @@ function absenceWarnings({ entry, employee, others }: SaveContext): string[] {
     const absence = sameDay.find((other) => isAbsence(other.type));
     return absence
       ? [
-          `${personName(employee)} ist an diesem Tag als „${statusNames[absence.type as StatusId]}“ eingetragen.`,
+          `${personName(employee)} ist an diesem Tag als „${STATUS_NAMES[absence.type as StatusId]}“ eingetragen.`,
         ]
       : [];
   }

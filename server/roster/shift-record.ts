@@ -29,25 +29,9 @@ export function newShift(fields: Partial<Shift> = {}): Shift {
   };
 }
 
-const statusIds = ['vacation', 'sick', 'childSick', 'training', 'off', 'present', 'special'] as const;
-export type StatusId = (typeof statusIds)[number];
-
-export function isStatus(type: string): type is StatusId {
-  return (statusIds as readonly string[]).includes(type);
-}
-
-export const statusNames: Record<StatusId, string> = {
-  vacation: 'Urlaub',
-  sick: 'Krank',
-  childSick: 'Kind krank',
-  training: 'Fortbildung',
-  off: 'Frei',
-  present: 'Anwesend',
-  special: 'Zusatzdienst',
-};
-
-/** Absences that overviews count and that keep a person out of a shift. */
-export const absenceIds: StatusId[] = ['vacation', 'sick', 'childSick'];
+// The statuses are the vocabulary of every entry, shared with the client; the server's code reads
+// them through this record module.
+export { isStatus, type StatusId } from '../../common/statuses.js';
 
 /** The columns an entry is made of; the tenant, creation time and planning run stay in the table. */
 export const shiftFields = [

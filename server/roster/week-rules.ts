@@ -1,5 +1,6 @@
 import { addDays, dayIndex, daysBetween } from '../../common/calendar.js';
 import { dayLabel } from '../../common/labels.js';
+import { STATUS_NAMES } from '../../common/statuses.js';
 import { openingHoursOf, saturdayServicesOf } from '../settings/opening-hours.js';
 import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Employee } from '../staff/employee-record.js';
@@ -7,7 +8,7 @@ import { personName, typeName } from './labels.js';
 import { overlappingEntry, overlapReason } from './overlap.js';
 import { absenceOn, holdsFunction, isAbsence } from './people.js';
 import { settleEntry, shiftRefusal } from './rules.js';
-import { isStatus, type Shift, statusNames } from './shift-record.js';
+import { isStatus, type Shift } from './shift-record.js';
 
 // The week actions write entries through the same rules as a manual save: what a save would
 // refuse is left out with a warning naming the person, the day and the reason; what it would
@@ -92,7 +93,7 @@ function weekWriter(records: WeekRecords, around: Shift[], verb: string) {
       overlapRefusal(candidate, written, records.shiftTypes);
     if (refusal || !employee) {
       const who = employee ? personName(employee) : 'Unbekannte Person';
-      const what = type?.name ?? (isStatus(candidate.type) ? statusNames[candidate.type] : 'Dienst');
+      const what = type?.name ?? (isStatus(candidate.type) ? STATUS_NAMES[candidate.type] : 'Dienst');
       plan.warnings.push(`${who}, ${dayLabel(candidate.date)}: ${what} nicht ${verb} – ${refusal}.`);
       return undefined;
     }

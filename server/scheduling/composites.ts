@@ -1,5 +1,5 @@
 import { minutesOf } from '../../common/calendar.js';
-import { workMinutes } from '../roster/credit.js';
+import { workMinutes } from '../../common/credit.js';
 import { functionKey, heldFunctionKeys } from '../roster/people.js';
 import { withLegalBreak } from '../roster/rules.js';
 import { newShift } from '../roster/shift-record.js';

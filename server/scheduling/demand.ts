@@ -61,8 +61,9 @@ export type DemandInput = {
 export type DemandOutput = {
   demands: Engine.Demand[];
   groupDemands: Engine.GroupDemand[];
-  /** Per engine day, the open types nobody asked for that day. */
+  /** Per engine day, the open types nobody asked for that day, and those with demand. */
   undemanded: Map<number, string[]>;
+  demanded: Map<number, string[]>;
   warnings: string[];
 };
 
@@ -96,6 +97,7 @@ export function demandOf(input: DemandInput): DemandOutput {
   const groupDemands: Engine.GroupDemand[] = [];
   const warnings: string[] = [];
   const undemanded = new Map<number, string[]>();
+  const demandedOn = new Map<number, string[]>();
 
   for (const date of input.dates) {
     const day = input.dayOf(date);
@@ -141,16 +143,18 @@ export function demandOf(input: DemandInput): DemandOutput {
     // Surplus: a filler beyond its demand costs a little; a type without demand that day costs
     // the padding weight, a filler nothing (the caller adds the cost of many people on such duties).
     const idle: string[] = [];
+    const busy: string[] = [];
     for (const type of open) {
       const cell = demands.find((demand) => demand.day === day && demand.shiftTypeId === type.id);
       const demanded = Boolean(cell) || rows.some((row) => row.shiftTypeId === type.id);
-      if (!demanded) idle.push(type.id);
+      (demanded ? busy : idle).push(type.id);
       if (input.fillers.has(type.id)) {
         if (cell) cell.overWeight = input.fillerSurplusWeight;
       } else if (!demanded)
         demands.push({ day, shiftTypeId: type.id, required: 0, underWeight: 0, overWeight: input.padWeight });
     }
     undemanded.set(day, idle);
+    demandedOn.set(day, busy);
 
     for (const row of rows) {
       if (!presenceMet(row, active, date, onDay)) continue;
@@ -245,5 +249,5 @@ export function demandOf(input: DemandInput): DemandOutput {
       }
     }
   }
-  return { demands, groupDemands, undemanded, warnings };
+  return { demands, groupDemands, undemanded, demanded: demandedOn, warnings };
 }

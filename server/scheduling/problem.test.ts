@@ -277,6 +277,96 @@ describe('planningProblem: the demand', () => {
   });
 });
 
+describe('duties nobody asked for', () => {
+  // Open 08:00–18:00, Wednesday only to 13:00, Saturday 08:00–12:00. The early duty is demanded
+  // Monday to Friday from 07:00 (preparation before opening), the Saturday duty on Saturdays; the
+  // others have no demand, two of them are fillers.
+  const SATURDAY = '2026-03-07';
+  const WEDNESDAY = '2026-03-04';
+  const hours = (weekday: number) => ({
+    enabled: weekday < 6,
+    start: '08:00',
+    end: weekday === 2 ? '13:00' : weekday === 5 ? '12:00' : '18:00',
+    breaks: [],
+  });
+  const shiftTypes = [
+    type('early', 'Früh', '07:00', '13:00', { requiredByDay: [1, 1, 1, 1, 1, 0, 0] }),
+    type('saturday', 'Samstag', '08:00', '12:00', { mainShift: false, requiredByDay: [0, 0, 0, 0, 0, 1, 0] }),
+    type('prep', 'Vorbereitung', '07:00', '11:00', { mainShift: false }),
+    type('allday', 'Ganztag', '08:00', '17:00', { breakMinutes: 30 }),
+    type('office', 'Büro', '14:00', '17:00', { mainShift: false }),
+    type('phone', 'Telefon', '12:00', '15:00', { mainShift: false }),
+  ];
+  const settings = (extra: Record<string, unknown> = {}) => ({
+    allowSaturdayServices: true,
+    openingHours: [0, 1, 2, 3, 4, 5, 6].map(hours),
+    automaticScheduling: { fillerShiftTypeIds: ['office', 'phone'], fullyUseWeeklyHours: false },
+    ...extra,
+  });
+  /** The duty types (pairs aside) nobody may be planned for on a date. */
+  const shut = (date: string, recordFields: Partial<PlanningRecords> = {}) =>
+    demandOn(date, { shiftTypes, settings: settings(), ...recordFields }).closed.filter(
+      (id) => !id.includes('+'),
+    );
+
+  it.each([
+    [
+      'a Saturday is worked for its demand only, fillers included',
+      SATURDAY,
+      ['early', 'prep', 'allday', 'office', 'phone'],
+    ],
+    [
+      'a weekday closing at 13:00: within the working day the demanded duties open, and a filler for the closed afternoon',
+      WEDNESDAY,
+      ['allday', 'phone'],
+    ],
+    ['none on a weekday open all day', MONDAY, []],
+  ])('%s', (_, date, expected) => {
+    expect(shut(date).sort()).toEqual(expected.sort());
+  });
+
+  it('keeps the duties of a staffing window that only undemanded duties cover', () => {
+    // Dora consults on Monday 08:00–12:00 and the practice closes at 12:00: one MFA is needed then,
+    // and only the all-day duty covers the window; the late duty after closing stays shut.
+    const closesAtNoon = settings({
+      openingHours: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ ...hours(weekday), end: '12:00' })),
+      staffingRules: [
+        { position: 'MFA', minDoctors: 1, requiredCount: 1, weekdays: [0], start: '08:00', end: '12:00' },
+      ],
+    });
+    const types = [shiftTypes[3], type('late', 'Spät', '12:00', '19:00')];
+    expect(shut(MONDAY, { settings: closesAtNoon, shiftTypes: types })).toEqual(['late']);
+  });
+
+  it('keeps a kept entry of such a duty', () => {
+    const kept = newShift({
+      employeeId: 'Mia',
+      date: SATURDAY,
+      type: 'allday',
+      start: '08:00',
+      end: '17:00',
+    });
+    expect(shut(SATURDAY, { shifts: [kept] })).not.toContain('allday');
+  });
+
+  it('charges a person for them on a free weekday given up for the demand', () => {
+    const employees = staff.map((p) => (p.id === 'Mia' ? { ...p, unavailableWeekdays: [1] } : p));
+    const input = planningProblem(
+      records({ shiftTypes, settings: settings(), employees }),
+      request({ ignorePersonalFreeForStaff: true }),
+    );
+    // More than the longest duty's 8.5 hours are worth at the hourly weight of 4, on the
+    // undemanded duties and their pairs only.
+    const charged = (who: string) =>
+      (input.problem.shiftOffRequests ?? [])
+        .filter((r) => r.employeeId === who && r.day === 0 && r.shiftTypeId && r.weight > 8.5 * 4)
+        .map((r) => r.shiftTypeId);
+    expect(charged('Mia')).toEqual(expect.arrayContaining(['prep', 'allday', 'office', 'prep+office']));
+    expect(charged('Mia')).not.toContain('early');
+    expect(charged('Nele')).toEqual([]);
+  });
+});
+
 describe('planningProblem: the planning settings', () => {
   // The late duty's longer lengths are late duties too (no opening hours: open until 23:59).
   const lateLengths = ['19:15', '19:30', '19:45', '20:00', '20:15', '20:30', '20:45', '21:00'].map(
@@ -763,6 +853,33 @@ describe('night blocks', () => {
 
   it('leaves a practice without night duties alone', () => {
     expect(planningProblem(records(), request()).problem.employees[0].nights).toBeUndefined();
+  });
+});
+
+describe('overtime to cover a demand', () => {
+  // One person and a six-hour early duty demanded every weekday of March's first week, with partial
+  // plans allowed: each duty left open costs a missing person.
+  const planned = async (contract: Partial<Employee>) => {
+    const input = planningProblem(
+      records({
+        employees: [person('Mia', { function: 'MFA', ...contract })],
+        shiftTypes: [type('early', 'Früh', '07:00', '13:00', { requiredByDay: [1, 1, 1, 1, 1, 0, 0] })],
+      }),
+      request({ doctorAttendance: [], allowPartialPlan: true }),
+    );
+    const result = await solve(input.problem, { threads: 1, seed: 3, rounds: 20 });
+    const minutes = new Map(input.problem.shiftTypes.map((t) => [t.id, t.minutes]));
+    return result.roster.Mia.reduce((sum, value) => sum + (value ? (minutes.get(value) ?? 0) : 0), 0) / 60;
+  };
+
+  it.each<[string, Partial<Employee>, number, number]>([
+    // 40 h over March's 22 weekdays: 9.1 h this week; a second duty would be 12 h.
+    ['a mini job stays within its target', { weeklyHours: 0, monthlyHours: 40 }, 6, 9.1],
+    ['a full-timer covers every duty', { weeklyHours: 40 }, 30, 40],
+  ])('%s', async (_, contract, least, most) => {
+    const hours = await planned(contract);
+    expect(hours).toBeGreaterThanOrEqual(least);
+    expect(hours).toBeLessThanOrEqual(most);
   });
 });
 

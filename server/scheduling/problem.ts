@@ -12,6 +12,7 @@ import type { RuleLimits } from '../settings/rule-profile-record.js';
 import type { AutomaticSchedulingSettings } from '../settings/schemas.js';
 import type { ShiftType } from '../settings/shift-type-record.js';
 import type { Employee } from '../staff/employee-record.js';
+import { dayTargets } from '../working_time/day-account.js';
 import { compositeOf, compositesOf, engineComposite, withComposites } from './composites.js';
 import { demandOf } from './demand.js';
 import type * as Engine from './engine/domain.js';
@@ -19,9 +20,9 @@ import { undemandedTiers } from './fillers.js';
 import { isLate, isNight, preferenceRequests, settingsWeights } from './preferences.js';
 import { type Objective, planningDates, type RunRequest } from './run-input.js';
 import type { LearningEntry } from './schemas.js';
+import { undemandedClosures } from './undemanded.js';
 import {
   closingOf,
-  dutyLength,
   dutyMinutes,
   engineVariant,
   latestEnd,
@@ -30,9 +31,8 @@ import {
   type Variant,
   valueForEnd,
   variantTimes,
-  withinOpening,
 } from './variants.js';
-import { weeklyContractHours, weekTargets } from './week-targets.js';
+import { isMiniJob, weeklyContractHours, weekTargets } from './week-targets.js';
 
 // The one translation from the tenant's records into the engine's problem. The engine knows days
 // by index and compares function names exactly, so functions travel as `functionKey` forms on both
@@ -362,15 +362,18 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     belowHourly,
     Math.min(targetHourly * 3, Math.floor(coverWeight / (longestMinutes / 60)) - targetHourly - 1),
   );
-  const surplusWeight = Math.max(
-    Math.round(weights.coverage / 4),
-    Math.ceil((longestMinutes / 60) * (targetHourly + belowHourly)) + 1,
-  );
+  // More than the longest duty's hours are worth at the highest hourly target weight.
+  const beyondHours = Math.ceil((longestMinutes / 60) * (targetHourly + belowHourly)) + 1;
+  const surplusWeight = Math.max(Math.round(weights.coverage / 4), beyondHours);
   const fullTime = fullTimeWeeklyHoursOf(automatic);
   const spreadWeight = (employee: Employee) =>
     Math.round(
       Math.max(1, weights.fairness / 2) * (fullTime / Math.max(1, weeklyContractHours(employee))) * 10,
     ) / 10;
+  // A mini job's hours beyond the tolerance cost more than an open demand: its pay limit does not
+  // allow covering a duty with them.
+  const overtimeWeight = (employee: Employee) =>
+    isMiniJob(employee) ? Math.max(aboveHourly, weights.coverage) : aboveHourly;
   const saturdays = open.some((date) => dayIndex(date) >= 5);
   const engineEmployees: Engine.Employee[] = people.map((employee) => {
     const unavailable = new Set<number>();
@@ -595,7 +598,7 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
               minutes: weekTargets(employee, dates, own, holidays),
               weightPerHour: targetHourly,
               tolerance: WEEK_TOLERANCE,
-              aboveWeightPerHour: aboveHourly,
+              aboveWeightPerHour: overtimeWeight(employee),
               belowWeightPerHour: belowHourly,
             },
           }
@@ -649,20 +652,55 @@ export function planningProblem(records: PlanningRecords, request: RunRequest): 
     overWeight: Math.max(1, surplusWeight),
   });
   warnings.push(...demand.warnings);
-  // A duty nobody asked for that day fills hours only where it lies mostly within the opening
-  // hours: a late duty on a Saturday that closes at noon is no suitable duty.
+  // A duty nobody asked for fills hours only on a day the person owes hours and within the
+  // practice's working day.
+  const owes = new Map(people.map((employee) => [employee.id, dayTargets(employee, holidays)]));
+  const owing = (employee: Employee, day: number) => owes.get(employee.id)!(dates[day]) > 0;
+  const staff = people.filter((employee) => !isDoctor(employee));
+  // The duty types of each staffing window (a rule's position over a stretch of the day).
+  const windows = new Map(
+    [...demand.undemanded.keys()].map((day) => [
+      day,
+      demand.groupDemands.filter((group) => group.day === day).map((group) => group.shiftTypeIds),
+    ]),
+  );
+  const idleClosed = undemandedClosures({
+    dates,
+    undemanded: demand.undemanded,
+    demanded: demand.demanded,
+    typeById,
+    fillers,
+    hours: (date) => openingOf(settings, date),
+    owed: (day) => staff.some((employee) => owing(employee, day)),
+    windows,
+    kept: (day, typeId) => pins.some((pin) => pin.date === dates[day] && pin.shiftTypeId === typeId),
+  });
+  const shut = new Set(closedShifts.map((closure) => `${closure.day}|${closure.shiftTypeId}`));
+  for (const closure of idleClosed) {
+    if (shut.has(`${closure.day}|${closure.shiftTypeId}`)) continue;
+    closedShifts.push(closure);
+    for (const composite of composites)
+      if (composite.parts.some((part) => part.id === closure.shiftTypeId))
+        closedShifts.push({ day: closure.day, shiftTypeId: composite.id });
+  }
+  // On a day others owe hours, a person who owes none (a free weekday given up for the demand)
+  // works only what is asked for: an undemanded duty costs more than any duty's hours are worth.
   for (const [day, idle] of demand.undemanded) {
-    const hours = openingOf(settings, dates[day]);
-    for (const typeId of idle) {
-      const type = typeById.get(typeId)!;
-      if (fillers.has(typeId) || withinOpening(type, hours) * 2 >= dutyLength(type)) continue;
-      // A kept entry of it stays kept.
-      if (pins.some((pin) => pin.date === dates[day] && pin.shiftTypeId === typeId)) continue;
-      closedShifts.push({ day, shiftTypeId: typeId });
-      for (const composite of composites)
-        if (composite.parts.some((part) => part.id === typeId))
-          closedShifts.push({ day, shiftTypeId: composite.id });
-    }
+    const asked = new Set((windows.get(day) ?? []).flat());
+    const left = idle.filter(
+      (id) =>
+        !asked.has(id) && !idleClosed.some((closure) => closure.day === day && closure.shiftTypeId === id),
+    );
+    const values = [
+      ...left,
+      ...composites.filter(({ parts }) => parts.some((part) => left.includes(part.id))).map(({ id }) => id),
+    ];
+    people.forEach((employee, index) => {
+      if (isDoctor(employee) || owing(employee, day)) return;
+      if (engineEmployees[index].unavailableDays?.includes(day)) return;
+      for (const shiftTypeId of values)
+        shiftOffRequests.push({ employeeId: employee.id, day, shiftTypeId, weight: beyondHours });
+    });
   }
   const tiers = undemandedTiers({
     undemanded: demand.undemanded,

@@ -1,6 +1,6 @@
 import { dayIndex, isTime, minutesOf } from '../../common/calendar.js';
+import { workMinutes } from '../../common/credit.js';
 import { consultationSpans, timeText } from '../roster/coverage.js';
-import { workMinutes } from '../roster/credit.js';
 import { isDoctor } from '../roster/people.js';
 import { withLegalBreak } from '../roster/rules.js';
 import { newShift, type Shift } from '../roster/shift-record.js';
@@ -109,17 +109,11 @@ export function openingOf(settings: Record<string, unknown>, date: string): { st
 /** Closing time of a date from the opening hours. */
 export const closingOf = (settings: Record<string, unknown>, date: string) => openingOf(settings, date).end;
 
-/** Minutes a duty's span lasts, and how many of them lie within the opening hours. */
+/** Minutes a duty's span lasts. */
 export function dutyLength(type: Pick<ShiftType, 'start' | 'end'>): number {
   const start = minutesOf(type.start);
   const end = minutesOf(type.end);
   return end > start ? end - start : end + 1440 - start;
-}
-
-export function withinOpening(type: Pick<ShiftType, 'start' | 'end'>, hours: { start: number; end: number }) {
-  const start = minutesOf(type.start);
-  const end = start + dutyLength(type);
-  return Math.max(0, Math.min(end, hours.end) - Math.max(start, hours.start));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addDays } from '../../common/calendar.js';
 import { newShift } from '../roster/shift-record.js';
-import { weekTargets } from './week-targets.js';
+import { isMiniJob, weekTargets } from './week-targets.js';
 
 // A person owes their contract hours week by week, shared over their contract weekdays, less the
 // days an absence or a holiday credits.
@@ -39,5 +39,19 @@ describe('week targets', () => {
   ])('%s', (_, employee, dates, entries, holidays, expected) => {
     const own = entries.map((text) => entry(...(text.split('|') as [string, string])));
     expect(weekTargets(employee, dates, own, new Set(holidays))).toEqual(expected);
+  });
+});
+
+describe('mini jobs', () => {
+  // The pay limit of a mini job is the minimum wage for 130/3 hours a month.
+  it.each<[string, ReturnType<typeof person>, boolean]>([
+    ['43 hours a month', person(0, 43), true],
+    ['43.5 hours a month', person(0, 43.5), false],
+    ['monthly hours over small weekly ones', person(5, 60), false],
+    ['9.5 hours a week', person(9.5), true],
+    ['10 hours a week', person(10), false],
+    ['no contract hours', person(0), false],
+  ])('%s: %s', (_, employee, expected) => {
+    expect(isMiniJob(employee)).toBe(expected);
   });
 });

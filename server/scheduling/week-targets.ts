@@ -19,6 +19,17 @@ export function weeklyContractHours(employee: ContractPerson): number {
 }
 
 /**
+ * A mini job ("Minijob"): its pay limit is the minimum wage for 130/3 hours a month, so a contract
+ * of at most that many hours a month cannot take overtime without breaking it.
+ */
+const MINI_JOB_MONTHLY_HOURS = 130 / 3;
+
+export function isMiniJob(employee: ContractPerson): boolean {
+  const monthly = weeklyContractHours(employee) * WEEKS_PER_MONTH;
+  return monthly > 0 && monthly <= MINI_JOB_MONTHLY_HOURS + 1e-9;
+}
+
+/**
  * Target minutes per calendar week of `dates` (weeks from Monday, the first one holding
  * dates[0]): every date's target, less the target of a date the person is away on.
  */

@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { type Dialect, Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
@@ -39,7 +40,17 @@ export async function openDatabase(location: string, options: DatabaseOptions = 
   return db;
 }
 
+/**
+ * Creates a new database file readable by the server's user alone, like the backups made of it:
+ * it holds everybody's records and PIN hashes. SQLite gives its WAL and shared-memory files the
+ * mode of the database. An existing file keeps the mode the host gave it.
+ */
+function createPrivately(file: string): void {
+  if (file !== ':memory:') closeSync(openSync(file, 'a', 0o600));
+}
+
 function sqliteConnection(file: string): SQLite.Database {
+  createPrivately(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

@@ -29,6 +29,8 @@ type TenantsTable = {
   main_tenant: Generated<number>;
   /** The last change of the tenant's own state (active flag, name, kind); empty before any. */
   updated_at: string | null;
+  /** The tenant whose backup was restored into this one while it was empty; null for its own data. */
+  data_origin: string | null;
 };
 
 type OrganizationsTable = {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -70,4 +70,12 @@ it('rolls a failed transaction back and keeps both connections usable', async ()
   expect(await tenantIds()).toEqual([]);
   await db.insertInto('tenants').values(tenant('b')).execute();
   expect(await tenantIds()).toEqual(['b']);
+});
+
+it('creates the database, its WAL and shared memory readable by the server user alone', async () => {
+  await db.insertInto('tenants').values(tenant('a')).execute();
+  const modes = readdirSync(dir).map(
+    (name) => `${name} ${(statSync(path.join(dir, name)).mode & 0o777).toString(8)}`,
+  );
+  expect(modes.sort()).toEqual(['rotavi.sqlite 600', 'rotavi.sqlite-shm 600', 'rotavi.sqlite-wal 600']);
 });

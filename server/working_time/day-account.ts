@@ -1,5 +1,5 @@
 import { addDays, calendarWeekday, mondayOf } from '../../common/calendar.js';
-import { daySpans } from '../roster/credit.js';
+import { daySpans } from '../../common/credit.js';
 import { isStatus, type Shift } from '../roster/shift-record.js';
 import type { Employee } from '../staff/employee-record.js';
 

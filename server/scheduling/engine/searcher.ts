@@ -107,10 +107,13 @@ export function policyFor(model: Model, domains: Domains): SearchPolicy {
   const whole = D <= 56 && largest <= cheapBuckets;
   const window = whole ? D : Math.min(D, S > 12 ? 14 : 28);
   const size = E * D * S;
+  // The whole-horizon master where column generation converges within a run: small problems, and
+  // any horizon of up to two weeks (a practice's week with its many duty lengths and pairs), whose
+  // rows are priced in milliseconds.
   return {
     window,
     passes: whole ? (size <= 40_000 ? 3 : 1) : 0,
-    columns: whole && size <= 20_000,
+    columns: whole && (size <= 20_000 || D <= 14),
     cooperative: !whole,
   };
 }

@@ -9,6 +9,8 @@
 // within a round come in as they are found, so that a stop between rounds loses nothing.
 
 import { cpus } from 'node:os';
+import { setTimeout as delay } from 'node:timers/promises';
+import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import { siblingModule, workerModule } from '../../shared/worker-modules.js';
 import { hasCompanions, withCompanions } from './companions.js';
@@ -50,6 +52,14 @@ interface Progress {
 
 export const notSearchedMessage =
   'Die Suche wurde beendet, bevor ein erster Dienstplan fertig war: Der Plan enthält nur fest gesetzte Einträge und freie Tage. Bitte mit mehr Zeit erneut planen.';
+
+// Threads optimise their code on their own thread, not on V8's background compilers. A search
+// thread that ends (or is ended) while a background compile job of its isolate waits for a
+// collection deadlocks in Node 20: the thread never exits, `terminate()` never returns, and ending
+// it outright aborts the process. That happened on most runs of a loaded machine; without
+// background compiling none of hundreds did, at about a tenth fewer rounds. Isolates read the flag
+// when they are made, so this reaches every thread started from here on.
+setFlagsFromString('--no-concurrent-recompilation');
 
 const workerUrl = siblingModule('worker', import.meta.url);
 const explainUrl = siblingModule('explain-worker', import.meta.url);
@@ -205,7 +215,9 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
           const late = new Promise<boolean>((resolve) =>
             setTimeout(() => resolve(false), stopGraceMilliseconds),
           );
-          if (!(await Promise.race([ended, late]))) await worker.terminate();
+          // A thread stuck in the platform is left behind rather than holding up the answer.
+          if (!(await Promise.race([ended, late])))
+            await Promise.race([worker.terminate(), delay(stopGraceMilliseconds)]);
         }),
       );
     };

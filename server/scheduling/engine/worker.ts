@@ -10,6 +10,11 @@ import { StopRequested, stopRequested, watchStop } from './stop.js';
 
 if (!parentPort) throw new Error('worker.ts läuft nur als Worker-Thread.');
 const port: MessagePort = parentPort;
+// Held from the start, before the first await: a port nobody listens to yet does not keep the
+// thread's loop alive, and a thread whose loop runs empty while HiGHS loads drains the platform's
+// tasks in the middle of its search (see the compile flag in solver.ts). Messages sent meanwhile
+// wait in the port until the listener below is attached.
+port.ref();
 const setup = workerData as WorkerSetup;
 const post = (message: FromWorker) => port.postMessage(message);
 watchStop(setup.stop);

@@ -16,6 +16,7 @@ import * as stateChanges from './0225_state_changes.js';
 import * as auditCause from './0230_audit_cause.js';
 import * as stateChangesAtCommit from './0235_state_changes_at_commit.js';
 import * as calendarFeeds from './0238_calendar_feeds.js';
+import * as dataOrigin from './0240_data_origin.js';
 
 // Migrations are listed here rather than read from the folder, so they run the same from
 // source, from a bundle and in tests. Append new ones; never change one that has shipped.
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '0230_audit_cause': auditCause,
   '0235_state_changes_at_commit': stateChangesAtCommit,
   '0238_calendar_feeds': calendarFeeds,
+  '0240_data_origin': dataOrigin,
 };
 
 export const migrationProvider: MigrationProvider = {
