@@ -1,3 +1,4 @@
+import { daysBetween } from '../../common/calendar.js';
 import { creditedMinutes, creditedMinutesOf as personCredit } from '../../common/credit.js';
 import { overlaps } from '../../common/overlap.js';
 import { ABSENCE_IDS, isStatus, STATUS_NAMES, type StatusId } from '../../common/statuses.js';
@@ -100,12 +101,27 @@ export function creditedMinutesOf(
 export function overlappingShiftIds(entries: Shift[]): Set<string> {
   const found = new Set<string>();
   const byPerson = new Map<string, Shift[]>();
-  for (const entry of entries)
-    byPerson.set(entry.employeeId, [...(byPerson.get(entry.employeeId) ?? []), entry]);
+  for (const entry of entries) {
+    const own = byPerson.get(entry.employeeId);
+    if (own) own.push(entry);
+    else byPerson.set(entry.employeeId, [entry]);
+  }
+  // Only entries at most a day apart can overlap: a week's few dates are counted once each, and
+  // the pairs further apart are passed over before comparing their times.
+  const origin = entries[0]?.date ?? '';
+  const days = new Map<string, number>();
+  const dayOf = (date: string) => {
+    let day = days.get(date);
+    if (day === undefined) {
+      day = daysBetween(origin, date);
+      days.set(date, day);
+    }
+    return day;
+  };
   for (const own of byPerson.values())
     own.forEach((left, index) => {
       for (const right of own.slice(index + 1)) {
-        if (!overlaps(left, right)) continue;
+        if (Math.abs(dayOf(left.date) - dayOf(right.date)) > 1 || !overlaps(left, right)) continue;
         found.add(left.id);
         found.add(right.id);
       }
