@@ -293,27 +293,46 @@ async function browserFigures(browser: Browser, server: RunningServer, seeded: S
   // The week after next, where the measuring person has no entries.
   await stepWeek(page);
   await stepWeek(page);
+  /**
+   * Saves a shift five times. Measured in the pages on the machine's clock, which both browsers
+   * share: from the click on "Speichern" to the frame that shows the toast, and to the frame of the
+   * other browser that shows the entry; beside it the time the test driver sees, round trips
+   * included.
+   */
   const save = async () => {
     const shown: number[] = [];
     seen.push(shown);
     const cell = page.locator(`td[data-employee="${seeded.admin.id}"] [data-new-entry]`).first();
     const times: number[] = [];
+    const driven: number[] = [];
     for (let round = 0; round < SAVE_ROUNDS; round += 1) {
       await cell.click();
       const dialog = page.locator('#shiftDialog');
+      await dialog.getByRole('button', { name: 'Speichern' }).waitFor();
       const before = await seenOn(observer.page).count();
+      // Without named functions inside: the loader would wrap them in a helper the page lacks.
+      const elsewhere = observer.page.evaluate(
+        async ({ selector, count }) => {
+          while (document.querySelectorAll(selector).length <= count)
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          return performance.timeOrigin + performance.now();
+        },
+        { selector: `td[data-employee="${seeded.admin.id}"] .entry-card`, count: before },
+      );
       const started = performance.now();
-      const elsewhere = observer.page
-        .waitForFunction(
-          ({ selector, count }) => document.querySelectorAll(selector).length > count,
-          { selector: `td[data-employee="${seeded.admin.id}"] .entry-card`, count: before },
-          { timeout: 120_000, polling: 'raf' },
-        )
-        .then(() => shown.push(performance.now() - started));
-      await dialog.getByRole('button', { name: 'Speichern' }).click();
-      await page.locator('#toast', { hasText: 'Dienst gespeichert.' }).waitFor({ timeout: 120_000 });
-      times.push(performance.now() - started);
-      await elsewhere;
+      const drawn = await page.evaluate(async () => {
+        const clicked = performance.timeOrigin + performance.now();
+        [...document.querySelectorAll<HTMLButtonElement>('#shiftDialog button')]
+          .find((button) => button.textContent?.trim() === 'Speichern')
+          ?.click();
+        const toast = document.getElementById('toast');
+        while (!toast || toast.hidden || !toast.textContent?.includes('Dienst gespeichert.'))
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        return { clicked, shown: performance.timeOrigin + performance.now() };
+      });
+      driven.push(performance.now() - started);
+      times.push(drawn.shown - drawn.clicked);
+      shown.push((await elsewhere) - drawn.clicked);
       await page
         .locator('#toast')
         .waitFor({ state: 'hidden', timeout: 10_000 })
@@ -327,7 +346,7 @@ async function browserFigures(browser: Browser, server: RunningServer, seeded: S
         .waitFor({ state: 'hidden', timeout: 10_000 })
         .catch(() => {});
     }
-    return median(times);
+    return { inPage: median(times), driven: median(driven) };
   };
   const saveAlone = await save();
   const others = [];
@@ -489,20 +508,22 @@ export async function run(args: string[]): Promise<number> {
       row('Woche vor, über das Fenster hinaus (vorausgelesen)', ms(figures.weekOutside));
       const saveTarget = size.staff === 500 ? 200 : 300;
       row(
-        'Speichern bis neu gezeichnet',
-        ms(figures.saveAlone),
-        size.staff >= 100 ? `Ziel < ${saveTarget} ms ${verdict(figures.saveAlone < saveTarget)}` : '',
+        'Speichern bis neu gezeichnet (im Browser)',
+        ms(figures.saveAlone.inPage),
+        size.staff >= 100 ? `Ziel < ${saveTarget} ms ${verdict(figures.saveAlone.inPage < saveTarget)}` : '',
       );
+      row('… über den Testtreiber gemessen', ms(figures.saveAlone.driven));
       row(
         '… im anderen Browser gesehen p95',
         ms(figures.seenAlone),
         size.staff === 500 ? `Ziel ≤ 150 ms ${verdict(figures.seenAlone <= 150)}` : '',
       );
       row(
-        `… mit ${OTHER_DEVICES} weiteren Geräten online`,
-        ms(figures.saveFive),
-        size.staff >= 100 ? `Ziel < ${saveTarget} ms ${verdict(figures.saveFive < saveTarget)}` : '',
+        `… mit ${OTHER_DEVICES} weiteren Geräten online (im Browser)`,
+        ms(figures.saveFive.inPage),
+        size.staff >= 100 ? `Ziel < ${saveTarget} ms ${verdict(figures.saveFive.inPage < saveTarget)}` : '',
       );
+      row('… über den Testtreiber gemessen', ms(figures.saveFive.driven));
       row(
         '… im anderen Browser gesehen p95',
         ms(figures.seenFive),
@@ -526,7 +547,7 @@ export async function run(args: string[]): Promise<number> {
         ['/state gesendet', oneYear.sentBytes, fiveYears.sentBytes],
         ['Server nach Änderung p50', median(oneYear.built), median(fiveYears.built)],
         ['Navigation bis Übersicht', oneYear.navigation, fiveYears.navigation],
-        ['Speichern bis neu gezeichnet', oneYear.saveAlone, fiveYears.saveAlone],
+        ['Speichern bis neu gezeichnet', oneYear.saveAlone.inPage, fiveYears.saveAlone.inPage],
       ] as const) {
         const ratio = b / Math.max(a, 1);
         row(label, `${ratio.toFixed(2)}×`, verdict(ratio <= 1.2));
