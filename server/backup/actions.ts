@@ -10,7 +10,7 @@ import { findPinHash } from '../staff/employee-store.js';
 import type { Conn, Db, Tx } from '../store/db.js';
 import { withSnapshot } from '../store/read-snapshot.js';
 import { bumpRevision } from '../store/revision.js';
-import { admitBackup } from './backup-origin.js';
+import { admitBackup, carryOn } from './backup-origin.js';
 import { type BackupRows, lockTenant, replaceTenantData, tenantDataText } from './backup-store.js';
 import { type KeySource, sealText } from './envelope.js';
 import { withBackup } from './restore-reader.js';
@@ -137,6 +137,8 @@ export async function restoreBackup(
 ): Promise<void> {
   await withBackup(db, text, source, (backup) =>
     db.transaction().execute(async (tx) => {
+      await lockTenant(tx, tenantId);
+      await carryOn(tx, tenantId, backup.origin);
       await replaceTenantData(tx, clock, tenantId, backup, restoredBy);
       await bumpRevision(tx, tenantId);
     }),

@@ -40,6 +40,12 @@ async function holdsWork(conn: Conn, tenantId: string): Promise<boolean> {
   return false;
 }
 
+const isOwn = async (conn: Conn, tenantId: string, origin: string) =>
+  !origin || [tenantId, await dataOrigin(conn, tenantId)].includes(origin);
+
+const carryOnAs = (tx: Tx, tenantId: string, origin: string) =>
+  tx.updateTable('tenants').set({ data_origin: origin }).where('id', '=', tenantId).execute();
+
 /**
  * Lets a backup into the tenant: one of its own data, or another practice's into a tenant that
  * holds no work yet, which from then on carries that practice's data. A backup made before backups
@@ -50,7 +56,7 @@ export async function admitBackup(
   tenantId: string,
   backup: { origin: string; organizationName: string },
 ): Promise<void> {
-  if (!backup.origin || [tenantId, await dataOrigin(tx, tenantId)].includes(backup.origin)) return;
+  if (await isOwn(tx, tenantId, backup.origin)) return;
   if (await holdsWork(tx, tenantId))
     throw refused(
       'BACKUP_OTHER_TENANT',
@@ -59,5 +65,13 @@ export async function admitBackup(
         'Das Backup einer anderen Einrichtung lässt sich nur in eine neu eingerichtete Einrichtung übernehmen, die noch keinen Dienstplan, keine Anträge und keine Zeiterfassung enthält.',
       ],
     );
-  await tx.updateTable('tenants').set({ data_origin: backup.origin }).where('id', '=', tenantId).execute();
+  await carryOnAs(tx, tenantId, backup.origin);
+}
+
+/**
+ * The operator's restore on the command line writes any practice's backup where it is told; the
+ * tenant then carries that practice on, so that the practice's own files restore there too.
+ */
+export async function carryOn(tx: Tx, tenantId: string, origin: string): Promise<void> {
+  if (!(await isOwn(tx, tenantId, origin))) await carryOnAs(tx, tenantId, origin);
 }

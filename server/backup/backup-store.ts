@@ -206,6 +206,7 @@ const replaced = tenantDataTables.filter(
  * go with their sessions. Rule profile versions are never deleted: the backup's versions are
  * added, and a profile whose current rules differ from the backup's gets them as its next version.
  * Restored rows count as changed now, so changes queued before the restore are refused as stale.
+ * The caller holds the tenant first (`lockTenant`).
  */
 export async function replaceTenantData(
   tx: Tx,
@@ -228,7 +229,6 @@ export async function replaceTenantData(
     };
   };
   const rowsOf = async (table: TableName) => (await allRows(backup, table)).map(written(table));
-  await lockTenant(tx, tenantId);
   try {
     for (const table of [...replaced].reverse()) await deleteRows(tx, table, tenantId);
 

@@ -513,6 +513,28 @@ describe('server backups', () => {
     await expect(restore({ kind: 'server', pin: a.admin.pin, secret })).resolves.toBeUndefined();
   });
 
+  it('makes the tenant it writes into carry the practice on, whose own files then restore there', async () => {
+    const saved = await post('/backup/save-server', { pin: a.admin.pin });
+    const { readFileSync } = await import('node:fs');
+    const text = readFileSync(
+      path.join(serverBackupFolder(dataDir, a.tenantId), String(saved.body.filename)),
+      'utf8',
+    );
+    const downloaded = await exported();
+    const secret = readFileSync(path.join(dataDir, 'backup-secret'), 'utf8').trim();
+    const b = await seedTenant(t, { name: 'Praxis B' });
+    await insertShift(
+      t.db,
+      t.clock,
+      b.tenantId,
+      newShift({ id: 'b1', employeeId: b.admin.id, date: '2026-03-04', type: 'present' }),
+    );
+    await restoreBackup(t.db, t.clock, b.tenantId, text, { kind: 'server', pin: a.admin.pin, secret }, '');
+    const bAdmin = await login(t, { ...b, admin: a.admin });
+    const response = await post('/backup/import', { password: PASSWORD, backup: downloaded }, b, bAdmin);
+    expect(response.status, JSON.stringify(response.body)).toBe(200);
+  });
+
   it('refuses a wrong PIN, counts it toward the login lockout and then answers 429', async () => {
     const statuses: number[] = [];
     for (let index = 0; index < 6; index++)
