@@ -135,8 +135,8 @@ async function compressionLevels(json: Buffer) {
   const brotli = promisify(zlib.brotliCompress);
   const levels: Array<[string, () => Promise<Buffer>]> = [
     ['gzip 1', () => gzip(json, { level: 1 })],
-    ['gzip 6 (Köpfe der Ansichten)', () => gzip(json, { level: 6 })],
-    ['gzip 9 (Wochen, gewählt)', () => gzip(json, { level: 9 })],
+    ['gzip 6 (Wochen und Köpfe, gewählt)', () => gzip(json, { level: 6 })],
+    ['gzip 9', () => gzip(json, { level: 9 })],
     ['brotli 1', () => brotli(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } })],
     ['brotli 5', () => brotli(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })],
   ];
@@ -275,8 +275,15 @@ async function browserFigures(browser: Browser, server: RunningServer, seeded: S
 
   const weeks = await weekNavigation(page);
 
-  // Another browser shows the roster of the week the saves go to.
-  const observer = await devicePage(browser, seeded.colleagues[0]);
+  // Another device shows the roster of the week the saves go to. Every device has a browser of its
+  // own: the pages of one browser share its network process, which unpacks their answers in turn.
+  const devices: Browser[] = [];
+  const ownBrowser = async () => {
+    const own = await launchBrowser();
+    devices.push(own);
+    return own;
+  };
+  const observer = await devicePage(await ownBrowser(), seeded.colleagues[0]);
   await openRoster(observer.page, server);
   await stepWeek(observer.page);
   await stepWeek(observer.page);
@@ -325,13 +332,14 @@ async function browserFigures(browser: Browser, server: RunningServer, seeded: S
   const saveAlone = await save();
   const others = [];
   for (const colleague of seeded.colleagues.slice(1)) {
-    const device = await devicePage(browser, colleague);
+    const device = await devicePage(await ownBrowser(), colleague);
     await device.page.goto(server.url);
     await device.page.getByRole('heading', { name: /Guten Tag/ }).waitFor({ timeout: 120_000 });
     others.push(device);
   }
   const saveFive = await save();
   for (const device of [...others, observer]) await device.context.close();
+  for (const device of devices) await device.close();
   await context.close();
   return {
     navigation: median(navigation),

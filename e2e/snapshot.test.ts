@@ -171,25 +171,33 @@ describe('the roster window', () => {
       await page.getByRole('button', { name: 'Nächste Woche' }).click();
     const cell = mondayCell(page, admin().id, FUTURE_WEEKS + 1).locator('[data-new-entry]');
     await cell.waitFor();
-    await page.evaluate(() => {
-      const counter = window as unknown as { rosterDraws: number };
+    // A drawing puts the change on screen with the whole view, or in place with the person's row,
+    // and starts the coverage check anew either way.
+    await page.evaluate((row) => {
+      const counter = window as unknown as { rosterDraws: number; coverageChecks: number };
       counter.rosterDraws = 0;
+      counter.coverageChecks = 0;
       new MutationObserver((records) => {
         for (const record of records)
-          for (const node of record.addedNodes)
-            if (
-              node instanceof HTMLElement &&
-              (node.matches('[data-schedule]') || node.querySelector('[data-schedule]'))
-            )
+          for (const node of record.addedNodes) {
+            if (!(node instanceof HTMLElement)) continue;
+            if (node.matches(`[data-schedule], ${row}`) || node.querySelector('[data-schedule]'))
               counter.rosterDraws += 1;
+            if (node.matches('#coverageBox') && node.textContent?.includes('wird geprüft'))
+              counter.coverageChecks += 1;
+          }
       }).observe(document.getElementById('app')!, { childList: true, subtree: true });
-    });
+    }, `tr[data-row="${admin().id}"]`);
     await cell.click();
     await page.locator('#shiftDialog').getByRole('button', { name: 'Speichern' }).click();
     await page.locator('#toast', { hasText: 'Dienst gespeichert.' }).waitFor();
     // The live channel's announcement of the same change arrives meanwhile or right after.
     await page.waitForTimeout(1500);
-    expect(await page.evaluate(() => (window as unknown as { rosterDraws: number }).rosterDraws)).toBe(1);
+    const counted = await page.evaluate(() => {
+      const { rosterDraws, coverageChecks } = window as unknown as Record<string, number>;
+      return { rosterDraws, coverageChecks };
+    });
+    expect(counted).toEqual({ rosterDraws: 1, coverageChecks: 1 });
     await context.close();
   });
 });

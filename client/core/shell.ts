@@ -117,6 +117,14 @@ export function shell(content: Html, title: Html | string, subtitle: Html | stri
   applyRotaviBranding(root);
   if (ui.state?.organization) applySidebarIdentity(ui.state.organization);
   wireFrame(root);
+  frameKept();
+}
+
+/**
+ * What follows every drawing of the frame (the messages, the host update notice); also called by
+ * a view that brought its content up to date in place and left the frame as it was.
+ */
+export function frameKept(): void {
   for (const hook of frameHooks.afterDraw) hook();
   void checkForClientUpdate();
 }

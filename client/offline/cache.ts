@@ -83,6 +83,14 @@ export type Cache = ReturnType<typeof createCache>;
 export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => void = () => {}) {
   const kvKey = (key: string) => RESPONSE_PREFIX + key;
   const remembered = new Map<string, ResponseRecord>();
+  /**
+   * Large answers on their way to the database: copying a window of shifts into it holds the
+   * page for tens of milliseconds, so it waits until the page has drawn them. Until then they are
+   * read from here, and their tags are written with them, so that no tag on the device ever names
+   * an answer the database does not hold.
+   */
+  const unwritten = new Map<string, ResponseRecord>();
+  const whenIdle = env.whenIdle ?? ((work: () => void) => work());
 
   function remember(record: ResponseRecord): void {
     remembered.delete(record.key);
@@ -124,6 +132,7 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
 
   function removeKeyValue(key: string): void {
     remembered.delete(key);
+    unwritten.delete(key);
     dropKeyValueCopy(key);
     try {
       env.storage.removeItem(ETAG_PREFIX + key);
@@ -143,7 +152,10 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
     const kept: ResponseRecord = large
       ? { ...meta, text }
       : { ...meta, data: record.data !== undefined ? record.data : JSON.parse(text) };
+    // A later answer replaces one still on its way.
+    unwritten.delete(kept.key);
     remember(kept);
+    if (large) return writeWhenIdle(kept);
     setEtag(kept.key, kept.etag);
     let inKeyValue = false;
     if (!large) {
@@ -162,8 +174,28 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
     });
   }
 
+  /** A large answer goes to the database alone, with its tag, once the page is idle. */
+  function writeWhenIdle(kept: ResponseRecord): Promise<void> {
+    dropKeyValueCopy(kept.key);
+    unwritten.set(kept.key, kept);
+    return new Promise((resolve) =>
+      whenIdle(() => {
+        // Replaced or removed meanwhile: that answer, or its removal, stands.
+        if (unwritten.get(kept.key) !== kept) return resolve();
+        unwritten.delete(kept.key);
+        setEtag(kept.key, kept.etag);
+        void db.put('responses', kept).then((stored) => {
+          if (!stored) onFull();
+          resolve();
+        });
+      }),
+    );
+  }
+
+  const unwrittenKeys = (prefix: string) => [...unwritten.keys()].filter((key) => key.startsWith(prefix));
+
   async function readRecord(key: string): Promise<ResponseRecord | undefined> {
-    const known = remembered.get(key);
+    const known = remembered.get(key) ?? unwritten.get(key);
     if (known) return known;
     const fromKeyValue = readKeyValue(key);
     if (fromKeyValue) return fromKeyValue;
@@ -188,7 +220,13 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
 
   async function keysOfScope(scope: string): Promise<string[]> {
     const prefix = `${scope}::`;
-    return [...new Set([...keyValueKeys(prefix), ...(await db.keys('responses', prefix))])];
+    return [
+      ...new Set([
+        ...keyValueKeys(prefix),
+        ...unwrittenKeys(prefix),
+        ...(await db.keys('responses', prefix)),
+      ]),
+    ];
   }
 
   return {
@@ -222,8 +260,11 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
 
     /** The tag of the cached answer, when the server gave one. */
     etag(scope: string, person: string, path: string): string | undefined {
+      const key = recordKey(scope, ownerOf(path, person), path);
+      const pending = unwritten.get(key);
+      if (pending) return pending.etag;
       try {
-        return env.storage.getItem(ETAG_PREFIX + recordKey(scope, ownerOf(path, person), path)) ?? undefined;
+        return env.storage.getItem(ETAG_PREFIX + key) ?? undefined;
       } catch {
         return undefined;
       }
@@ -273,7 +314,13 @@ export function createCache(env: OfflineEnv, db: OfflineDatabase, onFull: () => 
     async forget(scope: string, person: string): Promise<void> {
       if (!person) return;
       const prefix = `${scope}::~${person}::`;
-      const keys = [...new Set([...keyValueKeys(prefix), ...(await db.keys('responses', prefix))])];
+      const keys = [
+        ...new Set([
+          ...keyValueKeys(prefix),
+          ...unwrittenKeys(prefix),
+          ...(await db.keys('responses', prefix)),
+        ]),
+      ];
       for (const key of keys) {
         removeKeyValue(key);
         await db.delete('responses', key);

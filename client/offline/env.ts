@@ -13,7 +13,12 @@ export type OfflineEnv = {
   random: () => number;
   /** Receives the page-wide `rotavi-offline-status` events. */
   events?: EventTarget;
+  /** Runs work once the page is idle (after it has drawn what it was doing); at once when missing. */
+  whenIdle?: (work: () => void) => void;
 };
+
+/** How long the page may stay busy before idle work runs anyway. */
+const IDLE_WITHIN_MS = 1_000;
 
 export function browserEnv(): OfflineEnv {
   return {
@@ -28,5 +33,9 @@ export function browserEnv(): OfflineEnv {
         : undefined,
     random: Math.random,
     events: window,
+    whenIdle: (work) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_WITHIN_MS });
+      else setTimeout(work, 0);
+    },
   };
 }

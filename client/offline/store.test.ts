@@ -184,6 +184,22 @@ describe('reads', () => {
     expect((await t.get('/state')).data).toEqual({ shifts: ['new'] });
     expect(((await t.get('/shift-types')).data as { shifts: unknown[] }).shifts).toHaveLength(70_000);
   });
+  test('an answer that arrives in pieces is read whole, a character split between two pieces too', async () => {
+    const t = setUp();
+    const bytes = new TextEncoder().encode(JSON.stringify({ ...stateOf('Müller'), note: 'Grüße' }));
+    const split = bytes.indexOf(0xc3) + 1;
+    t.env.fetch = (async () =>
+      new Response(
+        new ReadableStream({
+          start(stream) {
+            stream.enqueue(bytes.slice(0, split));
+            stream.enqueue(bytes.slice(split));
+            stream.close();
+          },
+        }),
+      )) as typeof fetch;
+    expect((await t.get('/state')).data).toEqual({ ...stateOf('Müller'), note: 'Grüße' });
+  });
 });
 
 describe('changes', () => {
@@ -618,6 +634,74 @@ describe('conditional reads', () => {
     const read = await t.get('/state');
     expect(read.data).toEqual(stateOf('A'));
     expect(t.sent.map((request) => request.headers['If-None-Match'])).toEqual(['W/"1"', undefined]);
+  });
+});
+
+describe('large answers, written once the page is idle', () => {
+  const large = (name: string) => ({ ...stateOf(name), note: 'x'.repeat(300_000) });
+  const TAG_KEY = 'rotaviOfflineEtag:device-a::~ada::/state';
+
+  /** A store whose idle work waits until `idle` is called, as a busy page's would. */
+  function setUpBusy(serve: (request: SentRequest) => Behaviour) {
+    const waiting: Array<() => void> = [];
+    const fake = fakeEnv(new IDBFactory(), serve);
+    fake.env.whenIdle = (work) => waiting.push(work);
+    const store = createOfflineStore(fake.env);
+    const get = (context = tenantA) => store.request('/state', { headers: headersOf(context) }, context);
+    const idle = async () => {
+      while (waiting.length) waiting.shift()?.();
+      await settle();
+    };
+    /** A new page on the device, without the network: what the database holds. */
+    const readBack = () => {
+      fake.state.network = false;
+      return createOfflineStore({ ...fake.env, whenIdle: undefined }).request(
+        '/state',
+        { headers: headersOf(tenantA) },
+        tenantA,
+      );
+    };
+    return { ...fake, store, get, idle, readBack };
+  }
+
+  test('are read, and asked for with their tag, before the database holds them; the tag is kept with the answer', async () => {
+    const t = setUpBusy(({ headers }) =>
+      headers['If-None-Match'] === 'W/"1"'
+        ? { status: 304 }
+        : { status: 200, body: large('A'), headers: { etag: 'W/"1"' } },
+    );
+    await t.get();
+    expect((await t.get()).data).toEqual(large('A'));
+    expect(t.sent.map((request) => request.headers['If-None-Match'])).toEqual([undefined, 'W/"1"']);
+    expect(t.storage.getItem(TAG_KEY)).toBeNull();
+    await t.idle();
+    expect(t.storage.getItem(TAG_KEY)).toBe('W/"1"');
+    expect((await t.readBack()).data).toEqual(large('A'));
+  });
+
+  test.each<[string, (t: ReturnType<typeof setUpBusy>) => Promise<unknown>, unknown]>([
+    ['a newer answer', (t) => t.get(), large('B')],
+    ['a smaller newer answer', (t) => t.get(), stateOf('B')],
+    [
+      'a sign-out',
+      async (t) => {
+        t.store.signOut('device-a', 'ada');
+        // Its answers are gone once nobody is left to forget.
+        await vi.waitFor(() => expect(t.storage.getItem('rotaviOfflineForget')).toBeNull());
+      },
+      undefined,
+    ],
+  ])('%s coming before the write decides what the device keeps', async (_case, meanwhile, kept) => {
+    let body: unknown = large('A');
+    const tagOf = (answer: unknown) => `W/"${JSON.stringify(answer).length}"`;
+    const t = setUpBusy(() => ({ status: 200, body, headers: { etag: tagOf(body) } }));
+    await t.get();
+    body = kept ?? stateOf('B');
+    await meanwhile(t);
+    await t.idle();
+    expect(t.storage.getItem(TAG_KEY)).toBe(kept === undefined ? null : tagOf(kept));
+    if (kept === undefined) await expect(t.readBack()).rejects.toThrow(messages.notCached);
+    else expect((await t.readBack()).data).toEqual(kept);
   });
 });
 

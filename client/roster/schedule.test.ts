@@ -251,6 +251,120 @@ describe('renderSchedule', () => {
   });
 });
 
+describe('a redraw of the same week', () => {
+  const view = () => app().querySelector<HTMLElement>('[data-schedule]')!;
+  const rowsById = () =>
+    new Map(
+      [...app().querySelectorAll<HTMLElement>('[data-row], [data-hours-row]')].map((row) => [
+        `${row.dataset.row ? 'grid' : 'hours'}:${row.dataset.row ?? row.dataset.hoursRow}`,
+        row,
+      ]),
+    );
+  const wish = {
+    kind: 'shiftWish',
+    status: 'pending',
+    employeeId: 'ben',
+    date: '2025-02-04',
+    wishType: 'free',
+  };
+
+  it.each<[string, (state: TenantState) => void, string[]]>([
+    [
+      'a new entry',
+      (state) => state.shifts.push(entry({ id: 'b1', employeeId: 'ben', date: '2025-02-04' })),
+      ['grid:ben', 'hours:ben'],
+    ],
+    ['a moved entry', (state) => Object.assign(state.shifts[0], { date: '2025-02-04' }), ['grid:anna']],
+    ['a deleted entry', (state) => state.shifts.splice(1, 1), ['grid:doc', 'hours:doc']],
+    [
+      'a renamed person',
+      (state) => Object.assign(state.employees[1], { firstName: 'Benno' }),
+      ['grid:ben', 'hours:ben'],
+    ],
+    [
+      'a shift type in another colour',
+      (state) => Object.assign(state.shiftTypes[0], { color: '#117733' }),
+      ['grid:anna', 'grid:doc'],
+    ],
+    [
+      'a wish sent meanwhile',
+      () => {
+        server.routes['/requests?limit=200'] = { body: { requests: [wish] } };
+      },
+      ['grid:ben'],
+    ],
+  ])(
+    'after %s replaces only the changed rows and shows what a new drawing shows',
+    async (_, change, replaced) => {
+      useState({ shifts: [entry({ id: 'a1' }), entry({ id: 'd1', employeeId: 'doc' })] });
+      await renderSchedule();
+      const root = view();
+      const before = rowsById();
+      const next = structuredClone(ui.state) as TenantState;
+      change(next);
+      ui.state = next;
+      await renderSchedule();
+      expect(view()).toBe(root);
+      const after = rowsById();
+      expect([...after.keys()].filter((id) => after.get(id) !== before.get(id))).toEqual(replaced);
+      const redrawn = view().outerHTML;
+      app().replaceChildren();
+      await renderSchedule();
+      expect(view().outerHTML).toBe(redrawn);
+    },
+  );
+
+  it.each<[string, (state: TenantState) => void]>([
+    ['an entry on the quiet Sunday', (state) => state.shifts.push(entry({ date: SUNDAY }))],
+    ['a new person', (state) => state.employees.push(person('new'))],
+    [
+      'Saturday services switched on',
+      (state) => Object.assign(state, { settings: { allowSaturdayServices: true } }),
+    ],
+  ])('after %s draws the view whole', async (_, change) => {
+    useState({});
+    await renderSchedule();
+    const root = view();
+    const next = structuredClone(ui.state) as TenantState;
+    change(next);
+    ui.state = next;
+    await renderSchedule();
+    expect(view()).not.toBe(root);
+  });
+
+  it('draws the view whole when it is opened again on the same snapshot', async () => {
+    useState({});
+    await renderSchedule();
+    const root = view();
+    await renderSchedule();
+    expect(view()).not.toBe(root);
+  });
+
+  it('moves the focus of a replaced row to the same cell of the new one', async () => {
+    useState({});
+    await renderSchedule();
+    cell('ben', '2025-02-04').querySelector<HTMLElement>('[data-new-entry]')!.focus();
+    ui.state = {
+      ...(ui.state as TenantState),
+      shifts: [entry({ id: 'b1', employeeId: 'ben', date: '2025-02-04' })],
+    };
+    await renderSchedule();
+    expect((document.activeElement as HTMLElement).dataset.shiftId).toBe('b1');
+  });
+
+  it('shows the wish of a marker kept from the drawing before', async () => {
+    useState({});
+    server.routes['/requests?limit=200'] = { body: { requests: [wish] } };
+    await renderSchedule();
+    const marker = cell('ben', '2025-02-04').querySelector<HTMLElement>('.wish-marker')!;
+    ui.state = { ...(ui.state as TenantState), shifts: [entry({})] };
+    await renderSchedule();
+    expect(marker.isConnected).toBe(true);
+    marker.click();
+    expect(errorText()).toBe('ben Test wünscht frei am 04.02.2025');
+  });
+});
+
 describe('a large team', () => {
   it.each([
     [30, 30],
@@ -295,6 +409,38 @@ describe('a large team', () => {
       expect(cell(last, MONDAY).querySelector('.wish-marker')).not.toBeNull();
     },
   );
+});
+
+describe('rows built as they are scrolled to', () => {
+  it('show the latest drawing and open the week status from their week button', async () => {
+    const watched: Array<{ target: Element; callback: IntersectionObserverCallback }> = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(readonly callback: IntersectionObserverCallback) {}
+        observe(target: Element) {
+          watched.push({ target, callback: this.callback });
+        }
+        disconnect() {}
+      },
+    );
+    useState({ employees: Array.from({ length: 40 }, (_, index) => person(`p${index}`)) });
+    await renderSchedule();
+    // Redrawn in place before the last rows were built: they show the newer snapshot.
+    const next = structuredClone(ui.state) as TenantState;
+    next.shifts.push(entry({ id: 'late-entry', employeeId: 'p35' }));
+    ui.state = next;
+    await renderSchedule();
+    while (watched.length) {
+      const { target, callback } = watched.shift()!;
+      callback([{ isIntersecting: true, target } as IntersectionObserverEntry], {} as IntersectionObserver);
+    }
+    expect(cell('p35', MONDAY).querySelector('[data-shift-id="late-entry"]')).not.toBeNull();
+    app().querySelector<HTMLElement>('[data-week-status="p35"]')!.click();
+    const dialog = document.getElementById('weekStatusDialog') as HTMLDialogElement;
+    expect(dialog.open).toBe(true);
+    expect(dialog.textContent).toContain('p35 Test');
+  });
 });
 
 describe('wishText', () => {

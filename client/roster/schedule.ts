@@ -8,7 +8,7 @@ import { showError, showToast } from '../core/messages.js';
 import { isAndroidApp } from '../core/platform.js';
 import { rerender, setReadAhead, takeReadAhead } from '../core/refresh.js';
 import { canEdit, fullName, initials, isAdmin } from '../core/roles.js';
-import { shell } from '../core/shell.js';
+import { frameKept, shell } from '../core/shell.js';
 import {
   creditedMinutesOf,
   isDoctor,
@@ -27,6 +27,7 @@ import { NOTIFICATIONS_PATH } from '../requests/notifications.js';
 import { openingHoursOf } from '../settings/record.js';
 import { activeEmployees, doctorRoleLabel, isStatusOnly } from '../staff/record.js';
 import { coveragePath } from './coverage.js';
+import { type DrawnGrid, gridToRedraw, rememberGrid, replaceChangedRows } from './drawn-grid.js';
 import { heldGridScroll, placeGridScroll } from './grid-scroll.js';
 import { scheduleHooks } from './schedule-hooks.js';
 import { openShift } from './shift-dialog.js';
@@ -119,10 +120,34 @@ type Week = {
   /** Shifts overlapping another of the same person: kept as stored, marked for correction. */
   overlaps: Set<string>;
   editing: boolean;
+  /** The pending shift wishes shown, and by cell their places in that list. */
+  wishes: WishRequest[];
+  wishesByCell: Map<string, number[]>;
 };
+
+/**
+ * The latest drawing's week and people, read by the rows built later as they are scrolled to and
+ * by the grid's click handling, which outlive a redraw in place.
+ */
+let shown: { week: Week; employees: Employee[] } | null = null;
 
 function hoursVisible(employee: Employee): boolean {
   return isAdmin() || employee.id === ui.user?.id;
+}
+
+/** The pending shift wishes of the listed people, by cell, as places in `requests`. */
+function wishesByCell(requests: WishRequest[], employees: Employee[]): Map<string, number[]> {
+  const people = new Set(employees.map((employee) => employee.id));
+  const cells = new Map<string, number[]>();
+  requests.forEach((request, index) => {
+    if (request.kind !== 'shiftWish' || request.status !== 'pending' || !people.has(request.employeeId ?? ''))
+      return;
+    const key = `${request.employeeId}\n${request.date}`;
+    const places = cells.get(key);
+    if (places) places.push(index);
+    else cells.set(key, [index]);
+  });
+  return cells;
 }
 
 /** The owner of the until-close mark per date; with several, the last entry decides. */
@@ -216,8 +241,19 @@ function entryCard(shift: Shift, employee: Employee, editable: boolean, overlapp
     : html`<div class="${classes}" style="${style}">${content}</div>`;
 }
 
+/** Red dots for the cell's pending wishes, the latest first. */
+function wishMarkers(employee: Employee, places: number[]): Html {
+  return html`${[...places]
+    .reverse()
+    .map(
+      (place) =>
+        html`<button type="button" class="wish-marker" title="Dienstwunsch anzeigen" aria-label="Dienstwunsch von ${fullName(employee)}" data-wish="${place}"></button>`,
+    )}`;
+}
+
 function dayCell(employee: Employee, day: Day, week: Week, freeDays: number[]): Html {
-  const entries = week.cells.get(`${employee.id}\n${day.date}`) ?? [];
+  const key = `${employee.id}\n${day.date}`;
+  const entries = week.cells.get(key) ?? [];
   const { editing } = week;
   const editable = day.planning || entries.length > 0;
   const personalFree = freeDays.includes(day.weekday);
@@ -255,7 +291,8 @@ function dayCell(employee: Employee, day: Day, week: Week, freeDays: number[]): 
       ? html`<button type="button" class="cell-placeholder" data-new-entry aria-label="Dienst für ${fullName(employee)} am ${when} eintragen">＋</button>`
       : html`<span class="cell-placeholder" aria-hidden="true">＋</span>`;
   }
-  return html`<td class="${classes.join(' ')}" data-cell data-employee="${employee.id}" data-date="${day.date}" data-editable="${editable ? '1' : ''}" data-personal-free="${personalFree ? '1' : ''}" data-entries="${entries.length}">${content}</td>`;
+  const wishes = week.wishesByCell.get(key);
+  return html`<td class="${classes.join(' ')}" data-cell data-employee="${employee.id}" data-date="${day.date}" data-editable="${editable ? '1' : ''}" data-personal-free="${personalFree ? '1' : ''}" data-entries="${entries.length}">${wishes ? wishMarkers(employee, wishes) : ''}${content}</td>`;
 }
 
 function headerCell(day: Day, today: string): Html {
@@ -309,19 +346,23 @@ export async function renderSchedule(): Promise<void> {
   // The person may have moved on while the list loaded.
   if (ui.view !== 'schedule' || generation !== ui.generation) return;
   const shifts = weekShifts();
+  const before = iso(addDays(ui.weekStart, -1));
+  const dayBefore = (ui.state?.shifts ?? []).filter((shift) => shift.date === before);
   const days = weekDays(shifts);
   const today = iso(new Date());
   const employees = activeEmployees(ui.state?.employees);
-  // A night duty of the Sunday before reaches into the week's Monday.
-  const dayBefore = iso(addDays(ui.weekStart, -1));
-  const around = [...(ui.state?.shifts ?? []).filter((shift) => shift.date === dayBefore), ...shifts];
+  const wishes = editing ? (ui.requests as WishRequest[]) : [];
   const week: Week = {
     days,
     cells: entriesByCell(shifts),
     owners: untilCloseOwners(shifts),
-    overlaps: overlappingShiftIds(around),
+    // A night duty of the Sunday before reaches into the week's Monday.
+    overlaps: overlappingShiftIds([...dayBefore, ...shifts]),
     editing,
+    wishes,
+    wishesByCell: wishesByCell(wishes, employees),
   };
+  shown = { week, employees };
   const admin = isAdmin();
   const panelRows = employees.filter((employee) => admin || employee.id === ui.user?.id);
   const ownShifts = new Map<string, Shift[]>();
@@ -330,11 +371,9 @@ export async function renderSchedule(): Promise<void> {
     if (own) own.push(shift);
     else ownShifts.set(shift.employeeId, [shift]);
   }
-  // A large team gets its first rows at once (down to the person's own) and the others as they
-  // are scrolled to.
-  const ownIndex = employees.findIndex((employee) => employee.id === ui.user?.id);
-  const firstRows =
-    employees.length > ROWS_AT_ONCE ? employees.slice(0, Math.max(ROWS_PER_STEP, ownIndex + 1)) : employees;
+  const hours = new Map(
+    panelRows.map((employee) => [employee.id, hoursRow(employee, ownShifts.get(employee.id) ?? [])]),
+  );
 
   const toolbar = html`<div class="schedule-toolbar">
     <div class="toolbar-group">
@@ -351,16 +390,43 @@ export async function renderSchedule(): Promise<void> {
       <button type="button" class="button" data-print>Drucken</button>
     </div>
   </div>`;
-
   const quietCount = days.filter((day) => day.quiet).length;
-  const grid = html`<div class="schedule-grid-wrap" tabindex="0" role="region" aria-label="Dienstplan der Woche" data-schedule-scroll>
-    <table class="schedule-grid" data-schedule-grid style="--busy-days:${7 - quietCount};--quiet-days:${quietCount}">
+  const tableStart = html`<table class="schedule-grid" data-schedule-grid style="--busy-days:${7 - quietCount};--quiet-days:${quietCount}">
       <caption class="visually-hidden">Dienstplan ${weekTitle()}</caption>
-      <thead><tr><td class="schedule-corner"></td>${days.map((day) => headerCell(day, today))}</tr></thead>
+      <thead><tr><td class="schedule-corner"></td>${days.map((day) => headerCell(day, today))}</tr></thead>`;
+
+  // A newer snapshot of the grid on screen whose frame, toolbar, header and people are as they
+  // were replaces only the rows that changed. The frame draws from the person, the organisation
+  // and the settings.
+  const shape = JSON.stringify([
+    ui.generation,
+    ui.user,
+    ui.state?.organization,
+    ui.state?.settings,
+    isAndroidApp,
+    toolbar.markup,
+    tableStart.markup,
+    employees.map((employee) => employee.id),
+    [...hours.keys()],
+  ]);
+  const drawn = gridToRedraw(shape, ui.state);
+  if (drawn) {
+    redrawRows(drawn, hours);
+    return;
+  }
+
+  // A large team gets its first rows at once (down to the person's own) and the others as they
+  // are scrolled to.
+  const ownIndex = employees.findIndex((employee) => employee.id === ui.user?.id);
+  const firstRows =
+    employees.length > ROWS_AT_ONCE ? employees.slice(0, Math.max(ROWS_PER_STEP, ownIndex + 1)) : employees;
+  const rows = new Map(firstRows.map((employee) => [employee.id, gridRow(employee, week)]));
+  const grid = html`<div class="schedule-grid-wrap" tabindex="0" role="region" aria-label="Dienstplan der Woche" data-schedule-scroll>
+    ${tableStart}
       <tbody>
         ${
           employees.length
-            ? firstRows.map((employee) => gridRow(employee, week))
+            ? [...rows.values()]
             : html`<tr><td colspan="8" class="schedule-empty">Bitte zuerst Mitarbeitende anlegen.</td></tr>`
         }
       </tbody>
@@ -372,7 +438,7 @@ export async function renderSchedule(): Promise<void> {
       <h2 id="hoursPanelTitle">Noch nicht vergebene Stunden</h2>
       <p class="muted">Aktueller Stand dieser Kalenderwoche</p>
     </div>
-    <ul class="hours-list" data-hours-list>${panelRows.map((employee) => hoursRow(employee, ownShifts.get(employee.id) ?? []))}</ul>
+    <ul class="hours-list" data-hours-list>${[...hours.values()]}</ul>
   </aside>`;
 
   const held = heldGridScroll();
@@ -389,14 +455,46 @@ export async function renderSchedule(): Promise<void> {
 
   const root = document.querySelector<HTMLElement>('[data-schedule]');
   if (!root) return;
-  if (editing) addWishMarkers(root, employees);
-  if (firstRows.length < employees.length) buildRowsWhenShown(root, employees.slice(firstRows.length), week);
+  const drawing: DrawnGrid = { root, shape, snapshot: ui.state, rows, hours };
+  rememberGrid(drawing);
+  if (firstRows.length < employees.length) buildRowsWhenShown(drawing, employees.length);
+  bindToolbar(root);
+  if (editing) bindCells(root);
+  for (const hook of scheduleHooks.afterDraw) hook(root);
+  // Placing the scroll lays the page out: after everything the hooks put in, so that it happens once.
   placeGridScroll(root, held, ui.user?.id ?? '', today);
   syncScheduleHourRows();
-  bindToolbar(root);
-  if (editing) bindCells(root, employees);
-  for (const hook of scheduleHooks.afterDraw) hook(root);
   prefetchNeighbours(editing);
+}
+
+/**
+ * The redraw in place: the built rows and the hours rows whose markup changed are replaced, and
+ * what follows every drawing runs again (the coverage box, the frame's messages).
+ */
+function redrawRows(drawn: DrawnGrid, hours: Map<string, Html>): void {
+  const body = drawn.root.querySelector<HTMLElement>('[data-schedule-grid] tbody');
+  const list = drawn.root.querySelector<HTMLElement>('[data-hours-list]');
+  const week = shown?.week;
+  if (!body || !list || !week) return;
+  const rows = new Map<string, Html>();
+  for (const employee of shown?.employees ?? [])
+    if (drawn.rows.has(employee.id)) rows.set(employee.id, gridRow(employee, week));
+  // The focus in a row that is replaced (the button a dialog returns to) moves to its cell anew.
+  const focused = document.activeElement?.closest<HTMLElement>('td[data-cell]');
+  const replaced =
+    replaceChangedRows(body, 'data-row', rows, drawn.rows) +
+    replaceChangedRows(list, 'data-hours-row', hours, drawn.hours);
+  if (focused && !focused.isConnected) {
+    const { employee, date } = focused.dataset;
+    body
+      .querySelector<HTMLElement>(
+        `td[data-employee="${CSS.escape(employee ?? '')}"][data-date="${CSS.escape(date ?? '')}"] button:not(.wish-marker)`,
+      )
+      ?.focus();
+  }
+  if (replaced) syncScheduleHourRows();
+  for (const hook of scheduleHooks.afterDraw) hook(drawn.root);
+  frameKept();
 }
 
 /** The week the neighbours were last read ahead for; a redraw of the same week reads none again. */
@@ -426,25 +524,31 @@ function gridRow(employee: Employee, week: Week): Html {
 
 /**
  * Appends the remaining rows a step at a time whenever the last built row comes near the visible
- * area; without a way to watch that, all at once after the first drawing.
+ * area; without a way to watch that, all at once after the first drawing. Each step builds from
+ * the latest drawing, which may have redrawn the rows in place meanwhile.
  */
-function buildRowsWhenShown(root: HTMLElement, rest: Employee[], week: Week): void {
+function buildRowsWhenShown(drawing: DrawnGrid, total: number): void {
+  const { root } = drawing;
   const body = root.querySelector<HTMLElement>('[data-schedule-grid] tbody');
   if (!body) return;
-  let remaining = rest;
   const appendStep = (count: number) => {
-    const step = remaining.slice(0, count);
-    remaining = remaining.slice(count);
+    if (!shown) return undefined;
+    const { week, employees } = shown;
+    const step = employees.slice(drawing.rows.size, drawing.rows.size + count);
+    const markup = step.map((employee) => {
+      const row = gridRow(employee, week);
+      drawing.rows.set(employee.id, row);
+      return row;
+    });
     const holder = document.createElement('tbody');
-    setHtml(holder, html`${step.map((employee) => gridRow(employee, week))}`);
+    setHtml(holder, html`${markup}`);
     const rows = [...holder.children];
     body.append(...rows);
-    if (week.editing) addWishMarkers(body, step);
     syncScheduleHourRows();
     return rows.at(-1);
   };
   if (typeof IntersectionObserver === 'undefined') {
-    appendStep(remaining.length);
+    appendStep(total - drawing.rows.size);
     return;
   }
   const watcher = new IntersectionObserver(
@@ -453,34 +557,13 @@ function buildRowsWhenShown(root: HTMLElement, rest: Employee[], week: Week): vo
       watcher.disconnect();
       if (!root.isConnected) return;
       const last = appendStep(ROWS_PER_STEP);
-      if (remaining.length && last) watcher.observe(last);
+      if (drawing.rows.size < total && last) watcher.observe(last);
     },
     // The rows scroll inside the grid's own box.
     { root: root.querySelector('[data-schedule-scroll]'), rootMargin: '600px 0px' },
   );
   const last = body.lastElementChild;
   if (last) watcher.observe(last);
-}
-
-function addWishMarkers(root: HTMLElement, employees: Employee[]): void {
-  for (const request of ui.requests as WishRequest[]) {
-    if (request.kind !== 'shiftWish' || request.status !== 'pending') continue;
-    const employee = employees.find((candidate) => candidate.id === request.employeeId);
-    const cell = root.querySelector(
-      `td[data-employee="${CSS.escape(request.employeeId ?? '')}"][data-date="${CSS.escape(request.date ?? '')}"]`,
-    );
-    if (!employee || !cell) continue;
-    const marker = document.createElement('button');
-    marker.type = 'button';
-    marker.className = 'wish-marker';
-    marker.title = 'Dienstwunsch anzeigen';
-    marker.setAttribute('aria-label', `Dienstwunsch von ${fullName(employee)}`);
-    marker.addEventListener('click', (event) => {
-      event.stopPropagation();
-      showToast(wishText(employee, request), true);
-    });
-    cell.prepend(marker);
-  }
 }
 
 /** Moves to the week of `monday` once its shifts are held; a week that cannot be read stays unshown. */
@@ -515,18 +598,32 @@ function bindToolbar(root: HTMLElement): void {
       else showToast(FOLLOWS);
     });
   }
-  for (const button of root.querySelectorAll<HTMLButtonElement>('[data-week-status]')) {
-    button.addEventListener('click', () => openWeekStatus(button.dataset.weekStatus ?? ''));
-  }
 }
 
-function bindCells(root: HTMLElement, employees: Employee[]): void {
+/**
+ * One listener for the rows, which a redraw in place replaces and a large team builds as they are
+ * scrolled to: the week buttons, the wish markers, the entry cards and the cells.
+ */
+function bindCells(root: HTMLElement): void {
   root.querySelector('[data-schedule-grid] tbody')?.addEventListener('click', (event) => {
     const target = event.target as Element;
+    const weekButton = target.closest<HTMLButtonElement>('[data-week-status]');
+    if (weekButton) {
+      openWeekStatus(weekButton.dataset.weekStatus ?? '');
+      return;
+    }
     const cell = target.closest<HTMLTableCellElement>('td[data-cell]');
     if (!cell) return;
     const employeeId = cell.dataset.employee ?? '';
     const date = cell.dataset.date ?? '';
+    const employees = shown?.employees ?? [];
+    const marker = target.closest<HTMLElement>('.wish-marker');
+    if (marker) {
+      const wish = shown?.week.wishes[Number(marker.dataset.wish)];
+      const employee = employees.find((candidate) => candidate.id === employeeId);
+      if (wish && employee) showToast(wishText(employee, wish), true);
+      return;
+    }
     const card = target.closest<HTMLElement>('[data-shift-id]');
     if (card) {
       openShift(employeeId, date, card.dataset.shiftId ?? '');
@@ -552,7 +649,6 @@ function bindCells(root: HTMLElement, employees: Employee[]): void {
       else showToast(FOLLOWS);
       return;
     }
-    if (target.closest('.wish-marker')) return;
     if (cell.dataset.editable !== '1' || cell.dataset.personalFree === '1' || cell.dataset.entries !== '0')
       return;
     if (!employees.some((employee) => employee.id === employeeId)) return;

@@ -50,6 +50,8 @@ export async function untilCloseRequested(request: UntilCloseRequest): Promise<v
     return;
   }
   await refresh('„Bis zum Schluss“ wurde für diesen Tag gesetzt.');
+  // A redraw in place keeps a row whose markup did not change, and with it this button.
+  button.disabled = false;
 }
 
 /** The small dialog that moves or removes the day's marker; it lives only while open. */

@@ -67,16 +67,22 @@ describe('the snapshot cache holds what it really keeps', () => {
     const cache = createSnapshotCache();
     const answers = await readAll(cache);
     const { entries, bytes, builds, sharedBuilds } = cache.stats();
-    expect(entries).toEqual({ heads: 1, weeks: WEEKS, shiftLists: 1, views: people.length });
+    expect(entries).toEqual({
+      heads: 1,
+      weeks: WEEKS,
+      shiftLists: 1,
+      ownHeads: people.length,
+      views: people.length,
+    });
     expect({ builds, sharedBuilds }).toEqual({
       builds: people.length,
       sharedBuilds: { heads: 1, weeks: WEEKS, shiftLists: 1 },
     });
-    expect(bytes.total).toBe(bytes.heads + bytes.weeks + bytes.shiftLists + bytes.views);
+    expect(bytes.total).toBe(bytes.heads + bytes.weeks + bytes.shiftLists + bytes.ownHeads + bytes.views);
     // Each answer carries the whole shift list; the cache holds it once, compressed.
     const sent = answers.reduce((sum, answer) => sum + answer.gzip().length, 0);
     expect(bytes.weeks + bytes.shiftLists).toBeLessThan(2 * answers[0].gzip().length);
-    expect(bytes.views).toBeLessThan(sent / 2);
+    expect(bytes.ownHeads + bytes.views).toBeLessThan(sent / 2);
     for (const answer of answers) {
       const body = JSON.parse(gunzipSync(answer.gzip()).toString());
       expect(body.shifts).toHaveLength((PEOPLE + 1) * DAYS);
@@ -97,7 +103,7 @@ describe('the snapshot cache holds what it really keeps', () => {
     const measured = createSnapshotCache();
     await readAll(measured);
     const { bytes } = measured.stats();
-    const perView = bytes.views / people.length;
+    const perView = (bytes.ownHeads + bytes.views) / people.length;
     const shared = bytes.heads + bytes.weeks + bytes.shiftLists;
     const cache = createSnapshotCache({ maxBytes: shared + 4 * perView });
     await readAll(cache);
@@ -109,7 +115,7 @@ describe('the snapshot cache holds what it really keeps', () => {
     expect(stats.bytes.total).toBeLessThanOrEqual(shared + 4 * perView);
   });
 
-  it('rebuilds after a change only the week it touched, and the views', async () => {
+  it('rebuilds after a change of shifts only the week it touched; the views keep their heads', async () => {
     const cache = createSnapshotCache();
     await readAll(cache);
     const session = await login(t, tenant);
@@ -125,10 +131,41 @@ describe('the snapshot cache holds what it really keeps', () => {
     const stats = cache.stats();
     expect(stats.sharedBuilds).toEqual({ heads: 1, weeks: WEEKS + 1, shiftLists: 2 });
     expect(stats.builds).toBe(2 * people.length);
+    expect(stats.ownHeadBuilds).toBe(people.length);
     // The week replaced and the views of the older revision are gone from the accounting.
-    expect(stats.entries).toEqual({ heads: 1, weeks: WEEKS + 1, shiftLists: 1, views: people.length });
+    expect(stats.entries).toEqual({
+      heads: 1,
+      weeks: WEEKS + 1,
+      shiftLists: 1,
+      ownHeads: people.length,
+      views: people.length,
+    });
     const body = JSON.parse(gunzipSync(answers[0].gzip()).toString());
     expect(body.shifts.filter((shift: { note: string }) => shift.note === 'Fortbildung')).toHaveLength(1);
     expect(body.revision).toBe(Number(saved.headers['x-rotavi-revision']));
+  });
+
+  it('builds the heads of the views again after a change of the head and lets the older ones go', async () => {
+    const cache = createSnapshotCache();
+    await readAll(cache);
+    const colleague = people[1].employeeId;
+    const changed = await call(t.app, {
+      method: 'PUT',
+      url: `/api/employees/${colleague}`,
+      device: tenant.deviceToken,
+      session: await login(t, tenant),
+      body: { weeklyHours: 21 },
+    });
+    expect(changed.status).toBe(200);
+    const answers = await readAll(cache);
+    const stats = cache.stats();
+    expect(stats.ownHeadBuilds).toBe(2 * people.length);
+    expect(stats.entries).toMatchObject({ heads: 1, ownHeads: people.length, views: people.length });
+    for (const answer of answers) {
+      const body = JSON.parse(gunzipSync(answer.gzip()).toString());
+      expect(body.employees.find((employee: { id: string }) => employee.id === colleague).weeklyHours).toBe(
+        21,
+      );
+    }
   });
 });

@@ -3,7 +3,9 @@
 // (per revision of the head) and the shifts of each week (per last revision that touched that
 // week), serialised and compressed once; a change rebuilds only the weeks it touched. A window's
 // shift list joins its weeks, and each view keeps only its own compressed head. The cache counts
-// every part once, by the bytes it holds, and lets the least recently read go first.
+// every part once, by the bytes it holds, and lets the least recently read go first. A view's
+// own head is compressed once per revision of the head, so a change of shifts costs every view
+// only the joints of its answer.
 //
 // A snapshot is named by the last revisions that touched its head and its window's shifts, so a
 // change outside a device's window leaves that device's tag as it was (304). A build reads those
@@ -40,7 +42,7 @@ type Snapshot = {
 /** How a device's snapshot is named now, read without building anything. */
 type SnapshotTag = { etag: string; view: StateView; revisions: StateRevisions };
 
-type Kind = 'heads' | 'weeks' | 'shiftLists' | 'views';
+type Kind = 'heads' | 'weeks' | 'shiftLists' | 'ownHeads' | 'views';
 
 type CacheStats = {
   /** Views built since the cache was made. */
@@ -48,7 +50,9 @@ type CacheStats = {
   /** Reads answered from a view kept already (or being built for another device). */
   hits: number;
   /** Shared parts built: head records, weeks of shifts, and the lists joining a window's weeks. */
-  sharedBuilds: Record<Exclude<Kind, 'views'>, number>;
+  sharedBuilds: Record<Exclude<Kind, 'ownHeads' | 'views'>, number>;
+  /** Heads of views serialised and compressed: once per view, window and revision of the head. */
+  ownHeadBuilds: number;
   /** Bytes held now, per kind of part, and in all. */
   bytes: Record<Kind, number> & { total: number };
   entries: Record<Kind, number>;
@@ -78,10 +82,11 @@ export type SnapshotCacheOptions = {
 };
 
 /**
- * Compression of a week of shifts, built once per change of that week and shared by every view:
- * level 9 sends 3 % less than 6 for about the same time (`npm run bench -- state`).
+ * Compression of a week of shifts, built once per change of that week and shared by every view.
+ * A change waits for it: level 9 takes about twice as long as 6 for a week of 500 people's shifts
+ * (1 MB) and sends 0.5 % less, level 1 half the time of 6 and 6 % more (`npm run bench -- state`).
  */
-const SHARED_LEVEL = 9;
+const SHARED_LEVEL = 6;
 /** Compression of each view's own head, made for every view after a change of the head. */
 const VIEW_LEVEL = 6;
 
@@ -95,8 +100,11 @@ const RECORD_FACTOR = 2;
 const serializeHead = cachedSerializer({ schema: StateHead });
 const serializeShifts = cachedSerializer({ schema: ShiftList });
 
-/** A view's own part, with the revisions its records are of. */
-type ViewAnswer = { list: PackedPart; head: PackedPart; revisions: StateRevisions };
+/**
+ * A view's answer but for its closing revision: the window's shift list, the view's own head, the
+ * two joined, and the revisions its records are of.
+ */
+type ViewAnswer = { list: PackedPart; head: PackedPart; body: PackedPart; revisions: StateRevisions };
 
 /** A kept part; `uses` names the parts whose bytes it holds on to, which it cannot outlive. */
 type Kept = {
@@ -109,6 +117,7 @@ type Entry =
   | (Kept & { kind: 'heads'; value: Promise<HeadParts> })
   | (Kept & { kind: 'weeks'; value: Promise<PackedPart | null> })
   | (Kept & { kind: 'shiftLists'; value: Promise<PackedPart> })
+  | (Kept & { kind: 'ownHeads'; value: Promise<PackedPart> })
   | (Kept & { kind: 'views'; value: Promise<ViewAnswer> });
 
 const OPEN_LIST = storedPart(Buffer.from('{"shifts":['), false);
@@ -147,6 +156,7 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
   let total = 0;
   let builds = 0;
   let hits = 0;
+  let ownHeadBuilds = 0;
   const sharedBuilds = { heads: 0, weeks: 0, shiftLists: 0 };
 
   function touch(key: string): Entry | undefined {
@@ -211,6 +221,8 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
     `weeks|${tenantId}|${monday}|${revision}`;
   const listKey = (tenantId: string, window: StateWindow, shifts: number) =>
     `shiftLists|${tenantId}|${shifts}|${window.from}|${window.to}`;
+  const ownHeadKey = (tenantId: string, view: StateView, window: StateWindow, head: number) =>
+    `ownHeads|${tenantId}|${viewKey(view)}|${window.from}|${window.to}|${head}`;
   const answerKey = (tenantId: string, view: StateView, window: StateWindow, revisions: StateRevisions) =>
     `views|${tenantId}|${viewKey(view)}|${window.from}|${window.to}|${revisions.head}|${view.kind === 'login' ? 0 : revisions.shifts}`;
 
@@ -283,7 +295,30 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
     return keep(key, entry, (list) => list.deflated.length * 8).value;
   }
 
-  /** Reads what the view is made of in one transaction, then compresses its own head. */
+  /** The view's own head, serialised and compressed once per revision of the head records. */
+  function ownHead(
+    parts: HeadParts,
+    tenantId: string,
+    view: StateView,
+    window: StateWindow,
+    head: number,
+  ): Promise<PackedPart> {
+    const key = ownHeadKey(tenantId, view, window, head);
+    const known = touch(key);
+    if (known?.kind === 'ownHeads') return known.value;
+    ownHeadBuilds += 1;
+    const value = (async () => {
+      const records = headOf(parts, tenantId, view, window);
+      const text = serializeHead(records);
+      if (options.checkAnswers) checkAnswer(records, text);
+      return packPart(Buffer.from(`,${text.slice(1, -1)}`), VIEW_LEVEL);
+    })();
+    const stale = (revisions: StateRevisions) => head < revisions.head;
+    const entry: Entry = { kind: 'ownHeads', tenantId, size: 0, uses: [], stale, value };
+    return keep(key, entry, sizeOf).value;
+  }
+
+  /** Reads what the view is made of in one transaction, then joins its own head to the shifts. */
   async function build(
     db: Db,
     tenantId: string,
@@ -300,20 +335,19 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
       ]);
       return { revisions, parts, list };
     });
-    const head = headOf(parts, tenantId, view, window);
-    const headText = serializeHead(head);
-    if (options.checkAnswers) checkAnswer(head, headText);
-    const own = Buffer.from(`,${headText.slice(1, -1)}`);
+    const head = await ownHead(parts, tenantId, view, window, revisions.head);
     const uses = [
       headKey(tenantId, revisions.head),
+      ownHeadKey(tenantId, view, window, revisions.head),
       ...(login ? [] : [listKey(tenantId, window, revisions.shifts)]),
     ];
-    return { list, head: await packPart(own, VIEW_LEVEL, list), revisions, uses };
+    return { list, head, body: joinParts([list, head]), revisions, uses };
   }
 
+  // Its chunks are those of the shift list and the own head, counted there; it holds references.
   function keepView(key: string, tenantId: string, value: Promise<ViewAnswer>, uses: string[]) {
     const entry = { kind: 'views' as const, tenantId, size: 0, uses, stale: () => false, value };
-    return keep(key, entry, (answer) => sizeOf(answer.head));
+    return keep(key, entry, (answer) => answer.body.deflated.length * 8);
   }
 
   /** The answer of `view`, naming the tenant's revision `revisions.revision`. */
@@ -325,14 +359,14 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
     answer: ViewAnswer,
   ): Snapshot {
     const closing = Buffer.from(`,"revision":${revisions.revision}}`);
-    const last = storedPart(closing, true, answer.head);
+    const last = storedPart(closing, true, answer.body);
     return {
       revision: revisions.revision,
       etag: snapshotEtag(tenantId, view, window, revisions),
       length: last.length,
       json: async () =>
         Buffer.concat([...(await Promise.all([unpack(answer.list), unpack(answer.head)])), closing]),
-      gzip: () => gzipOf([answer.list, answer.head, last]),
+      gzip: () => gzipOf([answer.body, last]),
     };
   }
 
@@ -371,13 +405,13 @@ export function createSnapshotCache(options: SnapshotCacheOptions = {}): Snapsho
     },
 
     stats() {
-      const bytes = { heads: 0, weeks: 0, shiftLists: 0, views: 0, total };
-      const counts = { heads: 0, weeks: 0, shiftLists: 0, views: 0 };
+      const bytes = { heads: 0, weeks: 0, shiftLists: 0, ownHeads: 0, views: 0, total };
+      const counts = { heads: 0, weeks: 0, shiftLists: 0, ownHeads: 0, views: 0 };
       for (const entry of entries.values()) {
         bytes[entry.kind] += entry.size;
         counts[entry.kind] += 1;
       }
-      return { builds, hits, sharedBuilds: { ...sharedBuilds }, bytes, entries: counts };
+      return { builds, hits, sharedBuilds: { ...sharedBuilds }, ownHeadBuilds, bytes, entries: counts };
     },
 
     counts: () => ({ builds, hits }),
