@@ -162,6 +162,7 @@ describe('reassigning a duty of a proposal', () => {
     const run = await plan();
     const fine = await reassign(run, on(run, MONDAY).id, other(on(run, MONDAY).employeeId));
     expect(fine.body.validation).toEqual({ valid: true });
+    expect((fine.body.run as Run).optimalityProven).toBe(false);
     const broken = await reassign(run, on(run, '2026-03-03').id, a.admin.id);
     expect(broken.status).toBe(200);
     const changed = broken.body.run as Run;

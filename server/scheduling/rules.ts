@@ -91,6 +91,8 @@ export function reassign(
       assignments,
       validation: validationOf(basis, roster, assignments.length, faults),
       scores: scoresOf(basis, roster),
+      // A roster changed by hand is no longer the one the search proved optimal.
+      optimalityProven: false,
     },
     formerEmployeeId: current.employeeId,
     assignment,
