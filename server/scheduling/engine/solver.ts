@@ -212,9 +212,7 @@ export async function solve(problem: Problem, options: SolveOptions = {}): Promi
         workers.map(async (worker) => {
           const ended = new Promise<boolean>((resolve) => worker.once('exit', () => resolve(true)));
           worker.postMessage({ type: 'stop' } satisfies ToWorker);
-          const late = new Promise<boolean>((resolve) =>
-            setTimeout(() => resolve(false), stopGraceMilliseconds),
-          );
+          const late = delay(stopGraceMilliseconds, false);
           // A thread stuck in the platform is left behind rather than holding up the answer.
           if (!(await Promise.race([ended, late])))
             await Promise.race([worker.terminate(), delay(stopGraceMilliseconds)]);
