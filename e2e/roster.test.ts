@@ -167,6 +167,19 @@ describe('the weekly roster in the browser', () => {
     await expect(cellOf(page, markus, 0).locator('.entry-hours').count()).resolves.toBe(0);
     await cellOf(page, lena, 2).click();
     await expect(page.locator('#shiftDialog').isVisible()).resolves.toBe(false);
+
+    // Stepping through the weeks by keyboard: the button keeps the focus across each drawing.
+    const titles = [await page.locator('.week-title').textContent()];
+    await page.getByRole('button', { name: 'Nächste Woche' }).focus();
+    for (const _ of [1, 2]) {
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('.week-title').textContent()).not.toBe(titles.at(-1));
+      titles.push(await page.locator('.week-title').textContent());
+      await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe(
+        'Nächste Woche',
+      );
+    }
+    expect(new Set(titles).size).toBe(3);
     await page.context().close();
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeServer, fakeServer } from '../testing/fake-server.js';
 import type { SessionUser, TenantState } from './api-types.js';
-import { html } from './html.js';
+import { html, unsafeHtml } from './html.js';
 import type { DesktopHost } from './platform.js';
 import { registerScreens } from './screens.js';
 import { render, shell } from './shell.js';
@@ -185,5 +185,33 @@ describe('the frame', () => {
     expect(prompt).toHaveBeenCalledWith(expect.stringContaining('„local“'), 'https://rotavi.example');
     expect(setServer).toHaveBeenCalledWith('local');
     expect(document.querySelector('#rotaviErrorDialog')?.textContent).toContain('Adresse nicht erreichbar.');
+  });
+});
+
+describe('the focus across a drawing of the frame', () => {
+  const draw = (content: string) => shell(html`${unsafeHtml(content)}`, 'Titel');
+
+  it.each([
+    [
+      'a control named by its data attributes',
+      '<button type="button" data-week="7" aria-label="Nächste Woche">›</button>',
+      'button[data-week="7"]',
+      true,
+    ],
+    ['a navigation entry', '', '[data-view="dashboard"]', true],
+    ['a control with nothing that names it', '<button type="button">›</button>', 'main button', false],
+    [
+      'a control that two elements answer to',
+      '<button type="button" data-print>A</button><button type="button" data-print>B</button>',
+      'button[data-print]',
+      false,
+    ],
+  ])('%s', (_, content, selector, kept) => {
+    signIn('admin');
+    draw(content);
+    document.querySelector<HTMLElement>(selector)!.focus();
+    draw(content);
+    expect(document.activeElement === document.querySelector(selector)).toBe(kept);
+    if (!kept) expect(document.activeElement).toBe(document.body);
   });
 });

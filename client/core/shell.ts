@@ -1,6 +1,7 @@
 import { api } from './api.js';
 import type { Organization } from './api-types.js';
 import { applyRotaviBranding, PRODUCT_LOGO } from './branding.js';
+import { focusedSelector, refocus } from './focus-carry.js';
 import { type Html, html, setHtml } from './html.js';
 import { closeLiveSync } from './live-sync.js';
 import { showError } from './messages.js';
@@ -48,6 +49,7 @@ export function onFrameDrawn(hook: () => void): void {
 /** Draws the frame around a view's content. `title` and `subtitle` are markup built from escaped parts. */
 export function shell(content: Html, title: Html | string, subtitle: Html | string = ''): void {
   const root = appRoot();
+  const focused = focusedSelector(root);
   const supportBanner =
     isSuperAdmin() && ui.user?.supportMode
       ? html`<section class="support-banner" role="status">
@@ -117,6 +119,7 @@ export function shell(content: Html, title: Html | string, subtitle: Html | stri
   applyRotaviBranding(root);
   if (ui.state?.organization) applySidebarIdentity(ui.state.organization);
   wireFrame(root);
+  refocus(root, focused);
   frameKept();
 }
 
