@@ -337,6 +337,24 @@ describe('grids in their own box', () => {
     expect(kept).toEqual({ scrolled: true, header: 0, names: 0 });
   });
 
+  it('reaches every row of a team larger than the rows drawn at once with the Tab key', async () => {
+    const { employees } = await call<State>('GET', '/state');
+    expect(employees.length).toBeGreaterThan(30);
+    await admin.setViewportSize(LAPTOP);
+    await openView(admin, 'Dienstplan');
+    await admin.locator('[data-schedule-grid] tbody button').first().focus();
+    const reached = new Set<string>();
+    for (let press = 0; press < 2_000; press += 1) {
+      const row = await admin.evaluate(
+        () => document.activeElement?.closest<HTMLElement>('[data-schedule-grid] tr[data-row]')?.dataset.row,
+      );
+      if (!row) break;
+      reached.add(row);
+      await admin.keyboard.press('Tab');
+    }
+    expect([...reached].sort()).toEqual(employees.map((employee) => employee.id).sort());
+  });
+
   it("opens the weekly grid on a phone at the signed-in person's row, in the order of the list", async () => {
     const lena = person('Lena') as DemoPerson;
     const page = await (await newContext(browser, { viewport: PHONE })).newPage();
