@@ -6,6 +6,7 @@ import {
   loginThroughUi,
   newContext,
   openRosterAt,
+  pageApi,
   pairThroughUi,
   type RunningServer,
   startDemo,
@@ -123,29 +124,17 @@ describe('live sync in the browser', () => {
     const before = await grid(second);
 
     await secondContext.setOffline(true);
-    const tokens = await first.evaluate(() => ({
-      device: localStorage.getItem('deviceToken') ?? '',
-      session: sessionStorage.getItem('sessionToken') ?? localStorage.getItem('sessionToken') ?? '',
-    }));
+    const call = await pageApi(first, server);
     const monday = mondayInBerlin();
     for (const [day, person] of others.entries()) {
       const date = new Date(`${monday}T12:00:00Z`);
       date.setUTCDate(date.getUTCDate() + day);
-      const response = await fetch(`${server.url}/api/shifts`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'x-device-token': tokens.device,
-          'x-session-token': tokens.session,
-        },
-        body: JSON.stringify({
-          employeeId: person.id,
-          date: date.toISOString().slice(0, 10),
-          type: 'training',
-          functionLabel: `Änderung ${day + 1}`,
-        }),
+      await call('POST', '/shifts', {
+        employeeId: person.id,
+        date: date.toISOString().slice(0, 10),
+        type: 'training',
+        functionLabel: `Änderung ${day + 1}`,
       });
-      expect(response.status).toBe(200);
     }
     await expect.poll(() => grid(first), { timeout: 5_000 }).toContain('Änderung 3');
     expect(await grid(second)).toBe(before);

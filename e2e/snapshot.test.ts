@@ -5,6 +5,7 @@ import {
   type Demo,
   errorDialogText,
   newContext,
+  pageApi,
   pairAndSignIn,
   type RunningServer,
   startDemo,
@@ -33,27 +34,14 @@ function mondayInBerlin(offsetWeeks = 0): string {
 
 /** One labelled entry of the person on the Monday of every week from 30 back to 20 ahead. */
 async function planEveryWeek(page: Page, employeeId: string): Promise<void> {
-  const tokens = await page.evaluate(() => ({
-    device: localStorage.getItem('deviceToken') ?? '',
-    session: sessionStorage.getItem('sessionToken') ?? localStorage.getItem('sessionToken') ?? '',
-  }));
-  for (let offset = -PAST_WEEKS; offset <= FUTURE_WEEKS; offset += 1) {
-    const response = await fetch(`${server.url}/api/shifts`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        'x-device-token': tokens.device,
-        'x-session-token': tokens.session,
-      },
-      body: JSON.stringify({
-        employeeId,
-        date: mondayInBerlin(offset),
-        type: 'training',
-        functionLabel: `Woche ${offset}`,
-      }),
+  const call = await pageApi(page, server);
+  for (let offset = -PAST_WEEKS; offset <= FUTURE_WEEKS; offset += 1)
+    await call('POST', '/shifts', {
+      employeeId,
+      date: mondayInBerlin(offset),
+      type: 'training',
+      functionLabel: `Woche ${offset}`,
     });
-    expect(response.status, `week ${offset}`).toBe(200);
-  }
 }
 
 const mondayCell = (page: Page, employeeId: string, offset: number) =>

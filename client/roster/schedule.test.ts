@@ -365,6 +365,30 @@ describe('a redraw of the same week', () => {
   });
 });
 
+/**
+ * Stands in for the browser's IntersectionObserver; the function it returns scrolls through the
+ * grid, each watched row coming into view in turn, until nothing more is watched.
+ */
+function fakeScrolling(): () => void {
+  const watched: Array<{ target: Element; callback: IntersectionObserverCallback }> = [];
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      constructor(readonly callback: IntersectionObserverCallback) {}
+      observe(target: Element) {
+        watched.push({ target, callback: this.callback });
+      }
+      disconnect() {}
+    },
+  );
+  return () => {
+    while (watched.length) {
+      const { target, callback } = watched.shift()!;
+      callback([{ isIntersecting: true, target } as IntersectionObserverEntry], {} as IntersectionObserver);
+    }
+  };
+}
+
 describe('a large team', () => {
   it.each([
     [30, 30],
@@ -372,17 +396,7 @@ describe('a large team', () => {
   ])(
     'of %i builds %i rows at once and the others as the last built row comes into view',
     async (size, first) => {
-      const watched: Array<{ target: Element; callback: IntersectionObserverCallback }> = [];
-      vi.stubGlobal(
-        'IntersectionObserver',
-        class {
-          constructor(readonly callback: IntersectionObserverCallback) {}
-          observe(target: Element) {
-            watched.push({ target, callback: this.callback });
-          }
-          disconnect() {}
-        },
-      );
+      const scrollAll = fakeScrolling();
       const team = Array.from({ length: size }, (_, index) => person(`p${index}`));
       const last = `p${size - 1}`;
       useState({
@@ -397,10 +411,7 @@ describe('a large team', () => {
       expect(rows()).toHaveLength(first);
       // The hours panel lists everybody from the start.
       expect(app().querySelectorAll('[data-hours-row]')).toHaveLength(size);
-      while (watched.length) {
-        const { target, callback } = watched.shift()!;
-        callback([{ isIntersecting: true, target } as IntersectionObserverEntry], {} as IntersectionObserver);
-      }
+      scrollAll();
       expect(rows()).toHaveLength(size);
       expect([...rows()].map((row) => (row as HTMLElement).dataset.row)).toEqual(
         team.map((member) => member.id),
@@ -413,17 +424,7 @@ describe('a large team', () => {
 
 describe('rows built as they are scrolled to', () => {
   it('show the latest drawing and open the week status from their week button', async () => {
-    const watched: Array<{ target: Element; callback: IntersectionObserverCallback }> = [];
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        constructor(readonly callback: IntersectionObserverCallback) {}
-        observe(target: Element) {
-          watched.push({ target, callback: this.callback });
-        }
-        disconnect() {}
-      },
-    );
+    const scrollAll = fakeScrolling();
     useState({ employees: Array.from({ length: 40 }, (_, index) => person(`p${index}`)) });
     await renderSchedule();
     // Redrawn in place before the last rows were built: they show the newer snapshot.
@@ -431,10 +432,7 @@ describe('rows built as they are scrolled to', () => {
     next.shifts.push(entry({ id: 'late-entry', employeeId: 'p35' }));
     ui.state = next;
     await renderSchedule();
-    while (watched.length) {
-      const { target, callback } = watched.shift()!;
-      callback([{ isIntersecting: true, target } as IntersectionObserverEntry], {} as IntersectionObserver);
-    }
+    scrollAll();
     expect(cell('p35', MONDAY).querySelector('[data-shift-id="late-entry"]')).not.toBeNull();
     app().querySelector<HTMLElement>('[data-week-status="p35"]')!.click();
     const dialog = document.getElementById('weekStatusDialog') as HTMLDialogElement;
