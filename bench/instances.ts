@@ -14,19 +14,7 @@ import WebSocket from 'ws';
 import { berlinDay } from '../common/berlin.js';
 import { addDays, mondayOf } from '../common/calendar.js';
 import { type RunningServer, startServer } from '../e2e/harness.js';
-import { createDevice } from '../server/access/device-store.js';
-import { setUpTenant } from '../server/access/provision.js';
-import { createSession } from '../server/access/session-store.js';
-import { createTenant } from '../server/access/tenant-store.js';
-import { newShift, shiftColumns } from '../server/roster/shift-record.js';
-import { defaultSettings } from '../server/settings/defaults.js';
-import { type ShiftType, shiftTypeDefaults } from '../server/settings/shift-type-record.js';
-import { insertShiftType } from '../server/settings/shift-type-store.js';
-import { systemClock } from '../server/shared/clock.js';
-import { newId } from '../server/shared/ids.js';
 import { hashPin } from '../server/shared/pin.js';
-import { type Employee, employeeDefaults } from '../server/staff/employee-record.js';
-import { insertEmployee } from '../server/staff/employee-store.js';
 import { type Db, openDatabase } from '../server/store/db.js';
 import {
   adminQuery,
@@ -34,6 +22,7 @@ import {
   postgresBinDir,
   startTestCluster,
 } from '../server/testing/postgres.js';
+import { seedPractice, signedIn } from './tenant-seed.js';
 
 /** Many tenants at once, and one busy tenant whose changes all meet on its own rows. */
 type Scenario = { key: string; label: string; tenants: number; people: number; clientsPerTenant: number };
@@ -70,7 +59,6 @@ const percentile = (values: number[], share: number) => {
 
 async function seed(db: Db, scenario: Scenario): Promise<{ tenants: Tenant[]; shifts: number }> {
   const { tenants: TENANTS, people: PEOPLE, clientsPerTenant } = scenario;
-  const clock = systemClock;
   const today = berlinDay(new Date());
   const first = addDays(today, -183);
   const last = addDays(today, 182);
@@ -80,89 +68,20 @@ async function seed(db: Db, scenario: Scenario): Promise<{ tenants: Tenant[]; sh
   for (let number = 1; number <= TENANTS; number += 1) {
     tenants.push(
       await db.transaction().execute(async (tx) => {
-        const tenant = await createTenant(tx, clock);
-        const admin = await setUpTenant(
-          tx,
-          clock,
-          tenant.id,
-          { name: `Praxis ${number}`, type: 'practice', logo: '' },
-          { firstName: 'Ada', lastName: 'Admin', weeklyHours: 40, function: 'Leitung' },
+        const practice = await seedPractice(tx, {
+          name: `Praxis ${number}`,
+          staff: PEOPLE,
           pinHash,
-          defaultSettings(),
-        );
-        const types: ShiftType[] = [];
-        for (const [name, start, end] of [
-          ['Früh', '07:00', '13:00'],
-          ['Spät', '12:00', '18:30'],
-        ]) {
-          const type = {
-            ...shiftTypeDefaults(),
-            id: newId(),
-            name,
-            start,
-            end,
-            breakMinutes: 30,
-          } as ShiftType;
-          await insertShiftType(tx, clock, tenant.id, type);
-          types.push(type);
-        }
-        const staff: Employee[] = [admin];
-        for (let index = 1; index < PEOPLE; index += 1) {
-          const employee = {
-            ...employeeDefaults(),
-            id: newId(),
-            firstName: `Person${index}`,
-            lastName: `Mandant${number}`,
-            role: index <= clientsPerTenant ? 'editor' : 'viewer',
-            weeklyHours: 30,
-          } as Employee;
-          await insertEmployee(tx, clock, tenant.id, employee, pinHash);
-          staff.push(employee);
-        }
-        // A year of weekdays, about 95 % planned, written a thousand rows at a time.
-        const rows: ReturnType<typeof shiftColumns>[] = [];
-        const now = new Date().toISOString();
-        for (const [index, employee] of staff.entries()) {
-          for (let date = first; date <= last; date = addDays(date, 1)) {
-            const weekday = new Date(`${date}T12:00:00Z`).getUTCDay();
-            if (weekday === 0 || weekday === 6 || (index * 7 + date.charCodeAt(9) * 3) % 20 === 0) continue;
-            const type = types[(index + date.charCodeAt(9)) % 2];
-            rows.push(
-              shiftColumns(
-                newShift({
-                  id: newId(),
-                  employeeId: employee.id,
-                  date,
-                  type: type.id,
-                  start: type.start,
-                  end: type.end,
-                  breakMinutes: 30,
-                  updatedAt: now,
-                }),
-              ),
-            );
-          }
-        }
-        for (let from = 0; from < rows.length; from += 1000) {
-          await tx
-            .insertInto('shifts')
-            .values(
-              rows.slice(from, from + 1000).map((row) => ({ ...row, tenant_id: tenant.id, created_at: now })),
-            )
-            .execute();
-        }
-        shifts += rows.length;
+          editors: clientsPerTenant,
+          planned: { first, last },
+        });
+        shifts += practice.shifts;
         const clients: Person[] = [];
-        for (const employee of staff.slice(1, 1 + clientsPerTenant)) {
-          const device = await createDevice(tx, clock, tenant.id, {
-            installationId: newId(),
-            platform: 'browser',
-            label: 'Benchmark',
-          });
-          const session = await createSession(tx, clock, tenant.id, employee.id, device.id);
-          clients.push({ employeeId: employee.id, device: device.token, session: session.token });
+        for (const employee of practice.staff.slice(1, 1 + clientsPerTenant)) {
+          const { device, session } = await signedIn(tx, practice.tenantId, employee);
+          clients.push({ employeeId: employee.id, device, session });
         }
-        return { tenantId: tenant.id, clients };
+        return { tenantId: practice.tenantId, clients };
       }),
     );
   }

@@ -5,22 +5,13 @@
 
 import { readFileSync } from 'node:fs';
 import { removeDataDir, startServer } from '../e2e/harness.js';
-import { createDevice } from '../server/access/device-store.js';
-import { setUpTenant } from '../server/access/provision.js';
-import { createSession } from '../server/access/session-store.js';
-import { createTenant } from '../server/access/tenant-store.js';
 import { CONTENT_FORMAT, CONTENT_VERSION } from '../server/backup/backup-content.js';
 import { seal } from '../server/backup/envelope.js';
-import { defaultSettings } from '../server/settings/defaults.js';
-import { type ShiftType, shiftTypeDefaults } from '../server/settings/shift-type-record.js';
-import { insertShiftType } from '../server/settings/shift-type-store.js';
 import { systemClock } from '../server/shared/clock.js';
-import { newId } from '../server/shared/ids.js';
 import { hashPin } from '../server/shared/pin.js';
-import { type Employee, employeeDefaults } from '../server/staff/employee-record.js';
-import { insertEmployee } from '../server/staff/employee-store.js';
 import { type Db, databaseFile, openDatabase } from '../server/store/db.js';
 import { insertManyShifts } from '../server/testing/many-shifts.js';
+import { seedPractice, signedIn } from './tenant-seed.js';
 
 const PASSWORD = 'Benchmark-Kennwort';
 /** Reads of the other tenant, one every so often whether the last one came back or not. */
@@ -45,51 +36,21 @@ function rss(pid: number): number {
 }
 
 async function tenantWith(db: Db, name: string, staff: number, shifts: number): Promise<Caller> {
-  const clock = systemClock;
   const pinHash = await hashPin('2468');
-  const { tenantId, people, caller } = await db.transaction().execute(async (tx) => {
-    const tenant = await createTenant(tx, clock);
-    const admin = await setUpTenant(
-      tx,
-      clock,
-      tenant.id,
-      { name, type: 'practice', logo: '' },
-      { firstName: 'Ada', lastName: 'Admin', weeklyHours: 40, function: 'Leitung' },
-      pinHash,
-      defaultSettings(),
-    );
-    const ids = [admin.id];
-    for (let index = 1; index < staff; index++) {
-      const employee = {
-        ...employeeDefaults(),
-        id: newId(),
-        firstName: `Person${index}`,
-        lastName: 'Bench',
-        role: 'viewer',
-        weeklyHours: 30,
-      } as Employee;
-      await insertEmployee(tx, clock, tenant.id, employee, pinHash);
-      ids.push(employee.id);
-    }
-    const device = await createDevice(tx, clock, tenant.id, {
-      installationId: newId(),
-      platform: 'browser',
-      label: 'Bench',
-    });
-    const session = await createSession(tx, clock, tenant.id, admin.id, device.id);
-    return { tenantId: tenant.id, people: ids, caller: { device: device.token, session: session.token } };
+  const { tenantId, people, type, caller } = await db.transaction().execute(async (tx) => {
+    // No planned weeks: the shifts come below, in the number asked for.
+    const practice = await seedPractice(tx, { name, staff, pinHash });
+    const { device, session } = await signedIn(tx, practice.tenantId, practice.admin);
+    return {
+      tenantId: practice.tenantId,
+      people: practice.staff.map((employee) => employee.id),
+      type: practice.types[0],
+      caller: { device, session },
+    };
   });
-  const type = {
-    ...shiftTypeDefaults(),
-    id: 'early',
-    name: 'Früh',
-    start: '07:00',
-    end: '13:00',
-  } as ShiftType;
-  await insertShiftType(db, clock, tenantId, type);
   await insertManyShifts(
     db,
-    clock,
+    systemClock,
     tenantId,
     people,
     type,
